@@ -1,0 +1,49 @@
+/**
+ * Persisted holders: a holder's state kept as a map of texts in the `KeyValueStore` opened at
+ * start-up (storage key = the holder's class name unless the holder adds an identifier).
+ *
+ *   const codec: StateCodec<AppState> = { toMap: (s) => ({ ... }), fromMap: (m) => { ... } };
+ *   class AppBloc extends Bloc<AppEvent, AppState> {
+ *     constructor(store: KeyValueStore, deviceId: string) {
+ *       const persisted = new PersistedState(store, "AppBloc", codecFor(deviceId));
+ *       super(persisted.restore(AppState.initial));
+ *       persisted.follow(this);
+ *     }
+ *   }
+ *
+ * - `restore(initial)` reads the stored map synchronously. Nothing stored: `initial`. A map that
+ *   `fromMap` cannot read (it throws) is discarded: `initial` is written over it at once.
+ * - `follow(holder)` writes `toMap(state)` after every later state change, in order (the store
+ *   queues writes), until the holder closes.
+ */
+import type { KeyValueStore } from "../platform/key_value_store.ts";
+import type { StateHolder } from "./state_holder.ts";
+
+export interface StateCodec<State> {
+  toMap(state: State): Record<string, string>;
+  /** Reads a stored map back; throws when the map is not one this holder wrote. */
+  fromMap(map: Record<string, string>): State;
+}
+
+export class PersistedState<State> {
+  constructor(
+    private readonly store: KeyValueStore,
+    readonly storageKey: string,
+    private readonly codec: StateCodec<State>,
+  ) {}
+
+  restore(initial: State): State {
+    const stored = this.store.read(this.storageKey);
+    if (stored === undefined) return initial;
+    try {
+      return this.codec.fromMap(stored);
+    } catch {
+      this.store.write(this.storageKey, this.codec.toMap(initial));
+      return initial;
+    }
+  }
+
+  follow(holder: StateHolder<State>): void {
+    holder.subscribe((state) => this.store.write(this.storageKey, this.codec.toMap(state)));
+  }
+}

@@ -1,0 +1,25 @@
+import type { KeyValueStore } from "./key_value_store.ts";
+
+/** A key-value store held in memory only: for unit tests and runs that keep nothing. */
+export class MemoryKeyValueStore implements KeyValueStore {
+  readonly #entries = new Map<string, Record<string, string>>();
+
+  constructor(initial: Record<string, Record<string, string>> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.#entries.set(key, { ...value });
+  }
+
+  read(key: string): Record<string, string> | undefined {
+    const value = this.#entries.get(key);
+    return value === undefined ? undefined : { ...value };
+  }
+
+  write(key: string, value: Record<string, string>): void {
+    this.#entries.set(key, { ...value });
+  }
+
+  remove(key: string): void {
+    this.#entries.delete(key);
+  }
+
+  async flush(): Promise<void> {}
+}
