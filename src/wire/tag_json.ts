@@ -1,0 +1,578 @@
+// Tag-number JSON: the JSON text in which state holders persist messages.
+// Members are keyed by field number instead of field name, so stored texts
+// survive field renames. The codec walks protobuf-es descriptors and reads and
+// writes message objects directly; the per-message field plan is built once
+// and cached.
+import {
+  create,
+  ScalarType,
+  type DescEnum,
+  type DescField,
+  type DescMessage,
+  type MessageShape,
+} from "@bufbuild/protobuf";
+import { isScalarZeroValue, reflect, type ReflectList, type ReflectMap } from "@bufbuild/protobuf/reflect";
+import { base64Decode, base64Encode } from "@bufbuild/protobuf/wire";
+import { FeatureSet_FieldPresence, isWrapperDesc } from "@bufbuild/protobuf/wkt";
+
+/** Writes `message` as tag-number JSON text. */
+export function toTagJson<Desc extends DescMessage>(schema: Desc, message: MessageShape<Desc>): string {
+  return writeMessage(planFor(schema), message as unknown as Local);
+}
+
+/**
+ * Reads tag-number JSON text into a new message. Throws when the text is not
+ * JSON, is not an object, or holds a value of the wrong kind for a known field
+ * (the error names the field); nothing is returned half-filled.
+ */
+export function fromTagJson<Desc extends DescMessage>(schema: Desc, text: string): MessageShape<Desc> {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch (cause) {
+    throw new Error(`${schema.typeName}: tag-number JSON text is not JSON`, { cause });
+  }
+  if (!isJsonObject(json)) {
+    throw new Error(`${schema.typeName}: tag-number JSON text must be an object, got ${describe(json)}`);
+  }
+  return readMessage(planFor(schema), json) as unknown as MessageShape<Desc>;
+}
+
+// Messages are accessed by their fields' local names.
+type Local = Record<string, unknown>;
+type JsonObject = Record<string, unknown>;
+
+/** How the values of one kind are written and read. */
+interface Codec {
+  /** JSON text of a value in its protobuf-es local representation. */
+  write(value: unknown): string;
+  /** Local value of a JSON value, or UNDEFINED_ENUM; throws a named error for a wrong kind. */
+  read(json: unknown, field: DescField): unknown;
+  /** Whether a value with implicit presence counts as unset. */
+  isZero(value: unknown): boolean;
+}
+
+/** Map keys are object property names in protobuf-es messages. */
+interface KeyCodec {
+  write(key: string): string;
+  read(json: unknown, field: DescField): string;
+}
+
+const enum Shape {
+  Singular,
+  List,
+  Map,
+}
+
+interface FieldPlan {
+  readonly field: DescField;
+  /** `"<tag>":`, written before the value. */
+  readonly prefix: string;
+  readonly localName: string;
+  readonly shape: Shape;
+  /** Local name of the oneof group, when the field belongs to one. */
+  readonly oneof: string | undefined;
+  readonly implicitPresence: boolean;
+  /**
+   * Fields whose local value is not the message itself (unwrapped wrapper
+   * types, google.protobuf.Struct as a JSON object) go through reflection.
+   */
+  readonly viaReflection: boolean;
+  readonly values: Codec;
+  readonly keys: KeyCodec | undefined;
+}
+
+interface MessagePlan {
+  readonly desc: DescMessage;
+  /** Fields in ascending tag order. */
+  readonly fields: readonly FieldPlan[];
+  readonly byTag: ReadonlyMap<string, FieldPlan>;
+}
+
+/** Marks an enum number the enum does not define: the value is left out. */
+const UNDEFINED_ENUM = Symbol("undefined enum number");
+
+const plans = new WeakMap<DescMessage, MessagePlan>();
+
+function planFor(desc: DescMessage): MessagePlan {
+  let plan = plans.get(desc);
+  if (plan === undefined) {
+    const fields = [...desc.fields].sort((a, b) => a.number - b.number).map(fieldPlan);
+    plan = { desc, fields, byTag: new Map(fields.map((f) => [String(f.field.number), f])) };
+    plans.set(desc, plan);
+  }
+  return plan;
+}
+
+function fieldPlan(field: DescField): FieldPlan {
+  const common = {
+    field,
+    prefix: `"${field.number}":`,
+    localName: field.localName,
+    oneof: field.oneof?.localName,
+    implicitPresence: field.presence === FeatureSet_FieldPresence.IMPLICIT,
+  };
+  switch (field.fieldKind) {
+    case "scalar":
+      return {
+        ...common,
+        shape: Shape.Singular,
+        viaReflection: false,
+        values: scalarCodec(field.scalar, field.longAsString),
+        keys: undefined,
+      };
+    case "enum":
+      return { ...common, shape: Shape.Singular, viaReflection: false, values: enumCodec(field.enum), keys: undefined };
+    case "message":
+      return {
+        ...common,
+        shape: Shape.Singular,
+        viaReflection: localIsNotMessage(field, field.message),
+        values: messageCodec(field.message),
+        keys: undefined,
+      };
+    case "list":
+      return {
+        ...common,
+        shape: Shape.List,
+        viaReflection: field.listKind === "message" && localIsNotMessage(field, field.message),
+        values: elementCodec(field),
+        keys: undefined,
+      };
+    case "map":
+      return {
+        ...common,
+        shape: Shape.Map,
+        viaReflection: field.mapKind === "message" && localIsNotMessage(field, field.message),
+        values: elementCodec(field),
+        keys: keyCodec(field.mapKey),
+      };
+  }
+}
+
+function elementCodec(field: DescField & { fieldKind: "list" | "map" }): Codec {
+  if (field.fieldKind === "list") {
+    switch (field.listKind) {
+      case "scalar":
+        return scalarCodec(field.scalar, field.longAsString);
+      case "enum":
+        return enumCodec(field.enum);
+      case "message":
+        return messageCodec(field.message);
+    }
+  }
+  switch (field.mapKind) {
+    case "scalar":
+      return scalarCodec(field.scalar, false);
+    case "enum":
+      return enumCodec(field.enum);
+    case "message":
+      return messageCodec(field.message);
+  }
+}
+
+function localIsNotMessage(field: DescField, message: DescMessage): boolean {
+  const unwrapped = field.fieldKind === "message" && field.oneof === undefined && isWrapperDesc(message);
+  const jsonObject = message.typeName === "google.protobuf.Struct" && field.parent.typeName !== "google.protobuf.Value";
+  return unwrapped || jsonObject;
+}
+
+// ---- writing
+
+function writeMessage(plan: MessagePlan, message: Local): string {
+  let out = "{";
+  for (const f of plan.fields) {
+    let value: unknown;
+    if (f.oneof !== undefined) {
+      const group = message[f.oneof] as { case: string | undefined; value?: unknown };
+      if (group.case !== f.localName) continue;
+      value = group.value;
+    } else {
+      value = message[f.localName];
+      if (value === undefined) continue;
+      if (f.shape === Shape.Singular) {
+        if (f.implicitPresence ? f.values.isZero(value) : !Object.prototype.hasOwnProperty.call(message, f.localName)) {
+          continue;
+        }
+      } else if (f.shape === Shape.List ? (value as unknown[]).length === 0 : isEmptyObject(value as object)) {
+        continue;
+      }
+    }
+    const text = f.viaReflection ? writeViaReflection(plan, f, message) : writeValue(f, value);
+    out += out.length === 1 ? f.prefix + text : "," + f.prefix + text;
+  }
+  return out + "}";
+}
+
+function writeValue(f: FieldPlan, value: unknown): string {
+  const codec = f.values;
+  switch (f.shape) {
+    case Shape.Singular:
+      return codec.write(value);
+    case Shape.List: {
+      const list = value as unknown[];
+      let out = "[" + codec.write(list[0]);
+      for (let i = 1; i < list.length; i++) out += "," + codec.write(list[i]);
+      return out + "]";
+    }
+    case Shape.Map: {
+      const keys = f.keys as KeyCodec;
+      const map = value as Record<string, unknown>;
+      let out = "[";
+      for (const key of Object.keys(map)) {
+        if (out.length > 1) out += ",";
+        out += '{"1":' + keys.write(key) + ',"2":' + codec.write(map[key]) + "}";
+      }
+      return out + "]";
+    }
+  }
+}
+
+function writeViaReflection(plan: MessagePlan, f: FieldPlan, message: Local): string {
+  const codec = f.values;
+  const value = reflect(plan.desc, message as never, false).get(f.field);
+  switch (f.shape) {
+    case Shape.Singular:
+      return codec.write((value as { message: unknown }).message);
+    case Shape.List: {
+      const parts: string[] = [];
+      for (const item of value as ReflectList) parts.push(codec.write((item as { message: unknown }).message));
+      return "[" + parts.join(",") + "]";
+    }
+    case Shape.Map: {
+      const keys = f.keys as KeyCodec;
+      const parts: string[] = [];
+      for (const [key, item] of value as ReflectMap) {
+        parts.push(
+          '{"1":' + keys.write(String(key)) + ',"2":' + codec.write((item as { message: unknown }).message) + "}",
+        );
+      }
+      return "[" + parts.join(",") + "]";
+    }
+  }
+}
+
+// ---- reading
+
+function readMessage(plan: MessagePlan, json: JsonObject): Local {
+  const message = create(plan.desc) as unknown as Local;
+  for (const key of Object.keys(json)) {
+    const f = plan.byTag.get(key);
+    if (f === undefined) continue;
+    const value = readField(f, json[key]);
+    if (value === UNDEFINED_ENUM) continue;
+    if (f.viaReflection) {
+      storeViaReflection(plan, f, message, value);
+    } else if (f.oneof !== undefined) {
+      const group = message[f.oneof] as { case: string | undefined };
+      if (group.case !== undefined) {
+        throw fieldError(f.field, json[key], `only one member of the oneof ${f.field.oneof?.name}`);
+      }
+      message[f.oneof] = { case: f.localName, value };
+    } else {
+      message[f.localName] = value;
+    }
+  }
+  return message;
+}
+
+function readField(f: FieldPlan, json: unknown): unknown {
+  const codec = f.values;
+  switch (f.shape) {
+    case Shape.Singular:
+      return codec.read(json, f.field);
+    case Shape.List: {
+      if (!Array.isArray(json)) throw fieldError(f.field, json, "an array");
+      const list: unknown[] = [];
+      for (const item of json) {
+        const value = codec.read(item, f.field);
+        if (value !== UNDEFINED_ENUM) list.push(value);
+      }
+      return list;
+    }
+    case Shape.Map: {
+      if (!Array.isArray(json)) throw fieldError(f.field, json, "an array of map entries");
+      const keys = f.keys as KeyCodec;
+      const entries: [string, unknown][] = [];
+      for (const entry of json) {
+        if (!isJsonObject(entry)) throw fieldError(f.field, entry, "a map entry object");
+        const key = keys.read(entry["1"], f.field);
+        const value = entry["2"] === undefined ? defaultElement(f) : codec.read(entry["2"], f.field);
+        if (value !== UNDEFINED_ENUM) entries.push([key, value]);
+      }
+      if (f.viaReflection) return entries;
+      const map: Record<string, unknown> = {};
+      for (const [key, value] of entries) setOwn(map, key, value);
+      return map;
+    }
+  }
+}
+
+/** The value of a map entry whose value member is absent. */
+function defaultElement(f: FieldPlan): unknown {
+  return f.values.read(undefined, f.field);
+}
+
+function storeViaReflection(plan: MessagePlan, f: FieldPlan, message: Local, value: unknown): void {
+  const target = reflect(plan.desc, message as never, false);
+  const desc = (f.field as { message: DescMessage }).message;
+  switch (f.shape) {
+    case Shape.Singular:
+      target.set(f.field, reflect(desc, value as never, false));
+      break;
+    case Shape.List: {
+      const list = target.get(f.field) as ReflectList;
+      for (const item of value as unknown[]) list.add(reflect(desc, item as never, false));
+      break;
+    }
+    case Shape.Map: {
+      const map = target.get(f.field) as ReflectMap;
+      for (const [key, item] of value as [string, unknown][]) map.set(key, reflect(desc, item as never, false));
+      break;
+    }
+  }
+}
+
+// ---- codecs
+
+const codecs = new Map<string, Codec>();
+const enumCodecs = new WeakMap<DescEnum, Codec>();
+const messageCodecs = new WeakMap<DescMessage, Codec>();
+
+function scalarCodec(type: ScalarType, longAsString: boolean): Codec {
+  const id = `${type}:${longAsString}`;
+  let codec = codecs.get(id);
+  if (codec === undefined) {
+    codec = makeScalarCodec(type, longAsString);
+    codecs.set(id, codec);
+  }
+  return codec;
+}
+
+function makeScalarCodec(type: ScalarType, longAsString: boolean): Codec {
+  const isZero = (value: unknown) => isScalarZeroValue(type, value);
+  switch (type) {
+    case ScalarType.STRING:
+      return {
+        write: (value) => JSON.stringify(value),
+        read(json, field) {
+          if (json === undefined) return "";
+          if (typeof json !== "string") throw fieldError(field, json, "a string");
+          return json;
+        },
+        isZero,
+      };
+    case ScalarType.BOOL:
+      return { write: (value) => (value ? "true" : "false"), read: readBool, isZero };
+    case ScalarType.BYTES:
+      return {
+        write: (value) => '"' + base64Encode(value as Uint8Array) + '"',
+        read(json, field) {
+          if (json === undefined) return new Uint8Array(0);
+          if (typeof json !== "string" || !BASE64.test(json)) throw fieldError(field, json, "a base64 string");
+          return base64Decode(json);
+        },
+        isZero,
+      };
+    case ScalarType.DOUBLE:
+      return { write: writeDouble, read: (json, field) => readDouble(json, field, Number.MAX_VALUE), isZero };
+    case ScalarType.FLOAT:
+      return { write: writeDouble, read: (json, field) => readDouble(json, field, FLOAT_MAX), isZero };
+    case ScalarType.INT32:
+    case ScalarType.SINT32:
+    case ScalarType.SFIXED32:
+      return { write: String, read: (json, field) => readInt32(json, field, -0x80000000, 0x7fffffff), isZero };
+    case ScalarType.UINT32:
+    case ScalarType.FIXED32:
+      return { write: String, read: (json, field) => readInt32(json, field, 0, 0xffffffff), isZero };
+    case ScalarType.INT64:
+    case ScalarType.SINT64:
+    case ScalarType.SFIXED64:
+      return {
+        write: (value) => '"' + String(value) + '"',
+        read: (json, field) => readInt64(json, field, INT64_MIN, INT64_MAX, longAsString),
+        isZero,
+      };
+    case ScalarType.UINT64:
+    case ScalarType.FIXED64:
+      return {
+        write: (value) => '"' + String(value) + '"',
+        read: (json, field) => readInt64(json, field, 0n, UINT64_MAX, longAsString),
+        isZero,
+      };
+  }
+}
+
+function enumCodec(desc: DescEnum): Codec {
+  let codec = enumCodecs.get(desc);
+  if (codec === undefined) {
+    const defined = new Set(desc.values.map((v) => v.number));
+    const zero = desc.values[0].number;
+    codec = {
+      write: String,
+      read(json, field) {
+        if (json === undefined) return zero;
+        const n = readInteger(json);
+        if (n === undefined) throw fieldError(field, json, `a number of the enum ${desc.typeName}`);
+        return defined.has(n) ? n : UNDEFINED_ENUM;
+      },
+      isZero: (value) => value === zero,
+    };
+    enumCodecs.set(desc, codec);
+  }
+  return codec;
+}
+
+function messageCodec(desc: DescMessage): Codec {
+  let codec = messageCodecs.get(desc);
+  if (codec === undefined) {
+    // The plan is looked up on first use: messages may contain themselves.
+    let plan: MessagePlan | undefined;
+    codec = {
+      write: (value) => writeMessage((plan ??= planFor(desc)), value as Local),
+      read(json, field) {
+        if (json === undefined) return create(desc);
+        if (!isJsonObject(json)) throw fieldError(field, json, `an object (${desc.typeName})`);
+        return readMessage((plan ??= planFor(desc)), json);
+      },
+      isZero: () => false,
+    };
+    messageCodecs.set(desc, codec);
+  }
+  return codec;
+}
+
+function keyCodec(type: ScalarType): KeyCodec {
+  switch (type) {
+    case ScalarType.STRING:
+      return {
+        write: (key) => JSON.stringify(key),
+        read: (json, field) => scalarCodec(type, false).read(json, field) as string,
+      };
+    case ScalarType.BOOL:
+      return { write: (key) => key, read: (json, field) => String(readBool(json, field)) };
+    case ScalarType.INT64:
+    case ScalarType.SINT64:
+    case ScalarType.SFIXED64:
+    case ScalarType.UINT64:
+    case ScalarType.FIXED64:
+      return {
+        write: (key) => '"' + key + '"',
+        read: (json, field) => String(scalarCodec(type, true).read(json, field)),
+      };
+    default:
+      return { write: (key) => key, read: (json, field) => String(scalarCodec(type, false).read(json, field)) };
+  }
+}
+
+// ---- scalar values
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}(?:==)?|[A-Za-z0-9+/]{3}=?)?$/;
+const INTEGER = /^-?\d+$/;
+const DECIMAL = /^-?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+const FLOAT_MAX = 3.4028234663852886e38;
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+const UINT64_MAX = 2n ** 64n - 1n;
+
+function writeDouble(value: unknown): string {
+  const n = value as number;
+  if (Number.isFinite(n)) {
+    if (Object.is(n, -0)) return "-0";
+    // Whole numbers from 1e21 up would print with an exponent.
+    return Math.abs(n) >= 1e21 ? BigInt(n).toString() : String(n);
+  }
+  if (Number.isNaN(n)) return '"NaN"';
+  return n > 0 ? '"Infinity"' : '"-Infinity"';
+}
+
+function readDouble(json: unknown, field: DescField, max: number): number {
+  if (json === undefined) return 0;
+  let n: number | undefined;
+  if (typeof json === "number") {
+    n = json;
+  } else if (typeof json === "string") {
+    if (json === "NaN") return NaN;
+    if (json === "Infinity") return Infinity;
+    if (json === "-Infinity") return -Infinity;
+    if (DECIMAL.test(json)) n = Number(json);
+  }
+  if (n === undefined || !(Math.abs(n) <= max)) throw fieldError(field, json, "a number");
+  return n;
+}
+
+function readBool(json: unknown, field: DescField): boolean {
+  switch (json) {
+    case undefined:
+    case false:
+    case "false":
+    case 0:
+      return false;
+    case true:
+    case "true":
+    case 1:
+      return true;
+  }
+  throw fieldError(field, json, "a boolean");
+}
+
+/** An integer given as a JSON number or a decimal string. */
+function readInteger(json: unknown): number | undefined {
+  if (typeof json === "number") return Number.isInteger(json) ? json : undefined;
+  if (typeof json === "string" && INTEGER.test(json)) return Number(json);
+  return undefined;
+}
+
+function readInt32(json: unknown, field: DescField, min: number, max: number): number {
+  if (json === undefined) return 0;
+  const n = readInteger(json);
+  if (n === undefined || n < min || n > max) throw fieldError(field, json, `an integer from ${min} to ${max}`);
+  return n;
+}
+
+function readInt64(json: unknown, field: DescField, min: bigint, max: bigint, longAsString: boolean): bigint | string {
+  let n: bigint | undefined;
+  if (json === undefined) {
+    n = 0n;
+  } else if (typeof json === "number" && Number.isInteger(json)) {
+    n = BigInt(json);
+  } else if (typeof json === "string" && INTEGER.test(json)) {
+    n = BigInt(json);
+  }
+  if (n === undefined || n < min || n > max) throw fieldError(field, json, `an integer from ${min} to ${max}`);
+  return longAsString ? String(n) : n;
+}
+
+// ---- helpers
+
+function isJsonObject(json: unknown): json is JsonObject {
+  return typeof json === "object" && json !== null && !Array.isArray(json);
+}
+
+function isEmptyObject(value: object): boolean {
+  for (const key in value) if (Object.prototype.hasOwnProperty.call(value, key)) return false;
+  return true;
+}
+
+/** Sets a property, keeping "__proto__" an ordinary own key. */
+function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === "__proto__") {
+    Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+  } else {
+    target[key] = value;
+  }
+}
+
+function fieldError(field: DescField, json: unknown, expected: string): Error {
+  return new Error(
+    `${field.parent.typeName}.${field.name} (tag ${field.number}): expected ${expected}, got ${describe(json)}`,
+  );
+}
+
+function describe(json: unknown): string {
+  if (Array.isArray(json)) return "an array";
+  if (json === null) return "null";
+  if (typeof json === "object") return "an object";
+  const text = JSON.stringify(json);
+  return text.length > 40 ? text.slice(0, 37) + "..." : text;
+}
