@@ -1,0 +1,248 @@
+import { Bloc } from "../../bloc/bloc.ts";
+import { PersistedState } from "../../bloc/persisted.ts";
+import type { KeyValueStore } from "../../platform/key_value_store.ts";
+import {
+  IdentityError,
+  type IdentityAuth,
+  type IdentityMessaging,
+  type IdentityOptions,
+  type IdentityPlatform,
+  type IdentityUser,
+} from "../../platform/identity.ts";
+import {
+  FirebaseEvent,
+  FirebaseEventDeviceTokenRefresh,
+  FirebaseEventEmailVerified,
+  FirebaseEventLogin,
+  FirebaseEventLogout,
+  FirebaseEventReceiveFCM,
+  FirebaseEventRegister,
+  FirebaseEventResetPassword,
+  FirebaseEventSendVerificationEmail,
+  FirebaseEventSetState,
+} from "./firebase_event.ts";
+import { FirebaseState, FirebaseStateStatus, firebaseStateCodec, type FirebaseStateChanges } from "./firebase_state.ts";
+
+export interface FirebaseBlocSettings {
+  /** Period of the e-mail verification check. */
+  verificationPeriodMs: number;
+}
+
+export const defaultFirebaseBlocSettings: FirebaseBlocSettings = { verificationPeriodMs: 10_000 };
+
+/** The text of a failed sign-in step: the platform's message, or the failure's own text. */
+function failureText(error: unknown): string {
+  if (error instanceof IdentityError) return `Error: ${error.message}`;
+  return `Error: ${error instanceof Error ? error.message : String(error)}`;
+}
+
+/**
+ * The sign-in holder: one instance for the whole run. Start-up sets `option`, awaits
+ * `initFirebaseApp()` and then registers the background push handler on `messaging`.
+ */
+export class FirebaseBloc extends Bloc<FirebaseEvent, FirebaseState> {
+  option: IdentityOptions | undefined;
+  auth: IdentityAuth | undefined;
+  messaging: IdentityMessaging | undefined;
+  #deviceToken = "";
+  #idToken = "";
+  #subscribed = false;
+  readonly #verificationTimers = new Set<ReturnType<typeof setInterval>>();
+  readonly #unsubscribers: (() => void)[] = [];
+
+  constructor(
+    private readonly platform: IdentityPlatform,
+    store: KeyValueStore,
+    private readonly settings: FirebaseBlocSettings = defaultFirebaseBlocSettings,
+  ) {
+    const persisted = new PersistedState(store, "FirebaseBloc", firebaseStateCodec);
+    super(persisted.restore(FirebaseState.initial));
+    persisted.follow(this);
+
+    this.on(FirebaseEventLogin, async (event, emit) => {
+      try {
+        const { user } = await this.#requireAuth().signInWithEmailAndPassword(event.email, event.password);
+        if (!user) {
+          emit(this.#copy(FirebaseStateStatus.error, { error: "Error: login error" }));
+        } else if (user.emailVerified) {
+          await this.#fetchIdToken(user);
+          const { email, password } = event;
+          emit(this.#copy(FirebaseStateStatus.verified, { idToken: this.#idToken, email, password, user }));
+        } else {
+          emit(this.#copy(FirebaseStateStatus.loggedIn, { email: event.email, password: event.password, user }));
+        }
+      } catch (error) {
+        emit(this.#copy(FirebaseStateStatus.error, { error: failureText(error) }));
+      }
+    });
+
+    this.on(FirebaseEventRegister, async (event, emit) => {
+      const { email, password, name, telNo, ic } = event;
+      const auth = this.auth;
+      try {
+        await this.#requireAuth().createUserWithEmailAndPassword(email, password);
+      } catch (error) {
+        if (!(error instanceof IdentityError && error.code === "email-already-in-use") || !auth) {
+          emit(this.#copy(FirebaseStateStatus.error, { error: failureText(error) }));
+          return;
+        }
+        try {
+          const { user } = await auth.signInWithEmailAndPassword(email, password);
+          if (!user) throw error;
+          if (user.emailVerified) await this.#fetchIdToken(user);
+          const status = user.emailVerified ? FirebaseStateStatus.verified : FirebaseStateStatus.loggedIn;
+          emit(this.#copy(status, { idToken: this.#idToken, telNo, ic, name, email, password, user }));
+        } catch {
+          emit(this.#copy(FirebaseStateStatus.error, { error: failureText(error) }));
+        }
+        return;
+      }
+      const user = auth?.currentUser;
+      if (user) {
+        user.updateDisplayName(name).catch(() => undefined);
+        user.sendEmailVerification().catch(() => undefined);
+      }
+      emit(this.#copy(FirebaseStateStatus.loggedIn, { telNo, ic, name, email, password, user }));
+      this.waitForVerification();
+    });
+
+    this.on(FirebaseEventSendVerificationEmail, async (_event, emit) => {
+      try {
+        await this.auth?.currentUser?.sendEmailVerification();
+      } catch {
+        return;
+      }
+      emit(this.#copy(FirebaseStateStatus.verifyingEmail));
+      this.waitForVerification();
+    });
+
+    this.on(FirebaseEventResetPassword, async (event, emit) => {
+      try {
+        await this.#requireAuth().sendPasswordResetEmail(event.email);
+      } catch {
+        return;
+      }
+      emit(this.#copy(FirebaseStateStatus.resettingPassword));
+    });
+
+    this.on(FirebaseEventLogout, async (_event, emit) => {
+      emit(await this.logout(this.state));
+    });
+
+    this.on(FirebaseEventEmailVerified, (event, emit) => {
+      emit(this.#copy(FirebaseStateStatus.verifiedNotification, { user: event.user, idToken: this.#idToken }));
+    });
+
+    this.on(FirebaseEventReceiveFCM, (event, emit) => {
+      emit(this.state.copyWith(FirebaseStateStatus.getNotification, { notification: event.message }));
+    });
+
+    this.on(FirebaseEventDeviceTokenRefresh, (event, emit) => {
+      emit(this.#copy(FirebaseStateStatus.deviceTokenRefreshed, { deviceToken: event.token }));
+    });
+
+    this.on(FirebaseEventSetState, (event, emit) => {
+      emit(event.state);
+    });
+  }
+
+  /**
+   * Starts the identity platform with `option`. A platform that cannot start fails this call;
+   * after that, a failing step of the push-message set-up silently ends the set-up there.
+   */
+  async initFirebaseApp(): Promise<void> {
+    if (!this.option) throw new Error("the identity platform has no build configuration");
+    const app = await this.platform.initializeApp(this.option);
+    try {
+      this.auth = app.auth;
+      this.messaging = app.messaging;
+      await app.messaging.requestPermission();
+      this.#deviceToken = (await app.messaging.getToken()) ?? "";
+      if (this.#subscribed) return;
+      this.#subscribed = true;
+      this.#unsubscribers.push(
+        app.messaging.onMessage((message) => {
+          if (message.messageId) void this.add(new FirebaseEventReceiveFCM(message));
+        }),
+        app.messaging.onTokenRefresh((token) => {
+          this.#deviceToken = token;
+          void this.add(new FirebaseEventDeviceTokenRefresh(token));
+        }),
+      );
+    } catch {
+      // The app then runs without push messages.
+    }
+  }
+
+  /** Signs the user out; yields `state` as `loggedOut`, or as `error` with the failure's text. */
+  async logout(state: FirebaseState): Promise<FirebaseState> {
+    try {
+      await this.#requireAuth().signOut();
+      return state.copyWith(FirebaseStateStatus.loggedOut, { deviceToken: this.#deviceToken });
+    } catch (error) {
+      return state.copyWith(FirebaseStateStatus.error, { error: failureText(error), deviceToken: this.#deviceToken });
+    }
+  }
+
+  /**
+   * Checks every period whether the signed-in user has verified the e-mail address, and sends
+   * `FirebaseEventEmailVerified` once they have. The check ends itself when nobody is signed in.
+   */
+  async waitForVerification(): Promise<void> {
+    let busy = false;
+    const timer = setInterval(async () => {
+      if (busy) return;
+      busy = true;
+      try {
+        if (await this.#verificationTick()) this.#stopTimer(timer);
+      } catch {
+        // A failed reload is tried again at the next tick.
+      } finally {
+        busy = false;
+      }
+    }, this.settings.verificationPeriodMs);
+    this.#verificationTimers.add(timer);
+  }
+
+  /** The identity token of the user signed in now, for calls that name the account. */
+  async currentIdToken(): Promise<string | undefined> {
+    return this.auth?.currentUser?.getIdToken();
+  }
+
+  override async close(): Promise<void> {
+    for (const timer of this.#verificationTimers) clearInterval(timer);
+    this.#verificationTimers.clear();
+    for (const unsubscribe of this.#unsubscribers.splice(0)) unsubscribe();
+    await super.close();
+  }
+
+  /** One verification check; true when the wait is over. */
+  async #verificationTick(): Promise<boolean> {
+    if (this.isClosed || !this.auth?.currentUser) return true;
+    await this.auth.currentUser.reload();
+    const user = this.auth.currentUser;
+    if (!user) return true;
+    if (!user.emailVerified) return false;
+    await this.#fetchIdToken(user);
+    void this.add(new FirebaseEventEmailVerified(user));
+    return true;
+  }
+
+  #stopTimer(timer: ReturnType<typeof setInterval>): void {
+    clearInterval(timer);
+    this.#verificationTimers.delete(timer);
+  }
+
+  async #fetchIdToken(user: IdentityUser): Promise<void> {
+    this.#idToken = (await user.getIdToken()) ?? "";
+  }
+
+  #copy(status: FirebaseStateStatus, changes: FirebaseStateChanges = {}): FirebaseState {
+    return this.state.copyWith(status, { ...changes, deviceToken: changes.deviceToken ?? this.#deviceToken });
+  }
+
+  #requireAuth(): IdentityAuth {
+    if (!this.auth) throw new Error("the identity platform is not started");
+    return this.auth;
+  }
+}
