@@ -1,0 +1,117 @@
+import { create } from "@bufbuild/protobuf";
+import { describe, expect, it } from "vitest";
+import { PrinterTypeSchema, type PrinterType } from "../../generated/printer_pb.ts";
+import { MemoryPrinterChannel, type MemoryPrinterChannelOptions } from "../../platform/printer_channel_memory.ts";
+import { BluetoothPrinterBloc } from "./bluetooth_printer_bloc.ts";
+import {
+  BluetoothPrinterEventEjectDrawer,
+  BluetoothPrinterEventInit,
+  BluetoothPrinterEventPrintRaw,
+} from "./bluetooth_printer_event.ts";
+import { BluetoothPrinterState, BluetoothPrinterStateStatus } from "./bluetooth_printer_state.ts";
+
+const kitchen = { name: "Kitchen", macAddress: "00:11:22:33:44:01" };
+const bar = { name: "Bar", macAddress: "00:11:22:33:44:02" };
+const counter = { name: "Counter", macAddress: "00:11:22:33:44:03" };
+
+function printer(macAddress: string, fields: Partial<PrinterType> = {}): PrinterType {
+  return create(PrinterTypeSchema, { printerInfo: { name: "P", macAddress }, ...fields });
+}
+
+function setUp(options: MemoryPrinterChannelOptions) {
+  const channel = new MemoryPrinterChannel(options);
+  const bloc = new BluetoothPrinterBloc(channel);
+  const states: BluetoothPrinterState[] = [];
+  bloc.subscribe((state) => states.push(state));
+  return { channel, bloc, states };
+}
+
+describe("BluetoothPrinterBloc init", () => {
+  it.each([
+    [[], ["not assigned"]],
+    [
+      [kitchen, bar],
+      ["Kitchen", "Bar", "not assigned"],
+    ],
+  ])("lists paired devices %j then the empty choice", async (printers, names) => {
+    const { bloc, states } = setUp({ printers, platformVersion: "Linux 6.1", batteryLevel: 64 });
+    await bloc.add(new BluetoothPrinterEventInit());
+    expect(states).toHaveLength(1);
+    const state = bloc.state;
+    expect(state.status).toBe(BluetoothPrinterStateStatus.initialized);
+    expect([state.platformVersion, state.percentBattery, state.isBluetoothEnabled]).toEqual(["Linux 6.1", 64, true]);
+    expect(state.pairedBluetooths.map((info) => info.name)).toEqual(names);
+    expect(state.pairedBluetooths.at(-1)!.macAddress).toBe("");
+  });
+
+  it("reports a platform that cannot tell its version, and no battery", async () => {
+    const { bloc } = setUp({ platformVersion: new Error("no such method"), batteryLevel: 80, bluetoothEnabled: false });
+    await bloc.add(new BluetoothPrinterEventInit());
+    expect(bloc.state.equals(BluetoothPrinterState.empty)).toBe(false);
+    expect([bloc.state.platformVersion, bloc.state.percentBattery, bloc.state.isBluetoothEnabled]).toEqual([
+      "Failed to get platform version.",
+      0,
+      false,
+    ]);
+  });
+});
+
+describe("BluetoothPrinterBloc sends", () => {
+  const unassigned = [
+    ["no device", create(PrinterTypeSchema, {})],
+    ["an empty MAC address", printer("")],
+  ] as const;
+
+  it.each(unassigned)("sends nothing to a printer with %s", async (_label, target) => {
+    const { channel, bloc, states } = setUp({ printers: [kitchen] });
+    await bloc.add(new BluetoothPrinterEventPrintRaw(Uint8Array.of(1, 2), target));
+    await bloc.add(new BluetoothPrinterEventEjectDrawer(target));
+    expect(channel.calls).toEqual([]);
+    expect(states).toEqual([]);
+  });
+
+  it("writes nothing to a switched-off printer and keeps the state", async () => {
+    const { channel, bloc, states } = setUp({ printers: [{ ...kitchen, switchedOn: false }] });
+    await bloc.add(new BluetoothPrinterEventPrintRaw(Uint8Array.of(1, 2), printer(kitchen.macAddress)));
+    expect(channel.calls).toEqual([`connect ${kitchen.macAddress}`, "connectionStatus"]);
+    expect(channel.received(kitchen.macAddress)).toEqual([]);
+    expect(states).toEqual([]);
+  });
+
+  it.each([
+    [false, [0x1b, 0x70, 0x00, 0x50, 0x50]],
+    [true, [0x10, 0x14, 0x00, 0x00, 0x00]],
+  ])("kicks the drawer of a printer with isInnerPrinter %s by %j", async (isInnerPrinter, bytes) => {
+    const { channel, bloc } = setUp({ printers: [counter] });
+    await bloc.add(new BluetoothPrinterEventEjectDrawer(printer(counter.macAddress, { isInnerPrinter })));
+    expect(channel.received(counter.macAddress)).toEqual([Uint8Array.from(bytes)]);
+    expect(channel.calls.at(-1)).toBe("disconnect");
+  });
+
+  it("sends printouts raised at once one after another, each to its own printer", async () => {
+    const { channel, bloc, states } = setUp({ printers: [kitchen, bar, counter], delayMs: 2 });
+    const targets = [kitchen, bar, counter];
+    await Promise.all(
+      targets.map((target, index) =>
+        bloc.add(new BluetoothPrinterEventPrintRaw(Uint8Array.of(index, index, index), printer(target.macAddress))),
+      ),
+    );
+    targets.forEach((target, index) => {
+      expect(channel.received(target.macAddress)).toEqual([Uint8Array.of(index, index, index)]);
+    });
+    expect(channel.calls).toEqual(
+      targets.flatMap((target) => [`connect ${target.macAddress}`, "connectionStatus", "writeBytes 3", "disconnect"]),
+    );
+    expect(states).toEqual([]);
+  });
+
+  it("shows a failure the channel did not absorb, and still sends what follows", async () => {
+    const channel = new MemoryPrinterChannel({ printers: [kitchen], throwing: ["writeBytes"] });
+    const bloc = new BluetoothPrinterBloc(channel);
+    const failed = bloc.add(new BluetoothPrinterEventPrintRaw(Uint8Array.of(1), printer(kitchen.macAddress)));
+    const next = bloc.add(new BluetoothPrinterEventEjectDrawer(printer(kitchen.macAddress)));
+    await Promise.all([failed, next]);
+    expect(bloc.state.status).toBe(BluetoothPrinterStateStatus.connectionFailed);
+    expect(channel.calls.filter((call) => call.startsWith("connect "))).toHaveLength(2);
+  });
+});
