@@ -14,8 +14,8 @@ const kitchen = { name: "Kitchen", macAddress: "00:11:22:33:44:01" };
 const bar = { name: "Bar", macAddress: "00:11:22:33:44:02" };
 const counter = { name: "Counter", macAddress: "00:11:22:33:44:03" };
 
-function printer(macAddress: string, fields: Partial<PrinterType> = {}): PrinterType {
-  return create(PrinterTypeSchema, { printerInfo: { name: "P", macAddress }, ...fields });
+function printer(macAddress: string, isInnerPrinter = false): PrinterType {
+  return create(PrinterTypeSchema, { printerInfo: { name: "P", macAddress }, isInnerPrinter });
 }
 
 function setUp(options: MemoryPrinterChannelOptions) {
@@ -83,7 +83,7 @@ describe("BluetoothPrinterBloc sends", () => {
     [true, [0x10, 0x14, 0x00, 0x00, 0x00]],
   ])("kicks the drawer of a printer with isInnerPrinter %s by %j", async (isInnerPrinter, bytes) => {
     const { channel, bloc } = setUp({ printers: [counter] });
-    await bloc.add(new BluetoothPrinterEventEjectDrawer(printer(counter.macAddress, { isInnerPrinter })));
+    await bloc.add(new BluetoothPrinterEventEjectDrawer(printer(counter.macAddress, isInnerPrinter)));
     expect(channel.received(counter.macAddress)).toEqual([Uint8Array.from(bytes)]);
     expect(channel.calls.at(-1)).toBe("disconnect");
   });
