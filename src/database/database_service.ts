@@ -1,0 +1,60 @@
+import type { Transport } from "@connectrpc/connect";
+import type { Config } from "../generated/auth_database_pb.ts";
+import { AuthChat } from "./auth_chat.ts";
+import { AuthDatabase } from "./auth_database.ts";
+import type { IdentityTokenSource } from "./grpc_client_base.ts";
+import { webTransport } from "./transport_web.ts";
+import { VEXODatabaseService } from "./vexo_database/vexo_database_service.ts";
+
+/** Builds the channel to a back office; `close`, where present, ends its connections. */
+export type TransportFactory = (
+  hostName: string,
+  portNo: number,
+  useSecureTransport: boolean,
+) => Transport & { close?(): void };
+
+export interface DatabaseServiceOptions {
+  /** The signed-in account's current identity token, sent with the calls that name an account. */
+  identityToken?: IdentityTokenSource;
+  /** The channel's transport: gRPC-Web through the counter host unless told otherwise (Node uses `nodeTransport`). */
+  transport?: TransportFactory;
+}
+
+/** Owns the one channel to the back office and the three clients that share it. */
+export class DatabaseService {
+  authClient!: AuthDatabase;
+  authChat!: AuthChat;
+  vexoClient!: VEXODatabaseService;
+  private channel?: ReturnType<TransportFactory>;
+
+  constructor(
+    readonly hostName: string,
+    readonly portNo: number,
+    readonly useSecureTransport: boolean,
+    private readonly options: DatabaseServiceOptions = {},
+  ) {
+    this.connect();
+  }
+
+  /** Builds the channel and, over it, `authClient`, `authChat` and `vexoClient`, in that order. */
+  connect(): void {
+    this.channel?.close?.();
+    const channel = (this.options.transport ?? webTransport)(this.hostName, this.portNo, this.useSecureTransport);
+    this.channel = channel;
+    this.authClient = new AuthDatabase(channel, this.options.identityToken);
+    this.authChat = new AuthChat(channel, this.options.identityToken);
+    this.vexoClient = new VEXODatabaseService(channel, this.options.identityToken);
+  }
+
+  /** The account's configuration; a non-empty "error" trailer fails with exactly that text. */
+  async getConfig(request: Config, groupFilter?: string): Promise<Config> {
+    const { config, error } = await this.authClient.getConfig(request, groupFilter);
+    if (error !== "") throw new Error(error);
+    return config;
+  }
+
+  /** Ends the channel's connections, open calls included; used when this service is discarded. */
+  close(): void {
+    this.channel?.close?.();
+  }
+}

@@ -1,0 +1,13 @@
+import { createGrpcWebTransport } from "@connectrpc/connect-web";
+import { grpcBridgeBaseUrl } from "../platform/host_api.ts";
+import type { TransportFactory } from "./database_service.ts";
+
+/**
+ * Transport factory for the browser: gRPC-Web to the counter host of this page, which forwards each call as
+ * gRPC over HTTP/2 to `hostName:portNo` with the channel settings. No deadline is set.
+ */
+export const webTransport: TransportFactory = (hostName, portNo, useSecureTransport) =>
+  createGrpcWebTransport({
+    baseUrl: grpcBridgeBaseUrl(location.origin, hostName, portNo, useSecureTransport),
+    useBinaryFormat: true,
+  });

@@ -1,0 +1,87 @@
+import { create } from "@bufbuild/protobuf";
+import { timestampFromDate } from "@bufbuild/protobuf/wkt";
+import type { Client } from "@connectrpc/connect";
+import {
+  RequestInfoRecordSchema,
+  WorkShiftRecordSchema,
+  wpObjectSchema,
+  type Sales,
+  type SalesRecord,
+  type WorkShiftRecord,
+  type wpObject,
+} from "../../../generated/vexo_pb.ts";
+
+/** Question of the sales summary report written for this app. */
+const salesSummaryQuestion = "salessummary-for-app";
+
+/**
+ * Client of `VEXO.Sales` with the operations that build their own envelopes. `GetSalesList`, `GetSalesDetail`
+ * and `DeleteSales` are sent through `client` directly by their callers.
+ */
+export class SalesDS {
+  constructor(readonly client: Client<typeof Sales>) {}
+
+  /** Saves a completed sale, or a held order when `hold` is set; the sale's old envelope is replaced whole. */
+  saveSalesRecord(hold: boolean, sale: SalesRecord, sessionKey: string) {
+    const base = create(wpObjectSchema, { sessionKey, method: hold ? "suspend" : "" });
+    return this.client.saveSales({ ...sale, base });
+  }
+
+  /** The sales summary text of one work shift. */
+  getShiftReport(from: Date, salesTypeId: string, sessionKey: string, shiftId: string, to: Date) {
+    const base = create(wpObjectSchema, { sessionKey, ops: "select", method: "shift", option: shiftId });
+    return this.readReport(base, from, salesTypeId, to);
+  }
+
+  /** The sales summary text of a period (the day's closing report). */
+  getClosingReport(from: Date, salesTypeId: string, sessionKey: string, to: Date) {
+    const base = create(wpObjectSchema, { sessionKey, ops: "select" });
+    return this.readReport(base, from, salesTypeId, to);
+  }
+
+  getWorkshiftRecord(sessionKey: string) {
+    return this.client.getWorkShiftRecord(
+      create(WorkShiftRecordSchema, { base: create(wpObjectSchema, { sessionKey }) }),
+    );
+  }
+
+  /** Stores the shift under a fresh envelope and answers the stored shift's id as decimal text. */
+  async setWorkshiftRecord(sessionKey: string, shift: WorkShiftRecord) {
+    const status = await this.client.setWorkShiftRecord({ ...shift, base: create(wpObjectSchema, { sessionKey }) });
+    return status.id.toString();
+  }
+
+  /**
+   * Streams the report and decodes all chunks as one UTF-8 text, so a character split between two chunks is
+   * joined again. Bytes that are not UTF-8 (or a stream ending inside a character) fail the report, and the
+   * stream is cancelled.
+   */
+  private async readReport(base: wpObject, from: Date, salesTypeId: string, to: Date) {
+    const request = create(RequestInfoRecordSchema, {
+      base,
+      question: salesSummaryQuestion,
+      answer: salesTypeId,
+      fromDate: timestampFromDate(from),
+      toDate: timestampFromDate(to),
+    });
+    const decoder = new TextDecoder("utf-8", { fatal: true });
+    const abort = new AbortController();
+    let text = "";
+    try {
+      for await (const chunk of this.client.getSalesSummary(request, { signal: abort.signal })) {
+        text += decodeReport(() => decoder.decode(chunk.data, { stream: true }));
+      }
+      return text + decodeReport(() => decoder.decode());
+    } finally {
+      abort.abort();
+    }
+  }
+}
+
+function decodeReport(decode: () => string) {
+  try {
+    return decode();
+  } catch (cause) {
+    throw new Error("The report from the server is not valid UTF-8 text", { cause });
+  }
+}
