@@ -1,0 +1,299 @@
+import { clone, create } from "@bufbuild/protobuf";
+import { ConnectError } from "@connectrpc/connect";
+import { Bloc } from "../bloc.ts";
+import { PersistedState } from "../persisted.ts";
+import type { DatabaseService } from "../../database/database_service.ts";
+import { EventType as AccountEventType, type ServerEventMessage } from "../../generated/auth_chat_pb.ts";
+import { ConfigSchema, type Config, type User } from "../../generated/auth_database_pb.ts";
+import {
+  LoginSessionRecordSchema,
+  UserRecordSchema,
+  VoidSchema,
+  type LoginSessionRecord,
+  type UserRecord,
+} from "../../generated/vexo_pb.ts";
+import type { KeyValueStore } from "../../platform/key_value_store.ts";
+import { LoginSession, UserExtension } from "../../wire/ext.ts";
+import {
+  ConnectionEvent,
+  ConnectionEventChatKilled,
+  ConnectionEventDisconnect,
+  ConnectionEventReceivePayment,
+  ConnectionEventReceiveServerMessage,
+  ConnectionEventRegisterChat,
+  ConnectionEventSelectDB,
+  ConnectionEventSetState,
+} from "./connection_event.ts";
+import { ConnectionState, ConnectionStateStatus, connectionStateCodec } from "./connection_state.ts";
+import { PaymentNotification } from "./payment_notification.ts";
+
+/** An open stream subscription: cancelling aborts the call, `ended` settles once its loop is done. */
+interface Subscription {
+  controller: AbortController;
+  ended: Promise<void>;
+}
+
+/** The text a failed operation leaves in the state: a gRPC failure's status message, else its own text. */
+function failureText(error: unknown): string {
+  if (error instanceof ConnectError) return error.rawMessage || error.message;
+  return error instanceof Error ? error.message : String(error);
+}
+
+function sessionCreated(session: LoginSessionRecord): boolean {
+  return session.id > 0n && LoginSession.getSessionKey(session) !== "";
+}
+
+function paymentNotification(message: ServerEventMessage): PaymentNotification {
+  const values = new Map(message.messages.map((record) => [record.key, record.value]));
+  const value = (key: string) => values.get(key) ?? "";
+  return new PaymentNotification(value("billId"), value("amount"), value("status"), value("reason"));
+}
+
+/**
+ * The session on the back office: turns a verified account into a session on the chosen database,
+ * keeps the account event stream ("chat") and the session's server-event stream open, and ends
+ * the session. Its state is persisted under "ConnectionBloc".
+ */
+export class ConnectionBloc extends Bloc<ConnectionEvent, ConnectionState> {
+  #chat: Subscription | undefined;
+  #serverEvents: Subscription | undefined;
+
+  constructor(
+    private readonly databaseService: DatabaseService,
+    store: KeyValueStore,
+  ) {
+    const persisted = new PersistedState(store, "ConnectionBloc", connectionStateCodec);
+    super(persisted.restore(ConnectionState.initial()));
+    persisted.follow(this);
+
+    this.on(ConnectionEventSelectDB, async (event, emit) => {
+      emit(await this.selectDB(event.config, this.state));
+    });
+
+    this.on(ConnectionEventDisconnect, async (_event, emit) => {
+      try {
+        await this.terminateChat();
+        this.#cancelServerEvents();
+        const sessionKey = LoginSession.getSessionKey(this.state.session);
+        // Without a session there is nothing for the back office to end.
+        if (sessionKey !== "") await this.#vexo.auth.destroySession(create(VoidSchema, { sessionKey }));
+        emit(ConnectionState.initial());
+      } catch (error) {
+        emit(this.state.copyWith({ status: ConnectionStateStatus.error, error: failureText(error) }));
+      }
+    });
+
+    this.on(ConnectionEventSetState, (event, emit) => {
+      emit(event.state);
+    });
+
+    this.on(ConnectionEventRegisterChat, (event, emit) => {
+      const config = clone(ConfigSchema, this.state.config);
+      config.chatKey = event.chatKey;
+      emit(this.state.copyWith({ status: ConnectionStateStatus.chatStarted, config }));
+    });
+
+    this.on(ConnectionEventChatKilled, async (_event, emit) => {
+      try {
+        await this.chatKilled();
+        const config = clone(ConfigSchema, this.state.config);
+        config.chatKey = "";
+        emit(this.state.copyWith({ status: ConnectionStateStatus.chatKilled, config }));
+        await this.startChat(this.state.config.user);
+      } catch {
+        // The account stream stays closed until the next connection.
+      }
+    });
+
+    this.on(ConnectionEventReceivePayment, (event, emit) => {
+      emit(
+        this.state.copyWith({ status: ConnectionStateStatus.paymentNotified, paymentNotification: event.notification }),
+      );
+    });
+
+    this.on(ConnectionEventReceiveServerMessage, (event, emit) => {
+      emit(this.state.copyWith({ status: ConnectionStateStatus.serverMessage, serverMessage: event.message }));
+    });
+  }
+
+  get #vexo() {
+    return this.databaseService.vexoClient;
+  }
+
+  /**
+   * Connects a verified account: its configuration, the account event stream, a session on the
+   * configured database, the e-mail login on it and the outlet's settings record. Never fails:
+   * a failure comes back as `state` with status `error`.
+   */
+  async initialize(config: Config, deviceId: string, groupFilter: string, state: ConnectionState) {
+    try {
+      this.#vexo.clearCache();
+      const answer = await this.databaseService.getConfig(config, groupFilter);
+      const email = answer.user?.email ?? "";
+      if (email === "") return this.#failed(state, "No user on server");
+      await this.startChat(answer.user);
+      const user = create(UserRecordSchema);
+      UserExtension.setEmail(user, email);
+      const request = create(LoginSessionRecordSchema, {
+        user,
+        terminal: { base: { code: deviceId } },
+        databaseSelected: { transactionName: answer.db?.transName ?? "", dbName: answer.db?.masterName ?? "" },
+      });
+      const opened = await this.#openSession(request, undefined);
+      if (typeof opened === "string") return this.#failed(state, opened);
+      const { session, serverKey } = opened;
+      return state.copyWith({
+        status: ConnectionStateStatus.connected,
+        serverKey,
+        config: answer,
+        groupFilter,
+        session,
+        deviceId,
+        master: answer.db?.masterName ?? "",
+        trans: config.db?.transName ?? "",
+      });
+    } catch (error) {
+      return this.#failed(state, failureText(error));
+    }
+  }
+
+  /** Opens a new session on `config.db` for the account of `state`; the old session is left as it is. */
+  async selectDB(config: Config, state: ConnectionState): Promise<ConnectionState> {
+    try {
+      this.#vexo.clearCache();
+      const request = create(LoginSessionRecordSchema, {
+        terminal: { base: { code: state.deviceId } },
+        databaseSelected: { dbName: config.db?.masterName ?? "", transactionName: config.db?.transName ?? "" },
+      });
+      const user = state.session.user ? clone(UserRecordSchema, state.session.user) : create(UserRecordSchema);
+      UserExtension.setEmail(user, state.config.user?.email ?? "");
+      const opened = await this.#openSession(request, user);
+      if (typeof opened === "string") return this.#failed(state, opened);
+      const { session, serverKey } = opened;
+      return state.copyWith({
+        status: ConnectionStateStatus.connected,
+        serverKey,
+        session,
+        master: config.db?.masterName ?? "",
+        trans: config.db?.transName ?? "",
+        config,
+      });
+    } catch (error) {
+      return this.#failed(state, failureText(error));
+    }
+  }
+
+  /** Ends the session of `state` on the back office; the account event stream stays open. */
+  async logout(state: ConnectionState): Promise<ConnectionState> {
+    try {
+      this.#cancelServerEvents();
+      const sessionKey = LoginSession.getSessionKey(state.session);
+      await this.#vexo.auth.logout(create(VoidSchema, { sessionKey, groupFilter: state.groupFilter }));
+      return state.copyWith({ session: create(LoginSessionRecordSchema), status: ConnectionStateStatus.init });
+    } catch (error) {
+      return this.#failed(state, failureText(error));
+    }
+  }
+
+  /** (Re)opens the account event stream for `user`; failures leave it closed. */
+  async startChat(user: User | undefined): Promise<void> {
+    try {
+      await this.terminateChat();
+      const config = this.state.config;
+      // The account goes into the current state's configuration, where later states find it.
+      config.user = user;
+      const controller = new AbortController();
+      const stream = this.databaseService.authChat.startChat(config, config.db?.dbName ?? "", user!, controller.signal);
+      const subscription: Subscription = { controller, ended: Promise.resolve() };
+      subscription.ended = (async () => {
+        try {
+          for await (const message of stream) this.#onAccountEvent(message);
+        } catch {
+          // A broken or cancelled stream ends the subscription silently.
+        }
+        if (this.#chat === subscription) this.#chat = undefined;
+      })();
+      this.#chat = subscription;
+    } catch {
+      this.#chat = undefined;
+    }
+  }
+
+  /** Cancels the account event stream and waits until it has ended. */
+  async terminateChat(): Promise<void> {
+    const chat = this.#chat;
+    this.#chat = undefined;
+    if (!chat) return;
+    chat.controller.abort();
+    await chat.ended;
+  }
+
+  /** The server ended the account event stream: close what is left of it. */
+  async chatKilled(): Promise<void> {
+    await this.terminateChat();
+  }
+
+  override async close(): Promise<void> {
+    this.#chat?.controller.abort();
+    this.#chat = undefined;
+    this.#cancelServerEvents();
+    await super.close();
+  }
+
+  /**
+   * Creates a session, opens its server-event stream and logs the account in on it; `user` is the
+   * account record to log in with, or undefined for the one the new session names. Yields the open
+   * session with the accepted user and the outlet's settings record, or the refusal's text.
+   */
+  async #openSession(request: LoginSessionRecord, user: UserRecord | undefined) {
+    this.#cancelServerEvents();
+    const session = await this.#vexo.auth.createSession(request);
+    if (!sessionCreated(session)) return session.remark;
+    this.#openServerEvents(session);
+    const sessionKey = LoginSession.getSessionKey(session);
+    const login = user ?? (session.user ? clone(UserRecordSchema, session.user) : create(UserRecordSchema));
+    UserExtension.setSessionKey(login, sessionKey);
+    const accepted = await this.#vexo.auth.loginViaEmail(login);
+    if (UserExtension.id(accepted) < 1) return "Login failed";
+    const serverKey = await this.#vexo.config.getServerKey(create(VoidSchema, { sessionKey }));
+    session.user = accepted;
+    return { session, serverKey };
+  }
+
+  #openServerEvents(session: LoginSessionRecord): void {
+    const controller = new AbortController();
+    const subscription: Subscription = { controller, ended: Promise.resolve() };
+    subscription.ended = (async () => {
+      try {
+        for await (const message of this.#vexo.chat.startChat(session, controller.signal)) {
+          void this.add(new ConnectionEventReceiveServerMessage(message));
+        }
+      } catch {
+        // A broken or cancelled stream ends the subscription silently.
+      }
+      if (this.#serverEvents === subscription) this.#serverEvents = undefined;
+    })();
+    this.#serverEvents = subscription;
+  }
+
+  /** Cancels the server-event stream without waiting for it to end. */
+  #cancelServerEvents(): void {
+    this.#serverEvents?.controller.abort();
+    this.#serverEvents = undefined;
+  }
+
+  #onAccountEvent(message: ServerEventMessage): void {
+    if (message.type === AccountEventType.ev_chat) {
+      for (const record of message.messages) {
+        if (record.key === "chat_key") void this.add(new ConnectionEventRegisterChat(record.value));
+        if (record.key === "chat_killed") void this.add(new ConnectionEventChatKilled(record.value));
+      }
+    } else if (message.type === AccountEventType.ev_paymentreceived) {
+      void this.add(new ConnectionEventReceivePayment(paymentNotification(message)));
+    }
+  }
+
+  #failed(state: ConnectionState, error: string): ConnectionState {
+    return state.copyWith({ status: ConnectionStateStatus.error, error });
+  }
+}
