@@ -1,0 +1,35 @@
+import { Cubit } from "../../bloc/cubit.ts";
+import { LoginWindowState, LoginWindowStateStatus } from "./login_window_state.ts";
+
+/** The view state of one sign-in window; made with the window and ended with it. */
+export class LoginWindowCubit extends Cubit<LoginWindowState> {
+  constructor() {
+    super(LoginWindowState.create());
+  }
+
+  initialize(email: string, ic: string, name: string, password: string, telNo: string): void {
+    const state = this.state;
+    state.emailController.text = email;
+    state.icController.text = ic;
+    state.nameController.text = name;
+    state.passwordController.text = password;
+    state.telNoController.text = telNo;
+    this.emit(state.copyWith({ status: LoginWindowStateStatus.initialized, doRegister: false }));
+  }
+
+  showDoRegister(): void {
+    this.emit(this.state.copyWith({ doRegister: true }));
+  }
+
+  hideDoRegister(): void {
+    this.emit(this.state.copyWith({ doRegister: false }));
+  }
+
+  verifyEmail(): void {
+    this.emit(this.state.copyWith({ needVerifyEmail: true }));
+  }
+
+  toggleShowPassword(): void {
+    this.emit(this.state.copyWith({ obsecurePassword: !this.state.obsecurePassword }));
+  }
+}
