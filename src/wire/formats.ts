@@ -1,0 +1,35 @@
+import { format } from "date-fns";
+import { enUS } from "date-fns/locale";
+
+// Display formats shared by every screen and printout, all in en-US: comma
+// grouping, full stop as the decimal point.
+
+type NumberDisplay = { format(value: number): string };
+type DateDisplay = { format(value: Date): string };
+
+// Amounts that round to zero show without a minus sign, so that a balance of
+// -0.000001 left by floating-point sums reads 0.00, not -0.00.
+
+// "#,###,##0.00": always two decimals.
+export const currencyFormat: NumberDisplay = new Intl.NumberFormat("en-US", {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+  signDisplay: "negative",
+});
+
+// "#,###,###.##": at most two decimals, trailing zeros dropped.
+export const numberFormat: NumberDisplay = new Intl.NumberFormat("en-US", {
+  minimumFractionDigits: 0,
+  maximumFractionDigits: 2,
+  signDisplay: "negative",
+});
+
+// 12-hour clock from 01 to 12 without an AM/PM marker.
+export const dateTimeFormat: DateDisplay = {
+  format: (value) => format(value, "dd-MMM-yyyy hh:mm:ss", { locale: enUS }),
+};
+
+// Hours, minutes and seconds on the 24-hour clock.
+export const timeFormat: DateDisplay = {
+  format: (value) => format(value, "HH:mm:ss", { locale: enUS }),
+};
