@@ -1,0 +1,271 @@
+import * as http2 from "node:http2";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { create, type MessageInit } from "@bufbuild/protobuf";
+import { Code, ConnectError, createClient, type Transport } from "@connectrpc/connect";
+import { connectNodeAdapter, createGrpcTransport } from "@connectrpc/connect-node";
+import { createGrpcWebTransport } from "@connectrpc/connect-web";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { Chat } from "../src/generated/auth_chat_pb.ts";
+import { AuthenticationService, ConfigSchema, type Config } from "../src/generated/auth_database_pb.ts";
+import { grpcBridgeBaseUrl } from "../src/platform/host_api.ts";
+import { startHost, type Host, type HostOptions } from "./server.ts";
+import { pageFetch } from "./testing/host_fetch.ts";
+
+/**
+ * A small gRPC server: GetConfig echoes its request, with the session metadata echoed as a header
+ * and the account service's error trailers; StartChat streams as many events as the request's
+ * version says, the second one only once the test allows it.
+ */
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+class TestServer {
+  sessions = 0;
+  calls = 0;
+  cancelled = deferred();
+  releaseSecond = deferred();
+  private readonly server: http2.Http2Server;
+  private readonly open = new Set<http2.ServerHttp2Session>();
+  port = 0;
+
+  constructor(tls?: { cert: string; key: string }) {
+    this.server = tls ? http2.createSecureServer(tls, this.handler()) : http2.createServer(this.handler());
+  }
+
+  private handler() {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const testServer = this;
+    return connectNodeAdapter({
+      routes: (router) => {
+        router.service(AuthenticationService, {
+          getConfig: (request, context) => {
+            this.calls++;
+            context.responseHeader.set("x-session-echo", context.requestHeader.get("at-auth-session") ?? "");
+            if (request.chatKey === "status") {
+              throw new ConnectError("no such database", Code.NotFound, { "error-code": "7" });
+            }
+            context.responseTrailer.set("error", request.chatKey === "refuse" ? "account locked" : "");
+            if (request.chatKey === "refuse") context.responseTrailer.set("error-code", "403");
+            return request;
+          },
+        });
+        router.service(Chat, {
+          startChat: async function* (request, context) {
+            context.signal.addEventListener("abort", () => testServer.cancelled.resolve());
+            const count = Number(request.version);
+            for (let index = 0; index < count; index++) {
+              if (index === 1) await testServer.releaseSecond.promise;
+              yield { messages: [{ key: `event ${index}` }] };
+            }
+          },
+        });
+      },
+    });
+  }
+
+  async start() {
+    this.server.on("session", (session) => {
+      this.sessions++;
+      this.open.add(session);
+      session.on("close", () => this.open.delete(session));
+    });
+    await new Promise<void>((resolve) => this.server.listen(0, "127.0.0.1", resolve));
+    this.port = (this.server.address() as AddressInfo).port;
+    return this;
+  }
+
+  reset() {
+    this.cancelled = deferred();
+    this.releaseSecond = deferred();
+  }
+
+  close() {
+    for (const session of this.open) session.destroy();
+    return new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}
+let server: TestServer;
+const fixtures = join(dirname(fileURLToPath(import.meta.url)), "testing");
+
+let dataDir: string;
+const hosts: Host[] = [];
+
+async function newHost(options: Partial<HostOptions> = {}) {
+  const host = await startHost({ port: 0, dataDir, ...options });
+  hosts.push(host);
+  return host;
+}
+
+function bridged(host: Host, targetPort = server.port): Transport {
+  return createGrpcWebTransport({
+    baseUrl: grpcBridgeBaseUrl(host.url, "127.0.0.1", targetPort, false),
+    fetch: pageFetch(host.url),
+  });
+}
+
+const direct = () => createGrpcTransport({ baseUrl: `http://127.0.0.1:${server.port}` });
+
+interface UnaryOutcome {
+  message?: Config;
+  code?: Code;
+  errorText?: string;
+  sessionEcho: string | null;
+  trailers: Record<string, string | null>;
+}
+
+async function getConfig(transport: Transport, request: MessageInit<Config>): Promise<UnaryOutcome> {
+  const client = createClient(AuthenticationService, transport);
+  let headers = new Headers();
+  let trailers = new Headers();
+  const outcome: Partial<UnaryOutcome> = {};
+  try {
+    outcome.message = await client.getConfig(create(ConfigSchema, request), {
+      headers: { "at-auth-session": "0A0341" },
+      onHeader: (h) => (headers = h),
+      onTrailer: (t) => (trailers = t),
+    });
+  } catch (error) {
+    const connectError = ConnectError.from(error);
+    outcome.code = connectError.code;
+    outcome.errorText = connectError.rawMessage;
+    trailers = connectError.metadata;
+  }
+  return {
+    ...outcome,
+    sessionEcho: headers.get("x-session-echo"),
+    trailers: { error: trailers.get("error"), "error-code": trailers.get("error-code") },
+  };
+}
+
+beforeAll(async () => {
+  server = await new TestServer().start();
+  dataDir = await mkdtemp(join(tmpdir(), "host-bridge-"));
+});
+
+afterEach(async () => {
+  await Promise.all(hosts.splice(0).map((host) => host.close()));
+  server.reset();
+});
+
+afterAll(async () => {
+  await server.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+describe("gRPC-Web bridge", () => {
+  it.each([
+    ["an answer with empty error trailers", { version: "1", chatKey: "" }],
+    ["an application error in the trailers", { version: "1", chatKey: "refuse" }],
+    ["a failed status with its message and metadata", { version: "1", chatKey: "status" }],
+    ["a 4 MiB message", { version: "x".repeat(4 * 1024 * 1024), chatKey: "" }],
+  ])("gives the same as a direct call for %s", async (_, request) => {
+    const host = await newHost();
+    const viaBridge = await getConfig(bridged(host), request);
+    const directly = await getConfig(direct(), request);
+    expect(viaBridge).toEqual(directly);
+    expect(viaBridge.sessionEcho ?? "0A0341").toBe("0A0341");
+    if (request.chatKey === "") expect(viaBridge.message?.version.length).toBe(request.version.length);
+  });
+
+  it("delivers each streamed message as it arrives", async () => {
+    const host = await newHost();
+    const events = createClient(Chat, bridged(host)).startChat(create(ConfigSchema, { version: "3" }));
+    const received: string[] = [];
+    for await (const event of events) {
+      received.push(event.messages[0].key);
+      // The server sends the second event only after the first one has reached the page.
+      if (received.length === 1) server.releaseSecond.resolve();
+    }
+    expect(received).toEqual(["event 0", "event 1", "event 2"]);
+  });
+
+  it("cancels the upstream call when the page cancels", async () => {
+    const host = await newHost();
+    const abort = new AbortController();
+    const events = createClient(Chat, bridged(host)).startChat(create(ConfigSchema, { version: "2" }), {
+      signal: abort.signal,
+    });
+    const iterator = events[Symbol.asyncIterator]();
+    expect((await iterator.next()).value?.messages[0].key).toBe("event 0");
+    abort.abort();
+    await expect(iterator.next()).rejects.toMatchObject({ code: Code.Canceled });
+    await server.cancelled.promise;
+  });
+
+  it("answers UNAVAILABLE when the target does not listen", async () => {
+    const host = await newHost();
+    const closed = http2.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
+    const closedPort = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const outcome = await getConfig(bridged(host, closedPort), { version: "1" });
+    expect(outcome.code).toBe(Code.Unavailable);
+  });
+
+  it("keeps one connection per target for many calls", async () => {
+    const host = await newHost();
+    const before = server.sessions;
+    await Promise.all(Array.from({ length: 5 }, () => getConfig(bridged(host), { version: "1" })));
+    await getConfig(bridged(host), { version: "1" });
+    expect(server.sessions - before).toBe(1);
+  });
+
+  it.each([
+    ["an idle connection past the idle time-out", { idleTimeoutMs: 100 }, 2],
+    ["a connection past its lifetime", { lifetimeMs: 100 }, 2],
+    ["a young, recently used connection", {}, 1],
+  ])("replaces %s", async (_, channel, connections) => {
+    const host = await newHost({ channel });
+    const before = server.sessions;
+    await getConfig(bridged(host), { version: "1" });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const outcome = await getConfig(bridged(host), { version: "1" });
+    expect(outcome.code).toBeUndefined();
+    expect(server.sessions - before).toBe(connections);
+  });
+
+  it.each([
+    ["refuses a server whose certificate is not trusted", false, Code.Unavailable],
+    ["reaches a server whose certificate is trusted", true, undefined],
+  ])("over TLS %s", async (_, trusted, code) => {
+    const [cert, key] = await Promise.all(
+      ["localhost_cert.pem", "localhost_key.pem"].map((name) => readFile(join(fixtures, name), "utf8")),
+    );
+    const tlsServer = await new TestServer({ cert, key }).start();
+    try {
+      const host = await newHost({ extraCaCerts: trusted ? [cert] : [] });
+      const transport = createGrpcWebTransport({
+        baseUrl: grpcBridgeBaseUrl(host.url, "localhost", tlsServer.port, true),
+        fetch: pageFetch(host.url),
+      });
+      const outcome = await getConfig(transport, { version: "1" });
+      expect(outcome.code).toBe(code);
+    } finally {
+      await tlsServer.close();
+    }
+  });
+
+  it.each([
+    ["another page's Origin", { origin: "http://evil.example" }],
+    ["no Origin", {}],
+    ["a foreign host name (DNS rebinding)", { origin: "http://evil.example:1", host: "evil.example:1" }],
+  ])("refuses a call with %s and forwards nothing", async (_, headers: Record<string, string>) => {
+    const host = await newHost();
+    const before = server.calls;
+    const url = `${grpcBridgeBaseUrl(host.url, "127.0.0.1", server.port, false)}/AuthDatabaseProto.AuthenticationService/GetConfig`;
+    const response = await fetch(url, {
+      method: "POST",
+      headers: { "content-type": "application/grpc-web+proto", ...headers },
+      body: new Uint8Array([0, 0, 0, 0, 0]),
+    });
+    expect(response.status).toBe(403);
+    expect(server.calls).toBe(before);
+  });
+});

@@ -1,0 +1,293 @@
+import * as http2 from "node:http2";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { promisify } from "node:util";
+import { gunzip, inflate } from "node:zlib";
+import { Code, ConnectError } from "@connectrpc/connect";
+import { codeFromHttpStatus } from "@connectrpc/connect/protocol-grpc";
+import { grpcBridgePrefix } from "../src/platform/host_api.ts";
+import { compressedFlag, encodeFrame, encodeTrailersFrame, FrameReader } from "./grpc_frames.ts";
+import { readBody, RequestTooLarge, sendText } from "./request_guard.ts";
+import type { UpstreamPool, UpstreamTarget } from "./upstream_pool.ts";
+
+export interface BridgeLimits {
+  /** Largest request body and largest single response message, in bytes. */
+  maxMessageBytes: number;
+}
+
+export const defaultBridgeLimits: BridgeLimits = { maxMessageBytes: 16 * 1024 * 1024 };
+
+export interface BridgedCall {
+  target: UpstreamTarget;
+  /** The call's gRPC path, "/<Service>/<Method>". */
+  path: string;
+}
+
+const hostNamePattern =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*\.?$/;
+const ipv6Pattern = /^[0-9A-Fa-f:.]+$/;
+const servicePattern = /^[A-Za-z_][A-Za-z0-9_.]*$/;
+const methodPattern = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** Reads "/grpc/<tls|h2c>/<host>/<port>/<Service>/<Method>"; undefined when the path is not one. */
+export function parseBridgePath(pathname: string): BridgedCall | undefined {
+  if (!pathname.startsWith(`${grpcBridgePrefix}/`)) return undefined;
+  const parts = pathname.slice(grpcBridgePrefix.length + 1).split("/");
+  if (parts.length !== 5) return undefined;
+  const [security, encodedHost, portText, service, method] = parts;
+  if (security !== "tls" && security !== "h2c") return undefined;
+  let hostName: string;
+  try {
+    hostName = decodeURIComponent(encodedHost);
+  } catch {
+    return undefined;
+  }
+  if (
+    hostName.length > 253 ||
+    !(hostNamePattern.test(hostName) || (hostName.includes(":") && ipv6Pattern.test(hostName)))
+  ) {
+    return undefined;
+  }
+  if (!/^[0-9]{1,5}$/.test(portText)) return undefined;
+  const portNo = Number(portText);
+  if (portNo < 1 || portNo > 65535) return undefined;
+  if (!servicePattern.test(service) || !methodPattern.test(method)) return undefined;
+  return { target: { useSecureTransport: security === "tls", hostName, portNo }, path: `/${service}/${method}` };
+}
+
+/** Request headers that belong to the browser's HTTP exchange with the host, not to the call. */
+const browserOnlyHeaders = new Set([
+  "host",
+  "connection",
+  "keep-alive",
+  "proxy-connection",
+  "transfer-encoding",
+  "upgrade",
+  "te",
+  "content-length",
+  "content-type",
+  "origin",
+  "referer",
+  "cookie",
+  "user-agent",
+  "accept",
+  "accept-encoding",
+  "accept-language",
+  "cache-control",
+  "pragma",
+  "priority",
+  "dnt",
+  "x-grpc-web",
+  "x-user-agent",
+  "grpc-accept-encoding",
+]);
+
+/** Response headers that describe the upstream HTTP/2 exchange; the bridge sets its own. */
+const upstreamOnlyHeaders = new Set([
+  "content-type",
+  "content-length",
+  "grpc-encoding",
+  "grpc-accept-encoding",
+  "transfer-encoding",
+  "connection",
+  "keep-alive",
+]);
+
+const decompressors: Record<string, (data: Buffer, options: { maxOutputLength: number }) => Promise<Buffer>> = {
+  gzip: promisify(gunzip),
+  deflate: promisify(inflate),
+};
+
+function isBrowserOnly(name: string) {
+  return browserOnlyHeaders.has(name) || name.startsWith("sec-") || name.startsWith(":");
+}
+
+function callHeaders(request: IncomingMessage): http2.OutgoingHttpHeaders {
+  const headers: http2.OutgoingHttpHeaders = {};
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (value !== undefined && !isBrowserOnly(name)) headers[name] = value;
+  }
+  const subtype = /^application\/grpc-web(?:\+(\w+))?/.exec(request.headers["content-type"] ?? "")?.[1] ?? "proto";
+  headers["content-type"] = `application/grpc+${subtype}`;
+  headers["te"] = "trailers";
+  headers["grpc-accept-encoding"] = "gzip,identity";
+  headers["user-agent"] = "counter-host-grpc-web-bridge";
+  return headers;
+}
+
+function metadataOf(headers: http2.IncomingHttpHeaders, skip: Set<string>): [string, string][] {
+  const entries: [string, string][] = [];
+  for (const [name, value] of Object.entries(headers)) {
+    if (name.startsWith(":") || skip.has(name) || value === undefined) continue;
+    for (const one of Array.isArray(value) ? value : [value]) entries.push([name, one]);
+  }
+  return entries;
+}
+
+export type BridgeLog = (line: string) => void;
+
+/**
+ * Forwards one gRPC-Web call from the page to its target as gRPC over HTTP/2, and writes the
+ * answer back as gRPC-Web: headers, each message as soon as it arrives (decompressed), then the
+ * status and trailers in a trailers frame. Closing the page's request cancels the upstream call.
+ */
+export async function bridgeCall(
+  call: BridgedCall,
+  request: IncomingMessage,
+  response: ServerResponse,
+  pool: UpstreamPool,
+  limits: BridgeLimits,
+  log: BridgeLog,
+) {
+  const started = Date.now();
+  const contentType = request.headers["content-type"] ?? "";
+  if (!/^application\/grpc-web(\+proto)?(;|$)/.test(contentType)) {
+    sendText(response, 415, "gRPC-Web binary calls only (application/grpc-web+proto)");
+    return;
+  }
+  let body: Buffer;
+  try {
+    body = await readBody(request, limits.maxMessageBytes + 5);
+  } catch (error) {
+    if (error instanceof RequestTooLarge) sendText(response, 413, error.message);
+    return;
+  }
+  const webSubtype = contentType.startsWith("application/grpc-web+proto") ? "+proto" : "";
+  let pageGone = response.destroyed;
+  response.on("close", () => (pageGone = true));
+  if (pageGone) return;
+
+  let headersSent = false;
+  const sendHeaders = (metadata: [string, string][]) => {
+    if (headersSent) return;
+    headersSent = true;
+    response.statusCode = 200;
+    response.setHeader("content-type", `application/grpc-web${webSubtype}`);
+    response.setHeader("cache-control", "no-store");
+    const grouped = new Map<string, string[]>();
+    for (const [name, value] of metadata) grouped.set(name, [...(grouped.get(name) ?? []), value]);
+    for (const [name, values] of grouped) response.setHeader(name, values);
+    response.flushHeaders();
+  };
+  const finish = (trailers: [string, string][]) => {
+    if (pageGone || response.writableEnded) return;
+    sendHeaders([]);
+    response.end(encodeTrailersFrame(trailers));
+    const status = trailers.find(([name]) => name === "grpc-status")?.[1] ?? "?";
+    log(`${call.path} ${call.target.hostName}:${call.target.portNo} status ${status} ${Date.now() - started} ms`);
+  };
+  const fail = (code: Code, message: string) =>
+    finish([
+      ["grpc-status", String(code)],
+      ["grpc-message", encodeURIComponent(message)],
+    ]);
+
+  let opened;
+  try {
+    opened = await pool.request(call.target, call.path, callHeaders(request));
+  } catch (error) {
+    // Whatever kept the connection from opening (refusal, name, TLS handshake), the target is unavailable.
+    fail(Code.Unavailable, ConnectError.from(error).rawMessage);
+    return;
+  }
+  const stream = opened.stream;
+  const cancel = () => {
+    if (!stream.closed) stream.close(http2.constants.NGHTTP2_CANCEL);
+  };
+  if (pageGone) {
+    cancel();
+    return;
+  }
+  response.on("close", cancel);
+
+  // Messages are decompressed and written in order; the trailers follow the last of them.
+  let queue = Promise.resolve();
+  let failed = false;
+  let encoding = "identity";
+  let trailersOnly: [string, string][] | undefined;
+  const reader = new FrameReader(limits.maxMessageBytes);
+  const enqueue = (step: () => Promise<void> | void) => {
+    queue = queue.then(() => (failed || pageGone ? undefined : step()));
+  };
+  const abort = (code: Code, message: string) => {
+    if (failed) return;
+    failed = true;
+    stream.close(http2.constants.NGHTTP2_CANCEL);
+    fail(code, message);
+  };
+
+  stream.on("response", (headers) => {
+    const status = Number(headers[":status"]);
+    if (headers["grpc-status"] !== undefined) {
+      trailersOnly = metadataOf(headers, upstreamOnlyHeaders);
+      return;
+    }
+    if (status !== 200) {
+      abort(codeFromHttpStatus(status), `upstream answered HTTP ${status}`);
+      return;
+    }
+    if (!String(headers["content-type"] ?? "").startsWith("application/grpc")) {
+      abort(Code.Unknown, `upstream answered ${String(headers["content-type"] ?? "no content type")}`);
+      return;
+    }
+    encoding = String(headers["grpc-encoding"] ?? "identity");
+    sendHeaders(metadataOf(headers, upstreamOnlyHeaders));
+  });
+
+  stream.on("data", (chunk: Buffer) => {
+    opened.notifyRead();
+    let frames;
+    try {
+      frames = reader.push(chunk);
+    } catch (error) {
+      abort(Code.ResourceExhausted, (error as Error).message);
+      return;
+    }
+    for (const frame of frames) {
+      enqueue(async () => {
+        let payload = frame.payload;
+        if (frame.flags & compressedFlag) {
+          const decompress = decompressors[encoding];
+          if (!decompress) {
+            abort(Code.Internal, `upstream used unsupported compression "${encoding}"`);
+            return;
+          }
+          try {
+            payload = await decompress(payload, { maxOutputLength: limits.maxMessageBytes });
+          } catch (error) {
+            abort(Code.ResourceExhausted, `cannot decompress message: ${(error as Error).message}`);
+            return;
+          }
+        }
+        if (pageGone || failed) return;
+        if (!response.write(encodeFrame(0, payload))) {
+          stream.pause();
+          response.once("drain", () => stream.resume());
+        }
+      });
+    }
+  });
+
+  stream.on("trailers", (trailers) => {
+    const entries = metadataOf(trailers, upstreamOnlyHeaders);
+    enqueue(() => finish(entries));
+  });
+
+  stream.on("close", () => {
+    enqueue(() => {
+      if (response.writableEnded) return;
+      if (trailersOnly) {
+        finish(trailersOnly);
+      } else if (!reader.isEmpty) {
+        fail(Code.Internal, "upstream ended inside a message");
+      } else if (stream.rstCode !== undefined && stream.rstCode !== http2.constants.NGHTTP2_NO_ERROR) {
+        fail(Code.Unavailable, `upstream reset the call (code ${stream.rstCode})`);
+      } else {
+        fail(Code.Internal, "upstream ended without a status");
+      }
+    });
+  });
+
+  stream.on("error", (error) => enqueue(() => fail(ConnectError.from(error).code, error.message)));
+
+  stream.end(body);
+}

@@ -1,0 +1,52 @@
+import { parseArgs } from "node:util";
+import { defaultHostPort, printersPagePath, startHost } from "./server.ts";
+
+const usage = `Counter host: serves the counter app, bridges its gRPC-Web calls, drives the printers.
+
+Usage: npm run host -- [options]
+
+  --port <n>           port to listen on (default ${defaultHostPort}; 0 picks a free one)
+  --host <address>     address to listen on (default 127.0.0.1; pages must use this address)
+  --data-dir <path>    where the host keeps its files (default .data/host)
+  --dist <path>        the built app to serve (default dist/)
+  --printers <path>    JSON printers file (default: two virtual printers, "Kitchen" and "Receipt")
+  --help               this text
+`;
+
+const { values } = parseArgs({
+  options: {
+    port: { type: "string" },
+    host: { type: "string" },
+    "data-dir": { type: "string" },
+    dist: { type: "string" },
+    printers: { type: "string" },
+    help: { type: "boolean" },
+  },
+});
+
+if (values.help) {
+  process.stdout.write(usage);
+  process.exit(0);
+}
+
+const port = values.port === undefined ? defaultHostPort : Number(values.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  process.stderr.write(`--port must be a port number\n${usage}`);
+  process.exit(2);
+}
+
+const host = await startHost({
+  port,
+  host: values.host,
+  dataDir: values["data-dir"] ?? ".data/host",
+  distDir: values.dist,
+  printersFile: values.printers,
+  log: (line) => console.log(`${new Date().toISOString()} ${line}`),
+});
+console.log(`Counter host on ${host.url}  (virtual printers: ${host.url}${printersPagePath})`);
+
+const stop = () => {
+  host.close().then(() => process.exit(0));
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);

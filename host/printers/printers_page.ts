@@ -1,0 +1,44 @@
+import type { PrinterEntry } from "./printers_file.ts";
+import type { Printout, VirtualPrintouts } from "./virtual_printouts.ts";
+
+function escapeHtml(text: string) {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** Sixteen bytes a line, as hexadecimal pairs. */
+export function hexDump(bytes: Uint8Array): string {
+  const lines: string[] = [];
+  for (let offset = 0; offset < bytes.byteLength; offset += 16) {
+    const row = Array.from(bytes.subarray(offset, offset + 16), (b) => b.toString(16).padStart(2, "0").toUpperCase());
+    lines.push(`${offset.toString(16).padStart(6, "0")}  ${row.join(" ")}`);
+  }
+  return lines.join("\n");
+}
+
+function printoutHtml(printout: Printout, index: number) {
+  return `<article><h3>#${index + 1} · ${escapeHtml(printout.receivedAt.toISOString())} · ${printout.bytes.byteLength} bytes</h3>
+<pre>${escapeHtml(hexDump(printout.bytes))}</pre></article>`;
+}
+
+/** The page that shows what each virtual printer has printed, newest first. */
+export function printersPage(printers: readonly PrinterEntry[], printouts: VirtualPrintouts): string {
+  const sections = printers
+    .filter((printer) => printer.kind === "virtual")
+    .map((printer) => {
+      const list = printouts.of(printer.macAddress);
+      const body =
+        list.length === 0
+          ? "<p>No printouts yet.</p>"
+          : list
+              .map((printout, index) => printoutHtml(printout, index))
+              .reverse()
+              .join("\n");
+      return `<section><h2>${escapeHtml(printer.name)} <small>${escapeHtml(printer.macAddress)}</small></h2>\n${body}</section>`;
+    });
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Virtual printers</title>
+<style>body{font-family:sans-serif;margin:1rem 2rem}pre{background:#f4f4f4;padding:.5rem;overflow:auto}small{color:#666}</style>
+</head><body><h1>Virtual printers</h1>
+${sections.length === 0 ? "<p>No virtual printers are configured.</p>" : sections.join("\n")}
+</body></html>`;
+}

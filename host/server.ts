@@ -1,0 +1,200 @@
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { arch, platform, release } from "node:os";
+import { fileURLToPath } from "node:url";
+import { hostApi } from "../src/platform/host_api.ts";
+import { startupPermissions, type PermissionName } from "../src/platform/permissions.ts";
+import { NodeProbe } from "../src/platform/probe_node.ts";
+import { deviceId } from "./device_id.ts";
+import { bridgeCall, defaultBridgeLimits, parseBridgePath } from "./grpc_web_bridge.ts";
+import { HostPrinterChannel } from "./printers/host_printer_channel.ts";
+import { loadPrinters } from "./printers/printers_file.ts";
+import { printersPage } from "./printers/printers_page.ts";
+import { readBody, RequestGuard, RequestTooLarge, sendJson, sendText } from "./request_guard.ts";
+import { serveStatic } from "./static_files.ts";
+import { defaultChannelSettings, UpstreamPool, type ChannelSettings } from "./upstream_pool.ts";
+
+export const defaultHostPort = 33080;
+export const defaultDistDir = fileURLToPath(new URL("../dist", import.meta.url));
+/** The page where the virtual printers' printouts are shown. */
+export const printersPagePath = "/printers";
+
+const maxJsonBytes = 64 * 1024;
+const maxPrintBytes = 4 * 1024 * 1024;
+
+export interface HostOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** The address to listen on; loopback unless told otherwise. */
+  host?: string;
+  dataDir: string;
+  distDir?: string;
+  /** JSON list of printers; when absent or missing, two virtual printers serve. */
+  printersFile?: string;
+  channel?: Partial<ChannelSettings>;
+  /** Certificates trusted for TLS upstream in addition to the system's. */
+  extraCaCerts?: string[];
+  log?: (line: string) => void;
+}
+
+export interface Host {
+  url: string;
+  port: number;
+  printerChannel: HostPrinterChannel;
+  close(): Promise<void>;
+}
+
+class BadRequest extends Error {}
+
+async function readJson(request: IncomingMessage): Promise<Record<string, unknown>> {
+  const body = await readBody(request, maxJsonBytes);
+  try {
+    const value: unknown = JSON.parse(body.toString("utf8"));
+    if (typeof value === "object" && value !== null && !Array.isArray(value)) return value as Record<string, unknown>;
+  } catch {
+    // answered below
+  }
+  throw new BadRequest("expected a JSON object");
+}
+
+function isPermission(name: string): name is PermissionName {
+  return (startupPermissions as readonly string[]).includes(name);
+}
+
+export async function startHost(options: HostOptions): Promise<Host> {
+  const bindHost = options.host ?? "127.0.0.1";
+  const distDir = options.distDir ?? defaultDistDir;
+  const log = options.log ?? (() => undefined);
+  const printerChannel = new HostPrinterChannel(await loadPrinters(options.printersFile));
+  const buildInformation = {
+    id: await deviceId(options.dataDir),
+    platform: platform(),
+    release: release(),
+    arch: arch(),
+  };
+  const probe = new NodeProbe();
+  const pool = new UpstreamPool({ ...defaultChannelSettings, ...options.channel }, options.extraCaCerts);
+
+  const printerOperation = async (operation: string, request: IncomingMessage): Promise<unknown> => {
+    switch (operation) {
+      case "platformVersion":
+        return printerChannel.platformVersion();
+      case "batteryLevel":
+        return printerChannel.batteryLevel();
+      case "isBluetoothEnabled":
+        return printerChannel.isBluetoothEnabled();
+      case "pairedDevices":
+        return printerChannel.pairedDevices();
+      case "connect": {
+        const { macAddress } = await readJson(request);
+        if (typeof macAddress !== "string") throw new BadRequest('"macAddress" must be a text');
+        return printerChannel.connect(macAddress);
+      }
+      case "connectionStatus":
+        return printerChannel.connectionStatus();
+      case "write":
+        return printerChannel.writeBytes(await readBody(request, maxPrintBytes));
+      case "disconnect":
+        return printerChannel.disconnect();
+      default:
+        return undefined;
+    }
+  };
+
+  const handle = async (guard: RequestGuard, request: IncomingMessage, response: ServerResponse) => {
+    if (!guard.isOwnHost(request)) {
+      sendText(response, 403, "unknown host name");
+      return;
+    }
+    const { pathname } = new URL(request.url ?? "/", "http://host");
+    const method = request.method ?? "GET";
+    if (method === "POST" && !guard.isOwnOrigin(request)) {
+      log(`refused ${pathname}: foreign origin`);
+      sendText(response, 403, "requests must come from the counter page");
+      return;
+    }
+    if (method === "POST") {
+      const call = parseBridgePath(pathname);
+      if (call) {
+        await bridgeCall(call, request, response, pool, defaultBridgeLimits, log);
+        return;
+      }
+    }
+    if (pathname === hostApi.probe && method === "POST") {
+      const { hostName, portNo } = await readJson(request);
+      if (typeof hostName !== "string" || typeof portNo !== "number") {
+        throw new BadRequest('expected {"hostName": text, "portNo": number}');
+      }
+      sendJson(response, 200, { reachable: await probe.isReachable(hostName, portNo) });
+      return;
+    }
+    if (pathname === hostApi.device && method === "GET") {
+      sendJson(response, 200, buildInformation);
+      return;
+    }
+    if (pathname.startsWith(`${hostApi.permissions}/`) && (method === "GET" || method === "POST")) {
+      const name = pathname.slice(hostApi.permissions.length + 1);
+      if (!isPermission(name)) {
+        sendText(response, 404, "unknown permission");
+        return;
+      }
+      // Nothing on this platform needs the user's leave: every permission is granted.
+      sendJson(response, 200, { status: "granted" });
+      return;
+    }
+    if (pathname.startsWith(`${hostApi.printer}/`) && method === "POST") {
+      const operation = pathname.slice(hostApi.printer.length + 1);
+      const result = await printerOperation(operation, request);
+      if (result === undefined) sendText(response, 404, "unknown printer operation");
+      else sendJson(response, 200, { result });
+      return;
+    }
+    if (pathname === printersPagePath && (method === "GET" || method === "HEAD")) {
+      response.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
+      response.end(method === "HEAD" ? undefined : printersPage(printerChannel.printers, printerChannel.printouts));
+      return;
+    }
+    if (method === "GET" || method === "HEAD") {
+      await serveStatic(distDir, pathname, request, response);
+      return;
+    }
+    sendText(response, 405, "method not allowed");
+  };
+
+  const server = createServer({ noDelay: true });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? defaultHostPort, bindHost, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const guard = new RequestGuard(bindHost, port);
+  server.on("request", (request: IncomingMessage, response: ServerResponse) => {
+    handle(guard, request, response).catch((error: unknown) => {
+      if (response.headersSent) {
+        response.destroy();
+      } else if (error instanceof BadRequest) {
+        sendText(response, 400, error.message);
+      } else if (error instanceof RequestTooLarge) {
+        sendText(response, 413, error.message);
+      } else {
+        log(
+          `error on ${request.method} ${new URL(request.url ?? "/", "http://host").pathname}: ${(error as Error).message}`,
+        );
+        sendText(response, 500, "internal error");
+      }
+    });
+  });
+  const urlHost = bindHost.includes(":") ? `[${bindHost}]` : bindHost;
+
+  return {
+    url: `http://${urlHost}:${port}`,
+    port,
+    printerChannel,
+    close: async () => {
+      pool.close();
+      await printerChannel.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
