@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { create, type MessageInit } from "@bufbuild/protobuf";
+import { create, type MessageInitShape } from "@bufbuild/protobuf";
 import { Code, ConnectError, createClient, type Transport } from "@connectrpc/connect";
 import { connectNodeAdapter, createGrpcTransport } from "@connectrpc/connect-node";
 import { createGrpcWebTransport } from "@connectrpc/connect-web";
@@ -120,7 +120,7 @@ interface UnaryOutcome {
   trailers: Record<string, string | null>;
 }
 
-async function getConfig(transport: Transport, request: MessageInit<Config>): Promise<UnaryOutcome> {
+async function getConfig(transport: Transport, request: MessageInitShape<typeof ConfigSchema>): Promise<UnaryOutcome> {
   const client = createClient(AuthenticationService, transport);
   let headers = new Headers();
   let trailers = new Headers();
