@@ -1,7 +1,8 @@
-import { create } from "@bufbuild/protobuf";
+import { create, type MessageInitShape } from "@bufbuild/protobuf";
 import { isSameDay } from "date-fns";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import {
+  EntityRecordSchema,
   LoginSessionRecordSchema,
   StockCategorySchema,
   StockTransactionRecordSchema,
@@ -19,7 +20,7 @@ import {
   UserExtension,
 } from "./ext.ts";
 
-function userWith(entity: { id?: string; content?: string }): UserRecord {
+function userWith(entity: MessageInitShape<typeof EntityRecordSchema>): UserRecord {
   return create(UserRecordSchema, { base: { base: { base: { base: entity } } } });
 }
 
@@ -120,7 +121,7 @@ describe("UserExtension", () => {
   });
 
   it("setSessionKey keeps what the chain already holds", () => {
-    const user = userWith({ id: "5", content: "U05\tBen", base: { sessionKey: "old", method: "m" } } as never);
+    const user = userWith({ id: "5", content: "U05\tBen", base: { sessionKey: "old", method: "m" } });
     UserExtension.setSessionKey(user, "new");
     const entity = user.base?.base?.base?.base;
     expect([entity?.id, entity?.content, entity?.base?.method, entity?.base?.sessionKey]).toEqual([
@@ -186,13 +187,12 @@ describe("StockTransactionRecordExtension.sellingPrice", () => {
 });
 
 describe("DateTimeExtension", () => {
-  const savedZone = process.env.TZ;
   afterAll(() => {
-    process.env.TZ = savedZone;
+    vi.unstubAllEnvs();
   });
 
   it("on 28 February of a leap year ends that day, not on the 29th", () => {
-    process.env.TZ = "UTC";
+    vi.stubEnv("TZ", "UTC");
     const end = DateTimeExtension.endOfDay(new Date("2024-02-28T06:30:00Z"));
     expect(end.toISOString()).toBe("2024-02-28T23:59:59.999Z");
     expect(DateTimeExtension.beginOfDay(new Date("2024-02-28T23:59:59Z")).toISOString()).toBe(
@@ -209,7 +209,7 @@ describe("DateTimeExtension", () => {
     ["Australia/Lord_Howe", "2024-10-06T03:00:00Z"],
     ["Pacific/Kiritimati", "2024-06-01T00:00:00Z"],
   ])("in %s the range of the day of %s is exactly that local day", (zone, instant) => {
-    process.env.TZ = zone;
+    vi.stubEnv("TZ", zone);
     const date = new Date(instant);
     const begin = DateTimeExtension.beginOfDay(date);
     const end = DateTimeExtension.endOfDay(date);

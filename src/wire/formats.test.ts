@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { currencyFormat, dateTimeFormat, numberFormat, timeFormat } from "./formats.ts";
 
 describe("number formats", () => {
@@ -27,12 +27,11 @@ describe("number formats", () => {
 });
 
 describe("date formats", () => {
-  const savedZone = process.env.TZ;
   beforeAll(() => {
-    process.env.TZ = "Asia/Kuala_Lumpur";
+    vi.stubEnv("TZ", "Asia/Kuala_Lumpur");
   });
   afterAll(() => {
-    process.env.TZ = savedZone;
+    vi.unstubAllEnvs();
   });
 
   // Instants in UTC; the zone above is UTC+8, so the local time shown is
