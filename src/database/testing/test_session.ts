@@ -1,0 +1,34 @@
+import { create } from "@bufbuild/protobuf";
+import type { Backoffice } from "../../../backoffice/server.ts";
+import { signInForTest } from "../../../backoffice/testing.ts";
+import { ConfigSchema } from "../../generated/auth_database_pb.ts";
+import { LoginSessionRecordSchema, UserRecordSchema } from "../../generated/vexo_pb.ts";
+import { LoginSession, UserExtension } from "../../wire/ext.ts";
+import { DatabaseService, type TransportFactory } from "../database_service.ts";
+import { nodeTransport } from "../transport_node.ts";
+
+/**
+ * Signs the demo account in and opens a signed-in session on its first database, the way the connection
+ * does: account configuration, `CreateSession`, `LoginViaEmail`.
+ */
+export async function openTestSession(backoffice: Backoffice, transport: TransportFactory = nodeTransport()) {
+  const { email, password } = backoffice.demo;
+  const token = await signInForTest(backoffice, email, password);
+  const service = new DatabaseService(backoffice.host, backoffice.port, false, {
+    transport,
+    identityToken: async () => token,
+  });
+  const config = await service.getConfig(create(ConfigSchema, { user: { email } }));
+  const session = await service.vexoClient.auth.createSession(
+    create(LoginSessionRecordSchema, {
+      terminal: { base: { code: "test-terminal" } },
+      databaseSelected: { dbName: config.db?.masterName, transactionName: config.db?.transName },
+    }),
+  );
+  const sessionKey = LoginSession.getSessionKey(session);
+  const user = session.user ?? create(UserRecordSchema);
+  UserExtension.setEmail(user, email);
+  UserExtension.setSessionKey(user, sessionKey);
+  session.user = await service.vexoClient.auth.loginViaEmail(user);
+  return { service, token, config, session, sessionKey };
+}
