@@ -1,0 +1,200 @@
+import { useEffect, useState, type ReactNode } from "react";
+import AccountCircle from "@mui/icons-material/AccountCircle";
+import Badge from "@mui/icons-material/Badge";
+import Email from "@mui/icons-material/Email";
+import Lock from "@mui/icons-material/Lock";
+import Person from "@mui/icons-material/Person";
+import Phone from "@mui/icons-material/Phone";
+import Visibility from "@mui/icons-material/Visibility";
+import VisibilityOff from "@mui/icons-material/VisibilityOff";
+import {
+  Box,
+  Button,
+  IconButton,
+  InputAdornment,
+  Link,
+  Snackbar,
+  SnackbarContent,
+  Stack,
+  TextField,
+} from "@mui/material";
+import { ConnectionBloc } from "../bloc/connection/connection_bloc.ts";
+import { ConnectionEventDisconnect, ConnectionEventSelectDB } from "../bloc/connection/connection_event.ts";
+import { useHolder, useHolderListener, useHolderState } from "../bloc/react/holder_provider.tsx";
+import type { FirebaseBloc } from "./bloc/firebase_bloc.ts";
+import {
+  FirebaseEventLogin,
+  FirebaseEventRegister,
+  FirebaseEventResetPassword,
+  FirebaseEventSendVerificationEmail,
+} from "./bloc/firebase_event.ts";
+import { FirebaseStateStatus, type FirebaseState } from "./bloc/firebase_state.ts";
+import { LoginWindowCubit } from "./cubit/login_window_cubit.ts";
+import type { TextController } from "./cubit/login_window_state.ts";
+
+interface Notice {
+  key: number;
+  text: string;
+}
+
+/** The sign-in form: sign in, register, resend the verification e-mail, reset the password. */
+export function FirebaseLoginWindow({ bloc, go }: { bloc: FirebaseBloc; go: (path: string) => void }) {
+  const connectionBloc = useHolder(ConnectionBloc);
+  const [cubit] = useState(() => {
+    const made = new LoginWindowCubit();
+    const { email, ic, name, password, telNo } = bloc.state;
+    made.initialize(email, ic, name, password, telNo);
+    return made;
+  });
+  useEffect(() => () => void cubit.close(), [cubit]);
+  const form = useHolderState(cubit);
+  const [notice, setNotice] = useState<Notice | undefined>();
+  const show = (text: string) => setNotice({ key: Date.now(), text });
+
+  useHolderListener(bloc, (state: FirebaseState) => {
+    switch (state.status) {
+      case FirebaseStateStatus.loggedOut:
+        void connectionBloc.add(new ConnectionEventDisconnect());
+        go("/home");
+        break;
+      case FirebaseStateStatus.loggedIn:
+        if (state.user && !state.user.emailVerified) {
+          cubit.verifyEmail();
+          show(`${state.name}: please verify your email @ ${state.email}`);
+        }
+        break;
+      case FirebaseStateStatus.verified: {
+        // A first sign-in has no database yet: the connection made on the way to "/home" opens one.
+        const config = connectionBloc.state.config;
+        if (config.db?.dbName) void connectionBloc.add(new ConnectionEventSelectDB(config));
+        go("/home");
+        break;
+      }
+      case FirebaseStateStatus.error:
+        show(state.error);
+        break;
+      case FirebaseStateStatus.resettingPassword:
+        cubit.verifyEmail();
+        show(`${state.name}: please check your email @ ${state.email}`);
+        break;
+      default:
+        break;
+    }
+  });
+
+  const submit = () => {
+    const email = form.emailController.text.trim();
+    const password = form.passwordController.text.trim();
+    if (form.doRegister) {
+      const name = form.nameController.text.trim();
+      const telNo = form.telNoController.text.trim();
+      const ic = form.icController.text.trim();
+      void bloc.add(new FirebaseEventRegister(email, password, name, telNo, ic));
+    } else {
+      void bloc.add(new FirebaseEventLogin(email, password));
+    }
+  };
+
+  return (
+    <Box sx={{ display: "flex", justifyContent: "center", maxHeight: "100vh", overflowY: "auto" }}>
+      <Stack sx={{ width: "100%", maxWidth: 300, alignItems: "stretch" }} spacing="10px">
+        <Box sx={{ height: 30 }} />
+        <AccountCircle sx={{ fontSize: 40, alignSelf: "center" }} />
+        <FormField label="email" icon={<Email />} controller={form.emailController} type="email" />
+        <FormField
+          label="Password"
+          icon={<Lock />}
+          controller={form.passwordController}
+          type={form.obsecurePassword ? "password" : "text"}
+          end={
+            <IconButton
+              aria-label={form.obsecurePassword ? "Show password" : "Hide password"}
+              onClick={() => cubit.toggleShowPassword()}
+              edge="end"
+            >
+              {form.obsecurePassword ? <Visibility /> : <VisibilityOff />}
+            </IconButton>
+          }
+        />
+        {form.doRegister && (
+          <>
+            <FormField label="Name" icon={<Person />} controller={form.nameController} />
+            <FormField label="IC" icon={<Badge />} controller={form.icController} inputMode="numeric" />
+            <FormField label="Phone" icon={<Phone />} controller={form.telNoController} type="tel" />
+          </>
+        )}
+        {!form.doRegister && (
+          <FormLink onClick={() => cubit.showDoRegister()}>First time here? Click here to register</FormLink>
+        )}
+        {form.needVerifyEmail && !form.doRegister && (
+          <FormLink onClick={() => void bloc.add(new FirebaseEventSendVerificationEmail())}>
+            Resend verification email
+          </FormLink>
+        )}
+        {form.doRegister && (
+          <FormLink onClick={() => cubit.hideDoRegister()}>Already register? Click here to login</FormLink>
+        )}
+        <Button variant="contained" onClick={submit}>
+          {form.doRegister ? "Register" : "Login"}
+        </Button>
+        {!form.doRegister && (
+          <FormLink onClick={() => void bloc.add(new FirebaseEventResetPassword(form.emailController.text))}>
+            Reset my password
+          </FormLink>
+        )}
+      </Stack>
+      <Snackbar
+        key={notice?.key}
+        open={notice !== undefined}
+        autoHideDuration={4000}
+        onClose={() => setNotice(undefined)}
+        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      >
+        <SnackbarContent
+          role="status"
+          message={notice?.text}
+          sx={{ bgcolor: "secondary.main", color: "secondary.contrastText" }}
+        />
+      </Snackbar>
+    </Box>
+  );
+}
+
+function FormField(props: {
+  label: string;
+  icon: ReactNode;
+  controller: TextController;
+  type?: string;
+  inputMode?: "numeric";
+  end?: ReactNode;
+}) {
+  const { label, icon, controller, type = "text", inputMode, end } = props;
+  const [value, setValue] = useState(controller.text);
+  return (
+    <TextField
+      label={label}
+      placeholder={label}
+      type={type}
+      value={value}
+      onChange={(event) => {
+        controller.text = event.target.value;
+        setValue(event.target.value);
+      }}
+      slotProps={{
+        htmlInput: { inputMode, "aria-label": label },
+        input: {
+          startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
+          endAdornment: end ? <InputAdornment position="end">{end}</InputAdornment> : undefined,
+        },
+      }}
+    />
+  );
+}
+
+function FormLink({ onClick, children }: { onClick: () => void; children: ReactNode }) {
+  return (
+    <Link component="button" type="button" underline="hover" onClick={onClick} sx={{ alignSelf: "center" }}>
+      {children}
+    </Link>
+  );
+}
