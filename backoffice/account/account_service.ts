@@ -1,0 +1,101 @@
+import { create } from "@bufbuild/protobuf";
+import type { ServiceImpl } from "@connectrpc/connect";
+import { randomBytes } from "node:crypto";
+import { AuthenticationService, ConfigSchema, type DBName } from "../../src/generated/auth_database_pb.ts";
+import {
+  Chat,
+  EventType,
+  ServerEventMessageSchema,
+  type ServerEventMessage,
+} from "../../src/generated/auth_chat_pb.ts";
+import type { Accounts } from "../identity/accounts.ts";
+import { StreamHub } from "../streams.ts";
+import { bearerAccount } from "../vexo/bearer.ts";
+import type { CafeDatabases } from "../vexo/cafe_databases.ts";
+import type { Staff } from "../vexo/staff.ts";
+import { sessionMetadata } from "./session_metadata.ts";
+
+export const CONFIG_VERSION = "1";
+
+// Account event streams, one set per account e-mail.
+export type AccountStreams = StreamHub<string, ServerEventMessage, { chatKey: string }>;
+
+export function accountEvent(type: EventType, entries: Record<string, string>): ServerEventMessage {
+  return create(ServerEventMessageSchema, {
+    type,
+    messages: Object.entries(entries).map(([key, value]) => ({ key, value })),
+  });
+}
+
+// The account's databases, as the account service lists them.
+function databasesOf(email: string, databases: CafeDatabases, staff: Staff): DBName[] {
+  const masters = new Set(staff.mastersOf(email));
+  return databases
+    .list()
+    .filter((database) => masters.has(database.masterName))
+    .map((database) => ({
+      $typeName: "AuthDatabaseProto.DBName",
+      dbName: database.dbName,
+      folderName: "",
+      appName: database.appName,
+      ownerEmail: "",
+      masterName: database.masterName,
+      transName: database.transName,
+      groupFilter: "",
+    }));
+}
+
+export function accountServices(
+  accounts: Accounts,
+  databases: CafeDatabases,
+  staff: Staff,
+  streams: AccountStreams,
+  log: (line: string) => void,
+): { authentication: ServiceImpl<typeof AuthenticationService>; chat: ServiceImpl<typeof Chat> } {
+  return {
+    authentication: {
+      getConfig(request, context) {
+        const session = sessionMetadata(context);
+        const account = bearerAccount(context, accounts, request.user?.email ?? "");
+        if (session.user && session.user.email !== "") bearerAccount(context, accounts, session.user.email);
+        const fail = (error: string, errorCode: number) => {
+          context.responseTrailer.set("error", error);
+          context.responseTrailer.set("error-code", String(errorCode));
+          log(`GetConfig ${account.email}: ${error}`);
+          return create(ConfigSchema);
+        };
+        const dbList = databasesOf(account.email, databases, staff);
+        if (dbList.length === 0) return fail(`The account ${account.email} has no access to any database.`, 404);
+        const wanted = request.db?.dbName ?? "";
+        const db = wanted === "" ? dbList[0] : dbList.find((entry) => entry.dbName === wanted);
+        if (!db) return fail(`The account ${account.email} has no access to the database "${wanted}".`, 403);
+        return create(ConfigSchema, {
+          version: CONFIG_VERSION,
+          db,
+          user: {
+            id: account.uid,
+            email: account.email,
+            name: account.displayName || request.user?.name || "",
+            ic: request.user?.ic ?? "",
+            telNo: request.user?.telNo ?? "",
+          },
+          chatKey: request.chatKey,
+          dbList,
+        });
+      },
+    },
+    chat: {
+      async *startChat(request, context) {
+        const session = sessionMetadata(context);
+        const email = session.user?.email || request.user?.email || "";
+        const account = bearerAccount(context, accounts, email);
+        if (request.user && request.user.email !== "") bearerAccount(context, accounts, request.user.email);
+        const chatKey = randomBytes(16).toString("hex");
+        const subscription = streams.subscribe(account.email, { chatKey }, context.signal);
+        log(`account stream opened for ${account.email}`);
+        yield accountEvent(EventType.ev_chat, { chat_key: chatKey });
+        yield* subscription;
+      },
+    },
+  };
+}

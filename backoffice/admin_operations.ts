@@ -1,0 +1,76 @@
+import { Code, ConnectError } from "@connectrpc/connect";
+import { EventType } from "../src/generated/auth_chat_pb.ts";
+import { accountEvent } from "./account/account_service.ts";
+import type { BackofficeContext } from "./context.ts";
+import type { Account } from "./identity/accounts.ts";
+import type { OutboxMail } from "./identity/outbox.ts";
+import type { PushContent } from "./identity/push.ts";
+import { clearCafeData, seedDemoCafe } from "./seed/demo_cafe.ts";
+
+export type PaymentNotice = { billId: string; amount: string; status: string; reason: string };
+
+export type AdminOperations = {
+  listAccounts(): Account[];
+  outbox(to?: string): OutboxMail[];
+  verifyAccount(email: string): Account;
+  // Makes the account a staff member of every database.
+  addStaff(email: string, name?: string): void;
+  sendPush(email: string, content: PushContent): number;
+  refreshDeviceToken(token: string): string;
+  announcePayment(email: string, notice: PaymentNotice): number;
+  killChat(email: string): number;
+  // Replaces the cafe data by the demo cafe; open sessions and streams end.
+  resetDemo(): Promise<void>;
+};
+
+export function adminOperations(context: BackofficeContext): AdminOperations {
+  const account = (email: string) => {
+    const found = context.accounts.find(email);
+    if (!found) throw new ConnectError(`There is no account ${email}.`, Code.NotFound);
+    return found;
+  };
+  return {
+    listAccounts: () => context.accounts.list(),
+    outbox: (to) => context.outbox.list(to),
+    verifyAccount(email) {
+      const found = account(email);
+      context.accounts.markVerified(found.uid);
+      context.log(`admin: verified ${found.email}`);
+      return { ...found, emailVerified: true };
+    },
+    addStaff(email, name) {
+      const found = account(email);
+      for (const database of context.databases.list()) {
+        context.staff.add(database.masterName, name || found.displayName || found.email, found.email);
+      }
+      context.log(`admin: ${found.email} is staff of every database`);
+    },
+    sendPush(email, content) {
+      const count = context.push.sendToAccount(account(email).uid, content);
+      context.log(`admin: push message to ${email} reached ${count} stream(s)`);
+      return count;
+    },
+    refreshDeviceToken: (token) => context.push.refreshDeviceToken(token),
+    announcePayment(email, notice) {
+      const event = accountEvent(EventType.ev_paymentreceived, { ...notice });
+      const count = context.accountStreams.publish(account(email).email, event);
+      context.log(`admin: payment ${notice.billId} announced to ${email} on ${count} stream(s)`);
+      return count;
+    },
+    killChat(email) {
+      const subscriptions = context.accountStreams.subscriptions(account(email).email);
+      for (const subscription of subscriptions) {
+        subscription.push(accountEvent(EventType.ev_chat, { chat_killed: subscription.meta.chatKey }));
+        subscription.end();
+      }
+      context.log(`admin: ended ${subscriptions.length} account stream(s) of ${email}`);
+      return subscriptions.length;
+    },
+    async resetDemo() {
+      context.salesStreams.endAll();
+      clearCafeData(context);
+      await seedDemoCafe(context);
+      context.log("admin: demo cafe data reset");
+    },
+  };
+}

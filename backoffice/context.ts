@@ -1,0 +1,36 @@
+import type { ServerEventMessage } from "../src/generated/vexo_pb.ts";
+import type { AccountStreams } from "./account/account_service.ts";
+import type { Accounts } from "./identity/accounts.ts";
+import type { Outbox } from "./identity/outbox.ts";
+import type { PushService } from "./identity/push.ts";
+import type { Db } from "./store/open_store.ts";
+import type { StreamHub } from "./streams.ts";
+import type { CafeDatabases } from "./vexo/cafe_databases.ts";
+import type { Catalogue } from "./vexo/catalogue.ts";
+import type { SalesBook, WorkShifts } from "./vexo/sales.ts";
+import type { Sessions } from "./vexo/sessions.ts";
+import type { Staff } from "./vexo/staff.ts";
+
+// Event streams of the back-office databases, keyed by transaction database;
+// each knows the session that opened it.
+export type SalesStreams = StreamHub<string, ServerEventMessage, { sessionId: number }>;
+
+export type ReportChunking = { size: number; splitCharacters: boolean };
+
+// Everything the services of one running back office share.
+export type BackofficeContext = {
+  db: Db;
+  log: (line: string) => void;
+  accounts: Accounts;
+  outbox: Outbox;
+  push: PushService;
+  databases: CafeDatabases;
+  staff: Staff;
+  sessions: Sessions;
+  catalogue: Catalogue;
+  sales: SalesBook;
+  shifts: WorkShifts;
+  salesStreams: SalesStreams;
+  accountStreams: AccountStreams;
+  reportChunking: ReportChunking;
+};

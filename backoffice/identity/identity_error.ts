@@ -1,0 +1,12 @@
+import { Code, ConnectError } from "@connectrpc/connect";
+
+// Trailer naming the cause of a failed account operation, so that clients can
+// tell "email-already-in-use" from "wrong-password" without parsing text.
+export const IDENTITY_ERROR_CODE_TRAILER = "identity-error-code";
+
+export function identityError(code: Code, reason: string, message: string): ConnectError {
+  return new ConnectError(message, code, { [IDENTITY_ERROR_CODE_TRAILER]: reason });
+}
+
+export const invalidToken = (message: string) => identityError(Code.Unauthenticated, "invalid-token", message);
+export const invalidArgument = (message: string) => identityError(Code.InvalidArgument, "invalid-argument", message);

@@ -1,0 +1,80 @@
+import type { ServiceImpl } from "@connectrpc/connect";
+import { Identity } from "../../src/generated/identity_pb.ts";
+import type { Account, Accounts, SignedIn } from "./accounts.ts";
+import { invalidArgument } from "./identity_error.ts";
+import type { PushService } from "./push.ts";
+
+const userOf = (account: Account) => ({
+  uid: account.uid,
+  email: account.email,
+  emailVerified: account.emailVerified,
+  displayName: account.displayName,
+});
+
+const signInResult = (signedIn: SignedIn) => ({
+  user: userOf(signedIn.account),
+  idToken: signedIn.idToken,
+  expiresAt: BigInt(signedIn.expiresAt),
+  refreshToken: signedIn.refreshToken,
+});
+
+function required(value: string, what: string): string {
+  if (value === "") throw invalidArgument(`${what} is missing.`);
+  return value;
+}
+
+export function identityService(
+  accounts: Accounts,
+  push: PushService,
+  log: (line: string) => void,
+): ServiceImpl<typeof Identity> {
+  return {
+    async register(request) {
+      const signedIn = await accounts.register(request.email, request.password, request.displayName);
+      log(`identity: registered ${signedIn.account.email}`);
+      return signInResult(signedIn);
+    },
+    async signIn(request) {
+      return signInResult(await accounts.signIn(request.email, required(request.password, "The password")));
+    },
+    signOut(request) {
+      accounts.signOut(required(request.refreshToken, "The refresh token"));
+      return {};
+    },
+    reloadUser(request) {
+      return userOf(accounts.accountOf(required(request.idToken, "The identity token")));
+    },
+    updateProfile(request) {
+      return userOf(accounts.updateProfile(required(request.idToken, "The identity token"), request.displayName));
+    },
+    getIdToken(request) {
+      const fresh = accounts.refresh(required(request.refreshToken, "The refresh token"));
+      return { idToken: fresh.idToken, expiresAt: BigInt(fresh.expiresAt), user: userOf(fresh.account) };
+    },
+    sendVerificationEmail(request) {
+      accounts.sendVerification(accounts.accountOf(required(request.idToken, "The identity token")));
+      return {};
+    },
+    verifyEmail(request) {
+      const account = accounts.verifyEmail(required(request.code, "The action code"));
+      log(`identity: verified ${account.email}`);
+      return userOf(account);
+    },
+    sendPasswordResetEmail(request) {
+      accounts.sendPasswordReset(request.email);
+      return {};
+    },
+    async resetPassword(request) {
+      const account = await accounts.resetPassword(required(request.code, "The action code"), request.newPassword);
+      log(`identity: password reset for ${account.email}`);
+      return {};
+    },
+    registerDevice(request) {
+      const uid = request.idToken === "" ? undefined : accounts.accountOf(request.idToken).uid;
+      return { token: push.registerDevice(required(request.installationId, "The installation id"), uid) };
+    },
+    listen(request, context) {
+      return push.listen(required(request.deviceToken, "The device token"), context.signal);
+    },
+  };
+}

@@ -1,0 +1,38 @@
+import type { Db } from "../store/open_store.ts";
+
+export type OutboxMail = { id: number; to: string; subject: string; body: string; link: string; createdAt: number };
+
+// No mail server exists here: identity e-mails are kept in the outbox (shown
+// on the web page /outbox) and written to the log.
+export class Outbox {
+  constructor(
+    private readonly db: Db,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  send(to: string, subject: string, body: string, link: string): void {
+    this.db
+      .prepare("INSERT INTO outbox (to_email, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)")
+      .run(to, subject, body, link, Date.now());
+    this.log(`mail to ${to}: ${subject}: ${link}`);
+  }
+
+  // Newest first; only the mails to `to` when it is given.
+  list(to?: string, limit = 100): OutboxMail[] {
+    const rows = (
+      to === undefined
+        ? this.db.prepare("SELECT * FROM outbox ORDER BY id DESC LIMIT ?").all(limit)
+        : this.db
+            .prepare("SELECT * FROM outbox WHERE to_email = ? COLLATE NOCASE ORDER BY id DESC LIMIT ?")
+            .all(to, limit)
+    ) as { id: number; to_email: string; subject: string; body: string; link: string; created_at: number }[];
+    return rows.map((row) => ({
+      id: row.id,
+      to: row.to_email,
+      subject: row.subject,
+      body: row.body,
+      link: row.link,
+      createdAt: row.created_at,
+    }));
+  }
+}

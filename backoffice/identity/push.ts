@@ -1,0 +1,72 @@
+import { create } from "@bufbuild/protobuf";
+import { Code, ConnectError } from "@connectrpc/connect";
+import { randomBytes, randomUUID } from "node:crypto";
+import { PushEventSchema, type PushEvent } from "../../src/generated/identity_pb.ts";
+import type { Db } from "../store/open_store.ts";
+import { StreamHub, type Subscription } from "../streams.ts";
+
+export type PushContent = { title?: string; body?: string; data?: Record<string, string> };
+
+// Push tokens of devices and the open push streams. A device registered with a
+// signed-in account receives the messages sent to that account.
+export class PushService {
+  private readonly streams = new StreamHub<string, PushEvent>();
+
+  constructor(private readonly db: Db) {}
+
+  // The device's token: the same one each time for one installation, bound to
+  // the account when one is given.
+  registerDevice(installationId: string, uid: string | undefined): string {
+    const row = this.db.prepare("SELECT token FROM devices WHERE installation_id = ?").get(installationId) as
+      { token: string } | undefined;
+    if (row) {
+      if (uid) this.db.prepare("UPDATE devices SET uid = ? WHERE token = ?").run(uid, row.token);
+      return row.token;
+    }
+    const token = randomBytes(24).toString("base64url");
+    this.db
+      .prepare("INSERT INTO devices (token, installation_id, uid, created_at) VALUES (?, ?, ?, ?)")
+      .run(token, installationId, uid ?? null, Date.now());
+    return token;
+  }
+
+  listen(deviceToken: string, signal: AbortSignal): Subscription<PushEvent> {
+    const known = this.db.prepare("SELECT 1 FROM devices WHERE token = ?").get(deviceToken);
+    if (!known) throw new ConnectError("Unknown device token; register the device again.", Code.Unauthenticated);
+    return this.streams.subscribe(deviceToken, undefined, signal);
+  }
+
+  // Sends a message to every device of the account; answers how many open
+  // streams took it.
+  sendToAccount(uid: string, content: PushContent): number {
+    const tokens = this.db.prepare("SELECT token FROM devices WHERE uid = ?").all(uid) as { token: string }[];
+    const event = create(PushEventSchema, {
+      event: {
+        case: "message",
+        value: {
+          messageId: randomUUID(),
+          notification:
+            content.title || content.body ? { title: content.title ?? "", body: content.body ?? "" } : undefined,
+          data: content.data ?? {},
+          sentAt: BigInt(Math.floor(Date.now() / 1000)),
+        },
+      },
+    });
+    return tokens.reduce((count, { token }) => count + this.streams.publish(token, event), 0);
+  }
+
+  // Replaces a device's token: its open streams are told the new one and the
+  // old one stops working.
+  refreshDeviceToken(oldToken: string): string {
+    const token = randomBytes(24).toString("base64url");
+    const changed = this.db.prepare("UPDATE devices SET token = ? WHERE token = ?").run(token, oldToken).changes;
+    if (changed === 0) throw new ConnectError("Unknown device token.", Code.NotFound);
+    this.streams.publish(oldToken, create(PushEventSchema, { event: { case: "newDeviceToken", value: token } }));
+    for (const subscription of this.streams.subscriptions(oldToken)) subscription.end();
+    return token;
+  }
+
+  close(): void {
+    this.streams.endAll();
+  }
+}

@@ -1,0 +1,105 @@
+import { timestampDate } from "@bufbuild/protobuf/wkt";
+import { format } from "date-fns";
+import type { SalesRecord, ServerKeyRecord, WorkShiftRecord } from "../../src/generated/vexo_pb.ts";
+import { contentToken, userEntity } from "../vexo/records.ts";
+
+// Report text: lines end at the character 31, fields within a line at the
+// character 30; a line has at most four fields.
+export const EO_LINE = "\x1f";
+export const EO_FIELD = "\x1e";
+
+const money = (value: number) => value.toLocaleString("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const when = (date: Date) => format(date, "dd-MMM-yyyy HH:mm");
+
+export type SummaryInput = {
+  title: string;
+  serverKey: ServerKeyRecord;
+  from: Date;
+  to: Date;
+  sales: SalesRecord[];
+  shift?: WorkShiftRecord;
+};
+
+export function salesSummaryLines(input: SummaryInput): string[][] {
+  const lines: string[][] = [
+    [input.serverKey.outletName],
+    [input.title],
+    ["From", when(input.from)],
+    ["To", when(input.to)],
+  ];
+  if (input.shift) {
+    const opener = input.shift.createdBy;
+    lines.push(
+      ["Shift", input.shift.id],
+      ["Opened by", contentToken(userEntity(opener?.user), 1)],
+      ["Terminal", opener?.terminal?.base?.name || opener?.terminal?.base?.code || ""],
+      ["Opening balance", money(input.shift.openingBalance)],
+    );
+    if (input.shift.timeEnd) {
+      lines.push(
+        ["Closed", when(timestampDate(input.shift.timeEnd))],
+        ["Closing balance", money(input.shift.closingBalance)],
+      );
+    }
+  }
+
+  const items = new Map<string, { quantity: number; amount: number }>();
+  const payments = new Map<string, { count: number; amount: number }>();
+  let total = 0;
+  for (const sale of input.sales) {
+    total += sale.totalAmount;
+    for (const line of sale.list) {
+      const name = `${contentToken(line.base?.base, 1)} ${line.pack}`.trim();
+      const entry = items.get(name) ?? { quantity: 0, amount: 0 };
+      entry.quantity += line.quantity;
+      entry.amount += line.transactionValue;
+      items.set(name, entry);
+    }
+    for (const payment of sale.paymentList) {
+      const name = payment.paymentMethod?.base?.name || payment.paymentMethod?.base?.id || "OTHER";
+      const entry = payments.get(name) ?? { count: 0, amount: 0 };
+      entry.count += 1;
+      entry.amount += payment.amount;
+      payments.set(name, entry);
+    }
+  }
+
+  lines.push([""], ["Item", "Qty", "Amount"]);
+  for (const [name, entry] of items) lines.push([name, String(entry.quantity), money(entry.amount)]);
+  lines.push([""], ["Payment", "Count", "Amount"]);
+  for (const [name, entry] of payments) lines.push([name, String(entry.count), money(entry.amount)]);
+  lines.push([""], ["Sales", String(input.sales.length)], ["TOTAL", money(total)]);
+  return lines;
+}
+
+export function reportText(lines: string[][]): string {
+  return lines.map((fields) => fields.join(EO_FIELD)).join(EO_LINE);
+}
+
+// Splits the UTF-8 bytes of a text into chunks of at most `size` bytes. By
+// default a chunk never ends inside a character, since readers decode each
+// chunk on its own; `splitCharacters` cuts at exactly `size` bytes, for
+// testing readers against a stream that does.
+export function chunkText(text: string, size: number, splitCharacters = false): Uint8Array[] {
+  if (!Number.isInteger(size) || size < 1) throw new Error("the chunk size must be a positive integer");
+  const bytes = new TextEncoder().encode(text);
+  const chunks: Uint8Array[] = [];
+  let start = 0;
+  while (start < bytes.length) {
+    let end = Math.min(start + size, bytes.length);
+    if (!splitCharacters) {
+      // Back off over continuation bytes (10xxxxxx) so the chunk ends on a
+      // character boundary; a chunk smaller than one character takes it whole.
+      let boundary = end;
+      while (boundary < bytes.length && boundary > start && (bytes[boundary] & 0xc0) === 0x80) boundary--;
+      if (boundary === start) {
+        boundary = end;
+        while (boundary < bytes.length && (bytes[boundary] & 0xc0) === 0x80) boundary++;
+      }
+      end = boundary;
+    }
+    chunks.push(bytes.subarray(start, end));
+    start = end;
+  }
+  return chunks;
+}

@@ -1,0 +1,18 @@
+import { randomBytes } from "node:crypto";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+
+// Secrets generated at first start and kept in the data directory in files
+// only the owner may read.
+export function ownerOnlyFile(dataDir: string, name: string, make: () => string): string {
+  const path = join(dataDir, name);
+  if (!existsSync(path)) writeFileSync(path, make(), { mode: 0o600, flag: "wx" });
+  return readFileSync(path, "utf8");
+}
+
+export const IDENTITY_KEY_FILE = "identity.key";
+export const ADMIN_KEY_FILE = "admin.key";
+export const DEMO_ACCOUNT_FILE = "demo-account.txt";
+export const SERVER_FILE = "server.json";
+
+export const randomSecret = () => randomBytes(32).toString("hex");

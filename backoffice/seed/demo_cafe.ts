@@ -1,0 +1,127 @@
+import { create } from "@bufbuild/protobuf";
+import { randomBytes } from "node:crypto";
+import { MenuSettingListSchema, ServerKeyRecordSchema, StockRecordSchema } from "../../src/generated/vexo_pb.ts";
+import type { BackofficeContext } from "../context.ts";
+import type { CafeDatabase } from "../vexo/cafe_databases.ts";
+import { CONTENT_SEPARATOR } from "../vexo/records.ts";
+import { DEMO_MENU, type DemoCategory } from "./demo_menu.ts";
+
+export const DEMO_EMAIL = "demo@korvali.cafe";
+export const DEMO_NAME = "Demo Cashier";
+
+export const DEMO_DATABASES: CafeDatabase[] = [
+  { dbName: "KORVALI CAFE", masterName: "korvali_master", transName: "korvali_trans", appName: "VEXO POS" },
+  { dbName: "KORVALI TRAINING", masterName: "training_master", transName: "training_trans", appName: "VEXO POS" },
+];
+
+// Type ids of the outlet's settings record.
+export const CASH_SALES_TYPE_ID = "ST-CASH";
+export const PAY_BY_CASH = "PM-CASH";
+export const PAY_BY_QR = "PM-QR";
+
+export function generatePassword(): string {
+  return randomBytes(12).toString("base64url");
+}
+
+const serverKey = () =>
+  create(ServerKeyRecordSchema, {
+    cashSalesTypeId: CASH_SALES_TYPE_ID,
+    creditSalesTypeId: "ST-CREDIT",
+    payByCash: PAY_BY_CASH,
+    payByMasterCard: PAY_BY_QR,
+    outletName: "KORVALI CAFE",
+    outletCode: "KC01",
+    outletAddress: "12 Harbour Lane\nPort Vexo 10450",
+    currencySymbol: "RM",
+    printer: {
+      id: "receipt",
+      messages: [
+        { layer: 1, messages: ["KORVALI CAFE"] },
+        { layer: 2, messages: ["Thank you, come again!", "  Free Wi-Fi: korvali-guest  "] },
+        { layer: 3, messages: ["Printed by the counter"] },
+      ],
+    },
+  });
+
+// Seeds one master database's menu and answers the ids of its named
+// categories.
+function seedMenu(context: BackofficeContext, master: string): Map<string, string> {
+  const ids = new Map<string, string>();
+  const root = context.catalogue.addCategory(master, null, "MENU");
+  ids.set("MENU", root);
+  let itemNumber = 0;
+  const add = (category: DemoCategory, parent: string) => {
+    const id = context.catalogue.addCategory(master, parent, category.name);
+    ids.set(category.name, id);
+    for (const child of category.children ?? []) add(child, id);
+    for (const [name, packs] of category.items ?? []) {
+      itemNumber++;
+      const code = `S${String(1000 + itemNumber)}`;
+      const item = create(StockRecordSchema, {
+        base: { id: code, content: [code, name].join(CONTENT_SEPARATOR) },
+        isStockItem: true,
+        displayName: name,
+        packRecords: packs.map(([packCode, description, price]) => ({
+          stockId: code,
+          packType: { code: packCode, name: description },
+          packDescription: description,
+          packsize: 1,
+          sellingPrice: price,
+        })),
+      });
+      context.catalogue.addItem(master, id, item);
+    }
+  };
+  for (const category of DEMO_MENU) add(category, root);
+  return ids;
+}
+
+// Seeds the demo cafe when the store holds no database yet: two databases
+// with menu, settings and menu settings, and the verified demo account as
+// staff of both. Answers the demo password when it created the account.
+export async function seedDemoCafe(context: BackofficeContext): Promise<string | undefined> {
+  if (context.databases.list().length > 0) return undefined;
+  context.db.transaction(() => {
+    for (const database of DEMO_DATABASES) {
+      context.databases.add(database);
+      const ids = seedMenu(context, database.masterName);
+      context.catalogue.setServerKey(database.masterName, serverKey());
+      const home = (...names: string[]) => names.map((name) => ids.get(name) ?? "");
+      context.catalogue.setMenuSettings(
+        database.masterName,
+        create(MenuSettingListSchema, {
+          list: [
+            { name: "+", homeIds: [] },
+            { name: "Drinks", homeIds: home("DRINKS", "HOT", "COLD") },
+            { name: "Food", homeIds: home("FOOD", "RICE", "DESSERTS") },
+          ],
+        }),
+      );
+      context.staff.add(database.masterName, DEMO_NAME, DEMO_EMAIL);
+    }
+  })();
+  if (context.accounts.find(DEMO_EMAIL)) return undefined;
+  const password = generatePassword();
+  await context.accounts.create(DEMO_EMAIL, password, DEMO_NAME, true);
+  return password;
+}
+
+// Removes the cafe data (databases, menus, staff, sessions, sales, shifts);
+// accounts stay.
+export function clearCafeData(context: BackofficeContext): void {
+  context.db.transaction(() => {
+    for (const table of [
+      "sales",
+      "work_shifts",
+      "sessions",
+      "menu_settings",
+      "server_keys",
+      "stock_items",
+      "categories",
+      "staff",
+      "databases",
+    ]) {
+      context.db.prepare(`DELETE FROM ${table}`).run();
+    }
+  })();
+}

@@ -1,0 +1,174 @@
+import { connectNodeAdapter } from "@connectrpc/connect-node";
+import type { ConnectRouter } from "@connectrpc/connect";
+import { readFileSync, rmSync, writeFileSync } from "node:fs";
+import * as http2 from "node:http2";
+import type { Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { AuthenticationService } from "../src/generated/auth_database_pb.ts";
+import { Chat as AccountChat } from "../src/generated/auth_chat_pb.ts";
+import { Identity } from "../src/generated/identity_pb.ts";
+import { Auth, Chat, Config, Sales, Stock } from "../src/generated/vexo_pb.ts";
+import { accountServices, type AccountStreams } from "./account/account_service.ts";
+import { adminOperations, type AdminOperations } from "./admin_operations.ts";
+import type { BackofficeContext, SalesStreams } from "./context.ts";
+import { Accounts } from "./identity/accounts.ts";
+import { identityService } from "./identity/identity_service.ts";
+import { Outbox } from "./identity/outbox.ts";
+import { PushService } from "./identity/push.ts";
+import { DEMO_EMAIL, seedDemoCafe } from "./seed/demo_cafe.ts";
+import {
+  ADMIN_KEY_FILE,
+  DEMO_ACCOUNT_FILE,
+  IDENTITY_KEY_FILE,
+  SERVER_FILE,
+  ownerOnlyFile,
+  randomSecret,
+} from "./secrets.ts";
+import { openStore } from "./store/open_store.ts";
+import { StreamHub } from "./streams.ts";
+import { authServices } from "./vexo/auth_service.ts";
+import { CafeDatabases } from "./vexo/cafe_databases.ts";
+import { Catalogue } from "./vexo/catalogue.ts";
+import { SalesBook, WorkShifts } from "./vexo/sales.ts";
+import { salesService } from "./vexo/sales_service.ts";
+import { Sessions } from "./vexo/sessions.ts";
+import { stockService } from "./vexo/stock_service.ts";
+import { Staff } from "./vexo/staff.ts";
+import { createWebServer } from "./web/web_server.ts";
+
+export const DEFAULT_PORT = 33000;
+export const DEFAULT_REPORT_CHUNK_SIZE = 1024;
+
+export type BackofficeOptions = {
+  dataDir: string;
+  host?: string;
+  // gRPC port; 0 takes a free one.
+  port?: number;
+  // Port of the web pages (outbox, e-mail links, admin); 0 takes a free one.
+  webPort?: number;
+  reportChunkSize?: number;
+  // Cut report chunks at exactly reportChunkSize bytes, also inside a
+  // character (to test readers); by default chunks end on character boundaries.
+  reportSplitCharacters?: boolean;
+  // Certificate and key, each as PEM text or as the path of a PEM file.
+  tls?: { cert: string; key: string };
+  log?: (line: string) => void;
+};
+
+export type Backoffice = {
+  host: string;
+  port: number;
+  // Base URL of the web pages: `${webUrl}/outbox`, the links of identity e-mails.
+  webUrl: string;
+  demo: { email: string; password: string };
+  admin: AdminOperations;
+  close(): Promise<void>;
+};
+
+const defaultLog = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
+
+const pem = (value: string) => (value.includes("-----BEGIN") ? value : readFileSync(value, "utf8"));
+
+const urlHost = (host: string) => (host.includes(":") ? `[${host}]` : host);
+
+export async function startBackoffice(options: BackofficeOptions): Promise<Backoffice> {
+  const host = options.host ?? "127.0.0.1";
+  const log = options.log ?? defaultLog;
+  const db = openStore(options.dataDir);
+  const secret = Buffer.from(ownerOnlyFile(options.dataDir, IDENTITY_KEY_FILE, randomSecret), "hex");
+  const adminKey = ownerOnlyFile(options.dataDir, ADMIN_KEY_FILE, randomSecret);
+
+  let webUrl = "";
+  const outbox = new Outbox(db, log);
+  const accounts = new Accounts(db, secret, outbox, () => webUrl);
+  const databases = new CafeDatabases(db);
+  const context: BackofficeContext = {
+    db,
+    log,
+    accounts,
+    outbox,
+    push: new PushService(db),
+    databases,
+    staff: new Staff(db),
+    sessions: new Sessions(db, databases),
+    catalogue: new Catalogue(db),
+    sales: new SalesBook(db),
+    shifts: new WorkShifts(db),
+    salesStreams: new StreamHub() as SalesStreams,
+    accountStreams: new StreamHub() as AccountStreams,
+    reportChunking: {
+      size: options.reportChunkSize ?? DEFAULT_REPORT_CHUNK_SIZE,
+      splitCharacters: options.reportSplitCharacters ?? false,
+    },
+  };
+
+  const newPassword = await seedDemoCafe(context);
+  if (newPassword !== undefined) {
+    writeFileSync(join(options.dataDir, DEMO_ACCOUNT_FILE), `${DEMO_EMAIL}\n${newPassword}\n`, { mode: 0o600 });
+  }
+  const [demoEmail, demoPassword] = ownerOnlyFile(options.dataDir, DEMO_ACCOUNT_FILE, () => "").split("\n");
+
+  const vexo = authServices(context);
+  const account = accountServices(accounts, databases, context.staff, context.accountStreams, log);
+  const routes = (router: ConnectRouter) => {
+    router.service(Auth, vexo.auth);
+    router.service(Config, vexo.config);
+    router.service(Chat, vexo.chat);
+    router.service(Stock, stockService(context));
+    router.service(Sales, salesService(context));
+    router.service(AuthenticationService, account.authentication);
+    router.service(AccountChat, account.chat);
+    router.service(Identity, identityService(accounts, context.push, log));
+  };
+  const handler = connectNodeAdapter({ routes, grpc: true, grpcWeb: false, connect: false });
+  const grpcServer = options.tls
+    ? http2.createSecureServer({ cert: pem(options.tls.cert), key: pem(options.tls.key) }, handler)
+    : http2.createServer(handler);
+  const sessions = new Set<http2.ServerHttp2Session>();
+  grpcServer.on("session", (session) => {
+    sessions.add(session);
+    session.on("close", () => sessions.delete(session));
+  });
+  const admin = adminOperations(context);
+  const webServer = createWebServer(accounts, outbox, admin, adminKey);
+
+  const listen = (server: http2.Http2Server | Server, port: number) =>
+    new Promise<number>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(port, host, () => resolve((server.address() as AddressInfo).port));
+    });
+  const port = await listen(grpcServer, options.port ?? DEFAULT_PORT);
+  const webPort = await listen(webServer, options.webPort ?? port + 1);
+  webUrl = `http://${urlHost(host)}:${webPort}`;
+  writeFileSync(join(options.dataDir, SERVER_FILE), JSON.stringify({ host, port, webUrl }), { mode: 0o600 });
+
+  const scheme = options.tls ? "https" : "http";
+  log(`back office listening on ${scheme}://${urlHost(host)}:${port} (gRPC), pages on ${webUrl}/outbox`);
+  if (newPassword !== undefined) log(`demo account created: ${demoEmail} with password ${newPassword}`);
+  else log(`demo account: ${demoEmail} (password in ${join(options.dataDir, DEMO_ACCOUNT_FILE)})`);
+
+  let closed: Promise<void> | undefined;
+  return {
+    host,
+    port,
+    webUrl,
+    demo: { email: demoEmail, password: demoPassword },
+    admin,
+    close() {
+      closed ??= (async () => {
+        context.salesStreams.endAll();
+        context.accountStreams.endAll();
+        context.push.close();
+        const grpcClosed = new Promise<void>((resolve) => grpcServer.close(() => resolve()));
+        for (const session of sessions) session.close();
+        const webClosed = new Promise<void>((resolve) => webServer.close(() => resolve()));
+        webServer.closeAllConnections();
+        await Promise.all([grpcClosed, webClosed]);
+        rmSync(join(options.dataDir, SERVER_FILE), { force: true });
+        db.close();
+      })();
+      return closed;
+    },
+  };
+}

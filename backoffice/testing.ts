@@ -1,0 +1,38 @@
+import { createClient } from "@connectrpc/connect";
+import { createGrpcTransport } from "@connectrpc/connect-node";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Identity } from "../src/generated/identity_pb.ts";
+import { startBackoffice, type Backoffice, type BackofficeOptions } from "./server.ts";
+
+export type TestBackofficeOptions = Omit<BackofficeOptions, "dataDir"> & { dataDir?: string };
+
+// A back office on free loopback ports over a temporary data directory,
+// which close() removes. Log lines are dropped unless `log` is given.
+export async function startTestBackoffice(options: TestBackofficeOptions = {}): Promise<Backoffice> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "backoffice-"));
+  const backoffice = await startBackoffice({ port: 0, webPort: 0, log: () => {}, ...options, dataDir });
+  return {
+    ...backoffice,
+    async close() {
+      await backoffice.close();
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+// A client of the back office's identity service over plain HTTP/2.
+export function identityClient(backoffice: Pick<Backoffice, "host" | "port">) {
+  const host = backoffice.host.includes(":") ? `[${backoffice.host}]` : backoffice.host;
+  return createClient(Identity, createGrpcTransport({ baseUrl: `http://${host}:${backoffice.port}` }));
+}
+
+// Signs in over the identity service and answers the identity token.
+export async function signInForTest(
+  backoffice: Pick<Backoffice, "host" | "port">,
+  email: string,
+  password: string,
+): Promise<string> {
+  return (await identityClient(backoffice).signIn({ email, password })).idToken;
+}

@@ -1,0 +1,36 @@
+import type { Db } from "../store/open_store.ts";
+
+// The databases the account service offers: each names a master database
+// (catalogue, settings, staff) and a transaction database (sales, shifts).
+export type CafeDatabase = { dbName: string; masterName: string; transName: string; appName: string };
+
+type DatabaseRow = { db_name: string; master_name: string; trans_name: string; app_name: string };
+
+const toDatabase = (row: DatabaseRow): CafeDatabase => ({
+  dbName: row.db_name,
+  masterName: row.master_name,
+  transName: row.trans_name,
+  appName: row.app_name,
+});
+
+export class CafeDatabases {
+  constructor(private readonly db: Db) {}
+
+  list(): CafeDatabase[] {
+    return (this.db.prepare("SELECT * FROM databases ORDER BY position").all() as DatabaseRow[]).map(toDatabase);
+  }
+
+  byMaster(masterName: string): CafeDatabase | undefined {
+    const row = this.db.prepare("SELECT * FROM databases WHERE master_name = ?").get(masterName) as
+      DatabaseRow | undefined;
+    return row && toDatabase(row);
+  }
+
+  add(database: CafeDatabase): void {
+    this.db
+      .prepare(
+        "INSERT INTO databases (db_name, master_name, trans_name, app_name, position) VALUES (?, ?, ?, ?, (SELECT COUNT(*) FROM databases))",
+      )
+      .run(database.dbName, database.masterName, database.transName, database.appName);
+  }
+}

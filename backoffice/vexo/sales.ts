@@ -1,0 +1,209 @@
+import { clone, create, fromBinary, toBinary } from "@bufbuild/protobuf";
+import { timestampDate, timestampFromMs, type Timestamp } from "@bufbuild/protobuf/wkt";
+import { Code, ConnectError } from "@connectrpc/connect";
+import {
+  LoginSessionRecordSchema,
+  SalesRecordSchema,
+  WorkShiftRecordSchema,
+  type SalesRecord,
+  type ServerKeyRecord,
+  type WorkShiftRecord,
+} from "../../src/generated/vexo_pb.ts";
+import type { Db } from "../store/open_store.ts";
+import type { Session } from "./sessions.ts";
+
+export const HOLD_METHOD = "suspend";
+
+const ms = (timestamp: Timestamp | undefined) => (timestamp ? timestampDate(timestamp).getTime() : undefined);
+
+export function salesTypeOf(sale: SalesRecord): string {
+  return sale.salesType?.base?.id ?? "";
+}
+
+// Names of the payment types the outlet's settings name by id.
+function paymentTypeNames(serverKey: ServerKeyRecord): Map<string, string> {
+  return new Map([
+    [serverKey.payByCash, "CASH"],
+    [serverKey.payByMasterCard, "QR"],
+  ]);
+}
+
+function checkAmounts(sale: SalesRecord): void {
+  const amounts = [
+    sale.totalAmount,
+    ...sale.list.flatMap((line) => [line.quantity, line.transactionPrice, line.transactionValue]),
+    ...sale.paymentList.flatMap((payment) => [payment.amount, payment.tendered]),
+  ];
+  if (!amounts.every(Number.isFinite))
+    throw new ConnectError("The sale holds an amount that is not a number.", Code.InvalidArgument);
+}
+
+type SaleRow = { id: number; record: Buffer };
+
+// Completed sales and held orders of each transaction database, told apart
+// by the request envelope's method ("" or "suspend").
+export class SalesBook {
+  constructor(private readonly db: Db) {}
+
+  // Stores a new sale as the session's, with the server's id, sequence
+  // number, terminal, user and payment type names.
+  save(session: Session, sale: SalesRecord, method: string, serverKey: ServerKeyRecord): SalesRecord {
+    const salesTypeId = salesTypeOf(sale);
+    if (salesTypeId === "")
+      throw new ConnectError("The sale has no sales type (salesType.base.id).", Code.InvalidArgument);
+    checkAmounts(sale);
+    const stored = clone(SalesRecordSchema, sale);
+    const now = Date.now();
+    stored.base = undefined;
+    stored.transactionDate ??= timestampFromMs(now);
+    stored.dateCreated = timestampFromMs(now);
+    stored.terminal = session.record.terminal;
+    stored.user = session.record.user;
+    const names = paymentTypeNames(serverKey);
+    return this.db.transaction(() => {
+      const { seq } = this.db
+        .prepare("SELECT COUNT(*) + 1 AS seq FROM sales WHERE trans_name = ?")
+        .get(session.trans) as { seq: number };
+      stored.seqNo = BigInt(seq);
+      const id = String(
+        this.db
+          .prepare(
+            "INSERT INTO sales (trans_name, method, sales_type_id, transaction_ms, terminal_code, record) VALUES (?, ?, ?, ?, ?, x'')",
+          )
+          .run(session.trans, method, salesTypeId, ms(stored.transactionDate)!, session.terminalCode).lastInsertRowid,
+      );
+      stored.id = id;
+      stored.paymentList.forEach((payment, index) => {
+        payment.id = `${id}-${index + 1}`;
+        payment.salesId = id;
+        const name = names.get(payment.paymentMethod?.base?.id ?? "");
+        if (name && payment.paymentMethod?.base) payment.paymentMethod.base.name = name;
+      });
+      this.db.prepare("UPDATE sales SET record = ? WHERE id = ?").run(toBinary(SalesRecordSchema, stored), Number(id));
+      return stored;
+    })();
+  }
+
+  list(trans: string, method: string, salesTypeId: string, from?: Timestamp, to?: Timestamp): SalesRecord[] {
+    const rows = this.db
+      .prepare(
+        `SELECT id, record FROM sales WHERE trans_name = ? AND method = ? AND sales_type_id = ?
+         AND transaction_ms >= ? AND transaction_ms <= ? ORDER BY transaction_ms, id`,
+      )
+      .all(trans, method, salesTypeId, ms(from) ?? 0, ms(to) ?? Number.MAX_SAFE_INTEGER) as SaleRow[];
+    return rows.map((row) => fromBinary(SalesRecordSchema, row.record));
+  }
+
+  // Sales of one terminal within a time range, of one method and sales type.
+  terminalSales(trans: string, terminal: string, salesTypeId: string, fromMs: number, toMs: number): SalesRecord[] {
+    const rows = this.db
+      .prepare(
+        `SELECT id, record FROM sales WHERE trans_name = ? AND method = '' AND sales_type_id = ? AND terminal_code = ?
+         AND transaction_ms >= ? AND transaction_ms <= ? ORDER BY transaction_ms, id`,
+      )
+      .all(trans, salesTypeId, terminal, fromMs, toMs) as SaleRow[];
+    return rows.map((row) => fromBinary(SalesRecordSchema, row.record));
+  }
+
+  private find(trans: string, request: SalesRecord): SaleRow {
+    if (!/^\d+$/.test(request.id)) throw new ConnectError(`"${request.id}" is not a sale id.`, Code.InvalidArgument);
+    const method = request.base?.method ?? "";
+    const row = this.db
+      .prepare("SELECT id, record FROM sales WHERE id = ? AND trans_name = ? AND method = ? AND sales_type_id = ?")
+      .get(Number(request.id), trans, method, salesTypeOf(request)) as SaleRow | undefined;
+    if (!row) {
+      const kind = method === HOLD_METHOD ? "held order" : "completed sale";
+      throw new ConnectError(`There is no ${kind} ${request.id} of this sales type.`, Code.NotFound);
+    }
+    return row;
+  }
+
+  detail(trans: string, request: SalesRecord): SalesRecord {
+    return fromBinary(SalesRecordSchema, this.find(trans, request).record);
+  }
+
+  delete(trans: string, request: SalesRecord): SalesRecord {
+    const row = this.find(trans, request);
+    this.db.prepare("DELETE FROM sales WHERE id = ?").run(row.id);
+    return fromBinary(SalesRecordSchema, row.record);
+  }
+}
+
+type ShiftRow = { id: number; terminal_code: string; started_ms: number; ended_ms: number | null; record: Buffer };
+
+const toShift = (row: ShiftRow) => {
+  const record = fromBinary(WorkShiftRecordSchema, row.record);
+  record.id = String(row.id);
+  return record;
+};
+
+// Work shifts, at most one open per terminal of a transaction database.
+export class WorkShifts {
+  constructor(private readonly db: Db) {}
+
+  private openRow(session: Session): ShiftRow | undefined {
+    return this.db
+      .prepare("SELECT * FROM work_shifts WHERE trans_name = ? AND terminal_code = ? AND ended_ms IS NULL")
+      .get(session.trans, session.terminalCode) as ShiftRow | undefined;
+  }
+
+  byId(trans: string, id: string): WorkShiftRecord | undefined {
+    if (!/^\d+$/.test(id)) return undefined;
+    const row = this.db.prepare("SELECT * FROM work_shifts WHERE id = ? AND trans_name = ?").get(Number(id), trans) as
+      ShiftRow | undefined;
+    return row && toShift(row);
+  }
+
+  // The terminal's open shift; when none is open, a new record (id "") that
+  // names the session about to open it.
+  current(session: Session): WorkShiftRecord {
+    const row = this.openRow(session);
+    if (row) return toShift(row);
+    return create(WorkShiftRecordSchema, { createdBy: this.sessionRecord(session) });
+  }
+
+  private sessionRecord(session: Session) {
+    const record = clone(LoginSessionRecordSchema, session.record);
+    record.id = BigInt(session.id);
+    return record;
+  }
+
+  // Opens a shift (id ""), changes the opening balance of the open one, or
+  // closes it (timeEnd set). Answers the shift's id.
+  set(session: Session, shift: WorkShiftRecord): number {
+    for (const amount of [shift.openingBalance, shift.closingBalance]) {
+      if (!Number.isFinite(amount)) throw new ConnectError("A shift balance is not a number.", Code.InvalidArgument);
+    }
+    const now = Date.now();
+    const open = this.openRow(session);
+    if (shift.id === "") {
+      if (shift.timeEnd)
+        throw new ConnectError("No shift is open on this terminal to be closed.", Code.FailedPrecondition);
+      if (open) throw new ConnectError(`Shift ${open.id} is already open on this terminal.`, Code.FailedPrecondition);
+      const record = create(WorkShiftRecordSchema, {
+        timeStart: timestampFromMs(now),
+        createdBy: this.sessionRecord(session),
+        openingBalance: shift.openingBalance,
+      });
+      return Number(
+        this.db
+          .prepare("INSERT INTO work_shifts (trans_name, terminal_code, started_ms, record) VALUES (?, ?, ?, ?)")
+          .run(session.trans, session.terminalCode, now, toBinary(WorkShiftRecordSchema, record)).lastInsertRowid,
+      );
+    }
+    const stored = this.byId(session.trans, shift.id);
+    if (!stored) throw new ConnectError(`There is no shift ${shift.id}.`, Code.NotFound);
+    if (stored.timeEnd) throw new ConnectError(`Shift ${shift.id} is already closed.`, Code.FailedPrecondition);
+    if (shift.timeEnd) {
+      stored.timeEnd = timestampFromMs(now);
+      stored.closedBy = this.sessionRecord(session);
+      stored.closingBalance = shift.closingBalance;
+    } else {
+      stored.openingBalance = shift.openingBalance;
+    }
+    this.db
+      .prepare("UPDATE work_shifts SET ended_ms = ?, record = ? WHERE id = ?")
+      .run(stored.timeEnd ? now : null, toBinary(WorkShiftRecordSchema, stored), Number(shift.id));
+    return Number(shift.id);
+  }
+}

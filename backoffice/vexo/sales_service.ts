@@ -1,0 +1,96 @@
+import { create } from "@bufbuild/protobuf";
+import { timestampDate } from "@bufbuild/protobuf/wkt";
+import { Code, ConnectError, type ServiceImpl } from "@connectrpc/connect";
+import { EventType, Sales, ServerEventMessageSchema, type SalesRecord } from "../../src/generated/vexo_pb.ts";
+import type { BackofficeContext } from "../context.ts";
+import { chunkText, reportText, salesSummaryLines } from "../report/sales_summary.ts";
+import { HOLD_METHOD } from "./sales.ts";
+
+export const REPORT_QUESTION = "salessummary-for-app";
+
+function checkMethod(method: string): string {
+  if (method !== "" && method !== HOLD_METHOD) {
+    throw new ConnectError(
+      `Unknown method "${method}": use "" for completed sales or "${HOLD_METHOD}".`,
+      Code.InvalidArgument,
+    );
+  }
+  return method;
+}
+
+export function salesService(context: BackofficeContext): ServiceImpl<typeof Sales> {
+  const { sessions, sales, shifts, catalogue, salesStreams, reportChunking, log } = context;
+
+  // Tells every signed-in event stream of the database to print the sale.
+  const announce = (trans: string, sale: SalesRecord, held: boolean) => {
+    const event = create(ServerEventMessageSchema, {
+      type: held ? EventType.ev_sales_hold : EventType.ev_sales,
+      messages: [{ code: "print_order", key: sale.terminal?.base?.code ?? "", value: sale.id }],
+    });
+    const count = salesStreams.publish(trans, event, (meta) => sessions.isSignedIn(meta.sessionId));
+    log(`sale ${sale.id} announced on ${count} stream(s)`);
+  };
+
+  return {
+    saveSales(request) {
+      const session = sessions.signedIn(request.base?.sessionKey ?? "");
+      const method = checkMethod(request.base?.method ?? "");
+      const stored = sales.save(session, request, method, catalogue.serverKey(session.master));
+      log(`session ${session.id}: ${method === HOLD_METHOD ? "held order" : "sale"} ${stored.id} saved`);
+      if (stored.toPrintOrder) announce(session.trans, stored, method === HOLD_METHOD);
+      return stored;
+    },
+    getSalesList(request) {
+      const session = sessions.signedIn(request.base?.sessionKey ?? "");
+      const method = checkMethod(request.base?.method ?? "");
+      return { list: sales.list(session.trans, method, request.salesTypeId, request.fromDate, request.toDate) };
+    },
+    getSalesDetail(request) {
+      const session = sessions.signedIn(request.base?.sessionKey ?? "");
+      checkMethod(request.base?.method ?? "");
+      return sales.detail(session.trans, request);
+    },
+    deleteSales(request) {
+      const session = sessions.signedIn(request.base?.sessionKey ?? "");
+      checkMethod(request.base?.method ?? "");
+      const deleted = sales.delete(session.trans, request);
+      log(`session ${session.id}: sale ${deleted.id} deleted`);
+      return deleted;
+    },
+    async *getSalesSummary(request) {
+      const session = sessions.signedIn(request.base?.sessionKey ?? "");
+      if (request.question !== REPORT_QUESTION) {
+        throw new ConnectError(`Unknown report "${request.question}".`, Code.InvalidArgument);
+      }
+      if (!request.fromDate || !request.toDate) {
+        throw new ConnectError("The report period (fromDate, toDate) is missing.", Code.InvalidArgument);
+      }
+      const serverKey = catalogue.serverKey(session.master);
+      let from = timestampDate(request.fromDate);
+      let to = timestampDate(request.toDate);
+      let text: string;
+      if (request.base?.method === "shift") {
+        const shift = shifts.byId(session.trans, request.base.option);
+        if (!shift) throw new ConnectError(`There is no shift "${request.base.option}".`, Code.NotFound);
+        from = timestampDate(shift.timeStart!);
+        to = shift.timeEnd ? timestampDate(shift.timeEnd) : new Date();
+        const terminal = shift.createdBy?.terminal?.base?.code ?? "";
+        const list = sales.terminalSales(session.trans, terminal, request.answer, from.getTime(), to.getTime());
+        text = reportText(salesSummaryLines({ title: "SHIFT REPORT", serverKey, from, to, sales: list, shift }));
+      } else {
+        const list = sales.list(session.trans, "", request.answer, request.fromDate, request.toDate);
+        text = reportText(salesSummaryLines({ title: "SALES SUMMARY", serverKey, from, to, sales: list }));
+      }
+      for (const data of chunkText(text, reportChunking.size, reportChunking.splitCharacters)) yield { data };
+    },
+    getWorkShiftRecord(request) {
+      return shifts.current(sessions.signedIn(request.base?.sessionKey ?? ""));
+    },
+    setWorkShiftRecord(request) {
+      const session = sessions.signedIn(request.base?.sessionKey ?? "");
+      const id = shifts.set(session, request);
+      log(`session ${session.id}: shift ${id} ${request.timeEnd ? "closed" : "saved"}`);
+      return { id: BigInt(id) };
+    },
+  };
+}

@@ -1,0 +1,143 @@
+import { clone, create, fromBinary, toBinary } from "@bufbuild/protobuf";
+import { timestampFromMs } from "@bufbuild/protobuf/wkt";
+import { Code, ConnectError } from "@connectrpc/connect";
+import { createHash, randomBytes } from "node:crypto";
+import { hostname, release } from "node:os";
+import {
+  LoginSessionRecordSchema,
+  UserRecordSchema,
+  wpObjectSchema,
+  type LoginSessionRecord,
+  type UserRecord,
+} from "../../src/generated/vexo_pb.ts";
+import type { Db } from "../store/open_store.ts";
+import type { CafeDatabases } from "./cafe_databases.ts";
+
+export type Session = {
+  id: number;
+  master: string;
+  trans: string;
+  terminalCode: string;
+  userId: number | undefined;
+  email: string | undefined;
+  record: LoginSessionRecord;
+};
+
+type SessionRow = {
+  id: number;
+  master_name: string;
+  trans_name: string;
+  terminal_code: string;
+  user_id: number | null;
+  email: string | null;
+  record: Buffer;
+};
+
+export const SERVER_APP_VERSION = "1.0.0";
+
+// Keys are 256 random bits; only their hash is stored.
+const keyHash = (key: string) => createHash("sha256").update(key).digest("hex");
+
+function toSession(row: SessionRow): Session {
+  return {
+    id: row.id,
+    master: row.master_name,
+    trans: row.trans_name,
+    terminalCode: row.terminal_code,
+    userId: row.user_id ?? undefined,
+    email: row.email ?? undefined,
+    record: fromBinary(LoginSessionRecordSchema, row.record),
+  };
+}
+
+export class Sessions {
+  constructor(
+    private readonly db: Db,
+    private readonly databases: CafeDatabases,
+  ) {}
+
+  // Opens a session on the pair of databases the request names. A refused
+  // request answers id 0 with the reason in remark.
+  create(request: LoginSessionRecord): LoginSessionRecord {
+    const master = request.databaseSelected?.dbName ?? "";
+    const trans = request.databaseSelected?.transactionName ?? "";
+    const terminalCode = request.terminal?.base?.code ?? "";
+    const refuse = (remark: string) => create(LoginSessionRecordSchema, { id: 0n, remark });
+    const database = this.databases.byMaster(master);
+    if (!database) return refuse(`Unknown master database "${master}".`);
+    if (database.transName !== trans) return refuse(`"${trans}" is not the transaction database of "${master}".`);
+    if (terminalCode === "") return refuse("The terminal code is missing.");
+
+    const key = randomBytes(32).toString("hex");
+    const now = Date.now();
+    const record = create(LoginSessionRecordSchema, {
+      databaseSelected: { dbName: master, transactionName: trans },
+      terminal: request.terminal,
+      user: request.user,
+      timeIn: timestampFromMs(now),
+      applicationName: database.appName,
+      serverName: hostname(),
+      serverOsVersion: release(),
+      serverAppVersion: SERVER_APP_VERSION,
+      clientOsVersion: request.clientOsVersion,
+      clientAppVersion: request.clientAppVersion,
+    });
+    const id = this.db
+      .prepare(
+        "INSERT INTO sessions (key_hash, master_name, trans_name, terminal_code, created_at, record) VALUES (?, ?, ?, ?, ?, ?)",
+      )
+      .run(keyHash(key), master, trans, terminalCode, now, toBinary(LoginSessionRecordSchema, record)).lastInsertRowid;
+    record.id = BigInt(id);
+    record.base = create(wpObjectSchema, { sessionKey: key });
+    return record;
+  }
+
+  private row(key: string): SessionRow | undefined {
+    if (key === "") return undefined;
+    return this.db.prepare("SELECT * FROM sessions WHERE key_hash = ? AND ended_at IS NULL").get(keyHash(key)) as
+      SessionRow | undefined;
+  }
+
+  // The open session of the key; UNAUTHENTICATED when it is missing, unknown
+  // or ended.
+  open(key: string): Session {
+    if (key === "") throw new ConnectError("The session key is missing.", Code.Unauthenticated);
+    const row = this.row(key);
+    if (!row) throw new ConnectError("The session key is unknown or its session has ended.", Code.Unauthenticated);
+    return toSession(row);
+  }
+
+  // The open session of the key, once LoginViaEmail succeeded on it.
+  signedIn(key: string): Session & { userId: number } {
+    const session = this.open(key);
+    if (session.userId === undefined) {
+      throw new ConnectError("The session has no signed-in user; call LoginViaEmail first.", Code.Unauthenticated);
+    }
+    return session as Session & { userId: number };
+  }
+
+  isSignedIn(id: number): boolean {
+    return (
+      this.db.prepare("SELECT 1 FROM sessions WHERE id = ? AND ended_at IS NULL AND user_id IS NOT NULL").get(id) !==
+      undefined
+    );
+  }
+
+  login(session: Session, userId: number, email: string, user: UserRecord): void {
+    const record = clone(LoginSessionRecordSchema, session.record);
+    record.user = clone(UserRecordSchema, user);
+    this.db
+      .prepare("UPDATE sessions SET user_id = ?, email = ?, record = ? WHERE id = ?")
+      .run(userId, email, toBinary(LoginSessionRecordSchema, record), session.id);
+  }
+
+  end(key: string): Session {
+    const session = this.open(key);
+    this.db.prepare("UPDATE sessions SET ended_at = ? WHERE id = ?").run(Date.now(), session.id);
+    return session;
+  }
+
+  endAll(): void {
+    this.db.prepare("UPDATE sessions SET ended_at = ? WHERE ended_at IS NULL").run(Date.now());
+  }
+}
