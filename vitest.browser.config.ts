@@ -16,6 +16,7 @@ export default defineConfig({
       headless: true,
       provider: playwright({ launchOptions: { executablePath: chromiumPath(), args: ["--disable-gpu"] } }),
       instances: [{ browser: "chromium" }],
+      screenshotFailures: false,
     },
   },
 });

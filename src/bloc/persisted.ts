@@ -15,6 +15,7 @@
  *   `fromMap` cannot read (it throws) is discarded: `initial` is written over it at once.
  * - `follow(holder)` writes `toMap(state)` after every later state change, in order (the store
  *   queues writes), until the holder closes.
+ * - `storedText(map, key)` for `fromMap`: the entry, or a throw when it is missing.
  */
 import type { KeyValueStore } from "../platform/key_value_store.ts";
 import type { StateHolder } from "./state_holder.ts";
@@ -46,4 +47,11 @@ export class PersistedState<State> {
   follow(holder: StateHolder<State>): void {
     holder.subscribe((state) => this.store.write(this.storageKey, this.codec.toMap(state)));
   }
+}
+
+/** The text stored under `key`; throws (so the map is discarded) when the map has none. */
+export function storedText(map: Record<string, string>, key: string): string {
+  const value = map[key];
+  if (typeof value !== "string") throw new Error(`stored map lacks "${key}"`);
+  return value;
 }
