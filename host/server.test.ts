@@ -1,0 +1,142 @@
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { request as httpRequest } from "node:http";
+import { createServer, type AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BrowserDeviceInfo } from "../src/platform/device_info_browser.ts";
+import { HostClient } from "../src/platform/host_client.ts";
+import { hostApi } from "../src/platform/host_api.ts";
+import { BrowserPermissions } from "../src/platform/permissions_browser.ts";
+import { startupPermissions } from "../src/platform/permissions.ts";
+import { BrowserProbe } from "../src/platform/probe_browser.ts";
+import { startHost, type Host } from "./server.ts";
+import { pageFetch } from "./testing/host_fetch.ts";
+
+let dir: string;
+let host: Host;
+let client: HostClient;
+
+/** A GET with a raw path, which fetch would normalise before sending. */
+function rawGet(path: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    httpRequest({ host: "127.0.0.1", port: host.port, path }, (response) => {
+      response.resume();
+      resolve(response.statusCode ?? 0);
+    })
+      .on("error", reject)
+      .end();
+  });
+}
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), "host-server-"));
+  const dist = join(dir, "dist");
+  await mkdir(join(dist, "assets"), { recursive: true });
+  await writeFile(join(dist, "index.html"), "<!doctype html><title>app</title>");
+  await writeFile(join(dist, "assets", "main-abc123.js"), "console.log(1)");
+  await writeFile(join(dir, "secret.txt"), "not to be served");
+  host = await startHost({ port: 0, dataDir: join(dir, "data"), distDir: dist });
+  client = new HostClient(host.url, pageFetch(host.url));
+});
+
+afterAll(async () => {
+  await host.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe("serving the app", () => {
+  it.each([
+    ["/", 200, "text/html; charset=utf-8", "no-cache"],
+    ["/login", 200, "text/html; charset=utf-8", "no-cache"],
+    ["/assets/main-abc123.js", 200, "text/javascript; charset=utf-8", "public, max-age=31536000, immutable"],
+    ["/assets/missing-000.js", 404, "text/plain; charset=utf-8", "no-store"],
+  ])("GET %s answers %i, %s, cache %s", async (path, status, type, cache) => {
+    const response = await fetch(`${host.url}${path}`);
+    expect([response.status, response.headers.get("content-type"), response.headers.get("cache-control")]).toEqual([
+      status,
+      type,
+      cache,
+    ]);
+  });
+
+  it("revalidates index.html with its ETag", async () => {
+    const first = await fetch(host.url);
+    const again = await fetch(host.url, { headers: { "if-none-match": first.headers.get("etag")! } });
+    expect(again.status).toBe(304);
+  });
+
+  it.each(["/../secret.txt", "/%2e%2e/secret.txt", "/assets/..%2f..%2fsecret.txt", "/%00index.html"])(
+    "never serves what is outside the build: %s",
+    async (path) => {
+      expect([400, 404]).toContain(await rawGet(path));
+    },
+  );
+});
+
+describe("device API", () => {
+  it("gives a stable device id in the build information", async () => {
+    const info = await new BrowserDeviceInfo(client).buildInformation();
+    expect(info.id).toMatch(/^[0-9a-f-]{36}$/);
+    const again = await startHost({ port: 0, dataDir: join(dir, "data") });
+    try {
+      expect((await new BrowserDeviceInfo(new HostClient(again.url)).buildInformation()).id).toBe(info.id);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it("reports every start-up permission as granted, asked or not", async () => {
+    const permissions = new BrowserPermissions(client);
+    for (const permission of startupPermissions) {
+      expect([await permissions.status(permission), await permissions.request(permission)]).toEqual([
+        "granted",
+        "granted",
+      ]);
+    }
+  });
+
+  it.each([
+    ["a listening port", async () => ({ hostName: "127.0.0.1", portNo: host.port }), true],
+    [
+      "a closed port",
+      async () => {
+        const server = createServer();
+        await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+        const { port } = server.address() as AddressInfo;
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+        return { hostName: "127.0.0.1", portNo: port };
+      },
+      false,
+    ],
+    ["an unresolvable name", async () => ({ hostName: "no-such-host.invalid", portNo: 33000 }), false],
+    ["a port out of range", async () => ({ hostName: "127.0.0.1", portNo: 70000 }), false],
+  ])("probes %s", async (_, target, reachable) => {
+    const { hostName, portNo } = await target();
+    expect(await new BrowserProbe(client).isReachable(hostName, portNo)).toBe(reachable);
+  });
+
+  it.each([
+    [hostApi.probe, JSON.stringify({ hostName: "127.0.0.1", portNo: 1 })],
+    [`${hostApi.permissions}/location`, "{}"],
+    [`${hostApi.printer}/connect`, JSON.stringify({ macAddress: "02:00:00:00:00:01" })],
+    [`${hostApi.printer}/write`, "bytes"],
+  ])("refuses POST %s from another page", async (path, body) => {
+    const response = await fetch(`${host.url}${path}`, {
+      method: "POST",
+      headers: { origin: "http://evil.example" },
+      body,
+    });
+    expect(response.status).toBe(403);
+    expect(await host.printerChannel.connectionStatus()).toBe(false);
+  });
+
+  it.each([
+    ["a body over the limit", `${hostApi.probe}`, "x".repeat(100 * 1024), 413],
+    ["a body that is not JSON", `${hostApi.probe}`, "{", 400],
+    ["an unknown operation", `${hostApi.printer}/format`, "{}", 404],
+  ])("answers %s with %i", async (_, path, body, status) => {
+    const response = await pageFetch(host.url)(`${host.url}${path}`, { method: "POST", body });
+    expect(response.status).toBe(status);
+  });
+});

@@ -1,0 +1,17 @@
+import { HostClient } from "./host_client.ts";
+import { hostApi } from "./host_api.ts";
+import type { Probe } from "./probe.ts";
+
+/** The probe run by the counter host, which can open TCP connections; false on any failure. */
+export class BrowserProbe implements Probe {
+  constructor(private readonly host = new HostClient()) {}
+
+  async isReachable(hostName: string, portNo: number): Promise<boolean> {
+    try {
+      const answer = (await this.host.postJson(hostApi.probe, { hostName, portNo })) as { reachable?: unknown };
+      return answer.reachable === true;
+    } catch {
+      return false;
+    }
+  }
+}
