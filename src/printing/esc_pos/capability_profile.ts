@@ -3,7 +3,8 @@
  * line of each paper roll, at the printer's standard font (font A, 12 x 24 dots on 80 mm).
  *
  * `loadCapabilityProfile()` is asynchronous so that a profile could come from a file or the
- * device later; every printout waits for it before building. The default profile is built once.
+ * device later; every printout waits for it before building. The preview, which renders while a
+ * page is built, reads `defaultCapabilityProfile` directly.
  */
 
 /** Paper roll widths in millimetres. */
@@ -21,7 +22,7 @@ export interface CapabilityProfile {
   papers: Readonly<Record<PaperWidth, PaperGeometry>>;
 }
 
-const defaultProfile: CapabilityProfile = Object.freeze({
+export const defaultCapabilityProfile: CapabilityProfile = Object.freeze({
   name: "default",
   papers: Object.freeze({
     58: Object.freeze({ dots: 372, charsPerLine: 32 }),
@@ -31,5 +32,5 @@ const defaultProfile: CapabilityProfile = Object.freeze({
 });
 
 export async function loadCapabilityProfile(): Promise<CapabilityProfile> {
-  return defaultProfile;
+  return defaultCapabilityProfile;
 }

@@ -1,0 +1,107 @@
+/**
+ * Kitchen order tickets: one sale split over the serving printers, each printer getting the
+ * lines whose item lies in its stock category or below it.
+ */
+import { BluetoothPrinterEventPrintRaw } from "../bloc/bluetooth_printer/bluetooth_printer_event.ts";
+import type { BluetoothPrinterBloc } from "../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
+import { PaperSize, type PrinterType, type PrinterTypeList } from "../generated/printer_pb.ts";
+import type { SalesRecord, StockTransactionRecord } from "../generated/vexo_pb.ts";
+import { numberFormat } from "../wire/formats.ts";
+import { loadCapabilityProfile, type PaperWidth } from "./esc_pos/capability_profile.ts";
+import { concatBytes, EscPosGenerator } from "./esc_pos/generator.ts";
+import { itemText } from "./item_text.ts";
+
+const double = { height: 2, width: 2 } as const;
+
+/** The generator's paper for a printer's roll: 58 mm, 72 mm, and 80 mm for anything else. */
+export function getPaperSize(paperSize: PaperSize): PaperWidth {
+  if (paperSize === PaperSize.mm58) return 58;
+  if (paperSize === PaperSize.mm72) return 72;
+  return 80;
+}
+
+/** A generator for the printer's paper, once the capability profile is loaded. */
+export async function generatorFor(printer: PrinterType): Promise<EscPosGenerator> {
+  return new EscPosGenerator(getPaperSize(printer.paperSize), await loadCapabilityProfile());
+}
+
+/**
+ * Adds one printout per serving printer that has lines of the sale, in the printers' order.
+ * Does not wait for the printing.
+ */
+export async function printOrder(
+  bloc: BluetoothPrinterBloc,
+  servingPrinters: PrinterTypeList,
+  sale: SalesRecord,
+): Promise<void> {
+  for (const printer of servingPrinters.list) {
+    const categoryId = printer.stockCategory?.id ?? "";
+    const lines = sale.list.filter((line) => belongsTo(line, categoryId));
+    if (lines.length === 0) continue;
+    const ticket = buildTicket(await generatorFor(printer), printer, sale, lines);
+    void bloc.add(new BluetoothPrinterEventPrintRaw(ticket, printer));
+  }
+}
+
+/**
+ * Whether a line's item lies in the category: one of the comma-separated ids of one of its
+ * hierarchy entries is the category id, white space around it aside. A line counts once however
+ * many entries name the category; an empty id is no category and takes no line.
+ */
+function belongsTo(line: StockTransactionRecord, categoryId: string): boolean {
+  if (categoryId === "") return false;
+  const hierarchy = line.base?.categoryHierachy ?? [];
+  return hierarchy.some((entry) => entry.split(",").some((part) => part.trim() === categoryId));
+}
+
+function buildTicket(
+  g: EscPosGenerator,
+  printer: PrinterType,
+  sale: SalesRecord,
+  lines: StockTransactionRecord[],
+): Uint8Array {
+  const description = printer.stockCategory?.description ?? "";
+  const parts = [
+    g.reset(),
+    g.text(`ORDER ${description.toUpperCase()}`, { align: "center", ...double }),
+    g.emptyLines(1),
+    g.row([
+      { text: sale.refNo, width: 6, styles: { align: "left", ...double } },
+      { text: sale.note, width: 6, styles: { align: "right", ...double } },
+    ]),
+    g.emptyLines(2),
+    g.row([
+      { text: "ITEM", width: 10, styles: { align: "left", underline: true } },
+      { text: "QTY", width: 2, styles: { align: "right", underline: true } },
+    ]),
+    g.emptyLines(1),
+  ];
+  for (const line of lines) {
+    parts.push(
+      g.row([
+        { text: itemText(line), width: 10, styles: { align: "left", ...double } },
+        { text: numberFormat.format(line.quantity), width: 2, styles: { align: "right", ...double } },
+      ]),
+    );
+    if (line.instruction !== "") {
+      parts.push(
+        g.row([
+          { text: "", width: 1, styles: { align: "left", ...double } },
+          { text: line.instruction, width: 11, styles: { align: "left", ...double } },
+        ]),
+      );
+    }
+    parts.push(g.emptyLines(1));
+  }
+  const count = lines.reduce((sum, line) => sum + line.quantity, 0);
+  parts.push(
+    g.row([{ text: "------------", width: 12, styles: { align: "center" } }]),
+    g.row([
+      { text: "COUNT", width: 10, styles: { align: "left" } },
+      { text: numberFormat.format(count), width: 2, styles: { align: "right", ...double } },
+    ]),
+    g.emptyLines(2),
+    g.cut(),
+  );
+  return concatBytes(parts);
+}
