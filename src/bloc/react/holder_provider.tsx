@@ -13,7 +13,7 @@
 import { createContext, useCallback, useContext, useEffect, useEffectEvent, useRef, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import type { StateHolder } from "../state_holder.ts";
-import type { HolderClass, HolderRegistry } from "./holder_registry.ts";
+import type { Closable, HolderClass, HolderRegistry } from "./holder_registry.ts";
 
 const RegistryContext = createContext<HolderRegistry | null>(null);
 
@@ -27,7 +27,7 @@ export function useHolderRegistry(): HolderRegistry {
   return registry;
 }
 
-export function useHolder<H extends StateHolder<unknown>>(holderClass: HolderClass<H>): H {
+export function useHolder<H extends Closable>(holderClass: HolderClass<H>): H {
   return useHolderRegistry().get(holderClass);
 }
 

@@ -10,14 +10,17 @@
  * A registry may have a parent: a class it does not know is looked up there, so a screen can add
  * holders of its own below the main tree's.
  */
-import type { StateHolder } from "../state_holder.ts";
-
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type HolderClass<H> = abstract new (...args: any[]) => H;
 
+/** What a registry needs of a holder: that it can be closed with its tree. */
+export interface Closable {
+  close(): Promise<void>;
+}
+
 interface Entry {
-  instance?: StateHolder<unknown>;
-  create?: () => StateHolder<unknown>;
+  instance?: Closable;
+  create?: () => Closable;
   owned: boolean;
 }
 
@@ -27,13 +30,13 @@ export class HolderRegistry {
   constructor(private readonly parent?: HolderRegistry) {}
 
   /** Makes `create()` the source of `holderClass`, called on its first lookup. */
-  register<H extends StateHolder<unknown>>(holderClass: HolderClass<H>, create: () => H): this {
+  register<H extends Closable>(holderClass: HolderClass<H>, create: () => H): this {
     this.#entries.set(holderClass, { create, owned: true });
     return this;
   }
 
   /** Adds a holder made and closed by someone else. */
-  provide<H extends StateHolder<unknown>>(holderClass: HolderClass<H>, instance: H): this {
+  provide<H extends Closable>(holderClass: HolderClass<H>, instance: H): this {
     this.#entries.set(holderClass, { instance, owned: false });
     return this;
   }
@@ -42,7 +45,7 @@ export class HolderRegistry {
     return this.#entries.has(holderClass) || (this.parent?.has(holderClass) ?? false);
   }
 
-  get<H extends StateHolder<unknown>>(holderClass: HolderClass<H>): H {
+  get<H extends Closable>(holderClass: HolderClass<H>): H {
     const entry = this.#entries.get(holderClass);
     if (entry === undefined) {
       if (this.parent) return this.parent.get(holderClass);
