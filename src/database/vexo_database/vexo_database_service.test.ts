@@ -86,7 +86,7 @@ describe("catalogue operations against the back office", () => {
     const facade = service.vexoClient;
     const rootId = nodeId(await facade.getNode(sessionKey, categoryNode("")));
     recording.calls.length = 0;
-    const asked = categoryNode("", "Seasonal specials", rootId);
+    const asked = categoryNode("gone-9", "Seasonal specials", rootId);
 
     const created = await facade.getNode(sessionKey, asked);
     const createdId = nodeId(created);
@@ -95,6 +95,7 @@ describe("catalogue operations against the back office", () => {
       "Stock/SaveCategory",
       "Stock/GetCategoryList",
     ]);
+    expect(sent("Stock/GetCategory")?.string).toBe("gone-9");
     expect(calls()[1].request).toMatchObject({ sessionKey });
     expect(sent("Stock/GetCategoryList")?.string).toBe(createdId);
     expect(createdId).not.toBe("");

@@ -1,17 +1,26 @@
 import { create } from "@bufbuild/protobuf";
-import { timestampDate } from "@bufbuild/protobuf/wkt";
+import { timestampDate, timestampFromDate } from "@bufbuild/protobuf/wkt";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Backoffice } from "../../../../backoffice/server.ts";
+import { startTestBackoffice } from "../../../../backoffice/testing.ts";
 import {
   BinaryDataSchema,
   ReturnStatusSchema,
   Sales,
+  SalesRecordListSchema,
+  SalesRecordSchema,
+  VoidSchema,
   WorkShiftRecordSchema,
   wpObjectSchema,
   type RequestInfoRecord,
+  type SalesRecord,
   type WorkShiftRecord,
 } from "../../../generated/vexo_pb.ts";
+import { DateTimeExtension } from "../../../wire/ext.ts";
 import { DatabaseService } from "../../database_service.ts";
+import { recordingTransport } from "../../testing/recording_transport.ts";
 import { startScriptedServer, type ScriptedServer } from "../../testing/scripted_server.ts";
+import { openTestSession } from "../../testing/test_session.ts";
 import { nodeTransport } from "../../transport_node.ts";
 
 // Report chunks the scripted server streams, chosen by the request's sales type id.
@@ -107,5 +116,80 @@ describe("sales operations with answers the back office never gives", () => {
     const stored = storedShifts.at(-1)!;
     expect(stored.base).toEqual(create(wpObjectSchema, { sessionKey: "key-3" }));
     expect(stored.openingBalance).toBe(50);
+  });
+});
+
+describe("sales operations against the back office", () => {
+  let backoffice: Backoffice;
+  let service: DatabaseService;
+  let sessionKey: string;
+  let salesTypeId: string;
+  const recording = recordingTransport(nodeTransport());
+  const today = new Date();
+  const from = DateTimeExtension.beginOfDay(today);
+  const to = DateTimeExtension.endOfDay(today);
+
+  beforeAll(async () => {
+    // One-byte chunks cut inside multi-byte characters.
+    backoffice = await startTestBackoffice({ reportChunkSize: 1, reportSplitCharacters: true });
+    ({ service, sessionKey } = await openTestSession(backoffice, recording.factory));
+    salesTypeId = (await service.vexoClient.config.getServerKey(create(VoidSchema, { sessionKey }))).cashSalesTypeId;
+  });
+  afterAll(async () => {
+    service.close();
+    await backoffice.close();
+  });
+
+  const sale = (name: string): SalesRecord =>
+    create(SalesRecordSchema, {
+      base: { sessionKey: "stale", method: "suspend", ops: "delete", option: "9", isDeleted: true },
+      transactionDate: timestampFromDate(new Date()),
+      salesType: { base: { id: salesTypeId } },
+      totalAmount: 12.5,
+      list: [
+        { base: { base: { id: "X1", content: `X1\t${name}` } }, pack: "CUP", quantity: 1, transactionValue: 12.5 },
+      ],
+      paymentList: [{ amount: 12.5, tendered: 20 }],
+    });
+  const listed = async (method: string) => {
+    const answer = await service.vexoClient.sales.client.getSalesList(
+      create(SalesRecordListSchema, {
+        base: { sessionKey, method },
+        fromDate: timestampFromDate(from),
+        toDate: timestampFromDate(to),
+        salesTypeId,
+      }),
+    );
+    return answer.list.map((entry) => entry.id);
+  };
+
+  it.each([
+    { hold: false, method: "", other: "suspend" },
+    { hold: true, method: "suspend", other: "" },
+  ])("saves with hold $hold under a whole new envelope of method '$method'", async ({ hold, method, other }) => {
+    const stored = await service.vexoClient.sales.saveSalesRecord(hold, sale("Latte"), sessionKey);
+    const sent = recording.calls.filter((call) => call.path === "Sales/SaveSales").at(-1)?.request as SalesRecord;
+    expect(sent.base).toEqual(create(wpObjectSchema, { sessionKey, method }));
+    expect(stored.id).not.toBe("");
+    expect(await listed(method)).toContain(stored.id);
+    expect(await listed(other)).not.toContain(stored.id);
+  });
+
+  it("reads a report whose characters arrive split over chunks", async () => {
+    await service.vexoClient.sales.saveSalesRecord(false, sale("Crème brûlée ☕"), sessionKey);
+    const report = await service.vexoClient.sales.getClosingReport(from, salesTypeId, sessionKey, to);
+    expect(report).toContain("SALES SUMMARY");
+    expect(report).toContain("Crème brûlée ☕");
+  });
+
+  it("stores a shift, reads it back and reports on it", async () => {
+    const shift = create(WorkShiftRecordSchema, { openingBalance: 150 });
+    const id = await service.vexoClient.sales.setWorkshiftRecord(sessionKey, shift);
+    expect(id).toMatch(/^[1-9]\d*$/);
+    const current = await service.vexoClient.sales.getWorkshiftRecord(sessionKey);
+    expect(current).toMatchObject({ id, openingBalance: 150 });
+    const report = await service.vexoClient.sales.getShiftReport(from, salesTypeId, sessionKey, id, to);
+    expect(report).toContain("SHIFT REPORT");
+    expect(report).toContain("150.00");
   });
 });
