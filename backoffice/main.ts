@@ -23,7 +23,8 @@ only by its owner. With --cert and --key the gRPC port speaks TLS.`;
 function port(text: string | undefined, name: string): number | undefined {
   if (text === undefined || text === "") return undefined;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`${name} must be a port number, not "${text}"`);
+  if (!Number.isInteger(value) || value < 0 || value > 65535)
+    throw new Error(`${name} must be a port number, not "${text}"`);
   return value;
 }
 

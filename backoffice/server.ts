@@ -25,6 +25,7 @@ import {
   ownerOnlyFile,
   randomSecret,
 } from "./secrets.ts";
+import { reportParseFailuresAsInvalid } from "./parse_failures.ts";
 import { openStore } from "./store/open_store.ts";
 import { StreamHub } from "./streams.ts";
 import { authServices } from "./vexo/auth_service.ts";
@@ -121,7 +122,9 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
     router.service(AccountChat, account.chat);
     router.service(Identity, identityService(accounts, context.push, log));
   };
-  const handler = connectNodeAdapter({ routes, grpc: true, grpcWeb: false, connect: false });
+  const handler = reportParseFailuresAsInvalid(
+    connectNodeAdapter({ routes, grpc: true, grpcWeb: false, connect: false }),
+  );
   const grpcServer = options.tls
     ? http2.createSecureServer({ cert: pem(options.tls.cert), key: pem(options.tls.key) }, handler)
     : http2.createServer(handler);

@@ -24,8 +24,7 @@ export async function startTestBackoffice(options: TestBackofficeOptions = {}): 
 
 // A client of the back office's identity service over plain HTTP/2.
 export function identityClient(backoffice: Pick<Backoffice, "host" | "port">) {
-  const host = backoffice.host.includes(":") ? `[${backoffice.host}]` : backoffice.host;
-  return createClient(Identity, createGrpcTransport({ baseUrl: `http://${host}:${backoffice.port}` }));
+  return createClient(Identity, backofficeTransport(backoffice));
 }
 
 // Signs in over the identity service and answers the identity token.
@@ -35,4 +34,21 @@ export async function signInForTest(
   password: string,
 ): Promise<string> {
   return (await identityClient(backoffice).signIn({ email, password })).idToken;
+}
+
+// The gRPC transport to a back office, with the identity token as the
+// "authorization" metadata when one is given.
+export function backofficeTransport(backoffice: Pick<Backoffice, "host" | "port">, idToken?: string) {
+  const host = backoffice.host.includes(":") ? `[${backoffice.host}]` : backoffice.host;
+  return createGrpcTransport({
+    baseUrl: `http://${host}:${backoffice.port}`,
+    interceptors: idToken
+      ? [
+          (next) => (request) => {
+            request.header.set("authorization", `Bearer ${idToken}`);
+            return next(request);
+          },
+        ]
+      : [],
+  });
 }

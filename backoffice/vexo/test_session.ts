@@ -1,0 +1,38 @@
+import { create } from "@bufbuild/protobuf";
+import { createClient, type Transport } from "@connectrpc/connect";
+import { Auth, Chat, Config, Sales, Stock, UserRecordSchema } from "../../src/generated/vexo_pb.ts";
+import type { Backoffice } from "../server.ts";
+import { backofficeTransport, signInForTest } from "../testing.ts";
+import { DEMO_DATABASES } from "../seed/demo_cafe.ts";
+import { userContent } from "./records.ts";
+
+export function vexoClients(transport: Transport) {
+  return {
+    auth: createClient(Auth, transport),
+    config: createClient(Config, transport),
+    stock: createClient(Stock, transport),
+    chat: createClient(Chat, transport),
+    sales: createClient(Sales, transport),
+  };
+}
+
+export function loginUser(email: string, sessionKey: string) {
+  return create(UserRecordSchema, {
+    base: { base: { base: { base: { base: { sessionKey }, content: userContent("", "", email) } } } },
+  });
+}
+
+// A session of the demo account on one of the demo databases, signed in the
+// way the counter does it (CreateSession, then LoginViaEmail).
+export async function demoSession(backoffice: Backoffice, database = 0, terminal = "test-terminal") {
+  const token = await signInForTest(backoffice, backoffice.demo.email, backoffice.demo.password);
+  const clients = vexoClients(backofficeTransport(backoffice, token));
+  const { masterName, transName } = DEMO_DATABASES[database];
+  const session = await clients.auth.createSession({
+    terminal: { base: { code: terminal } },
+    databaseSelected: { dbName: masterName, transactionName: transName },
+  });
+  const key = session.base?.sessionKey ?? "";
+  const user = await clients.auth.loginViaEmail(loginUser(backoffice.demo.email, key));
+  return { clients, session, key, user, token };
+}
