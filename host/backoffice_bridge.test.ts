@@ -67,7 +67,7 @@ afterAll(async () => {
 });
 
 describe("bridge against the back office", () => {
-  it.each<[string, MessageInitShape<typeof ConfigSchema>, boolean, object]>([
+  it.each<[string, { db?: { dbName: string }; chatKey?: string }, boolean, object]>([
     ["the account's configuration", {}, true, { error: null }],
     [
       "a database the account may not open (error trailers)",
