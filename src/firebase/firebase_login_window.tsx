@@ -177,7 +177,7 @@ function FormField(props: {
       type={type}
       value={value}
       onChange={(event) => {
-        controller.text = event.target.value;
+        controller.setText(event.target.value);
         setValue(event.target.value);
       }}
       slotProps={{

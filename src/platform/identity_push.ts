@@ -49,11 +49,24 @@ export class IdentityPush implements IdentityMessaging {
 
   async getToken(): Promise<string | undefined> {
     if (this.#token) return this.#token;
-    const idToken = (await this.account.currentUser?.getIdToken().catch(() => undefined)) ?? "";
-    const { token } = await this.account.client().registerDevice({ installationId: this.#installationId(), idToken });
-    this.#token = token || undefined;
+    this.#token = (await this.#register()) || undefined;
     if (this.#token) this.#listen(this.#token);
     return this.#token;
+  }
+
+  /** After a sign-in: registers this device again, now for the signed-in account. */
+  async bindAccount(): Promise<void> {
+    if (!this.#token) return;
+    try {
+      const token = await this.#register();
+      if (token && token !== this.#token) {
+        this.#token = token;
+        this.#listen(token);
+        for (const listener of [...this.#tokenListeners]) listener(token);
+      }
+    } catch {
+      // Messages to the account then reach this device after its next registration.
+    }
   }
 
   onMessage(listener: PushMessageListener): () => void {
@@ -73,6 +86,12 @@ export class IdentityPush implements IdentityMessaging {
   close(): void {
     this.#closed = true;
     this.#listening?.abort();
+  }
+
+  async #register(): Promise<string> {
+    const idToken = (await this.account.currentUser?.getIdToken().catch(() => undefined)) ?? "";
+    const { token } = await this.account.client().registerDevice({ installationId: this.#installationId(), idToken });
+    return token;
   }
 
   #installationId(): string {

@@ -119,6 +119,10 @@ class ServiceUser implements IdentityUser {
 class ServiceAuth implements IdentityAuth {
   #current: ServiceUser | undefined;
   #clients = new Map<string, IdentityClient>();
+  #transports: Transport[] = [];
+
+  /** Told of every sign-in, so that push messages to the account reach this device. */
+  onSignedIn: (() => void) | undefined;
 
   constructor(
     private readonly deps: IdentityServiceDeps,
@@ -145,13 +149,18 @@ class ServiceAuth implements IdentityAuth {
     const key = `${address.useSecureTransport}|${address.hostName}|${address.portNo}`;
     let client = this.#clients.get(key);
     if (!client) {
-      client = createClient(
-        Identity,
-        this.deps.transport(address.hostName, address.portNo, address.useSecureTransport),
-      );
+      const transport = this.deps.transport(address.hostName, address.portNo, address.useSecureTransport);
+      this.#transports.push(transport);
+      client = createClient(Identity, transport);
       this.#clients.set(key, client);
     }
     return client;
+  }
+
+  /** Ends the connections of this handle's transports. */
+  closeTransports(): void {
+    for (const transport of this.#transports.splice(0)) (transport as { close?(): void }).close?.();
+    this.#clients.clear();
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
@@ -199,13 +208,15 @@ class ServiceAuth implements IdentityAuth {
     user.setIdToken(result.idToken, result.expiresAt);
     this.#current = user;
     this.remember(user);
+    this.onSignedIn?.();
     return { user };
   }
 }
 
-/** The identity platform over the identity service; `close` ends its push stream. */
+/** The identity platform over the identity service; `close` ends its push stream and connections. */
 export class IdentityServicePlatform implements IdentityPlatform {
   #push: IdentityPush | undefined;
+  #auth: ServiceAuth | undefined;
 
   constructor(private readonly deps: IdentityServiceDeps) {}
 
@@ -213,13 +224,17 @@ export class IdentityServicePlatform implements IdentityPlatform {
     if (!options.apiKey || !options.projectId) {
       throw new Error("the identity platform's build configuration names no project");
     }
+    this.close();
     const auth = new ServiceAuth(this.deps, options);
-    this.#push?.close();
-    this.#push = new IdentityPush(auth, this.deps.store, identityStorageKey, this.deps.listenRetryMs ?? 5_000);
-    return { options, auth, messaging: this.#push };
+    this.#auth = auth;
+    const push = new IdentityPush(auth, this.deps.store, identityStorageKey, this.deps.listenRetryMs ?? 5_000);
+    auth.onSignedIn = () => void push.bindAccount();
+    this.#push = push;
+    return { options, auth, messaging: push };
   }
 
   close(): void {
     this.#push?.close();
+    this.#auth?.closeTransports();
   }
 }

@@ -9,11 +9,11 @@ export class LoginWindowCubit extends Cubit<LoginWindowState> {
 
   initialize(email: string, ic: string, name: string, password: string, telNo: string): void {
     const state = this.state;
-    state.emailController.text = email;
-    state.icController.text = ic;
-    state.nameController.text = name;
-    state.passwordController.text = password;
-    state.telNoController.text = telNo;
+    state.emailController.setText(email);
+    state.icController.setText(ic);
+    state.nameController.setText(name);
+    state.passwordController.setText(password);
+    state.telNoController.setText(telNo);
     this.emit(state.copyWith({ status: LoginWindowStateStatus.initialized, doRegister: false }));
   }
 

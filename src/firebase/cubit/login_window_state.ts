@@ -5,7 +5,15 @@ export enum LoginWindowStateStatus {
 
 /** An editable text of the form; the same instance lives as long as the window's holder. */
 export class TextController {
-  text = "";
+  #text = "";
+
+  get text(): string {
+    return this.#text;
+  }
+
+  setText(text: string): void {
+    this.#text = text;
+  }
 }
 
 /** The sign-in form's view state. The five text fields are shared by every copy. */

@@ -1,0 +1,217 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestBackoffice } from "../../../backoffice/testing.ts";
+import type { Backoffice } from "../../../backoffice/server.ts";
+import { MemoryKeyValueStore } from "../../platform/key_value_store_memory.ts";
+import { nextState, recordStates, startFirebaseBloc } from "../testing/identity_fixture.ts";
+import {
+  FirebaseEventLogin,
+  FirebaseEventLogout,
+  FirebaseEventRegister,
+  FirebaseEventResetPassword,
+  FirebaseEventSendVerificationEmail,
+} from "./firebase_event.ts";
+import { FirebaseStateStatus } from "./firebase_state.ts";
+import { FirebaseBloc } from "./firebase_bloc.ts";
+
+let backoffice: Backoffice;
+let counter = 0;
+const password = "Correct-Horse-42";
+const freshEmail = () => `staff${++counter}.${Date.now()}@korvali.test`;
+
+beforeAll(async () => {
+  backoffice = await startTestBackoffice();
+});
+
+afterAll(async () => {
+  await backoffice.close();
+});
+
+/** Registers an account; verified when asked. */
+async function registered(verified: boolean) {
+  const email = freshEmail();
+  const { bloc, close } = await startFirebaseBloc(backoffice);
+  await bloc.add(new FirebaseEventRegister(email, password, "Mira", "0123", "900101"));
+  await bloc.logout(bloc.state);
+  await close();
+  if (verified) backoffice.admin.verifyAccount(email);
+  return email;
+}
+
+describe("FirebaseBloc sign-in", () => {
+  it("signs in a verified account with its identity token", async () => {
+    const { bloc, close } = await startFirebaseBloc(backoffice);
+    await bloc.add(new FirebaseEventLogin(backoffice.demo.email, backoffice.demo.password));
+    expect(bloc.state.status).toBe(FirebaseStateStatus.verified);
+    expect(bloc.state.idToken).not.toBe("");
+    expect(bloc.state.user?.emailVerified).toBe(true);
+    expect(await bloc.currentIdToken()).not.toBeUndefined();
+    await close();
+  });
+
+  it("leaves an unverified account loggedIn without fetching a token", async () => {
+    const email = await registered(false);
+    const { bloc, close } = await startFirebaseBloc(backoffice);
+    await bloc.add(new FirebaseEventLogin(email, password));
+    expect(bloc.state.status).toBe(FirebaseStateStatus.loggedIn);
+    expect(bloc.state.idToken).toBe("");
+    expect(bloc.state.password).toBe(password);
+    await close();
+  });
+
+  it.each([
+    ["a wrong password", () => backoffice.demo.email, "not-the-password"],
+    ["an unknown account", () => "nobody@korvali.test", password],
+    ["an empty e-mail", () => "", ""],
+  ])("turns %s into an error with the platform's message", async (_case, email, typed) => {
+    const { bloc, close } = await startFirebaseBloc(backoffice);
+    await bloc.add(new FirebaseEventLogin(email(), typed));
+    expect(bloc.state.status).toBe(FirebaseStateStatus.error);
+    expect(bloc.state.error).toMatch(/^Error: \S/);
+    expect(bloc.state.error).not.toContain("[");
+    await close();
+  });
+});
+
+describe("FirebaseBloc registration", () => {
+  it("registers, then notices the verification made meanwhile", async () => {
+    const email = freshEmail();
+    const { bloc, close } = await startFirebaseBloc(backoffice);
+    await bloc.add(new FirebaseEventRegister(email, password, "Arun", "0199", "880202"));
+    expect(bloc.state).toMatchObject({ status: FirebaseStateStatus.loggedIn, email, name: "Arun", telNo: "0199" });
+    expect(bloc.state.ic).toBe("880202");
+    const verified = nextState(bloc, (state) => state.status === FirebaseStateStatus.verifiedNotification);
+    backoffice.admin.verifyAccount(email);
+    const state = await verified;
+    expect(state.idToken).not.toBe("");
+    expect(state.user?.emailVerified).toBe(true);
+    await close();
+  });
+
+  it("answers an address already registered and verified by signing in", async () => {
+    const email = await registered(true);
+    const { bloc, close } = await startFirebaseBloc(backoffice);
+    await bloc.add(new FirebaseEventRegister(email, password, "Mira", "0123", "900101"));
+    expect(bloc.state.status).toBe(FirebaseStateStatus.verified);
+    expect(bloc.state.idToken).not.toBe("");
+    await close();
+  });
+
+  it("reports the address in use when the password does not match it", async () => {
+    const { bloc, close } = await startFirebaseBloc(backoffice);
+    await bloc.add(new FirebaseEventRegister(backoffice.demo.email, "wrong-password-1", "X", "", ""));
+    expect(bloc.state.status).toBe(FirebaseStateStatus.error);
+    const { bloc: other, close: closeOther } = await startFirebaseBloc(backoffice);
+    await other.add(new FirebaseEventLogin(backoffice.demo.email, "wrong-password-1"));
+    // The text is the refusal of the registration, not of the sign-in tried after it.
+    expect(bloc.state.error).not.toBe(other.state.error);
+    expect(bloc.state.error).toMatch(/^Error: .*(use|registered|exists)/i);
+    await Promise.all([close(), closeOther()]);
+  });
+
+  it("ends a verification wait without an event when the user signs out", async () => {
+    const email = freshEmail();
+    const { bloc, close } = await startFirebaseBloc(backoffice);
+    await bloc.add(new FirebaseEventRegister(email, password, "Li", "", ""));
+    await bloc.add(new FirebaseEventLogout());
+    expect(bloc.state.status).toBe(FirebaseStateStatus.loggedOut);
+    const states = recordStates(bloc);
+    backoffice.admin.verifyAccount(email);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(states).toEqual([]);
+    await close();
+  });
+});
+
+describe("FirebaseBloc requests that change nothing when refused", () => {
+  it.each([
+    ["a password reset for an empty address", new FirebaseEventResetPassword("")],
+    ["a password reset for a malformed address", new FirebaseEventResetPassword("not an address")],
+    ["a verification e-mail while signed out", new FirebaseEventSendVerificationEmail()],
+  ])("%s", async (_case, event) => {
+    const { bloc, close } = await startFirebaseBloc(backoffice);
+    await bloc.add(new FirebaseEventLogin(backoffice.demo.email, "wrong"));
+    const before = bloc.state;
+    const states = recordStates(bloc);
+    await bloc.add(event);
+    if (event instanceof FirebaseEventSendVerificationEmail) {
+      // Nobody is signed in: the request is not refused, it has nobody to go to.
+      expect(states.map((state) => state.status)).toEqual([FirebaseStateStatus.verifyingEmail]);
+    } else {
+      expect(states).toEqual([]);
+      expect(bloc.state).toBe(before);
+    }
+    await close();
+  });
+
+  it("a password reset for a known address moves to resettingPassword", async () => {
+    const { bloc, close } = await startFirebaseBloc(backoffice);
+    await bloc.add(new FirebaseEventResetPassword(backoffice.demo.email));
+    expect(bloc.state.status).toBe(FirebaseStateStatus.resettingPassword);
+    expect(backoffice.admin.outbox(backoffice.demo.email).length).toBeGreaterThan(0);
+    await close();
+  });
+});
+
+describe("FirebaseBloc push messages", () => {
+  it("turns every message to the account into its own getNotification state", async () => {
+    const { bloc, close } = await startFirebaseBloc(backoffice);
+    await bloc.add(new FirebaseEventLogin(backoffice.demo.email, backoffice.demo.password));
+    const states = recordStates(bloc);
+    const content = { title: "Table 4", body: "Bill please", data: { table: "4" } };
+    await waitUntil(() => backoffice.admin.sendPush(backoffice.demo.email, content) > 0);
+    backoffice.admin.sendPush(backoffice.demo.email, content);
+    await waitUntil(() => states.length >= 2);
+    expect(states.map((state) => state.status).slice(0, 2)).toEqual([
+      FirebaseStateStatus.getNotification,
+      FirebaseStateStatus.getNotification,
+    ]);
+    expect(states[0].notification.notification).toEqual({ title: "Table 4", body: "Bill please" });
+    expect(states[0].notification.data).toEqual({ table: "4" });
+    expect(states[0].deviceToken).not.toBe("");
+    await close();
+  });
+});
+
+describe("FirebaseBloc stored state", () => {
+  it("keeps neither the password nor the identity token, and restores a verified user", async () => {
+    const store = new MemoryKeyValueStore();
+    const first = await startFirebaseBloc(backoffice, store);
+    await first.bloc.add(new FirebaseEventLogin(backoffice.demo.email, backoffice.demo.password));
+    const { idToken } = first.bloc.state;
+    await first.close();
+
+    const stored = store.read("FirebaseBloc")!;
+    expect(stored.status).toBe("verified");
+    expect(Object.keys(stored)).not.toContain("password");
+    expect(Object.keys(stored)).not.toContain("idToken");
+    const everything = JSON.stringify([store.read("FirebaseBloc"), store.read("IdentityPlatform")]);
+    expect(everything).not.toContain(backoffice.demo.password);
+    expect(everything).not.toContain(idToken);
+
+    const second = await startFirebaseBloc(backoffice, store);
+    expect(second.bloc.state).toMatchObject({ status: "verified", email: backoffice.demo.email, password: "" });
+    expect(second.bloc.state.idToken).toBe("");
+    // The platform still knows the account, so calls that name it get a token without a new sign-in.
+    expect(await second.bloc.currentIdToken()).toBeTruthy();
+    await second.close();
+  });
+
+  it.each([
+    [{ status: "signedIn", email: "", error: "", name: "", telNo: "", ic: "", deviceToken: "", vapidKey: "" }],
+    [{ status: "verified", email: "a@b.c", error: "", name: "", telNo: "", ic: "" }],
+  ])("discards an unreadable stored map %j and writes the initial state over it", (map) => {
+    const store = new MemoryKeyValueStore({ FirebaseBloc: { ...map, password: "secret" } });
+    const bloc = new FirebaseBloc({ initializeApp: () => Promise.reject(new Error("unused")) }, store);
+    expect(bloc.state.status).toBe(FirebaseStateStatus.uninit);
+    expect(store.read("FirebaseBloc")).toMatchObject({ status: "uninit", email: "" });
+    expect(store.read("FirebaseBloc")).not.toHaveProperty("password");
+  });
+});
+
+async function waitUntil(condition: () => boolean, timeoutMs = 5_000) {
+  const end = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error("condition not met in time");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
