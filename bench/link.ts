@@ -8,8 +8,9 @@ import { startTestBackoffice } from "../backoffice/testing.ts";
 import { Config, StockCategorySchema, VoidSchema, type StockCategoryList } from "../src/generated/vexo_pb.ts";
 import { openTestSession } from "../src/database/testing/test_session.ts";
 
-const rounds = 5;
-const callsPerRound = 1000;
+const warmUpCalls = 2000;
+const rounds = 10;
+const callsPerRound = 500;
 const cacheLookups = 200_000;
 
 const backoffice = await startTestBackoffice();
@@ -26,15 +27,20 @@ async function timeCalls(call: () => Promise<unknown>, count: number) {
 
 const viaFacade = () => service.vexoClient.config.getServerKey(request);
 const viaBare = () => bare.getServerKey(request);
-await timeCalls(viaFacade, 200);
-await timeCalls(viaBare, 200);
+await timeCalls(viaFacade, warmUpCalls);
+await timeCalls(viaBare, warmUpCalls);
 
-// Alternate the two so that drift of the machine hits both alike.
+// Alternate the two, swapping which goes first, so that drift of the machine hits both alike.
 let facadeMs = 0;
 let bareMs = 0;
 for (let round = 0; round < rounds; round++) {
-  facadeMs += await timeCalls(viaFacade, callsPerRound);
-  bareMs += await timeCalls(viaBare, callsPerRound);
+  if (round % 2 === 0) {
+    facadeMs += await timeCalls(viaFacade, callsPerRound);
+    bareMs += await timeCalls(viaBare, callsPerRound);
+  } else {
+    bareMs += await timeCalls(viaBare, callsPerRound);
+    facadeMs += await timeCalls(viaFacade, callsPerRound);
+  }
 }
 const calls = rounds * callsPerRound;
 console.log(`unary GetServerKey, ${calls} sequential calls each over loopback HTTP/2`);
