@@ -1,0 +1,331 @@
+import { timestampFromMs } from "@bufbuild/protobuf/wkt";
+import { Code, ConnectError } from "@connectrpc/connect";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { EventType, type ServerEventMessage } from "../../src/generated/vexo_pb.ts";
+import { EO_FIELD, EO_LINE } from "../report/sales_summary.ts";
+import { CASH_SALES_TYPE_ID, PAY_BY_CASH, PAY_BY_QR } from "../seed/demo_cafe.ts";
+import type { Backoffice } from "../server.ts";
+import { startTestBackoffice } from "../testing.ts";
+import { contentToken, userEntity } from "./records.ts";
+import { demoSession } from "./test_session.ts";
+
+type Session = Awaited<ReturnType<typeof demoSession>>;
+
+const today = () => {
+  const from = new Date();
+  from.setHours(0, 0, 0, 0);
+  const to = new Date(from.getTime() + 24 * 3600 * 1000 - 1);
+  return { fromDate: timestampFromMs(from.getTime()), toDate: timestampFromMs(to.getTime()) };
+};
+
+function sale(
+  key: string,
+  method: string,
+  options: { toPrintOrder?: boolean; name?: string; price?: number; pay?: string } = {},
+) {
+  const price = options.price ?? 9;
+  return {
+    base: { sessionKey: key, method },
+    transactionDate: timestampFromMs(Date.now()),
+    list: [
+      {
+        base: { base: { id: "S1003", content: `S1003\t${options.name ?? "Café Latte"}` } },
+        pack: "REG",
+        quantity: 1,
+        transactionPrice: price,
+        transactionValue: price,
+        instruction: "",
+      },
+    ],
+    refNo: method === "suspend" ? "Table 4" : "",
+    note: method === "suspend" ? "Aisyah" : "",
+    toPrintOrder: options.toPrintOrder ?? false,
+    salesType: { base: { id: CASH_SALES_TYPE_ID } },
+    totalAmount: price,
+    paymentList: [
+      {
+        amount: price,
+        tendered: price + 1,
+        paymentMethod: { base: { id: options.pay ?? PAY_BY_CASH } },
+        dateCreated: timestampFromMs(Date.now()),
+      },
+    ],
+  };
+}
+
+const codeOf = (call: Promise<unknown>) =>
+  call.then(
+    () => "ok",
+    (error) => ConnectError.from(error).code,
+  );
+
+// Collects the events of a session's database stream until stopped.
+function listen(session: Session) {
+  const controller = new AbortController();
+  const events: ServerEventMessage[] = [];
+  const done = (async () => {
+    try {
+      for await (const event of session.clients.chat.startChat(session.session, { signal: controller.signal }))
+        events.push(event);
+    } catch (error) {
+      if (ConnectError.from(error).code !== Code.Canceled) throw error;
+    }
+  })();
+  return {
+    events,
+    printed: () =>
+      events.flatMap((event) =>
+        event.messages.filter((m) => m.code === "print_order").map((m) => `${EventType[event.type]}:${m.value}`),
+      ),
+    stop: async () => {
+      controller.abort();
+      await done;
+    },
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+
+describe("sales", () => {
+  let backoffice: Backoffice;
+  let counter: Session;
+
+  beforeAll(async () => {
+    backoffice = await startTestBackoffice({ reportChunkSize: 7 });
+    counter = await demoSession(backoffice);
+  });
+  afterAll(() => backoffice.close());
+
+  it("keeps held orders and completed sales apart by method", async () => {
+    const held = await counter.clients.sales.saveSales(sale(counter.key, "suspend"));
+    const done = await counter.clients.sales.saveSales(sale(counter.key, ""));
+    expect(held.id).not.toBe(done.id);
+    const list = async (method: string) =>
+      (
+        await counter.clients.sales.getSalesList({
+          base: { sessionKey: counter.key, method },
+          salesTypeId: CASH_SALES_TYPE_ID,
+          ...today(),
+        })
+      ).list.map((s) => s.id);
+    expect(await list("suspend")).toContain(held.id);
+    expect(await list("suspend")).not.toContain(done.id);
+    expect(await list("")).toContain(done.id);
+    expect(await list("")).not.toContain(held.id);
+
+    const ask = (id: string, method: string) => ({
+      base: { sessionKey: counter.key, method },
+      id,
+      salesType: { base: { id: CASH_SALES_TYPE_ID } },
+    });
+    const detail = await counter.clients.sales.getSalesDetail(ask(held.id, "suspend"));
+    expect([detail.note, detail.refNo, detail.list.length, detail.paymentList[0].paymentMethod?.base?.name]).toEqual([
+      "Aisyah",
+      "Table 4",
+      1,
+      "CASH",
+    ]);
+    expect(contentToken(userEntity(detail.user), 3)).toBe(backoffice.demo.email);
+    expect(await codeOf(counter.clients.sales.getSalesDetail(ask(held.id, "")))).toBe(Code.NotFound);
+
+    const deleted = await counter.clients.sales.deleteSales(ask(held.id, "suspend"));
+    expect(deleted.id).toBe(held.id);
+    expect(await list("suspend")).not.toContain(held.id);
+  });
+
+  it("leaves out sales of another sales type or period", async () => {
+    const saved = await counter.clients.sales.saveSales(sale(counter.key, ""));
+    const yesterday = {
+      fromDate: timestampFromMs(Date.now() - 48 * 3600e3),
+      toDate: timestampFromMs(Date.now() - 24 * 3600e3),
+    };
+    for (const query of [
+      { salesTypeId: "ST-CREDIT", ...today() },
+      { salesTypeId: CASH_SALES_TYPE_ID, ...yesterday },
+    ]) {
+      const answer = await counter.clients.sales.getSalesList({ base: { sessionKey: counter.key }, ...query });
+      expect(answer.list.map((s) => s.id)).not.toContain(saved.id);
+    }
+  });
+
+  it("announces a sale to print on every signed-in stream of its database and on none of another", async () => {
+    const sameDb = await demoSession(backoffice, 0, "kitchen");
+    const otherDb = await demoSession(backoffice, 1, "elsewhere");
+    const notSignedIn = await counter.clients.auth.createSession({
+      terminal: { base: { code: "idle" } },
+      databaseSelected: counter.session.databaseSelected,
+    });
+    const streams = [listen(counter), listen(sameDb), listen(otherDb), listen({ ...counter, session: notSignedIn })];
+    await settle();
+    const completed = await counter.clients.sales.saveSales(sale(counter.key, "", { toPrintOrder: true }));
+    const held = await counter.clients.sales.saveSales(sale(counter.key, "suspend", { toPrintOrder: true }));
+    await counter.clients.sales.saveSales(sale(counter.key, "", { toPrintOrder: false }));
+    await settle();
+    await Promise.all(streams.map((stream) => stream.stop()));
+    const expected = [`ev_sales:${completed.id}`, `ev_sales_hold:${held.id}`];
+    expect(streams.map((stream) => stream.printed())).toEqual([expected, expected, [], []]);
+  });
+
+  it("loses no sale of 8 counters saving at once and announces each once", async () => {
+    const counters = await Promise.all(Array.from({ length: 8 }, (_, i) => demoSession(backoffice, 0, `till-${i}`)));
+    const watcher = listen(counters[0]);
+    await settle();
+    const saved = await Promise.all(
+      counters.map(async (till) => {
+        const ids: string[] = [];
+        for (let i = 0; i < 10; i++)
+          ids.push((await till.clients.sales.saveSales(sale(till.key, "", { toPrintOrder: true }))).id);
+        return ids;
+      }),
+    );
+    await settle();
+    await watcher.stop();
+    const ids = saved.flat();
+    expect(new Set(ids).size).toBe(80);
+    const listed = await counter.clients.sales.getSalesList({
+      base: { sessionKey: counter.key },
+      salesTypeId: CASH_SALES_TYPE_ID,
+      ...today(),
+    });
+    expect(ids.every((id) => listed.list.some((s) => s.id === id))).toBe(true);
+    expect(watcher.printed().sort()).toEqual(ids.map((id) => `ev_sales:${id}`).sort());
+  });
+
+  it.each([
+    ["no sales type", { salesType: undefined }, Code.InvalidArgument],
+    ["an unknown method", { base: { method: "later" } }, Code.InvalidArgument],
+    ["an amount that is not a number", { totalAmount: Number.NaN }, Code.InvalidArgument],
+    ["an unknown session key", { base: { sessionKey: "0123456789abcdef0123456789abcdef" } }, Code.Unauthenticated],
+  ])("refuses a sale with %s", async (_, change, code) => {
+    const base = sale(counter.key, "");
+    const request = { ...base, ...change, base: { ...base.base, ...(change as { base?: object }).base } };
+    expect(await codeOf(counter.clients.sales.saveSales(request))).toBe(code);
+  });
+
+  it("refuses a sale id that is no number", async () => {
+    const call = counter.clients.sales.getSalesDetail({
+      base: { sessionKey: counter.key },
+      id: "1 OR 1=1",
+      salesType: { base: { id: CASH_SALES_TYPE_ID } },
+    });
+    expect(await codeOf(call)).toBe(Code.InvalidArgument);
+  });
+});
+
+describe("work shifts and reports", () => {
+  let backoffice: Backoffice;
+  let till: Session;
+
+  const report = async (chunks: Uint8Array[], request: object) => {
+    for await (const chunk of till.clients.sales.getSalesSummary(request)) chunks.push(chunk.data);
+    return new TextDecoder().decode(Buffer.concat(chunks));
+  };
+  const summaryRequest = (base: object = {}) => ({
+    base: { sessionKey: till.key, ops: "select", ...base },
+    question: "salessummary-for-app",
+    answer: CASH_SALES_TYPE_ID,
+    ...today(),
+  });
+
+  beforeAll(async () => {
+    backoffice = await startTestBackoffice({ reportChunkSize: 3 });
+    till = await demoSession(backoffice, 0, "till-1");
+  });
+  afterAll(() => backoffice.close());
+
+  it("opens a shift with the session's user and terminal, refuses a second one, and closes it", async () => {
+    const blank = await till.clients.sales.getWorkShiftRecord({ base: { sessionKey: till.key } });
+    expect(blank.id).toBe("");
+    const opened = await till.clients.sales.setWorkShiftRecord({ base: { sessionKey: till.key }, openingBalance: 150 });
+    expect(opened.id).toBeGreaterThan(0n);
+
+    const current = await till.clients.sales.getWorkShiftRecord({ base: { sessionKey: till.key } });
+    expect(current.id).toBe(String(opened.id));
+    expect(current.openingBalance).toBe(150);
+    expect(current.timeStart).toBeDefined();
+    expect(contentToken(userEntity(current.createdBy?.user), 1)).toBe("Demo Cashier");
+    expect(current.createdBy?.terminal?.base?.code).toBe("till-1");
+
+    const again = till.clients.sales.setWorkShiftRecord({ base: { sessionKey: till.key }, openingBalance: 1 });
+    expect(await codeOf(again)).toBe(Code.FailedPrecondition);
+
+    await till.clients.sales.saveSales(sale(till.key, "", { name: "Crème Caramel", price: 7, pay: PAY_BY_QR }));
+    const closed = await till.clients.sales.setWorkShiftRecord({
+      id: current.id,
+      base: { sessionKey: till.key },
+      closingBalance: 157,
+      timeEnd: timestampFromMs(Date.now()),
+    });
+    expect(closed.id).toBe(opened.id);
+    const next = await till.clients.sales.getWorkShiftRecord({ base: { sessionKey: till.key } });
+    expect(next.id).toBe("");
+
+    const text = await report([], summaryRequest({ method: "shift", option: String(opened.id) }));
+    const lines = text.split(EO_LINE).map((line) => line.split(EO_FIELD));
+    expect(lines).toContainEqual(["Opening balance", "150.00"]);
+    expect(lines).toContainEqual(["Closing balance", "157.00"]);
+    expect(lines).toContainEqual(["Crème Caramel REG", "1", "7.00"]);
+    expect(lines).toContainEqual(["QR", "1", "7.00"]);
+  });
+
+  it("streams the day's summary as lines of at most four fields in chunks that each decode alone", async () => {
+    await till.clients.sales.saveSales(sale(till.key, "", { name: "Café Latte", price: 9 }));
+    await till.clients.sales.saveSales(sale(till.key, "", { name: "Café Latte", price: 9 }));
+    await till.clients.sales.saveSales(sale(till.key, "suspend", { name: "Tiramisù", price: 13 }));
+    const chunks: Uint8Array[] = [];
+    const text = await report(chunks, summaryRequest());
+    const lines = text.split(EO_LINE).map((line) => line.split(EO_FIELD));
+    expect(lines[0]).toEqual(["KORVALI CAFE"]);
+    expect(lines.every((fields) => fields.length <= 4)).toBe(true);
+    expect(lines).toContainEqual(["Café Latte REG", "2", "18.00"]);
+    expect(lines).toContainEqual(["TOTAL", "25.00"]);
+    expect(text).not.toContain("Tiramisù");
+    expect(chunks.length).toBeGreaterThan(1);
+    const strict = new TextDecoder("utf-8", { fatal: true });
+    expect(chunks.every((chunk) => chunk.length <= 4)).toBe(true);
+    for (const chunk of chunks) expect(() => strict.decode(chunk)).not.toThrow();
+  });
+
+  it("cuts chunks inside a character when asked to, so that readers can be tested", async () => {
+    const splitting = await startTestBackoffice({ reportChunkSize: 1, reportSplitCharacters: true });
+    try {
+      const session = await demoSession(splitting);
+      await session.clients.sales.saveSales(sale(session.key, "", { name: "Café Latte" }));
+      const chunks: Uint8Array[] = [];
+      for await (const chunk of session.clients.sales.getSalesSummary({
+        ...summaryRequest(),
+        base: { sessionKey: session.key, ops: "select" },
+      })) {
+        chunks.push(chunk.data);
+      }
+      expect(chunks.every((chunk) => chunk.length === 1)).toBe(true);
+      const strict = new TextDecoder("utf-8", { fatal: true });
+      expect(
+        chunks.some((chunk) => {
+          try {
+            strict.decode(chunk);
+            return false;
+          } catch {
+            return true;
+          }
+        }),
+      ).toBe(true);
+      expect(new TextDecoder().decode(Buffer.concat(chunks))).toContain("Café Latte");
+    } finally {
+      await splitting.close();
+    }
+  });
+
+  it.each([
+    ["another question", { question: "stock-levels" }, Code.InvalidArgument],
+    ["no period", { fromDate: undefined }, Code.InvalidArgument],
+    ["an unknown shift", { base: { method: "shift", option: "9999" } }, Code.NotFound],
+  ])("refuses a report with %s", async (_, change, code) => {
+    const request = {
+      ...summaryRequest(),
+      ...change,
+      base: { ...summaryRequest().base, ...(change as { base?: object }).base },
+    };
+    expect(await codeOf(report([], request))).toBe(code);
+  });
+});
