@@ -2,7 +2,7 @@
 // Members are keyed by field number instead of field name, so stored texts
 // survive field renames. The codec walks protobuf-es descriptors and reads and
 // writes message objects directly; the per-message field plan is built once
-// and cached.
+// and cached. Text is written by concatenation, without an intermediate tree.
 import {
   create,
   ScalarType,
@@ -11,7 +11,7 @@ import {
   type DescMessage,
   type MessageShape,
 } from "@bufbuild/protobuf";
-import { isScalarZeroValue, reflect, type ReflectList, type ReflectMap } from "@bufbuild/protobuf/reflect";
+import { reflect, type ReflectList, type ReflectMap, type ReflectMessage } from "@bufbuild/protobuf/reflect";
 import { base64Decode, base64Encode } from "@bufbuild/protobuf/wire";
 import { FeatureSet_FieldPresence, isWrapperDesc } from "@bufbuild/protobuf/wkt";
 
@@ -42,23 +42,37 @@ export function fromTagJson<Desc extends DescMessage>(schema: Desc, text: string
 type Local = Record<string, unknown>;
 type JsonObject = Record<string, unknown>;
 
-/** How the values of one kind are written and read. */
-interface Codec {
-  /** JSON text of a value in its protobuf-es local representation. */
-  write(value: unknown): string;
-  /** Local value of a JSON value, or UNDEFINED_ENUM; throws a named error for a wrong kind. */
-  read(json: unknown, field: DescField): unknown;
-  /** Whether a value with implicit presence counts as unset. */
-  isZero(value: unknown): boolean;
+/** How a value is written. */
+enum Form {
+  String,
+  Bool,
+  /** 32-bit integers and enum numbers: JSON numbers. */
+  Integer,
+  /** 64-bit integers: JSON strings of decimal digits. */
+  Long,
+  Double,
+  Bytes,
+  Message,
 }
 
-/** Map keys are object property names in protobuf-es messages. */
+/** How the values of one type are written and read. */
+interface Codec {
+  readonly form: Form;
+  /** JSON text of a value in its protobuf-es local representation. */
+  readonly write: (value: unknown) => string;
+  /** The value that counts as unset under implicit presence (doubles and bytes are checked apart). */
+  readonly zero: unknown;
+  /** Local value of a JSON value (undefined: the zero value), or UNDEFINED_ENUM; throws a named error for a wrong kind. */
+  read(json: unknown, field: DescField): unknown;
+}
+
+/** Map keys are property names of protobuf-es map objects. */
 interface KeyCodec {
   write(key: string): string;
   read(json: unknown, field: DescField): string;
 }
 
-const enum Shape {
+enum Shape {
   Singular,
   List,
   Map,
@@ -73,9 +87,12 @@ interface FieldPlan {
   /** Local name of the oneof group, when the field belongs to one. */
   readonly oneof: string | undefined;
   readonly implicitPresence: boolean;
+  /** Explicit-presence scalars may read a default from the prototype while unset. */
+  readonly inherited: boolean;
   /**
    * Fields whose local value is not the message itself (unwrapped wrapper
-   * types, google.protobuf.Struct as a JSON object) go through reflection.
+   * types, google.protobuf.Struct as a JSON object) are converted through
+   * protobuf-es reflection.
    */
   readonly viaReflection: boolean;
   readonly values: Codec;
@@ -86,6 +103,7 @@ interface MessagePlan {
   readonly desc: DescMessage;
   /** Fields in ascending tag order. */
   readonly fields: readonly FieldPlan[];
+  readonly writers: readonly FieldWriter[];
   readonly byTag: ReadonlyMap<string, FieldPlan>;
 }
 
@@ -98,7 +116,12 @@ function planFor(desc: DescMessage): MessagePlan {
   let plan = plans.get(desc);
   if (plan === undefined) {
     const fields = [...desc.fields].sort((a, b) => a.number - b.number).map(fieldPlan);
-    plan = { desc, fields, byTag: new Map(fields.map((f) => [String(f.field.number), f])) };
+    plan = {
+      desc,
+      fields,
+      writers: fields.map((f) => fieldWriter(desc, f)),
+      byTag: new Map(fields.map((f) => [String(f.field.number), f])),
+    };
     plans.set(desc, plan);
   }
   return plan;
@@ -111,6 +134,8 @@ function fieldPlan(field: DescField): FieldPlan {
     localName: field.localName,
     oneof: field.oneof?.localName,
     implicitPresence: field.presence === FeatureSet_FieldPresence.IMPLICIT,
+    inherited: field.fieldKind === "scalar" || field.fieldKind === "enum",
+    keys: undefined,
   };
   switch (field.fieldKind) {
     case "scalar":
@@ -119,17 +144,15 @@ function fieldPlan(field: DescField): FieldPlan {
         shape: Shape.Singular,
         viaReflection: false,
         values: scalarCodec(field.scalar, field.longAsString),
-        keys: undefined,
       };
     case "enum":
-      return { ...common, shape: Shape.Singular, viaReflection: false, values: enumCodec(field.enum), keys: undefined };
+      return { ...common, shape: Shape.Singular, viaReflection: false, values: enumCodec(field.enum) };
     case "message":
       return {
         ...common,
         shape: Shape.Singular,
         viaReflection: localIsNotMessage(field, field.message),
         values: messageCodec(field.message),
-        keys: undefined,
       };
     case "list":
       return {
@@ -137,7 +160,6 @@ function fieldPlan(field: DescField): FieldPlan {
         shape: Shape.List,
         viaReflection: field.listKind === "message" && localIsNotMessage(field, field.message),
         values: elementCodec(field),
-        keys: undefined,
       };
     case "map":
       return {
@@ -179,40 +201,92 @@ function localIsNotMessage(field: DescField, message: DescMessage): boolean {
 
 // ---- writing
 
+/** Writes one field as `"<tag>":<value>`, or gives undefined when the field is unset. */
+type FieldWriter = (message: Local) => string | undefined;
+
 function writeMessage(plan: MessagePlan, message: Local): string {
+  const writers = plan.writers;
   let out = "{";
-  for (const f of plan.fields) {
-    let value: unknown;
-    if (f.oneof !== undefined) {
-      const group = message[f.oneof] as { case: string | undefined; value?: unknown };
-      if (group.case !== f.localName) continue;
-      value = group.value;
-    } else {
-      value = message[f.localName];
-      if (value === undefined) continue;
-      if (f.shape === Shape.Singular) {
-        if (f.implicitPresence ? f.values.isZero(value) : !Object.prototype.hasOwnProperty.call(message, f.localName)) {
-          continue;
-        }
-      } else if (f.shape === Shape.List ? (value as unknown[]).length === 0 : isEmptyObject(value as object)) {
-        continue;
-      }
-    }
-    const text = f.viaReflection ? writeViaReflection(plan, f, message) : writeValue(f, value);
-    out += out.length === 1 ? f.prefix + text : "," + f.prefix + text;
+  for (let i = 0; i < writers.length; i++) {
+    const member = writers[i](message);
+    if (member !== undefined) out = out.length === 1 ? out + member : out + "," + member;
   }
   return out + "}";
 }
 
+// One closure per field, specialised by shape and presence, keeps the write
+// loop free of per-field decisions.
+function fieldWriter(desc: DescMessage, f: FieldPlan): FieldWriter {
+  const { prefix, localName } = f;
+  const write = f.values.write;
+  if (f.viaReflection) {
+    return (message) => {
+      const target = reflect(desc, message as never, false);
+      return target.isSet(f.field) ? prefix + writeValue(f, messagesOf(target, f)) : undefined;
+    };
+  }
+  if (f.oneof !== undefined) {
+    const oneof = f.oneof;
+    return (message) => {
+      const group = message[oneof] as { case: string | undefined; value?: unknown };
+      return group.case === localName ? prefix + write(group.value) : undefined;
+    };
+  }
+  if (f.shape !== Shape.Singular) {
+    return (message) => {
+      const value = message[localName] as object;
+      return isEmpty(value) ? undefined : prefix + writeValue(f, value);
+    };
+  }
+  if (!f.implicitPresence) {
+    return f.inherited
+      ? (message) => {
+          const value = message[localName];
+          return value !== undefined && Object.hasOwn(message, localName) ? prefix + write(value) : undefined;
+        }
+      : (message) => {
+          const value = message[localName];
+          return value !== undefined ? prefix + write(value) : undefined;
+        };
+  }
+  switch (f.values.form) {
+    case Form.Double:
+      // -0 is a value of its own, as on the binary wire.
+      return (message) => {
+        const value = message[localName];
+        return value === undefined || Object.is(value, 0) ? undefined : prefix + write(value);
+      };
+    case Form.Bytes:
+      return (message) => {
+        const value = message[localName] as Uint8Array | undefined;
+        return value === undefined || value.length === 0 ? undefined : prefix + write(value);
+      };
+    default: {
+      const zero = f.values.zero;
+      return (message) => {
+        const value = message[localName];
+        return value === undefined || value === zero ? undefined : prefix + write(value);
+      };
+    }
+  }
+}
+
+function isEmpty(value: object): boolean {
+  if (Array.isArray(value)) return value.length === 0;
+  for (const key in value) if (Object.hasOwn(value, key)) return false;
+  return true;
+}
+
+/** A list or map value of a field. */
 function writeValue(f: FieldPlan, value: unknown): string {
-  const codec = f.values;
+  const write = f.values.write;
   switch (f.shape) {
     case Shape.Singular:
-      return codec.write(value);
+      return write(value);
     case Shape.List: {
       const list = value as unknown[];
-      let out = "[" + codec.write(list[0]);
-      for (let i = 1; i < list.length; i++) out += "," + codec.write(list[i]);
+      let out = "[" + write(list[0]);
+      for (let i = 1; i < list.length; i++) out += "," + write(list[i]);
       return out + "]";
     }
     case Shape.Map: {
@@ -221,33 +295,25 @@ function writeValue(f: FieldPlan, value: unknown): string {
       let out = "[";
       for (const key of Object.keys(map)) {
         if (out.length > 1) out += ",";
-        out += '{"1":' + keys.write(key) + ',"2":' + codec.write(map[key]) + "}";
+        out += '{"1":' + keys.write(key) + ',"2":' + write(map[key]) + "}";
       }
       return out + "]";
     }
   }
 }
 
-function writeViaReflection(plan: MessagePlan, f: FieldPlan, message: Local): string {
-  const codec = f.values;
-  const value = reflect(plan.desc, message as never, false).get(f.field);
+/** The field's value with each element as a message, for a field whose local value is another form. */
+function messagesOf(target: ReflectMessage, f: FieldPlan): unknown {
+  const value = target.get(f.field);
   switch (f.shape) {
     case Shape.Singular:
-      return codec.write((value as { message: unknown }).message);
-    case Shape.List: {
-      const parts: string[] = [];
-      for (const item of value as ReflectList) parts.push(codec.write((item as { message: unknown }).message));
-      return "[" + parts.join(",") + "]";
-    }
+      return (value as ReflectMessage).message;
+    case Shape.List:
+      return Array.from(value as ReflectList, (item) => (item as ReflectMessage).message);
     case Shape.Map: {
-      const keys = f.keys as KeyCodec;
-      const parts: string[] = [];
-      for (const [key, item] of value as ReflectMap) {
-        parts.push(
-          '{"1":' + keys.write(String(key)) + ',"2":' + codec.write((item as { message: unknown }).message) + "}",
-        );
-      }
-      return "[" + parts.join(",") + "]";
+      const map: Record<string, unknown> = {};
+      for (const [key, item] of value as ReflectMap) setOwn(map, String(key), (item as ReflectMessage).message);
+      return map;
     }
   }
 }
@@ -261,13 +327,14 @@ function readMessage(plan: MessagePlan, json: JsonObject): Local {
     if (f === undefined) continue;
     const value = readField(f, json[key]);
     if (value === UNDEFINED_ENUM) continue;
-    if (f.viaReflection) {
-      storeViaReflection(plan, f, message, value);
-    } else if (f.oneof !== undefined) {
-      const group = message[f.oneof] as { case: string | undefined };
-      if (group.case !== undefined) {
-        throw fieldError(f.field, json[key], `only one member of the oneof ${f.field.oneof?.name}`);
+    if (f.oneof !== undefined) {
+      if ((message[f.oneof] as { case: string | undefined }).case !== undefined) {
+        throw fieldError(f.field, json[key], `the only member of the oneof ${f.field.oneof?.name}`);
       }
+    }
+    if (f.viaReflection) {
+      storeMessages(plan, f, message, value);
+    } else if (f.oneof !== undefined) {
       message[f.oneof] = { case: f.localName, value };
     } else {
       message[f.localName] = value;
@@ -293,27 +360,20 @@ function readField(f: FieldPlan, json: unknown): unknown {
     case Shape.Map: {
       if (!Array.isArray(json)) throw fieldError(f.field, json, "an array of map entries");
       const keys = f.keys as KeyCodec;
-      const entries: [string, unknown][] = [];
+      const map: Record<string, unknown> = {};
       for (const entry of json) {
         if (!isJsonObject(entry)) throw fieldError(f.field, entry, "a map entry object");
         const key = keys.read(entry["1"], f.field);
-        const value = entry["2"] === undefined ? defaultElement(f) : codec.read(entry["2"], f.field);
-        if (value !== UNDEFINED_ENUM) entries.push([key, value]);
+        const value = codec.read(entry["2"], f.field);
+        if (value !== UNDEFINED_ENUM) setOwn(map, key, value);
       }
-      if (f.viaReflection) return entries;
-      const map: Record<string, unknown> = {};
-      for (const [key, value] of entries) setOwn(map, key, value);
       return map;
     }
   }
 }
 
-/** The value of a map entry whose value member is absent. */
-function defaultElement(f: FieldPlan): unknown {
-  return f.values.read(undefined, f.field);
-}
-
-function storeViaReflection(plan: MessagePlan, f: FieldPlan, message: Local, value: unknown): void {
+/** Stores messages read for a field whose local value is another form. */
+function storeMessages(plan: MessagePlan, f: FieldPlan, message: Local, value: unknown): void {
   const target = reflect(plan.desc, message as never, false);
   const desc = (f.field as { message: DescMessage }).message;
   switch (f.shape) {
@@ -327,7 +387,8 @@ function storeViaReflection(plan: MessagePlan, f: FieldPlan, message: Local, val
     }
     case Shape.Map: {
       const map = target.get(f.field) as ReflectMap;
-      for (const [key, item] of value as [string, unknown][]) map.set(key, reflect(desc, item as never, false));
+      const items = value as Record<string, unknown>;
+      for (const key of Object.keys(items)) map.set(key, reflect(desc, items[key] as never, false));
       break;
     }
   }
@@ -335,71 +396,56 @@ function storeViaReflection(plan: MessagePlan, f: FieldPlan, message: Local, val
 
 // ---- codecs
 
-const codecs = new Map<string, Codec>();
+const scalarCodecs = new Map<string, Codec>();
 const enumCodecs = new WeakMap<DescEnum, Codec>();
 const messageCodecs = new WeakMap<DescMessage, Codec>();
 
 function scalarCodec(type: ScalarType, longAsString: boolean): Codec {
   const id = `${type}:${longAsString}`;
-  let codec = codecs.get(id);
+  let codec = scalarCodecs.get(id);
   if (codec === undefined) {
     codec = makeScalarCodec(type, longAsString);
-    codecs.set(id, codec);
+    scalarCodecs.set(id, codec);
   }
   return codec;
 }
 
 function makeScalarCodec(type: ScalarType, longAsString: boolean): Codec {
-  const isZero = (value: unknown) => isScalarZeroValue(type, value);
+  const scalar = (form: Form, write: Codec["write"], zero: unknown, read: Codec["read"]): Codec => ({
+    form,
+    write,
+    zero,
+    read,
+  });
   switch (type) {
     case ScalarType.STRING:
-      return {
-        write: (value) => JSON.stringify(value),
-        read(json, field) {
-          if (json === undefined) return "";
-          if (typeof json !== "string") throw fieldError(field, json, "a string");
-          return json;
-        },
-        isZero,
-      };
+      return scalar(Form.String, writeString, "", readString);
     case ScalarType.BOOL:
-      return { write: (value) => (value ? "true" : "false"), read: readBool, isZero };
+      return scalar(Form.Bool, writeBool, false, readBool);
     case ScalarType.BYTES:
-      return {
-        write: (value) => '"' + base64Encode(value as Uint8Array) + '"',
-        read(json, field) {
-          if (json === undefined) return new Uint8Array(0);
-          if (typeof json !== "string" || !BASE64.test(json)) throw fieldError(field, json, "a base64 string");
-          return base64Decode(json);
-        },
-        isZero,
-      };
+      return scalar(Form.Bytes, writeBytes, undefined, readBytes);
     case ScalarType.DOUBLE:
-      return { write: writeDouble, read: (json, field) => readDouble(json, field, Number.MAX_VALUE), isZero };
+      return scalar(Form.Double, writeDouble, 0, (json, field) => readDouble(json, field, Number.MAX_VALUE));
     case ScalarType.FLOAT:
-      return { write: writeDouble, read: (json, field) => readDouble(json, field, FLOAT_MAX), isZero };
+      return scalar(Form.Double, writeDouble, 0, (json, field) => readDouble(json, field, FLOAT_MAX));
     case ScalarType.INT32:
     case ScalarType.SINT32:
     case ScalarType.SFIXED32:
-      return { write: String, read: (json, field) => readInt32(json, field, -0x80000000, 0x7fffffff), isZero };
+      return scalar(Form.Integer, String, 0, (json, field) => readInt32(json, field, -0x80000000, 0x7fffffff));
     case ScalarType.UINT32:
     case ScalarType.FIXED32:
-      return { write: String, read: (json, field) => readInt32(json, field, 0, 0xffffffff), isZero };
+      return scalar(Form.Integer, String, 0, (json, field) => readInt32(json, field, 0, 0xffffffff));
     case ScalarType.INT64:
     case ScalarType.SINT64:
     case ScalarType.SFIXED64:
-      return {
-        write: (value) => '"' + String(value) + '"',
-        read: (json, field) => readInt64(json, field, INT64_MIN, INT64_MAX, longAsString),
-        isZero,
-      };
+      return scalar(Form.Long, writeLong, longAsString ? "0" : 0n, (json, field) =>
+        readInt64(json, field, INT64_MIN, INT64_MAX, longAsString),
+      );
     case ScalarType.UINT64:
     case ScalarType.FIXED64:
-      return {
-        write: (value) => '"' + String(value) + '"',
-        read: (json, field) => readInt64(json, field, 0n, UINT64_MAX, longAsString),
-        isZero,
-      };
+      return scalar(Form.Long, writeLong, longAsString ? "0" : 0n, (json, field) =>
+        readInt64(json, field, 0n, UINT64_MAX, longAsString),
+      );
   }
 }
 
@@ -409,14 +455,15 @@ function enumCodec(desc: DescEnum): Codec {
     const defined = new Set(desc.values.map((v) => v.number));
     const zero = desc.values[0].number;
     codec = {
+      form: Form.Integer,
       write: String,
+      zero,
       read(json, field) {
         if (json === undefined) return zero;
         const n = readInteger(json);
         if (n === undefined) throw fieldError(field, json, `a number of the enum ${desc.typeName}`);
         return defined.has(n) ? n : UNDEFINED_ENUM;
       },
-      isZero: (value) => value === zero,
     };
     enumCodecs.set(desc, codec);
   }
@@ -426,16 +473,18 @@ function enumCodec(desc: DescEnum): Codec {
 function messageCodec(desc: DescMessage): Codec {
   let codec = messageCodecs.get(desc);
   if (codec === undefined) {
-    // The plan is looked up on first use: messages may contain themselves.
-    let plan: MessagePlan | undefined;
+    // Looked up on first use: a message may contain itself.
+    let cached: MessagePlan | undefined;
+    const plan = () => (cached ??= planFor(desc));
     codec = {
-      write: (value) => writeMessage((plan ??= planFor(desc)), value as Local),
+      form: Form.Message,
+      write: (value) => writeMessage(plan(), value as Local),
+      zero: undefined,
       read(json, field) {
         if (json === undefined) return create(desc);
         if (!isJsonObject(json)) throw fieldError(field, json, `an object (${desc.typeName})`);
-        return readMessage((plan ??= planFor(desc)), json);
+        return readMessage(plan(), json);
       },
-      isZero: () => false,
     };
     messageCodecs.set(desc, codec);
   }
@@ -445,23 +494,21 @@ function messageCodec(desc: DescMessage): Codec {
 function keyCodec(type: ScalarType): KeyCodec {
   switch (type) {
     case ScalarType.STRING:
-      return {
-        write: (key) => JSON.stringify(key),
-        read: (json, field) => scalarCodec(type, false).read(json, field) as string,
-      };
+      return { write: (key) => JSON.stringify(key), read: readString };
     case ScalarType.BOOL:
       return { write: (key) => key, read: (json, field) => String(readBool(json, field)) };
     case ScalarType.INT64:
     case ScalarType.SINT64:
     case ScalarType.SFIXED64:
     case ScalarType.UINT64:
-    case ScalarType.FIXED64:
-      return {
-        write: (key) => '"' + key + '"',
-        read: (json, field) => String(scalarCodec(type, true).read(json, field)),
-      };
-    default:
-      return { write: (key) => key, read: (json, field) => String(scalarCodec(type, false).read(json, field)) };
+    case ScalarType.FIXED64: {
+      const values = scalarCodec(type, true);
+      return { write: (key) => '"' + key + '"', read: (json, field) => values.read(json, field) as string };
+    }
+    default: {
+      const values = scalarCodec(type, false);
+      return { write: (key) => key, read: (json, field) => String(values.read(json, field)) };
+    }
   }
 }
 
@@ -475,15 +522,49 @@ const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 const UINT64_MAX = 2n ** 64n - 1n;
 
+function writeString(value: unknown): string {
+  const text = value as string;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    // Quotes, backslashes, control characters and surrogates take the escaping path.
+    if (c < 0x20 || c === 0x22 || c === 0x5c || (c >= 0xd800 && c <= 0xdfff)) return JSON.stringify(text);
+  }
+  return '"' + text + '"';
+}
+
+function writeBool(value: unknown): string {
+  return value ? "true" : "false";
+}
+
+function writeLong(value: unknown): string {
+  return '"' + String(value) + '"';
+}
+
+function writeBytes(value: unknown): string {
+  return '"' + base64Encode(value as Uint8Array) + '"';
+}
+
 function writeDouble(value: unknown): string {
   const n = value as number;
   if (Number.isFinite(n)) {
     if (Object.is(n, -0)) return "-0";
-    // Whole numbers from 1e21 up would print with an exponent.
+    // Whole numbers from 1e21 up would otherwise print with an exponent.
     return Math.abs(n) >= 1e21 ? BigInt(n).toString() : String(n);
   }
   if (Number.isNaN(n)) return '"NaN"';
   return n > 0 ? '"Infinity"' : '"-Infinity"';
+}
+
+function readString(json: unknown, field: DescField): string {
+  if (json === undefined) return "";
+  if (typeof json !== "string") throw fieldError(field, json, "a string");
+  return json;
+}
+
+function readBytes(json: unknown, field: DescField): Uint8Array {
+  if (json === undefined) return new Uint8Array(0);
+  if (typeof json !== "string" || !BASE64.test(json)) throw fieldError(field, json, "a base64 string");
+  return base64Decode(json);
 }
 
 function readDouble(json: unknown, field: DescField, max: number): number {
@@ -547,11 +628,6 @@ function readInt64(json: unknown, field: DescField, min: bigint, max: bigint, lo
 
 function isJsonObject(json: unknown): json is JsonObject {
   return typeof json === "object" && json !== null && !Array.isArray(json);
-}
-
-function isEmptyObject(value: object): boolean {
-  for (const key in value) if (Object.prototype.hasOwnProperty.call(value, key)) return false;
-  return true;
 }
 
 /** Sets a property, keeping "__proto__" an ordinary own key. */
