@@ -7,7 +7,7 @@ import { DatabaseService } from "../../database/database_service.ts";
 import { recordingTransport } from "../../database/testing/recording_transport.ts";
 import { startScriptedServer } from "../../database/testing/scripted_server.ts";
 import { nodeTransport } from "../../database/transport_node.ts";
-import { AuthenticationService, ConfigSchema, type Config } from "../../generated/auth_database_pb.ts";
+import { AuthenticationService, ConfigSchema, DBNameSchema, type Config } from "../../generated/auth_database_pb.ts";
 import {
   Auth,
   EventType,
@@ -16,7 +16,7 @@ import {
   VoidSchema,
 } from "../../generated/vexo_pb.ts";
 import { MemoryKeyValueStore } from "../../platform/key_value_store_memory.ts";
-import { nextState, recordStates } from "../../firebase/testing/identity_fixture.ts";
+import { nextState, recordStates } from "../testing/holder_states.ts";
 import { LoginSession, UserExtension } from "../../wire/ext.ts";
 import { ConnectionBloc } from "./connection_bloc.ts";
 import {
@@ -163,7 +163,10 @@ describe("ConnectionBloc.selectDB", () => {
   it("reports the server's remark when the session is refused, and opens no event stream for it", async () => {
     const { bloc, state, calls } = await connectedDemo();
     const before = calls.length;
-    const config = create(ConfigSchema, { ...state.config, db: { masterName: "nope", transName: "nope_trans" } });
+    const config = create(ConfigSchema, {
+      ...state.config,
+      db: create(DBNameSchema, { masterName: "nope", transName: "nope_trans" }),
+    });
     const next = await bloc.selectDB(config, state);
     expect(next.status).toBe(ConnectionStateStatus.error);
     expect(next.error).toBe('Unknown master database "nope".');

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackoffice } from "../../../backoffice/testing.ts";
 import type { Backoffice } from "../../../backoffice/server.ts";
 import { MemoryKeyValueStore } from "../../platform/key_value_store_memory.ts";
-import { nextState, recordStates, startFirebaseBloc } from "../testing/identity_fixture.ts";
+import { nextState, recordStates } from "../../bloc/testing/holder_states.ts";
+import { startFirebaseBloc } from "../testing/identity_fixture.ts";
 import {
   FirebaseEventLogin,
   FirebaseEventLogout,
