@@ -1,0 +1,113 @@
+import { clone, create } from "@bufbuild/protobuf";
+import type { ConnectionBloc } from "../bloc/connection/connection_bloc.ts";
+import { ConnectionEventSetState } from "../bloc/connection/connection_event.ts";
+import { ConnectionStateStatus } from "../bloc/connection/connection_state.ts";
+import type { ErrorCubit } from "../bloc/error/error_cubit.ts";
+import type { FirebaseBloc } from "../firebase/bloc/firebase_bloc.ts";
+import { FirebaseEventSetState } from "../firebase/bloc/firebase_event.ts";
+import { FirebaseStateStatus } from "../firebase/bloc/firebase_state.ts";
+import { ConfigSchema, UserSchema } from "../generated/auth_database_pb.ts";
+import type { PushMessage } from "../platform/identity.ts";
+import { LoginSession } from "../wire/ext.ts";
+import type { RedirectRule } from "./router.ts";
+
+/** What the redirect rule reads and changes on its way. */
+export interface RedirectContext {
+  firebaseBloc: FirebaseBloc;
+  connectionBloc: ConnectionBloc;
+  errorCubit: ErrorCubit;
+  /** This run's device identifier, the terminal code of a new session. */
+  deviceId: string;
+  /** Whether the app that asked is still on screen. */
+  isStillShown(): boolean;
+  /** Replaces the page on top by the error page. */
+  showErrorScreen(): void;
+  showNotice(message: PushMessage): void;
+}
+
+const defaultGroupFilter = "tarsivel";
+
+/**
+ * Decides from the sign-in and connection states which path a navigation may land on: signed-out
+ * users go to "/login", a verified sign-in at "/login" connects and goes to "/home", a restored
+ * session reconnects, failures go to the error page. Yields undefined to stay.
+ */
+export function redirectRule(context: RedirectContext): RedirectRule {
+  const { firebaseBloc, connectionBloc, errorCubit } = context;
+  // Every state the connection holder emits while connecting runs the rule again; those runs join
+  // the connect already under way instead of opening one more session each.
+  const joined = new Map<string, Promise<string | undefined>>();
+  const once = (kind: string, step: () => Promise<string | undefined>) => {
+    let running = joined.get(kind);
+    if (!running) {
+      running = step().finally(() => joined.delete(kind));
+      joined.set(kind, running);
+    }
+    return running;
+  };
+  return async (path) => {
+    if (path.includes("/parameters")) return undefined;
+    const signIn = firebaseBloc.state;
+    const connection = connectionBloc.state;
+    const signedIn = signIn.status === FirebaseStateStatus.verified;
+    const knownDatabase =
+      LoginSession.getSessionKey(connection.session) !== "" && (connection.config.db?.dbName ?? "") !== "";
+
+    if (signedIn && knownDatabase) {
+      if (path.includes("/login")) return "/home";
+      if (path.includes("/logout")) {
+        const signedOut = await firebaseBloc.logout(firebaseBloc.state);
+        const disconnected = await connectionBloc.logout(connectionBloc.state);
+        void firebaseBloc.add(new FirebaseEventSetState(signedOut));
+        void connectionBloc.add(new ConnectionEventSetState(disconnected));
+        return "/home";
+      }
+      if (connection.status === ConnectionStateStatus.loadedFromCache) {
+        return once("reconnect", async () => {
+          const { config, deviceId, groupFilter } = connection;
+          const reconnected = await connectionBloc.initialize(config, deviceId, groupFilter, connection);
+          void connectionBloc.add(new ConnectionEventSetState(reconnected));
+          return undefined;
+        });
+      }
+      if (connection.status === ConnectionStateStatus.error && context.isStillShown()) {
+        errorCubit.setError(`Database Error: ${connection.error}`);
+        context.showErrorScreen();
+      }
+      return undefined;
+    }
+
+    if (!signedIn && path.includes("/public")) return undefined;
+    if (path.includes("/error")) return undefined;
+    if (!path.includes("/login")) return "/login";
+    switch (signIn.status) {
+      case FirebaseStateStatus.error:
+        if (context.isStillShown()) errorCubit.setError(signIn.error);
+        return "/error";
+      case FirebaseStateStatus.getNotification:
+        if (context.isStillShown()) context.showNotice(signIn.notification);
+        return undefined;
+      case FirebaseStateStatus.verified:
+        return once("connect", () => connect(context));
+      default:
+        return undefined;
+    }
+  };
+}
+
+async function connect({ firebaseBloc, connectionBloc, deviceId, isStillShown }: RedirectContext) {
+  const signIn = firebaseBloc.state;
+  const connection = connectionBloc.state;
+  const config = clone(ConfigSchema, connection.config);
+  config.user = create(UserSchema, { email: signIn.email, name: signIn.name, ic: signIn.ic, telNo: signIn.telNo });
+  const groupFilter = connection.groupFilter || defaultGroupFilter;
+  const result = await connectionBloc.initialize(
+    config,
+    deviceId,
+    groupFilter,
+    connection.copyWith({ config, deviceToken: signIn.deviceToken, idToken: signIn.idToken }),
+  );
+  if (result.status === ConnectionStateStatus.error) return "/parameters";
+  if (isStillShown()) void connectionBloc.add(new ConnectionEventSetState(result));
+  return "/home";
+}

@@ -1,0 +1,83 @@
+import { useState } from "react";
+import Check from "@mui/icons-material/Check";
+import { AppBar, Box, Button, Stack, TextField, Toolbar, Typography } from "@mui/material";
+import { AppBloc } from "../../bloc/app/app_bloc.ts";
+import { AppEventSaveSetting } from "../../bloc/app/app_event.ts";
+import { useHolder, useHolderListener } from "../../bloc/react/holder_provider.tsx";
+import { readTexts, textsOf, type AppParameterField, type AppParameterTexts } from "./app_parameters_form.ts";
+
+type Keyboard = "number" | "address" | "text";
+
+const controls: readonly { field: AppParameterField; label: string; keyboard: Keyboard }[] = [
+  { field: "year", label: "Year", keyboard: "number" },
+  { field: "portNo", label: "Port No", keyboard: "number" },
+  { field: "hostName", label: "Server", keyboard: "address" },
+  { field: "groupFilter", label: "DB", keyboard: "text" },
+  { field: "grpcWebHost", label: "GRPC Web Server (envoy)", keyboard: "address" },
+  { field: "grpcWebPort", label: "GRPC Web Port No (envoy)", keyboard: "number" },
+  { field: "grpcHost", label: "GRPC Server", keyboard: "address" },
+  { field: "grpcPort", label: "GRPC Server Port No", keyboard: "number" },
+  { field: "hostImageUrl", label: "image URL", keyboard: "address" },
+  { field: "useSecureTransport", label: "Use Secure Transport", keyboard: "text" },
+  { field: "bypassLogin", label: "By Pass Login", keyboard: "text" },
+];
+
+const inputMode = { number: "numeric", address: "url", text: "text" } as const;
+
+/**
+ * The server settings editor. The texts are refilled from `AppBloc` at every state it emits, so
+ * unsaved typing gives way to the stored values; "Ok" sends the settings when every number and
+ * flag can be read, and otherwise marks the fields that cannot.
+ */
+export function GetAppParameters() {
+  const appBloc = useHolder(AppBloc);
+  const [texts, setTexts] = useState<AppParameterTexts>(() => textsOf(appBloc.state));
+  const [problems, setProblems] = useState<Partial<Record<AppParameterField, string>>>({});
+
+  useHolderListener(appBloc, (state) => {
+    setTexts(textsOf(state));
+    setProblems({});
+  });
+
+  const save = () => {
+    const read = readTexts(texts, appBloc.state);
+    setProblems(read.problems ?? {});
+    if (read.state) void appBloc.add(new AppEventSaveSetting(read.state));
+  };
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100vh" }}>
+      <AppBar position="static">
+        <Toolbar>
+          <Typography variant="h6" component="h1">
+            System Parameters
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: "auto" }}>
+        <Stack spacing="10px" sx={{ maxWidth: 500, mx: "auto", p: 2 }}>
+          {controls.map(({ field, label, keyboard }) => (
+            <TextField
+              key={field}
+              label={label}
+              value={texts[field]}
+              onChange={(event) => setTexts((current) => ({ ...current, [field]: event.target.value }))}
+              error={problems[field] !== undefined}
+              helperText={problems[field]}
+              size="small"
+              margin="dense"
+              slotProps={{
+                inputLabel: { shrink: true, sx: { fontSize: 10 } },
+                htmlInput: { inputMode: inputMode[keyboard] },
+                input: { sx: { borderRadius: "5px" } },
+              }}
+            />
+          ))}
+          <Button variant="contained" startIcon={<Check />} onClick={save}>
+            Ok
+          </Button>
+        </Stack>
+      </Box>
+    </Box>
+  );
+}
