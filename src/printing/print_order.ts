@@ -35,12 +35,17 @@ export async function printOrder(
   sale: SalesRecord,
 ): Promise<void> {
   for (const printer of servingPrinters.list) {
-    const categoryId = printer.stockCategory?.id ?? "";
-    const lines = sale.list.filter((line) => belongsTo(line, categoryId));
-    if (lines.length === 0) continue;
-    const ticket = buildTicket(await generatorFor(printer), printer, sale, lines);
-    void bloc.add(new BluetoothPrinterEventPrintRaw(ticket, printer));
+    const ticket = await buildTicket(printer, sale);
+    if (ticket !== undefined) void bloc.add(new BluetoothPrinterEventPrintRaw(ticket, printer));
   }
+}
+
+/** The ticket of a serving printer for a sale; undefined when no line of it is the printer's. */
+export async function buildTicket(printer: PrinterType, sale: SalesRecord): Promise<Uint8Array | undefined> {
+  const categoryId = printer.stockCategory?.id ?? "";
+  const lines = sale.list.filter((line) => belongsTo(line, categoryId));
+  if (lines.length === 0) return undefined;
+  return ticketBytes(await generatorFor(printer), printer, sale, lines);
 }
 
 /**
@@ -54,7 +59,7 @@ function belongsTo(line: StockTransactionRecord, categoryId: string): boolean {
   return hierarchy.some((entry) => entry.split(",").some((part) => part.trim() === categoryId));
 }
 
-function buildTicket(
+function ticketBytes(
   g: EscPosGenerator,
   printer: PrinterType,
   sale: SalesRecord,

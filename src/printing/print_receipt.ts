@@ -23,6 +23,16 @@ export async function printReceipt(
   receiptPrinter: PrinterType,
   sale: SalesRecord,
 ): Promise<void> {
+  const receipt = await buildReceipt(settings, receiptPrinter, sale);
+  void bloc.add(new BluetoothPrinterEventPrintRaw(receipt, receiptPrinter));
+}
+
+/** The receipt's bytes for the receipt printer's paper. */
+export async function buildReceipt(
+  settings: ServerKeyRecord,
+  receiptPrinter: PrinterType,
+  sale: SalesRecord,
+): Promise<Uint8Array> {
   const g = await generatorFor(receiptPrinter);
   const parts = [g.reset(), g.text(settings.outletName.toUpperCase(), { align: "center", height: 3, width: 2 })];
   for (const part of settings.outletAddress.split("\n")) parts.push(g.text(part.trim(), { align: "center" }));
@@ -66,7 +76,7 @@ export async function printReceipt(
   parts.push(amountRow("BALANCE", tendered - total), g.emptyLines(2));
   for (const message of _getMessage(settings)) parts.push(g.text(message.trim(), { align: "center" }));
   parts.push(g.emptyLines(2), g.cut());
-  void bloc.add(new BluetoothPrinterEventPrintRaw(concatBytes(parts), receiptPrinter));
+  return concatBytes(parts);
 }
 
 /** The receipt message: the texts of every layer 2 of the settings' printer messages, cleaned. */

@@ -23,6 +23,12 @@ export async function printReport(
   receiptPrinter: PrinterType,
   lines: string[][],
 ): Promise<void> {
+  const report = await buildReport(receiptPrinter, lines);
+  void bloc.add(new BluetoothPrinterEventPrintRaw(report, receiptPrinter));
+}
+
+/** The report's bytes for the receipt printer's paper. */
+export async function buildReport(receiptPrinter: PrinterType, lines: string[][]): Promise<Uint8Array> {
   const g = await generatorFor(receiptPrinter);
   const parts = [g.reset()];
   for (const fields of lines) {
@@ -37,5 +43,5 @@ export async function printReport(
     parts.push(g.row(columns));
   }
   parts.push(g.cut());
-  void bloc.add(new BluetoothPrinterEventPrintRaw(concatBytes(parts), receiptPrinter));
+  return concatBytes(parts);
 }

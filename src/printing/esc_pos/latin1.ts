@@ -7,21 +7,27 @@
  * one "?", not two), so a stray symbol in a note never costs a whole ticket or receipt.
  */
 
-const replacements: ReadonlyMap<number, number> = new Map([
-  [0x2019, 0x27], // right single quote -> '
-  [0x00b4, 0x27], // acute accent -> '
-  [0x00bb, 0x22], // right guillemet -> "
-  [0x2022, 0x2e], // bullet -> .
-]);
+const replacements: Readonly<Record<number, number>> = {
+  0x2019: 0x27, // right single quote -> '
+  0x00b4: 0x27, // acute accent -> '
+  0x00bb: 0x22, // right guillemet -> "
+  0x2022: 0x2e, // bullet -> .
+};
 
 const questionMark = 0x3f;
 
 export function encodeLatin1(text: string): Uint8Array {
-  const bytes: number[] = [];
-  for (const character of text) {
-    const codePoint = character.codePointAt(0)!;
-    const replaced = replacements.get(codePoint) ?? codePoint;
-    bytes.push(replaced <= 0xff ? replaced : questionMark);
+  const bytes = new Uint8Array(text.length);
+  let length = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    const replaced = replacements[code] ?? code;
+    bytes[length++] = replaced <= 0xff ? replaced : questionMark;
+    // The two halves of a character beyond the basic plane make one "?".
+    if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
+      const low = text.charCodeAt(i + 1);
+      if (low >= 0xdc00 && low <= 0xdfff) i += 1;
+    }
   }
-  return Uint8Array.from(bytes);
+  return bytes.subarray(0, length);
 }
