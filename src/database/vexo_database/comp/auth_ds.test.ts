@@ -1,0 +1,51 @@
+import { create } from "@bufbuild/protobuf";
+import { Code } from "@connectrpc/connect";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Backoffice } from "../../../../backoffice/server.ts";
+import { startTestBackoffice } from "../../../../backoffice/testing.ts";
+import { LoginSessionRecordSchema, UserRecordSchema, VoidSchema } from "../../../generated/vexo_pb.ts";
+import { LoginSession, UserExtension } from "../../../wire/ext.ts";
+import { DatabaseService } from "../../database_service.ts";
+import { openTestSession } from "../../testing/test_session.ts";
+import { nodeTransport } from "../../transport_node.ts";
+
+describe("session operations against the back office", () => {
+  let backoffice: Backoffice;
+
+  beforeAll(async () => {
+    backoffice = await startTestBackoffice();
+  });
+  afterAll(async () => {
+    await backoffice.close();
+  });
+
+  it("signs a session in only with the identity token of the signed-in account", async () => {
+    const { service, session } = await openTestSession(backoffice);
+    expect(UserExtension.id(session.user!)).toBeGreaterThan(0);
+
+    const anonymous = new DatabaseService(backoffice.host, backoffice.port, false, { transport: nodeTransport() });
+    const opened = await anonymous.vexoClient.auth.createSession(
+      create(LoginSessionRecordSchema, {
+        terminal: { base: { code: "test-terminal" } },
+        databaseSelected: session.databaseSelected,
+      }),
+    );
+    const user = create(UserRecordSchema);
+    UserExtension.setEmail(user, backoffice.demo.email);
+    UserExtension.setSessionKey(user, LoginSession.getSessionKey(opened));
+    await expect(anonymous.vexoClient.auth.loginViaEmail(user)).rejects.toMatchObject({ code: Code.Unauthenticated });
+    service.close();
+    anonymous.close();
+  });
+
+  it.each(["logout", "destroySession"] as const)("ends the session with %s", async (operation) => {
+    const { service, sessionKey } = await openTestSession(backoffice);
+    const request = create(VoidSchema, { sessionKey });
+    await service.vexoClient.config.getServerKey(request);
+    await service.vexoClient.auth[operation](request);
+    await expect(service.vexoClient.config.getServerKey(request)).rejects.toMatchObject({
+      code: Code.Unauthenticated,
+    });
+    service.close();
+  });
+});
