@@ -1,0 +1,77 @@
+import Logout from "@mui/icons-material/Logout";
+import { AppBar, Box, IconButton, Toolbar, Typography, useMediaQuery } from "@mui/material";
+import { ConnectionBloc } from "../../bloc/connection/connection_bloc.ts";
+import { DatabaseListCubit } from "../../bloc/database_list/database_list_cubit.ts";
+import { DatabaseListStateStatus } from "../../bloc/database_list/database_list_state.ts";
+import { useHolder, useHolderState } from "../../bloc/react/holder_provider.tsx";
+import { FirebaseBloc } from "../../firebase/bloc/firebase_bloc.ts";
+import { FirebaseEventLogout } from "../../firebase/bloc/firebase_event.ts";
+import { FirebaseStateStatus } from "../../firebase/bloc/firebase_state.ts";
+import { LoginSession, UserExtension } from "../../wire/ext.ts";
+import { DropdownDbList } from "../widgets/dropdown_db_list.tsx";
+import { WaitIndicator } from "../widgets/wait_indicator.tsx";
+
+/**
+ * The app bar of the app's screens: the database chooser, the chosen database's name as title,
+ * the sign-out button and who is signed in.
+ */
+export function CustomAppBar({ height, title }: { height: number; title: string }) {
+  const databaseList = useHolderState(useHolder(DatabaseListCubit));
+  const wide = useMediaQuery("(min-width: 601px)");
+  const firebaseBloc = useHolder(FirebaseBloc);
+  return (
+    <AppBar position="static" color="default" sx={{ minHeight: 86 }}>
+      <Toolbar sx={{ minHeight: height, height: 86, position: "relative", px: 0 }} disableGutters>
+        {databaseList.status !== DatabaseListStateStatus.ready ? (
+          <WaitIndicator size={50} />
+        ) : (
+          <>
+            <Box sx={{ position: "absolute", left: 8, bottom: 0 }}>
+              <DropdownDbList />
+            </Box>
+            <Box sx={{ width: "100%", display: "flex", justifyContent: "center" }}>
+              <Typography
+                component="h1"
+                sx={{
+                  color: "black",
+                  fontWeight: "bold",
+                  letterSpacing: 3,
+                  fontSize: wide ? 30 : 15,
+                  textAlign: "center",
+                }}
+              >
+                {databaseList.selected.appName || title}
+              </Typography>
+            </Box>
+            <IconButton
+              aria-label="Sign out"
+              sx={{ position: "absolute", right: 0, top: 0 }}
+              onClick={() => void firebaseBloc.add(new FirebaseEventLogout())}
+            >
+              <Logout sx={wide ? undefined : { fontSize: 15 }} />
+            </IconButton>
+            <Box sx={{ position: "absolute", right: 8, bottom: 10 }}>
+              <SignedInUser />
+            </Box>
+          </>
+        )}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** "code(e-mail)" of the session's user while signed in and connected, else "Logged Out". */
+function SignedInUser() {
+  const signIn = useHolderState(useHolder(FirebaseBloc));
+  const { session } = useHolder(ConnectionBloc).state;
+  const user = session.user;
+  const shown =
+    LoginSession.getSessionKey(session) !== "" && signIn.status === FirebaseStateStatus.verified && user
+      ? `${UserExtension.code(user)}(${UserExtension.email(user)})`
+      : "Logged Out";
+  return (
+    <Typography sx={{ fontSize: 10 }} data-testid="signed-in-user">
+      {shown}
+    </Typography>
+  );
+}
