@@ -10,7 +10,7 @@ export interface ChannelSettings {
   idleTimeoutMs: number;
   /** Before a call, a connection older than this is finished (after its open calls) and replaced. */
   connectionLifetimeMs: number;
-  /** Time-out of an unanswered PING. No pings are sent, so it only matters if the library verifies a connection. */
+  /** Time-out of an unanswered PING; the channel sends no pings, so it never comes into play. */
   pingTimeoutMs: number;
   /** Extra PEM roots trusted besides the platform's own, for a server with a private certificate authority. */
   extraTrustedCertificates?: string;
