@@ -16,9 +16,9 @@ Options (each also read from the environment variable shown):
   --report-chunk-size <n>   bytes per report chunk (BACKOFFICE_REPORT_CHUNK_SIZE; ${DEFAULT_REPORT_CHUNK_SIZE})
   --help                    show this text
 
-The first start seeds a demo cafe and prints the demo account's e-mail and
-password once; the password stays in <data dir>/demo-account.txt, readable
-only by its owner. With --cert and --key the gRPC port speaks TLS.`;
+The first start seeds a demo cafe and shows the demo account's e-mail and
+password once on this terminal (not in the log); the password stays in
+<data dir>/demo-account.txt, readable only by its owner. With --cert and --key the gRPC port speaks TLS.`;
 
 function port(text: string | undefined, name: string): number | undefined {
   if (text === undefined || text === "") return undefined;
@@ -58,6 +58,12 @@ try {
     tls: cert && key ? { cert, key } : undefined,
     reportChunkSize: chunkSize || undefined,
   });
+  if (backoffice.demo.createdNow) {
+    // Shown on this terminal once, never written to the log.
+    console.log(
+      `\nDemo account created. Sign in with\n  e-mail:   ${backoffice.demo.email}\n  password: ${backoffice.demo.password}\n`,
+    );
+  }
   const stop = () => void backoffice.close().then(() => process.exit(0));
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);

@@ -62,7 +62,8 @@ export type Backoffice = {
   port: number;
   // Base URL of the web pages: `${webUrl}/outbox`, the links of identity e-mails.
   webUrl: string;
-  demo: { email: string; password: string };
+  // The demo account; createdNow on the start that generated its password.
+  demo: { email: string; password: string; createdNow: boolean };
   admin: AdminOperations;
   close(): Promise<void>;
 };
@@ -148,15 +149,14 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
 
   const scheme = options.tls ? "https" : "http";
   log(`back office listening on ${scheme}://${urlHost(host)}:${port} (gRPC), pages on ${webUrl}/outbox`);
-  if (newPassword !== undefined) log(`demo account created: ${demoEmail} with password ${newPassword}`);
-  else log(`demo account: ${demoEmail} (password in ${join(options.dataDir, DEMO_ACCOUNT_FILE)})`);
+  log(`demo account: ${demoEmail} (password in ${join(options.dataDir, DEMO_ACCOUNT_FILE)})`);
 
   let closed: Promise<void> | undefined;
   return {
     host,
     port,
     webUrl,
-    demo: { email: demoEmail, password: demoPassword },
+    demo: { email: demoEmail, password: demoPassword, createdNow: newPassword !== undefined },
     admin,
     close() {
       closed ??= (async () => {
