@@ -21,6 +21,7 @@ import {
 import { ConnectionBloc } from "../bloc/connection/connection_bloc.ts";
 import { ConnectionEventDisconnect, ConnectionEventSelectDB } from "../bloc/connection/connection_event.ts";
 import { useHolder, useHolderListener, useHolderState } from "../bloc/react/holder_provider.tsx";
+import { useRouter } from "../routing/router_view.tsx";
 import type { FirebaseBloc } from "./bloc/firebase_bloc.ts";
 import {
   FirebaseEventLogin,
@@ -38,8 +39,10 @@ interface Notice {
 }
 
 /** The sign-in form: sign in, register, resend the verification e-mail, reset the password. */
-export function FirebaseLoginWindow({ bloc, go }: { bloc: FirebaseBloc; go: (path: string) => void }) {
+export function FirebaseLoginWindow({ bloc }: { bloc: FirebaseBloc }) {
   const connectionBloc = useHolder(ConnectionBloc);
+  const router = useRouter();
+  const go = (path: string) => void router.go(path);
   const [cubit] = useState(() => {
     const made = new LoginWindowCubit();
     const { email, ic, name, password, telNo } = bloc.state;
