@@ -105,6 +105,16 @@ describe("BluetoothPrinterBloc sends", () => {
     expect(states).toEqual([]);
   });
 
+  it("sends a queued printout to the device its printer had when it was raised", async () => {
+    const { channel, bloc } = setUp({ printers: [kitchen, bar], delayMs: 2 });
+    const target = printer(kitchen.macAddress);
+    const first = bloc.add(new BluetoothPrinterEventPrintRaw(Uint8Array.of(1), printer(bar.macAddress)));
+    const queued = bloc.add(new BluetoothPrinterEventPrintRaw(Uint8Array.of(2), target));
+    target.printerInfo!.macAddress = bar.macAddress;
+    await Promise.all([first, queued]);
+    expect(channel.received(kitchen.macAddress)).toEqual([Uint8Array.of(2)]);
+  });
+
   it("shows a failure the channel did not absorb, and still sends what follows", async () => {
     const channel = new MemoryPrinterChannel({ printers: [kitchen], throwing: ["writeBytes"] });
     const bloc = new BluetoothPrinterBloc(channel);

@@ -61,15 +61,24 @@ export class BluetoothPrinterBloc extends Bloc<BluetoothPrinterEvent, BluetoothP
     );
   }
 
+  /**
+   * Queues a send to the printer's device as it is now: the screens edit printer records in
+   * place, and a printout raised for one device must not follow a later change to another.
+   */
   #enqueue(printer: PrinterType, bytes: Uint8Array, emit: Emit<BluetoothPrinterState>): Promise<void> {
-    const send = this.#sends.then(() => this.#send(printer, bytes, emit));
+    const macAddress = printer.printerInfo?.macAddress ?? "";
+    const send = this.#sends.then(() => this.#send(macAddress, bytes, emit));
     this.#sends = send;
     return send;
   }
 
-  /** Never rejects, so that one failed send does not stop the queue. */
-  async #send(printer: PrinterType, bytes: Uint8Array, emit: Emit<BluetoothPrinterState>): Promise<void> {
-    const macAddress = printer.printerInfo?.macAddress ?? "";
+  /**
+   * Connect, check, write, disconnect. The write is waited for before the disconnect, drawer
+   * kicks included: the channel promises no order between operations in flight, so a disconnect
+   * asked at once could overtake the write. Never rejects, so one failed send does not stop the
+   * queue; the result of connect is not looked at, the status check decides.
+   */
+  async #send(macAddress: string, bytes: Uint8Array, emit: Emit<BluetoothPrinterState>): Promise<void> {
     if (macAddress === "") return;
     try {
       await this.#channel.connect(macAddress);
