@@ -21,7 +21,6 @@ import {
 import { ConnectionBloc } from "../bloc/connection/connection_bloc.ts";
 import { ConnectionEventDisconnect, ConnectionEventSelectDB } from "../bloc/connection/connection_event.ts";
 import { useHolder, useHolderListener, useHolderState } from "../bloc/react/holder_provider.tsx";
-import { useRouter } from "../routing/router_view.tsx";
 import type { FirebaseBloc } from "./bloc/firebase_bloc.ts";
 import {
   FirebaseEventLogin,
@@ -38,11 +37,12 @@ interface Notice {
   text: string;
 }
 
-/** The sign-in form: sign in, register, resend the verification e-mail, reset the password. */
-export function FirebaseLoginWindow({ bloc }: { bloc: FirebaseBloc }) {
+/**
+ * The sign-in form: sign in, register, resend the verification e-mail, reset the password. `go`
+ * navigates (the page passes its router's).
+ */
+export function FirebaseLoginWindow({ bloc, go }: { bloc: FirebaseBloc; go: (path: string) => void }) {
   const connectionBloc = useHolder(ConnectionBloc);
-  const router = useRouter();
-  const go = (path: string) => void router.go(path);
   const [cubit] = useState(() => {
     const made = new LoginWindowCubit();
     const { email, ic, name, password, telNo } = bloc.state;
