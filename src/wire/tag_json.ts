@@ -101,8 +101,7 @@ interface FieldPlan {
 
 interface MessagePlan {
   readonly desc: DescMessage;
-  /** Fields in ascending tag order. */
-  readonly fields: readonly FieldPlan[];
+  /** One writer per field, in ascending tag order. */
   readonly writers: readonly FieldWriter[];
   readonly byTag: ReadonlyMap<string, FieldPlan>;
 }
@@ -118,7 +117,6 @@ function planFor(desc: DescMessage): MessagePlan {
     const fields = [...desc.fields].sort((a, b) => a.number - b.number).map(fieldPlan);
     plan = {
       desc,
-      fields,
       writers: fields.map((f) => fieldWriter(desc, f)),
       byTag: new Map(fields.map((f) => [String(f.field.number), f])),
     };
@@ -277,7 +275,7 @@ function isEmpty(value: object): boolean {
   return true;
 }
 
-/** A list or map value of a field. */
+/** The value of a field: a single value, a list or a map. */
 function writeValue(f: FieldPlan, value: unknown): string {
   const write = f.values.write;
   switch (f.shape) {
