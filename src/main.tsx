@@ -1,7 +1,62 @@
-import { createRoot } from "react-dom/client";
+import { createRoot, type Root as ReactRoot } from "react-dom/client";
+import { AppBloc } from "./bloc/app/app_bloc.ts";
+import { HolderProvider } from "./bloc/react/holder_provider.tsx";
+import { HolderRegistry } from "./bloc/react/holder_registry.ts";
+import { FirebaseBloc } from "./firebase/bloc/firebase_bloc.ts";
+import { FirebaseEventReceiveFCM } from "./firebase/bloc/firebase_event.ts";
+import { buildIdentityOptions } from "./firebase/identity_options.ts";
+import { readDeviceId } from "./platform/device_id.ts";
+import { BrowserDeviceInfo } from "./platform/device_info_browser.ts";
+import { browserIdentityPlatform } from "./platform/identity_browser.ts";
+import { IdbKeyValueStore } from "./platform/key_value_store_idb.ts";
+import { startupPermissions } from "./platform/permissions.ts";
+import { BrowserPermissions } from "./platform/permissions_browser.ts";
+import { BrowserPrinterChannel } from "./platform/printer_channel_browser.ts";
+import { BrowserProbe } from "./platform/probe_browser.ts";
+import { Root } from "./root.tsx";
 
-function Placeholder() {
-  return <h1>KORVALI CAFE</h1>;
+/** Start-up: each step finishes before the next; resolves once the root is shown. */
+export async function main(): Promise<void> {
+  const screen = createRoot(document.getElementById("root")!);
+
+  const permissions = new BrowserPermissions();
+  for (const permission of startupPermissions) {
+    await permissions.status(permission);
+    await permissions.request(permission);
+  }
+
+  const store = await IdbKeyValueStore.open();
+  const deviceId = await readDeviceId(new BrowserDeviceInfo());
+
+  const holders = new HolderRegistry().register(AppBloc, () => new AppBloc(deviceId, store, new BrowserProbe()));
+  const serverAddress = () => {
+    const { hostName, portNo, useSecureTransport } = holders.get(AppBloc).state;
+    return { hostName, portNo, useSecureTransport };
+  };
+  const firebaseBloc = new FirebaseBloc(browserIdentityPlatform(store, serverAddress), store);
+  holders.provide(FirebaseBloc, firebaseBloc);
+  try {
+    firebaseBloc.option = buildIdentityOptions();
+    await firebaseBloc.initFirebaseApp();
+  } catch (error) {
+    showStartupFailure(screen, error);
+    return;
+  }
+
+  firebaseBloc.messaging?.onBackgroundMessage((message) => void firebaseBloc.add(new FirebaseEventReceiveFCM(message)));
+
+  const run = { deviceId, store, firebaseBloc, printerChannel: new BrowserPrinterChannel() };
+  screen.render(
+    <HolderProvider registry={holders}>
+      <Root run={run} />
+    </HolderProvider>,
+  );
 }
 
-createRoot(document.getElementById("root")!).render(<Placeholder />);
+/** Start-up cannot go on without the identity platform: say so instead of showing a blank page. */
+function showStartupFailure(screen: ReactRoot, error: unknown) {
+  const text = error instanceof Error ? error.message : String(error);
+  screen.render(<p role="alert">The app cannot start: {text}</p>);
+}
+
+void main();

@@ -20,6 +20,12 @@ export interface RouterLocation {
   extra?: unknown;
 }
 
+export interface RouterSnapshot<Page> {
+  location: RouterLocation;
+  pages: readonly { key: number; page: Page }[];
+  started: boolean;
+}
+
 export interface RouterOptions {
   redirect: RedirectRule;
   refresh: Listenable;
@@ -40,10 +46,12 @@ export class Router<Page> {
   readonly #listeners = new Set<() => void>();
   readonly #stops: (() => void)[] = [];
   readonly #history: Pick<History, "pushState" | "replaceState">;
+  #snapshot: RouterSnapshot<Page>;
 
   constructor(private readonly options: RouterOptions) {
     this.#location = { path: options.initialPath ?? location.pathname };
     this.#history = options.history ?? window.history;
+    this.#snapshot = { location: this.#location, pages: this.#pages, started: false };
   }
 
   get location(): RouterLocation {
@@ -58,6 +66,11 @@ export class Router<Page> {
   /** Whether the first navigation has landed. */
   get started(): boolean {
     return this.#started;
+  }
+
+  /** Location, pages and start together; a new object after every change, the same one between. */
+  get snapshot(): RouterSnapshot<Page> {
+    return this.#snapshot;
   }
 
   subscribe(listener: () => void): () => void {
@@ -132,6 +145,7 @@ export class Router<Page> {
   }
 
   #changed(): void {
+    this.#snapshot = { location: this.#location, pages: this.#pages, started: this.#started };
     for (const listener of [...this.#listeners]) listener();
   }
 }

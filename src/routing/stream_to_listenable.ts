@@ -4,7 +4,7 @@ export interface Listenable {
 }
 
 interface Subscribable {
-  subscribe(listener: (state: never) => void): () => void;
+  subscribe(listener: () => void): () => void;
 }
 
 /**

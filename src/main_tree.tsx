@@ -1,0 +1,71 @@
+import { useEffect, useState } from "react";
+import { AppBloc } from "./bloc/app/app_bloc.ts";
+import type { AppState } from "./bloc/app/app_state.ts";
+import { BluetoothPrinterBloc } from "./bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
+import { BluetoothPrinterEventInit } from "./bloc/bluetooth_printer/bluetooth_printer_event.ts";
+import { ConnectionBloc } from "./bloc/connection/connection_bloc.ts";
+import { DatabaseListCubit } from "./bloc/database_list/database_list_cubit.ts";
+import { ErrorCubit } from "./bloc/error/error_cubit.ts";
+import { HolderProvider, useHolderRegistry } from "./bloc/react/holder_provider.tsx";
+import { HolderRegistry } from "./bloc/react/holder_registry.ts";
+import { DatabaseService, type TransportFactory } from "./database/database_service.ts";
+import type { FirebaseBloc } from "./firebase/bloc/firebase_bloc.ts";
+import type { KeyValueStore } from "./platform/key_value_store.ts";
+import type { PrinterChannel } from "./platform/printer_channel.ts";
+import { MyApp } from "./my_app.tsx";
+
+/** What start-up hands to every main tree of the run. */
+export interface RunContext {
+  deviceId: string;
+  store: KeyValueStore;
+  firebaseBloc: FirebaseBloc;
+  printerChannel: PrinterChannel;
+  /** The channel's transport; gRPC-Web through the counter host unless given. */
+  transport?: TransportFactory;
+}
+
+export interface MainTreeParts {
+  service: DatabaseService;
+  registry: HolderRegistry;
+}
+
+/**
+ * One channel to the back office, made from the settings of this moment, and the holders of the
+ * tree over it, each made on its first lookup. The sign-in holder and `AppBloc` come from `parent`
+ * and outlive the tree.
+ */
+export function buildMainTree(run: RunContext, parent: HolderRegistry, settings: AppState): MainTreeParts {
+  const { firebaseBloc, store, printerChannel } = run;
+  const service = new DatabaseService(settings.hostName, settings.portNo, settings.useSecureTransport, {
+    identityToken: () => firebaseBloc.currentIdToken(),
+    transport: run.transport,
+  });
+  const registry = new HolderRegistry(parent)
+    .register(ConnectionBloc, () => new ConnectionBloc(service, store))
+    .register(BluetoothPrinterBloc, () => {
+      const bloc = new BluetoothPrinterBloc(printerChannel);
+      void bloc.add(new BluetoothPrinterEventInit());
+      return bloc;
+    })
+    .register(ErrorCubit, () => new ErrorCubit())
+    .register(DatabaseListCubit, () => new DatabaseListCubit());
+  return { service, registry };
+}
+
+/** The main tree: built when first shown, closed with its channel when the root stops showing it. */
+export function MainTree({ run }: { run: RunContext }) {
+  const parent = useHolderRegistry();
+  const [parts] = useState(() => buildMainTree(run, parent, parent.get(AppBloc).state));
+  useEffect(
+    () => () => {
+      void parts.registry.closeAll();
+      parts.service.close();
+    },
+    [parts],
+  );
+  return (
+    <HolderProvider registry={parts.registry}>
+      <MyApp deviceId={run.deviceId} />
+    </HolderProvider>
+  );
+}

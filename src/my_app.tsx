@@ -1,0 +1,58 @@
+import { useEffect, useState } from "react";
+import { ConnectionBloc } from "./bloc/connection/connection_bloc.ts";
+import { ErrorCubit } from "./bloc/error/error_cubit.ts";
+import { useHolder, useStillShown } from "./bloc/react/holder_provider.tsx";
+import { FirebaseBloc } from "./firebase/bloc/firebase_bloc.ts";
+import { redirectRule } from "./routing/redirect.ts";
+import { Router } from "./routing/router.ts";
+import { RouterView, type Page } from "./routing/router_view.tsx";
+import { pageFor } from "./routing/routes.tsx";
+import { StreamToListenable } from "./routing/stream_to_listenable.ts";
+import { ErrorScreen } from "./screen/widgets/error_screen.tsx";
+import { PushMessageNoticeHost, usePushMessageNotice } from "./screen/widgets/push_message_notice.tsx";
+
+export const appTitle = "KORVALI CAFE";
+
+/** The main app: the routes and their redirect rule, refreshed by the sign-in and connection holders. */
+export function MyApp({ deviceId }: { deviceId: string }) {
+  return (
+    <PushMessageNoticeHost>
+      <AppRouter deviceId={deviceId} />
+    </PushMessageNoticeHost>
+  );
+}
+
+function AppRouter({ deviceId }: { deviceId: string }) {
+  const firebaseBloc = useHolder(FirebaseBloc);
+  const connectionBloc = useHolder(ConnectionBloc);
+  const errorCubit = useHolder(ErrorCubit);
+  const isStillShown = useStillShown();
+  const showNotice = usePushMessageNotice();
+  const [{ router, refresh }] = useState(() => {
+    const refresh = new StreamToListenable([firebaseBloc, connectionBloc]);
+    const router: Router<Page> = new Router<Page>({
+      refresh,
+      redirect: redirectRule({
+        firebaseBloc,
+        connectionBloc,
+        errorCubit,
+        deviceId,
+        isStillShown,
+        showNotice,
+        showErrorScreen: () => router.replacePage(() => <ErrorScreen />),
+      }),
+    });
+    return { router, refresh };
+  });
+
+  useEffect(() => {
+    document.title = appTitle;
+    void router.start();
+    return () => {
+      router.dispose();
+      refresh.dispose();
+    };
+  }, [router, refresh]);
+
+  return <RouterView router={router} pageFor={pageFor} />;
+}

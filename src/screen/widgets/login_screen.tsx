@@ -1,0 +1,15 @@
+import { useHolder } from "../../bloc/react/holder_provider.tsx";
+import { FirebaseBloc } from "../../firebase/bloc/firebase_bloc.ts";
+import { FirebaseLoginWindow } from "../../firebase/firebase_login_window.tsx";
+import { useRouter } from "../../routing/router_view.tsx";
+import { SharedPage } from "./shared_page.tsx";
+
+/** The sign-in page: the sign-in window bound to `FirebaseBloc`. */
+export function LoginScreen() {
+  const router = useRouter();
+  return (
+    <SharedPage>
+      <FirebaseLoginWindow bloc={useHolder(FirebaseBloc)} go={(path) => void router.go(path)} />
+    </SharedPage>
+  );
+}
