@@ -10,6 +10,8 @@ Options (each also read from the environment variable shown):
   --host <name>             address to listen on (BACKOFFICE_HOST; 127.0.0.1)
   --port <n>                gRPC port (BACKOFFICE_PORT; ${DEFAULT_PORT})
   --web-port <n>            web pages port (BACKOFFICE_WEB_PORT; gRPC port + 1)
+  --web-host <name>         web pages address (BACKOFFICE_WEB_HOST; 127.0.0.1, since
+                            the outbox shows password-reset links)
   --data-dir <path>         data directory (BACKOFFICE_DATA_DIR; .data/backoffice)
   --cert <file>             TLS certificate, PEM (BACKOFFICE_TLS_CERT)
   --key <file>              TLS private key, PEM (BACKOFFICE_TLS_KEY)
@@ -34,6 +36,7 @@ try {
       host: { type: "string" },
       port: { type: "string" },
       "web-port": { type: "string" },
+      "web-host": { type: "string" },
       "data-dir": { type: "string" },
       cert: { type: "string" },
       key: { type: "string" },
@@ -54,6 +57,7 @@ try {
     host: values.host ?? env.BACKOFFICE_HOST ?? "127.0.0.1",
     port: port(values.port ?? env.BACKOFFICE_PORT, "--port") ?? DEFAULT_PORT,
     webPort: port(values["web-port"] ?? env.BACKOFFICE_WEB_PORT, "--web-port"),
+    webHost: values["web-host"] ?? env.BACKOFFICE_WEB_HOST,
     dataDir: values["data-dir"] ?? env.BACKOFFICE_DATA_DIR ?? ".data/backoffice",
     tls: cert && key ? { cert, key } : undefined,
     reportChunkSize: chunkSize || undefined,

@@ -48,6 +48,9 @@ export type BackofficeOptions = {
   port?: number;
   // Port of the web pages (outbox, e-mail links, admin); 0 takes a free one.
   webPort?: number;
+  // Address of the web pages; loopback unless given, since the outbox shows
+  // password-reset links to whoever can reach it.
+  webHost?: string;
   reportChunkSize?: number;
   // Cut report chunks at exactly reportChunkSize bytes, also inside a
   // character (to test readers); by default chunks end on character boundaries.
@@ -137,14 +140,24 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
   const admin = adminOperations(context);
   const webServer = createWebServer(accounts, outbox, admin, adminKey);
 
-  const listen = (server: http2.Http2Server | Server, port: number) =>
+  const listen = (server: http2.Http2Server | Server, port: number, host: string) =>
     new Promise<number>((resolve, reject) => {
       server.once("error", reject);
       server.listen(port, host, () => resolve((server.address() as AddressInfo).port));
     });
-  const port = await listen(grpcServer, options.port ?? DEFAULT_PORT);
-  const webPort = await listen(webServer, options.webPort ?? port + 1);
-  webUrl = `http://${urlHost(host)}:${webPort}`;
+  let port: number;
+  let webPort: number;
+  const webHost = options.webHost ?? "127.0.0.1";
+  try {
+    port = await listen(grpcServer, options.port ?? DEFAULT_PORT, host);
+    webPort = await listen(webServer, options.webPort ?? port + 1, webHost);
+  } catch (error) {
+    grpcServer.close();
+    webServer.close();
+    db.close();
+    throw error;
+  }
+  webUrl = `http://${urlHost(webHost)}:${webPort}`;
   writeFileSync(join(options.dataDir, SERVER_FILE), JSON.stringify({ host, port, webUrl }), { mode: 0o600 });
 
   const scheme = options.tls ? "https" : "http";

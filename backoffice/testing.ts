@@ -12,7 +12,12 @@ export type TestBackofficeOptions = Omit<BackofficeOptions, "dataDir"> & { dataD
 // which close() removes. Log lines are dropped unless `log` is given.
 export async function startTestBackoffice(options: TestBackofficeOptions = {}): Promise<Backoffice> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "backoffice-"));
-  const backoffice = await startBackoffice({ port: 0, webPort: 0, log: () => {}, ...options, dataDir });
+  const backoffice = await startBackoffice({ port: 0, webPort: 0, log: () => {}, ...options, dataDir }).catch(
+    (error: unknown) => {
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      throw error;
+    },
+  );
   return {
     ...backoffice,
     async close() {
