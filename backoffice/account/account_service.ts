@@ -1,7 +1,12 @@
 import { create } from "@bufbuild/protobuf";
 import type { ServiceImpl } from "@connectrpc/connect";
 import { randomBytes } from "node:crypto";
-import { AuthenticationService, ConfigSchema, type DBName } from "../../src/generated/auth_database_pb.ts";
+import {
+  AuthenticationService,
+  ConfigSchema,
+  DBNameSchema,
+  type DBName,
+} from "../../src/generated/auth_database_pb.ts";
 import {
   Chat,
   EventType,
@@ -33,16 +38,14 @@ function databasesOf(email: string, databases: CafeDatabases, staff: Staff): DBN
   return databases
     .list()
     .filter((database) => masters.has(database.masterName))
-    .map((database) => ({
-      $typeName: "AuthDatabaseProto.DBName",
-      dbName: database.dbName,
-      folderName: "",
-      appName: database.appName,
-      ownerEmail: "",
-      masterName: database.masterName,
-      transName: database.transName,
-      groupFilter: "",
-    }));
+    .map((database) =>
+      create(DBNameSchema, {
+        dbName: database.dbName,
+        appName: database.appName,
+        masterName: database.masterName,
+        transName: database.transName,
+      }),
+    );
 }
 
 export function accountServices(
