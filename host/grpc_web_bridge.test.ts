@@ -29,6 +29,8 @@ function deferred() {
 class TestServer {
   sessions = 0;
   calls = 0;
+  /** Calls the client broke off with RST_STREAM. */
+  resets = 0;
   cancelled = deferred();
   releaseSecond = deferred();
   private readonly server: http2.Http2Server;
@@ -71,6 +73,11 @@ class TestServer {
   }
 
   async start() {
+    this.server.on("stream", (stream) => {
+      stream.on("close", () => {
+        if (stream.rstCode !== http2.constants.NGHTTP2_NO_ERROR) this.resets++;
+      });
+    });
     this.server.on("session", (session) => {
       this.sessions++;
       this.open.add(session);
@@ -209,12 +216,13 @@ describe("gRPC-Web bridge", () => {
     expect(outcome.code).toBe(Code.Unavailable);
   });
 
-  it("keeps one connection per target for many calls", async () => {
+  it("keeps one connection per target for many calls, and resets none of the finished calls", async () => {
     const host = await newHost();
-    const before = server.sessions;
+    const [sessions, resets] = [server.sessions, server.resets];
     await Promise.all(Array.from({ length: 5 }, () => getConfig(bridged(host), { version: "1" })));
     await getConfig(bridged(host), { version: "1" });
-    expect(server.sessions - before).toBe(1);
+    expect(server.sessions - sessions).toBe(1);
+    expect(server.resets - resets).toBe(0);
   });
 
   it.each([

@@ -166,7 +166,6 @@ export async function bridgeCall(
     const grouped = new Map<string, string[]>();
     for (const [name, value] of metadata) grouped.set(name, [...(grouped.get(name) ?? []), value]);
     for (const [name, values] of grouped) response.setHeader(name, values);
-    response.flushHeaders();
   };
   const finish = (trailers: [string, string][]) => {
     if (pageGone || response.writableEnded) return;
@@ -197,7 +196,10 @@ export async function bridgeCall(
     cancel();
     return;
   }
-  response.on("close", cancel);
+  // A response that finished normally closes too; only a page that left early cancels the call.
+  response.on("close", () => {
+    if (!response.writableFinished) cancel();
+  });
 
   // Messages are decompressed and written in order; the trailers follow the last of them.
   let queue = Promise.resolve();

@@ -1,0 +1,99 @@
+// Latency of calls through the counter host's gRPC-Web bridge against direct gRPC, on loopback:
+// unary round trips (GetConfig) and delivery of events on an open account stream.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { create, toBinary } from "@bufbuild/protobuf";
+import { createClient, type Transport } from "@connectrpc/connect";
+import { createGrpcTransport } from "@connectrpc/connect-node";
+import { createGrpcWebTransport } from "@connectrpc/connect-web";
+import { signInForTest, startTestBackoffice } from "../backoffice/testing.ts";
+import { startHost } from "../host/server.ts";
+import { pageFetch } from "../host/testing/host_fetch.ts";
+import { Chat } from "../src/generated/auth_chat_pb.ts";
+import { AuthenticationService, ConfigSchema, SessionSchema } from "../src/generated/auth_database_pb.ts";
+import { grpcBridgeBaseUrl } from "../src/platform/host_api.ts";
+import { getHexString } from "../src/wire/session_metadata.ts";
+
+const unaryCalls = 1000;
+const warmUpCalls = 100;
+const events = 300;
+
+const backoffice = await startTestBackoffice();
+const dataDir = await mkdtemp(join(tmpdir(), "bench-bridge-"));
+const host = await startHost({ port: 0, dataDir });
+const token = await signInForTest(backoffice, backoffice.demo.email, backoffice.demo.password);
+const email = backoffice.demo.email;
+const headers = {
+  "at-auth-session": getHexString(toBinary(SessionSchema, create(SessionSchema, { appName: "Auth", user: { email } }))),
+  authorization: `Bearer ${token}`,
+};
+const transports: [string, Transport][] = [
+  ["direct gRPC", createGrpcTransport({ baseUrl: `http://${backoffice.host}:${backoffice.port}` })],
+  [
+    "through the bridge",
+    createGrpcWebTransport({
+      baseUrl: grpcBridgeBaseUrl(host.url, backoffice.host, backoffice.port, false),
+      fetch: pageFetch(host.url),
+    }),
+  ],
+];
+
+function summary(samples: number[]) {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return { median: at(0.5), p95: at(0.95), mean: samples.reduce((a, b) => a + b, 0) / samples.length };
+}
+
+const format = (ms: number) => `${ms.toFixed(3)} ms`;
+
+/** Calls both ways in turn, so that load from elsewhere on the machine weighs on both alike. */
+async function unaryLatencies() {
+  const clients = transports.map(([, transport]) => createClient(AuthenticationService, transport));
+  const request = create(ConfigSchema, { user: { email } });
+  const samples: number[][] = clients.map(() => []);
+  for (let index = 0; index < warmUpCalls + unaryCalls; index++) {
+    for (const [which, client] of clients.entries()) {
+      const started = performance.now();
+      await client.getConfig(request, { headers });
+      if (index >= warmUpCalls) samples[which].push(performance.now() - started);
+    }
+  }
+  return samples.map(summary);
+}
+
+async function eventLatency(transport: Transport) {
+  const abort = new AbortController();
+  const chat = createClient(Chat, transport);
+  const opened = chat.startChat(create(ConfigSchema, { user: { email } }), { headers, signal: abort.signal });
+  const stream = opened[Symbol.asyncIterator]();
+  await stream.next(); // the stream's opening event
+  const samples: number[] = [];
+  for (let index = 0; index < events; index++) {
+    const started = performance.now();
+    backoffice.admin.announcePayment(email, { billId: `B-${index}`, amount: "1.00", status: "paid", reason: "" });
+    await stream.next();
+    samples.push(performance.now() - started);
+  }
+  abort.abort();
+  await stream.next().catch(() => undefined);
+  return summary(samples);
+}
+
+const unary = await unaryLatencies();
+for (const [which, [name]] of transports.entries()) {
+  const result = unary[which];
+  console.log(
+    `unary GetConfig, ${name}: median ${format(result.median)}, p95 ${format(result.p95)}, mean ${format(result.mean)} (${unaryCalls} calls)`,
+  );
+}
+console.log(`unary latency ratio bridge/direct (median): ${(unary[1].median / unary[0].median).toFixed(2)}`);
+for (const [name, transport] of transports) {
+  const result = await eventLatency(transport);
+  console.log(`event delivery, ${name}: median ${format(result.median)}, p95 ${format(result.p95)} (${events} events)`);
+}
+
+await host.close();
+await backoffice.close();
+await rm(dataDir, { recursive: true, force: true });
