@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { AppListeners } from "./app_listeners.tsx";
 import { ConnectionBloc } from "./bloc/connection/connection_bloc.ts";
 import { ErrorCubit } from "./bloc/error/error_cubit.ts";
 import { useHolder, useStillShown } from "./bloc/react/holder_provider.tsx";
@@ -54,5 +55,10 @@ function AppRouter({ deviceId }: { deviceId: string }) {
     };
   }, [router, refresh]);
 
-  return <RouterView router={router} pageFor={pageFor} />;
+  return (
+    <>
+      <AppListeners router={router} />
+      <RouterView router={router} pageFor={pageFor} />
+    </>
+  );
 }

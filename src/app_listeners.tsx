@@ -1,0 +1,63 @@
+import { clone } from "@bufbuild/protobuf";
+import { useState } from "react";
+import { AppBloc } from "./bloc/app/app_bloc.ts";
+import { AppStateStatus } from "./bloc/app/app_state.ts";
+import { ConnectionBloc } from "./bloc/connection/connection_bloc.ts";
+import { ConnectionEventSelectDB } from "./bloc/connection/connection_event.ts";
+import { ConnectionStateStatus } from "./bloc/connection/connection_state.ts";
+import { DatabaseListCubit } from "./bloc/database_list/database_list_cubit.ts";
+import { messagesEqual } from "./bloc/equality.ts";
+import { ErrorCubit } from "./bloc/error/error_cubit.ts";
+import { useHolder, useHolderListener } from "./bloc/react/holder_provider.tsx";
+import { FirebaseBloc } from "./firebase/bloc/firebase_bloc.ts";
+import { FirebaseEventLogout } from "./firebase/bloc/firebase_event.ts";
+import { FirebaseStateStatus } from "./firebase/bloc/firebase_state.ts";
+import { ConfigSchema, DBNameSchema, type DBName } from "./generated/auth_database_pb.ts";
+import type { AppRouter } from "./routing/router_view.tsx";
+import { ErrorScreen } from "./screen/widgets/error_screen.tsx";
+import { usePushMessageNotice } from "./screen/widgets/push_message_notice.tsx";
+
+/**
+ * The app-wide reactions that keep the settings, sign-in, connection and database-list holders in
+ * step: unusable settings sign the user out, a chosen database gets a session, a connection
+ * refreshes the database list, connection failures show the error screen, push messages a notice.
+ */
+export function AppListeners({ router }: { router: AppRouter }) {
+  const appBloc = useHolder(AppBloc);
+  const connectionBloc = useHolder(ConnectionBloc);
+  const databaseList = useHolder(DatabaseListCubit);
+  const errorCubit = useHolder(ErrorCubit);
+  const firebaseBloc = useHolder(FirebaseBloc);
+  const showNotice = usePushMessageNotice();
+  // Decided once, when the listeners are installed.
+  const [noticesShown] = useState(() => !appBloc.state.bypassLogin);
+
+  const connectTo = (db: DBName) => {
+    const config = clone(ConfigSchema, connectionBloc.state.config);
+    config.db = clone(DBNameSchema, db);
+    void connectionBloc.add(new ConnectionEventSelectDB(config));
+  };
+
+  useHolderListener(appBloc, (state) => {
+    if (state.status === AppStateStatus.invalid) void firebaseBloc.add(new FirebaseEventLogout());
+    if (state.status === AppStateStatus.changeDb) connectTo(state.db);
+  });
+
+  useHolderListener(databaseList, (state) => {
+    if (!messagesEqual(DBNameSchema, state.selected, connectionBloc.state.config.db)) connectTo(state.selected);
+  });
+
+  useHolderListener(connectionBloc, (state) => {
+    if (state.status === ConnectionStateStatus.error) {
+      errorCubit.setError(state.error);
+      router.pushPage(() => <ErrorScreen />);
+    }
+    if (state.status === ConnectionStateStatus.connected) databaseList.set(state.config, state.config.db);
+  });
+
+  useHolderListener(firebaseBloc, (state) => {
+    if (noticesShown && state.status === FirebaseStateStatus.getNotification) showNotice(state.notification);
+  });
+
+  return null;
+}
