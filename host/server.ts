@@ -150,7 +150,12 @@ export async function startHost(options: HostOptions): Promise<Host> {
       return;
     }
     if (pathname === printersPagePath && (method === "GET" || method === "HEAD")) {
-      response.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
+      response.writeHead(200, {
+        "content-type": "text/html; charset=utf-8",
+        "cache-control": "no-store",
+        // The page shows what pages sent to the printers: it may style, never run anything.
+        "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'",
+      });
       response.end(method === "HEAD" ? undefined : printersPage(printerChannel.printers, printerChannel.printouts));
       return;
     }

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HostClient } from "../../src/platform/host_client.ts";
 import { BrowserPrinterChannel } from "../../src/platform/printer_channel_browser.ts";
-import { startHost, type Host } from "../server.ts";
+import { printersPagePath, startHost, type Host } from "../server.ts";
 import { pageFetch } from "../testing/host_fetch.ts";
 import { keptPrintouts } from "./virtual_printouts.ts";
 
@@ -114,6 +114,19 @@ describe("printer channel of the host", () => {
     const kept = printouts.of(kitchenMac);
     expect(kept.length).toBe(keptPrintouts);
     expect([kept[0].bytes[0], kept.at(-1)!.bytes[0]]).toEqual([5, keptPrintouts + 4]);
+  });
+
+  it("shows a virtual printer's printouts as paper on the printers page, never as markup", async () => {
+    const text = new TextEncoder().encode("Flat white x2\n<script>alert(1)</script>\n");
+    await send(defaultChannel, "02:00:00:00:00:02", Uint8Array.of(0x1b, 0x40), text);
+    const response = await fetch(`${defaultHost.url}${printersPagePath}`);
+    expect(response.headers.get("content-security-policy")).toContain("default-src 'none'");
+    const page = await response.text();
+    expect(page).toContain("escpos-paper");
+    expect(page).not.toContain("<script>");
+    const shownText = page.replace(/<[^>]*>/g, "");
+    expect(shownText).toContain("Flat white x2");
+    expect(shownText).toContain("&lt;script&gt;");
   });
 
   it("hands a raw TCP printer every byte intact", async () => {

@@ -1,10 +1,13 @@
 import { readFile } from "node:fs/promises";
+import type { PaperWidth } from "../../src/printing/esc_pos/capability_profile.ts";
 
 /** A printer kept inside the host: each printout is stored and shown on the host's printers page. */
 export interface VirtualPrinterEntry {
   kind: "virtual";
   name: string;
   macAddress: string;
+  /** Paper width in millimetres the preview is drawn on. */
+  paperWidth: PaperWidth;
 }
 
 /** A network printer that takes raw ESC/POS bytes on a TCP port (9100 by default). */
@@ -28,8 +31,8 @@ export type PrinterEntry = VirtualPrinterEntry | TcpPrinterEntry | DevicePrinter
 
 /** The printers served when no printers file exists. */
 export const defaultPrinters: PrinterEntry[] = [
-  { kind: "virtual", name: "Kitchen", macAddress: "02:00:00:00:00:01" },
-  { kind: "virtual", name: "Receipt", macAddress: "02:00:00:00:00:02" },
+  { kind: "virtual", name: "Kitchen", macAddress: "02:00:00:00:00:01", paperWidth: 80 },
+  { kind: "virtual", name: "Receipt", macAddress: "02:00:00:00:00:02", paperWidth: 80 },
 ];
 
 const macPattern = /^[0-9A-F]{2}(?::[0-9A-F]{2}){5}$/i;
@@ -47,8 +50,13 @@ function parseEntry(raw: unknown, where: string): PrinterEntry {
   const macAddress = text(entry, "macAddress", where).toUpperCase();
   if (!macPattern.test(macAddress)) throw new Error(`${where}: "macAddress" must look like 00:11:22:AA:BB:CC`);
   switch (entry.kind) {
-    case "virtual":
-      return { kind: "virtual", name, macAddress };
+    case "virtual": {
+      const paperWidth = entry.paperWidth ?? 80;
+      if (paperWidth !== 58 && paperWidth !== 72 && paperWidth !== 80) {
+        throw new Error(`${where}: "paperWidth" must be 58, 72 or 80`);
+      }
+      return { kind: "virtual", name, macAddress, paperWidth };
+    }
     case "tcp": {
       const port = entry.port ?? 9100;
       if (!Number.isInteger(port) || (port as number) < 1 || (port as number) > 65535) {

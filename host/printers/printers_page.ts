@@ -1,4 +1,5 @@
-import type { PrinterEntry } from "./printers_file.ts";
+import { renderPreviewHtml } from "../../src/printing/preview/preview_html.ts";
+import type { PrinterEntry, VirtualPrinterEntry } from "./printers_file.ts";
 import type { Printout, VirtualPrintouts } from "./virtual_printouts.ts";
 
 function escapeHtml(text: string) {
@@ -15,29 +16,37 @@ export function hexDump(bytes: Uint8Array): string {
   return lines.join("\n");
 }
 
-function printoutHtml(printout: Printout, index: number) {
+/** The printout as paper, with its bytes underneath; bytes alone when they cannot be drawn. */
+function printoutHtml(printer: VirtualPrinterEntry, printout: Printout, index: number) {
+  let preview: string;
+  try {
+    preview = renderPreviewHtml(printout.bytes, printer.paperWidth);
+  } catch {
+    preview = "<p>This printout cannot be drawn; its bytes are below.</p>";
+  }
   return `<article><h3>#${index + 1} · ${escapeHtml(printout.receivedAt.toISOString())} · ${printout.bytes.byteLength} bytes</h3>
-<pre>${escapeHtml(hexDump(printout.bytes))}</pre></article>`;
+${preview}
+<details><summary>Bytes</summary><pre>${escapeHtml(hexDump(printout.bytes))}</pre></details></article>`;
 }
 
 /** The page that shows what each virtual printer has printed, newest first. */
 export function printersPage(printers: readonly PrinterEntry[], printouts: VirtualPrintouts): string {
   const sections = printers
-    .filter((printer) => printer.kind === "virtual")
+    .filter((printer): printer is VirtualPrinterEntry => printer.kind === "virtual")
     .map((printer) => {
       const list = printouts.of(printer.macAddress);
       const body =
         list.length === 0
           ? "<p>No printouts yet.</p>"
           : list
-              .map((printout, index) => printoutHtml(printout, index))
+              .map((printout, index) => printoutHtml(printer, printout, index))
               .reverse()
               .join("\n");
       return `<section><h2>${escapeHtml(printer.name)} <small>${escapeHtml(printer.macAddress)}</small></h2>\n${body}</section>`;
     });
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Virtual printers</title>
-<style>body{font-family:sans-serif;margin:1rem 2rem}pre{background:#f4f4f4;padding:.5rem;overflow:auto}small{color:#666}</style>
+<style>body{font-family:sans-serif;margin:1rem 2rem}pre{background:#f4f4f4;padding:.5rem;overflow:auto}article{margin-bottom:1.5rem}small{color:#666}</style>
 </head><body><h1>Virtual printers</h1>
 ${sections.length === 0 ? "<p>No virtual printers are configured.</p>" : sections.join("\n")}
 </body></html>`;
