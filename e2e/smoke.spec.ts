@@ -1,17 +1,8 @@
-import { expect, test } from "@playwright/test";
-import { startPreview, type Preview } from "./preview_server.ts";
+import { expect, test } from "./fixtures.ts";
 
-let preview: Preview;
-
-test.beforeAll(async () => {
-  preview = await startPreview();
-});
-
-test.afterAll(async () => {
-  await preview.close();
-});
-
-test("the built page opens with the cafe's title", async ({ page }) => {
-  await page.goto(preview.url);
+test("the app and the second display open with the cafe's title", async ({ page, host }) => {
+  await page.goto(host.url);
   await expect(page).toHaveTitle("KORVALI CAFE");
+  await page.goto(`${host.url}/secondary.html`);
+  await expect(page.getByText("No route defined for presentation")).toBeVisible();
 });

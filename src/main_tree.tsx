@@ -65,7 +65,9 @@ export function MainTree({ run }: { run: RunContext }) {
   );
   return (
     <HolderProvider registry={parts.registry}>
-      <MyApp deviceId={run.deviceId} />
+      <div style={{ display: "contents" }} data-testid="main-tree">
+        <MyApp deviceId={run.deviceId} />
+      </div>
     </HolderProvider>
   );
 }

@@ -1,0 +1,73 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { test as base, type Page } from "@playwright/test";
+import type { Backoffice } from "../backoffice/server.ts";
+import { startTestBackoffice } from "../backoffice/testing.ts";
+import { startHost, type Host } from "../host/server.ts";
+
+/**
+ * Browser tests over the real parts: a back office and a counter host (serving the built app from
+ * dist/) on free loopback ports with temporary data directories, one pair per test file's worker.
+ * Every test gets a fresh browser context, so the app starts with an empty store.
+ */
+export const test = base.extend<{ probes: string[] }, { backoffice: Backoffice; host: Host }>({
+  backoffice: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from this pattern
+    async ({}, provide) => {
+      const backoffice = await startTestBackoffice();
+      await provide(backoffice);
+      await backoffice.close();
+    },
+    { scope: "worker" },
+  ],
+  host: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from this pattern
+    async ({}, provide) => {
+      const dataDir = mkdtempSync(join(tmpdir(), "counter-host-"));
+      const host = await startHost({ port: 0, dataDir });
+      await provide(host);
+      await host.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: "worker" },
+  ],
+  /** The bodies of the probe requests the page sent to the host, in order. */
+  probes: async ({ page }, provide) => {
+    const probes: string[] = [];
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname === "/api/probe") probes.push(request.postData() ?? "");
+    });
+    await provide(probes);
+  },
+});
+
+export { expect } from "@playwright/test";
+
+/** Fills the parameters screen's fields by label and presses "Ok". */
+export async function saveParameters(page: Page, values: Record<string, string>) {
+  for (const [label, value] of Object.entries(values)) {
+    await page.getByLabel(label, { exact: true }).fill(value);
+  }
+  await page.getByRole("button", { name: "Ok" }).click();
+}
+
+/** A loopback port on which nothing listens. */
+export async function closedPort(): Promise<number> {
+  const { createServer } = await import("node:net");
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** A verified staff account of every database of the back office. */
+export async function staffAccount(backoffice: Backoffice, password: string): Promise<string> {
+  const { identityClient } = await import("../backoffice/testing.ts");
+  const email = `cashier.${crypto.randomUUID()}@korvali.test`;
+  await identityClient(backoffice).register({ email, password, displayName: "Cashier" });
+  backoffice.admin.verifyAccount(email);
+  backoffice.admin.addStaff(email, "Cashier");
+  return email;
+}
