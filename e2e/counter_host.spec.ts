@@ -1,0 +1,129 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { create, toBinary } from "@bufbuild/protobuf";
+import { signInForTest } from "../backoffice/testing.ts";
+import { startHost, type Host } from "../host/server.ts";
+import { ConfigSchema, SessionSchema } from "../src/generated/auth_database_pb.ts";
+import { grpcBridgeBaseUrl, hostApi } from "../src/platform/host_api.ts";
+import { getHexString } from "../src/wire/session_metadata.ts";
+import { expect, test } from "./fixtures.ts";
+
+const notice = { billId: "B-7", amount: "3.20", status: "paid", reason: "" };
+
+/** The gRPC-Web request of the account's event stream, as a page sends it. */
+function eventStreamRequest(host: Host, backofficeHost: string, backofficePort: number, email: string, token: string) {
+  const message = toBinary(ConfigSchema, create(ConfigSchema, { user: { email } }));
+  const body = new Uint8Array(5 + message.byteLength);
+  new DataView(body.buffer).setUint32(1, message.byteLength);
+  body.set(message, 5);
+  const session = create(SessionSchema, { appName: "Auth", user: { email } });
+  return {
+    url: `${grpcBridgeBaseUrl(host.url, backofficeHost, backofficePort, false)}/AuthChatProto.Chat/StartChat`,
+    headers: {
+      "content-type": "application/grpc-web+proto",
+      "x-grpc-web": "1",
+      "at-auth-session": getHexString(toBinary(SessionSchema, session)),
+      authorization: `Bearer ${token}`,
+    },
+    body: Array.from(body),
+  };
+}
+
+test("a page of the host streams events through the bridge, and closing the stream ends it upstream", async ({
+  page,
+  host,
+  backoffice,
+}) => {
+  const { email, password } = backoffice.demo;
+  const request = eventStreamRequest(
+    host,
+    backoffice.host,
+    backoffice.port,
+    email,
+    await signInForTest(backoffice, email, password),
+  );
+  // Streams other tests of this worker left open for the account, if any.
+  const others = backoffice.admin.announcePayment(email, notice);
+  await page.goto(host.url);
+  // The page reads the stream message by message and counts the complete frames it has seen.
+  await page.evaluate(async ({ url, headers, body }) => {
+    const response = await fetch(url, { method: "POST", headers, body: new Uint8Array(body) });
+    const reader = response.body!.getReader();
+    const state = { frames: 0, reader, buffered: new Uint8Array(0) };
+    Object.assign(window, { eventStream: state });
+    void (async () => {
+      for (;;) {
+        const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }));
+        if (done || !value) return;
+        const joined = new Uint8Array(state.buffered.length + value.length);
+        joined.set(state.buffered);
+        joined.set(value, state.buffered.length);
+        let offset = 0;
+        while (joined.length - offset >= 5) {
+          const length = new DataView(joined.buffer, offset + 1, 4).getUint32(0);
+          if (joined.length - offset < 5 + length) break;
+          offset += 5 + length;
+          state.frames++;
+        }
+        state.buffered = joined.slice(offset);
+      }
+    })();
+  }, request);
+  const frames = () =>
+    page.evaluate(() => (window as unknown as { eventStream: { frames: number } }).eventStream.frames);
+  await expect.poll(frames).toBe(1);
+  expect(backoffice.admin.announcePayment(email, notice)).toBe(others + 1);
+  await expect.poll(frames).toBe(2);
+
+  await page.evaluate(() =>
+    (window as unknown as { eventStream: { reader: ReadableStreamDefaultReader } }).eventStream.reader.cancel(),
+  );
+  await expect.poll(() => backoffice.admin.announcePayment(email, notice)).toBe(others);
+});
+
+test("a page of another origin can neither drive the printers nor bridge a call", async ({
+  page,
+  host,
+  backoffice,
+}) => {
+  const dataDir = mkdtempSync(join(tmpdir(), "other-origin-"));
+  const other = await startHost({ port: 0, dataDir });
+  try {
+    const { email, password } = backoffice.demo;
+    const stream = eventStreamRequest(
+      host,
+      backoffice.host,
+      backoffice.port,
+      email,
+      await signInForTest(backoffice, email, password),
+    );
+    const others = backoffice.admin.announcePayment(email, notice);
+    await page.goto(other.url);
+    const statuses = await page.evaluate(
+      async ({ printerUrl, stream }) => {
+        const sent = [
+          fetch(printerUrl, {
+            method: "POST",
+            mode: "no-cors",
+            body: JSON.stringify({ macAddress: "02:00:00:00:00:01" }),
+          }),
+          fetch(stream.url, {
+            method: "POST",
+            mode: "no-cors",
+            headers: stream.headers,
+            body: new Uint8Array(stream.body),
+          }),
+        ];
+        return Promise.all(sent.map((request) => request.then((response) => response.type).catch(() => "failed")));
+      },
+      { printerUrl: `${host.url}${hostApi.printer}/connect`, stream },
+    );
+    expect(statuses).toEqual(["opaque", "opaque"]);
+    expect(await host.printerChannel.connectionStatus()).toBe(false);
+    expect(backoffice.admin.announcePayment(email, notice)).toBe(others);
+  } finally {
+    await other.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
