@@ -48,7 +48,7 @@ async function staffAccount() {
 async function signIn(page: Page, email: string, typed = password) {
   await page.getByLabel("email", { exact: true }).fill(email);
   await page.getByLabel("Password", { exact: true }).fill(typed);
-  await page.getByRole("button", { name: "Login" }).click();
+  await page.getByRole("button", { name: "Login", exact: true }).click();
 }
 
 const notice = (page: Page) => page.getByRole("status");
@@ -66,7 +66,7 @@ test("registers, verifies the address from the outbox, signs in and reaches /hom
   await page.getByLabel("Name", { exact: true }).fill("Nadia");
   await page.getByLabel("IC", { exact: true }).fill("900101");
   await page.getByLabel("Phone", { exact: true }).fill("0123456");
-  await page.getByRole("button", { name: "Register" }).click();
+  await page.getByRole("button", { name: "Register", exact: true }).click();
   await expect(notice(page)).toHaveText(`Nadia: please verify your email @ ${email}`);
   await expect(page.getByText("Resend verification email")).toHaveCount(0);
 
@@ -78,7 +78,7 @@ test("registers, verifies the address from the outbox, signs in and reaches /hom
   await mailPage.close();
 
   await page.getByText("Already register? Click here to login").click();
-  await page.getByRole("button", { name: "Login" }).click();
+  await page.getByRole("button", { name: "Login", exact: true }).click();
   await expect(page).toHaveURL(/\/home$/);
   await expect(signedInUser(page)).toContainText(`(${email})`);
 });
@@ -105,13 +105,14 @@ test("an unverified account is told to verify and offered a new verification e-m
   await expect(page).toHaveURL(/\/login$/);
 });
 
-test("a wrong password shows the identity platform's message", async ({ page }) => {
+test("a wrong password shows the identity platform's message in a notice", async ({ page }) => {
   await openApp(page);
   const email = await staffAccount();
   await signIn(page, email, "not-the-password");
-  const message = page.getByText(/^Error: .+/).first();
-  await expect(message).toBeVisible();
-  expect(await message.textContent()).not.toContain("[");
+  const text = "Error: The password is invalid or the user does not have a password.";
+  await expect(notice(page)).toHaveText(text);
+  await expect(page).toHaveURL(/\/error$/);
+  await expect(page.getByRole("alert")).toHaveText(text);
 });
 
 test('"Reset my password" with an empty e-mail field changes nothing', async ({ page }) => {

@@ -10,6 +10,7 @@ import { RouterView, type Page } from "./routing/router_view.tsx";
 import { pageFor } from "./routing/routes.tsx";
 import { StreamToListenable } from "./routing/stream_to_listenable.ts";
 import { ErrorScreen } from "./screen/widgets/error_screen.tsx";
+import { NoticeHost } from "./screen/widgets/notice_bar.tsx";
 import { PushMessageNoticeHost, usePushMessageNotice } from "./screen/widgets/push_message_notice.tsx";
 
 export const appTitle = "KORVALI CAFE";
@@ -18,7 +19,9 @@ export const appTitle = "KORVALI CAFE";
 export function MyApp({ deviceId }: { deviceId: string }) {
   return (
     <PushMessageNoticeHost>
-      <AppRouter deviceId={deviceId} />
+      <NoticeHost>
+        <AppRouter deviceId={deviceId} />
+      </NoticeHost>
     </PushMessageNoticeHost>
   );
 }

@@ -7,20 +7,11 @@ import Person from "@mui/icons-material/Person";
 import Phone from "@mui/icons-material/Phone";
 import Visibility from "@mui/icons-material/Visibility";
 import VisibilityOff from "@mui/icons-material/VisibilityOff";
-import {
-  Box,
-  Button,
-  IconButton,
-  InputAdornment,
-  Link,
-  Snackbar,
-  SnackbarContent,
-  Stack,
-  TextField,
-} from "@mui/material";
+import { Box, Button, IconButton, InputAdornment, Link, Stack, TextField } from "@mui/material";
 import { ConnectionBloc } from "../bloc/connection/connection_bloc.ts";
 import { ConnectionEventDisconnect, ConnectionEventSelectDB } from "../bloc/connection/connection_event.ts";
 import { useHolder, useHolderListener, useHolderState } from "../bloc/react/holder_provider.tsx";
+import { useNotice } from "../screen/widgets/notice_bar.tsx";
 import type { FirebaseBloc } from "./bloc/firebase_bloc.ts";
 import {
   FirebaseEventLogin,
@@ -31,11 +22,6 @@ import {
 import { FirebaseStateStatus, type FirebaseState } from "./bloc/firebase_state.ts";
 import { LoginWindowCubit } from "./cubit/login_window_cubit.ts";
 import type { TextController } from "./cubit/login_window_state.ts";
-
-interface Notice {
-  key: number;
-  text: string;
-}
 
 /**
  * The sign-in form: sign in, register, resend the verification e-mail, reset the password. `go`
@@ -51,8 +37,7 @@ export function FirebaseLoginWindow({ bloc, go }: { bloc: FirebaseBloc; go: (pat
   });
   useEffect(() => () => void cubit.close(), [cubit]);
   const form = useHolderState(cubit);
-  const [notice, setNotice] = useState<Notice | undefined>();
-  const show = (text: string) => setNotice({ key: Date.now(), text });
+  const show = useNotice();
 
   useHolderListener(bloc, (state: FirebaseState) => {
     switch (state.status) {
@@ -146,19 +131,6 @@ export function FirebaseLoginWindow({ bloc, go }: { bloc: FirebaseBloc; go: (pat
           </FormLink>
         )}
       </Stack>
-      <Snackbar
-        key={notice?.key}
-        open={notice !== undefined}
-        autoHideDuration={4000}
-        onClose={() => setNotice(undefined)}
-        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      >
-        <SnackbarContent
-          role="status"
-          message={notice?.text}
-          sx={{ bgcolor: "secondary.main", color: "secondary.contrastText" }}
-        />
-      </Snackbar>
     </Box>
   );
 }
