@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { create, toBinary } from "@bufbuild/protobuf";
+import type { Backoffice } from "../backoffice/server.ts";
 import { signInForTest } from "../backoffice/testing.ts";
 import { startHost, type Host } from "../host/server.ts";
 import { ConfigSchema, SessionSchema } from "../src/generated/auth_database_pb.ts";
@@ -11,15 +12,17 @@ import { expect, test } from "./fixtures.ts";
 
 const notice = { billId: "B-7", amount: "3.20", status: "paid", reason: "" };
 
-/** The gRPC-Web request of the account's event stream, as a page sends it. */
-function eventStreamRequest(host: Host, backofficeHost: string, backofficePort: number, email: string, token: string) {
+/** The gRPC-Web request of the demo account's event stream, signed in, as a page sends it. */
+async function eventStreamRequest(host: Host, backoffice: Backoffice) {
+  const { email, password } = backoffice.demo;
+  const token = await signInForTest(backoffice, email, password);
   const message = toBinary(ConfigSchema, create(ConfigSchema, { user: { email } }));
   const body = new Uint8Array(5 + message.byteLength);
   new DataView(body.buffer).setUint32(1, message.byteLength);
   body.set(message, 5);
   const session = create(SessionSchema, { appName: "Auth", user: { email } });
   return {
-    url: `${grpcBridgeBaseUrl(host.url, backofficeHost, backofficePort, false)}/AuthChatProto.Chat/StartChat`,
+    url: `${grpcBridgeBaseUrl(host.url, backoffice.host, backoffice.port, false)}/AuthChatProto.Chat/StartChat`,
     headers: {
       "content-type": "application/grpc-web+proto",
       "x-grpc-web": "1",
@@ -35,14 +38,8 @@ test("a page of the host streams events through the bridge, and closing the stre
   host,
   backoffice,
 }) => {
-  const { email, password } = backoffice.demo;
-  const request = eventStreamRequest(
-    host,
-    backoffice.host,
-    backoffice.port,
-    email,
-    await signInForTest(backoffice, email, password),
-  );
+  const { email } = backoffice.demo;
+  const request = await eventStreamRequest(host, backoffice);
   // Streams other tests of this worker left open for the account, if any.
   const others = backoffice.admin.announcePayment(email, notice);
   await page.goto(host.url);
@@ -90,14 +87,8 @@ test("a page of another origin can neither drive the printers nor bridge a call"
   const dataDir = mkdtempSync(join(tmpdir(), "other-origin-"));
   const other = await startHost({ port: 0, dataDir });
   try {
-    const { email, password } = backoffice.demo;
-    const stream = eventStreamRequest(
-      host,
-      backoffice.host,
-      backoffice.port,
-      email,
-      await signInForTest(backoffice, email, password),
-    );
+    const { email } = backoffice.demo;
+    const stream = await eventStreamRequest(host, backoffice);
     const others = backoffice.admin.announcePayment(email, notice);
     await page.goto(other.url);
     const statuses = await page.evaluate(

@@ -227,7 +227,7 @@ describe("gRPC-Web bridge", () => {
 
   it.each([
     ["an idle connection past the idle time-out", { idleTimeoutMs: 100 }, 2],
-    ["a connection past its lifetime", { lifetimeMs: 100 }, 2],
+    ["a connection past its lifetime", { connectionLifetimeMs: 100 }, 2],
     ["a young, recently used connection", {}, 1],
   ])("replaces %s", async (_, channel, connections) => {
     const host = await newHost({ channel });
@@ -248,7 +248,7 @@ describe("gRPC-Web bridge", () => {
     );
     const tlsServer = await new TestServer({ cert, key }).start();
     try {
-      const host = await newHost({ extraCaCerts: trusted ? [cert] : [] });
+      const host = await newHost({ channel: trusted ? { extraTrustedCertificates: cert } : {} });
       const transport = createGrpcWebTransport({
         baseUrl: grpcBridgeBaseUrl(host.url, "localhost", tlsServer.port, true),
         fetch: pageFetch(host.url),

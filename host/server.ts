@@ -12,7 +12,8 @@ import { loadPrinters } from "./printers/printers_file.ts";
 import { printersPage } from "./printers/printers_page.ts";
 import { readBody, RequestGuard, RequestTooLarge, sendJson, sendText } from "./request_guard.ts";
 import { serveStatic } from "./static_files.ts";
-import { defaultChannelSettings, UpstreamPool, type ChannelSettings } from "./upstream_pool.ts";
+import { defaultChannelSettings, type ChannelSettings } from "../src/database/transport_node.ts";
+import { UpstreamPool } from "./upstream_pool.ts";
 
 export const defaultHostPort = 33080;
 export const defaultDistDir = fileURLToPath(new URL("../dist", import.meta.url));
@@ -31,9 +32,8 @@ export interface HostOptions {
   distDir?: string;
   /** JSON list of printers; when absent or missing, two virtual printers serve. */
   printersFile?: string;
+  /** The upstream channel's settings; extraTrustedCertificates adds roots to the system's. */
   channel?: Partial<ChannelSettings>;
-  /** Certificates trusted for TLS upstream in addition to the system's. */
-  extraCaCerts?: string[];
   log?: (line: string) => void;
 }
 
@@ -73,7 +73,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     arch: arch(),
   };
   const probe = new NodeProbe();
-  const pool = new UpstreamPool({ ...defaultChannelSettings, ...options.channel }, options.extraCaCerts);
+  const pool = new UpstreamPool({ ...defaultChannelSettings, ...options.channel });
 
   const printerOperation = async (operation: string, request: IncomingMessage): Promise<unknown> => {
     switch (operation) {
