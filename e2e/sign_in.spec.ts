@@ -1,48 +1,20 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { expect, test, type Page } from "@playwright/test";
+import { fromBinary } from "@bufbuild/protobuf";
+import type { Page } from "@playwright/test";
 import type { Backoffice } from "../backoffice/server.ts";
-import { identityClient, startTestBackoffice } from "../backoffice/testing.ts";
-import { startHost, type Host } from "../host/server.ts";
+import { identityClient } from "../backoffice/testing.ts";
+import type { Host } from "../host/server.ts";
+import { LoginSessionRecordSchema } from "../src/generated/vexo_pb.ts";
+import { expect, saveParameters, staffAccount, test } from "./fixtures.ts";
 
-let backoffice: Backoffice;
-let host: Host;
-let hostDataDir: string;
-const log: string[] = [];
 const password = "Correct-Horse-42";
-let counter = 0;
-
-test.beforeAll(async () => {
-  backoffice = await startTestBackoffice({ log: (line) => log.push(line) });
-  hostDataDir = mkdtempSync(join(tmpdir(), "counter-host-"));
-  host = await startHost({ port: 0, dataDir: hostDataDir });
-});
-
-test.afterAll(async () => {
-  await host?.close();
-  await backoffice?.close();
-  rmSync(hostDataDir, { recursive: true, force: true });
-});
 
 /** Points a fresh app at the test back office through the parameters screen, then restarts it there. */
-async function openApp(page: Page) {
+async function openApp(page: Page, host: Host, backoffice: Backoffice) {
   await page.goto(`${host.url}/parameters`);
-  await page.getByLabel("Server", { exact: true }).fill(backoffice.host);
-  await page.getByLabel("Port No", { exact: true }).fill(String(backoffice.port));
-  await page.getByRole("button", { name: "Ok" }).click();
+  await saveParameters(page, { Server: backoffice.host, "Port No": String(backoffice.port) });
   await page.waitForTimeout(300);
   await page.goto(`${host.url}/`);
   await expect(page).toHaveURL(/\/login$/);
-}
-
-/** A verified staff account of every database. */
-async function staffAccount() {
-  const email = `cashier${++counter}.${Date.now()}@korvali.test`;
-  await identityClient(backoffice).register({ email, password, displayName: "Cashier" });
-  backoffice.admin.verifyAccount(email);
-  backoffice.admin.addStaff(email, "Cashier");
-  return email;
 }
 
 async function signIn(page: Page, email: string, typed = password) {
@@ -51,14 +23,28 @@ async function signIn(page: Page, email: string, typed = password) {
   await page.getByRole("button", { name: "Login", exact: true }).click();
 }
 
+/** The databases named by the session requests the page sends. */
+function sessionRequests(page: Page): string[] {
+  const databases: string[] = [];
+  page.on("request", (request) => {
+    if (!request.url().endsWith("/VEXO.Auth/CreateSession")) return;
+    const body = request.postDataBuffer();
+    // One gRPC-Web frame: a flag byte, four bytes of length, the message.
+    if (body) databases.push(fromBinary(LoginSessionRecordSchema, body.subarray(5)).databaseSelected?.dbName ?? "");
+  });
+  return databases;
+}
+
 const notice = (page: Page) => page.getByRole("status");
 const signedInUser = (page: Page) => page.getByTestId("signed-in-user");
 
 test("registers, verifies the address from the outbox, signs in and reaches /home connected", async ({
   page,
   context,
+  host,
+  backoffice,
 }) => {
-  await openApp(page);
+  await openApp(page, host, backoffice);
   const email = `newcomer${Date.now()}@korvali.test`;
   await page.getByText("First time here? Click here to register").click();
   await page.getByLabel("email", { exact: true }).fill(`  ${email} `);
@@ -83,9 +69,9 @@ test("registers, verifies the address from the outbox, signs in and reaches /hom
   await expect(signedInUser(page)).toContainText(`(${email})`);
 });
 
-test("after a reload the app lands on /home without signing in again", async ({ page }) => {
-  await openApp(page);
-  const email = await staffAccount();
+test("after a reload the app lands on /home without signing in again", async ({ page, host, backoffice }) => {
+  await openApp(page, host, backoffice);
+  const email = await staffAccount(backoffice, password);
   await signIn(page, email);
   await expect(signedInUser(page)).toContainText(`(${email})`);
   await page.reload();
@@ -93,8 +79,12 @@ test("after a reload the app lands on /home without signing in again", async ({ 
   await expect(signedInUser(page)).toContainText(`(${email})`);
 });
 
-test("an unverified account is told to verify and offered a new verification e-mail", async ({ page }) => {
-  await openApp(page);
+test("an unverified account is told to verify and offered a new verification e-mail", async ({
+  page,
+  host,
+  backoffice,
+}) => {
+  await openApp(page, host, backoffice);
   const email = `unverified${Date.now()}@korvali.test`;
   await identityClient(backoffice).register({ email, password, displayName: "Omar" });
   await signIn(page, email);
@@ -105,9 +95,9 @@ test("an unverified account is told to verify and offered a new verification e-m
   await expect(page).toHaveURL(/\/login$/);
 });
 
-test("a wrong password shows the identity platform's message in a notice", async ({ page }) => {
-  await openApp(page);
-  const email = await staffAccount();
+test("a wrong password shows the identity platform's message in a notice", async ({ page, host, backoffice }) => {
+  await openApp(page, host, backoffice);
+  const email = await staffAccount(backoffice, password);
   await signIn(page, email, "not-the-password");
   const text = "Error: The password is invalid or the user does not have a password.";
   await expect(notice(page)).toHaveText(text);
@@ -115,8 +105,8 @@ test("a wrong password shows the identity platform's message in a notice", async
   await expect(page.getByRole("alert")).toHaveText(text);
 });
 
-test('"Reset my password" with an empty e-mail field changes nothing', async ({ page }) => {
-  await openApp(page);
+test('"Reset my password" with an empty e-mail field changes nothing', async ({ page, host, backoffice }) => {
+  await openApp(page, host, backoffice);
   const mails = backoffice.admin.outbox().length;
   await page.getByText("Reset my password").click();
   await page.waitForTimeout(500);
@@ -125,9 +115,9 @@ test('"Reset my password" with an empty e-mail field changes nothing', async ({ 
   expect(backoffice.admin.outbox().length).toBe(mails);
 });
 
-test("signing out returns to /login", async ({ page }) => {
-  await openApp(page);
-  const email = await staffAccount();
+test("signing out returns to /login", async ({ page, host, backoffice }) => {
+  await openApp(page, host, backoffice);
+  const email = await staffAccount(backoffice, password);
   await signIn(page, email);
   await expect(page).toHaveURL(/\/home$/);
   await page.getByRole("button", { name: "Sign out" }).click();
@@ -136,16 +126,16 @@ test("signing out returns to /login", async ({ page }) => {
   await expect(page).toHaveURL(/\/login$/);
 });
 
-test("choosing the second database in the drop-down opens a session on it", async ({ page }) => {
-  await openApp(page);
-  const email = await staffAccount();
+test("choosing the second database in the drop-down opens a session on it", async ({ page, host, backoffice }) => {
+  await openApp(page, host, backoffice);
+  const email = await staffAccount(backoffice, password);
   await signIn(page, email);
   await expect(signedInUser(page)).toContainText(`(${email})`);
-  const opened = log.length;
+  const sessions = sessionRequests(page);
   await page.getByRole("combobox", { name: "Database" }).click();
   await page.getByRole("option").nth(1).click();
-  await expect
-    .poll(() => log.slice(opened).filter((line) => /session \d+ opened on training_master/.test(line)).length)
-    .toBeGreaterThan(0);
+  await expect.poll(() => sessions).toContain("training_master");
+  expect(sessions.every((database) => database === "training_master")).toBe(true);
   await expect(signedInUser(page)).toContainText(`(${email})`);
+  await expect(page.getByRole("alert")).toHaveCount(0);
 });
