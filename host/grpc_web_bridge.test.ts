@@ -260,6 +260,19 @@ describe("gRPC-Web bridge", () => {
     }
   });
 
+  it("refuses a request over the size limit and forwards nothing", async () => {
+    const host = await newHost();
+    const before = server.calls;
+    const url = `${grpcBridgeBaseUrl(host.url, "127.0.0.1", server.port, false)}/AuthDatabaseProto.AuthenticationService/GetConfig`;
+    const response = await pageFetch(host.url)(url, {
+      method: "POST",
+      headers: { "content-type": "application/grpc-web+proto" },
+      body: new Uint8Array(17 * 1024 * 1024),
+    });
+    expect(response.status).toBe(413);
+    expect(server.calls).toBe(before);
+  });
+
   it.each([
     ["another page's Origin", { origin: "http://evil.example" }],
     ["no Origin", {}],

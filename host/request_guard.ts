@@ -50,6 +50,8 @@ export function readBody(request: IncomingMessage, maxBytes: number): Promise<Bu
     });
     request.on("end", () => resolve(Buffer.concat(chunks)));
     request.on("error", reject);
+    // A client that goes away mid-body ends the wait (after "end" this changes nothing).
+    request.on("close", () => reject(new Error("request closed before its body was read")));
   });
 }
 
