@@ -96,6 +96,16 @@ test("saving reachable settings from the parameters root brings a new main tree 
   await expect(page.getByTestId("signed-in-user")).toContainText(`(${email})`);
 });
 
+test("saving reachable settings while the main tree is shown keeps that tree", async ({ page, host, backoffice }) => {
+  await page.goto(`${host.url}/parameters`);
+  await page.getByTestId("main-tree").evaluate((tree) => tree.setAttribute("data-first-tree", ""));
+  await saveParameters(page, { Server: backoffice.host, "Port No": String(backoffice.port) });
+  await page.waitForTimeout(300);
+  await expect(page.locator("[data-testid=main-tree][data-first-tree]")).toHaveCount(1);
+  await page.reload();
+  await expect(field(page, "Port No")).toHaveValue(String(backoffice.port));
+});
+
 for (const [label, text, reason] of [
   ["Port No", "", "Enter a whole number"],
   ["Year", "2O24", "Enter a whole number"],
