@@ -13,7 +13,7 @@ import { startHost } from "../host/server.ts";
 import { pageFetch } from "../host/testing/host_fetch.ts";
 import { Chat } from "../src/generated/auth_chat_pb.ts";
 import { AuthenticationService, ConfigSchema, SessionSchema } from "../src/generated/auth_database_pb.ts";
-import { grpcBridgeBaseUrl } from "../src/platform/host_api.ts";
+import { grpcBridgeBaseUrl, hostApi } from "../src/platform/host_api.ts";
 import { getHexString } from "../src/wire/session_metadata.ts";
 
 const unaryCalls = 1000;
@@ -89,6 +89,15 @@ for (const [which, [name]] of transports.entries()) {
   );
 }
 console.log(`unary latency ratio bridge/direct (median): ${(unary[1].median / unary[0].median).toFixed(2)}`);
+
+// The page's own hop: a plain request to the host and back, which the bridge adds to every call.
+const hop: number[] = [];
+for (let index = 0; index < warmUpCalls + unaryCalls; index++) {
+  const started = performance.now();
+  await (await fetch(`${host.url}${hostApi.device}`)).arrayBuffer();
+  if (index >= warmUpCalls) hop.push(performance.now() - started);
+}
+console.log(`page to host round trip without upstream (GET ${hostApi.device}): median ${format(summary(hop).median)}`);
 for (const [name, transport] of transports) {
   const result = await eventLatency(transport);
   console.log(`event delivery, ${name}: median ${format(result.median)}, p95 ${format(result.p95)} (${events} events)`);
