@@ -6,8 +6,9 @@ import { chromiumPath } from "./e2e/chromium_path.ts";
 /** Unit tests that need a real browser (IndexedDB, WebCrypto, React DOM), run in system Chromium. */
 export default defineConfig({
   plugins: [react()],
-  // Bundled up front so that every test file shares one copy of React.
-  optimizeDeps: { include: ["react", "react/jsx-dev-runtime", "react-dom/client", "idb-keyval", "@bufbuild/protobuf"] },
+  // Every dependency of the tests is found and bundled before they run, so that a dependency met late
+  // does not bring a second copy of React into the page.
+  optimizeDeps: { entries: ["src/**/*.browser.test.ts", "src/**/*.browser.test.tsx"] },
   test: {
     include: ["src/**/*.browser.test.ts", "src/**/*.browser.test.tsx"],
     testTimeout: 20000,
