@@ -216,6 +216,24 @@ describe("gRPC-Web bridge", () => {
     expect(outcome.code).toBe(Code.Unavailable);
   });
 
+  it.each([
+    ["refused", http2.constants.NGHTTP2_REFUSED_STREAM, Code.Unavailable],
+    ["cancelled", http2.constants.NGHTTP2_CANCEL, Code.Canceled],
+    ["broke off for overload", http2.constants.NGHTTP2_ENHANCE_YOUR_CALM, Code.ResourceExhausted],
+    ["broke off on an internal error", http2.constants.NGHTTP2_INTERNAL_ERROR, Code.Internal],
+  ])("reports a call the server %s with the status gRPC gives that reset", async (_, rstCode, code) => {
+    const resetting = http2.createServer();
+    resetting.on("stream", (stream) => stream.close(rstCode));
+    await new Promise<void>((resolve) => resetting.listen(0, "127.0.0.1", resolve));
+    try {
+      const host = await newHost();
+      const outcome = await getConfig(bridged(host, (resetting.address() as AddressInfo).port), { version: "1" });
+      expect(outcome.code).toBe(code);
+    } finally {
+      resetting.close();
+    }
+  });
+
   it("keeps one connection per target for many calls, and resets none of the finished calls", async () => {
     const host = await newHost();
     const [sessions, resets] = [server.sessions, server.resets];

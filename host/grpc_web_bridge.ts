@@ -97,6 +97,22 @@ const decompressors: Record<string, (data: Buffer, options: { maxOutputLength: n
   deflate: promisify(inflate),
 };
 
+/** The status of a call its server broke off with RST_STREAM, as gRPC clients read it. */
+function codeFromResetCode(rstCode: number): Code {
+  switch (rstCode) {
+    case http2.constants.NGHTTP2_REFUSED_STREAM:
+      return Code.Unavailable;
+    case http2.constants.NGHTTP2_CANCEL:
+      return Code.Canceled;
+    case http2.constants.NGHTTP2_ENHANCE_YOUR_CALM:
+      return Code.ResourceExhausted;
+    case http2.constants.NGHTTP2_INADEQUATE_SECURITY:
+      return Code.PermissionDenied;
+    default:
+      return Code.Internal;
+  }
+}
+
 function isBrowserOnly(name: string) {
   return browserOnlyHeaders.has(name) || name.startsWith("sec-") || name.startsWith(":");
 }
@@ -274,22 +290,26 @@ export async function bridgeCall(
     enqueue(() => finish(entries));
   });
 
+  let streamError: Error | undefined;
+  stream.on("error", (error) => (streamError = error));
+
   stream.on("close", () => {
     enqueue(() => {
       if (response.writableEnded) return;
+      const rstCode = stream.rstCode ?? http2.constants.NGHTTP2_NO_ERROR;
       if (trailersOnly) {
         finish(trailersOnly);
+      } else if (rstCode !== http2.constants.NGHTTP2_NO_ERROR) {
+        fail(codeFromResetCode(rstCode), `upstream reset the call (HTTP/2 error ${rstCode})`);
+      } else if (streamError) {
+        fail(Code.Unavailable, streamError.message);
       } else if (!reader.isEmpty) {
         fail(Code.Internal, "upstream ended inside a message");
-      } else if (stream.rstCode !== undefined && stream.rstCode !== http2.constants.NGHTTP2_NO_ERROR) {
-        fail(Code.Unavailable, `upstream reset the call (code ${stream.rstCode})`);
       } else {
         fail(Code.Internal, "upstream ended without a status");
       }
     });
   });
-
-  stream.on("error", (error) => enqueue(() => fail(ConnectError.from(error).code, error.message)));
 
   stream.end(body);
 }
