@@ -11,6 +11,12 @@ Usage: npm run host -- [options]
   --dist <path>        the built app to serve (default dist/)
   --printers <path>    JSON printers file (default: two virtual printers, "Kitchen" and "Receipt")
   --help               this text
+
+Printers file: {"printers": [ ... ]}, each entry one of
+  {"kind": "virtual", "name": "Kitchen", "macAddress": "02:00:00:00:00:01", "paperWidth": 80}
+  {"kind": "tcp", "name": "Bar", "macAddress": "AA:00:00:00:00:01", "host": "192.168.1.50", "port": 9100}
+  {"kind": "device", "name": "Counter", "macAddress": "00:11:22:33:44:55", "path": "/dev/rfcomm0"}
+The MAC address is what the app pairs with; virtual printouts are shown on /printers.
 `;
 
 const { values } = parseArgs({
