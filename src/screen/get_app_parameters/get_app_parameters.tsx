@@ -67,13 +67,14 @@ export function GetAppParameters() {
               size="small"
               margin="dense"
               slotProps={{
-                inputLabel: { shrink: true, sx: { fontSize: 10 } },
+                // The shrunk label is drawn at three quarters of its size: 10 points on screen.
+                inputLabel: { shrink: true, sx: { fontSize: 40 / 3 } },
                 htmlInput: { inputMode: inputMode[keyboard] },
-                input: { sx: { borderRadius: "5px" } },
+                input: { sx: { borderRadius: "5px", "& legend": { fontSize: 10 } } },
               }}
             />
           ))}
-          <Button variant="contained" startIcon={<Check />} onClick={save}>
+          <Button variant="contained" startIcon={<Check />} onClick={save} sx={{ textTransform: "none" }}>
             Ok
           </Button>
         </Stack>
