@@ -95,7 +95,11 @@ test("an unverified account is told to verify and offered a new verification e-m
   await expect(page).toHaveURL(/\/login$/);
 });
 
-test("a wrong password shows the identity platform's message in a notice", async ({ page, host, backoffice }) => {
+test("a wrong password shows the identity platform's message in a notice and on the error page", async ({
+  page,
+  host,
+  backoffice,
+}) => {
   await openApp(page, host, backoffice);
   const email = await staffAccount(backoffice, password);
   await signIn(page, email, "not-the-password");
@@ -103,6 +107,28 @@ test("a wrong password shows the identity platform's message in a notice", async
   await expect(notice(page)).toHaveText(text);
   await expect(page).toHaveURL(/\/error$/);
   await expect(page.getByRole("alert")).toHaveText(text);
+  // Signing out of the error page leads back to the sign-in page.
+  await page.getByRole("button", { name: "Sign out" }).click();
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test("signing out returns to /login with the form as typed in this run; a restart keeps only the e-mail", async ({
+  page,
+  host,
+  backoffice,
+}) => {
+  await openApp(page, host, backoffice);
+  const email = await staffAccount(backoffice, password);
+  await signIn(page, email);
+  await expect(page).toHaveURL(/\/home$/);
+  await page.getByRole("button", { name: "Sign out" }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByLabel("email", { exact: true })).toHaveValue(email);
+  await expect(page.getByLabel("Password", { exact: true })).toHaveValue(password);
+  await page.reload();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByLabel("email", { exact: true })).toHaveValue(email);
+  await expect(page.getByLabel("Password", { exact: true })).toHaveValue("");
 });
 
 test('"Reset my password" with an empty e-mail field changes nothing', async ({ page, host, backoffice }) => {
@@ -113,17 +139,6 @@ test('"Reset my password" with an empty e-mail field changes nothing', async ({ 
   await expect(notice(page)).toHaveCount(0);
   await expect(page).toHaveURL(/\/login$/);
   expect(backoffice.admin.outbox().length).toBe(mails);
-});
-
-test("signing out returns to /login", async ({ page, host, backoffice }) => {
-  await openApp(page, host, backoffice);
-  const email = await staffAccount(backoffice, password);
-  await signIn(page, email);
-  await expect(page).toHaveURL(/\/home$/);
-  await page.getByRole("button", { name: "Sign out" }).click();
-  await expect(page).toHaveURL(/\/login$/);
-  await page.reload();
-  await expect(page).toHaveURL(/\/login$/);
 });
 
 test("choosing the second database in the drop-down opens a session on it", async ({ page, host, backoffice }) => {

@@ -5,6 +5,7 @@ import { ErrorAppError } from "../../bloc/error/error_state.ts";
 import { useHolder, useHolderState } from "../../bloc/react/holder_provider.tsx";
 import { FirebaseBloc } from "../../firebase/bloc/firebase_bloc.ts";
 import { FirebaseEventLogout } from "../../firebase/bloc/firebase_event.ts";
+import { useRouter } from "../../routing/router_view.tsx";
 import { SharedPage } from "./shared_page.tsx";
 import { WaitIndicator } from "./wait_indicator.tsx";
 
@@ -12,6 +13,12 @@ import { WaitIndicator } from "./wait_indicator.tsx";
 export function ErrorScreen() {
   const state = useHolderState(useHolder(ErrorCubit));
   const firebaseBloc = useHolder(FirebaseBloc);
+  const router = useRouter();
+  // The redirect keeps the error page in place, so once signed out the sign-in page is asked for.
+  const signOut = async () => {
+    await firebaseBloc.add(new FirebaseEventLogout());
+    await router.go("/login");
+  };
   return (
     <SharedPage>
       {state instanceof ErrorAppError ? (
@@ -28,7 +35,7 @@ export function ErrorScreen() {
             {state.error}
           </Typography>
           <Box sx={{ height: 50 }} />
-          <IconButton aria-label="Sign out" onClick={() => void firebaseBloc.add(new FirebaseEventLogout())}>
+          <IconButton aria-label="Sign out" onClick={() => void signOut()}>
             <Logout />
           </IconButton>
         </Box>
