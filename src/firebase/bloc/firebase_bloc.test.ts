@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackoffice } from "../../../backoffice/testing.ts";
 import type { Backoffice } from "../../../backoffice/server.ts";
+import type { IdentityAuth, IdentityMessaging, IdentityPlatform, PushMessage } from "../../platform/identity.ts";
 import { MemoryKeyValueStore } from "../../platform/key_value_store_memory.ts";
 import { nextState, recordStates } from "../../bloc/testing/holder_states.ts";
 import { startFirebaseBloc } from "../testing/identity_fixture.ts";
@@ -170,6 +171,34 @@ describe("FirebaseBloc push messages", () => {
     expect(states[0].notification.data).toEqual({ table: "4" });
     expect(states[0].deviceToken).not.toBe("");
     await close();
+  });
+});
+
+describe("FirebaseBloc foreground messages without an id", () => {
+  it("drops them; the back office never sends one, so a stand-in messaging service delivers it", async () => {
+    let deliver: (message: PushMessage) => void = () => undefined;
+    const messaging: IdentityMessaging = {
+      requestPermission: async () => "granted",
+      getToken: async () => "token-1",
+      onMessage: (listener) => {
+        deliver = listener;
+        return () => undefined;
+      },
+      onTokenRefresh: () => () => undefined,
+      onBackgroundMessage: () => undefined,
+    };
+    const platform: IdentityPlatform = {
+      initializeApp: async (options) => ({ options, auth: {} as IdentityAuth, messaging }),
+    };
+    const bloc = new FirebaseBloc(platform, new MemoryKeyValueStore());
+    bloc.option = { apiKey: "k", projectId: "p", appId: "a", messagingSenderId: "m" };
+    await bloc.initFirebaseApp();
+    const states = recordStates(bloc);
+    deliver({ notification: { title: "T", body: "B" }, data: {} });
+    deliver({ messageId: "m-1", notification: { title: "T", body: "B" }, data: {} });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(states.map((state) => state.notification.messageId)).toEqual(["m-1"]);
+    await bloc.close();
   });
 });
 
