@@ -154,3 +154,14 @@ test("choosing the second database in the drop-down opens a session on it", asyn
   await expect(signedInUser(page)).toContainText(`(${email})`);
   await expect(page.getByRole("alert")).toHaveCount(0);
 });
+
+test("a push message to the signed-in account shows its notice", async ({ page, host, backoffice }) => {
+  await openApp(page, host, backoffice);
+  const email = await staffAccount(backoffice, password);
+  await signIn(page, email);
+  await expect(signedInUser(page)).toContainText(`(${email})`);
+  const content = { title: "Table 4", body: "Asks for the bill" };
+  await expect.poll(() => backoffice.admin.sendPush(email, content)).toBeGreaterThan(0);
+  await expect(page.getByText("Asks for the bill")).toBeVisible();
+  await expect(page.getByText("Table 4")).toBeVisible();
+});
