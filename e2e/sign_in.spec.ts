@@ -63,10 +63,14 @@ test("registers, verifies the address from the outbox, signs in and reaches /hom
   await expect(mailPage.getByText("has been verified")).toBeVisible();
   await mailPage.close();
 
+  const sessions = sessionRequests(page);
   await page.getByText("Already register? Click here to login").click();
   await page.getByRole("button", { name: "Login", exact: true }).click();
   await expect(page).toHaveURL(/\/home$/);
   await expect(signedInUser(page)).toContainText(`(${email})`);
+  // A first sign-in has no database to reopen: only the configured one gets a session request.
+  expect(sessions).toEqual(["korvali_master"]);
+  await expect(page.getByRole("alert")).toHaveCount(0);
 });
 
 test("after a reload the app lands on /home without signing in again", async ({ page, host, backoffice }) => {
