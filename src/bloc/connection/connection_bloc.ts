@@ -4,7 +4,7 @@ import { Bloc } from "../bloc.ts";
 import { PersistedState } from "../persisted.ts";
 import type { DatabaseService } from "../../database/database_service.ts";
 import { EventType as AccountEventType, type ServerEventMessage } from "../../generated/auth_chat_pb.ts";
-import { ConfigSchema, type Config, type User } from "../../generated/auth_database_pb.ts";
+import { ConfigSchema, UserSchema, type Config, type User } from "../../generated/auth_database_pb.ts";
 import {
   LoginSessionRecordSchema,
   UserRecordSchema,
@@ -203,7 +203,13 @@ export class ConnectionBloc extends Bloc<ConnectionEvent, ConnectionState> {
       // The account goes into the current state's configuration, where later states find it.
       config.user = user;
       const controller = new AbortController();
-      const stream = this.databaseService.authChat.startChat(config, config.db?.dbName ?? "", user!, controller.signal);
+      const account = user ?? create(UserSchema);
+      const stream = this.databaseService.authChat.startChat(
+        config,
+        config.db?.dbName ?? "",
+        account,
+        controller.signal,
+      );
       const subscription: Subscription = { controller, ended: Promise.resolve() };
       subscription.ended = (async () => {
         try {

@@ -78,26 +78,15 @@ export class FirebaseBloc extends Bloc<FirebaseEvent, FirebaseState> {
 
     this.on(FirebaseEventRegister, async (event, emit) => {
       const { email, password, name, telNo, ic } = event;
-      const auth = this.auth;
+      let auth: IdentityAuth;
       try {
-        await this.#requireAuth().createUserWithEmailAndPassword(email, password);
+        auth = this.#requireAuth();
+        await auth.createUserWithEmailAndPassword(email, password);
       } catch (error) {
-        if (!(error instanceof IdentityError && error.code === "email-already-in-use") || !auth) {
-          emit(this.#copy(FirebaseStateStatus.error, { error: failureText(error) }));
-          return;
-        }
-        try {
-          const { user } = await auth.signInWithEmailAndPassword(email, password);
-          if (!user) throw error;
-          if (user.emailVerified) await this.#fetchIdToken(user);
-          const status = user.emailVerified ? FirebaseStateStatus.verified : FirebaseStateStatus.loggedIn;
-          emit(this.#copy(status, { idToken: this.#idToken, telNo, ic, name, email, password, user }));
-        } catch {
-          emit(this.#copy(FirebaseStateStatus.error, { error: failureText(error) }));
-        }
+        emit(await this.#registeredBefore(event, error));
         return;
       }
-      const user = auth?.currentUser;
+      const user = auth.currentUser;
       if (user) {
         user.updateDisplayName(name).catch(() => undefined);
         user.sendEmailVerification().catch(() => undefined);
@@ -214,6 +203,26 @@ export class FirebaseBloc extends Bloc<FirebaseEvent, FirebaseState> {
     this.#verificationTimers.clear();
     for (const unsubscribe of this.#unsubscribers.splice(0)) unsubscribe();
     await super.close();
+  }
+
+  /**
+   * The state after a refused registration. An address already in use is signed in with the
+   * password given; when that fails too, the registration's own refusal is reported.
+   */
+  async #registeredBefore(event: FirebaseEventRegister, failure: unknown): Promise<FirebaseState> {
+    const refused = () => this.#copy(FirebaseStateStatus.error, { error: failureText(failure) });
+    const inUse = failure instanceof IdentityError && failure.code === "email-already-in-use";
+    if (!inUse || !this.auth) return refused();
+    const { email, password, name, telNo, ic } = event;
+    try {
+      const { user } = await this.auth.signInWithEmailAndPassword(email, password);
+      if (!user) return refused();
+      if (user.emailVerified) await this.#fetchIdToken(user);
+      const status = user.emailVerified ? FirebaseStateStatus.verified : FirebaseStateStatus.loggedIn;
+      return this.#copy(status, { idToken: this.#idToken, telNo, ic, name, email, password, user });
+    } catch {
+      return refused();
+    }
   }
 
   /** One verification check; true when the wait is over. */
