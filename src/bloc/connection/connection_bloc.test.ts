@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { identityClient, signInForTest, startTestBackoffice } from "../../../backoffice/testing.ts";
 import type { Backoffice } from "../../../backoffice/server.ts";
 import type { PaymentNotice } from "../../../backoffice/admin_operations.ts";
-import { DatabaseService } from "../../database/database_service.ts";
+import { DatabaseService, type TransportFactory } from "../../database/database_service.ts";
 import { recordingTransport } from "../../database/testing/recording_transport.ts";
 import { startScriptedServer } from "../../database/testing/scripted_server.ts";
 import { nodeTransport } from "../../database/transport_node.ts";
@@ -43,9 +43,15 @@ afterAll(async () => {
 });
 
 /** A connection holder for the account `email`, whose identity token the service sends along. */
-async function holderFor(email: string, password: string, store = new MemoryKeyValueStore()) {
+async function holderFor(
+  email: string,
+  password: string,
+  store = new MemoryKeyValueStore(),
+  watch: (transport: ReturnType<TransportFactory>) => ReturnType<TransportFactory> = (transport) => transport,
+) {
   const token = await signInForTest(backoffice, email, password);
-  const recording = recordingTransport(nodeTransport());
+  const node = nodeTransport();
+  const recording = recordingTransport((...address) => watch(node(...address)));
   const service = new DatabaseService(backoffice.host, backoffice.port, false, {
     transport: recording.factory,
     identityToken: async () => token,
@@ -176,12 +182,21 @@ describe("ConnectionBloc.selectDB", () => {
 
   it('answers "Login failed" when the account is no staff of the database; the new session\'s stream is open', async () => {
     const { email, password } = await verifiedAccount();
-    const { bloc, calls } = await holderFor(email, password);
+    const streams: AbortSignal[] = [];
+    const { bloc, calls } = await holderFor(email, password, new MemoryKeyValueStore(), (transport) => ({
+      ...transport,
+      unary: transport.unary.bind(transport),
+      stream: (method, signal, ...rest) => {
+        if (signal) streams.push(signal);
+        return transport.stream(method, signal, ...rest);
+      },
+    }));
     const state = new ConnectionState({ deviceId: "device-2", config: signInConfig(email) });
     const config = create(ConfigSchema, { db: { masterName: "training_master", transName: "training_trans" } });
     const next = await bloc.selectDB(config, state);
     expect(next).toMatchObject({ status: ConnectionStateStatus.error, error: "Login failed" });
     expect(calls.map((call) => call.path)).toEqual(["Auth/CreateSession", "Chat/StartChat", "Auth/LoginViaEmail"]);
+    expect(streams.map((signal) => signal.aborted)).toEqual([false]);
   });
 });
 
