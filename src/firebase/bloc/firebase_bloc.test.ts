@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { ID_TOKEN_LIFETIME_SECONDS } from "../../../backoffice/identity/id_token.ts";
 import { startTestBackoffice } from "../../../backoffice/testing.ts";
 import type { Backoffice } from "../../../backoffice/server.ts";
 import type { IdentityAuth, IdentityMessaging, IdentityPlatform, PushMessage } from "../../platform/identity.ts";
@@ -70,6 +71,24 @@ describe("FirebaseBloc sign-in", () => {
     expect(bloc.state.status).toBe(FirebaseStateStatus.error);
     expect(bloc.state.error).toMatch(/^Error: \S/);
     expect(bloc.state.error).not.toContain("[");
+    await close();
+  });
+});
+
+describe("FirebaseBloc identity tokens", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("hands out a fresh token once the last one is about to expire", async () => {
+    const { bloc, close } = await startFirebaseBloc(backoffice);
+    await bloc.add(new FirebaseEventLogin(backoffice.demo.email, backoffice.demo.password));
+    const first = await bloc.currentIdToken();
+    expect(await bloc.currentIdToken()).toBe(first);
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() + ID_TOKEN_LIFETIME_SECONDS * 1000 - 30_000 });
+    const renewed = await bloc.currentIdToken();
+    expect(renewed).toBeTruthy();
+    expect(renewed).not.toBe(first);
     await close();
   });
 });
