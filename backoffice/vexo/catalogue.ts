@@ -16,6 +16,10 @@ import {
 } from "../../src/generated/vexo_pb.ts";
 import type { Db } from "../store/open_store.ts";
 
+// The id of every master database's root category: the counter asks for the
+// root by this id before it knows the tree.
+export const ROOT_CATEGORY_ID = "0";
+
 type CategoryRow = { id: string; parent_id: string | null; description: string; fav_rating: number };
 type ItemRow = { id: string; category_id: string; record: Buffer };
 
@@ -101,7 +105,8 @@ export class Catalogue {
   }
 
   // Stores a category: an existing id gets its description replaced, any
-  // other gets a new id under its parent (the root when none is named).
+  // other gets a new id under its parent (the root when none is named), or
+  // becomes the root when the database has none.
   saveCategory(master: string, record: StockCategoryRecord): StockCategory {
     if (record.description.trim() === "") {
       throw new ConnectError("The category description is missing.", Code.InvalidArgument);
@@ -114,20 +119,22 @@ export class Catalogue {
       return categoryNode({ ...existing, description: record.description });
     }
     const parent = record.parentId === "" ? this.rootRow(master) : this.categoryRow(master, record.parentId);
-    if (!parent)
+    if (!parent && record.parentId !== "")
       throw new ConnectError(`The parent category "${record.parentId}" does not exist.`, Code.InvalidArgument);
-    const id = this.addCategory(master, parent.id, record.description, record.favRating);
+    // A database without a menu yet gets the category as its root.
+    const id = this.addCategory(master, parent?.id ?? null, record.description, record.favRating);
     return categoryNode(this.categoryRow(master, id)!);
   }
 
-  // Adds a category under parentId (null for the root) and answers its id.
+  // Adds a category under parentId (null for the root, which takes the root
+  // id) and answers its id.
   addCategory(master: string, parentId: string | null, description: string, favRating = 0): string {
     const { next } = this.db
       .prepare(
         "SELECT COALESCE(MAX(CAST(SUBSTR(id, 2) AS INTEGER)), 0) + 1 AS next FROM categories WHERE master_name = ?",
       )
       .get(master) as { next: number };
-    const id = `C${next}`;
+    const id = parentId === null ? ROOT_CATEGORY_ID : `C${next}`;
     this.db
       .prepare(
         "INSERT INTO categories (master_name, id, parent_id, description, fav_rating, position) VALUES (?, ?, ?, ?, ?, ?)",

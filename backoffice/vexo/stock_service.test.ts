@@ -1,8 +1,14 @@
+import { create } from "@bufbuild/protobuf";
 import { Code, ConnectError } from "@connectrpc/connect";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { StockCategory, StockCategoryList } from "../../src/generated/vexo_pb.ts";
+import { StockCategoryRecordSchema, type StockCategory, type StockCategoryList } from "../../src/generated/vexo_pb.ts";
 import type { Backoffice } from "../server.ts";
+import { openStore } from "../store/open_store.ts";
 import { startTestBackoffice } from "../testing.ts";
+import { Catalogue, ROOT_CATEGORY_ID } from "./catalogue.ts";
 import { demoSession } from "./test_session.ts";
 
 const nodeId = (node: StockCategory | undefined) =>
@@ -38,10 +44,14 @@ describe("catalogue", () => {
   });
   afterAll(() => backoffice.close());
 
-  it('answers the real root for the empty id and a node with id "" for an unknown one', async () => {
+  it('answers the real root for the empty id and for "0", and a node with id "" for an unknown one', async () => {
     const root = await session.clients.stock.getCategory({ sessionKey: session.key, string: "" });
-    expect(nodeId(root)).not.toBe("");
-    expect(nodeName(root)).toBe("MENU");
+    expect([nodeId(root), nodeName(root)]).toEqual([ROOT_CATEGORY_ID, "MENU"]);
+    // The counter asks for the root as "0" and would otherwise create it.
+    const byId = await session.clients.stock.getCategory({ sessionKey: session.key, string: ROOT_CATEGORY_ID });
+    expect(nodeName(byId)).toBe("MENU");
+    const tree = await session.clients.stock.getCategoryList({ sessionKey: session.key, string: ROOT_CATEGORY_ID });
+    expect(tree.children.map((child) => nodeName(child.node))).toContain("DRINKS");
     const unknown = await session.clients.stock.getCategory({ sessionKey: session.key, string: "C999999" });
     expect(nodeId(unknown)).toBe("");
   });
@@ -94,6 +104,25 @@ describe("catalogue", () => {
     expect(subtree.children.map((child) => nodeName(child.node))).toContain("Chocolat");
     const found = await session.clients.stock.getCategory({ sessionKey: session.key, string: nodeId(saved) });
     expect(nodeName(found)).toBe("Chocolat");
+  });
+
+  it("makes a category saved into a database without a menu its root", () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "catalogue-"));
+    const db = openStore(dataDir);
+    try {
+      const catalogue = new Catalogue(db);
+      const saved = catalogue.saveCategory(
+        "empty_master",
+        create(StockCategoryRecordSchema, { id: "0", description: "CATEGORIES" }),
+      );
+      expect(nodeId(saved)).toBe(ROOT_CATEGORY_ID);
+      expect(nodeName(catalogue.node("empty_master", ROOT_CATEGORY_ID))).toBe("CATEGORIES");
+      const child = catalogue.saveCategory("empty_master", create(StockCategoryRecordSchema, { description: "<New>" }));
+      expect(catalogue.subtree("empty_master", "").children.map((node) => nodeId(node.node))).toEqual([nodeId(child)]);
+    } finally {
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it.each([
