@@ -10,8 +10,13 @@ export const DEMO_EMAIL = "demo@korvali.cafe";
 export const DEMO_NAME = "Demo Cashier";
 
 export const DEMO_DATABASES: CafeDatabase[] = [
-  { dbName: "KORVALI CAFE", masterName: "korvali_master", transName: "korvali_trans", appName: "VEXO POS" },
-  { dbName: "KORVALI TRAINING", masterName: "training_master", transName: "training_trans", appName: "VEXO POS" },
+  { dbName: "KORVALI CAFE", masterName: "korvali_master", transName: "korvali_trans", appName: "KORVALI CAFE" },
+  {
+    dbName: "KORVALI TRAINING",
+    masterName: "training_master",
+    transName: "training_trans",
+    appName: "KORVALI TRAINING",
+  },
 ];
 
 // Type ids of the outlet's settings record.
