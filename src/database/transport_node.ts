@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import * as http2 from "node:http2";
 import { rootCertificates } from "node:tls";
 import type { Compression } from "@connectrpc/connect/protocol";
@@ -12,7 +13,7 @@ export interface ChannelSettings {
   connectionLifetimeMs: number;
   /** Time-out of an unanswered PING; the channel sends no pings, so it never comes into play. */
   pingTimeoutMs: number;
-  /** Extra PEM roots trusted besides the platform's own, for a server with a private certificate authority. */
+  /** Extra PEM roots trusted besides the system's and Node's own, for a server with a private certificate authority. */
   extraTrustedCertificates?: string;
 }
 
@@ -32,9 +33,32 @@ const compressionIdentity: Compression = {
   decompress: async (bytes) => new Uint8Array(bytes),
 };
 
-/** The authority part of a URL; IPv6 literals need brackets. */
-function urlHost(hostName: string) {
-  return hostName.includes(":") && !hostName.startsWith("[") ? `[${hostName}]` : hostName;
+/** The channel's base URL: https for TLS, http for plain HTTP/2; IPv6 literals go in brackets. */
+export function channelBaseUrl(hostName: string, portNo: number, useSecureTransport: boolean): string {
+  const host = hostName.includes(":") && !hostName.startsWith("[") ? `[${hostName}]` : hostName;
+  return `${useSecureTransport ? "https" : "http"}://${host}:${portNo}`;
+}
+
+/** Where Linux and BSD systems keep their trusted certificate bundle. */
+const systemBundlePaths = [
+  "/etc/ssl/certs/ca-certificates.crt",
+  "/etc/pki/tls/certs/ca-bundle.crt",
+  "/etc/ssl/cert.pem",
+];
+
+/** The certificates TLS connections of the channel trust: the system's bundle, Node's own roots, and any extra given. */
+export function trustedRoots(extra: string | undefined): string[] {
+  const roots = [...rootCertificates];
+  if (extra) roots.push(extra);
+  for (const path of systemBundlePaths) {
+    try {
+      roots.push(readFileSync(path, "utf8"));
+      break;
+    } catch {
+      // not on this system; try the next location
+    }
+  }
+  return roots;
 }
 
 /**
@@ -126,12 +150,10 @@ export class AgedSessionManager {
  */
 export function nodeTransport(settings: Partial<ChannelSettings> = {}): TransportFactory {
   const effective: ChannelSettings = { ...defaultChannelSettings, ...settings };
+  const tlsOptions: http2.SecureClientSessionOptions = { ca: trustedRoots(effective.extraTrustedCertificates) };
   return (hostName, portNo, useSecureTransport) => {
-    const baseUrl = `${useSecureTransport ? "https" : "http"}://${urlHost(hostName)}:${portNo}`;
-    const nodeOptions: http2.SecureClientSessionOptions = effective.extraTrustedCertificates
-      ? { ca: [...rootCertificates, effective.extraTrustedCertificates] }
-      : {};
-    const sessionManager = new AgedSessionManager(baseUrl, effective, nodeOptions);
+    const baseUrl = channelBaseUrl(hostName, portNo, useSecureTransport);
+    const sessionManager = new AgedSessionManager(baseUrl, effective, useSecureTransport ? tlsOptions : {});
     const transport = createGrpcTransport({
       baseUrl,
       sessionManager,
