@@ -42,6 +42,16 @@ describe("StockCategoryCache", () => {
     expect(cache.get("latte")?.node?.kind.case).toBe("stockRecord");
   });
 
+  it("stores a node whose id is a name of the object prototype like any other", () => {
+    const cache = new StockCategoryCache();
+    const subtree = create(StockCategoryListSchema, category("drinks", [category("__proto__", [item("constructor")])]));
+    cache.update("drinks", subtree);
+    expect(Object.keys(cache.cache.mapStockCategory).sort()).toEqual(["__proto__", "constructor", "drinks"]);
+    expect(cache.get("__proto__")).toBe(subtree.children[0]);
+    expect(cache.get("constructor")).toBe(subtree.children[0].children[0]);
+    expect(Object.getPrototypeOf(cache.cache.mapStockCategory)).toBe(Object.prototype);
+  });
+
   it.each(["unknown", "toString", "constructor", "__proto__"])("answers none for the never-stored key %j", (key) => {
     const cache = new StockCategoryCache();
     cache.update("drinks", tree());

@@ -9,7 +9,13 @@ export class StockCategoryCache {
 
   /** Stores the subtree under `key` and every subtree inside it under its own node id, replacing older entries. */
   update(key: string, subtree: StockCategoryList): void {
-    this.cache.mapStockCategory[key] = subtree;
+    // Defined rather than assigned, so that a node id such as "__proto__" is an entry like any other.
+    Object.defineProperty(this.cache.mapStockCategory, key, {
+      value: subtree,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
     for (const child of subtree.children) {
       this.update(child.node ? StockCategoryExtension.id(child.node) : "", child);
     }
