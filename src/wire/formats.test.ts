@@ -1,3 +1,5 @@
+import { create } from "@bufbuild/protobuf";
+import { TimestampSchema, timestampDate } from "@bufbuild/protobuf/wkt";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { currencyFormat, dateTimeFormat, numberFormat, timeFormat } from "./formats.ts";
 
@@ -49,5 +51,10 @@ describe("date formats", () => {
     ["2024-01-04T16:05:03Z", "00:05:03"],
   ])("timeFormat shows %s as %s, local time on the 24-hour clock", (instant, expected) => {
     expect(timeFormat.format(new Date(instant))).toBe(expected);
+  });
+
+  it("shows a timestamp beyond the range of a date as empty text instead of failing", () => {
+    const date = timestampDate(create(TimestampSchema, { seconds: 9_000_000_000_000_000n }));
+    expect([dateTimeFormat.format(date), timeFormat.format(date)]).toEqual(["", ""]);
   });
 });

@@ -24,12 +24,15 @@ export const numberFormat: NumberDisplay = new Intl.NumberFormat("en-US", {
   signDisplay: "negative",
 });
 
+// A date outside the range a Date can hold (a server timestamp of absurd
+// seconds) shows as "" instead of throwing, so that a screen showing it does
+// not break.
+function dateDisplay(pattern: string): DateDisplay {
+  return { format: (value) => (Number.isNaN(value.getTime()) ? "" : format(value, pattern, { locale: enUS })) };
+}
+
 // 12-hour clock from 01 to 12 without an AM/PM marker.
-export const dateTimeFormat: DateDisplay = {
-  format: (value) => format(value, "dd-MMM-yyyy hh:mm:ss", { locale: enUS }),
-};
+export const dateTimeFormat = dateDisplay("dd-MMM-yyyy hh:mm:ss");
 
 // Hours, minutes and seconds on the 24-hour clock.
-export const timeFormat: DateDisplay = {
-  format: (value) => format(value, "HH:mm:ss", { locale: enUS }),
-};
+export const timeFormat = dateDisplay("HH:mm:ss");
