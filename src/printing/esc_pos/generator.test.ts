@@ -201,6 +201,9 @@ describe("text encoding", () => {
     ["caf\u00e9 \u00a3", "63 61 66 e9 20 a3"],
     ["\u20ac5", "3f 35"],
     ["a\u{1f600}b", "61 3f 62"],
+    ["cut\x1dV1", "63 75 74 3f 56 31"],
+    ["drawer\x1bp", "64 72 61 77 65 72 3f 70"],
+    ["two\nlines\t\x7f\x85", "74 77 6f 3f 6c 69 6e 65 73 3f 3f 3f"],
   ])("writes %j as %s", (text, bytes) => {
     expect(hex(generator(80).text(text))).toBe(bytesOf("1b 24 00 00", end, bytes, lf));
   });

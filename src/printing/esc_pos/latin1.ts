@@ -5,6 +5,9 @@
  * acute accent as an apostrophe, right guillemet as a double quote, bullet as a full stop).
  * A character Latin-1 cannot hold after that is printed as "?", one per character (an emoji is
  * one "?", not two), so a stray symbol in a note never costs a whole ticket or receipt.
+ * Control characters (C0, DEL and C1) are printed as "?" too: texts come from item names, notes
+ * and names typed at the counter, and an ESC or GS inside one would otherwise reach the printer
+ * as a command (a cut, a drawer kick, a code-page change) and a line feed would break the layout.
  */
 
 const replacements: Readonly<Record<number, number>> = {
@@ -16,13 +19,17 @@ const replacements: Readonly<Record<number, number>> = {
 
 const questionMark = 0x3f;
 
+function printable(code: number): boolean {
+  return (code >= 0x20 && code < 0x7f) || (code >= 0xa0 && code <= 0xff);
+}
+
 export function encodeLatin1(text: string): Uint8Array {
   const bytes = new Uint8Array(text.length);
   let length = 0;
   for (let i = 0; i < text.length; i += 1) {
     const code = text.charCodeAt(i);
     const replaced = replacements[code] ?? code;
-    bytes[length++] = replaced <= 0xff ? replaced : questionMark;
+    bytes[length++] = printable(replaced) ? replaced : questionMark;
     // The two halves of a character beyond the basic plane make one "?".
     if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
       const low = text.charCodeAt(i + 1);
