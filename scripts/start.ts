@@ -1,3 +1,5 @@
+import { join } from "node:path";
+import { DEMO_ACCOUNT_FILE } from "../backoffice/secrets.ts";
 import { startBackoffice } from "../backoffice/server.ts";
 import { printersPagePath, startHost } from "../host/server.ts";
 import { mayOpenBrowser, openBrowser } from "../host/open_browser.ts";
@@ -6,14 +8,22 @@ import { mayOpenBrowser, openBrowser } from "../host/open_browser.ts";
 // app, and opens the counter page in the default browser.
 const log = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
 
-const backoffice = await startBackoffice({ dataDir: ".data/backoffice", port: 33000, log });
+const backofficeDir = ".data/backoffice";
+const backoffice = await startBackoffice({ dataDir: backofficeDir, port: 33000, log });
 const host = await startHost({ dataDir: ".data/host", log });
 
+// The password reaches the terminal only on the start that made it; later starts name its
+// owner-only file, so it does not pile up in terminal logs.
+const passwordFile = join(backofficeDir, DEMO_ACCOUNT_FILE);
+const password = backoffice.demo.createdNow
+  ? `${backoffice.demo.password} (new; kept in ${passwordFile})`
+  : `in ${passwordFile}`;
 console.log(`
   Counter:          ${host.url}
   Virtual printers: ${host.url}${printersPagePath}
   Back office:      gRPC on ${backoffice.host}:${backoffice.port}, pages on ${backoffice.webUrl}
-  Demo account:     ${backoffice.demo.email} / ${backoffice.demo.password}
+  Demo account:     ${backoffice.demo.email}
+  Demo password:    ${password}
 `);
 
 if (mayOpenBrowser()) openBrowser(host.url);
