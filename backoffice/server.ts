@@ -40,6 +40,9 @@ import { createWebServer } from "./web/web_server.ts";
 
 export const DEFAULT_PORT = 33000;
 export const DEFAULT_REPORT_CHUNK_SIZE = 1024;
+// The largest request message taken; the counter host's bridge passes up to
+// the same size. Larger ones answer RESOURCE_EXHAUSTED before they fill memory.
+export const MAX_REQUEST_BYTES = 16 * 1024 * 1024;
 
 export type BackofficeOptions = {
   dataDir: string;
@@ -127,7 +130,7 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
     router.service(Identity, identityService(accounts, context.push, log));
   };
   const handler = reportParseFailuresAsInvalid(
-    connectNodeAdapter({ routes, grpc: true, grpcWeb: false, connect: false }),
+    connectNodeAdapter({ routes, grpc: true, grpcWeb: false, connect: false, readMaxBytes: MAX_REQUEST_BYTES }),
   );
   const grpcServer = options.tls
     ? http2.createSecureServer({ cert: pem(options.tls.cert), key: pem(options.tls.key) }, handler)

@@ -110,4 +110,11 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE UNIQUE INDEX one_open_shift_per_terminal ON work_shifts (trans_name, terminal_code) WHERE ended_ms IS NULL;
   `,
+  // Sequence numbers follow the highest one given, so a deleted sale's
+  // number is never given again.
+  `
+  ALTER TABLE sales ADD COLUMN seq_no INTEGER;
+  UPDATE sales SET seq_no = (SELECT COUNT(*) FROM sales AS earlier WHERE earlier.trans_name = sales.trans_name AND earlier.id <= sales.id);
+  CREATE INDEX sales_by_seq_no ON sales (trans_name, seq_no);
+  `,
 ];

@@ -1,5 +1,5 @@
 import { clone, create, fromBinary, toBinary } from "@bufbuild/protobuf";
-import { timestampDate, timestampFromMs, type Timestamp } from "@bufbuild/protobuf/wkt";
+import { timestampFromMs, timestampMs, type Timestamp } from "@bufbuild/protobuf/wkt";
 import { Code, ConnectError } from "@connectrpc/connect";
 import {
   LoginSessionRecordSchema,
@@ -14,7 +14,23 @@ import type { Session } from "./sessions.ts";
 
 export const HOLD_METHOD = "suspend";
 
-const ms = (timestamp: Timestamp | undefined) => (timestamp ? timestampDate(timestamp).getTime() : undefined);
+// Seconds of 0001-01-01T00:00:00Z and 9999-12-31T23:59:59Z, the range a
+// Timestamp may hold.
+const MIN_SECONDS = -62135596800n;
+const MAX_SECONDS = 253402300799n;
+
+// The milliseconds of a timestamp from a request; INVALID_ARGUMENT for one
+// outside the range a Timestamp may hold.
+export function requestMs(timestamp: Timestamp, what: string): number {
+  if (
+    timestamp.seconds < MIN_SECONDS ||
+    timestamp.seconds > MAX_SECONDS ||
+    timestamp.nanos < 0 ||
+    timestamp.nanos > 999_999_999
+  )
+    throw new ConnectError(`The ${what} is not a valid time.`, Code.InvalidArgument);
+  return timestampMs(timestamp);
+}
 
 export function salesTypeOf(sale: SalesRecord): string {
   return sale.salesType?.base?.id ?? "";
@@ -55,22 +71,22 @@ export class SalesBook {
     const stored = clone(SalesRecordSchema, sale);
     const now = Date.now();
     stored.base = undefined;
-    stored.transactionDate ??= timestampFromMs(now);
+    const transactionMs = requestMs((stored.transactionDate ??= timestampFromMs(now)), "transaction date");
     stored.dateCreated = timestampFromMs(now);
     stored.terminal = session.record.terminal;
     stored.user = session.record.user;
     const names = paymentTypeNames(serverKey);
     return this.db.transaction(() => {
       const { seq } = this.db
-        .prepare("SELECT COUNT(*) + 1 AS seq FROM sales WHERE trans_name = ?")
+        .prepare("SELECT COALESCE(MAX(seq_no), 0) + 1 AS seq FROM sales WHERE trans_name = ?")
         .get(session.trans) as { seq: number };
       stored.seqNo = BigInt(seq);
       const id = String(
         this.db
           .prepare(
-            "INSERT INTO sales (trans_name, method, sales_type_id, transaction_ms, terminal_code, record) VALUES (?, ?, ?, ?, ?, x'')",
+            "INSERT INTO sales (trans_name, method, sales_type_id, transaction_ms, terminal_code, seq_no, record) VALUES (?, ?, ?, ?, ?, ?, x'')",
           )
-          .run(session.trans, method, salesTypeId, ms(stored.transactionDate)!, session.terminalCode).lastInsertRowid,
+          .run(session.trans, method, salesTypeId, transactionMs, session.terminalCode, seq).lastInsertRowid,
       );
       stored.id = id;
       stored.paymentList.forEach((payment, index) => {
@@ -90,7 +106,13 @@ export class SalesBook {
         `SELECT id, record FROM sales WHERE trans_name = ? AND method = ? AND sales_type_id = ?
          AND transaction_ms >= ? AND transaction_ms <= ? ORDER BY transaction_ms, id`,
       )
-      .all(trans, method, salesTypeId, ms(from) ?? 0, ms(to) ?? Number.MAX_SAFE_INTEGER) as SaleRow[];
+      .all(
+        trans,
+        method,
+        salesTypeId,
+        from ? requestMs(from, "period start") : 0,
+        to ? requestMs(to, "period end") : Number.MAX_SAFE_INTEGER,
+      ) as SaleRow[];
     return rows.map((row) => fromBinary(SalesRecordSchema, row.record));
   }
 

@@ -131,6 +131,9 @@ describe("sales", () => {
     const deleted = await counter.clients.sales.deleteSales(ask(held.id, "suspend"));
     expect(deleted.id).toBe(held.id);
     expect(await list("suspend")).not.toContain(held.id);
+    // A deleted sale's sequence number is not given again.
+    const next = await counter.clients.sales.saveSales(sale(counter.key, ""));
+    expect(next.seqNo).toBeGreaterThan(done.seqNo > held.seqNo ? done.seqNo : held.seqNo);
   });
 
   it("leaves out sales of another sales type or period", async () => {
@@ -148,7 +151,7 @@ describe("sales", () => {
     }
   });
 
-  it("announces a sale to print on every signed-in stream of its database and on none of another", async () => {
+  it("announces every saved or deleted sale on every signed-in stream of its database and on none of another", async () => {
     const sameDb = await demoSession(backoffice, 0, "kitchen");
     const otherDb = await demoSession(backoffice, 1, "elsewhere");
     const notSignedIn = await counter.clients.auth.createSession({
@@ -159,11 +162,26 @@ describe("sales", () => {
     await settle();
     const completed = await counter.clients.sales.saveSales(sale(counter.key, "", { toPrintOrder: true }));
     const held = await counter.clients.sales.saveSales(sale(counter.key, "suspend", { toPrintOrder: true }));
-    await counter.clients.sales.saveSales(sale(counter.key, "", { toPrintOrder: false }));
+    // A held order paid from the cart asks for no ticket; the lists still reload.
+    const paid = await counter.clients.sales.saveSales(sale(counter.key, "", { toPrintOrder: false }));
+    await counter.clients.sales.deleteSales({
+      base: { sessionKey: counter.key, method: "suspend" },
+      id: held.id,
+      salesType: { base: { id: CASH_SALES_TYPE_ID } },
+    });
     await settle();
     await Promise.all(streams.map((stream) => stream.stop()));
-    const expected = [`ev_sales:${completed.id}`, `ev_sales_hold:${held.id}`];
-    expect(streams.map((stream) => stream.printed())).toEqual([expected, expected, [], []]);
+    const announced = [
+      `ev_sales:print_order:${completed.id}`,
+      `ev_sales_hold:print_order:${held.id}`,
+      `ev_sales:saved:${paid.id}`,
+      `ev_sales_hold:deleted:${held.id}`,
+    ];
+    expect(
+      streams.map((stream) =>
+        stream.events.flatMap((event) => event.messages.map((m) => `${EventType[event.type]}:${m.code}:${m.value}`)),
+      ),
+    ).toEqual([announced, announced, [], []]);
   });
 
   it("loses no sale of 8 counters saving at once and announces each once", async () => {
@@ -195,6 +213,7 @@ describe("sales", () => {
     ["no sales type", { salesType: undefined }, Code.InvalidArgument],
     ["an unknown method", { base: { method: "later" } }, Code.InvalidArgument],
     ["an amount that is not a number", { totalAmount: Number.NaN }, Code.InvalidArgument],
+    ["a date past the year 9999", { transactionDate: { seconds: 253402300800n, nanos: 0 } }, Code.InvalidArgument],
     ["an unknown session key", { base: { sessionKey: "0123456789abcdef0123456789abcdef" } }, Code.Unauthenticated],
   ])("refuses a sale with %s", async (_, change, code) => {
     const base = sale(counter.key, "");
@@ -319,6 +338,7 @@ describe("work shifts and reports", () => {
   it.each([
     ["another question", { question: "stock-levels" }, Code.InvalidArgument],
     ["no period", { fromDate: undefined }, Code.InvalidArgument],
+    ["a period end out of range", { toDate: { seconds: 0n, nanos: -1 } }, Code.InvalidArgument],
     ["an unknown shift", { base: { method: "shift", option: "9999" } }, Code.NotFound],
   ])("refuses a report with %s", async (_, change, code) => {
     const request = {

@@ -4,7 +4,7 @@ import { Code, ConnectError, type ServiceImpl } from "@connectrpc/connect";
 import { EventType, Sales, ServerEventMessageSchema, type SalesRecord } from "../../src/generated/vexo_pb.ts";
 import type { BackofficeContext } from "../context.ts";
 import { chunkText, reportText, salesSummaryLines } from "../report/sales_summary.ts";
-import { HOLD_METHOD } from "./sales.ts";
+import { HOLD_METHOD, requestMs } from "./sales.ts";
 
 export const REPORT_QUESTION = "salessummary-for-app";
 
@@ -21,14 +21,17 @@ function checkMethod(method: string): string {
 export function salesService(context: BackofficeContext): ServiceImpl<typeof Sales> {
   const { sessions, sales, shifts, catalogue, salesStreams, reportChunking, log } = context;
 
-  // Tells every signed-in event stream of the database to print the sale.
-  const announce = (trans: string, sale: SalesRecord, held: boolean) => {
+  // Tells every signed-in event stream of the database that a sale or held
+  // order was saved or deleted, so that counters reload their lists; the
+  // entry "print_order" asks them to print its order ticket. Every event names
+  // the sale, so that two in a row never look alike.
+  const announce = (trans: string, sale: SalesRecord, held: boolean, code: "print_order" | "saved" | "deleted") => {
     const event = create(ServerEventMessageSchema, {
       type: held ? EventType.ev_sales_hold : EventType.ev_sales,
-      messages: [{ code: "print_order", key: sale.terminal?.base?.code ?? "", value: sale.id }],
+      messages: [{ code, key: sale.terminal?.base?.code ?? "", value: sale.id }],
     });
     const count = salesStreams.publish(trans, event, (meta) => sessions.isSignedIn(meta.sessionId));
-    log(`sale ${sale.id} announced on ${count} stream(s)`);
+    log(`sale ${sale.id} (${code}) announced on ${count} stream(s)`);
   };
 
   return {
@@ -37,7 +40,7 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
       const method = checkMethod(request.base?.method ?? "");
       const stored = sales.save(session, request, method, catalogue.serverKey(session.master));
       log(`session ${session.id}: ${method === HOLD_METHOD ? "held order" : "sale"} ${stored.id} saved`);
-      if (stored.toPrintOrder) announce(session.trans, stored, method === HOLD_METHOD);
+      announce(session.trans, stored, method === HOLD_METHOD, stored.toPrintOrder ? "print_order" : "saved");
       return stored;
     },
     getSalesList(request) {
@@ -52,9 +55,10 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
     },
     deleteSales(request) {
       const session = sessions.signedIn(request.base?.sessionKey ?? "");
-      checkMethod(request.base?.method ?? "");
+      const method = checkMethod(request.base?.method ?? "");
       const deleted = sales.delete(session.trans, request);
       log(`session ${session.id}: sale ${deleted.id} deleted`);
+      announce(session.trans, deleted, method === HOLD_METHOD, "deleted");
       return deleted;
     },
     async *getSalesSummary(request) {
@@ -66,8 +70,8 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
         throw new ConnectError("The report period (fromDate, toDate) is missing.", Code.InvalidArgument);
       }
       const serverKey = catalogue.serverKey(session.master);
-      let from = timestampDate(request.fromDate);
-      let to = timestampDate(request.toDate);
+      let from = new Date(requestMs(request.fromDate, "report start"));
+      let to = new Date(requestMs(request.toDate, "report end"));
       let text: string;
       if (request.base?.method === "shift") {
         const shift = shifts.byId(session.trans, request.base.option);
