@@ -10,7 +10,7 @@ import { StockRecordSchema } from "../src/generated/vexo_pb.ts";
 import { CASH_SALES_TYPE_ID, DEMO_DATABASES, PAY_BY_CASH } from "../backoffice/seed/demo_cafe.ts";
 import { openStore } from "../backoffice/store/open_store.ts";
 import { startTestBackoffice } from "../backoffice/testing.ts";
-import { Catalogue } from "../backoffice/vexo/catalogue.ts";
+import { Catalogue, ROOT_CATEGORY_ID } from "../backoffice/vexo/catalogue.ts";
 import { demoSession } from "../backoffice/vexo/test_session.ts";
 
 const TREE_ITEMS = 2000;
@@ -40,7 +40,7 @@ try {
   const master = DEMO_DATABASES[0].masterName;
   const store = openStore(dataDir);
   const catalogue = new Catalogue(store);
-  const top = catalogue.addCategory(master, null, "BENCH");
+  const top = catalogue.addCategory(master, ROOT_CATEGORY_ID, "BENCH");
   store.transaction(() => {
     for (let c = 0; c < 20; c++) {
       const category = catalogue.addCategory(master, top, `Group ${c}`);
