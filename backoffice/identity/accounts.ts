@@ -30,6 +30,21 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
+function checkEmail(address: string): void {
+  if (!EMAIL_PATTERN.test(address))
+    throw identityError(Code.InvalidArgument, "invalid-email", "The email address is badly formatted.");
+}
+
+function checkPassword(password: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw identityError(
+      Code.InvalidArgument,
+      "weak-password",
+      `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
+    );
+  }
+}
+
 export class Accounts {
   constructor(
     private readonly db: Db,
@@ -60,15 +75,8 @@ export class Accounts {
   // the demo seed.
   async create(email: string, password: string, displayName: string, emailVerified = false): Promise<Account> {
     const address = normalizeEmail(email);
-    if (!EMAIL_PATTERN.test(address))
-      throw identityError(Code.InvalidArgument, "invalid-email", "The email address is badly formatted.");
-    if (password.length < MIN_PASSWORD_LENGTH) {
-      throw identityError(
-        Code.InvalidArgument,
-        "weak-password",
-        `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
-      );
-    }
+    checkEmail(address);
+    checkPassword(password);
     const hash = await hashPassword(password);
     if (this.row(address)) {
       throw identityError(
@@ -93,9 +101,7 @@ export class Accounts {
   }
 
   async signIn(email: string, password: string): Promise<SignedIn> {
-    if (!EMAIL_PATTERN.test(normalizeEmail(email))) {
-      throw identityError(Code.InvalidArgument, "invalid-email", "The email address is badly formatted.");
-    }
+    checkEmail(normalizeEmail(email));
     const row = this.row(email);
     if (!row)
       throw identityError(Code.NotFound, "user-not-found", "There is no user record corresponding to this identifier.");
@@ -168,9 +174,7 @@ export class Accounts {
   }
 
   sendPasswordReset(email: string): void {
-    if (!EMAIL_PATTERN.test(normalizeEmail(email))) {
-      throw identityError(Code.InvalidArgument, "invalid-email", "The email address is badly formatted.");
-    }
+    checkEmail(normalizeEmail(email));
     const row = this.row(email);
     if (!row)
       throw identityError(Code.NotFound, "user-not-found", "There is no user record corresponding to this identifier.");
@@ -216,13 +220,7 @@ export class Accounts {
   }
 
   async resetPassword(code: string, newPassword: string): Promise<Account> {
-    if (newPassword.length < MIN_PASSWORD_LENGTH) {
-      throw identityError(
-        Code.InvalidArgument,
-        "weak-password",
-        `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
-      );
-    }
+    checkPassword(newPassword);
     const hash = await hashPassword(newPassword);
     const row = this.takeCode(code, "reset");
     this.setPasswordHash(row.uid, hash);
