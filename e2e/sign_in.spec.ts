@@ -169,3 +169,22 @@ test("a push message to the signed-in account shows its notice", async ({ page, 
   await expect(page.getByText("Asks for the bill")).toBeVisible();
   await expect(page.getByText("Table 4")).toBeVisible();
 });
+
+test("after signing out from the app bar another account signs in on a session of its own", async ({
+  page,
+  host,
+  backoffice,
+}) => {
+  await openApp(page, host, backoffice);
+  const first = await staffAccount(backoffice, password);
+  await signIn(page, first);
+  await expect(signedInUser(page)).toContainText(`(${first})`);
+  await page.getByRole("button", { name: "Sign out" }).click();
+  await expect(page).toHaveURL(/\/login$/);
+
+  const second = await staffAccount(backoffice, password);
+  await signIn(page, second);
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(signedInUser(page)).toContainText(`(${second})`);
+  await expect(page.getByRole("alert")).toHaveCount(0);
+});

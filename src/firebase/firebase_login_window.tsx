@@ -12,6 +12,7 @@ import { ConnectionBloc } from "../bloc/connection/connection_bloc.ts";
 import { ConnectionEventDisconnect, ConnectionEventSelectDB } from "../bloc/connection/connection_event.ts";
 import { useHolder, useHolderListener, useHolderState } from "../bloc/react/holder_provider.tsx";
 import { useNotice } from "../screen/widgets/notice_bar.tsx";
+import { LoginSession } from "../wire/ext.ts";
 import type { FirebaseBloc } from "./bloc/firebase_bloc.ts";
 import {
   FirebaseEventLogin,
@@ -36,6 +37,15 @@ export function FirebaseLoginWindow({ bloc, go }: { bloc: FirebaseBloc; go: (pat
     return made;
   });
   useEffect(() => () => void cubit.close(), [cubit]);
+  // A sign-out made while another page was shown (the app bar, the error page) brings this window
+  // up after the fact: the signed-out account's session is ended here, as it is for a sign-out
+  // seen while the window is shown, so that the next account does not inherit it.
+  useEffect(() => {
+    const sessionOpen = LoginSession.getSessionKey(connectionBloc.state.session) !== "";
+    if (bloc.state.status === FirebaseStateStatus.loggedOut && sessionOpen) {
+      void connectionBloc.add(new ConnectionEventDisconnect());
+    }
+  }, [bloc, connectionBloc]);
   const form = useHolderState(cubit);
   const show = useNotice();
 
