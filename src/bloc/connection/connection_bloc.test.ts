@@ -244,6 +244,17 @@ describe("ConnectionBloc event streams", () => {
     await expect.poll(() => backoffice.admin.killChat(backoffice.demo.email)).toBe(1);
   });
 
+  it("keeps one account stream when it is opened twice at once", async () => {
+    const { email, password } = await verifiedAccount();
+    const { bloc } = await holderFor(email, password);
+    const user = signInConfig(email).user;
+    await Promise.all([bloc.startChat(user), bloc.startChat(user)]);
+    const streams = () => backoffice.admin.announcePayment(email, { billId: "", amount: "", status: "", reason: "" });
+    await expect.poll(streams).toBeGreaterThan(0);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(streams()).toBe(1);
+  });
+
   it.each([
     [{ billId: "B-7", amount: "12.50", status: "paid", reason: "" }, ["B-7", "12.50", "paid", ""]],
     [{ billId: "B-8", status: "failed", reason: "declined" }, ["B-8", "", "failed", "declined"]],

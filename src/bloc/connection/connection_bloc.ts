@@ -198,7 +198,8 @@ export class ConnectionBloc extends Bloc<ConnectionEvent, ConnectionState> {
   /** (Re)opens the account event stream for `user`; failures leave it closed. */
   async startChat(user: User | undefined): Promise<void> {
     try {
-      await this.terminateChat();
+      // A stream opened by another start while this one waited is closed too: one stream at a time.
+      while (this.#chat) await this.terminateChat();
       const config = this.state.config;
       // The account goes into the current state's configuration, where later states find it.
       config.user = user;
