@@ -242,7 +242,14 @@ describe("FirebaseBloc stored state", () => {
     expect(second.bloc.state.idToken).toBe("");
     // The platform still knows the account, so calls that name it get a token without a new sign-in.
     expect(await second.bloc.currentIdToken()).toBeTruthy();
+    // Signing out forgets the account here too: nothing is left to renew a token with.
+    await second.bloc.add(new FirebaseEventLogout());
+    expect(store.read("IdentityPlatform")).not.toHaveProperty("refreshToken");
     await second.close();
+    const third = await startFirebaseBloc(backoffice, store);
+    expect(third.bloc.state.status).toBe(FirebaseStateStatus.loggedOut);
+    expect(await third.bloc.currentIdToken()).toBeUndefined();
+    await third.close();
   });
 
   it.each([
