@@ -88,9 +88,9 @@ describe("sessions and sign-in", () => {
   it.each([
     [
       "an unknown master database",
-      { dbName: "nope", transactionName: first.transName },
+      { dbName: "nope\nforged log line", transactionName: first.transName },
       "x",
-      /Unknown master database/,
+      /^Unknown master database "nope\\nforged log line"\.$/,
     ],
     [
       "another database's transactions",

@@ -64,8 +64,11 @@ export class Sessions {
     const terminalCode = request.terminal?.base?.code ?? "";
     const refuse = (remark: string) => create(LoginSessionRecordSchema, { id: 0n, remark });
     const database = this.databases.byMaster(master);
-    if (!database) return refuse(`Unknown master database "${master}".`);
-    if (database.transName !== trans) return refuse(`"${trans}" is not the transaction database of "${master}".`);
+    // Names are quoted as JSON strings: the remark is also logged, and a name
+    // with a line break must not forge a log line.
+    if (!database) return refuse(`Unknown master database ${JSON.stringify(master)}.`);
+    if (database.transName !== trans)
+      return refuse(`${JSON.stringify(trans)} is not the transaction database of ${JSON.stringify(master)}.`);
     if (terminalCode === "") return refuse("The terminal code is missing.");
 
     const key = randomBytes(32).toString("hex");
