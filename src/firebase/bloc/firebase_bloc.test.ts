@@ -141,6 +141,17 @@ describe("FirebaseBloc registration", () => {
     expect(states).toEqual([]);
     await close();
   });
+
+  it("ends a verification wait without an event when another account signs in", async () => {
+    const { bloc, close } = await startFirebaseBloc(backoffice);
+    await bloc.add(new FirebaseEventRegister(freshEmail(), password, "Li", "", ""));
+    await bloc.add(new FirebaseEventLogin(backoffice.demo.email, backoffice.demo.password));
+    expect(bloc.state.status).toBe(FirebaseStateStatus.verified);
+    const states = recordStates(bloc);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(states).toEqual([]);
+    await close();
+  });
 });
 
 describe("FirebaseBloc requests that change nothing when refused", () => {

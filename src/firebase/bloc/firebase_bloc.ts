@@ -175,15 +175,17 @@ export class FirebaseBloc extends Bloc<FirebaseEvent, FirebaseState> {
 
   /**
    * Checks every period whether the signed-in user has verified the e-mail address, and sends
-   * `FirebaseEventEmailVerified` once they have. The check ends itself when nobody is signed in.
+   * `FirebaseEventEmailVerified` once they have. The check ends itself when the user it waits for
+   * is no longer signed in (nobody is, or another account signed in meanwhile).
    */
   async waitForVerification(): Promise<void> {
+    const waitingFor = this.auth?.currentUser;
     let busy = false;
     const timer = setInterval(async () => {
       if (busy) return;
       busy = true;
       try {
-        if (await this.#verificationTick()) this.#stopTimer(timer);
+        if (await this.#verificationTick(waitingFor)) this.#stopTimer(timer);
       } catch {
         // A failed reload is tried again at the next tick.
       } finally {
@@ -226,11 +228,11 @@ export class FirebaseBloc extends Bloc<FirebaseEvent, FirebaseState> {
   }
 
   /** One verification check; true when the wait is over. */
-  async #verificationTick(): Promise<boolean> {
-    if (this.isClosed || !this.auth?.currentUser) return true;
-    await this.auth.currentUser.reload();
-    const user = this.auth.currentUser;
-    if (!user) return true;
+  async #verificationTick(waitingFor: IdentityUser | undefined): Promise<boolean> {
+    const user = this.auth?.currentUser;
+    if (this.isClosed || !user || user !== waitingFor) return true;
+    await user.reload();
+    if (this.auth?.currentUser !== user) return true;
     if (!user.emailVerified) return false;
     await this.#fetchIdToken(user);
     void this.add(new FirebaseEventEmailVerified(user));
