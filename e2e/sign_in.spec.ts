@@ -76,7 +76,8 @@ test("registers, verifies the address from the outbox, signs in and reaches /hom
 test("after a reload the app lands on /home without signing in again", async ({ page, host, backoffice }) => {
   await openApp(page, host, backoffice);
   const email = await staffAccount(backoffice, password);
-  await signIn(page, email);
+  // Spaces around what is typed do not reach the identity platform.
+  await signIn(page, email, `  ${password} `);
   await expect(signedInUser(page)).toContainText(`(${email})`);
   await page.reload();
   await expect(page).toHaveURL(/\/home$/);
