@@ -32,6 +32,11 @@ export function accountEvent(type: EventType, entries: Record<string, string>): 
   });
 }
 
+// Trailer values travel as plain ASCII header text; other characters (line
+// breaks, accents in a name or an address) are written as \uXXXX escapes.
+const trailerText = (text: string) =>
+  text.replace(/[^\x20-\x7e]/g, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, "0")}`);
+
 // The account's databases, as the account service lists them.
 function databasesOf(email: string, databases: CafeDatabases, staff: Staff): DBName[] {
   const masters = new Set(staff.mastersOf(email));
@@ -61,7 +66,8 @@ export function accountServices(
         const session = sessionMetadata(context);
         const account = bearerAccount(context, accounts, request.user?.email ?? "");
         if (session.user && session.user.email !== "") bearerAccount(context, accounts, session.user.email);
-        const fail = (error: string, errorCode: number) => {
+        const fail = (text: string, errorCode: number) => {
+          const error = trailerText(text);
           context.responseTrailer.set("error", error);
           context.responseTrailer.set("error-code", String(errorCode));
           log(`GetConfig ${account.email}: ${error}`);

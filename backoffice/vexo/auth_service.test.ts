@@ -213,6 +213,13 @@ describe("account configuration", () => {
   it.each([
     ["an account without databases", "stranger@example.com", "", /no access to any database/, "404"],
     ["a database not offered", "demo", "ELSEWHERE", /no access to the database "ELSEWHERE"/, "403"],
+    [
+      "a name that is no header text",
+      "demo",
+      "Café\n☕",
+      /no access to the database "Caf\\u00e9\\u000a\\u2615"/,
+      "403",
+    ],
   ])("reports %s in the error trailers", async (_, who, dbName, error, errorCode) => {
     const email = who === "demo" ? backoffice.demo.email : who;
     const token = who === "demo" ? await signInForTest(backoffice, email, backoffice.demo.password) : strangerToken;
