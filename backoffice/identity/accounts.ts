@@ -227,10 +227,6 @@ export class Accounts {
     return toAccount(row);
   }
 
-  async setPassword(uid: string, password: string): Promise<void> {
-    this.setPasswordHash(uid, await hashPassword(password));
-  }
-
   // A new password ends every sign-in made with the old one.
   private setPasswordHash(uid: string, hash: string): void {
     this.db.transaction(() => {

@@ -139,8 +139,4 @@ export class Sessions {
     this.db.prepare("UPDATE sessions SET ended_at = ? WHERE id = ?").run(Date.now(), session.id);
     return session;
   }
-
-  endAll(): void {
-    this.db.prepare("UPDATE sessions SET ended_at = ? WHERE ended_at IS NULL").run(Date.now());
-  }
 }
