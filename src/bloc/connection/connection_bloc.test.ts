@@ -219,6 +219,15 @@ describe("ConnectionBloc ending a session", () => {
     await expect(service.vexoClient.config.getServerKey(create(VoidSchema, { sessionKey }))).rejects.toThrow();
   });
 
+  it("disconnect forgets a session the server has already ended, and reports the refusal", async () => {
+    const { bloc, state } = await connectedDemo();
+    await bloc.logout(state);
+    await bloc.add(new ConnectionEventDisconnect());
+    expect(bloc.state.status).toBe(ConnectionStateStatus.error);
+    expect(bloc.state.error).not.toBe("");
+    expect(LoginSession.getSessionKey(bloc.state.session)).toBe("");
+  });
+
   it("disconnect without a session asks the server nothing", async () => {
     const { bloc, calls } = await holderFor(backoffice.demo.email, backoffice.demo.password);
     await bloc.add(new ConnectionEventDisconnect());

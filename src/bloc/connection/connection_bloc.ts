@@ -79,7 +79,9 @@ export class ConnectionBloc extends Bloc<ConnectionEvent, ConnectionState> {
         if (sessionKey !== "") await this.#vexo.auth.destroySession(create(VoidSchema, { sessionKey }));
         emit(ConnectionState.initial());
       } catch (error) {
-        emit(this.state.copyWith({ status: ConnectionStateStatus.error, error: failureText(error) }));
+        // The account has signed out whatever the server answers: the refusal is reported, but the
+        // session is not kept, or the next sign-in would count it as open and never connect.
+        emit(ConnectionState.initial().copyWith({ status: ConnectionStateStatus.error, error: failureText(error) }));
       }
     });
 
