@@ -12,10 +12,6 @@ export class Subscription<T, M = undefined> implements AsyncIterable<T> {
     private readonly onEnd: () => void,
   ) {}
 
-  get isEnded(): boolean {
-    return this.ended;
-  }
-
   push(value: T): void {
     if (this.ended) return;
     this.queue.push(value);
