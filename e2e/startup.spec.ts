@@ -28,6 +28,8 @@ test("first start shows the main tree with the default settings and probes nothi
   await page.goto(host.url);
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
+  // The sign-in page carries the app's bar, waiting for a database list while nobody is connected.
+  await expect(page.getByRole("banner").getByLabel("Waiting")).toBeVisible();
   expect(await roots()).toEqual(["main"]);
 
   await page.goto(`${host.url}/parameters`);
@@ -170,4 +172,10 @@ test("the stored settings are sealed: IndexedDB holds none of their text", async
 
   await page.reload();
   await expect(field(page, "DB")).toHaveValue(marker);
+});
+
+test("a page without WebCrypto says that the app cannot start instead of staying blank", async ({ page, host }) => {
+  await page.addInitScript(() => Object.defineProperty(Crypto.prototype, "subtle", { get: () => undefined }));
+  await page.goto(host.url);
+  await expect(page.getByRole("alert")).toContainText("The app cannot start: the sealed store needs a secure page");
 });

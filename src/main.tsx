@@ -25,7 +25,13 @@ export async function main(): Promise<void> {
     await permissions.request(permission);
   }
 
-  const store = await IdbKeyValueStore.open();
+  let store: IdbKeyValueStore;
+  try {
+    store = await IdbKeyValueStore.open();
+  } catch (error) {
+    showStartupFailure(screen, error);
+    return;
+  }
   const deviceId = await readDeviceId(new BrowserDeviceInfo());
 
   const holders = new HolderRegistry().register(AppBloc, () => new AppBloc(deviceId, store, new BrowserProbe()));
@@ -53,7 +59,7 @@ export async function main(): Promise<void> {
   );
 }
 
-/** Start-up cannot go on without the identity platform: say so instead of showing a blank page. */
+/** Start-up cannot go on without its store or the identity platform: say so instead of a blank page. */
 function showStartupFailure(screen: ReactRoot, error: unknown) {
   const text = error instanceof Error ? error.message : String(error);
   screen.render(<p role="alert">The app cannot start: {text}</p>);

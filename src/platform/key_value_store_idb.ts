@@ -67,6 +67,10 @@ export class IdbKeyValueStore implements KeyValueStore {
   }
 
   static async open(options: IdbKeyValueStoreOptions = {}): Promise<IdbKeyValueStore> {
+    // Browsers offer WebCrypto only to pages of a secure origin (https, or the machine itself).
+    if (globalThis.crypto?.subtle === undefined) {
+      throw new Error("the sealed store needs a secure page address (https or localhost)");
+    }
     const name = options.databaseName ?? "korvali-state";
     const sealed = createStore(name, "values");
     const key = await loadKey(createStore(`${name}-key`, "keys"));

@@ -181,6 +181,24 @@ describe("AppBloc", () => {
     expect(bloc.state).toEqual(reachable().copyWith(AppStateStatus.set));
   });
 
+  it("gives the check's answer to a database chosen while the stored server is probed", async () => {
+    const { bloc, probe, statuses } = open(
+      new MemoryKeyValueStore({ AppBloc: storedMap({ portNo: String(closedPort) }) }),
+    );
+    const release = probe.hold();
+    const check = bloc.add(new AppEventCheckConnection());
+    await bloc.add(new AppEventChangeDb(create(DBNameSchema, { dbName: "other" })));
+    release();
+    await check;
+    expect(statuses).toEqual([
+      AppStateStatus.pending,
+      AppStateStatus.changeDb,
+      AppStateStatus.set,
+      AppStateStatus.invalid,
+    ]);
+    expect(bloc.state.db.dbName).toBe("other");
+  });
+
   it("applies a check that answers before an overlapping save, then the save", async () => {
     const { bloc, probe, statuses } = open(
       new MemoryKeyValueStore({ AppBloc: storedMap({ portNo: String(closedPort) }) }),

@@ -21,13 +21,14 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
     super(persisted.restore(AppState.initial));
     persisted.follow(this);
 
-    // A probe's answer is applied only to the settings it probed: a check whose settings were
-    // replaced meanwhile, or a save overtaken by a later save, leaves the newer settings alone.
+    // A probe's answer is applied only to the server it probed: a check whose server was replaced
+    // meanwhile, or a save overtaken by a later save, leaves the newer settings alone. A database
+    // chosen during a check keeps the same server, so the check's answer still applies.
     this.on(AppEventCheckConnection, async (_event, emit) => {
       const probed = this.state.copyWith(AppStateStatus.pending);
       emit(probed);
       const ok = await probed.isConnectionOk(this.probe);
-      if (!this.state.copyWith(AppStateStatus.pending).equals(probed)) return;
+      if (this.state.hostName !== probed.hostName || this.state.portNo !== probed.portNo) return;
       emit(this.state.copyWith(ok ? AppStateStatus.set : AppStateStatus.invalid));
     });
 
