@@ -117,7 +117,7 @@ test("a wrong password shows the identity platform's message in a notice and on 
   await expect(page).toHaveURL(/\/login$/);
 });
 
-test("signing out returns to /login with the form as typed in this run; a restart keeps only the e-mail", async ({
+test("signing out returns to /login with the form as typed in this run; a restart keeps only the e-mail; the next account connects as itself", async ({
   page,
   host,
   backoffice,
@@ -134,6 +134,12 @@ test("signing out returns to /login with the form as typed in this run; a restar
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByLabel("email", { exact: true })).toHaveValue(email);
   await expect(page.getByLabel("Password", { exact: true })).toHaveValue("");
+
+  const next = await staffAccount(backoffice, password);
+  await signIn(page, next);
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(signedInUser(page)).toContainText(`(${next})`);
+  await expect(page.getByRole("alert")).toHaveCount(0);
 });
 
 test('"Reset my password" with an empty e-mail field changes nothing', async ({ page, host, backoffice }) => {
@@ -169,23 +175,4 @@ test("a push message to the signed-in account shows its notice", async ({ page, 
   await expect.poll(() => backoffice.admin.sendPush(email, content)).toBeGreaterThan(0);
   await expect(page.getByText("Asks for the bill")).toBeVisible();
   await expect(page.getByText("Table 4")).toBeVisible();
-});
-
-test("after signing out from the app bar another account signs in on a session of its own", async ({
-  page,
-  host,
-  backoffice,
-}) => {
-  await openApp(page, host, backoffice);
-  const first = await staffAccount(backoffice, password);
-  await signIn(page, first);
-  await expect(signedInUser(page)).toContainText(`(${first})`);
-  await page.getByRole("button", { name: "Sign out" }).click();
-  await expect(page).toHaveURL(/\/login$/);
-
-  const second = await staffAccount(backoffice, password);
-  await signIn(page, second);
-  await expect(page).toHaveURL(/\/home$/);
-  await expect(signedInUser(page)).toContainText(`(${second})`);
-  await expect(page.getByRole("alert")).toHaveCount(0);
 });
