@@ -83,14 +83,10 @@ test("saving reachable settings from the parameters root brings a new main tree 
   await saveParameters(page, { Server: backoffice.host, "Port No": String(backoffice.port) });
   await expect(page.getByTestId("main-tree")).toBeVisible();
 
-  // Back to the start page without reloading: the sign-in reaches the server just saved.
+  // The new tree starts afresh at "/", which leads to the sign-in page; it reaches the server just saved.
+  await expect(page).toHaveURL(/\/login$/);
   const password = "Correct-Horse-42";
   const email = await staffAccount(backoffice, password);
-  await page.evaluate(() => {
-    history.pushState(null, "", "/");
-    dispatchEvent(new PopStateEvent("popstate"));
-  });
-  await expect(page).toHaveURL(/\/login$/);
   await field(page, "email").fill(email);
   await field(page, "Password").fill(password);
   await page.getByRole("button", { name: "Login" }).click();

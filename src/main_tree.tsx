@@ -52,8 +52,11 @@ export function buildMainTree(run: RunContext, parent: HolderRegistry, settings:
   return { service, registry };
 }
 
-/** The main tree: built when first shown, closed with its channel when the root stops showing it. */
-export function MainTree({ run }: { run: RunContext }) {
+/**
+ * The main tree: built when first shown, closed with its channel when the root stops showing it.
+ * Its routes start at `initialPath`, or at the page's address when none is given.
+ */
+export function MainTree({ run, initialPath }: { run: RunContext; initialPath?: string }) {
   const parent = useHolderRegistry();
   const [parts] = useState(() => buildMainTree(run, parent, parent.get(AppBloc).state));
   useEffect(
@@ -66,7 +69,7 @@ export function MainTree({ run }: { run: RunContext }) {
   return (
     <HolderProvider registry={parts.registry}>
       <div style={{ display: "contents" }} data-testid="main-tree">
-        <MyApp deviceId={run.deviceId} />
+        <MyApp deviceId={run.deviceId} initialPath={initialPath} />
       </div>
     </HolderProvider>
   );

@@ -16,17 +16,17 @@ import { PushMessageNoticeHost, usePushMessageNotice } from "./screen/widgets/pu
 export const appTitle = "KORVALI CAFE";
 
 /** The main app: the routes and their redirect rule, refreshed by the sign-in and connection holders. */
-export function MyApp({ deviceId }: { deviceId: string }) {
+export function MyApp({ deviceId, initialPath }: { deviceId: string; initialPath?: string }) {
   return (
     <PushMessageNoticeHost>
       <NoticeHost>
-        <AppRouter deviceId={deviceId} />
+        <AppRouter deviceId={deviceId} initialPath={initialPath} />
       </NoticeHost>
     </PushMessageNoticeHost>
   );
 }
 
-function AppRouter({ deviceId }: { deviceId: string }) {
+function AppRouter({ deviceId, initialPath }: { deviceId: string; initialPath?: string }) {
   const firebaseBloc = useHolder(FirebaseBloc);
   const connectionBloc = useHolder(ConnectionBloc);
   const errorCubit = useHolder(ErrorCubit);
@@ -35,6 +35,7 @@ function AppRouter({ deviceId }: { deviceId: string }) {
   const [{ router, refresh }] = useState(() => {
     const refresh = new StreamToListenable([firebaseBloc, connectionBloc]);
     const router: Router<Page> = new Router<Page>({
+      initialPath,
       refresh,
       redirect: redirectRule({
         firebaseBloc,

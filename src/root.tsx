@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { AppBloc } from "./bloc/app/app_bloc.ts";
 import { AppEventCheckConnection } from "./bloc/app/app_event.ts";
 import { AppStateStatus } from "./bloc/app/app_state.ts";
@@ -17,6 +17,11 @@ export function Root({ run }: { run: RunContext }) {
   const appBloc = useHolder(AppBloc);
   const { status } = useHolderState(appBloc);
 
+  // The first main tree opens at the page's own address; one built after the parameters root
+  // starts afresh at "/", as a new app would.
+  const [afterParameters, setAfterParameters] = useState(false);
+  if (status === AppStateStatus.invalid && !afterParameters) setAfterParameters(true);
+
   useEffect(() => {
     if (status === AppStateStatus.loadedFromJSON) void appBloc.add(new AppEventCheckConnection());
   }, [status, appBloc]);
@@ -30,7 +35,7 @@ export function Root({ run }: { run: RunContext }) {
       ) : status === AppStateStatus.invalid ? (
         <GetAppParameters />
       ) : (
-        <MainTree run={run} />
+        <MainTree run={run} initialPath={afterParameters ? "/" : undefined} />
       )}
     </AppFrame>
   );
