@@ -3,7 +3,7 @@
  *
  *   const registry = new HolderRegistry();
  *   registry.provide(FirebaseBloc, firebaseBloc);                // made elsewhere, never closed here
- *   registry.register(CartBloc, () => new CartBloc(service.vexo)); // made on first lookup
+ *   registry.register(CartBloc, () => new CartBloc(service.vexoClient)); // made on first lookup
  *   registry.get(CartBloc);                                       // same instance on every lookup
  *   await registry.closeAll();                                     // closes what it made
  *
