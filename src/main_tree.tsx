@@ -8,7 +8,7 @@ import { DatabaseListCubit } from "./bloc/database_list/database_list_cubit.ts";
 import { ErrorCubit } from "./bloc/error/error_cubit.ts";
 import { HolderProvider, useHolderRegistry } from "./bloc/react/holder_provider.tsx";
 import { HolderRegistry } from "./bloc/react/holder_registry.ts";
-import { DatabaseService, type TransportFactory } from "./database/database_service.ts";
+import { DatabaseService } from "./database/database_service.ts";
 import type { FirebaseBloc } from "./firebase/bloc/firebase_bloc.ts";
 import type { KeyValueStore } from "./platform/key_value_store.ts";
 import type { PrinterChannel } from "./platform/printer_channel.ts";
@@ -20,8 +20,6 @@ export interface RunContext {
   store: KeyValueStore;
   firebaseBloc: FirebaseBloc;
   printerChannel: PrinterChannel;
-  /** The channel's transport; gRPC-Web through the counter host unless given. */
-  transport?: TransportFactory;
 }
 
 export interface MainTreeParts {
@@ -32,13 +30,14 @@ export interface MainTreeParts {
 /**
  * One channel to the back office, made from the settings of this moment, and the holders of the
  * tree over it, each made on its first lookup. The sign-in holder and `AppBloc` come from `parent`
- * and outlive the tree.
+ * and outlive the tree. Holders are registered in this order, each a line of its own: sign-in,
+ * connection, work shift, cart, held and completed receipts, the three category holders, keypad,
+ * Bluetooth printer, printer settings, error, database list, menu selection.
  */
 export function buildMainTree(run: RunContext, parent: HolderRegistry, settings: AppState): MainTreeParts {
   const { firebaseBloc, store, printerChannel } = run;
   const service = new DatabaseService(settings.hostName, settings.portNo, settings.useSecureTransport, {
     identityToken: () => firebaseBloc.currentIdToken(),
-    transport: run.transport,
   });
   const registry = new HolderRegistry(parent)
     .register(ConnectionBloc, () => new ConnectionBloc(service, store))
