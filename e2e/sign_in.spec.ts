@@ -166,7 +166,11 @@ test("choosing the second database in the drop-down opens a session on it", asyn
   await expect(page.getByRole("alert")).toHaveCount(0);
 });
 
-test("a push message to the signed-in account shows its notice", async ({ page, host, backoffice }) => {
+test("a push message to the signed-in account shows its notice and leaves the cashier on /home", async ({
+  page,
+  host,
+  backoffice,
+}) => {
   await openApp(page, host, backoffice);
   const email = await staffAccount(backoffice, password);
   await signIn(page, email);
@@ -175,4 +179,6 @@ test("a push message to the signed-in account shows its notice", async ({ page, 
   await expect.poll(() => backoffice.admin.sendPush(email, content)).toBeGreaterThan(0);
   await expect(page.getByText("Asks for the bill")).toBeVisible();
   await expect(page.getByText("Table 4")).toBeVisible();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(signedInUser(page)).toContainText(`(${email})`);
 });

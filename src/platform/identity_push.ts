@@ -40,11 +40,16 @@ export class IdentityPush implements IdentityMessaging {
     private readonly retryMs: number,
   ) {}
 
+  /**
+   * Asks the browser for notification permission without waiting for the answer: the browser may
+   * keep its prompt open until someone answers it, and start-up must not wait on that. Push
+   * messages reach the page over the identity service's stream whatever the answer.
+   */
   async requestPermission(): Promise<string> {
     const notification = globalThis.Notification;
     if (typeof notification?.requestPermission !== "function") return "granted";
-    if (notification.permission !== "default") return notification.permission;
-    return notification.requestPermission();
+    if (notification.permission === "default") void notification.requestPermission().catch(() => undefined);
+    return notification.permission;
   }
 
   async getToken(): Promise<string | undefined> {

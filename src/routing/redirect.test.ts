@@ -9,7 +9,12 @@ import { ErrorAppError, ErrorInitial } from "../bloc/error/error_state.ts";
 import { DatabaseService } from "../database/database_service.ts";
 import { recordingTransport } from "../database/testing/recording_transport.ts";
 import { nodeTransport } from "../database/transport_node.ts";
-import { FirebaseEventLogin, FirebaseEventSetState } from "../firebase/bloc/firebase_event.ts";
+import {
+  FirebaseEventDeviceTokenRefresh,
+  FirebaseEventLogin,
+  FirebaseEventReceiveFCM,
+  FirebaseEventSetState,
+} from "../firebase/bloc/firebase_event.ts";
 import { FirebaseState, FirebaseStateStatus } from "../firebase/bloc/firebase_state.ts";
 import { startFirebaseBloc } from "../firebase/testing/identity_fixture.ts";
 import type { PushMessage } from "../platform/identity.ts";
@@ -170,6 +175,18 @@ describe("redirect rule, signed in with a known database", () => {
     expect(await rule("/home")).toBeUndefined();
     expect(errorCubit.state).toEqual(new ErrorAppError("Database Error: session expired"));
     expect(seen.errorScreens).toBe(1);
+  });
+
+  it("keeps a signed-in cashier where they are when a push message or a new push token arrives", async () => {
+    const { rule, firebaseBloc, seen } = await connected();
+    const notification: PushMessage = { messageId: "m2", notification: { title: "Paid", body: "Table 4" }, data: {} };
+    await firebaseBloc.add(new FirebaseEventReceiveFCM(notification));
+    expect(firebaseBloc.state.status).toBe(FirebaseStateStatus.getNotification);
+    expect(await rule("/home")).toBeUndefined();
+    await firebaseBloc.add(new FirebaseEventDeviceTokenRefresh("token-2"));
+    expect(await rule("/home")).toBeUndefined();
+    expect(await rule("/login")).toBe("/home");
+    expect(seen.notices).toEqual([]);
   });
 
   it("signs out of both at /logout and goes home, from where the rule sends to /login", async () => {

@@ -49,7 +49,9 @@ export function redirectRule(context: RedirectContext): RedirectRule {
     if (path.includes("/parameters")) return undefined;
     const signIn = firebaseBloc.state;
     const connection = connectionBloc.state;
-    const signedIn = signIn.status === FirebaseStateStatus.verified;
+    // Signed in by the last sign-in step, so that a push message or a new push token arriving
+    // while the cashier sells does not send them back to the sign-in page.
+    const signedIn = firebaseBloc.signInStatus === FirebaseStateStatus.verified;
     const knownDatabase =
       LoginSession.getSessionKey(connection.session) !== "" && (connection.config.db?.dbName ?? "") !== "";
 
@@ -80,18 +82,14 @@ export function redirectRule(context: RedirectContext): RedirectRule {
     if (!signedIn && path.includes("/public")) return undefined;
     if (path.includes("/error")) return undefined;
     if (!path.includes("/login")) return "/login";
-    switch (signIn.status) {
-      case FirebaseStateStatus.error:
-        if (context.isStillShown()) errorCubit.setError(signIn.error);
-        return "/error";
-      case FirebaseStateStatus.getNotification:
-        if (context.isStillShown()) context.showNotice(signIn.notification);
-        return undefined;
-      case FirebaseStateStatus.verified:
-        return once("connect", () => connect(context));
-      default:
-        return undefined;
+    if (signIn.status === FirebaseStateStatus.error) {
+      if (context.isStillShown()) errorCubit.setError(signIn.error);
+      return "/error";
     }
+    if (signIn.status === FirebaseStateStatus.getNotification && context.isStillShown()) {
+      context.showNotice(signIn.notification);
+    }
+    return signedIn ? once("connect", () => connect(context)) : undefined;
   };
 }
 
