@@ -1,5 +1,10 @@
 // Latency of calls through the counter host's gRPC-Web bridge against direct gRPC, on loopback:
-// unary round trips (GetConfig) and delivery of events on an open account stream.
+// unary round trips (GetConfig) and delivery of events on an open account stream. Unary calls are
+// timed twice: with Connect's clients (as the app makes them), and with bare node:http2 and
+// node:http clients, so that the weight of Node's fetch, which only the bridged side uses, does not
+// count against the bridge.
+import * as http from "node:http";
+import * as http2 from "node:http2";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -40,6 +45,60 @@ const transports: [string, Transport][] = [
   ],
 ];
 
+const getConfigPath = "/AuthDatabaseProto.AuthenticationService/GetConfig";
+const requestBody = (() => {
+  const message = toBinary(ConfigSchema, create(ConfigSchema, { user: { email } }));
+  const frame = Buffer.alloc(5 + message.byteLength);
+  frame.writeUInt32BE(message.byteLength, 1);
+  frame.set(message, 5);
+  return frame;
+})();
+const bareSession = http2.connect(`http://${backoffice.host}:${backoffice.port}`);
+const bareAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+const bareBridgeUrl = `${grpcBridgeBaseUrl(host.url, backoffice.host, backoffice.port, false)}${getConfigPath}`;
+
+/** One GetConfig over a bare HTTP/2 stream; resolves once it closed with status 0. */
+function bareDirectCall() {
+  return new Promise<void>((resolve, reject) => {
+    const stream = bareSession.request({
+      ":method": "POST",
+      ":path": getConfigPath,
+      "content-type": "application/grpc+proto",
+      te: "trailers",
+      ...headers,
+    });
+    let status: unknown;
+    stream.on("trailers", (trailers) => (status = trailers["grpc-status"]));
+    stream.on("data", () => undefined).on("error", reject);
+    stream.on("close", () => (status === "0" ? resolve() : reject(new Error(`direct call ended with ${status}`))));
+    stream.end(requestBody);
+  });
+}
+
+/** One GetConfig as bare HTTP/1.1 gRPC-Web to the bridge, on a kept-alive socket; status 0 expected. */
+function bareBridgeCall() {
+  return new Promise<void>((resolve, reject) => {
+    const request = http.request(
+      bareBridgeUrl,
+      {
+        method: "POST",
+        agent: bareAgent,
+        headers: { origin: host.url, "content-type": "application/grpc-web+proto", ...headers },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("end", () =>
+          Buffer.concat(chunks).includes("grpc-status: 0\r\n")
+            ? resolve()
+            : reject(new Error("bridged call did not end with status 0")),
+        );
+      },
+    );
+    request.on("error", reject).end(requestBody);
+  });
+}
+
 function summary(samples: number[]) {
   const sorted = [...samples].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
@@ -49,14 +108,12 @@ function summary(samples: number[]) {
 const format = (ms: number) => `${ms.toFixed(3)} ms`;
 
 /** Calls both ways in turn, so that load from elsewhere on the machine weighs on both alike. */
-async function unaryLatencies() {
-  const clients = transports.map(([, transport]) => createClient(AuthenticationService, transport));
-  const request = create(ConfigSchema, { user: { email } });
-  const samples: number[][] = clients.map(() => []);
+async function unaryLatencies(calls: [() => Promise<unknown>, () => Promise<unknown>]) {
+  const samples: number[][] = calls.map(() => []);
   for (let index = 0; index < warmUpCalls + unaryCalls; index++) {
-    for (const [which, client] of clients.entries()) {
+    for (const [which, call] of calls.entries()) {
       const started = performance.now();
-      await client.getConfig(request, { headers });
+      await call();
       if (index >= warmUpCalls) samples[which].push(performance.now() - started);
     }
   }
@@ -81,14 +138,32 @@ async function eventLatency(transport: Transport) {
   return summary(samples);
 }
 
-const unary = await unaryLatencies();
-for (const [which, [name]] of transports.entries()) {
-  const result = unary[which];
-  console.log(
-    `unary GetConfig, ${name}: median ${format(result.median)}, p95 ${format(result.p95)}, mean ${format(result.mean)} (${unaryCalls} calls)`,
-  );
+const [directClient, bridgedClient] = transports.map(([, transport]) => createClient(AuthenticationService, transport));
+const configRequest = create(ConfigSchema, { user: { email } });
+const rounds: [string, [() => Promise<unknown>, () => Promise<unknown>]][] = [
+  [
+    "Connect clients",
+    [
+      () => directClient.getConfig(configRequest, { headers }),
+      () => bridgedClient.getConfig(configRequest, { headers }),
+    ],
+  ],
+  ["bare node:http2 / node:http clients", [bareDirectCall, bareBridgeCall]],
+];
+for (const [clients, calls] of rounds) {
+  const [direct, bridged] = await unaryLatencies(calls);
+  for (const [name, result] of [
+    ["direct gRPC", direct],
+    ["through the bridge", bridged],
+  ] as const) {
+    console.log(
+      `unary GetConfig, ${clients}, ${name}: median ${format(result.median)}, p95 ${format(result.p95)}, mean ${format(result.mean)} (${unaryCalls} calls)`,
+    );
+  }
+  console.log(`unary latency ratio bridge/direct (median), ${clients}: ${(bridged.median / direct.median).toFixed(2)}`);
 }
-console.log(`unary latency ratio bridge/direct (median): ${(unary[1].median / unary[0].median).toFixed(2)}`);
+bareSession.close();
+bareAgent.destroy();
 
 // The page's own hop: a plain request to the host and back, which the bridge adds to every call.
 const hop: number[] = [];
