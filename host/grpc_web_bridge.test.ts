@@ -50,6 +50,7 @@ class TestServer {
           getConfig: (request, context) => {
             this.calls++;
             context.responseHeader.set("x-session-echo", context.requestHeader.get("at-auth-session") ?? "");
+            context.responseHeader.set("x-agent-echo", context.requestHeader.get("user-agent") ?? "");
             if (request.chatKey === "status") {
               throw new ConnectError("no such database", Code.NotFound, { "error-code": "7" });
             }
@@ -124,6 +125,7 @@ interface UnaryOutcome {
   code?: Code;
   errorText?: string;
   sessionEcho: string | null;
+  agentEcho: string | null;
   trailers: Record<string, string | null>;
 }
 
@@ -147,6 +149,7 @@ async function getConfig(transport: Transport, request: MessageInitShape<typeof 
   return {
     ...outcome,
     sessionEcho: headers.get("x-session-echo"),
+    agentEcho: headers.get("x-agent-echo"),
     trailers: { error: trailers.get("error"), "error-code": trailers.get("error-code") },
   };
 }
@@ -223,7 +226,11 @@ describe("gRPC-Web bridge", () => {
     ["broke off on an internal error", http2.constants.NGHTTP2_INTERNAL_ERROR, Code.Internal],
   ])("reports a call the server %s with the status gRPC gives that reset", async (_, rstCode, code) => {
     const resetting = http2.createServer();
-    resetting.on("stream", (stream) => stream.close(rstCode));
+    resetting.on("stream", (stream) => {
+      // Node reports a stream closed with an error code as an error on the closing side too.
+      stream.on("error", () => undefined);
+      stream.close(rstCode);
+    });
     await new Promise<void>((resolve) => resetting.listen(0, "127.0.0.1", resolve));
     try {
       const host = await newHost();

@@ -126,7 +126,8 @@ function callHeaders(request: IncomingMessage): http2.OutgoingHttpHeaders {
   headers["content-type"] = `application/grpc+${subtype}`;
   headers["te"] = "trailers";
   headers["grpc-accept-encoding"] = "gzip,identity";
-  headers["user-agent"] = "counter-host-grpc-web-bridge";
+  // A gRPC-Web client names its library in x-user-agent, as browsers keep user-agent for themselves.
+  headers["user-agent"] = request.headers["x-user-agent"] ?? "counter-host-grpc-web-bridge";
   return headers;
 }
 
