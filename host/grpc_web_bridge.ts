@@ -127,7 +127,8 @@ function callHeaders(request: IncomingMessage): http2.OutgoingHttpHeaders {
   headers["te"] = "trailers";
   headers["grpc-accept-encoding"] = "gzip,identity";
   // A gRPC-Web client names its library in x-user-agent, as browsers keep user-agent for themselves.
-  headers["user-agent"] = request.headers["x-user-agent"] ?? "counter-host-grpc-web-bridge";
+  const clientAgent = request.headers["x-user-agent"];
+  headers["user-agent"] = typeof clientAgent === "string" ? clientAgent : "counter-host-grpc-web-bridge";
   return headers;
 }
 
