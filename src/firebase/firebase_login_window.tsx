@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useState, type FormEvent, type ReactNode } from "react";
 import AccountCircle from "@mui/icons-material/AccountCircle";
 import Badge from "@mui/icons-material/Badge";
 import Email from "@mui/icons-material/Email";
@@ -7,7 +7,7 @@ import Person from "@mui/icons-material/Person";
 import Phone from "@mui/icons-material/Phone";
 import Visibility from "@mui/icons-material/Visibility";
 import VisibilityOff from "@mui/icons-material/VisibilityOff";
-import { Box, Button, IconButton, InputAdornment, Link, Stack, TextField } from "@mui/material";
+import { Box, Button, CircularProgress, IconButton, InputAdornment, Link, Stack, TextField } from "@mui/material";
 import { ConnectionBloc } from "../bloc/connection/connection_bloc.ts";
 import { ConnectionEventDisconnect, ConnectionEventSelectDB } from "../bloc/connection/connection_event.ts";
 import { useHolder, useHolderListener, useHolderState } from "../bloc/react/holder_provider.tsx";
@@ -48,6 +48,12 @@ export function FirebaseLoginWindow({ bloc, go }: { bloc: FirebaseBloc; go: (pat
   }, [bloc, connectionBloc]);
   const form = useHolderState(cubit);
   const show = useNotice();
+  // Busy from the press of the button until the sign-in step answers, and while a verified
+  // sign-in connects to the server on the way to "/home": the button shows it and takes no
+  // second press meanwhile. Every sign-in state redraws the window, as it may change that status.
+  const [submitting, setSubmitting] = useState(false);
+  useHolderState(bloc);
+  const busy = submitting || bloc.signInStatus === FirebaseStateStatus.verified;
 
   useHolderListener(bloc, (state: FirebaseState) => {
     switch (state.status) {
@@ -80,30 +86,48 @@ export function FirebaseLoginWindow({ bloc, go }: { bloc: FirebaseBloc; go: (pat
     }
   });
 
-  const submit = () => {
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (busy) return;
     const email = form.emailController.text.trim();
     const password = form.passwordController.text.trim();
     if (form.doRegister) {
       const name = form.nameController.text.trim();
       const telNo = form.telNoController.text.trim();
       const ic = form.icController.text.trim();
-      void bloc.add(new FirebaseEventRegister(email, password, name, telNo, ic));
+      setSubmitting(true);
+      void bloc.add(new FirebaseEventRegister(email, password, name, telNo, ic)).finally(() => setSubmitting(false));
     } else {
-      void bloc.add(new FirebaseEventLogin(email, password));
+      setSubmitting(true);
+      void bloc.add(new FirebaseEventLogin(email, password)).finally(() => setSubmitting(false));
     }
   };
 
   return (
-    <Box sx={{ display: "flex", justifyContent: "center", maxHeight: "100vh", overflowY: "auto" }}>
+    // A form, so that Enter in any field submits it; the platform, not the browser, judges the values.
+    <Box
+      component="form"
+      noValidate
+      onSubmit={submit}
+      aria-busy={busy}
+      sx={{ display: "flex", justifyContent: "center", maxHeight: "100vh", overflowY: "auto" }}
+    >
       <Stack sx={{ width: "100%", maxWidth: 300, alignItems: "stretch" }} spacing="10px">
         <Box sx={{ height: 30 }} />
         <AccountCircle sx={{ fontSize: 40, alignSelf: "center" }} />
-        <FormField label="email" icon={<Email />} controller={form.emailController} type="email" />
+        <FormField
+          label="email"
+          icon={<Email />}
+          controller={form.emailController}
+          type="email"
+          autoComplete="username"
+        />
         <FormField
           label="Password"
           icon={<Lock />}
           controller={form.passwordController}
           type={form.obsecurePassword ? "password" : "text"}
+          autoComplete={form.doRegister ? "new-password" : "current-password"}
           end={
             <IconButton
               aria-label={form.obsecurePassword ? "Show password" : "Hide password"}
@@ -116,9 +140,9 @@ export function FirebaseLoginWindow({ bloc, go }: { bloc: FirebaseBloc; go: (pat
         />
         {form.doRegister && (
           <>
-            <FormField label="Name" icon={<Person />} controller={form.nameController} />
+            <FormField label="Name" icon={<Person />} controller={form.nameController} autoComplete="name" />
             <FormField label="IC" icon={<Badge />} controller={form.icController} inputMode="numeric" />
-            <FormField label="Phone" icon={<Phone />} controller={form.telNoController} type="tel" />
+            <FormField label="Phone" icon={<Phone />} controller={form.telNoController} type="tel" autoComplete="tel" />
           </>
         )}
         {!form.doRegister && (
@@ -132,7 +156,12 @@ export function FirebaseLoginWindow({ bloc, go }: { bloc: FirebaseBloc; go: (pat
         {form.doRegister && (
           <FormLink onClick={() => cubit.hideDoRegister()}>Already register? Click here to login</FormLink>
         )}
-        <Button variant="contained" onClick={submit}>
+        <Button
+          type="submit"
+          variant="contained"
+          disabled={busy}
+          startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}
+        >
           {form.doRegister ? "Register" : "Login"}
         </Button>
         {!form.doRegister && (
@@ -151,15 +180,17 @@ function FormField(props: {
   controller: TextController;
   type?: string;
   inputMode?: "numeric";
+  autoComplete?: string;
   end?: ReactNode;
 }) {
-  const { label, icon, controller, type = "text", inputMode, end } = props;
+  const { label, icon, controller, type = "text", inputMode, autoComplete, end } = props;
   const [value, setValue] = useState(controller.text);
   return (
     <TextField
       label={label}
       placeholder={label}
       type={type}
+      autoComplete={autoComplete}
       value={value}
       onChange={(event) => {
         controller.setText(event.target.value);

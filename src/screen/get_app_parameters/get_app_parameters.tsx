@@ -1,9 +1,11 @@
-import { useState } from "react";
+import { useState, type FormEvent } from "react";
 import Check from "@mui/icons-material/Check";
-import { AppBar, Box, Button, Stack, TextField, Toolbar, Typography } from "@mui/material";
+import { Alert, AppBar, Box, Button, CircularProgress, Stack, TextField, Toolbar, Typography } from "@mui/material";
 import { AppBloc } from "../../bloc/app/app_bloc.ts";
 import { AppEventSaveSetting } from "../../bloc/app/app_event.ts";
-import { useHolder, useHolderListener } from "../../bloc/react/holder_provider.tsx";
+import { AppStateStatus } from "../../bloc/app/app_state.ts";
+import { useHolder, useHolderListener, useHolderState } from "../../bloc/react/holder_provider.tsx";
+import { useNotice } from "../widgets/notice_bar.tsx";
 import { readTexts, textsOf, type AppParameterField, type AppParameterTexts } from "./app_parameters_form.ts";
 
 type Keyboard = "number" | "address" | "text";
@@ -26,23 +28,42 @@ const inputMode = { number: "numeric", address: "url", text: "text" } as const;
 
 /**
  * The server settings editor. The texts are refilled from `AppBloc` at every state it emits, so
- * unsaved typing gives way to the stored values; "Ok" sends the settings when every number and
- * flag can be read, and otherwise marks the fields that cannot.
+ * unsaved typing gives way to the stored values; "Ok" (or Enter) sends the settings when every
+ * number and flag can be read, and otherwise marks the fields that cannot. While the new server is
+ * probed the button shows progress; settings whose server cannot be reached say so.
  */
 export function GetAppParameters() {
   const appBloc = useHolder(AppBloc);
   const [texts, setTexts] = useState<AppParameterTexts>(() => textsOf(appBloc.state));
   const [problems, setProblems] = useState<Partial<Record<AppParameterField, string>>>({});
+  const [saving, setSaving] = useState(false);
+  const stored = useHolderState(appBloc);
+  const show = useNotice();
 
   useHolderListener(appBloc, (state) => {
     setTexts(textsOf(state));
     setProblems({});
   });
 
-  const save = () => {
-    const read = readTexts(texts, appBloc.state);
+  const save = (event: FormEvent) => {
+    event.preventDefault();
+    if (saving) return;
+    const before = appBloc.state;
+    const read = readTexts(texts, before);
     setProblems(read.problems ?? {});
-    if (read.state) void appBloc.add(new AppEventSaveSetting(read.state));
+    if (!read.state) return;
+    const saved = read.state;
+    setSaving(true);
+    void appBloc.add(new AppEventSaveSetting(saved)).finally(() => {
+      setSaving(false);
+      // Saved while the app runs: its channel keeps the server it was started with.
+      if (appBloc.state.status !== AppStateStatus.set) return;
+      const sameServer =
+        saved.hostName === before.hostName &&
+        saved.portNo === before.portNo &&
+        saved.useSecureTransport === before.useSecureTransport;
+      show(sameServer ? "Settings saved" : "Settings saved. Reload the app to connect to the new server.");
+    });
   };
 
   return (
@@ -55,7 +76,13 @@ export function GetAppParameters() {
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, overflowY: "auto" }}>
-        <Stack spacing="10px" sx={{ maxWidth: 500, mx: "auto", p: 2 }}>
+        {/* A form, so that Enter in any field saves as "Ok" does. */}
+        <Stack component="form" noValidate onSubmit={save} spacing="10px" sx={{ maxWidth: 500, mx: "auto", p: 2 }}>
+          {stored.status === AppStateStatus.invalid && (
+            <Alert severity="error">
+              The server {stored.hostName} cannot be reached on port {stored.portNo}. Correct the settings and press Ok.
+            </Alert>
+          )}
           {controls.map(({ field, label, keyboard }) => (
             <TextField
               key={field}
@@ -74,7 +101,13 @@ export function GetAppParameters() {
               }}
             />
           ))}
-          <Button variant="contained" startIcon={<Check />} onClick={save} sx={{ textTransform: "none" }}>
+          <Button
+            type="submit"
+            variant="contained"
+            disabled={saving}
+            startIcon={saving ? <CircularProgress size={16} color="inherit" /> : <Check />}
+            sx={{ textTransform: "none" }}
+          >
             Ok
           </Button>
         </Stack>

@@ -1,0 +1,105 @@
+import type { Page, Route } from "@playwright/test";
+import { identityClient } from "../backoffice/testing.ts";
+import { closedPort, expect, saveParameters, staffAccount, test } from "./fixtures.ts";
+
+const password = "Correct-Horse-42";
+const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+
+/** Holds the requests whose path ends with `suffix` until the returned release is called; counts them. */
+async function hold(page: Page, suffix: string) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const seen: string[] = [];
+  await page.route(
+    (url) => url.pathname.endsWith(suffix),
+    async (route: Route) => {
+      seen.push(route.request().url());
+      await released;
+      await route.continue();
+    },
+  );
+  return { release, seen };
+}
+
+test("Enter signs in; the button shows progress and takes no second press while signing in and connecting", async ({
+  page,
+  host,
+  backoffice,
+}) => {
+  const email = await staffAccount(backoffice, password);
+  await page.goto(`${host.url}/parameters`);
+  await saveParameters(page, { Server: backoffice.host, "Port No": String(backoffice.port) });
+  await page.waitForTimeout(300);
+  await page.goto(`${host.url}/`);
+  await expect(page).toHaveURL(/\/login$/);
+
+  const signIn = await hold(page, "/IdentityProto.Identity/SignIn");
+  const config = await hold(page, "/AuthDatabaseProto.AuthenticationService/GetConfig");
+  const button = page.getByRole("button", { name: "Login", exact: true });
+  await field(page, "email").fill(email);
+  await field(page, "Password").fill(password);
+  await field(page, "Password").press("Enter");
+  await expect(button).toBeDisabled();
+  await field(page, "Password").press("Enter");
+  await expect.poll(() => signIn.seen.length).toBe(1);
+
+  // Signed in: the button stays busy while the connection is made.
+  signIn.release();
+  await expect.poll(() => config.seen.length).toBeGreaterThan(0);
+  await expect(button).toBeDisabled();
+  config.release();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByTestId("signed-in-user")).toContainText(`(${email})`);
+  expect(signIn.seen).toHaveLength(1);
+});
+
+test("Enter saves the parameters; the probe shows progress, an unreachable server is named, a save in the running app is confirmed", async ({
+  page,
+  host,
+  backoffice,
+}) => {
+  const downPort = await closedPort();
+  await page.goto(`${host.url}/parameters`);
+  const probe = await hold(page, "/api/probe");
+  await field(page, "Port No").fill(String(downPort));
+  await field(page, "Port No").press("Enter");
+  const ok = page.getByRole("button", { name: "Ok" });
+  await expect(ok).toBeDisabled();
+  await field(page, "Port No").press("Enter");
+  probe.release();
+  await expect(page.getByRole("alert")).toHaveText(
+    `The server 127.0.0.1 cannot be reached on port ${downPort}. Correct the settings and press Ok.`,
+  );
+  await expect(field(page, "Port No")).toHaveValue(String(downPort));
+  expect(probe.seen).toHaveLength(1);
+
+  await field(page, "Server").fill(backoffice.host);
+  await field(page, "Port No").fill(String(backoffice.port));
+  await field(page, "Server").press("Enter");
+  await expect(page.getByTestId("main-tree")).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+
+  // With the app running the channel keeps its server, so the notice says when a reload is needed.
+  await page.goto(`${host.url}/parameters`);
+  await expect(page.getByTestId("main-tree")).toBeVisible();
+  await field(page, "DB").fill("night-shift");
+  await field(page, "DB").press("Enter");
+  await expect(page.getByRole("status")).toHaveText("Settings saved");
+  await expect(page.getByRole("alert")).toHaveCount(0);
+  await field(page, "Port No").fill(String(host.port));
+  await field(page, "Port No").press("Enter");
+  await expect(page.getByRole("status")).toHaveText("Settings saved. Reload the app to connect to the new server.");
+});
+
+test.describe("on a phone", () => {
+  test.use({ viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true });
+
+  test("the back office's outbox fits the screen, long verification links included", async ({ page, backoffice }) => {
+    const email = `phone.${crypto.randomUUID()}@korvali.test`;
+    await identityClient(backoffice).register({ email, password, displayName: "Phone" });
+    await page.goto(`${backoffice.webUrl}/outbox?to=${encodeURIComponent(email)}`);
+    await expect(page.getByRole("link")).toHaveCount(1);
+    const widths = await page.evaluate(() => [window.innerWidth, document.documentElement.scrollWidth]);
+    expect(widths).toEqual([360, 360]);
+  });
+});
