@@ -1,5 +1,5 @@
 import type { Page, Route } from "@playwright/test";
-import { identityClient } from "../backoffice/testing.ts";
+import { identityClient, startTestBackoffice } from "../backoffice/testing.ts";
 import { closedPort, expect, saveParameters, staffAccount, test } from "./fixtures.ts";
 
 const password = "Correct-Horse-42";
@@ -89,6 +89,25 @@ test("Enter saves the parameters; the probe shows progress, an unreachable serve
   await field(page, "Port No").fill(String(host.port));
   await field(page, "Port No").press("Enter");
   await expect(page.getByRole("status")).toHaveText("Settings saved. Reload the app to connect to the new server.");
+});
+
+test("a back office gone after start-up: signing in says the sign-in service cannot be reached", async ({
+  page,
+  host,
+}) => {
+  const gone = await startTestBackoffice();
+  await page.goto(`${host.url}/parameters`);
+  await saveParameters(page, { Server: gone.host, "Port No": String(gone.port) });
+  await expect(page.getByRole("status")).toContainText("Settings saved");
+  await page.goto(`${host.url}/`);
+  await expect(page).toHaveURL(/\/login$/);
+  await gone.close();
+
+  await field(page, "email").fill(gone.demo.email);
+  await field(page, "Password").fill(gone.demo.password);
+  await field(page, "Password").press("Enter");
+  await expect(page).toHaveURL(/\/error$/);
+  await expect(page.getByRole("alert")).toHaveText(/^Error: The sign-in service cannot be reached \(.+\)\.$/);
 });
 
 test.describe("on a phone", () => {

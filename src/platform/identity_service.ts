@@ -7,7 +7,7 @@
  * is kept in the persisted-state store under "IdentityPlatform", so that a user who signed in stays
  * signed in after a restart, as on any identity platform; the store is encrypted at rest.
  */
-import { ConnectError, createClient, type Client, type Transport } from "@connectrpc/connect";
+import { Code, ConnectError, createClient, type Client, type Transport } from "@connectrpc/connect";
 import { Identity, type AccountUser, type SignInResult } from "../generated/identity_pb.ts";
 import { IdentityPush } from "./identity_push.ts";
 import {
@@ -39,11 +39,20 @@ export const identityStorageKey = "IdentityPlatform";
 /** An identity token this close to its expiry is replaced before it is handed out. */
 const tokenRenewalMarginMs = 60_000;
 
-/** Turns a refusal of the identity service into an `IdentityError`; other failures pass unchanged. */
+/**
+ * Turns a refusal of the identity service into an `IdentityError`, and so a service that cannot be
+ * reached, in words a cashier can act on; other failures pass unchanged.
+ */
 export function identityFailure(error: unknown): unknown {
   if (error instanceof ConnectError) {
     const code = error.metadata.get("identity-error-code");
     if (code) return new IdentityError(code, error.rawMessage);
+    if (error.code === Code.Unavailable) {
+      return new IdentityError(
+        "network-request-failed",
+        `The sign-in service cannot be reached (${error.rawMessage}).`,
+      );
+    }
   }
   return error;
 }
