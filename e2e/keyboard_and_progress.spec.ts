@@ -1,5 +1,7 @@
 import type { Page, Route } from "@playwright/test";
+import type { Backoffice } from "../backoffice/server.ts";
 import { identityClient, startTestBackoffice } from "../backoffice/testing.ts";
+import type { Host } from "../host/server.ts";
 import { closedPort, expect, saveParameters, staffAccount, test } from "./fixtures.ts";
 
 const password = "Correct-Horse-42";
@@ -21,36 +23,52 @@ async function hold(page: Page, suffix: string) {
   return { release, seen };
 }
 
+/** Points the app at the back office through the parameters screen, then restarts it there. */
+async function openApp(page: Page, host: Host, backoffice: Backoffice) {
+  await page.goto(`${host.url}/parameters`);
+  await saveParameters(page, { Server: backoffice.host, "Port No": String(backoffice.port) });
+  await expect(page.getByRole("status")).toContainText("Settings saved");
+  await page.goto(`${host.url}/`);
+  await expect(page).toHaveURL(/\/login$/);
+}
+
+async function signIn(page: Page, email: string, typed = password) {
+  await field(page, "email").fill(email);
+  await field(page, "Password").fill(typed);
+  await field(page, "Password").press("Enter");
+}
+
+async function signedIn(page: Page, host: Host, backoffice: Backoffice) {
+  const email = await staffAccount(backoffice, password);
+  await openApp(page, host, backoffice);
+  await signIn(page, email);
+  await expect(page.getByTestId("signed-in-user")).toContainText(`(${email})`);
+}
+
 test("Enter signs in; the button shows progress and takes no second press while signing in and connecting", async ({
   page,
   host,
   backoffice,
 }) => {
   const email = await staffAccount(backoffice, password);
-  await page.goto(`${host.url}/parameters`);
-  await saveParameters(page, { Server: backoffice.host, "Port No": String(backoffice.port) });
-  await page.waitForTimeout(300);
-  await page.goto(`${host.url}/`);
-  await expect(page).toHaveURL(/\/login$/);
+  await openApp(page, host, backoffice);
 
-  const signIn = await hold(page, "/IdentityProto.Identity/SignIn");
+  const signInCall = await hold(page, "/IdentityProto.Identity/SignIn");
   const config = await hold(page, "/AuthDatabaseProto.AuthenticationService/GetConfig");
   const button = page.getByRole("button", { name: "Login", exact: true });
-  await field(page, "email").fill(email);
-  await field(page, "Password").fill(password);
-  await field(page, "Password").press("Enter");
+  await signIn(page, email);
   await expect(button).toBeDisabled();
   await field(page, "Password").press("Enter");
-  await expect.poll(() => signIn.seen.length).toBe(1);
+  await expect.poll(() => signInCall.seen.length).toBe(1);
 
   // Signed in: the button stays busy while the connection is made.
-  signIn.release();
+  signInCall.release();
   await expect.poll(() => config.seen.length).toBeGreaterThan(0);
   await expect(button).toBeDisabled();
   config.release();
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByTestId("signed-in-user")).toContainText(`(${email})`);
-  expect(signIn.seen).toHaveLength(1);
+  expect(signInCall.seen).toHaveLength(1);
 });
 
 test("Enter saves the parameters; the probe shows progress, an unreachable server is named, a save in the running app is confirmed", async ({
@@ -96,22 +114,34 @@ test("a back office gone after start-up: signing in says the sign-in service can
   host,
 }) => {
   const gone = await startTestBackoffice();
-  await page.goto(`${host.url}/parameters`);
-  await saveParameters(page, { Server: gone.host, "Port No": String(gone.port) });
-  await expect(page.getByRole("status")).toContainText("Settings saved");
-  await page.goto(`${host.url}/`);
-  await expect(page).toHaveURL(/\/login$/);
+  await openApp(page, host, gone);
   await gone.close();
 
-  await field(page, "email").fill(gone.demo.email);
-  await field(page, "Password").fill(gone.demo.password);
-  await field(page, "Password").press("Enter");
+  await signIn(page, gone.demo.email, gone.demo.password);
   await expect(page).toHaveURL(/\/error$/);
   await expect(page.getByRole("alert")).toHaveText(/^Error: The sign-in service cannot be reached \(.+\)\.$/);
 });
 
+test("a path without a screen keeps the app bar and leads back to the counter", async ({ page, host, backoffice }) => {
+  await signedIn(page, host, backoffice);
+  await page.goto(`${host.url}/testdisplay`);
+  await expect(page.getByRole("alert")).toHaveText("No page at /testdisplay");
+  await expect(page.getByRole("button", { name: "Sign out" })).toBeVisible();
+  await page.getByRole("button", { name: "Back to the counter" }).click();
+  await expect(page).toHaveURL(/\/home$/);
+});
+
 test.describe("on a phone", () => {
   test.use({ viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true });
+
+  test("the app bar's small sign-out icon sits on a button a fingertip wide", async ({ page, host, backoffice }) => {
+    await signedIn(page, host, backoffice);
+    const signOut = page.getByRole("button", { name: "Sign out" });
+    const box = (await signOut.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    await signOut.tap();
+    await expect(page).toHaveURL(/\/login$/);
+  });
 
   test("the back office's outbox fits the screen, long verification links included", async ({ page, backoffice }) => {
     const email = `phone.${crypto.randomUUID()}@korvali.test`;

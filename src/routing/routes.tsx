@@ -13,6 +13,9 @@ const WaitingScreen = lazy(async () => ({
 const GetWorkshiftRecord = lazy(async () => ({
   default: (await import("../screen/get_workshift/get_workshift_record.tsx")).GetWorkshiftRecord,
 }));
+const NoPageScreen = lazy(async () => ({
+  default: (await import("../screen/widgets/no_page_screen.tsx")).NoPageScreen,
+}));
 const AssignPrinterPanel = lazy(async () => ({
   default: (await import("../screen/assign_printer/assign_printer_panel.tsx")).AssignPrinterPanel,
 }));
@@ -36,6 +39,6 @@ export function pageFor({ path, extra }: RouterLocation): ReactNode {
     case "/error":
       return <ErrorScreen />;
     default:
-      return <p role="alert">No page at {path}</p>;
+      return <NoPageScreen path={path} />;
   }
 }

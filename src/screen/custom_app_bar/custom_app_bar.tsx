@@ -45,7 +45,8 @@ export function CustomAppBar({ height, title }: { height: number; title: string 
             </Box>
             <IconButton
               aria-label="Sign out"
-              sx={{ position: "absolute", right: 0, top: 0 }}
+              // On a narrow bar the icon is small; the padding keeps the button a fingertip wide.
+              sx={{ position: "absolute", right: 0, top: 0, p: wide ? 1 : "14.5px" }}
               onClick={() => void firebaseBloc.add(new FirebaseEventLogout())}
             >
               <Logout sx={wide ? undefined : { fontSize: 15 }} />
