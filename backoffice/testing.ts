@@ -3,6 +3,7 @@ import { createGrpcTransport } from "@connectrpc/connect-node";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { channelBaseUrl } from "../src/database/transport_node.ts";
 import { Identity } from "../src/generated/identity_pb.ts";
 import { startBackoffice, type Backoffice, type BackofficeOptions } from "./server.ts";
 
@@ -41,12 +42,25 @@ export async function signInForTest(
   return (await identityClient(backoffice).signIn({ email, password })).idToken;
 }
 
+// A verified account of a new, unique e-mail; with `staff` (the default) it is staff of every
+// database, so it can connect.
+export async function createTestAccount(
+  backoffice: Backoffice,
+  password: string,
+  { staff = true, name = "Cashier" } = {},
+): Promise<string> {
+  const email = `cashier.${crypto.randomUUID()}@korvali.test`;
+  await identityClient(backoffice).register({ email, password, displayName: name });
+  backoffice.admin.verifyAccount(email);
+  if (staff) backoffice.admin.addStaff(email, name);
+  return email;
+}
+
 // The gRPC transport to a back office, with the identity token as the
 // "authorization" metadata when one is given.
 export function backofficeTransport(backoffice: Pick<Backoffice, "host" | "port">, idToken?: string) {
-  const host = backoffice.host.includes(":") ? `[${backoffice.host}]` : backoffice.host;
   return createGrpcTransport({
-    baseUrl: `http://${host}:${backoffice.port}`,
+    baseUrl: channelBaseUrl(backoffice.host, backoffice.port, false),
     interceptors: idToken
       ? [
           (next) => (request) => {

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test as base, type Page } from "@playwright/test";
 import type { Backoffice } from "../backoffice/server.ts";
-import { startTestBackoffice } from "../backoffice/testing.ts";
+import { createTestAccount, startTestBackoffice } from "../backoffice/testing.ts";
 import { startHost, type Host } from "../host/server.ts";
 
 /**
@@ -63,11 +63,4 @@ export async function closedPort(): Promise<number> {
 }
 
 /** A verified staff account of every database of the back office. */
-export async function staffAccount(backoffice: Backoffice, password: string): Promise<string> {
-  const { identityClient } = await import("../backoffice/testing.ts");
-  const email = `cashier.${crypto.randomUUID()}@korvali.test`;
-  await identityClient(backoffice).register({ email, password, displayName: "Cashier" });
-  backoffice.admin.verifyAccount(email);
-  backoffice.admin.addStaff(email, "Cashier");
-  return email;
-}
+export const staffAccount = (backoffice: Backoffice, password: string) => createTestAccount(backoffice, password);

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Backoffice } from "../../backoffice/server.ts";
-import { identityClient, startTestBackoffice } from "../../backoffice/testing.ts";
+import { createTestAccount, startTestBackoffice } from "../../backoffice/testing.ts";
 import { ConnectionBloc } from "../bloc/connection/connection_bloc.ts";
 import { ConnectionEventSetState } from "../bloc/connection/connection_event.ts";
 import { ConnectionStateStatus } from "../bloc/connection/connection_state.ts";
@@ -34,13 +34,7 @@ afterEach(async () => {
 });
 afterAll(() => backoffice.close());
 
-async function account({ staff = true } = {}) {
-  const email = `cashier.${crypto.randomUUID()}@korvali.test`;
-  await identityClient(backoffice).register({ email, password, displayName: "Cashier" });
-  backoffice.admin.verifyAccount(email);
-  if (staff) backoffice.admin.addStaff(email, "Cashier");
-  return email;
-}
+const account = ({ staff = true } = {}) => createTestAccount(backoffice, password, { staff });
 
 /** The rule over real sign-in and connection holders on the test back office. */
 async function setUp(store = new MemoryKeyValueStore()) {
