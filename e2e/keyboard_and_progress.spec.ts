@@ -152,3 +152,17 @@ test.describe("on a phone", () => {
     expect(widths).toEqual([360, 360]);
   });
 });
+
+test.describe("on a phone held sideways", () => {
+  test.use({ viewport: { width: 640, height: 360 }, isMobile: true, hasTouch: true });
+
+  test("the registration form scrolls below an app bar that stays in view", async ({ page, host }) => {
+    await page.goto(host.url);
+    await page.getByText("First time here? Click here to register").tap();
+    const register = page.getByRole("button", { name: "Register", exact: true });
+    await register.scrollIntoViewIfNeeded();
+    await expect(register).toBeInViewport();
+    expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBe(360);
+    expect((await page.getByRole("banner").boundingBox())?.y).toBe(0);
+  });
+});

@@ -161,6 +161,7 @@ export function FirebaseLoginWindow({ bloc, go }: { bloc: FirebaseBloc; go: (pat
           variant="contained"
           disabled={busy}
           startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}
+          sx={{ textTransform: "none" }}
         >
           {form.doRegister ? "Register" : "Login"}
         </Button>

@@ -18,7 +18,7 @@ export function NoPageScreen({ path }: { path: string }) {
         }}
       >
         <Typography role="alert">No page at {path}</Typography>
-        <Button variant="contained" onClick={() => void router.go("/home")}>
+        <Button variant="contained" onClick={() => void router.go("/home")} sx={{ textTransform: "none" }}>
           Back to the counter
         </Button>
       </Box>

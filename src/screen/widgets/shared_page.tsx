@@ -10,7 +10,8 @@ export function SharedPage({ children }: { children: ReactNode }) {
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100vh" }}>
       <CustomAppBar height={30} title={connection.config.db?.appName ?? ""} />
-      <Box sx={{ flex: 1, minHeight: 0 }}>{children}</Box>
+      {/* The page scrolls below the bar, so that the bar stays in view on a short screen. */}
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>{children}</Box>
     </Box>
   );
 }
