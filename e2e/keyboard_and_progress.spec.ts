@@ -122,6 +122,22 @@ test("a back office gone after start-up: signing in says the sign-in service can
   await expect(page.getByRole("alert")).toHaveText(/^Error: The sign-in service cannot be reached \(.+\)\.$/);
 });
 
+test("a reload on the error page of a failed sign-in shows the failure again, with the way back to the form", async ({
+  page,
+  host,
+  backoffice,
+}) => {
+  await openApp(page, host, backoffice);
+  await signIn(page, backoffice.demo.email, "not-the-password");
+  await expect(page).toHaveURL(/\/error$/);
+  const failure = await page.getByRole("alert").textContent();
+  await page.reload();
+  await expect(page.getByRole("alert")).toHaveText(failure!);
+  await page.getByRole("button", { name: "Sign out" }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByRole("button", { name: "Login", exact: true })).toBeEnabled();
+});
+
 test("a path without a screen keeps the app bar and leads back to the counter", async ({ page, host, backoffice }) => {
   await signedIn(page, host, backoffice);
   await page.goto(`${host.url}/testdisplay`);

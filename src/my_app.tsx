@@ -35,7 +35,9 @@ function AppRouter({ deviceId, initialPath }: { deviceId: string; initialPath?: 
   const [{ router, refresh }] = useState(() => {
     const refresh = new StreamToListenable([firebaseBloc, connectionBloc]);
     const router: Router<Page> = new Router<Page>({
-      initialPath,
+      // The error page shows a failure of this run: a run that opens at its address has none to
+      // show and no way on from there, so it starts at "/" instead.
+      initialPath: initialPath ?? (location.pathname === "/error" ? "/" : undefined),
       refresh,
       redirect: redirectRule({
         firebaseBloc,
