@@ -71,7 +71,7 @@ test("Enter signs in; the button shows progress and takes no second press while 
   expect(signInCall.seen).toHaveLength(1);
 });
 
-test("Enter saves the parameters; the probe shows progress, an unreachable server is named, a save in the running app is confirmed", async ({
+test("Enter saves the parameters; the probe shows progress, an unreachable server is named, a save in the running app is confirmed, Back leaves", async ({
   page,
   host,
   backoffice,
@@ -90,6 +90,7 @@ test("Enter saves the parameters; the probe shows progress, an unreachable serve
   );
   await expect(field(page, "Port No")).toHaveValue(String(downPort));
   expect(probe.seen).toHaveLength(1);
+  await expect(page.getByRole("button", { name: "Back" })).toHaveCount(0);
 
   await field(page, "Server").fill(backoffice.host);
   await field(page, "Port No").fill(String(backoffice.port));
@@ -107,6 +108,8 @@ test("Enter saves the parameters; the probe shows progress, an unreachable serve
   await field(page, "Port No").fill(String(host.port));
   await field(page, "Port No").press("Enter");
   await expect(page.getByRole("status")).toHaveText("Settings saved. Reload the app to connect to the new server.");
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(page).toHaveURL(/\/login$/);
 });
 
 test("a back office gone after start-up: signing in says the sign-in service cannot be reached", async ({

@@ -10,9 +10,14 @@ export type AppRouter = Router<Page>;
 const RouterContext = createContext<AppRouter | null>(null);
 
 export function useRouter(): AppRouter {
-  const router = useContext(RouterContext);
+  const router = useOptionalRouter();
   if (router === null) throw new Error("No router above this screen");
   return router;
+}
+
+/** The router above this screen, or null for a screen shown outside the routes (a root screen). */
+export function useOptionalRouter(): AppRouter | null {
+  return useContext(RouterContext);
 }
 
 /**

@@ -1,10 +1,23 @@
 import { useState, type FormEvent } from "react";
+import ArrowBack from "@mui/icons-material/ArrowBack";
 import Check from "@mui/icons-material/Check";
-import { Alert, AppBar, Box, Button, CircularProgress, Stack, TextField, Toolbar, Typography } from "@mui/material";
+import {
+  Alert,
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  Stack,
+  TextField,
+  Toolbar,
+  Typography,
+} from "@mui/material";
 import { AppBloc } from "../../bloc/app/app_bloc.ts";
 import { AppEventSaveSetting } from "../../bloc/app/app_event.ts";
 import { AppStateStatus } from "../../bloc/app/app_state.ts";
 import { useHolder, useHolderListener, useHolderState } from "../../bloc/react/holder_provider.tsx";
+import { useOptionalRouter } from "../../routing/router_view.tsx";
 import { useNotice } from "../widgets/notice_bar.tsx";
 import { readTexts, textsOf, type AppParameterField, type AppParameterTexts } from "./app_parameters_form.ts";
 
@@ -39,6 +52,8 @@ export function GetAppParameters() {
   const [saving, setSaving] = useState(false);
   const stored = useHolderState(appBloc);
   const show = useNotice();
+  // Opened from within the app (not as the root), the page leads back to the main screen.
+  const router = useOptionalRouter();
 
   useHolderListener(appBloc, (state) => {
     setTexts(textsOf(state));
@@ -70,6 +85,11 @@ export function GetAppParameters() {
     <Box sx={{ display: "flex", flexDirection: "column", height: "100vh" }}>
       <AppBar position="static">
         <Toolbar>
+          {router && (
+            <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => void router.go("/home")}>
+              <ArrowBack />
+            </IconButton>
+          )}
           <Typography variant="h6" component="h1">
             System Parameters
           </Typography>
