@@ -118,3 +118,12 @@ test("a page of another origin can neither drive the printers nor bridge a call"
     rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+test("the app's pages name an icon the host serves", async ({ page, host }) => {
+  for (const path of ["/", "/secondary.html"]) {
+    await page.goto(`${host.url}${path}`);
+    const icon = await page.locator('link[rel="icon"]').getAttribute("href");
+    const response = await page.request.get(new URL(icon!, host.url).href);
+    expect([path, response.status(), response.headers()["content-type"]]).toEqual([path, 200, "image/svg+xml"]);
+  }
+});

@@ -10,7 +10,7 @@ import { hostApi } from "../src/platform/host_api.ts";
 import { BrowserPermissions } from "../src/platform/permissions_browser.ts";
 import { startupPermissions } from "../src/platform/permissions.ts";
 import { BrowserProbe } from "../src/platform/probe_browser.ts";
-import { startHost, type Host } from "./server.ts";
+import { printersPagePath, startHost, type Host } from "./server.ts";
 import { pageFetch } from "./testing/host_fetch.ts";
 
 let dir: string;
@@ -58,6 +58,19 @@ describe("serving the app", () => {
       type,
       cache,
     ]);
+  });
+
+  it.each([
+    ["/orders/today", 200],
+    [printersPagePath, 200],
+    [hostApi.device, 200],
+    ["/api/nothing", 404],
+    [`${hostApi.printer}/connect`, 404],
+    ["/printers/", 404],
+    ["/printers/kitchen", 404],
+    ["/grpc/h2c/127.0.0.1/33000/VEXO.Auth/CreateSession", 404],
+  ])("GET %s answers %i: the app's routes get the app, the host's own unknown paths do not", async (path, status) => {
+    expect(await rawGet(path)).toBe(status);
   });
 
   it("revalidates index.html with its ETag", async () => {

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { arch, platform, release } from "node:os";
 import { fileURLToPath } from "node:url";
-import { hostApi } from "../src/platform/host_api.ts";
+import { grpcBridgePrefix, hostApi } from "../src/platform/host_api.ts";
 import { startupPermissions, type PermissionName } from "../src/platform/permissions.ts";
 import { NodeProbe } from "../src/platform/probe_node.ts";
 import { deviceId } from "./device_id.ts";
@@ -19,6 +19,9 @@ export const defaultHostPort = 33080;
 export const defaultDistDir = fileURLToPath(new URL("../dist", import.meta.url));
 /** The page where the virtual printers' printouts are shown. */
 export const printersPagePath = "/printers";
+
+/** Paths the host answers itself; what it does not know under them is not found, never the app. */
+const hostOwnedPrefixes = ["/api/", `${grpcBridgePrefix}/`, `${printersPagePath}/`];
 
 const maxJsonBytes = 64 * 1024;
 const maxPrintBytes = 4 * 1024 * 1024;
@@ -157,6 +160,10 @@ export async function startHost(options: HostOptions): Promise<Host> {
         "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'",
       });
       response.end(method === "HEAD" ? undefined : printersPage(printerChannel.printers, printerChannel.printouts));
+      return;
+    }
+    if (hostOwnedPrefixes.some((prefix) => pathname.startsWith(prefix))) {
+      sendText(response, 404, "not found");
       return;
     }
     if (method === "GET" || method === "HEAD") {

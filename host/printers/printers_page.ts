@@ -1,9 +1,18 @@
+import { format } from "date-fns";
 import { renderPreviewHtml } from "../../src/printing/preview/preview_html.ts";
 import type { PrinterEntry, VirtualPrinterEntry } from "./printers_file.ts";
 import type { Printout, VirtualPrintouts } from "./virtual_printouts.ts";
 
 function escapeHtml(text: string) {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** Seconds between reloads of the page, so that new printouts show without a manual reload. */
+const printersPageRefreshSeconds = 5;
+
+/** When a printout arrived, in the host machine's local time. */
+function receivedAtHtml(receivedAt: Date) {
+  return `<time datetime="${receivedAt.toISOString()}">${escapeHtml(format(receivedAt, "EEE d MMM yyyy, HH:mm:ss"))}</time>`;
 }
 
 /** Sixteen bytes a line, as hexadecimal pairs. */
@@ -24,7 +33,7 @@ function printoutHtml(printer: VirtualPrinterEntry, printout: Printout, index: n
   } catch {
     preview = "<p>This printout cannot be drawn; its bytes are below.</p>";
   }
-  return `<article><h3>#${index + 1} · ${escapeHtml(printout.receivedAt.toISOString())} · ${printout.bytes.byteLength} bytes</h3>
+  return `<article><h3>#${index + 1} · ${receivedAtHtml(printout.receivedAt)} · ${printout.bytes.byteLength} bytes</h3>
 ${preview}
 <details><summary>Bytes</summary><pre>${escapeHtml(hexDump(printout.bytes))}</pre></details></article>`;
 }
@@ -45,8 +54,9 @@ export function printersPage(printers: readonly PrinterEntry[], printouts: Virtu
       return `<section><h2>${escapeHtml(printer.name)} <small>${escapeHtml(printer.macAddress)}</small></h2>\n${body}</section>`;
     });
   return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><title>Virtual printers</title>
-<style>body{font-family:sans-serif;margin:1rem 2rem}pre{background:#f4f4f4;padding:.5rem;overflow:auto}article{margin-bottom:1.5rem}small{color:#666}</style>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<meta http-equiv="refresh" content="${printersPageRefreshSeconds}"><title>Virtual printers</title>
+<style>body{font-family:sans-serif;margin:1rem}pre{background:#f4f4f4;padding:.5rem;overflow:auto}article{margin-bottom:1.5rem;overflow-x:auto}small{color:#666}</style>
 </head><body><h1>Virtual printers</h1>
 ${sections.length === 0 ? "<p>No virtual printers are configured.</p>" : sections.join("\n")}
 </body></html>`;
