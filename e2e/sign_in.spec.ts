@@ -1,7 +1,7 @@
 import { fromBinary } from "@bufbuild/protobuf";
 import type { Page } from "@playwright/test";
 import type { Backoffice } from "../backoffice/server.ts";
-import { identityClient } from "../backoffice/testing.ts";
+import { createTestAccount, identityClient } from "../backoffice/testing.ts";
 import type { Host } from "../host/server.ts";
 import { LoginSessionRecordSchema } from "../src/generated/vexo_pb.ts";
 import { expect, saveParameters, staffAccount, test } from "./fixtures.ts";
@@ -114,6 +114,29 @@ test("a wrong password shows the identity platform's message in a notice and on 
   await expect(page.getByRole("alert")).toHaveText(text);
   // Signing out of the error page leads back to the sign-in page.
   await page.getByRole("button", { name: "Sign out" }).click();
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test("an account the server refuses is told why on the parameters page, which a new run leads to again, and signs out from there", async ({
+  page,
+  host,
+  backoffice,
+}) => {
+  await openApp(page, host, backoffice);
+  const email = await createTestAccount(backoffice, password, { staff: false });
+  await signIn(page, email);
+  await expect(page).toHaveURL(/\/parameters$/);
+  const reason = page.getByRole("alert");
+  await expect(reason).toContainText(`Database Error: The account ${email} has no access to any database.`);
+  await expect(page.getByRole("button", { name: "Ok" })).toBeVisible();
+  // The sign-in still counts, so a new run connects again and ends here again, saying why.
+  await page.goto(`${host.url}/`);
+  await expect(page).toHaveURL(/\/parameters$/);
+  await expect(reason).toContainText("has no access to any database.");
+  await reason.getByRole("button", { name: "Sign out" }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByRole("button", { name: "Login", exact: true })).toBeEnabled();
+  await page.goto(`${host.url}/home`);
   await expect(page).toHaveURL(/\/login$/);
 });
 

@@ -126,12 +126,21 @@ describe("redirect rule, signing in", () => {
     expect(await rule("/home")).toBeUndefined();
   });
 
-  it("sends a sign-in whose account the server refuses to the parameters, storing nothing", async () => {
-    const { rule, connectionBloc, signIn } = await setUp();
-    await signIn(await account({ staff: false }));
+  it("sends a sign-in whose account the server refuses to the parameters, storing nothing but the failure's text", async () => {
+    const { rule, connectionBloc, errorCubit, seen, signIn } = await setUp();
+    const email = await account({ staff: false });
+    await signIn(email);
     const before = connectionBloc.state;
+    seen.shown = false;
+    expect(await rule("/login")).toBe("/parameters");
+    expect(errorCubit.state).toEqual(new ErrorInitial());
+    seen.shown = true;
     expect(await rule("/login")).toBe("/parameters");
     expect(connectionBloc.state).toBe(before);
+    expect(errorCubit.state).toEqual(
+      new ErrorAppError(`Database Error: The account ${email} has no access to any database.`),
+    );
+    expect(seen.errorScreens).toBe(0);
   });
 
   it("does not store the connection when the app is gone by the time it is made", async () => {

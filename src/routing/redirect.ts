@@ -1,7 +1,7 @@
 import { clone, create } from "@bufbuild/protobuf";
 import type { ConnectionBloc } from "../bloc/connection/connection_bloc.ts";
 import { ConnectionEventSetState } from "../bloc/connection/connection_event.ts";
-import { ConnectionStateStatus } from "../bloc/connection/connection_state.ts";
+import { ConnectionStateStatus, type ConnectionState } from "../bloc/connection/connection_state.ts";
 import type { ErrorCubit } from "../bloc/error/error_cubit.ts";
 import type { FirebaseBloc } from "../firebase/bloc/firebase_bloc.ts";
 import { FirebaseEventSetState } from "../firebase/bloc/firebase_event.ts";
@@ -26,6 +26,11 @@ export interface RedirectContext {
 }
 
 const defaultGroupFilter = "tarsivel";
+
+/** Whether the connection names a session and a database, as a connect that succeeded leaves it. */
+export function hasKnownDatabase(connection: ConnectionState): boolean {
+  return LoginSession.getSessionKey(connection.session) !== "" && (connection.config.db?.dbName ?? "") !== "";
+}
 
 /**
  * Decides from the sign-in and connection states which path a navigation may land on: signed-out
@@ -52,8 +57,7 @@ export function redirectRule(context: RedirectContext): RedirectRule {
     // Signed in by the last sign-in step, so that a push message or a new push token arriving
     // while the cashier sells does not send them back to the sign-in page.
     const signedIn = firebaseBloc.signInStatus === FirebaseStateStatus.verified;
-    const knownDatabase =
-      LoginSession.getSessionKey(connection.session) !== "" && (connection.config.db?.dbName ?? "") !== "";
+    const knownDatabase = hasKnownDatabase(connection);
 
     if (signedIn && knownDatabase) {
       if (path.includes("/login")) return "/home";
@@ -93,7 +97,7 @@ export function redirectRule(context: RedirectContext): RedirectRule {
   };
 }
 
-async function connect({ firebaseBloc, connectionBloc, deviceId, isStillShown }: RedirectContext) {
+async function connect({ firebaseBloc, connectionBloc, errorCubit, deviceId, isStillShown }: RedirectContext) {
   const signIn = firebaseBloc.state;
   const connection = connectionBloc.state;
   const config = clone(ConfigSchema, connection.config);
@@ -105,7 +109,12 @@ async function connect({ firebaseBloc, connectionBloc, deviceId, isStillShown }:
     groupFilter,
     connection.copyWith({ config, deviceToken: signIn.deviceToken, idToken: signIn.idToken }),
   );
-  if (result.status === ConnectionStateStatus.error) return "/parameters";
+  // The failed result is not stored; its text is kept for the parameters page, which names it and
+  // offers a sign-out, as the sign-in still counts and every way back would connect and fail again.
+  if (result.status === ConnectionStateStatus.error) {
+    if (isStillShown()) errorCubit.setError(`Database Error: ${result.error}`);
+    return "/parameters";
+  }
   if (isStillShown()) void connectionBloc.add(new ConnectionEventSetState(result));
   return "/home";
 }

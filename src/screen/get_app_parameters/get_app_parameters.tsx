@@ -19,6 +19,7 @@ import { AppStateStatus } from "../../bloc/app/app_state.ts";
 import { useHolder, useHolderListener, useHolderState } from "../../bloc/react/holder_provider.tsx";
 import { useOptionalRouter } from "../../routing/router_view.tsx";
 import { useNotice } from "../widgets/notice_bar.tsx";
+import { ConnectFailure } from "./connect_failure.tsx";
 import { readTexts, textsOf, type AppParameterField, type AppParameterTexts } from "./app_parameters_form.ts";
 
 type Keyboard = "number" | "address" | "text";
@@ -103,6 +104,7 @@ export function GetAppParameters() {
               The server {stored.hostName} cannot be reached on port {stored.portNo}. Correct the settings and press Ok.
             </Alert>
           )}
+          {router && <ConnectFailure />}
           {controls.map(({ field, label, keyboard }) => (
             <TextField
               key={field}
