@@ -22,7 +22,7 @@ export interface RunContext {
   printerChannel: PrinterChannel;
 }
 
-export interface MainTreeParts {
+interface MainTreeParts {
   service: DatabaseService;
   registry: HolderRegistry;
 }
@@ -34,7 +34,7 @@ export interface MainTreeParts {
  * connection, work shift, cart, held and completed receipts, the three category holders, keypad,
  * Bluetooth printer, printer settings, error, database list, menu selection.
  */
-export function buildMainTree(run: RunContext, parent: HolderRegistry, settings: AppState): MainTreeParts {
+function buildMainTree(run: RunContext, parent: HolderRegistry, settings: AppState): MainTreeParts {
   const { firebaseBloc, store, printerChannel } = run;
   const service = new DatabaseService(settings.hostName, settings.portNo, settings.useSecureTransport, {
     identityToken: () => firebaseBloc.currentIdToken(),

@@ -13,7 +13,7 @@ import { ErrorScreen } from "./screen/widgets/error_screen.tsx";
 import { NoticeHost } from "./screen/widgets/notice_bar.tsx";
 import { PushMessageNoticeHost, usePushMessageNotice } from "./screen/widgets/push_message_notice.tsx";
 
-export const appTitle = "KORVALI CAFE";
+const appTitle = "KORVALI CAFE";
 
 /** The main app: the routes and their redirect rule, refreshed by the sign-in and connection holders. */
 export function MyApp({ deviceId, initialPath }: { deviceId: string; initialPath?: string }) {

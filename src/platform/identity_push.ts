@@ -13,7 +13,7 @@ export interface PushAccount {
   readonly currentUser: IdentityUser | undefined;
 }
 
-export function toPushMessage(wire: WirePushMessage): PushMessage {
+function toPushMessage(wire: WirePushMessage): PushMessage {
   return {
     ...(wire.messageId ? { messageId: wire.messageId } : {}),
     ...(wire.notification ? { notification: { title: wire.notification.title, body: wire.notification.body } } : {}),

@@ -34,7 +34,7 @@ export interface IdentityServiceDeps {
   listenRetryMs?: number;
 }
 
-export const identityStorageKey = "IdentityPlatform";
+const identityStorageKey = "IdentityPlatform";
 
 /** An identity token this close to its expiry is replaced before it is handed out. */
 const tokenRenewalMarginMs = 60_000;
@@ -43,7 +43,7 @@ const tokenRenewalMarginMs = 60_000;
  * Turns a refusal of the identity service into an `IdentityError`, and so a service that cannot be
  * reached, in words a cashier can act on; other failures pass unchanged.
  */
-export function identityFailure(error: unknown): unknown {
+function identityFailure(error: unknown): unknown {
   if (error instanceof ConnectError) {
     const code = error.metadata.get("identity-error-code");
     if (code) return new IdentityError(code, error.rawMessage);

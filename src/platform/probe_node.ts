@@ -2,7 +2,7 @@ import { connect } from "node:net";
 import type { Probe } from "./probe.ts";
 
 /** How long a connect may take before the server counts as unreachable. */
-export const probeTimeoutMs = 5000;
+const probeTimeoutMs = 5000;
 
 /** The probe over a real TCP connect; the socket is closed as soon as it opens. */
 export class NodeProbe implements Probe {

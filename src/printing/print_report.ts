@@ -28,7 +28,7 @@ export async function printReport(
 }
 
 /** The report's bytes for the receipt printer's paper. */
-export async function buildReport(receiptPrinter: PrinterType, lines: string[][]): Promise<Uint8Array> {
+async function buildReport(receiptPrinter: PrinterType, lines: string[][]): Promise<Uint8Array> {
   const g = await generatorFor(receiptPrinter);
   const parts = [g.reset()];
   for (const fields of lines) {

@@ -21,7 +21,7 @@ export enum AppStateStatus {
 }
 
 /** Host of the back office, the gRPC hosts and the image address when nothing else is set. */
-export const defaultServerHost = "127.0.0.1";
+const defaultServerHost = "127.0.0.1";
 
 export interface AppStateFields {
   status: AppStateStatus;

@@ -28,7 +28,7 @@ export interface FirebaseBlocSettings {
   verificationPeriodMs: number;
 }
 
-export const defaultFirebaseBlocSettings: FirebaseBlocSettings = { verificationPeriodMs: 10_000 };
+const defaultFirebaseBlocSettings: FirebaseBlocSettings = { verificationPeriodMs: 10_000 };
 
 /** The text of a failed sign-in step: the platform's message, or the failure's own text. */
 function failureText(error: unknown): string {

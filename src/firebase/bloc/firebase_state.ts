@@ -15,7 +15,7 @@ export enum FirebaseStateStatus {
 }
 
 /** The push message a state holds before any has arrived. */
-export const emptyPushMessage: PushMessage = Object.freeze({ data: Object.freeze({}) });
+const emptyPushMessage: PushMessage = Object.freeze({ data: Object.freeze({}) });
 
 /** Fields that a copy may replace; `status` is always given, `vapidKey` is never replaced. */
 export interface FirebaseStateChanges {
