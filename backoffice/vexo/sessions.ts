@@ -51,10 +51,22 @@ function toSession(row: SessionRow): Session {
 }
 
 export class Sessions {
+  // Every data call looks its session up and every published event asks after each listener's
+  // session, so these two statements are prepared once.
+  private readonly openByKeyHash;
+  private readonly signedInById;
+
   constructor(
     private readonly db: Db,
     private readonly databases: CafeDatabases,
-  ) {}
+  ) {
+    this.openByKeyHash = db.prepare<[string], SessionRow>(
+      "SELECT * FROM sessions WHERE key_hash = ? AND ended_at IS NULL",
+    );
+    this.signedInById = db.prepare<[number], unknown>(
+      "SELECT 1 FROM sessions WHERE id = ? AND ended_at IS NULL AND user_id IS NOT NULL",
+    );
+  }
 
   // Opens a session on the pair of databases the request names. A refused
   // request answers id 0 with the reason in remark.
@@ -95,17 +107,11 @@ export class Sessions {
     return record;
   }
 
-  private row(key: string): SessionRow | undefined {
-    if (key === "") return undefined;
-    return this.db.prepare("SELECT * FROM sessions WHERE key_hash = ? AND ended_at IS NULL").get(keyHash(key)) as
-      SessionRow | undefined;
-  }
-
   // The open session of the key; UNAUTHENTICATED when it is missing, unknown
   // or ended.
   open(key: string): Session {
     if (key === "") throw new ConnectError("The session key is missing.", Code.Unauthenticated);
-    const row = this.row(key);
+    const row = this.openByKeyHash.get(keyHash(key));
     if (!row) throw new ConnectError("The session key is unknown or its session has ended.", Code.Unauthenticated);
     return toSession(row);
   }
@@ -120,10 +126,7 @@ export class Sessions {
   }
 
   isSignedIn(id: number): boolean {
-    return (
-      this.db.prepare("SELECT 1 FROM sessions WHERE id = ? AND ended_at IS NULL AND user_id IS NOT NULL").get(id) !==
-      undefined
-    );
+    return this.signedInById.get(id) !== undefined;
   }
 
   login(session: Session, userId: number, email: string, user: UserRecord): void {
