@@ -30,9 +30,8 @@ export interface FirebaseBlocSettings {
 
 const defaultFirebaseBlocSettings: FirebaseBlocSettings = { verificationPeriodMs: 10_000 };
 
-/** The text of a failed sign-in step: the platform's message, or the failure's own text. */
+/** The text of a failed sign-in step: the failure's message (the platform's, for its refusals). */
 function failureText(error: unknown): string {
-  if (error instanceof IdentityError) return `Error: ${error.message}`;
   return `Error: ${error instanceof Error ? error.message : String(error)}`;
 }
 
