@@ -52,15 +52,7 @@ export async function saveParameters(page: Page, values: Record<string, string>)
   await page.getByRole("button", { name: "Ok" }).click();
 }
 
-/** A loopback port on which nothing listens. */
-export async function closedPort(): Promise<number> {
-  const { createServer } = await import("node:net");
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
+export { closedPort } from "../host/testing/closed_port.ts";
 
 /** A verified staff account of every database of the back office. */
 export const staffAccount = (backoffice: Backoffice, password: string) => createTestAccount(backoffice, password);

@@ -13,6 +13,7 @@ import { Chat } from "../src/generated/auth_chat_pb.ts";
 import { AuthenticationService, ConfigSchema, type Config } from "../src/generated/auth_database_pb.ts";
 import { grpcBridgeBaseUrl } from "../src/platform/host_api.ts";
 import { startHost, type Host, type HostOptions } from "./server.ts";
+import { closedPort } from "./testing/closed_port.ts";
 import { pageFetch } from "./testing/host_fetch.ts";
 
 /**
@@ -211,11 +212,7 @@ describe("gRPC-Web bridge", () => {
 
   it("answers UNAVAILABLE when the target does not listen", async () => {
     const host = await newHost();
-    const closed = http2.createServer();
-    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
-    const closedPort = (closed.address() as AddressInfo).port;
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
-    const outcome = await getConfig(bridged(host, closedPort), { version: "1" });
+    const outcome = await getConfig(bridged(host, await closedPort()), { version: "1" });
     expect(outcome.code).toBe(Code.Unavailable);
   });
 

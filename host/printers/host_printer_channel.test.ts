@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HostClient } from "../../src/platform/host_client.ts";
 import { BrowserPrinterChannel } from "../../src/platform/printer_channel_browser.ts";
 import { printersPagePath, startHost, type Host } from "../server.ts";
+import { closedPort } from "../testing/closed_port.ts";
 import { pageFetch } from "../testing/host_fetch.ts";
 import { keptPrintouts } from "./virtual_printouts.ts";
 
@@ -23,14 +24,6 @@ async function startTcpPrinter() {
     received: (index: number) => Buffer.concat(connections[index] ?? []),
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
-}
-
-async function closedPort() {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
 }
 
 const tcpMac = "AA:00:00:00:00:01";
