@@ -33,6 +33,28 @@ interface Subscription {
   ended: Promise<void>;
 }
 
+/**
+ * Hands each message of `stream` to `onMessage` until the stream ends, breaks or is cancelled
+ * through `controller`; `onEnd` gets the subscription once its loop is done.
+ */
+function follow<T>(
+  controller: AbortController,
+  stream: AsyncIterable<T>,
+  onMessage: (message: T) => void,
+  onEnd: (subscription: Subscription) => void,
+): Subscription {
+  const subscription: Subscription = { controller, ended: Promise.resolve() };
+  subscription.ended = (async () => {
+    try {
+      for await (const message of stream) onMessage(message);
+    } catch {
+      // A broken or cancelled stream ends the subscription silently.
+    }
+    onEnd(subscription);
+  })();
+  return subscription;
+}
+
 /** The text a failed operation leaves in the state: a gRPC failure's status message, else its own text. */
 function failureText(error: unknown): string {
   if (error instanceof ConnectError) return error.rawMessage || error.message;
@@ -213,16 +235,14 @@ export class ConnectionBloc extends Bloc<ConnectionEvent, ConnectionState> {
         account,
         controller.signal,
       );
-      const subscription: Subscription = { controller, ended: Promise.resolve() };
-      subscription.ended = (async () => {
-        try {
-          for await (const message of stream) this.#onAccountEvent(message);
-        } catch {
-          // A broken or cancelled stream ends the subscription silently.
-        }
-        if (this.#chat === subscription) this.#chat = undefined;
-      })();
-      this.#chat = subscription;
+      this.#chat = follow(
+        controller,
+        stream,
+        (message) => this.#onAccountEvent(message),
+        (ended) => {
+          if (this.#chat === ended) this.#chat = undefined;
+        },
+      );
     } catch {
       this.#chat = undefined;
     }
@@ -271,18 +291,14 @@ export class ConnectionBloc extends Bloc<ConnectionEvent, ConnectionState> {
 
   #openServerEvents(session: LoginSessionRecord): void {
     const controller = new AbortController();
-    const subscription: Subscription = { controller, ended: Promise.resolve() };
-    subscription.ended = (async () => {
-      try {
-        for await (const message of this.#vexo.chat.startChat(session, controller.signal)) {
-          void this.add(new ConnectionEventReceiveServerMessage(message));
-        }
-      } catch {
-        // A broken or cancelled stream ends the subscription silently.
-      }
-      if (this.#serverEvents === subscription) this.#serverEvents = undefined;
-    })();
-    this.#serverEvents = subscription;
+    this.#serverEvents = follow(
+      controller,
+      this.#vexo.chat.startChat(session, controller.signal),
+      (message) => void this.add(new ConnectionEventReceiveServerMessage(message)),
+      (ended) => {
+        if (this.#serverEvents === ended) this.#serverEvents = undefined;
+      },
+    );
   }
 
   /** Cancels the server-event stream without waiting for it to end. */
