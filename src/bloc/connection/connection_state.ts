@@ -1,6 +1,6 @@
 import { create } from "@bufbuild/protobuf";
 import { messagesEqual } from "../equality.ts";
-import type { StateCodec } from "../persisted.ts";
+import { storedText, type StateCodec } from "../persisted.ts";
 import { ConfigSchema, type Config } from "../../generated/auth_database_pb.ts";
 import {
   AvailableDBListSchema,
@@ -116,12 +116,6 @@ function definedOnly(changes: ConnectionStateChanges): ConnectionStateChanges {
   return Object.fromEntries(Object.entries(rest).filter(([, value]) => value !== undefined));
 }
 
-function text(map: Record<string, string>, key: string): string {
-  const value = map[key];
-  if (typeof value !== "string") throw new Error(`stored connection state lacks "${key}"`);
-  return value;
-}
-
 /**
  * The stored form of the connection state. The identity token stays in memory: it is never written,
  * and a stored "idToken" entry is ignored. The session key travels inside "session".
@@ -144,15 +138,15 @@ export const connectionStateCodec: StateCodec<ConnectionState> = {
   fromMap(map) {
     return new ConnectionState({
       status: ConnectionStateStatus.loadedFromCache,
-      config: fromTagJson(ConfigSchema, text(map, "config")),
-      groupFilter: text(map, "groupFilter"),
-      serverKey: fromTagJson(ServerKeyRecordSchema, text(map, "serverKey")),
-      master: text(map, "master"),
-      trans: text(map, "trans"),
-      session: fromTagJson(LoginSessionRecordSchema, text(map, "session")),
-      availableDBlist: fromTagJson(AvailableDBListSchema, text(map, "availableDBlist")),
-      deviceId: text(map, "deviceId"),
-      deviceToken: text(map, "deviceToken"),
+      config: fromTagJson(ConfigSchema, storedText(map, "config")),
+      groupFilter: storedText(map, "groupFilter"),
+      serverKey: fromTagJson(ServerKeyRecordSchema, storedText(map, "serverKey")),
+      master: storedText(map, "master"),
+      trans: storedText(map, "trans"),
+      session: fromTagJson(LoginSessionRecordSchema, storedText(map, "session")),
+      availableDBlist: fromTagJson(AvailableDBListSchema, storedText(map, "availableDBlist")),
+      deviceId: storedText(map, "deviceId"),
+      deviceToken: storedText(map, "deviceToken"),
     });
   },
 };

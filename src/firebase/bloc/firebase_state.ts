@@ -1,4 +1,4 @@
-import type { StateCodec } from "../../bloc/persisted.ts";
+import { storedText, type StateCodec } from "../../bloc/persisted.ts";
 import type { IdentityUser, PushMessage } from "../../platform/identity.ts";
 
 export enum FirebaseStateStatus {
@@ -120,11 +120,7 @@ export const firebaseStateCodec: StateCodec<FirebaseState> = {
       throw new Error(`unknown sign-in status ${JSON.stringify(map.status)}`);
     }
     const fields: Record<string, string> = {};
-    for (const key of storedTexts) {
-      const value = map[key];
-      if (typeof value !== "string") throw new Error(`stored sign-in state lacks "${key}"`);
-      fields[key] = value;
-    }
+    for (const key of storedTexts) fields[key] = storedText(map, key);
     return new FirebaseState({ ...fields, status: map.status as FirebaseStateStatus });
   },
 };
