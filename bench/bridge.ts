@@ -5,16 +5,13 @@
 // count against the bridge.
 import * as http from "node:http";
 import * as http2 from "node:http2";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { create, toBinary } from "@bufbuild/protobuf";
 import { createClient, type Transport } from "@connectrpc/connect";
 import { createGrpcTransport } from "@connectrpc/connect-node";
 import { createGrpcWebTransport } from "@connectrpc/connect-web";
 import { signInForTest, startTestBackoffice } from "../backoffice/testing.ts";
-import { startHost } from "../host/server.ts";
+import { startTestHost } from "../host/testing/test_host.ts";
 import { pageFetch } from "../host/testing/host_fetch.ts";
 import { Chat } from "../src/generated/auth_chat_pb.ts";
 import { AuthenticationService, ConfigSchema, SessionSchema } from "../src/generated/auth_database_pb.ts";
@@ -26,8 +23,7 @@ const warmUpCalls = 100;
 const events = 300;
 
 const backoffice = await startTestBackoffice();
-const dataDir = await mkdtemp(join(tmpdir(), "bench-bridge-"));
-const host = await startHost({ port: 0, dataDir });
+const host = await startTestHost();
 const token = await signInForTest(backoffice, backoffice.demo.email, backoffice.demo.password);
 const email = backoffice.demo.email;
 const headers = {
@@ -180,4 +176,3 @@ for (const [name, transport] of transports) {
 
 await host.close();
 await backoffice.close();
-await rm(dataDir, { recursive: true, force: true });

@@ -2,13 +2,13 @@
 // settings of a reachable back office): time from navigation to the first frame of the main tree
 // and to the sign-in form, and the size of the JavaScript the page loads before it can start.
 // Run `npm run build` first; `npx tsx bench/startup.ts [runs]`.
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
 import { startTestBackoffice } from "../backoffice/testing.ts";
-import { defaultDistDir, startHost } from "../host/server.ts";
+import { defaultDistDir } from "../host/server.ts";
+import { startTestHost } from "../host/testing/test_host.ts";
 import { chromiumPath } from "../e2e/chromium_path.ts";
 
 const runs = Number(process.argv[2] ?? 20);
@@ -31,8 +31,7 @@ function summary(values: number[]) {
 }
 
 const backoffice = await startTestBackoffice();
-const dataDir = await mkdtemp(join(tmpdir(), "bench-startup-"));
-const host = await startHost({ port: 0, dataDir });
+const host = await startTestHost();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
 try {
   const context = await browser.newContext();
@@ -82,5 +81,4 @@ try {
   await browser.close();
   await host.close();
   await backoffice.close();
-  await rm(dataDir, { recursive: true, force: true });
 }

@@ -1,10 +1,8 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { create, toBinary } from "@bufbuild/protobuf";
 import type { Backoffice } from "../backoffice/server.ts";
 import { signInForTest } from "../backoffice/testing.ts";
-import { startHost, type Host } from "../host/server.ts";
+import type { Host } from "../host/server.ts";
+import { startTestHost } from "../host/testing/test_host.ts";
 import { ConfigSchema, SessionSchema } from "../src/generated/auth_database_pb.ts";
 import { grpcBridgeBaseUrl, hostApi } from "../src/platform/host_api.ts";
 import { getHexString } from "../src/wire/session_metadata.ts";
@@ -84,8 +82,7 @@ test("a page of another origin can neither drive the printers nor bridge a call"
   host,
   backoffice,
 }) => {
-  const dataDir = mkdtempSync(join(tmpdir(), "other-origin-"));
-  const other = await startHost({ port: 0, dataDir });
+  const other = await startTestHost();
   try {
     const { email } = backoffice.demo;
     const stream = await eventStreamRequest(host, backoffice);
@@ -115,7 +112,6 @@ test("a page of another origin can neither drive the printers nor bridge a call"
     expect(backoffice.admin.announcePayment(email, notice)).toBe(others);
   } finally {
     await other.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 });
 

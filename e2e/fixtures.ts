@@ -1,10 +1,8 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { test as base, type Page } from "@playwright/test";
 import type { Backoffice } from "../backoffice/server.ts";
 import { createTestAccount, startTestBackoffice } from "../backoffice/testing.ts";
-import { startHost, type Host } from "../host/server.ts";
+import type { Host } from "../host/server.ts";
+import { startTestHost } from "../host/testing/test_host.ts";
 
 /**
  * Browser tests over the real parts: a back office and a counter host (serving the built app from
@@ -24,11 +22,9 @@ export const test = base.extend<{ probes: string[] }, { backoffice: Backoffice; 
   host: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from this pattern
     async ({}, provide) => {
-      const dataDir = mkdtempSync(join(tmpdir(), "counter-host-"));
-      const host = await startHost({ port: 0, dataDir });
+      const host = await startTestHost();
       await provide(host);
       await host.close();
-      rmSync(dataDir, { recursive: true, force: true });
     },
     { scope: "worker" },
   ],

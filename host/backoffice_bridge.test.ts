@@ -1,6 +1,3 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { create, toBinary, type MessageInitShape } from "@bufbuild/protobuf";
 import { Code, ConnectError, createClient, type Transport } from "@connectrpc/connect";
 import { createGrpcTransport } from "@connectrpc/connect-node";
@@ -12,12 +9,12 @@ import { Chat, type ServerEventMessage } from "../src/generated/auth_chat_pb.ts"
 import { AuthenticationService, ConfigSchema, SessionSchema } from "../src/generated/auth_database_pb.ts";
 import { grpcBridgeBaseUrl } from "../src/platform/host_api.ts";
 import { getHexString } from "../src/wire/session_metadata.ts";
-import { startHost, type Host } from "./server.ts";
+import type { Host } from "./server.ts";
+import { startTestHost } from "./testing/test_host.ts";
 import { pageFetch } from "./testing/host_fetch.ts";
 
 let backoffice: Backoffice;
 let host: Host;
-let dataDir: string;
 let token: string;
 const transports: Record<"direct" | "bridged", () => Transport> = {
   direct: () => createGrpcTransport({ baseUrl: `http://${backoffice.host}:${backoffice.port}` }),
@@ -55,15 +52,13 @@ async function getConfig(transport: Transport, request: MessageInitShape<typeof 
 
 beforeAll(async () => {
   backoffice = await startTestBackoffice();
-  dataDir = await mkdtemp(join(tmpdir(), "host-backoffice-"));
-  host = await startHost({ port: 0, dataDir });
+  host = await startTestHost();
   token = await signInForTest(backoffice, backoffice.demo.email, backoffice.demo.password);
 });
 
 afterAll(async () => {
   await host.close();
   await backoffice.close();
-  await rm(dataDir, { recursive: true, force: true });
 });
 
 describe("bridge against the back office", () => {
