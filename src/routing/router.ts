@@ -63,12 +63,10 @@ export class Router<Page> {
     return this.#pages;
   }
 
-  /** Whether the first navigation has landed. */
-  get started(): boolean {
-    return this.#started;
-  }
-
-  /** Location, pages and start together; a new object after every change, the same one between. */
+  /**
+   * Location, pages and whether the first navigation has landed, together; a new object after
+   * every change, the same one between.
+   */
   get snapshot(): RouterSnapshot<Page> {
     return this.#snapshot;
   }
