@@ -11,6 +11,7 @@ import { createClient, type Transport } from "@connectrpc/connect";
 import { createGrpcTransport } from "@connectrpc/connect-node";
 import { createGrpcWebTransport } from "@connectrpc/connect-web";
 import { signInForTest, startTestBackoffice } from "../backoffice/testing.ts";
+import { encodeFrame } from "../host/grpc_frames.ts";
 import { startTestHost } from "../host/testing/test_host.ts";
 import { pageFetch } from "../host/testing/host_fetch.ts";
 import { Chat } from "../src/generated/auth_chat_pb.ts";
@@ -42,13 +43,7 @@ const transports: [string, Transport][] = [
 ];
 
 const getConfigPath = "/AuthDatabaseProto.AuthenticationService/GetConfig";
-const requestBody = (() => {
-  const message = toBinary(ConfigSchema, create(ConfigSchema, { user: { email } }));
-  const frame = Buffer.alloc(5 + message.byteLength);
-  frame.writeUInt32BE(message.byteLength, 1);
-  frame.set(message, 5);
-  return frame;
-})();
+const requestBody = encodeFrame(0, toBinary(ConfigSchema, create(ConfigSchema, { user: { email } })));
 const bareSession = http2.connect(`http://${backoffice.host}:${backoffice.port}`);
 const bareAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 const bareBridgeUrl = `${grpcBridgeBaseUrl(host.url, backoffice.host, backoffice.port, false)}${getConfigPath}`;

@@ -1,6 +1,7 @@
 import { create, toBinary } from "@bufbuild/protobuf";
 import type { Backoffice } from "../backoffice/server.ts";
 import { signInForTest } from "../backoffice/testing.ts";
+import { encodeFrame } from "../host/grpc_frames.ts";
 import type { Host } from "../host/server.ts";
 import { startTestHost } from "../host/testing/test_host.ts";
 import { ConfigSchema, SessionSchema } from "../src/generated/auth_database_pb.ts";
@@ -14,10 +15,7 @@ const notice = { billId: "B-7", amount: "3.20", status: "paid", reason: "" };
 async function eventStreamRequest(host: Host, backoffice: Backoffice) {
   const { email, password } = backoffice.demo;
   const token = await signInForTest(backoffice, email, password);
-  const message = toBinary(ConfigSchema, create(ConfigSchema, { user: { email } }));
-  const body = new Uint8Array(5 + message.byteLength);
-  new DataView(body.buffer).setUint32(1, message.byteLength);
-  body.set(message, 5);
+  const body = encodeFrame(0, toBinary(ConfigSchema, create(ConfigSchema, { user: { email } })));
   const session = create(SessionSchema, { appName: "Auth", user: { email } });
   return {
     url: `${grpcBridgeBaseUrl(host.url, backoffice.host, backoffice.port, false)}/AuthChatProto.Chat/StartChat`,
