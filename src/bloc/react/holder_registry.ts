@@ -41,10 +41,6 @@ export class HolderRegistry {
     return this;
   }
 
-  has(holderClass: HolderClass<unknown>): boolean {
-    return this.#entries.has(holderClass) || (this.parent?.has(holderClass) ?? false);
-  }
-
   get<H extends Closable>(holderClass: HolderClass<H>): H {
     const entry = this.#entries.get(holderClass);
     if (entry === undefined) {
