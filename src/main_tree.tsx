@@ -30,9 +30,10 @@ interface MainTreeParts {
 /**
  * One channel to the back office, made from the settings of this moment, and the holders of the
  * tree over it, each made on its first lookup. The sign-in holder and `AppBloc` come from `parent`
- * and outlive the tree. Holders are registered in this order, each a line of its own: sign-in,
- * connection, work shift, cart, held and completed receipts, the three category holders, keypad,
- * Bluetooth printer, printer settings, error, database list, menu selection.
+ * and outlive the tree. Holders are registered one a line in this order, those still to be written
+ * taking their place in it: sign-in (from `parent`), connection, work shift, cart, held and
+ * completed receipts, the three category holders, keypad, Bluetooth printer, printer settings,
+ * error, database list, menu selection.
  */
 function buildMainTree(run: RunContext, parent: HolderRegistry, settings: AppState): MainTreeParts {
   const { firebaseBloc, store, printerChannel } = run;

@@ -2,10 +2,10 @@
  * Persisted holders: a holder's state kept as a map of texts in the `KeyValueStore` opened at
  * start-up (storage key = the holder's class name unless the holder adds an identifier).
  *
- *   const codec: StateCodec<AppState> = { toMap: (s) => ({ ... }), fromMap: (m) => { ... } };
+ *   const appStateCodec = (deviceId: string): StateCodec<AppState> => ({ toMap: …, fromMap: … });
  *   class AppBloc extends Bloc<AppEvent, AppState> {
- *     constructor(store: KeyValueStore, deviceId: string) {
- *       const persisted = new PersistedState(store, "AppBloc", codecFor(deviceId));
+ *     constructor(deviceId: string, store: KeyValueStore) {
+ *       const persisted = new PersistedState(store, "AppBloc", appStateCodec(deviceId));
  *       super(persisted.restore(AppState.initial));
  *       persisted.follow(this);
  *     }
