@@ -1,4 +1,4 @@
-import { test as base, type Page } from "@playwright/test";
+import { expect, test as base, type Page } from "@playwright/test";
 import type { Backoffice } from "../backoffice/server.ts";
 import { createTestAccount, startTestBackoffice } from "../backoffice/testing.ts";
 import type { Host } from "../host/server.ts";
@@ -38,14 +38,26 @@ export const test = base.extend<{ probes: string[] }, { backoffice: Backoffice; 
   },
 });
 
-export { expect } from "@playwright/test";
+export { expect };
+
+/** A form field by its exact label. */
+export const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 
 /** Fills the parameters screen's fields by label and presses "Ok". */
 export async function saveParameters(page: Page, values: Record<string, string>) {
   for (const [label, value] of Object.entries(values)) {
-    await page.getByLabel(label, { exact: true }).fill(value);
+    await field(page, label).fill(value);
   }
   await page.getByRole("button", { name: "Ok" }).click();
+}
+
+/** Points a fresh app at the test back office through the parameters screen, then restarts it there. */
+export async function openApp(page: Page, host: Host, backoffice: Backoffice) {
+  await page.goto(`${host.url}/parameters`);
+  await saveParameters(page, { Server: backoffice.host, "Port No": String(backoffice.port) });
+  await expect(page.getByRole("status")).toContainText("Settings saved");
+  await page.goto(`${host.url}/`);
+  await expect(page).toHaveURL(/\/login$/);
 }
 
 export { closedPort } from "../host/testing/closed_port.ts";

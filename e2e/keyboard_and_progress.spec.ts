@@ -2,10 +2,9 @@ import type { Page, Route } from "@playwright/test";
 import type { Backoffice } from "../backoffice/server.ts";
 import { identityClient, startTestBackoffice } from "../backoffice/testing.ts";
 import type { Host } from "../host/server.ts";
-import { closedPort, expect, saveParameters, staffAccount, test } from "./fixtures.ts";
+import { closedPort, expect, field, openApp, staffAccount, test } from "./fixtures.ts";
 
 const password = "Correct-Horse-42";
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 
 /** Holds the requests whose path ends with `suffix` until the returned release is called; counts them. */
 async function hold(page: Page, suffix: string) {
@@ -21,15 +20,6 @@ async function hold(page: Page, suffix: string) {
     },
   );
   return { release, seen };
-}
-
-/** Points the app at the back office through the parameters screen, then restarts it there. */
-async function openApp(page: Page, host: Host, backoffice: Backoffice) {
-  await page.goto(`${host.url}/parameters`);
-  await saveParameters(page, { Server: backoffice.host, "Port No": String(backoffice.port) });
-  await expect(page.getByRole("status")).toContainText("Settings saved");
-  await page.goto(`${host.url}/`);
-  await expect(page).toHaveURL(/\/login$/);
 }
 
 async function signIn(page: Page, email: string, typed = password) {

@@ -1,21 +1,10 @@
 import { fromBinary } from "@bufbuild/protobuf";
 import type { Page } from "@playwright/test";
-import type { Backoffice } from "../backoffice/server.ts";
 import { createTestAccount, identityClient } from "../backoffice/testing.ts";
-import type { Host } from "../host/server.ts";
 import { LoginSessionRecordSchema } from "../src/generated/vexo_pb.ts";
-import { expect, saveParameters, staffAccount, test } from "./fixtures.ts";
+import { expect, openApp, staffAccount, test } from "./fixtures.ts";
 
 const password = "Correct-Horse-42";
-
-/** Points a fresh app at the test back office through the parameters screen, then restarts it there. */
-async function openApp(page: Page, host: Host, backoffice: Backoffice) {
-  await page.goto(`${host.url}/parameters`);
-  await saveParameters(page, { Server: backoffice.host, "Port No": String(backoffice.port) });
-  await page.waitForTimeout(300);
-  await page.goto(`${host.url}/`);
-  await expect(page).toHaveURL(/\/login$/);
-}
 
 async function signIn(page: Page, email: string, typed = password) {
   await page.getByLabel("email", { exact: true }).fill(email);

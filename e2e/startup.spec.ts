@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { closedPort, expect, saveParameters, staffAccount, test } from "./fixtures.ts";
+import { closedPort, expect, field, saveParameters, staffAccount, test } from "./fixtures.ts";
 
 /** Records which root the page shows, each change once: "progress", "main" or "parameters". */
 async function recordRoots(page: Page) {
@@ -20,8 +20,6 @@ async function recordRoots(page: Page) {
   });
   return () => page.evaluate(() => (window as unknown as { roots: string[] }).roots);
 }
-
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 
 test("first start shows the main tree with the default settings and probes nothing", async ({ page, host, probes }) => {
   const roots = await recordRoots(page);
