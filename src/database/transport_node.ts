@@ -150,10 +150,14 @@ export class AgedSessionManager {
  */
 export function nodeTransport(settings: Partial<ChannelSettings> = {}): TransportFactory {
   const effective: ChannelSettings = { ...defaultChannelSettings, ...settings };
-  const tlsOptions: http2.SecureClientSessionOptions = { ca: trustedRoots(effective.extraTrustedCertificates) };
+  // The trusted roots are read from disk once, with the first TLS channel; plain channels need none.
+  let tlsOptions: http2.SecureClientSessionOptions | undefined;
   return (hostName, portNo, useSecureTransport) => {
     const baseUrl = channelBaseUrl(hostName, portNo, useSecureTransport);
-    const sessionManager = new AgedSessionManager(baseUrl, effective, useSecureTransport ? tlsOptions : {});
+    const nodeOptions = useSecureTransport
+      ? (tlsOptions ??= { ca: trustedRoots(effective.extraTrustedCertificates) })
+      : {};
+    const sessionManager = new AgedSessionManager(baseUrl, effective, nodeOptions);
     const transport = createGrpcTransport({
       baseUrl,
       sessionManager,
