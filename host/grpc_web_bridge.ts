@@ -122,8 +122,8 @@ function callHeaders(request: IncomingMessage): http2.OutgoingHttpHeaders {
   for (const [name, value] of Object.entries(request.headers)) {
     if (value !== undefined && !isBrowserOnly(name)) headers[name] = value;
   }
-  const subtype = /^application\/grpc-web(?:\+(\w+))?/.exec(request.headers["content-type"] ?? "")?.[1] ?? "proto";
-  headers["content-type"] = `application/grpc+${subtype}`;
+  // bridgeCall lets only binary calls through, so the upstream call is always protobuf.
+  headers["content-type"] = "application/grpc+proto";
   headers["te"] = "trailers";
   headers["grpc-accept-encoding"] = "gzip,identity";
   // A gRPC-Web client names its library in x-user-agent, as browsers keep user-agent for themselves.
