@@ -55,11 +55,11 @@ export class VEXODatabaseService {
   async getNode(sessionKey: string, node: StockCategory): Promise<StockCategoryList> {
     // A cache replaced meanwhile (a new session) must not receive what this call fetches.
     const cache = this.stockCategoryCache;
-    const cached = cache.get(StockCategoryExtension.id(node));
+    const nodeId = StockCategoryExtension.id(node);
+    const cached = cache.get(nodeId);
     if (cached && cached.children.length > 0) return cached;
     let subtree: StockCategoryList | undefined;
     try {
-      const nodeId = StockCategoryExtension.id(node);
       let found = await this.stock.getCategory(create(StringDataSchema, { sessionKey, string: nodeId }));
       const description = node.kind.case === "stockCategory" ? node.kind.value.description : "";
       if (StockCategoryExtension.id(found) === "" && description !== "") {
