@@ -42,7 +42,7 @@ export const DEFAULT_PORT = 33000;
 export const DEFAULT_REPORT_CHUNK_SIZE = 1024;
 // The largest request message taken; the counter host's bridge passes up to
 // the same size. Larger ones answer RESOURCE_EXHAUSTED before they fill memory.
-export const MAX_REQUEST_BYTES = 16 * 1024 * 1024;
+const MAX_REQUEST_BYTES = 16 * 1024 * 1024;
 
 export type BackofficeOptions = {
   dataDir: string;

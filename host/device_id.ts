@@ -2,7 +2,7 @@ import { createHmac, randomUUID } from "node:crypto";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 
-export const machineIdPaths = ["/etc/machine-id", "/var/lib/dbus/machine-id"];
+const machineIdPaths = ["/etc/machine-id", "/var/lib/dbus/machine-id"];
 /** Keys the hash of the machine id so the id given out is this app's own and reveals nothing else. */
 const applicationKey = "counter-host device id";
 const idFileName = "device_id";

@@ -4,7 +4,7 @@
  * trailers as HTTP/1 header lines.
  */
 export const compressedFlag = 0x01;
-export const trailersFlag = 0x80;
+const trailersFlag = 0x80;
 const prefixBytes = 5;
 
 export interface Frame {

@@ -20,7 +20,7 @@ import type { CafeDatabases } from "../vexo/cafe_databases.ts";
 import type { Staff } from "../vexo/staff.ts";
 import { sessionMetadata } from "./session_metadata.ts";
 
-export const CONFIG_VERSION = "1";
+const CONFIG_VERSION = "1";
 
 // Account event streams, one set per account e-mail.
 export type AccountStreams = StreamHub<string, ServerEventMessage, { chatKey: string }>;

@@ -2,7 +2,7 @@ import { fromBinary } from "@bufbuild/protobuf";
 import { Code, ConnectError, type HandlerContext } from "@connectrpc/connect";
 import { SessionSchema, type Session } from "../../src/generated/auth_database_pb.ts";
 
-export const SESSION_METADATA = "at-auth-session";
+const SESSION_METADATA = "at-auth-session";
 
 // The caller's Session from the "at-auth-session" metadata: the serialized
 // message as hexadecimal text.

@@ -14,7 +14,7 @@ type AccountRow = { uid: string; email: string; password_hash: string; display_n
 
 const VERIFY_CODE_LIFETIME_MS = 24 * 3600 * 1000;
 const RESET_CODE_LIFETIME_MS = 3600 * 1000;
-export const MIN_PASSWORD_LENGTH = 6;
+const MIN_PASSWORD_LENGTH = 6;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 // Codes and refresh tokens are kept only as hashes: a copy of the database

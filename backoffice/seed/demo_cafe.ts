@@ -7,7 +7,7 @@ import { CONTENT_SEPARATOR } from "../vexo/records.ts";
 import { DEMO_MENU, type DemoCategory } from "./demo_menu.ts";
 
 export const DEMO_EMAIL = "demo@korvali.cafe";
-export const DEMO_NAME = "Demo Cashier";
+const DEMO_NAME = "Demo Cashier";
 
 export const DEMO_DATABASES: CafeDatabase[] = [
   { dbName: "KORVALI CAFE", masterName: "korvali_master", transName: "korvali_trans", appName: "KORVALI CAFE" },
@@ -24,7 +24,7 @@ export const CASH_SALES_TYPE_ID = "ST-CASH";
 export const PAY_BY_CASH = "PM-CASH";
 export const PAY_BY_QR = "PM-QR";
 
-export function generatePassword(): string {
+function generatePassword(): string {
   return randomBytes(12).toString("base64url");
 }
 

@@ -5,7 +5,7 @@ import { MIGRATIONS } from "./migrations.ts";
 
 export type Db = Database.Database;
 
-export const DATABASE_FILE = "backoffice.sqlite";
+const DATABASE_FILE = "backoffice.sqlite";
 
 // Opens (creating when absent) the back office's database in dataDir and
 // brings its schema up to the newest version. The file holds password hashes
@@ -26,7 +26,7 @@ export function schemaVersion(db: Db): number {
   return db.pragma("user_version", { simple: true }) as number;
 }
 
-export function migrate(db: Db): void {
+function migrate(db: Db): void {
   const current = schemaVersion(db);
   if (current > MIGRATIONS.length) {
     throw new Error(`database schema version ${current} is newer than this back office (${MIGRATIONS.length})`);

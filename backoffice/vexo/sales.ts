@@ -32,7 +32,7 @@ export function requestMs(timestamp: Timestamp, what: string): number {
   return timestampMs(timestamp);
 }
 
-export function salesTypeOf(sale: SalesRecord): string {
+function salesTypeOf(sale: SalesRecord): string {
   return sale.salesType?.base?.id ?? "";
 }
 

@@ -6,7 +6,7 @@ import type { BackofficeContext } from "../context.ts";
 import { chunkText, reportText, salesSummaryLines } from "../report/sales_summary.ts";
 import { HOLD_METHOD, requestMs } from "./sales.ts";
 
-export const REPORT_QUESTION = "salessummary-for-app";
+const REPORT_QUESTION = "salessummary-for-app";
 
 function checkMethod(method: string): string {
   if (method !== "" && method !== HOLD_METHOD) {

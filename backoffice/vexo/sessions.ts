@@ -33,7 +33,7 @@ type SessionRow = {
   record: Buffer;
 };
 
-export const SERVER_APP_VERSION = "1.0.0";
+const SERVER_APP_VERSION = "1.0.0";
 
 // Keys are 256 random bits; only their hash is stored.
 const keyHash = (key: string) => createHash("sha256").update(key).digest("hex");

@@ -72,7 +72,7 @@ function parseEntry(raw: unknown, where: string): PrinterEntry {
 }
 
 /** Reads the printers file: {"printers": [ {kind, name, macAddress, ...} ]}. */
-export function parsePrinters(json: string, source: string): PrinterEntry[] {
+function parsePrinters(json: string, source: string): PrinterEntry[] {
   let document: unknown;
   try {
     document = JSON.parse(json);

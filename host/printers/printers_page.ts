@@ -16,7 +16,7 @@ function receivedAtHtml(receivedAt: Date) {
 }
 
 /** Sixteen bytes a line, as hexadecimal pairs. */
-export function hexDump(bytes: Uint8Array): string {
+function hexDump(bytes: Uint8Array): string {
   const lines: string[] = [];
   for (let offset = 0; offset < bytes.byteLength; offset += 16) {
     const row = Array.from(bytes.subarray(offset, offset + 16), (b) => b.toString(16).padStart(2, "0").toUpperCase());
