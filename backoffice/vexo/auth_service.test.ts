@@ -1,5 +1,5 @@
 import { create, toBinary } from "@bufbuild/protobuf";
-import { Code, ConnectError, createClient } from "@connectrpc/connect";
+import { Code, createClient } from "@connectrpc/connect";
 import * as http2 from "node:http2";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Chat as AccountChat, EventType } from "../../src/generated/auth_chat_pb.ts";
@@ -9,20 +9,11 @@ import { DEMO_DATABASES } from "../seed/demo_cafe.ts";
 import type { Backoffice } from "../server.ts";
 import { backofficeTransport, identityClient, signInForTest, startTestBackoffice } from "../testing.ts";
 import { userEntity } from "./records.ts";
-import { demoSession, loginUser, vexoClients } from "./test_session.ts";
+import { codeOf, demoSession, loginUser, vexoClients } from "./test_session.ts";
 
 const [first, second] = DEMO_DATABASES;
 const sessionHeader = (email: string, dbName = "") =>
   getHexString(toBinary(SessionSchema, create(SessionSchema, { user: { email }, dbName, appName: "Auth" })));
-
-async function codeOf(call: Promise<unknown>): Promise<Code | "ok"> {
-  try {
-    await call;
-    return "ok";
-  } catch (error) {
-    return ConnectError.from(error).code;
-  }
-}
 
 // Sends raw bytes as one gRPC message and answers the grpc-status.
 function rawCall(

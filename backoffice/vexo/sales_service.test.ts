@@ -7,7 +7,7 @@ import { CASH_SALES_TYPE_ID, PAY_BY_CASH, PAY_BY_QR } from "../seed/demo_cafe.ts
 import type { Backoffice } from "../server.ts";
 import { startTestBackoffice } from "../testing.ts";
 import { contentToken, userEntity } from "./records.ts";
-import { demoSession } from "./test_session.ts";
+import { codeOf, demoSession } from "./test_session.ts";
 
 type Session = Awaited<ReturnType<typeof demoSession>>;
 
@@ -52,12 +52,6 @@ function sale(
     ],
   };
 }
-
-const codeOf = (call: Promise<unknown>) =>
-  call.then(
-    () => "ok",
-    (error) => ConnectError.from(error).code,
-  );
 
 // Collects the events of a session's database stream until stopped.
 function listen(session: Session) {

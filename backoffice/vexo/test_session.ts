@@ -1,10 +1,18 @@
 import { create } from "@bufbuild/protobuf";
-import { createClient, type Transport } from "@connectrpc/connect";
+import { Code, ConnectError, createClient, type Transport } from "@connectrpc/connect";
 import { Auth, Chat, Config, Sales, Stock, UserRecordSchema } from "../../src/generated/vexo_pb.ts";
 import type { Backoffice } from "../server.ts";
 import { backofficeTransport, signInForTest } from "../testing.ts";
 import { DEMO_DATABASES } from "../seed/demo_cafe.ts";
 import { userContent } from "./records.ts";
+
+// The status code a call ends with, "ok" when it succeeds.
+export function codeOf(call: Promise<unknown>): Promise<Code | "ok"> {
+  return call.then(
+    () => "ok",
+    (error: unknown) => ConnectError.from(error).code,
+  );
+}
 
 export function vexoClients(transport: Transport) {
   return {
