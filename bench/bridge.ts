@@ -8,9 +8,8 @@ import * as http2 from "node:http2";
 import { performance } from "node:perf_hooks";
 import { create, toBinary } from "@bufbuild/protobuf";
 import { createClient, type Transport } from "@connectrpc/connect";
-import { createGrpcTransport } from "@connectrpc/connect-node";
 import { createGrpcWebTransport } from "@connectrpc/connect-web";
-import { signInForTest, startTestBackoffice } from "../backoffice/testing.ts";
+import { backofficeTransport, signInForTest, startTestBackoffice } from "../backoffice/testing.ts";
 import { encodeFrame } from "../host/grpc_frames.ts";
 import { startTestHost } from "../host/testing/test_host.ts";
 import { pageFetch } from "../host/testing/host_fetch.ts";
@@ -32,7 +31,7 @@ const headers = {
   authorization: `Bearer ${token}`,
 };
 const transports: [string, Transport][] = [
-  ["direct gRPC", createGrpcTransport({ baseUrl: `http://${backoffice.host}:${backoffice.port}` })],
+  ["direct gRPC", backofficeTransport(backoffice)],
   [
     "through the bridge",
     createGrpcWebTransport({

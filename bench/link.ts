@@ -2,9 +2,8 @@
 // `getNode` answers from the category cache. Run with `npx tsx bench/link.ts`.
 import { create } from "@bufbuild/protobuf";
 import { createClient } from "@connectrpc/connect";
-import { createGrpcTransport } from "@connectrpc/connect-node";
 import { performance } from "node:perf_hooks";
-import { startTestBackoffice } from "../backoffice/testing.ts";
+import { backofficeTransport, startTestBackoffice } from "../backoffice/testing.ts";
 import { Config, StockCategorySchema, VoidSchema, type StockCategoryList } from "../src/generated/vexo_pb.ts";
 import { openTestSession } from "../src/database/testing/test_session.ts";
 
@@ -15,8 +14,7 @@ const cacheLookups = 200_000;
 
 const backoffice = await startTestBackoffice();
 const { service, sessionKey } = await openTestSession(backoffice);
-const bareTransport = createGrpcTransport({ baseUrl: `http://${backoffice.host}:${backoffice.port}` });
-const bare = createClient(Config, bareTransport);
+const bare = createClient(Config, backofficeTransport(backoffice));
 const request = create(VoidSchema, { sessionKey });
 
 async function timeCalls(call: () => Promise<unknown>, count: number) {
