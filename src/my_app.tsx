@@ -13,8 +13,6 @@ import { ErrorScreen } from "./screen/widgets/error_screen.tsx";
 import { NoticeHost } from "./screen/widgets/notice_bar.tsx";
 import { PushMessageNoticeHost, usePushMessageNotice } from "./screen/widgets/push_message_notice.tsx";
 
-const appTitle = "KORVALI CAFE";
-
 /** The main app: the routes and their redirect rule, refreshed by the sign-in and connection holders. */
 export function MyApp({ deviceId, initialPath }: { deviceId: string; initialPath?: string }) {
   return (
@@ -53,7 +51,6 @@ function AppRouter({ deviceId, initialPath }: { deviceId: string; initialPath?: 
   });
 
   useEffect(() => {
-    document.title = appTitle;
     void router.start();
     return () => {
       router.dispose();
