@@ -9,8 +9,9 @@ export class RequestGuard {
   private readonly hosts: Set<string>;
   private readonly origins: Set<string>;
 
-  constructor(bindHost: string, port: number) {
-    const names = new Set(["127.0.0.1", "localhost", "[::1]", bindHost.includes(":") ? `[${bindHost}]` : bindHost]);
+  /** `urlHost` is the address the host listens on as it stands in a URL (an IPv6 one in brackets). */
+  constructor(urlHost: string, port: number) {
+    const names = new Set(["127.0.0.1", "localhost", "[::1]", urlHost]);
     this.hosts = new Set([...names].map((name) => `${name}:${port}`));
     this.origins = new Set([...this.hosts].map((host) => `http://${host}`));
   }

@@ -179,7 +179,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
     server.listen(options.port ?? defaultHostPort, bindHost, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
-  const guard = new RequestGuard(bindHost, port);
+  const urlHost = bindHost.includes(":") ? `[${bindHost}]` : bindHost;
+  const guard = new RequestGuard(urlHost, port);
   server.on("request", (request: IncomingMessage, response: ServerResponse) => {
     handle(guard, request, response).catch((error: unknown) => {
       if (response.headersSent) {
@@ -196,7 +197,6 @@ export async function startHost(options: HostOptions): Promise<Host> {
       }
     });
   });
-  const urlHost = bindHost.includes(":") ? `[${bindHost}]` : bindHost;
 
   return {
     url: `http://${urlHost}:${port}`,
