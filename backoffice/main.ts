@@ -22,13 +22,14 @@ The first start seeds a demo cafe and shows the demo account's e-mail and
 password once on this terminal (not in the log); the password stays in
 <data dir>/demo-account.txt, readable only by its owner. With --cert and --key the gRPC port speaks TLS.`;
 
-function port(text: string | undefined, name: string): number | undefined {
+function integer(text: string | undefined, name: string, min: number, max: number, what: string): number | undefined {
   if (text === undefined || text === "") return undefined;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < 0 || value > 65535)
-    throw new Error(`${name} must be a port number, not "${text}"`);
+  if (!Number.isInteger(value) || value < min || value > max) throw new Error(`${name} must be ${what}, not "${text}"`);
   return value;
 }
+
+const port = (text: string | undefined, name: string) => integer(text, name, 0, 65535, "a port number");
 
 try {
   const { values } = parseArgs({
@@ -52,7 +53,13 @@ try {
   const cert = values.cert ?? env.BACKOFFICE_TLS_CERT;
   const key = values.key ?? env.BACKOFFICE_TLS_KEY;
   if (Boolean(cert) !== Boolean(key)) throw new Error("TLS needs both --cert and --key");
-  const chunkSize = port(values["report-chunk-size"] ?? env.BACKOFFICE_REPORT_CHUNK_SIZE, "--report-chunk-size");
+  const chunkSize = integer(
+    values["report-chunk-size"] ?? env.BACKOFFICE_REPORT_CHUNK_SIZE,
+    "--report-chunk-size",
+    1,
+    16 * 1024 * 1024,
+    "a number of bytes from 1 to 16777216",
+  );
   const backoffice = await startBackoffice({
     host: values.host ?? env.BACKOFFICE_HOST ?? "127.0.0.1",
     port: port(values.port ?? env.BACKOFFICE_PORT, "--port") ?? DEFAULT_PORT,
@@ -60,7 +67,7 @@ try {
     webHost: values["web-host"] ?? env.BACKOFFICE_WEB_HOST,
     dataDir: values["data-dir"] ?? env.BACKOFFICE_DATA_DIR ?? ".data/backoffice",
     tls: cert && key ? { cert, key } : undefined,
-    reportChunkSize: chunkSize || undefined,
+    reportChunkSize: chunkSize,
   });
   if (backoffice.demo.createdNow) {
     // Shown on this terminal once, never written to the log.
