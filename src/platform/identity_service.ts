@@ -10,6 +10,7 @@
 import { Code, ConnectError, createClient, type Client, type Transport } from "@connectrpc/connect";
 import { Identity, type AccountUser, type SignInResult } from "../generated/identity_pb.ts";
 import { IdentityPush } from "./identity_push.ts";
+import { storageKeys } from "./storage_keys.ts";
 import {
   IdentityError,
   type IdentityApp,
@@ -34,7 +35,7 @@ export interface IdentityServiceDeps {
   listenRetryMs?: number;
 }
 
-const identityStorageKey = "IdentityPlatform";
+const identityStorageKey = storageKeys.identityPlatform;
 
 /** An identity token this close to its expiry is replaced before it is handed out. */
 const tokenRenewalMarginMs = 60_000;

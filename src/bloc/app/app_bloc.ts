@@ -2,6 +2,7 @@ import type { KeyValueStore } from "../../platform/key_value_store.ts";
 import type { Probe } from "../../platform/probe.ts";
 import { Bloc } from "../bloc.ts";
 import { PersistedState } from "../persisted.ts";
+import { storageKeys } from "../../platform/storage_keys.ts";
 import { AppEvent, AppEventChangeDb, AppEventCheckConnection, AppEventSaveSetting } from "./app_event.ts";
 import { AppState, AppStateStatus, appStateCodec } from "./app_state.ts";
 
@@ -17,7 +18,7 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
     store: KeyValueStore,
     private readonly probe: Probe,
   ) {
-    const persisted = new PersistedState(store, "AppBloc", appStateCodec(deviceId));
+    const persisted = new PersistedState(store, storageKeys.app, appStateCodec(deviceId));
     super(persisted.restore(AppState.initial));
     persisted.follow(this);
 

@@ -2,6 +2,7 @@ import { clone, create } from "@bufbuild/protobuf";
 import { ConnectError } from "@connectrpc/connect";
 import { Bloc } from "../bloc.ts";
 import { PersistedState } from "../persisted.ts";
+import { storageKeys } from "../../platform/storage_keys.ts";
 import type { DatabaseService } from "../../database/database_service.ts";
 import { EventType as AccountEventType, type ServerEventMessage } from "../../generated/auth_chat_pb.ts";
 import { ConfigSchema, UserSchema, type Config, type User } from "../../generated/auth_database_pb.ts";
@@ -84,7 +85,7 @@ export class ConnectionBloc extends Bloc<ConnectionEvent, ConnectionState> {
     private readonly databaseService: DatabaseService,
     store: KeyValueStore,
   ) {
-    const persisted = new PersistedState(store, "ConnectionBloc", connectionStateCodec);
+    const persisted = new PersistedState(store, storageKeys.connection, connectionStateCodec);
     super(persisted.restore(ConnectionState.initial()));
     persisted.follow(this);
 

@@ -1,5 +1,6 @@
 import { Bloc } from "../../bloc/bloc.ts";
 import { PersistedState } from "../../bloc/persisted.ts";
+import { storageKeys } from "../../platform/storage_keys.ts";
 import type { KeyValueStore } from "../../platform/key_value_store.ts";
 import {
   IdentityError,
@@ -61,7 +62,7 @@ export class FirebaseBloc extends Bloc<FirebaseEvent, FirebaseState> {
     store: KeyValueStore,
     private readonly settings: FirebaseBlocSettings = defaultFirebaseBlocSettings,
   ) {
-    const persisted = new PersistedState(store, "FirebaseBloc", firebaseStateCodec);
+    const persisted = new PersistedState(store, storageKeys.firebase, firebaseStateCodec);
     super(persisted.restore(FirebaseState.initial));
     persisted.follow(this);
     this.#signInStatus = interruptions.has(this.state.status) ? FirebaseStateStatus.uninit : this.state.status;

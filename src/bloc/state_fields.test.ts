@@ -1,0 +1,78 @@
+import { create } from "@bufbuild/protobuf";
+import { describe, expect, it } from "vitest";
+import { DBNameSchema } from "../generated/auth_database_pb.ts";
+import {
+  choice,
+  flag,
+  integer,
+  memory,
+  message,
+  messageList,
+  number,
+  resetOnCopy,
+  stateClass,
+  tableCodec,
+  text,
+} from "./state_fields.ts";
+
+enum Status {
+  init = "init",
+  ready = "ready",
+  restored = "restored",
+}
+
+const fields = {
+  status: choice(Status, Status.init),
+  name: text("none"),
+  count: integer(3),
+  price: number(),
+  on: flag(),
+  db: message(DBNameSchema, { key: "database" }),
+  trail: messageList(DBNameSchema),
+  error: resetOnCopy(memory(text())),
+};
+
+class SampleState extends stateClass(fields) {}
+class OtherKind extends SampleState {}
+
+const codec = tableCodec(fields, (values) => new SampleState(values), { restored: { status: Status.restored } });
+
+describe("state from a field table", () => {
+  it("takes defaults, copies keep the kind and clear a reset-on-copy field", () => {
+    const state = new OtherKind({ error: "boom", db: create(DBNameSchema, { transName: "T" }) });
+    expect([state.name, state.count, state.price, state.on, state.trail]).toEqual(["none", 3, 0, false, []]);
+    const copy = state.copyWith({ count: 4, name: undefined });
+    expect(copy).toBeInstanceOf(OtherKind);
+    expect([copy.name, copy.count, copy.error, copy.db.transName]).toEqual(["none", 4, "", "T"]);
+  });
+
+  it("is equal by value and kind", () => {
+    const a = new SampleState({ db: create(DBNameSchema, { transName: "T" }), trail: [create(DBNameSchema)] });
+    const b = new SampleState({ db: create(DBNameSchema, { transName: "T" }), trail: [create(DBNameSchema)] });
+    expect(a.equals(b)).toBe(true);
+    expect(a.equals(new OtherKind({ db: b.db, trail: b.trail }))).toBe(false);
+    expect(a.equals(b.copyWith({ on: true }))).toBe(false);
+  });
+
+  it("stores every stored field under its key and reads it back as a restored state", () => {
+    const state = new SampleState({ status: Status.ready, count: -2, price: 12.5, on: true, error: "x" });
+    const map = codec.toMap(state);
+    expect(Object.keys(map)).toEqual(["status", "name", "count", "price", "on", "database", "trail"]);
+    const back = codec.fromMap(map);
+    expect(back.equals(state.copyWith({ status: Status.restored }))).toBe(true);
+  });
+
+  it.each([
+    ["a missing entry", { count: undefined }],
+    ["a restored entry missing", { status: undefined }],
+    ["a whole number that is not one", { count: "1.5" }],
+    ["a number that is no number", { price: "" }],
+    ["a flag that is not true or false", { on: "True" }],
+    ["an unknown message text", { database: "{" }],
+    ["a list that is not a list of texts", { trail: "[1]" }],
+  ])("refuses a map with %s", (_case, change) => {
+    const map: Record<string, string | undefined> = { ...codec.toMap(new SampleState()), ...change };
+    for (const key of Object.keys(map)) if (map[key] === undefined) delete map[key];
+    expect(() => codec.fromMap(map as Record<string, string>)).toThrow();
+  });
+});

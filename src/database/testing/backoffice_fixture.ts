@@ -1,0 +1,36 @@
+import { afterAll, beforeAll } from "vitest";
+import type { Backoffice } from "../../../backoffice/server.ts";
+import { startTestBackoffice, type TestBackofficeOptions } from "../../../backoffice/testing.ts";
+import { openTestSession } from "./test_session.ts";
+
+export interface BackofficeFixture {
+  /** The running back office; read it inside tests and hooks only. */
+  readonly backoffice: Backoffice;
+  /** A signed-in session of the demo account on its first database (a new one each call). */
+  session(): ReturnType<typeof openTestSession>;
+}
+
+/**
+ * One back office for the test file that calls this at its top level: started before its first
+ * test, closed (with its data directory) after its last.
+ */
+export function useTestBackoffice(options: TestBackofficeOptions = {}): BackofficeFixture {
+  let running: Backoffice | undefined;
+  beforeAll(async () => {
+    running = await startTestBackoffice(options);
+  });
+  afterAll(async () => {
+    await running?.close();
+    running = undefined;
+  });
+  const backoffice = () => {
+    if (!running) throw new Error("the test back office runs only inside tests and hooks");
+    return running;
+  };
+  return {
+    get backoffice() {
+      return backoffice();
+    },
+    session: () => openTestSession(backoffice()),
+  };
+}

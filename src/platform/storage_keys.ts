@@ -1,0 +1,26 @@
+/**
+ * Every entry the counter keeps in the device store, beside the holder that owns it. Each entry is
+ * a map of texts, sealed by the store; the maps' own keys are listed in the holders' state tables.
+ */
+export const storageKeys = {
+  /** `AppBloc`: the server settings and the chosen database. */
+  app: "AppBloc",
+  /** `ConnectionBloc`: the staff member's session on the back office. */
+  connection: "ConnectionBloc",
+  /** `FirebaseBloc`: the signed-in account (no password, no identity token). */
+  firebase: "FirebaseBloc",
+  /** The identity adapter: its refresh token and push installation id; removed on sign-out. */
+  identityPlatform: "IdentityPlatform",
+  /** `CartBloc`: the order being taken. */
+  cart: "CartBloc",
+  /** `PrinterSettingBloc`: the receipt printer and the serving printers. */
+  printerSetting: "PrinterSettingBloc",
+} as const;
+
+/**
+ * A category panel's entry: the holder's class name directly followed by its id, the transaction
+ * database's name, " : " and the panel's suffix, so each database keeps its own panels.
+ */
+export function categorySelectionKey(className: string, transName: string, suffix: string): string {
+  return `${className}${transName} : ${suffix}`;
+}
