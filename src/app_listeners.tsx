@@ -9,18 +9,23 @@ import { DatabaseListCubit } from "./bloc/database_list/database_list_cubit.ts";
 import { messagesEqual } from "./bloc/equality.ts";
 import { ErrorCubit } from "./bloc/error/error_cubit.ts";
 import { useHolder, useHolderListener } from "./bloc/react/holder_provider.tsx";
+import { HoldReceiptBloc } from "./bloc/sales_receipt/hold_receipt_bloc.ts";
+import { SalesReceiptBloc } from "./bloc/sales_receipt/sales_receipt_bloc.ts";
+import { SalesReceiptEventReload } from "./bloc/sales_receipt/sales_receipt_event.ts";
 import { FirebaseBloc } from "./firebase/bloc/firebase_bloc.ts";
 import { FirebaseEventLogout } from "./firebase/bloc/firebase_event.ts";
 import { FirebaseStateStatus } from "./firebase/bloc/firebase_state.ts";
 import { ConfigSchema, DBNameSchema, type DBName } from "./generated/auth_database_pb.ts";
 import type { AppRouter } from "./routing/router_view.tsx";
+import { LoginSession } from "./wire/ext.ts";
 import { ErrorScreen } from "./screen/widgets/error_screen.tsx";
 import { usePushMessageNotice } from "./screen/widgets/push_message_notice.tsx";
 
 /**
  * The app-wide reactions that keep the settings, sign-in, connection and database-list holders in
  * step: unusable settings sign the user out, a chosen database gets a session, a connection
- * refreshes the database list, connection failures show the error screen, push messages a notice.
+ * refreshes the database list and reloads the day's receipts, connection failures show the error
+ * screen, push messages a notice.
  */
 export function AppListeners({ router }: { router: AppRouter }) {
   const appBloc = useHolder(AppBloc);
@@ -53,6 +58,17 @@ export function AppListeners({ router }: { router: AppRouter }) {
       router.pushPage(() => <ErrorScreen />);
     }
     if (state.status === ConnectionStateStatus.connected) databaseList.set(state.config, state.config.db);
+  });
+
+  // A new session reads the day's completed sales, then its held orders.
+  const salesReceipts = useHolder(SalesReceiptBloc);
+  const holdReceipts = useHolder(HoldReceiptBloc);
+  useHolderListener(connectionBloc, (state) => {
+    if (state.status !== ConnectionStateStatus.connected) return;
+    const sessionKey = LoginSession.getSessionKey(state.session);
+    const salesTypeId = state.serverKey.cashSalesTypeId;
+    void salesReceipts.add(new SalesReceiptEventReload(sessionKey, salesTypeId));
+    void holdReceipts.add(new SalesReceiptEventReload(sessionKey, salesTypeId));
   });
 
   useHolderListener(firebaseBloc, (state) => {

@@ -8,6 +8,9 @@ import { DatabaseListCubit } from "./bloc/database_list/database_list_cubit.ts";
 import { ErrorCubit } from "./bloc/error/error_cubit.ts";
 import { HolderProvider, useHolderRegistry } from "./bloc/react/holder_provider.tsx";
 import { HolderRegistry } from "./bloc/react/holder_registry.ts";
+import { HoldReceiptBloc } from "./bloc/sales_receipt/hold_receipt_bloc.ts";
+import { SalesReceiptBloc } from "./bloc/sales_receipt/sales_receipt_bloc.ts";
+import { WorkshiftBloc } from "./bloc/workshift/workshift_bloc.ts";
 import { DatabaseService } from "./database/database_service.ts";
 import type { FirebaseBloc } from "./firebase/bloc/firebase_bloc.ts";
 import type { KeyValueStore } from "./platform/key_value_store.ts";
@@ -42,6 +45,9 @@ function buildMainTree(run: RunContext, parent: HolderRegistry, settings: AppSta
   });
   const registry = new HolderRegistry(parent)
     .register(ConnectionBloc, () => new ConnectionBloc(service, store))
+    .register(WorkshiftBloc, () => new WorkshiftBloc(service))
+    .register(HoldReceiptBloc, () => new HoldReceiptBloc(service.vexoClient))
+    .register(SalesReceiptBloc, () => new SalesReceiptBloc(service.vexoClient))
     .register(BluetoothPrinterBloc, () => {
       const bloc = new BluetoothPrinterBloc(printerChannel);
       void bloc.add(new BluetoothPrinterEventInit());
