@@ -15,4 +15,6 @@ export default tseslint.config(
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
     },
   },
+  // Test fixtures named use…() (useTestBackoffice) register Vitest hooks, not React ones.
+  { files: ["**/*.test.ts"], rules: { "react-hooks/rules-of-hooks": "off" } },
 );

@@ -6,6 +6,7 @@ import { BluetoothPrinterEventInit } from "./bloc/bluetooth_printer/bluetooth_pr
 import { ConnectionBloc } from "./bloc/connection/connection_bloc.ts";
 import { DatabaseListCubit } from "./bloc/database_list/database_list_cubit.ts";
 import { ErrorCubit } from "./bloc/error/error_cubit.ts";
+import { PrinterSettingBloc } from "./bloc/printer_setting/printer_setting_bloc.ts";
 import { HolderProvider, useHolderRegistry } from "./bloc/react/holder_provider.tsx";
 import { HolderRegistry } from "./bloc/react/holder_registry.ts";
 import { DatabaseService } from "./database/database_service.ts";
@@ -47,6 +48,7 @@ function buildMainTree(run: RunContext, parent: HolderRegistry, settings: AppSta
       void bloc.add(new BluetoothPrinterEventInit());
       return bloc;
     })
+    .register(PrinterSettingBloc, () => new PrinterSettingBloc(store))
     .register(ErrorCubit, () => new ErrorCubit())
     .register(DatabaseListCubit, () => new DatabaseListCubit());
   return { service, registry };
