@@ -44,7 +44,7 @@ export type KitchenTicket = Message<"KitchenTicketProto.KitchenTicket"> & {
   printer?: PrinterType | undefined;
 
   /**
-   * The ESC/POS bytes; empty when the ticket could not be laid out.
+   * The ESC/POS bytes.
    *
    * @generated from field: bytes bytes = 4;
    */

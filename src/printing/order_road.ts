@@ -45,9 +45,7 @@ export function notPrintedReason(printer: PrinterType, outcome: PrintOutcome): s
   }
 }
 
-const unprintableText = "it holds text the printer cannot print";
-
-/** One serving printer's ticket of a sale; empty bytes when the sale could not be laid out for it. */
+/** One serving printer's ticket of a sale. */
 interface LaidOut {
   ticket: KitchenTicket;
   categoryId: string;
@@ -140,13 +138,8 @@ export class OrderRoad {
     for (const printer of this.parts.printerSetting.state.servingPrinters.list) {
       const macAddress = printer.printerInfo?.macAddress ?? "";
       if (macAddress === "") continue;
-      let bytes: Uint8Array | undefined;
-      try {
-        bytes = await buildTicket(printer, sale);
-        if (bytes === undefined) continue;
-      } catch {
-        bytes = new Uint8Array();
-      }
+      const bytes = await buildTicket(printer, sale);
+      if (bytes === undefined) continue;
       const ticket = create(KitchenTicketSchema, {
         salesId,
         method,
@@ -160,8 +153,7 @@ export class OrderRoad {
 
   /** Sends a ticket and keeps it as a notice when it does not print. */
   async #print(ticket: KitchenTicket): Promise<void> {
-    const printer = ticket.printer!;
-    const reason = ticket.bytes.length === 0 ? unprintableText : notPrintedReason(printer, await this.#send(ticket));
+    const reason = notPrintedReason(ticket.printer!, await this.#send(ticket));
     if (reason !== undefined) this.parts.tickets.notPrinted(ticket, reason);
   }
 

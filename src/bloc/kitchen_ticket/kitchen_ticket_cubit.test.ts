@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { KitchenTicketSchema, type KitchenTicket } from "../../generated/kitchen_ticket_pb.ts";
 import { MemoryKeyValueStore } from "../../platform/key_value_store_memory.ts";
 import { KitchenTicketCubit, type AutoPrintKey } from "./kitchen_ticket_cubit.ts";
-import { canPrintAgain, KitchenTicketState, ticketNoticeText } from "./kitchen_ticket_state.ts";
+import { KitchenTicketState, ticketNoticeText } from "./kitchen_ticket_state.ts";
 
 const hour = 60 * 60 * 1000;
 
@@ -12,11 +12,11 @@ function clock(start = Date.UTC(2031, 0, 1, 9)) {
   return { now: () => now, pass: (ms: number) => (now += ms) };
 }
 
-const ticket = (salesId: string, bytes = [0x1b, 0x40]): KitchenTicket =>
+const ticket = (salesId: string): KitchenTicket =>
   create(KitchenTicketSchema, {
     salesId,
     printer: { printerName: "Chef", printerInfo: { name: "Kitchen", macAddress: "AA:00:00:00:00:01" } },
-    bytes: Uint8Array.from(bytes),
+    bytes: Uint8Array.of(0x1b, 0x40),
   });
 
 const key = (changes: Partial<AutoPrintKey> = {}): AutoPrintKey => ({
@@ -56,15 +56,14 @@ describe("KitchenTicketCubit", () => {
     const store = new MemoryKeyValueStore();
     const cubit = new KitchenTicketCubit(store);
     cubit.notPrinted(ticket("12"), "printer Kitchen is off");
-    cubit.notPrinted(ticket("13", []), "it holds text the printer cannot print");
+    cubit.notPrinted(ticket("13"), "printer Kitchen stopped while printing");
 
     const restarted = new KitchenTicketCubit(store);
     const [first, second] = restarted.state.notices;
     expect(restarted.state.notices.map(ticketNoticeText)).toEqual([
       "Kitchen ticket for sale 12 not printed: printer Kitchen is off",
-      "Kitchen ticket for sale 13 not printed: it holds text the printer cannot print",
+      "Kitchen ticket for sale 13 not printed: printer Kitchen stopped while printing",
     ]);
-    expect([canPrintAgain(first), canPrintAgain(second)]).toEqual([true, false]);
     expect(first.ticket?.bytes).toEqual(Uint8Array.of(0x1b, 0x40));
     restarted.dismiss(first.id);
     expect(new KitchenTicketCubit(store).state.notices.map((notice) => notice.id)).toEqual([second.id]);
@@ -75,12 +74,10 @@ describe("KitchenTicketCubit", () => {
     const cubit = new KitchenTicketCubit(new MemoryKeyValueStore(), time.now);
     cubit.notPrinted(ticket("12"), "printer Kitchen is off");
     cubit.notPrinted(ticket("13"), "printer Kitchen is off");
-    cubit.notPrinted(ticket("14", []), "it holds text the printer cannot print");
-    const [first, second, unprintable] = cubit.state.notices;
+    const [first, second] = cubit.state.notices;
 
     expect(cubit.startPrintAgain(first.id)?.ticket?.salesId).toBe("12");
     expect(cubit.startPrintAgain(first.id)).toBeUndefined();
-    expect(cubit.startPrintAgain(unprintable.id)).toBeUndefined();
     expect(cubit.startPrintAgain("unknown")).toBeUndefined();
     expect(cubit.state.printingAgain).toEqual([first.id]);
 
@@ -89,12 +86,11 @@ describe("KitchenTicketCubit", () => {
     expect(cubit.state.notices.map((notice) => [notice.ticket?.salesId, notice.reason])).toEqual([
       ["12", "printer Kitchen stopped while printing"],
       ["13", "printer Kitchen is off"],
-      ["14", "it holds text the printer cannot print"],
     ]);
     expect(cubit.state.notices[0].failedAt).toBe(BigInt(time.now()));
     cubit.startPrintAgain(second.id);
     cubit.endPrintAgain(second.id);
-    expect(cubit.state.notices.map((notice) => notice.ticket?.salesId)).toEqual(["12", "14"]);
+    expect(cubit.state.notices.map((notice) => notice.ticket?.salesId)).toEqual(["12"]);
     expect(cubit.state.printingAgain).toEqual([]);
   });
 

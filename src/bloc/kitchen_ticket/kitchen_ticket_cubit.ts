@@ -65,13 +65,11 @@ export class KitchenTicketCubit extends Cubit<KitchenTicketState> {
 
   /**
    * The notice whose ticket is to be sent again, now marked as being sent; undefined when there is
-   * no such notice, its ticket could not be laid out, or it is being sent already.
+   * no such notice or it is being sent already, so a second tap sends nothing.
    */
   startPrintAgain(noticeId: string): TicketNotice | undefined {
     const notice = this.state.notices.find((entry) => entry.id === noticeId);
-    if (!notice || (notice.ticket?.bytes.length ?? 0) === 0 || this.state.printingAgain.includes(noticeId)) {
-      return undefined;
-    }
+    if (!notice || this.state.printingAgain.includes(noticeId)) return undefined;
     this.emit(this.state.copyWith({ printingAgain: [...this.state.printingAgain, noticeId] }));
     return notice;
   }

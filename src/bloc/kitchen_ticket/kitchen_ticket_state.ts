@@ -26,8 +26,3 @@ export const kitchenTicketStateCodec = tableCodec(kitchenTicketFields, (values) 
 export function ticketNoticeText(notice: TicketNotice): string {
   return `Kitchen ticket for sale ${notice.ticket?.salesId ?? ""} not printed: ${notice.reason}`;
 }
-
-/** Whether "Print again" can send the notice's ticket: only a ticket that was laid out can. */
-export function canPrintAgain(notice: TicketNotice): boolean {
-  return (notice.ticket?.bytes.length ?? 0) > 0;
-}
