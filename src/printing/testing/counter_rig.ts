@@ -81,6 +81,7 @@ export async function openCounter(backoffice: Backoffice, host: { url: string })
 
   return {
     service,
+    session,
     sessionKey,
     store,
     connection,
