@@ -15,4 +15,6 @@ export default tseslint.config(
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
     },
   },
+  // Test fixtures named use… (useTestBackoffice) are not React hooks; .test.ts files hold no components.
+  { files: ["**/*.test.ts"], rules: { "react-hooks/rules-of-hooks": "off" } },
 );
