@@ -21,10 +21,15 @@ const salesSummaryQuestion = "salessummary-for-app";
 export class SalesDS {
   constructor(readonly client: Client<typeof Sales>) {}
 
-  /** Saves a completed sale, or a held order when `hold` is set; the sale's old envelope is replaced whole. */
-  saveSalesRecord(hold: boolean, sale: SalesRecord, sessionKey: string) {
+  /**
+   * Saves a completed sale, or a held order when `hold` is set; the sale's old envelope is replaced whole. An
+   * `idempotencyKey` goes along as the metadata "idempotency-key", so that a sale sent again under the same key
+   * is stored once.
+   */
+  saveSalesRecord(hold: boolean, sale: SalesRecord, sessionKey: string, idempotencyKey?: string) {
     const base = create(wpObjectSchema, { sessionKey, method: hold ? "suspend" : "" });
-    return this.client.saveSales({ ...sale, base });
+    const headers = idempotencyKey === undefined ? undefined : { "idempotency-key": idempotencyKey };
+    return this.client.saveSales({ ...sale, base }, { headers });
   }
 
   /** The sales summary text of one work shift. */
