@@ -328,29 +328,37 @@ describe("an ending while the server answers", () => {
     expect(gated.keys[0]).toMatch(/^[0-9a-f-]{36}$/);
   });
 
-  it("keeps the cart and says why when the back office is stopped", async () => {
+  it("keeps the cart and says why when the back office is stopped; a retry of the same sale keeps its key", async () => {
     const stopped = await startTestBackoffice();
-    const session = await openTestSession(stopped);
-    const ds = session.service.vexoClient;
+    const gated = gatedSaves();
+    const session = await openTestSession(stopped, gated.factory);
     closing.push(() => session.service.close());
     const store = new MemoryKeyValueStore();
-    const bloc = new CartBloc(ds, store);
+    const bloc = new CartBloc(session.service.vexoClient, store);
+    closing.push(() => bloc.close());
     const stock = pricedItem("TEA", [4.5]);
-    await bloc.add(new CartEventAddItem(stock, stock.packRecords[0]));
-    await bloc.add(new CartEventAddItem(stock, stock.packRecords[0]));
+    const tap = () => bloc.add(new CartEventAddItem(stock, stock.packRecords[0]));
+    await tap();
+    await tap();
     await stopped.close();
 
     const states = recordStates(bloc);
     await bloc.add(new CartEventPayCash(session.sessionKey, 10));
-    expect(states.map((state) => [state.saving, state.saveError !== ""])).toEqual([
-      [true, false],
-      [false, true],
+    expect(states.map((state) => [state.constructor, state.saving, state.saveError !== ""])).toEqual([
+      [CartStateOnGoing, true, false],
+      [CartStateOnGoing, false, true],
     ]);
-    expect(bloc.state).toBeInstanceOf(CartStateOnGoing);
     expect(bloc.state.saveError).toMatch(/ECONNREFUSED/);
     expect(lineRows(bloc.state)).toEqual([["TEA", "P0", 2, 9]]);
     expect(store.read("CartBloc")?.idempotencyKey).toBe(bloc.state.idempotencyKey);
-    await bloc.close();
+
+    await bloc.add(new CartEventPayCash(session.sessionKey, 20));
+    await tap();
+    await bloc.add(new CartEventPayCash(session.sessionKey, 20));
+    const [first, again, changed] = gated.keys;
+    expect(again).toBe(first);
+    expect(changed).not.toBe(first);
+    expect(bloc.state.pendingSale.totalAmount).toBe(13.5);
   });
 
   it("reloads the cart after a crash mid-save and sends the sale again under the same key, storing it once", async () => {
@@ -365,7 +373,8 @@ describe("an ending while the server answers", () => {
     // The app dies here: what the store holds is all that is left.
     const afterCrash = new MemoryKeyValueStore({ CartBloc: cart.store.read("CartBloc")! });
 
-    const next = await openCart({ store: afterCrash });
+    const resent = gatedSaves();
+    const next = await openCart({ store: afterCrash, transport: resent.factory });
     expect(next.bloc.state).toBeInstanceOf(CartStateOnGoing);
     expect(lineRows(next.bloc.state)).toEqual([
       ["Cappuccino", "LRG", 1, 10.5],
@@ -374,16 +383,10 @@ describe("an ending while the server answers", () => {
     expect(next.bloc.state.idempotencyKey).toBe(gated.keys[0]);
     expect(next.bloc.state.pendingSale.totalAmount).toBe(17);
 
-    const resent = gatedSaves();
-    const retrying = new CartBloc(
-      (await openTestSession(fixture.backoffice, resent.factory)).service.vexoClient,
-      afterCrash,
-    );
-    await retrying.add(new CartEventPayCash(next.sessionKey, 20));
+    await next.bloc.add(new CartEventPayCash(next.sessionKey, 20));
     expect(resent.keys).toEqual(gated.keys);
-    expect(retrying.state).toBeInstanceOf(CartStateInitial);
+    expect(next.bloc.state).toBeInstanceOf(CartStateInitial);
     expect((await salesSince(next, before, "")).map((sale) => sale.totalAmount)).toEqual([17]);
-    await retrying.close();
   });
 });
 
