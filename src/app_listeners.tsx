@@ -2,6 +2,17 @@ import { clone } from "@bufbuild/protobuf";
 import { useState } from "react";
 import { AppBloc } from "./bloc/app/app_bloc.ts";
 import { AppStateStatus } from "./bloc/app/app_state.ts";
+import { CartBloc } from "./bloc/cart/cart_bloc.ts";
+import { CartEventSetServerKey } from "./bloc/cart/cart_event.ts";
+import {
+  CategorySelectionBloc,
+  Fixed2CategorySelectionBloc,
+  FixedCategorySelectionBloc,
+} from "./bloc/category_selection/category_selection_bloc.ts";
+import {
+  CategorySelectionEventGetRoot,
+  CategorySelectionEventReload,
+} from "./bloc/category_selection/category_selection_event.ts";
 import { ConnectionBloc } from "./bloc/connection/connection_bloc.ts";
 import { ConnectionEventSelectDB } from "./bloc/connection/connection_event.ts";
 import { ConnectionStateStatus } from "./bloc/connection/connection_state.ts";
@@ -16,11 +27,12 @@ import { ConfigSchema, DBNameSchema, type DBName } from "./generated/auth_databa
 import type { AppRouter } from "./routing/router_view.tsx";
 import { ErrorScreen } from "./screen/widgets/error_screen.tsx";
 import { usePushMessageNotice } from "./screen/widgets/push_message_notice.tsx";
+import { LoginSession } from "./wire/ext.ts";
 
 /**
- * The app-wide reactions that keep the settings, sign-in, connection and database-list holders in
- * step: unusable settings sign the user out, a chosen database gets a session, a connection
- * refreshes the database list, connection failures show the error screen, push messages a notice.
+ * The app-wide reactions that keep the holders in step: unusable settings sign the user out, a
+ * chosen database gets a session, a connection refreshes the database list, the category panels and
+ * the cart's settings record, connection failures show the error screen, push messages a notice.
  */
 export function AppListeners({ router }: { router: AppRouter }) {
   const appBloc = useHolder(AppBloc);
@@ -53,6 +65,21 @@ export function AppListeners({ router }: { router: AppRouter }) {
       router.pushPage(() => <ErrorScreen />);
     }
     if (state.status === ConnectionStateStatus.connected) databaseList.set(state.config, state.config.db);
+  });
+
+  // A connected session loads the trees of the three category panels (the first from the root, the
+  // fixed ones from their homes) and gives the cart the outlet's settings record.
+  const firstPanel = useHolder(CategorySelectionBloc);
+  const middlePanel = useHolder(FixedCategorySelectionBloc);
+  const lastPanel = useHolder(Fixed2CategorySelectionBloc);
+  const cart = useHolder(CartBloc);
+  useHolderListener(connectionBloc, (state) => {
+    if (state.status !== ConnectionStateStatus.connected) return;
+    const sessionKey = LoginSession.getSessionKey(state.session);
+    void firstPanel.add(new CategorySelectionEventGetRoot(sessionKey));
+    void lastPanel.add(new CategorySelectionEventReload(sessionKey));
+    void middlePanel.add(new CategorySelectionEventReload(sessionKey));
+    void cart.add(new CartEventSetServerKey(state.serverKey));
   });
 
   useHolderListener(firebaseBloc, (state) => {

@@ -3,9 +3,16 @@ import { AppBloc } from "./bloc/app/app_bloc.ts";
 import type { AppState } from "./bloc/app/app_state.ts";
 import { BluetoothPrinterBloc } from "./bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
 import { BluetoothPrinterEventInit } from "./bloc/bluetooth_printer/bluetooth_printer_event.ts";
+import { CartBloc } from "./bloc/cart/cart_bloc.ts";
+import {
+  CategorySelectionBloc,
+  Fixed2CategorySelectionBloc,
+  FixedCategorySelectionBloc,
+} from "./bloc/category_selection/category_selection_bloc.ts";
 import { ConnectionBloc } from "./bloc/connection/connection_bloc.ts";
 import { DatabaseListCubit } from "./bloc/database_list/database_list_cubit.ts";
 import { ErrorCubit } from "./bloc/error/error_cubit.ts";
+import { MenuSelectionBloc } from "./bloc/menu_selection/menu_selection_bloc.ts";
 import { HolderProvider, useHolderRegistry } from "./bloc/react/holder_provider.tsx";
 import { HolderRegistry } from "./bloc/react/holder_registry.ts";
 import { DatabaseService } from "./database/database_service.ts";
@@ -40,15 +47,22 @@ function buildMainTree(run: RunContext, parent: HolderRegistry, settings: AppSta
   const service = new DatabaseService(settings.hostName, settings.portNo, settings.useSecureTransport, {
     identityToken: () => firebaseBloc.currentIdToken(),
   });
+  // The category panels keep one stored entry per transaction database: the one chosen now.
+  const transName = settings.db.transName;
   const registry = new HolderRegistry(parent)
     .register(ConnectionBloc, () => new ConnectionBloc(service, store))
+    .register(CartBloc, () => new CartBloc(service.vexoClient, store))
+    .register(CategorySelectionBloc, () => new CategorySelectionBloc(service.vexoClient, transName, store))
+    .register(FixedCategorySelectionBloc, () => new FixedCategorySelectionBloc(service.vexoClient, transName, store))
+    .register(Fixed2CategorySelectionBloc, () => new Fixed2CategorySelectionBloc(service.vexoClient, transName, store))
     .register(BluetoothPrinterBloc, () => {
       const bloc = new BluetoothPrinterBloc(printerChannel);
       void bloc.add(new BluetoothPrinterEventInit());
       return bloc;
     })
     .register(ErrorCubit, () => new ErrorCubit())
-    .register(DatabaseListCubit, () => new DatabaseListCubit());
+    .register(DatabaseListCubit, () => new DatabaseListCubit())
+    .register(MenuSelectionBloc, () => new MenuSelectionBloc(service.vexoClient));
   return { service, registry };
 }
 
