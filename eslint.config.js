@@ -15,6 +15,9 @@ export default tseslint.config(
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
     },
   },
-  // Test fixtures named use… (useTestBackoffice) are not React hooks; .test.ts files hold no components.
-  { files: ["**/*.test.ts"], rules: { "react-hooks/rules-of-hooks": "off" } },
+  {
+    // Test fixtures such as useTestBackoffice() are called at a test file's top level; they are no React hooks.
+    files: ["**/*.test.ts"],
+    rules: { "react-hooks/rules-of-hooks": "off" },
+  },
 );

@@ -15,6 +15,9 @@ import { ErrorCubit } from "./bloc/error/error_cubit.ts";
 import { MenuSelectionBloc } from "./bloc/menu_selection/menu_selection_bloc.ts";
 import { HolderProvider, useHolderRegistry } from "./bloc/react/holder_provider.tsx";
 import { HolderRegistry } from "./bloc/react/holder_registry.ts";
+import { HoldReceiptBloc } from "./bloc/sales_receipt/hold_receipt_bloc.ts";
+import { SalesReceiptBloc } from "./bloc/sales_receipt/sales_receipt_bloc.ts";
+import { WorkshiftBloc } from "./bloc/workshift/workshift_bloc.ts";
 import { DatabaseService } from "./database/database_service.ts";
 import type { FirebaseBloc } from "./firebase/bloc/firebase_bloc.ts";
 import type { KeyValueStore } from "./platform/key_value_store.ts";
@@ -51,7 +54,10 @@ function buildMainTree(run: RunContext, parent: HolderRegistry, settings: AppSta
   const transName = settings.db.transName;
   const registry = new HolderRegistry(parent)
     .register(ConnectionBloc, () => new ConnectionBloc(service, store))
+    .register(WorkshiftBloc, () => new WorkshiftBloc(service))
     .register(CartBloc, () => new CartBloc(service.vexoClient, store))
+    .register(HoldReceiptBloc, () => new HoldReceiptBloc(service.vexoClient))
+    .register(SalesReceiptBloc, () => new SalesReceiptBloc(service.vexoClient))
     .register(CategorySelectionBloc, () => new CategorySelectionBloc(service.vexoClient, transName, store))
     .register(FixedCategorySelectionBloc, () => new FixedCategorySelectionBloc(service.vexoClient, transName, store))
     .register(Fixed2CategorySelectionBloc, () => new Fixed2CategorySelectionBloc(service.vexoClient, transName, store))
