@@ -19,6 +19,16 @@ export const storageKeys = {
   kitchenTicket: "KitchenTicketCubit",
 } as const;
 
+/** The three category panels: each holder's class name and the suffix of its entry. */
+export const categoryPanels = {
+  /** `CategorySelectionBloc`: the first panel, which starts at the root. */
+  first: { className: "CategorySelectionBloc", suffix: "category_selection" },
+  /** `FixedCategorySelectionBloc`: the middle panel. */
+  middle: { className: "FixedCategorySelectionBloc", suffix: "fixed_category" },
+  /** `Fixed2CategorySelectionBloc`: the last panel. */
+  last: { className: "Fixed2CategorySelectionBloc", suffix: "fixed_category2" },
+} as const;
+
 /**
  * A category panel's entry: the holder's class name directly followed by its id, the transaction
  * database's name, " : " and the panel's suffix, so each database keeps its own panels.
