@@ -18,7 +18,7 @@ const storedKeys = (page: Page) =>
       }),
   );
 
-test("a connected session loads the three category panels and gives the cart its settings record", async ({
+test("a connected session loads the three category panels; the printers are bound to the paired ones", async ({
   page,
   host,
   backoffice,
@@ -35,8 +35,8 @@ test("a connected session loads the three category panels and gives the cart its
   await page.getByRole("button", { name: "Login", exact: true }).click();
   await expect(page).toHaveURL(/\/home$/);
 
-  // Each panel's holder and the cart write their entries once their first state after the
-  // connection is in.
+  // Each panel's holder writes its entry once its first state after the connection is in; the
+  // printer settings theirs once the printers are bound to the paired devices.
   await expect
     .poll(async () =>
       (await storedKeys(page))
@@ -44,10 +44,11 @@ test("a connected session loads the three category panels and gives the cart its
         .sort(),
     )
     .toEqual([
-      "CartBloc",
       "CategorySelectionBloc : category_selection",
       "Fixed2CategorySelectionBloc : fixed_category2",
       "FixedCategorySelectionBloc : fixed_category",
+      "PrinterSettingBloc",
     ]);
-  expect(asked.filter((path) => path === "VEXO.Stock/GetCategory")).toHaveLength(3);
+  // The printer settings' top-level categories, then one tree for each panel.
+  expect(asked.filter((path) => path === "VEXO.Stock/GetCategory")).toHaveLength(4);
 });
