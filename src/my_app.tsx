@@ -11,6 +11,7 @@ import { RouterView, type Page } from "./routing/router_view.tsx";
 import { pageFor } from "./routing/routes.tsx";
 import { StreamToListenable } from "./routing/stream_to_listenable.ts";
 import { ErrorScreen } from "./screen/widgets/error_screen.tsx";
+import { KitchenTicketNotices } from "./screen/widgets/kitchen_ticket_notices.tsx";
 import { NoticeHost } from "./screen/widgets/notice_bar.tsx";
 import { PushMessageNoticeHost, usePushMessageNotice } from "./screen/widgets/push_message_notice.tsx";
 
@@ -20,6 +21,7 @@ export function MyApp({ deviceId, initialPath, service }: AppRouterProps) {
     <PushMessageNoticeHost>
       <NoticeHost>
         <AppRouter deviceId={deviceId} initialPath={initialPath} service={service} />
+        <KitchenTicketNotices />
       </NoticeHost>
     </PushMessageNoticeHost>
   );
