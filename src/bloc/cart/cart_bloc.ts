@@ -51,7 +51,8 @@ function saleContent(sale: SalesRecord): SalesRecord {
 
 /**
  * The order being taken, persisted under "CartBloc" after every change, the sale being saved
- * included, so a cart in progress and a sale the server has not answered survive a restart.
+ * included, so a cart in progress and a sale the server has not answered survive a restart. A pause
+ * is not written: the cart that follows it at once has the same stored fields.
  *
  * Race rules: handlers run as their events arrive. An ending builds its sale from the lines at once
  * and sends it; lines may be added or removed while the server answers. Once the sale is stored, only
@@ -66,7 +67,7 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
   ) {
     const persisted = new PersistedState(store, storageKeys.cart, cartStateCodec);
     super(persisted.restore(new CartStateInitial()));
-    persisted.follow(this);
+    persisted.follow(this, (state) => state instanceof CartStatePause);
 
     this.on(CartEventAddItem, (event) => {
       const pack = PackingRecordExtension.code(event.pack);
