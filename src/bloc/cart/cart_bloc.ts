@@ -38,10 +38,14 @@ interface SoldPart {
 
 const stillSaving = "the previous sale is still being saved";
 
-/** A sale as compared for a retry: without its times and the amount tendered. */
+/**
+ * A sale as compared for a retry: without its times, the amount tendered and the ticket request
+ * (a held order's payment asks for none, but asks again after a restart).
+ */
 function saleContent(sale: SalesRecord): SalesRecord {
   const content = clone(SalesRecordSchema, sale);
   content.transactionDate = undefined;
+  content.toPrintOrder = false;
   for (const payment of content.paymentList) {
     payment.dateCreated = undefined;
     payment.tendered = 0;
@@ -137,8 +141,8 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
    * Builds the sale of the current lines with one payment line and saves it, held when `suspend`,
    * under an idempotency key kept with it in the stored state; then takes the sold lines out of the
    * cart. Answers the stored sale, or undefined when it was not stored (`saveError` says why). An
-   * ending whose sale is the pending one but for its times and the amount tendered is a retry: the
-   * pending sale is sent again, unchanged, under its key.
+   * ending whose sale is the pending one but for its times, the amount tendered and the ticket
+   * request is a retry: the pending sale is sent again, unchanged, under its key.
    */
   async pay(
     suspend: boolean,
