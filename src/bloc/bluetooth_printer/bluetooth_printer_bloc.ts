@@ -52,7 +52,8 @@ export class BluetoothPrinterBloc extends Bloc<BluetoothPrinterEvent, BluetoothP
       create(BluetoothInfoSchema, { name, macAddress }),
     );
     emit(
-      this.state.copyWith(BluetoothPrinterStateStatus.initialized, {
+      this.state.copyWith({
+        status: BluetoothPrinterStateStatus.initialized,
         platformVersion,
         percentBattery,
         pairedBluetooths,
@@ -86,7 +87,7 @@ export class BluetoothPrinterBloc extends Bloc<BluetoothPrinterEvent, BluetoothP
       await this.#channel.writeBytes(bytes);
       await this.#channel.disconnect();
     } catch {
-      emit(this.state.copyWith(BluetoothPrinterStateStatus.connectionFailed));
+      emit(this.state.copyWith({ status: BluetoothPrinterStateStatus.connectionFailed }));
     }
   }
 }

@@ -134,7 +134,7 @@ export class FirebaseBloc extends Bloc<FirebaseEvent, FirebaseState> {
     });
 
     this.on(FirebaseEventReceiveFCM, (event, emit) => {
-      emit(this.state.copyWith(FirebaseStateStatus.getNotification, { notification: event.message }));
+      emit(this.state.copyWith({ status: FirebaseStateStatus.getNotification, notification: event.message }));
     });
 
     this.on(FirebaseEventDeviceTokenRefresh, (event, emit) => {
@@ -186,9 +186,13 @@ export class FirebaseBloc extends Bloc<FirebaseEvent, FirebaseState> {
   async logout(state: FirebaseState): Promise<FirebaseState> {
     try {
       await this.#requireAuth().signOut();
-      return state.copyWith(FirebaseStateStatus.loggedOut, { deviceToken: this.#deviceToken });
+      return state.copyWith({ status: FirebaseStateStatus.loggedOut, deviceToken: this.#deviceToken });
     } catch (error) {
-      return state.copyWith(FirebaseStateStatus.error, { error: failureText(error), deviceToken: this.#deviceToken });
+      return state.copyWith({
+        status: FirebaseStateStatus.error,
+        error: failureText(error),
+        deviceToken: this.#deviceToken,
+      });
     }
   }
 
@@ -268,7 +272,7 @@ export class FirebaseBloc extends Bloc<FirebaseEvent, FirebaseState> {
   }
 
   #copy(status: FirebaseStateStatus, changes: FirebaseStateChanges = {}): FirebaseState {
-    return this.state.copyWith(status, { ...changes, deviceToken: changes.deviceToken ?? this.#deviceToken });
+    return this.state.copyWith({ ...changes, status, deviceToken: changes.deviceToken ?? this.#deviceToken });
   }
 
   #requireAuth(): IdentityAuth {
