@@ -50,10 +50,10 @@ export function FirebaseLoginWindow({ bloc, go }: { bloc: FirebaseBloc; go: (pat
   const show = useNotice();
   // Busy from the press of the button until the sign-in step answers, and while a verified
   // sign-in connects to the server on the way to "/home": the button shows it and takes no
-  // second press meanwhile. Every sign-in state redraws the window, as it may change that status.
+  // second press meanwhile.
   const [submitting, setSubmitting] = useState(false);
-  useHolderState(bloc);
-  const busy = submitting || bloc.signInStatus === FirebaseStateStatus.verified;
+  const signIn = useHolderState(bloc);
+  const busy = submitting || signIn.signInStatus === FirebaseStateStatus.verified;
 
   useHolderListener(bloc, (state: FirebaseState) => {
     switch (state.status) {

@@ -56,7 +56,7 @@ export function redirectRule(context: RedirectContext): RedirectRule {
     const connection = connectionBloc.state;
     // Signed in by the last sign-in step, so that a push message or a new push token arriving
     // while the cashier sells does not send them back to the sign-in page.
-    const signedIn = firebaseBloc.signInStatus === FirebaseStateStatus.verified;
+    const signedIn = signIn.signInStatus === FirebaseStateStatus.verified;
     const knownDatabase = hasKnownDatabase(connection);
 
     if (signedIn && knownDatabase) {

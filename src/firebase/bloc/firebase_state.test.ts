@@ -1,4 +1,4 @@
-import { describe, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { expectStoredMapKept, type StoredMap } from "../../bloc/testing/stored_maps.ts";
 import { FirebaseState, FirebaseStateStatus, firebaseStateCodec } from "./firebase_state.ts";
 
@@ -57,5 +57,29 @@ describe("FirebaseState stored maps of earlier builds", () => {
   it("ignores the password and identity token entries of earlier builds", () => {
     const older = { ...written.full, password: "Correct-Horse-42", idToken: "old-token" };
     expectStoredMapKept(codec, older, { reads: new FirebaseState(stored) });
+  });
+});
+
+describe("FirebaseState sign-in step", () => {
+  const { verified, loggedOut, getNotification, deviceTokenRefreshed, uninit } = FirebaseStateStatus;
+
+  it.each([
+    ["a sign-in step", [verified], verified],
+    ["a push message after a verified sign-in", [verified, getNotification], verified],
+    [
+      "a new push token and a push message after a verified sign-in",
+      [verified, deviceTokenRefreshed, getNotification],
+      verified,
+    ],
+    ["a sign-out after a push message", [verified, getNotification, loggedOut], loggedOut],
+    ["a push message before any step", [getNotification], uninit],
+  ])("after %s is the status of the last step", (_case, statuses, expected) => {
+    const state = statuses.reduce((s, status) => s.copyWith({ status }), FirebaseState.initial);
+    expect(state.signInStatus).toBe(expected);
+  });
+
+  it("is the restored status, or none when a push message was stored last", () => {
+    expect(firebaseStateCodec.fromMap(written.full).signInStatus).toBe(verified);
+    expect(firebaseStateCodec.fromMap({ ...written.full, status: "getNotification" }).signInStatus).toBe(uninit);
   });
 });

@@ -3,6 +3,7 @@ import {
   choice,
   keptOnCopy,
   type FieldChanges,
+  type FieldValues,
   memory,
   resetOnCopy,
   stateClass,
@@ -24,6 +25,12 @@ export enum FirebaseStateStatus {
   getNotification = "getNotification",
   deviceTokenRefreshed = "deviceTokenRefreshed",
 }
+
+/** States that announce something without being a step of signing in or out. */
+const interruptions: ReadonlySet<FirebaseStateStatus> = new Set([
+  FirebaseStateStatus.getNotification,
+  FirebaseStateStatus.deviceTokenRefreshed,
+]);
 
 /** The push message a state holds before any has arrived. */
 const emptyPushMessage: PushMessage = Object.freeze({ data: Object.freeze({}) });
@@ -47,6 +54,7 @@ const firebaseFields = {
   idToken: memory(text()),
   password: memory(text()),
   notification: value(emptyPushMessage),
+  signInStatus: keptOnCopy(memory(choice(FirebaseStateStatus, FirebaseStateStatus.uninit))),
 };
 
 export type FirebaseStateChanges = FieldChanges<typeof firebaseFields>;
@@ -54,6 +62,15 @@ export type FirebaseStateChanges = FieldChanges<typeof firebaseFields>;
 /** The sign-in state; every copy names its new `status`. */
 export class FirebaseState extends stateClass(firebaseFields) {
   static readonly initial = new FirebaseState();
+
+  /**
+   * `signInStatus` is the status of the last sign-in step: a push message or a new push token
+   * replaces `status` for a moment, and seen through them a verified cashier stays signed in.
+   */
+  constructor(values: Partial<FieldValues<typeof firebaseFields>> = {}) {
+    const status = values.status ?? FirebaseStateStatus.uninit;
+    super({ ...values, signInStatus: interruptions.has(status) ? values.signInStatus : status });
+  }
 }
 
 export const firebaseStateCodec: StateCodec<FirebaseState> = tableCodec(

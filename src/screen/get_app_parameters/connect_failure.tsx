@@ -15,12 +15,11 @@ import { useSignOut } from "../widgets/use_sign_out.ts";
  * after a reload, the signed-in account) and offers the sign-out that leads to the sign-in page.
  */
 export function ConnectFailure() {
-  const firebaseBloc = useHolder(FirebaseBloc);
-  const signIn = useHolderState(firebaseBloc);
+  const signIn = useHolderState(useHolder(FirebaseBloc));
   const connection = useHolderState(useHolder(ConnectionBloc));
   const failure = useHolderState(useHolder(ErrorCubit));
   const signOut = useSignOut();
-  if (firebaseBloc.signInStatus !== FirebaseStateStatus.verified || hasKnownDatabase(connection)) return null;
+  if (signIn.signInStatus !== FirebaseStateStatus.verified || hasKnownDatabase(connection)) return null;
   return (
     <Alert
       severity="error"
