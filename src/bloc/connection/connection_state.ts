@@ -17,6 +17,7 @@ import {
   ServerEventMessageSchema,
   ServerKeyRecordSchema,
 } from "../../generated/vexo_pb.ts";
+import { LoginSession } from "../../wire/ext.ts";
 import { PaymentNotification } from "./payment_notification.ts";
 
 export enum ConnectionStateStatus {
@@ -57,6 +58,11 @@ export class ConnectionState extends stateClass(connectionFields) {
   static initial(): ConnectionState {
     return new ConnectionState();
   }
+}
+
+/** Whether the connection names a session and a database, as a connect that succeeded leaves it. */
+export function hasKnownDatabase(connection: ConnectionState): boolean {
+  return LoginSession.getSessionKey(connection.session) !== "" && (connection.config.db?.dbName ?? "") !== "";
 }
 
 /** The stored form of the connection state: a restored state is `loadedFromCache`, with or without a "status" entry. */

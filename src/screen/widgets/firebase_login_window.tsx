@@ -8,21 +8,21 @@ import Phone from "@mui/icons-material/Phone";
 import Visibility from "@mui/icons-material/Visibility";
 import VisibilityOff from "@mui/icons-material/VisibilityOff";
 import { Box, Button, CircularProgress, IconButton, InputAdornment, Link, Stack, TextField } from "@mui/material";
-import { ConnectionBloc } from "../bloc/connection/connection_bloc.ts";
-import { ConnectionEventDisconnect, ConnectionEventSelectDB } from "../bloc/connection/connection_event.ts";
-import { useHolder, useHolderListener, useHolderState } from "../bloc/react/holder_provider.tsx";
-import { useNotice } from "../screen/widgets/notice_bar.tsx";
-import { LoginSession } from "../wire/ext.ts";
-import type { FirebaseBloc } from "./bloc/firebase_bloc.ts";
+import { ConnectionBloc } from "../../bloc/connection/connection_bloc.ts";
+import { ConnectionEventDisconnect, ConnectionEventSelectDB } from "../../bloc/connection/connection_event.ts";
+import { useHolder, useHolderListener, useHolderState } from "../../bloc/react/holder_provider.tsx";
+import { useNotice } from "./notice_bar.tsx";
+import { LoginSession } from "../../wire/ext.ts";
+import type { FirebaseBloc } from "../../firebase/bloc/firebase_bloc.ts";
 import {
   FirebaseEventLogin,
   FirebaseEventRegister,
   FirebaseEventResetPassword,
   FirebaseEventSendVerificationEmail,
-} from "./bloc/firebase_event.ts";
-import { FirebaseStateStatus, type FirebaseState } from "./bloc/firebase_state.ts";
-import { LoginWindowCubit } from "./cubit/login_window_cubit.ts";
-import type { TextController } from "./cubit/login_window_state.ts";
+} from "../../firebase/bloc/firebase_event.ts";
+import { FirebaseStateStatus, type FirebaseState } from "../../firebase/bloc/firebase_state.ts";
+import { LoginWindowCubit } from "../../firebase/cubit/login_window_cubit.ts";
+import type { TextController } from "../../firebase/cubit/login_window_state.ts";
 
 /**
  * The sign-in form: sign in, register, resend the verification e-mail, reset the password. `go`
