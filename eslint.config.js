@@ -122,6 +122,8 @@ export default tseslint.config(
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
     },
   },
+  // Test fixtures named use… (`useTestBackoffice`) register a file's hooks; they are no React hooks.
+  { files: ["**/*.test.ts"], rules: { "react-hooks/rules-of-hooks": "off" } },
   ...layerZones,
   ...holderZones,
   layoutZone,
