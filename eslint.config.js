@@ -26,6 +26,7 @@ const layers = [
  */
 const holderLayers = ["bloc", "firebase"];
 const sharedHolderFolders = "(?!react/|testing/)";
+const holderMessage = "A holder imports no other holder's folder; shared holder helpers live directly in its layer.";
 
 /** Deeper than any folder of src/ today; a file below it would go unchecked. */
 const deepestFolder = 6;
@@ -78,11 +79,11 @@ const holderZones = holderLayers.flatMap((layer) =>
           patterns: [
             {
               regex: `${upTo(depth - 1)}${sharedHolderFolders}[^./][^/]*/`,
-              message: "A holder imports no other holder's folder; shared holder helpers live directly in its layer.",
+              message: holderMessage,
             },
             {
               regex: `${upTo(depth)}(?:${holderLayers.join("|")})/${sharedHolderFolders}[^/]+/`,
-              message: "A holder imports no other holder's folder; shared holder helpers live directly in its layer.",
+              message: holderMessage,
             },
           ],
         },
