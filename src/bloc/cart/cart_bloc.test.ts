@@ -1,7 +1,7 @@
 import { create } from "@bufbuild/protobuf";
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestBackoffice } from "../../../backoffice/testing.ts";
-import type { TransportFactory } from "../../database/database_service.ts";
+import type { TransportFactory } from "../../database/transport.ts";
 import { useTestBackoffice } from "../../database/testing/backoffice_fixture.ts";
 import { openTestSession } from "../../database/testing/test_session.ts";
 import { nodeTransport } from "../../database/transport_node.ts";
