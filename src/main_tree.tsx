@@ -6,6 +6,7 @@ import { BluetoothPrinterEventInit } from "./bloc/bluetooth_printer/bluetooth_pr
 import { ConnectionBloc } from "./bloc/connection/connection_bloc.ts";
 import { DatabaseListCubit } from "./bloc/database_list/database_list_cubit.ts";
 import { ErrorCubit } from "./bloc/error/error_cubit.ts";
+import { KeypadBloc } from "./bloc/keypad/keypad_bloc.ts";
 import { HolderProvider, useHolderRegistry } from "./bloc/react/holder_provider.tsx";
 import { HolderRegistry } from "./bloc/react/holder_registry.ts";
 import { DatabaseService } from "./database/database_service.ts";
@@ -42,6 +43,7 @@ function buildMainTree(run: RunContext, parent: HolderRegistry, settings: AppSta
   });
   const registry = new HolderRegistry(parent)
     .register(ConnectionBloc, () => new ConnectionBloc(service, store))
+    .register(KeypadBloc, () => new KeypadBloc())
     .register(BluetoothPrinterBloc, () => {
       const bloc = new BluetoothPrinterBloc(printerChannel);
       void bloc.add(new BluetoothPrinterEventInit());
