@@ -91,10 +91,13 @@ function FramedDialog({ dialog, onExited }: { dialog: OpenDialog; onExited: () =
       open={open}
       onClose={() => close()}
       maxWidth={false}
-      aria-label={frame.title ? undefined : frame.label}
-      aria-labelledby={frame.title ? titleId : undefined}
+      aria-labelledby={titleId}
       slots={{ transition: Zoom }}
-      slotProps={{ backdrop: { "aria-label": frame.label }, transition: { onExited } }}
+      slotProps={{
+        backdrop: { "aria-label": frame.label },
+        paper: { "aria-label": frame.title ? undefined : frame.label },
+        transition: { onExited },
+      }}
     >
       {frame.title && (
         <DialogTitle id={titleId} sx={{ textAlign: "center", fontSize: big ? 30 : 15 }}>
