@@ -60,6 +60,13 @@ export async function openApp(page: Page, host: Host, backoffice: Backoffice) {
   await expect(page).toHaveURL(/\/login$/);
 }
 
+/** Fills the sign-in window with an account and presses "Login". */
+export async function signIn(page: Page, email: string, password: string) {
+  await page.getByLabel("email", { exact: true }).fill(email);
+  await page.getByLabel("Password", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Login", exact: true }).click();
+}
+
 export { closedPort } from "../host/testing/closed_port.ts";
 
 /** A verified staff account of every database of the back office. */

@@ -2,15 +2,11 @@ import { fromBinary } from "@bufbuild/protobuf";
 import type { Page } from "@playwright/test";
 import { createTestAccount, identityClient } from "../backoffice/testing.ts";
 import { LoginSessionRecordSchema } from "../src/generated/vexo_pb.ts";
-import { expect, openApp, staffAccount, test } from "./fixtures.ts";
+import { expect, openApp, signIn as signInAs, staffAccount, test } from "./fixtures.ts";
 
 const password = "Correct-Horse-42";
 
-async function signIn(page: Page, email: string, typed = password) {
-  await page.getByLabel("email", { exact: true }).fill(email);
-  await page.getByLabel("Password", { exact: true }).fill(typed);
-  await page.getByRole("button", { name: "Login", exact: true }).click();
-}
+const signIn = (page: Page, email: string, typed = password) => signInAs(page, email, typed);
 
 /** The databases named by the session requests the page sends. */
 function sessionRequests(page: Page): string[] {

@@ -1,12 +1,11 @@
 import { timestampDate } from "@bufbuild/protobuf/wkt";
 import { format } from "date-fns";
 import type { SalesRecord, ServerKeyRecord, WorkShiftRecord } from "../../src/generated/vexo_pb.ts";
+import { shiftReportLabels } from "../../src/wire/report_text.ts";
 import { contentToken, userEntity } from "../vexo/records.ts";
 
-// Report text: lines end at the character 31, fields within a line at the
-// character 30; a line has at most four fields.
-export const EO_LINE = "\x1f";
-export const EO_FIELD = "\x1e";
+// A report is a list of lines of at most four fields each, written as the
+// report text of src/wire/report_text.ts.
 
 const money = (value: number) => value.toLocaleString("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 const when = (date: Date) => format(date, "dd-MMM-yyyy HH:mm");
@@ -30,17 +29,11 @@ export function salesSummaryLines(input: SummaryInput): string[][] {
   if (input.shift) {
     const opener = input.shift.createdBy;
     lines.push(
-      ["Shift", input.shift.id],
+      [shiftReportLabels.shift, input.shift.id],
       ["Opened by", contentToken(userEntity(opener?.user), 1)],
       ["Terminal", opener?.terminal?.base?.name || opener?.terminal?.base?.code || ""],
-      ["Opening balance", money(input.shift.openingBalance)],
     );
-    if (input.shift.timeEnd) {
-      lines.push(
-        ["Closed", when(timestampDate(input.shift.timeEnd))],
-        ["Closing balance", money(input.shift.closingBalance)],
-      );
-    }
+    if (input.shift.timeEnd) lines.push(["Closed", when(timestampDate(input.shift.timeEnd))]);
   }
 
   const items = new Map<string, { quantity: number; amount: number }>();
@@ -69,11 +62,52 @@ export function salesSummaryLines(input: SummaryInput): string[][] {
   lines.push([""], ["Payment", "Count", "Amount"]);
   for (const [name, entry] of payments) lines.push([name, String(entry.count), money(entry.amount)]);
   lines.push([""], ["Sales", String(input.sales.length)], ["TOTAL", money(total)]);
+  if (input.shift) lines.push(...drawerLines(input.shift, input.sales, input.serverKey.payByCash));
   return lines;
 }
 
-export function reportText(lines: string[][]): string {
-  return lines.map((fields) => fields.join(EO_FIELD)).join(EO_LINE);
+const cents = (value: number) => Math.round(value * 100);
+const moneyOfCents = (value: number) => money(value / 100);
+
+// The cash drawer of a shift: the opening balance, what each payment method
+// took in, the cash expected in the drawer (opening balance plus the cash
+// tendered minus the change given back) and, once the shift is closed, the
+// counted closing balance and how far it is over or short. A cash payment
+// whose tendered amount is below its amount (none recorded) counts as paid
+// exactly. Sums are kept in whole cents so that they add up as printed.
+function drawerLines(shift: WorkShiftRecord, sales: SalesRecord[], cashMethodId: string): string[][] {
+  const taken = new Map<string, number>();
+  let tendered = 0;
+  let change = 0;
+  for (const payment of sales.flatMap((sale) => sale.paymentList)) {
+    const method = payment.paymentMethod?.base;
+    const name = method?.name || method?.id || "OTHER";
+    taken.set(name, (taken.get(name) ?? 0) + cents(payment.amount));
+    if (method?.id !== cashMethodId) continue;
+    const paid = Math.max(cents(payment.tendered), cents(payment.amount));
+    tendered += paid;
+    change += paid - cents(payment.amount);
+  }
+  const opening = cents(shift.openingBalance);
+  const expected = opening + tendered - change;
+  const lines: string[][] = [
+    [""],
+    ["CASH DRAWER"],
+    ["Opening balance", moneyOfCents(opening)],
+    ...[...taken].map(([name, amount]) => [`Taken by ${name}`, moneyOfCents(amount)]),
+    ["Cash tendered", moneyOfCents(tendered)],
+    ["Change given", moneyOfCents(change)],
+    [shiftReportLabels.expectedCash, moneyOfCents(expected)],
+  ];
+  if (shift.timeEnd) {
+    const counted = cents(shift.closingBalance);
+    const difference = counted - expected;
+    lines.push(
+      ["Closing balance", moneyOfCents(counted)],
+      [difference < 0 ? "Short" : "Over", moneyOfCents(Math.abs(difference))],
+    );
+  }
+  return lines;
 }
 
 // Splits the UTF-8 bytes of a text into chunks of at most `size` bytes. By

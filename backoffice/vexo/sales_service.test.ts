@@ -2,14 +2,16 @@ import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { Code, ConnectError } from "@connectrpc/connect";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EventType, type ServerEventMessage } from "../../src/generated/vexo_pb.ts";
-import { EO_FIELD, EO_LINE } from "../report/sales_summary.ts";
 import { CASH_SALES_TYPE_ID, PAY_BY_CASH, PAY_BY_QR } from "../seed/demo_cafe.ts";
 import type { Backoffice } from "../server.ts";
+import { splitReport } from "../../src/wire/report_text.ts";
 import { startTestBackoffice } from "../testing.ts";
 import { contentToken, userEntity } from "./records.ts";
 import { codeOf, demoSession } from "./test_session.ts";
 
 type Session = Awaited<ReturnType<typeof demoSession>>;
+
+const money = (value: number) => value.toLocaleString("en-US", { minimumFractionDigits: 2 });
 
 const today = () => {
   const from = new Date();
@@ -21,7 +23,7 @@ const today = () => {
 function sale(
   key: string,
   method: string,
-  options: { toPrintOrder?: boolean; name?: string; price?: number; pay?: string } = {},
+  options: { toPrintOrder?: boolean; name?: string; price?: number; pay?: string; tendered?: number } = {},
 ) {
   const price = options.price ?? 9;
   return {
@@ -45,7 +47,7 @@ function sale(
     paymentList: [
       {
         amount: price,
-        tendered: price + 1,
+        tendered: options.tendered ?? price + 1,
         paymentMethod: { base: { id: options.pay ?? PAY_BY_CASH } },
         dateCreated: timestampFromMs(Date.now()),
       },
@@ -274,7 +276,7 @@ describe("work shifts and reports", () => {
     expect(next.id).toBe("");
 
     const text = await report([], summaryRequest({ method: "shift", option: String(opened.id) }));
-    const lines = text.split(EO_LINE).map((line) => line.split(EO_FIELD));
+    const lines = splitReport(text);
     expect(lines).toContainEqual(["Opening balance", "150.00"]);
     expect(lines).toContainEqual(["Closing balance", "157.00"]);
     expect(lines).toContainEqual(["Crème Caramel REG", "1", "7.00"]);
@@ -287,7 +289,7 @@ describe("work shifts and reports", () => {
     await till.clients.sales.saveSales(sale(till.key, "suspend", { name: "Tiramisù", price: 13 }));
     const chunks: Uint8Array[] = [];
     const text = await report(chunks, summaryRequest());
-    const lines = text.split(EO_LINE).map((line) => line.split(EO_FIELD));
+    const lines = splitReport(text);
     expect(lines[0]).toEqual(["KORVALI CAFE"]);
     expect(lines.every((fields) => fields.length <= 4)).toBe(true);
     expect(lines).toContainEqual(["Café Latte REG", "2", "18.00"]);
@@ -327,6 +329,49 @@ describe("work shifts and reports", () => {
     } finally {
       await splitting.close();
     }
+  });
+
+  // Cash tendered 10 + 50 + 12 (none recorded for the last), change 0.10 + 26.55: the drawer should
+  // hold 100 + 9.90 + 23.45 + 12 = 145.35.
+  const shiftSales = [
+    { price: 9.9, tendered: 10, pay: PAY_BY_CASH },
+    { price: 23.45, tendered: 50, pay: PAY_BY_CASH },
+    { price: 7, tendered: 7, pay: PAY_BY_QR },
+    { price: 12, tendered: 0, pay: PAY_BY_CASH },
+    { price: 15.25, tendered: 15.25, pay: PAY_BY_QR },
+  ];
+  it.each([
+    [145.35, ["Over", "0.00"]],
+    [150, ["Over", "4.65"]],
+    [140.35, ["Short", "5.00"]],
+  ])("ends a shift report with its cash drawer, closed with %d counted", async (counted, difference) => {
+    const opened = await till.clients.sales.setWorkShiftRecord({ base: { sessionKey: till.key }, openingBalance: 100 });
+    const shiftReport = async () =>
+      splitReport(await report([], summaryRequest({ method: "shift", option: String(opened.id) })));
+    for (const options of shiftSales) await till.clients.sales.saveSales(sale(till.key, "", options));
+    await till.clients.sales.saveSales(sale(till.key, "suspend", { price: 40, tendered: 100 }));
+    const drawer = [
+      [""],
+      ["CASH DRAWER"],
+      ["Opening balance", "100.00"],
+      ["Taken by CASH", "45.35"],
+      ["Taken by QR", "22.25"],
+      ["Cash tendered", "72.00"],
+      ["Change given", "26.65"],
+      ["Expected cash", "145.35"],
+    ];
+    const open = await shiftReport();
+    expect(open.slice(-drawer.length - 1)).toEqual([["TOTAL", "67.60"], ...drawer]);
+
+    await till.clients.sales.setWorkShiftRecord({
+      id: String(opened.id),
+      base: { sessionKey: till.key },
+      closingBalance: counted,
+      timeEnd: timestampFromMs(Date.now()),
+    });
+    const closed = await shiftReport();
+    expect(closed.slice(-drawer.length - 2)).toEqual([...drawer, ["Closing balance", money(counted)], difference]);
+    expect(closed.filter((fields) => fields[0] === "Opening balance")).toHaveLength(1);
   });
 
   it.each([

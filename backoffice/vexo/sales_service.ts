@@ -3,7 +3,8 @@ import { timestampDate } from "@bufbuild/protobuf/wkt";
 import { Code, ConnectError, type ServiceImpl } from "@connectrpc/connect";
 import { EventType, Sales, ServerEventMessageSchema, type SalesRecord } from "../../src/generated/vexo_pb.ts";
 import type { BackofficeContext } from "../context.ts";
-import { chunkText, reportText, salesSummaryLines } from "../report/sales_summary.ts";
+import { joinReport } from "../../src/wire/report_text.ts";
+import { chunkText, salesSummaryLines } from "../report/sales_summary.ts";
 import { HOLD_METHOD, requestMs } from "./sales.ts";
 
 const REPORT_QUESTION = "salessummary-for-app";
@@ -80,10 +81,10 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
         to = shift.timeEnd ? timestampDate(shift.timeEnd) : new Date();
         const terminal = shift.createdBy?.terminal?.base?.code ?? "";
         const list = sales.terminalSales(session.trans, terminal, request.answer, from.getTime(), to.getTime());
-        text = reportText(salesSummaryLines({ title: "SHIFT REPORT", serverKey, from, to, sales: list, shift }));
+        text = joinReport(salesSummaryLines({ title: "SHIFT REPORT", serverKey, from, to, sales: list, shift }));
       } else {
         const list = sales.list(session.trans, "", request.answer, request.fromDate, request.toDate);
-        text = reportText(salesSummaryLines({ title: "SALES SUMMARY", serverKey, from, to, sales: list }));
+        text = joinReport(salesSummaryLines({ title: "SALES SUMMARY", serverKey, from, to, sales: list }));
       }
       for (const data of chunkText(text, reportChunking.size, reportChunking.splitCharacters)) yield { data };
     },

@@ -1,6 +1,6 @@
 import { clone, create } from "@bufbuild/protobuf";
-import { ConnectError } from "@connectrpc/connect";
 import { Bloc } from "../bloc.ts";
+import { failureText } from "../failure_text.ts";
 import { PersistedState } from "../persisted.ts";
 import { storageKeys } from "../../platform/storage_keys.ts";
 import type { DatabaseService } from "../../database/database_service.ts";
@@ -54,12 +54,6 @@ function follow<T>(
     onEnd(subscription);
   })();
   return subscription;
-}
-
-/** The text a failed operation leaves in the state: a gRPC failure's status message, else its own text. */
-function failureText(error: unknown): string {
-  if (error instanceof ConnectError) return error.rawMessage || error.message;
-  return error instanceof Error ? error.message : String(error);
 }
 
 function sessionCreated(session: LoginSessionRecord): boolean {

@@ -21,6 +21,7 @@ import { DatabaseService } from "../../database_service.ts";
 import { recordingTransport } from "../../testing/recording_transport.ts";
 import { startScriptedServer, type ScriptedServer } from "../../testing/scripted_server.ts";
 import { openTestSession } from "../../testing/test_session.ts";
+import { saleRequest } from "./sales_ds.ts";
 import { nodeTransport } from "../../transport_node.ts";
 
 // Report chunks the scripted server streams, chosen by the request's sales type id.
@@ -39,6 +40,7 @@ describe("sales operations with answers the back office never gives", () => {
   let service: DatabaseService;
   const reportRequests: RequestInfoRecord[] = [];
   const storedShifts: WorkShiftRecord[] = [];
+  const actionKeys: (string | null)[] = [];
   let lastStreamCancelled: Promise<boolean> = Promise.resolve(false);
 
   beforeAll(async () => {
@@ -54,8 +56,9 @@ describe("sales operations with answers the back office never gives", () => {
           if (request.answer === "invalid") await lastStreamCancelled;
         },
         // The shift's id text is answered back as the stored id.
-        setWorkShiftRecord(shift) {
+        setWorkShiftRecord(shift, context) {
           storedShifts.push(shift);
+          actionKeys.push(context.requestHeader.get("idempotency-key"));
           return create(ReturnStatusSchema, { id: BigInt(shift.id) });
         },
       });
@@ -117,6 +120,13 @@ describe("sales operations with answers the back office never gives", () => {
     expect(stored.base).toEqual(create(wpObjectSchema, { sessionKey: "key-3" }));
     expect(stored.openingBalance).toBe(50);
   });
+
+  it("sends the key of the cashier's action with a shift save, and no key when none is given", async () => {
+    actionKeys.length = 0;
+    await service.vexoClient.sales.setWorkshiftRecord("key-4", create(WorkShiftRecordSchema, { id: "5" }), "act-1");
+    await service.vexoClient.sales.setWorkshiftRecord("key-4", create(WorkShiftRecordSchema, { id: "5" }));
+    expect(actionKeys).toEqual(["act-1", null]);
+  });
 });
 
 describe("sales operations against the back office", () => {
@@ -173,6 +183,21 @@ describe("sales operations against the back office", () => {
     expect(stored.id).not.toBe("");
     expect(await listed(method)).toContain(stored.id);
     expect(await listed(other)).not.toContain(stored.id);
+  });
+
+  it("deletes held orders only: a completed sale is not found by the deletion", async () => {
+    const held = await service.vexoClient.sales.saveSalesRecord(true, sale("Mocha"), sessionKey);
+    const done = await service.vexoClient.sales.saveSalesRecord(false, sale("Mocha"), sessionKey);
+    const deleted = await service.vexoClient.sales.deleteHeldOrder(sessionKey, held.id, salesTypeId, "act-2");
+    expect(deleted.id).toBe(held.id);
+    const sent = recording.calls.filter((call) => call.path === "Sales/DeleteSales").at(-1)?.request as SalesRecord;
+    expect(sent).toEqual(saleRequest(true, sessionKey, held.id, salesTypeId));
+    expect(sent.base?.method).toBe("suspend");
+    await expect(service.vexoClient.sales.deleteHeldOrder(sessionKey, done.id, salesTypeId)).rejects.toThrow(
+      "There is no held order",
+    );
+    expect(await listed("suspend")).not.toContain(held.id);
+    expect(await listed("")).toContain(done.id);
   });
 
   it("reads a report whose characters arrive split over chunks", async () => {

@@ -1,8 +1,9 @@
 import { create } from "@bufbuild/protobuf";
 import { timestampFromDate } from "@bufbuild/protobuf/wkt";
-import type { Client } from "@connectrpc/connect";
+import type { CallOptions, Client } from "@connectrpc/connect";
 import {
   RequestInfoRecordSchema,
+  SalesRecordSchema,
   WorkShiftRecordSchema,
   wpObjectSchema,
   type Sales,
@@ -14,17 +15,45 @@ import {
 /** Question of the sales summary report written for this app. */
 const salesSummaryQuestion = "salessummary-for-app";
 
+/** The envelope's method of everything about held orders; completed sales have "". */
+export const holdMethod = "suspend";
+
 /**
- * Client of `VEXO.Sales` with the operations that build their own envelopes. `GetSalesList`, `GetSalesDetail`
- * and `DeleteSales` are sent through `client` directly by their callers.
+ * The request that names one sale (for `GetSalesDetail`): the envelope with the session key and the method
+ * of a held order or a completed sale, the sale's id and the sales type.
+ */
+export function saleRequest(hold: boolean, sessionKey: string, saleId: string, salesTypeId: string): SalesRecord {
+  return create(SalesRecordSchema, {
+    base: { sessionKey, method: hold ? holdMethod : "" },
+    id: saleId,
+    salesType: { base: { id: salesTypeId } },
+  });
+}
+
+/**
+ * A call that the server may see twice (a retry after a lost answer) carries the key of the cashier's action,
+ * so that it is applied once.
+ */
+function oneAction(idempotencyKey: string | undefined): CallOptions | undefined {
+  return idempotencyKey === undefined ? undefined : { headers: { "idempotency-key": idempotencyKey } };
+}
+
+/**
+ * Client of `VEXO.Sales` with the operations that build their own envelopes. `GetSalesList` and
+ * `GetSalesDetail` are sent through `client` directly by their callers. `DeleteSales` is sent only here, for
+ * held orders: the counter never deletes a completed sale.
  */
 export class SalesDS {
   constructor(readonly client: Client<typeof Sales>) {}
 
-  /** Saves a completed sale, or a held order when `hold` is set; the sale's old envelope is replaced whole. */
-  saveSalesRecord(hold: boolean, sale: SalesRecord, sessionKey: string) {
-    const base = create(wpObjectSchema, { sessionKey, method: hold ? "suspend" : "" });
-    return this.client.saveSales({ ...sale, base });
+  /**
+   * Saves a completed sale, or a held order when `hold` is set; the sale's old envelope is replaced whole. An
+   * `idempotencyKey` goes along as the metadata "idempotency-key", so that a sale sent again under the same key
+   * is stored once.
+   */
+  saveSalesRecord(hold: boolean, sale: SalesRecord, sessionKey: string, idempotencyKey?: string) {
+    const base = create(wpObjectSchema, { sessionKey, method: hold ? holdMethod : "" });
+    return this.client.saveSales({ ...sale, base }, oneAction(idempotencyKey));
   }
 
   /** The sales summary text of one work shift. */
@@ -45,10 +74,21 @@ export class SalesDS {
     );
   }
 
-  /** Stores the shift under a fresh envelope and answers the stored shift's id as decimal text. */
-  async setWorkshiftRecord(sessionKey: string, shift: WorkShiftRecord) {
-    const status = await this.client.setWorkShiftRecord({ ...shift, base: create(wpObjectSchema, { sessionKey }) });
+  /**
+   * Stores the shift under a fresh envelope and answers the stored shift's id as decimal text. `idempotencyKey`
+   * names the cashier's action (one opening or closing).
+   */
+  async setWorkshiftRecord(sessionKey: string, shift: WorkShiftRecord, idempotencyKey?: string) {
+    const status = await this.client.setWorkShiftRecord(
+      { ...shift, base: create(wpObjectSchema, { sessionKey }) },
+      oneAction(idempotencyKey),
+    );
     return status.id.toString();
+  }
+
+  /** Deletes held order `saleId`; answers the deleted order. `idempotencyKey` names the cashier's action. */
+  deleteHeldOrder(sessionKey: string, saleId: string, salesTypeId: string, idempotencyKey?: string) {
+    return this.client.deleteSales(saleRequest(true, sessionKey, saleId, salesTypeId), oneAction(idempotencyKey));
   }
 
   /**
