@@ -12,6 +12,7 @@ import {
 import { ConnectionBloc } from "./bloc/connection/connection_bloc.ts";
 import { DatabaseListCubit } from "./bloc/database_list/database_list_cubit.ts";
 import { ErrorCubit } from "./bloc/error/error_cubit.ts";
+import { KeypadBloc } from "./bloc/keypad/keypad_bloc.ts";
 import { KitchenTicketCubit } from "./bloc/kitchen_ticket/kitchen_ticket_cubit.ts";
 import { MenuSelectionBloc } from "./bloc/menu_selection/menu_selection_bloc.ts";
 import { PrinterSettingBloc } from "./bloc/printer_setting/printer_setting_bloc.ts";
@@ -20,7 +21,8 @@ import { HolderRegistry } from "./bloc/react/holder_registry.ts";
 import { HoldReceiptBloc } from "./bloc/sales_receipt/hold_receipt_bloc.ts";
 import { SalesReceiptBloc } from "./bloc/sales_receipt/sales_receipt_bloc.ts";
 import { WorkshiftBloc } from "./bloc/workshift/workshift_bloc.ts";
-import { DatabaseService, type TransportFactory } from "./database/database_service.ts";
+import { DatabaseService } from "./database/database_service.ts";
+import type { TransportFactory } from "./database/transport.ts";
 import type { FirebaseBloc } from "./firebase/bloc/firebase_bloc.ts";
 import type { KeyValueStore } from "./platform/key_value_store.ts";
 import type { PrinterChannel } from "./platform/printer_channel.ts";
@@ -67,6 +69,7 @@ export function buildMainTree(run: RunContext, parent: HolderRegistry, settings:
     .register(CategorySelectionBloc, () => new CategorySelectionBloc(service.vexoClient, transName, store))
     .register(FixedCategorySelectionBloc, () => new FixedCategorySelectionBloc(service.vexoClient, transName, store))
     .register(Fixed2CategorySelectionBloc, () => new Fixed2CategorySelectionBloc(service.vexoClient, transName, store))
+    .register(KeypadBloc, () => new KeypadBloc())
     .register(BluetoothPrinterBloc, () => {
       const bloc = new BluetoothPrinterBloc(printerChannel);
       void bloc.add(new BluetoothPrinterEventInit());

@@ -10,6 +10,7 @@ import { Router } from "./routing/router.ts";
 import { RouterView, type Page } from "./routing/router_view.tsx";
 import { pageFor } from "./routing/routes.tsx";
 import { StreamToListenable } from "./routing/stream_to_listenable.ts";
+import { DialogHost } from "./screen/widgets/dialog_host.tsx";
 import { ErrorScreen } from "./screen/widgets/error_screen.tsx";
 import { KitchenTicketNotices } from "./screen/widgets/kitchen_ticket_notices.tsx";
 import { NoticeHost } from "./screen/widgets/notice_bar.tsx";
@@ -20,8 +21,10 @@ export function MyApp({ deviceId, initialPath, service }: AppRouterProps) {
   return (
     <PushMessageNoticeHost>
       <NoticeHost>
-        <AppRouter deviceId={deviceId} initialPath={initialPath} service={service} />
-        <KitchenTicketNotices />
+        <DialogHost>
+          <AppRouter deviceId={deviceId} initialPath={initialPath} service={service} />
+          <KitchenTicketNotices />
+        </DialogHost>
       </NoticeHost>
     </PushMessageNoticeHost>
   );
