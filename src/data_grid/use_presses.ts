@@ -1,6 +1,14 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type PointerEvent } from "react";
 import { longPressMs, PressTracker, type Press } from "./press_gesture.ts";
 
+const controls = "button, input, select, textarea, a, label, [role=button], [role=combobox], [role=checkbox]";
+
+/** Whether an event began on a control inside the element that listens. */
+function inControl(event: { target: EventTarget; currentTarget: Element }): boolean {
+  const control = event.target instanceof Element ? event.target.closest(controls) : null;
+  return control !== null && control !== event.currentTarget && event.currentTarget.contains(control);
+}
+
 export interface PressHandlers {
   onTap?: (press: Press) => void;
   onLongPress?: (press: Press) => void;
@@ -10,7 +18,8 @@ export interface PressHandlers {
  * Taps and long presses on a set of elements, each known by a number, for mouse, touch and
  * keyboard alike: a long press is a pointer held 500 ms, the secondary button, a touch held long,
  * the menu key or Shift+F10; Enter or Space taps the focused element. Gives the event props of
- * element `row` (focusable); each press is reported only when its handler is given.
+ * element `row` (focusable); each press is reported only when its handler is given. Pointers and
+ * keys on a control inside the element (a button, a check box, a choice) belong to the control.
  */
 export function usePresses({ onTap, onLongPress }: PressHandlers) {
   const [tracker] = useState(() => new PressTracker());
@@ -35,7 +44,7 @@ export function usePresses({ onTap, onLongPress }: PressHandlers) {
   return (row: number) => ({
     tabIndex: 0,
     onPointerDown: (event: PointerEvent) => {
-      if (!event.isPrimary || event.button !== 0) return tracker.restart();
+      if (!event.isPrimary || event.button !== 0 || inControl(event)) return tracker.restart();
       tracker.down(pressAt(row, event));
       stopTimer();
       if (onLongPress) timer.current = setTimeout(() => fire(onLongPress, tracker.elapsed()), longPressMs);
@@ -61,6 +70,7 @@ export function usePresses({ onTap, onLongPress }: PressHandlers) {
     onKeyDown: (event: KeyboardEvent<HTMLElement>) => {
       tracker.restart();
       const element = event.currentTarget;
+      if (event.target !== element) return;
       if (event.key === "Enter" || event.key === " ") {
         event.preventDefault();
         fire(onTap, pressOn(row, element));
