@@ -183,6 +183,31 @@ test("an announced sale prints the kitchen its lines once, byte for byte; a held
   expect(printedSince(receipt, receiptBefore)).toEqual([]);
 });
 
+test("a serving printer left on the first category keeps it: after a restart the kitchen gets that category's lines", async ({
+  page,
+  host,
+  backoffice,
+  printers,
+  till,
+}) => {
+  const { kitchen } = printers;
+  await signedIn(page, { host, backoffice });
+  const read = listsRead(page);
+  await page.goto(`${host.url}/assignprinter`);
+  await read;
+  await page.getByRole("button", { name: "Add serving printer" }).first().click();
+  await expect(panel(page, "Chef 1").getByRole("combobox", { name: "Category" })).toHaveText("DRINKS");
+  await choose(page, "Chef 1", "Device", `Kitchen : ${kitchenMac}`);
+
+  const restarted = listsRead(page);
+  await page.goto(`${host.url}/home`);
+  await restarted;
+  const before = kitchen.printouts().length;
+  await till.sell(["FOOD", "DRINKS"]);
+  await expect.poll(() => printedSince(kitchen, before).length).toBe(1);
+  expect(printedSince(kitchen, before)[0].includes(Buffer.from("ORDER DRINKS"))).toBe(true);
+});
+
 test("a ticket the kitchen printer did not take stays as a notice until Print again delivers it or it is dismissed", async ({
   page,
   host,
