@@ -14,8 +14,19 @@ const password = "Correct-Horse-42";
 const kitchenMac = "AA:00:00:00:00:01";
 const receiptMac = "AA:00:00:00:00:02";
 
-/** The counter host drives two raw TCP printers of the test: the kitchen's and the receipt printer. */
-const test = base.extend<{ till: Counter }, { printers: { kitchen: TcpPrinter; receipt: TcpPrinter } }>({
+type TestPrinters = { kitchen: TcpPrinter; receipt: TcpPrinter };
+
+/** A counter host that drives two raw TCP printers of the test: the kitchen's and the receipt printer. */
+const hostOf = ({ kitchen, receipt }: TestPrinters) =>
+  startTestHost({
+    printers: [
+      { kind: "tcp", name: "Kitchen", macAddress: kitchenMac, host: "127.0.0.1", port: kitchen.port },
+      { kind: "tcp", name: "Receipt", macAddress: receiptMac, host: "127.0.0.1", port: receipt.port },
+    ],
+  });
+
+/** The app's host, and the host of a second counter, both driving the same TCP printers. */
+const test = base.extend<{ till: Counter }, { printers: TestPrinters; otherHost: Host }>({
   printers: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from this pattern
     async ({}, provide) => {
@@ -27,12 +38,15 @@ const test = base.extend<{ till: Counter }, { printers: { kitchen: TcpPrinter; r
   ],
   host: [
     async ({ printers }, provide) => {
-      const host = await startTestHost({
-        printers: [
-          { kind: "tcp", name: "Kitchen", macAddress: kitchenMac, host: "127.0.0.1", port: printers.kitchen.port },
-          { kind: "tcp", name: "Receipt", macAddress: receiptMac, host: "127.0.0.1", port: printers.receipt.port },
-        ],
-      });
+      const host = await hostOf(printers);
+      await provide(host);
+      await host.close();
+    },
+    { scope: "worker" },
+  ],
+  otherHost: [
+    async ({ printers }, provide) => {
+      const host = await hostOf(printers);
       await provide(host);
       await host.close();
     },
@@ -243,6 +257,7 @@ test("a ticket the kitchen printer did not take stays as a notice until Print ag
     const before = kitchen.printouts().length;
     await notices.first().getByRole("button", { name: "Print again" }).click();
     await expect(notices).toContainText([`Kitchen ticket for sale ${second.id} not printed: printer Kitchen is off`]);
+    await expect.poll(() => printedSince(kitchen, before).length).toBe(1);
     expect(printedSince(kitchen, before)).toEqual([await kitchenTicket(till, first)]);
 
     await page.getByRole("button", { name: `Dismiss the kitchen ticket for sale ${second.id}` }).click();
@@ -256,7 +271,7 @@ test("a ticket the kitchen printer did not take stays as a notice until Print ag
   }
 });
 
-/** A second app in a browser context of its own, signed in with its own staff account and the same printers. */
+/** A second counter: its own host and browser context, signed in with its own staff account, on the same printers. */
 async function secondCounter(browser: Browser, parts: Parts) {
   const context = await browser.newContext();
   const page = await context.newPage();
@@ -269,6 +284,7 @@ test("two counters sharing one kitchen printer print each announced sale there o
   page,
   browser,
   host,
+  otherHost,
   backoffice,
   printers,
   till,
@@ -276,7 +292,7 @@ test("two counters sharing one kitchen printer print each announced sale there o
   const { kitchen } = printers;
   await signedIn(page, { host, backoffice });
   await assignPrinters(page, host.url);
-  const other = await secondCounter(browser, { host, backoffice });
+  const other = await secondCounter(browser, { host: otherHost, backoffice });
   try {
     const before = kitchen.printouts().length;
     // Sales of one to four lines, so that each ticket differs from the others.
