@@ -16,7 +16,10 @@ import { KitchenTicketNotices } from "./screen/widgets/kitchen_ticket_notices.ts
 import { NoticeHost } from "./screen/widgets/notice_bar.tsx";
 import { PushMessageNoticeHost, usePushMessageNotice } from "./screen/widgets/push_message_notice.tsx";
 
-/** The main app: the routes and their redirect rule, refreshed by the sign-in and connection holders. */
+/**
+ * The main app: the routes and their redirect rule, refreshed by the sign-in and connection
+ * holders, the app-wide listeners, and the notices of kitchen tickets not printed over every page.
+ */
 export function MyApp({ deviceId, initialPath, service }: AppRouterProps) {
   return (
     <PushMessageNoticeHost>
