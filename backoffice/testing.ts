@@ -10,10 +10,18 @@ import { startBackoffice, type Backoffice, type BackofficeOptions } from "./serv
 export type TestBackofficeOptions = Omit<BackofficeOptions, "dataDir"> & { dataDir?: string };
 
 // A back office on free loopback ports over a temporary data directory,
-// which close() removes. Log lines are dropped unless `log` is given.
+// which close() removes; like the demo, its outbox page is open. Log lines
+// are dropped unless `log` is given.
 export async function startTestBackoffice(options: TestBackofficeOptions = {}): Promise<Backoffice> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "backoffice-"));
-  const backoffice = await startBackoffice({ port: 0, webPort: 0, log: () => {}, ...options, dataDir }).catch(
+  const backoffice = await startBackoffice({
+    port: 0,
+    webPort: 0,
+    openOutbox: true,
+    log: () => {},
+    ...options,
+    dataDir,
+  }).catch(
     (error: unknown) => {
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
       throw error;

@@ -1,8 +1,9 @@
 import { create } from "@bufbuild/protobuf";
 import { timestampFromDate } from "@bufbuild/protobuf/wkt";
-import type { Client } from "@connectrpc/connect";
+import { Code, ConnectError, type CallOptions, type Client } from "@connectrpc/connect";
 import {
   RequestInfoRecordSchema,
+  SalesRecordSchema,
   WorkShiftRecordSchema,
   wpObjectSchema,
   type Sales,
@@ -14,17 +15,57 @@ import {
 /** Question of the sales summary report written for this app. */
 const salesSummaryQuestion = "salessummary-for-app";
 
+/** The metadata naming one write of the cashier; a retry sends the same key, and the server then stores nothing new. */
+const idempotencyKeyHeader = "idempotency-key";
+
+/** Failures after which the call may have been lost on the way, either before or after the server made it. */
+const retriedCodes = new Set([Code.Unavailable, Code.Canceled, Code.DeadlineExceeded]);
+
+/** Pauses before the second, third and fourth attempt. */
+const writeRetryDelaysMs = [250, 1000, 3000];
+
 /**
- * Client of `VEXO.Sales` with the operations that build their own envelopes. `GetSalesList`, `GetSalesDetail`
- * and `DeleteSales` are sent through `client` directly by their callers.
+ * Sends a write, and with an idempotency key sends it again (same key) after a failure that may have lost it on
+ * the way, a few times with growing pauses, before the failure reaches the caller. Without a key it is sent once,
+ * since a second copy could be stored twice.
+ */
+async function sendWrite<T>(idempotencyKey: string | undefined, send: (options: CallOptions) => Promise<T>) {
+  if (!idempotencyKey) return send({});
+  const options = { headers: { [idempotencyKeyHeader]: idempotencyKey } };
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await send(options);
+    } catch (error) {
+      if (attempt >= writeRetryDelaysMs.length || !retriedCodes.has(ConnectError.from(error).code)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, writeRetryDelaysMs[attempt]));
+    }
+  }
+}
+
+/**
+ * Client of `VEXO.Sales` with the operations that build their own envelopes. `GetSalesList` and `GetSalesDetail`
+ * are sent through `client` directly by their callers; `DeleteSales` too, or through `deleteSalesRecord` with a key.
  */
 export class SalesDS {
   constructor(readonly client: Client<typeof Sales>) {}
 
-  /** Saves a completed sale, or a held order when `hold` is set; the sale's old envelope is replaced whole. */
-  saveSalesRecord(hold: boolean, sale: SalesRecord, sessionKey: string) {
+  /**
+   * Saves a completed sale, or a held order when `hold` is set; the sale's old envelope is replaced whole. With the
+   * idempotency key made when the cashier acted, a save lost on the way is sent again and stored once.
+   */
+  saveSalesRecord(hold: boolean, sale: SalesRecord, sessionKey: string, idempotencyKey?: string) {
     const base = create(wpObjectSchema, { sessionKey, method: hold ? "suspend" : "" });
-    return this.client.saveSales({ ...sale, base });
+    return sendWrite(idempotencyKey, (options) => this.client.saveSales({ ...sale, base }, options));
+  }
+
+  /** Deletes the held order (`hold`) or completed sale of this id; the key makes a retried deletion harmless. */
+  deleteSalesRecord(hold: boolean, saleId: string, salesTypeId: string, sessionKey: string, idempotencyKey?: string) {
+    const request = create(SalesRecordSchema, {
+      base: { sessionKey, method: hold ? "suspend" : "" },
+      id: saleId,
+      salesType: { base: { id: salesTypeId } },
+    });
+    return sendWrite(idempotencyKey, (options) => this.client.deleteSales(request, options));
   }
 
   /** The sales summary text of one work shift. */
@@ -45,9 +86,12 @@ export class SalesDS {
     );
   }
 
-  /** Stores the shift under a fresh envelope and answers the stored shift's id as decimal text. */
-  async setWorkshiftRecord(sessionKey: string, shift: WorkShiftRecord) {
-    const status = await this.client.setWorkShiftRecord({ ...shift, base: create(wpObjectSchema, { sessionKey }) });
+  /** Stores the shift under a fresh envelope and answers the stored shift's id as decimal text; see saveSalesRecord for the key. */
+  async setWorkshiftRecord(sessionKey: string, shift: WorkShiftRecord, idempotencyKey?: string) {
+    const base = create(wpObjectSchema, { sessionKey });
+    const status = await sendWrite(idempotencyKey, (options) =>
+      this.client.setWorkShiftRecord({ ...shift, base }, options),
+    );
     return status.id.toString();
   }
 
