@@ -27,6 +27,7 @@ import {
 } from "./secrets.ts";
 import { answerInternalFailures } from "./internal_failures.ts";
 import { reportParseFailuresAsInvalid } from "./parse_failures.ts";
+import { resetUnreadRequests } from "./unread_requests.ts";
 import { peerContextValues } from "./peer_address.ts";
 import { ACCOUNT_REQUEST_BYTES, SALES_REQUEST_BYTES, STOCK_REQUEST_BYTES, requestSizes } from "./request_limits.ts";
 import { openStore, type SynchronousMode } from "./store/open_store.ts";
@@ -164,13 +165,15 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
     router.service(AccountChat, account.chat, grpcOnly(ACCOUNT_REQUEST_BYTES));
     router.service(Identity, identityService(accounts, context.push, log), grpcOnly(ACCOUNT_REQUEST_BYTES));
   };
-  const handler = reportParseFailuresAsInvalid(
-    connectNodeAdapter({
-      routes,
-      ...grpcOnly(MAX_REQUEST_BYTES),
-      interceptors: [answerInternalFailures(log), requestSizes],
-      contextValues: peerContextValues,
-    }),
+  const handler = resetUnreadRequests(
+    reportParseFailuresAsInvalid(
+      connectNodeAdapter({
+        routes,
+        ...grpcOnly(MAX_REQUEST_BYTES),
+        interceptors: [answerInternalFailures(log), requestSizes],
+        contextValues: peerContextValues,
+      }),
+    ),
   );
   const grpcServer = options.tls
     ? http2.createSecureServer({ cert: pem(options.tls.cert), key: pem(options.tls.key) }, handler)

@@ -72,8 +72,12 @@ export function salesSummaryLines(input: SummaryInput): string[][] {
   return lines;
 }
 
+// Control characters (the two separators among them) in a text of the report
+// would start lines or fields of their own: a name could forge a total.
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/g;
+
 export function reportText(lines: string[][]): string {
-  return lines.map((fields) => fields.join(EO_FIELD)).join(EO_LINE);
+  return lines.map((fields) => fields.map((field) => field.replace(CONTROL_CHARACTERS, " ")).join(EO_FIELD)).join(EO_LINE);
 }
 
 // Splits the UTF-8 bytes of a text into chunks of at most `size` bytes. By
