@@ -65,10 +65,12 @@ export async function createTestAccount(
 }
 
 // The gRPC transport to a back office, with the identity token as the
-// "authorization" metadata when one is given.
+// "authorization" metadata when one is given. Its connection may buffer
+// 64 MB, so that tests can send requests as large as an attacker would.
 export function backofficeTransport(backoffice: Pick<Backoffice, "host" | "port">, idToken?: string) {
   return createGrpcTransport({
     baseUrl: channelBaseUrl(backoffice.host, backoffice.port, false),
+    nodeOptions: { maxSessionMemory: 64 },
     interceptors: idToken
       ? [
           (next) => (request) => {
