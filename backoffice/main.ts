@@ -104,7 +104,11 @@ try {
     tls: cert && key ? { cert, key } : undefined,
     reportChunkSize: chunkSize,
     synchronous: synchronous(values.synchronous ?? env.BACKOFFICE_SYNCHRONOUS),
-    sessionIdleMs: duration(values["session-idle-hours"] ?? env.BACKOFFICE_SESSION_IDLE_HOURS, "--session-idle-hours", 3600e3),
+    sessionIdleMs: duration(
+      values["session-idle-hours"] ?? env.BACKOFFICE_SESSION_IDLE_HOURS,
+      "--session-idle-hours",
+      3600e3,
+    ),
     refreshTokenIdleMs: duration(
       values["refresh-token-days"] ?? env.BACKOFFICE_REFRESH_TOKEN_DAYS,
       "--refresh-token-days",
@@ -114,7 +118,9 @@ try {
   });
   if (backoffice.demo.createdNow) {
     const password = demoPasswordText(backoffice.demo, dataDir, process.stdout.isTTY === true);
-    console.log(`\nDemo account created. Sign in with\n  e-mail:   ${backoffice.demo.email}\n  password: ${password}\n`);
+    console.log(
+      `\nDemo account created. Sign in with\n  e-mail:   ${backoffice.demo.email}\n  password: ${password}\n`,
+    );
   }
   const stop = () => void backoffice.close().then(() => process.exit(0));
   process.once("SIGINT", stop);

@@ -60,7 +60,12 @@ export function verifyIdToken(
   } catch {
     throw new IdTokenError("malformed identity token");
   }
-  if (typeof claims.exp !== "number" || typeof claims.email !== "string" || typeof claims.sub !== "string" || typeof claims.sid !== "string") {
+  if (
+    typeof claims.exp !== "number" ||
+    typeof claims.email !== "string" ||
+    typeof claims.sub !== "string" ||
+    typeof claims.sid !== "string"
+  ) {
     throw new IdTokenError("malformed identity token");
   }
   if (claims.exp <= nowSeconds) throw new IdTokenError("identity token has expired");

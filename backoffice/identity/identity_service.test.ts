@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PushEvent } from "../../src/generated/identity_pb.ts";
-import { DEMO_ACCOUNT_FILE } from "../secrets.ts";
+import { ADMIN_KEY_FILE, DEMO_ACCOUNT_FILE } from "../secrets.ts";
 import type { Backoffice } from "../server.ts";
 import { identityClient, startTestBackoffice } from "../testing.ts";
 import { accountSession, codeOf, demoSession } from "../vexo/test_session.ts";
@@ -308,6 +308,49 @@ describe("identity service", () => {
     expect(log).toContain("Verify your email");
     for (const secret of secrets) expect(log).not.toContain(secret);
     expect(log).not.toMatch(/code=/);
+  });
+});
+
+describe("the outbox outside the demo", () => {
+  it("is shown to the admin key only", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "backoffice-outbox-"));
+    const backoffice = await startTestBackoffice({ dataDir, openOutbox: false });
+    try {
+      await identityClient(backoffice).register({
+        email: "new@example.com",
+        password: "kopi-tarik-kurang-manis",
+        displayName: "",
+      });
+      for (const page of ["/outbox", "/outbox.json"])
+        expect((await fetch(`${backoffice.webUrl}${page}`)).status).toBe(404);
+      const adminKey = readFileSync(join(dataDir, ADMIN_KEY_FILE), "utf8");
+      const answer = await fetch(`${backoffice.webUrl}/admin/outbox`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${adminKey}` },
+      });
+      const { result } = (await answer.json()) as { result: { to: string; link: string }[] };
+      expect(result[0]).toMatchObject({ to: "new@example.com", link: expect.stringContaining("/verify?code=") });
+    } finally {
+      await backoffice.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("guesses from one client address", () => {
+  it("make every sign-in from it wait after twenty failures, whatever the accounts", async () => {
+    const backoffice = await startTestBackoffice();
+    try {
+      const identity = identityClient(backoffice);
+      const guesses = Array.from({ length: 20 }, (_, guess) =>
+        failure(identity.signIn({ email: `guess.${guess}@example.com`, password: "not-the-password" })),
+      );
+      expect(await Promise.all(guesses)).toEqual(Array(20).fill([Code.Unauthenticated, "invalid-credential"]));
+      const demo = identity.signIn({ email: backoffice.demo.email, password: backoffice.demo.password });
+      expect(await failure(demo)).toEqual([Code.ResourceExhausted, "too-many-requests"]);
+    } finally {
+      await backoffice.close();
+    }
   });
 });
 

@@ -77,7 +77,9 @@ export function salesSummaryLines(input: SummaryInput): string[][] {
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/g;
 
 export function reportText(lines: string[][]): string {
-  return lines.map((fields) => fields.map((field) => field.replace(CONTROL_CHARACTERS, " ")).join(EO_FIELD)).join(EO_LINE);
+  return lines
+    .map((fields) => fields.map((field) => field.replace(CONTROL_CHARACTERS, " ")).join(EO_FIELD))
+    .join(EO_LINE);
 }
 
 // Splits the UTF-8 bytes of a text into chunks of at most `size` bytes. By

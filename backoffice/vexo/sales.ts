@@ -176,7 +176,10 @@ export class SalesBook {
   delete(session: Session, request: SalesRecord): SalesRecord {
     const row = this.find(session.trans, request);
     if (row.method !== HOLD_METHOD) {
-      throw new ConnectError(`Sale ${request.id} is completed; only held orders can be deleted.`, Code.FailedPrecondition);
+      throw new ConnectError(
+        `Sale ${request.id} is completed; only held orders can be deleted.`,
+        Code.FailedPrecondition,
+      );
     }
     const sale = fromBinary(SalesRecordSchema, row.record);
     this.db.transaction(() => {

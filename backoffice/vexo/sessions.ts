@@ -115,8 +115,15 @@ export class Sessions {
       .prepare(
         "INSERT INTO sessions (key_hash, master_name, trans_name, terminal_code, created_at, last_used_at, record) VALUES (?, ?, ?, ?, ?, ?, ?)",
       )
-      .run(keyHash(key), master, trans, terminalCode, now, now, toBinary(LoginSessionRecordSchema, record))
-      .lastInsertRowid;
+      .run(
+        keyHash(key),
+        master,
+        trans,
+        terminalCode,
+        now,
+        now,
+        toBinary(LoginSessionRecordSchema, record),
+      ).lastInsertRowid;
     record.id = BigInt(id);
     record.base = create(wpObjectSchema, { sessionKey: key });
     return record;

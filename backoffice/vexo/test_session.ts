@@ -32,7 +32,11 @@ export function loginUser(email: string, sessionKey: string) {
 
 // A session of the demo account on one of the demo databases, signed in the
 // way the counter does it (CreateSession, then LoginViaEmail).
-export async function demoSession(backoffice: Backoffice, database = 0, terminal = "test-terminal") {
+export async function demoSession(
+  backoffice: Pick<Backoffice, "host" | "port"> & { demo: { email: string; password: string } },
+  database = 0,
+  terminal = "test-terminal",
+) {
   const token = await signInForTest(backoffice, backoffice.demo.email, backoffice.demo.password);
   return accountSession(backoffice, backoffice.demo.email, token, database, terminal);
 }
@@ -40,7 +44,7 @@ export async function demoSession(backoffice: Backoffice, database = 0, terminal
 // A session of a staff account, whose identity token is given, on one of the
 // demo databases.
 export async function accountSession(
-  backoffice: Backoffice,
+  backoffice: Pick<Backoffice, "host" | "port">,
   email: string,
   token: string,
   database = 0,

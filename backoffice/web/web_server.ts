@@ -117,7 +117,10 @@ export function createWebServer(options: WebServerOptions): Server {
           response,
           404,
           "text/html",
-          page("No outbox here", "<p>The outbox is read with the admin command: npm run backoffice:admin -- outbox</p>"),
+          page(
+            "No outbox here",
+            "<p>The outbox is read with the admin command: npm run backoffice:admin -- outbox</p>",
+          ),
         );
       }
       if (route === "GET /outbox") {
