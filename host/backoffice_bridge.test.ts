@@ -71,7 +71,12 @@ describe("bridge against the back office", () => {
       { error: expect.stringContaining("no access"), errorCode: "403" },
     ],
     ["a call without identity token (failed status)", {}, false, { code: Code.Unauthenticated }],
-    ["a request over the account operations' size limit", { chatKey: "k".repeat(64 * 1024) }, true, { code: Code.ResourceExhausted }],
+    [
+      "a request over the account operations' size limit",
+      { chatKey: "k".repeat(64 * 1024) },
+      true,
+      { code: Code.ResourceExhausted },
+    ],
   ])("GetConfig gives the same for %s", async (_, request, withToken, expected) => {
     const init = { ...request, user: { email: backoffice.demo.email } };
     const bridged = await getConfig(transports.bridged(), init, withToken);
