@@ -232,14 +232,13 @@ export async function bridgeCall(
   // A target that takes the connection but never answers the call is given up on after a while; once the
   // headers are in, a stream runs for as long as it lasts.
   let timedOut = false;
-  let upstream: http2.ClientHttp2Stream | undefined;
+  let opened: Awaited<ReturnType<UpstreamPool["request"]>> | undefined;
   const headersTimer = setTimeout(() => {
     timedOut = true;
-    if (upstream && !upstream.closed) upstream.close(http2.constants.NGHTTP2_CANCEL);
+    if (opened && !opened.stream.closed) opened.stream.close(http2.constants.NGHTTP2_CANCEL);
     fail(Code.DeadlineExceeded, `the server did not answer within ${limits.responseHeadersTimeoutMs} ms`);
   }, limits.responseHeadersTimeoutMs);
 
-  let opened;
   try {
     opened = await pool.request(call.target, call.path, callHeaders(request));
   } catch (error) {
@@ -252,7 +251,7 @@ export async function bridgeCall(
     fail(Code.Unavailable, ConnectError.from(error).rawMessage);
     return;
   }
-  const stream = opened.stream;
+  const { stream, notifyRead } = opened;
   const cancel = () => {
     if (!stream.closed) stream.close(http2.constants.NGHTTP2_CANCEL);
   };
@@ -261,7 +260,6 @@ export async function bridgeCall(
     cancel();
     return;
   }
-  upstream = stream;
   // A response that finished normally closes too; only a page that left early cancels the call.
   response.on("close", () => {
     if (!response.writableFinished) cancel();
@@ -303,7 +301,7 @@ export async function bridgeCall(
   });
 
   stream.on("data", (chunk: Buffer) => {
-    opened.notifyRead();
+    notifyRead();
     let frames;
     try {
       frames = reader.push(chunk);

@@ -74,7 +74,7 @@ export function salesSummaryLines(input: SummaryInput): string[][] {
 
 // Control characters (the two separators among them) in a text of the report
 // would start lines or fields of their own: a name could forge a total.
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/g;
+const CONTROL_CHARACTERS = /\p{Cc}/gu;
 
 export function reportText(lines: string[][]): string {
   return lines
