@@ -1,7 +1,8 @@
+import { toBinary } from "@bufbuild/protobuf";
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { Code, ConnectError } from "@connectrpc/connect";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { EventType, type ServerEventMessage } from "../../src/generated/vexo_pb.ts";
+import { EventType, SalesRecordListSchema, type ServerEventMessage } from "../../src/generated/vexo_pb.ts";
 import { EO_FIELD, EO_LINE } from "../report/sales_summary.ts";
 import { CASH_SALES_TYPE_ID, PAY_BY_CASH, PAY_BY_QR } from "../seed/demo_cafe.ts";
 import type { Backoffice } from "../server.ts";
@@ -474,7 +475,7 @@ describe("storage", () => {
     },
   );
 
-  it("sends a day of 5,000 sales with long names in one list", async () => {
+  it("refuses a sale too large for the day's list, and sends a day of 5,000 sales with long names in one list under the bridge's 16 MiB", async () => {
     const backoffice = await startTestBackoffice({ synchronous: "NORMAL" });
     try {
       const counter = await demoSession(backoffice);
@@ -489,6 +490,8 @@ describe("storage", () => {
           refNo: "r".repeat(250),
         };
       };
+      const oversized = { ...twoLines(counter.key), remark: "r".repeat(15 * 1024 * 1024) };
+      expect(await codeOf(counter.clients.sales.saveSales(oversized))).toBe(Code.ResourceExhausted);
       for (let batch = 0; batch < 50; batch++) {
         await Promise.all(Array.from({ length: 100 }, () => counter.clients.sales.saveSales(twoLines(counter.key))));
       }
@@ -498,6 +501,7 @@ describe("storage", () => {
         ...today(),
       });
       expect(listed.list).toHaveLength(5000);
+      expect(toBinary(SalesRecordListSchema, listed).length).toBeLessThan(16 * 1024 * 1024);
       expect(listed.list[4999].list[1].base?.base?.content).toContain(longName);
     } finally {
       await backoffice.close();
