@@ -172,35 +172,35 @@ export class Accounts {
   refresh(refreshToken: string): { account: Account; idToken: string; expiresAt: number; refreshToken: string } {
     const hash = digest(refreshToken);
     const now = Date.now();
-    return this.db.transaction(() => {
-      const row = this.db
+    const row = this.db
+      .prepare(
+        `SELECT a.*, s.id AS sign_in, s.token_hash, s.last_used_at
+         FROM sign_ins s JOIN accounts a ON a.uid = s.uid
+         WHERE s.token_hash = ? OR (s.previous_hash = ? AND s.previous_until > ?)`,
+      )
+      .get(hash, hash, now) as SignInRow | undefined;
+    if (!row) throw invalidToken("The refresh token is unknown or was revoked; sign in again.");
+    if (now - row.last_used_at > this.settings.refreshTokenIdleMs) {
+      this.db.prepare("DELETE FROM sign_ins WHERE id = ?").run(row.sign_in);
+      throw invalidToken("The refresh token expired unused; sign in again.");
+    }
+    const next = randomToken();
+    // The token given stays good for a short while after it is replaced; a token given within that while
+    // leaves the one before it as it was.
+    if (row.token_hash === hash) {
+      this.db
         .prepare(
-          `SELECT a.*, s.id AS sign_in, s.token_hash, s.last_used_at
-           FROM sign_ins s JOIN accounts a ON a.uid = s.uid
-           WHERE s.token_hash = ? OR (s.previous_hash = ? AND s.previous_until > ?)`,
+          "UPDATE sign_ins SET token_hash = ?, previous_hash = ?, previous_until = ?, last_used_at = ? WHERE id = ?",
         )
-        .get(hash, hash, now) as SignInRow | undefined;
-      if (!row) throw invalidToken("The refresh token is unknown or was revoked; sign in again.");
-      if (now - row.last_used_at > this.settings.refreshTokenIdleMs) {
-        this.db.prepare("DELETE FROM sign_ins WHERE id = ?").run(row.sign_in);
-        throw invalidToken("The refresh token expired unused; sign in again.");
-      }
-      const next = randomToken();
-      if (row.token_hash === hash) {
-        this.db
-          .prepare(
-            "UPDATE sign_ins SET token_hash = ?, previous_hash = ?, previous_until = ?, last_used_at = ? WHERE id = ?",
-          )
-          .run(digest(next), hash, now + ROTATION_GRACE_MS, now, row.sign_in);
-      } else {
-        this.db
-          .prepare("UPDATE sign_ins SET token_hash = ?, last_used_at = ? WHERE id = ?")
-          .run(digest(next), now, row.sign_in);
-      }
-      const account = toAccount(row);
-      const { token, claims } = issueIdToken(this.secret, account, row.sign_in);
-      return { account, idToken: token, expiresAt: claims.exp, refreshToken: next };
-    })();
+        .run(digest(next), hash, now + ROTATION_GRACE_MS, now, row.sign_in);
+    } else {
+      this.db
+        .prepare("UPDATE sign_ins SET token_hash = ?, last_used_at = ? WHERE id = ?")
+        .run(digest(next), now, row.sign_in);
+    }
+    const account = toAccount(row);
+    const { token, claims } = issueIdToken(this.secret, account, row.sign_in);
+    return { account, idToken: token, expiresAt: claims.exp, refreshToken: next };
   }
 
   // The claims of a valid identity token; throws UNAUTHENTICATED otherwise.

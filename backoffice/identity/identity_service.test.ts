@@ -337,6 +337,31 @@ describe("the outbox outside the demo", () => {
   });
 });
 
+describe("refresh tokens left unused", () => {
+  it("expire after the idle time, while one in use lives on", async () => {
+    const backoffice = await startTestBackoffice({ refreshTokenIdleMs: 400 });
+    try {
+      const identity = identityClient(backoffice);
+      const credentials = { email: backoffice.demo.email, password: backoffice.demo.password };
+      const [idle, used] = [await identity.signIn(credentials), await identity.signIn(credentials)];
+      let token = used.refreshToken;
+      for (let step = 0; step < 6; step++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        token = (await identity.getIdToken({ refreshToken: token })).refreshToken;
+      }
+      const refusal = identity.getIdToken({ refreshToken: idle.refreshToken });
+      expect(await failure(refusal)).toEqual([Code.Unauthenticated, "invalid-token"]);
+      await expect(refusal).rejects.toThrow(/expired unused/);
+      expect(await failure(identity.reloadUser({ idToken: idle.idToken }))).toEqual([
+        Code.Unauthenticated,
+        "invalid-token",
+      ]);
+    } finally {
+      await backoffice.close();
+    }
+  });
+});
+
 describe("guesses from one client address", () => {
   it("make every sign-in from it wait after twenty failures, whatever the accounts", async () => {
     const backoffice = await startTestBackoffice();
