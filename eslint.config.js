@@ -17,7 +17,7 @@ export default tseslint.config(
   },
   {
     // Test fixtures such as useTestBackoffice() are called at a test file's top level; they are no React hooks.
-    files: ["**/*.test.ts"],
+    files: ["**/*.test.ts", "**/*.test.tsx"],
     rules: { "react-hooks/rules-of-hooks": "off" },
   },
 );

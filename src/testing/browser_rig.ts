@@ -35,13 +35,22 @@ import { SalesReceiptBloc } from "../bloc/sales_receipt/sales_receipt_bloc.ts";
 import { WorkshiftBloc } from "../bloc/workshift/workshift_bloc.ts";
 import { DatabaseService } from "../database/database_service.ts";
 import { ConfigSchema } from "../generated/auth_database_pb.ts";
-import { LoginSessionRecordSchema, VoidSchema } from "../generated/vexo_pb.ts";
+import {
+  LoginSessionRecordSchema,
+  SalesRecordSchema,
+  StockCategorySchema,
+  VoidSchema,
+  type SalesRecord,
+  type StockCategoryList,
+  type StockRecord,
+} from "../generated/vexo_pb.ts";
+import { timestampNow } from "@bufbuild/protobuf/wkt";
 import { grpcBridgeBaseUrl } from "../platform/host_api.ts";
 import { HostClient } from "../platform/host_client.ts";
 import { MemoryKeyValueStore } from "../platform/key_value_store_memory.ts";
 import { BrowserPrinterChannel } from "../platform/printer_channel_browser.ts";
 import { OrderRoad } from "../printing/order_road.ts";
-import { LoginSession } from "../wire/ext.ts";
+import { LoginSession, StockCategoryExtension, StockExtension } from "../wire/ext.ts";
 import type { StartedRig } from "./browser_rig_server.ts";
 
 declare module "vitest/browser" {
@@ -53,6 +62,28 @@ declare module "vitest/browser" {
 }
 
 const fromBase64 = (text: string) => Uint8Array.from(atob(text), (character) => character.charCodeAt(0));
+
+/** Every stock item of a menu tree, depth first. */
+function itemsOf(tree: StockCategoryList): StockRecord[] {
+  const own = tree.node?.kind.case === "stockRecord" ? [tree.node.kind.value] : [];
+  return [...own, ...tree.children.flatMap(itemsOf)];
+}
+
+/** One line of a sale: the item's name on the demo menu, its pack's code, the quantity and a note. */
+export interface SaleLine {
+  item: string;
+  pack: string;
+  quantity?: number;
+  instruction?: string;
+}
+
+export interface TestSaleOf {
+  lines: SaleLine[];
+  /** Payment method id and amount tendered; one cash payment of the total when not given. */
+  payments?: [methodId: string, tendered: number][];
+  /** A held order under a name and a location. */
+  hold?: { name: string; location: string };
+}
 
 export type BrowserCounter = Awaited<ReturnType<typeof openCounter>>;
 
@@ -122,6 +153,45 @@ async function openCounter(rig: StartedRig) {
     );
   };
 
+  const menu = await service.vexoClient.getNode(
+    sessionKey,
+    create(StockCategorySchema, { kind: { case: "stockCategory", value: { id: "" } } }),
+  );
+  const items = itemsOf(menu);
+  /** The top-level categories of the menu, as the printer settings offer them. */
+  const categories = menu.children.map((child) => ({
+    id: StockCategoryExtension.id(child.node!),
+    description: StockCategoryExtension.name(child.node!),
+  }));
+
+  /** Saves a sale (or a held order) through the back office as the cart would build it; answers it as stored. */
+  const sell = ({ lines, payments, hold }: TestSaleOf): Promise<SalesRecord> => {
+    const list = lines.map(({ item, pack, quantity = 1, instruction = "" }) => {
+      const stock = items.find((candidate) => StockExtension.name(candidate) === item);
+      const price = stock?.packRecords.find((candidate) => candidate.packType?.code === pack)?.sellingPrice;
+      if (!stock || price === undefined) throw new Error(`the demo menu has no ${item} in pack ${pack}`);
+      return { base: stock, pack, quantity, instruction, transactionPrice: price, transactionValue: price * quantity };
+    });
+    const total = list.reduce((sum, line) => sum + line.transactionValue, 0);
+    const sale = create(SalesRecordSchema, {
+      transactionDate: timestampNow(),
+      salesType: { base: { id: serverKey.cashSalesTypeId } },
+      note: hold?.name ?? "",
+      refNo: hold?.location ?? "",
+      totalAmount: total,
+      list,
+      paymentList: hold
+        ? []
+        : (payments ?? [[serverKey.payByCash, total]]).map(([methodId, tendered]) => ({
+            amount: Math.min(tendered, total),
+            tendered,
+            paymentMethod: { base: { id: methodId } },
+            dateCreated: timestampNow(),
+          })),
+    });
+    return service.vexoClient.sales.saveSalesRecord(hold !== undefined, sale, sessionKey);
+  };
+
   return {
     service,
     session,
@@ -130,6 +200,8 @@ async function openCounter(rig: StartedRig) {
     config,
     store,
     holders,
+    categories,
+    sell,
     /** What the virtual printer of `macAddress` received, oldest first. */
     async printouts(macAddress: string): Promise<Uint8Array[]> {
       return (await commands.rigPrintouts(rig.id, macAddress)).map(fromBase64);
