@@ -164,13 +164,27 @@ async function openCounter(rig: StartedRig) {
     description: StockCategoryExtension.name(child.node!),
   }));
 
+  /** The item of that name on the demo menu and its pack of that code. */
+  const item = (name: string, packCode: string) => {
+    const stock = items.find((candidate) => StockExtension.name(candidate) === name);
+    const pack = stock?.packRecords.find((candidate) => candidate.packType?.code === packCode);
+    if (!stock || !pack) throw new Error(`the demo menu has no ${name} in pack ${packCode}`);
+    return { stock, pack };
+  };
+
   /** Saves a sale (or a held order) through the back office as the cart would build it; answers it as stored. */
   const sell = ({ lines, payments, hold }: TestSaleOf): Promise<SalesRecord> => {
-    const list = lines.map(({ item, pack, quantity = 1, instruction = "" }) => {
-      const stock = items.find((candidate) => StockExtension.name(candidate) === item);
-      const price = stock?.packRecords.find((candidate) => candidate.packType?.code === pack)?.sellingPrice;
-      if (!stock || price === undefined) throw new Error(`the demo menu has no ${item} in pack ${pack}`);
-      return { base: stock, pack, quantity, instruction, transactionPrice: price, transactionValue: price * quantity };
+    const list = lines.map(({ item: name, pack: code, quantity = 1, instruction = "" }) => {
+      const { stock, pack } = item(name, code);
+      const price = pack.sellingPrice;
+      return {
+        base: stock,
+        pack: code,
+        quantity,
+        instruction,
+        transactionPrice: price,
+        transactionValue: price * quantity,
+      };
     });
     const total = list.reduce((sum, line) => sum + line.transactionValue, 0);
     const sale = create(SalesRecordSchema, {
@@ -201,6 +215,7 @@ async function openCounter(rig: StartedRig) {
     store,
     holders,
     categories,
+    item,
     sell,
     /** What the virtual printer of `macAddress` received, oldest first. */
     async printouts(macAddress: string): Promise<Uint8Array[]> {
