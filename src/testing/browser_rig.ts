@@ -18,6 +18,7 @@ import { createGrpcWebTransport } from "@connectrpc/connect-web";
 import { afterAll, beforeAll, onTestFinished } from "vitest";
 import { commands } from "vitest/browser";
 import type { PrinterEntry } from "../../host/printers/printers_file.ts";
+import { AppBloc } from "../bloc/app/app_bloc.ts";
 import { BluetoothPrinterBloc } from "../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
 import { BluetoothPrinterEventInit } from "../bloc/bluetooth_printer/bluetooth_printer_event.ts";
 import { CartBloc } from "../bloc/cart/cart_bloc.ts";
@@ -33,7 +34,10 @@ import type { HolderRegistry } from "../bloc/react/holder_registry.ts";
 import { HoldReceiptBloc } from "../bloc/sales_receipt/hold_receipt_bloc.ts";
 import { SalesReceiptBloc } from "../bloc/sales_receipt/sales_receipt_bloc.ts";
 import { WorkshiftBloc } from "../bloc/workshift/workshift_bloc.ts";
-import { DatabaseService } from "../database/database_service.ts";
+import { DatabaseListCubit } from "../bloc/database_list/database_list_cubit.ts";
+import { DatabaseService, type TransportFactory } from "../database/database_service.ts";
+import { FirebaseBloc } from "../firebase/bloc/firebase_bloc.ts";
+import { IdentityServicePlatform } from "../platform/identity_service.ts";
 import { ConfigSchema } from "../generated/auth_database_pb.ts";
 import {
   LoginSessionRecordSchema,
@@ -49,6 +53,7 @@ import { grpcBridgeBaseUrl } from "../platform/host_api.ts";
 import { HostClient } from "../platform/host_client.ts";
 import { MemoryKeyValueStore } from "../platform/key_value_store_memory.ts";
 import { BrowserPrinterChannel } from "../platform/printer_channel_browser.ts";
+import { BrowserProbe } from "../platform/probe_browser.ts";
 import { OrderRoad } from "../printing/order_road.ts";
 import { LoginSession, StockCategoryExtension, StockExtension } from "../wire/ext.ts";
 import type { StartedRig } from "./browser_rig_server.ts";
@@ -89,10 +94,9 @@ export type BrowserCounter = Awaited<ReturnType<typeof openCounter>>;
 
 async function openCounter(rig: StartedRig) {
   const origin = `${location.origin}${rig.hostBase}`;
-  const service = new DatabaseService(rig.backofficeHost, rig.backofficePort, false, {
-    transport: (hostName, portNo, secure) =>
-      createGrpcWebTransport({ baseUrl: grpcBridgeBaseUrl(origin, hostName, portNo, secure), useBinaryFormat: true }),
-  });
+  const transport: TransportFactory = (hostName, portNo, secure) =>
+    createGrpcWebTransport({ baseUrl: grpcBridgeBaseUrl(origin, hostName, portNo, secure), useBinaryFormat: true });
+  const service = new DatabaseService(rig.backofficeHost, rig.backofficePort, false, { transport });
   const session = fromBinary(LoginSessionRecordSchema, fromBase64(rig.session));
   const config = fromBinary(ConfigSchema, fromBase64(rig.config));
   const sessionKey = LoginSession.getSessionKey(session);
@@ -138,6 +142,14 @@ async function openCounter(rig: StartedRig) {
       .register(PrinterSettingBloc, () => new PrinterSettingBloc(store))
       .register(KitchenTicketCubit, () => new KitchenTicketCubit(store))
       .register(ErrorCubit, () => new ErrorCubit())
+      .register(AppBloc, () => new AppBloc("test-device", store, new BrowserProbe(new HostClient(origin))))
+      // Signed out on the identity platform: the app bar shows "Logged Out" and the app's name.
+      .register(FirebaseBloc, () => new FirebaseBloc(new IdentityServicePlatform({ transport, store }), store))
+      .register(DatabaseListCubit, () => {
+        const databaseList = new DatabaseListCubit();
+        databaseList.set(config, config.db);
+        return databaseList;
+      })
       .register(CartPanelCubit, () => new CartPanelCubit())
       .provide(DatabaseService, service);
     registry.register(

@@ -28,8 +28,8 @@ import {
   ReceiptListHalf,
   RecordHolderScope,
   sized,
-  useSessionKey,
 } from "../sales_receipt/receipt_halves.tsx";
+import { useSessionKey } from "../widgets/use_session_key.ts";
 import { heldOrderDescription, replaceCartQuestion, saleTime } from "../sales_receipt/receipt_rows.ts";
 import { useShowDialog } from "../widgets/dialog_host.tsx";
 import { yesNoDialog } from "../widgets/yes_no_dialog.tsx";

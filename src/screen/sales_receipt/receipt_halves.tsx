@@ -10,7 +10,6 @@ import { ConnectionBloc } from "../../bloc/connection/connection_bloc.ts";
 import { shownTotal } from "../../bloc/cart/cart_money.ts";
 import {
   HolderProvider,
-  useHolder,
   useHolderListener,
   useHolderRegistry,
   useHolderState,
@@ -25,17 +24,11 @@ import { DataGrid, type DataColumn, type PressPosition } from "../../data_grid/d
 import { DatabaseService } from "../../database/database_service.ts";
 import type { VEXODatabaseService } from "../../database/vexo_database/vexo_database_service.ts";
 import type { SalesRecord, ServerKeyRecord, StockTransactionRecord } from "../../generated/vexo_pb.ts";
-import { LoginSession } from "../../wire/ext.ts";
 import { currencyFormat, numberFormat } from "../../wire/formats.ts";
 import { SquareButton } from "../widgets/square_button.tsx";
 import { useBigScreen } from "../widgets/use_big_screen.ts";
+import { useSessionKey } from "../widgets/use_session_key.ts";
 import { lineItemText } from "./receipt_rows.ts";
-
-/** The session key of the current connection, read when an event is sent. */
-export function useSessionKey(): () => string {
-  const connection = useHolder(ConnectionBloc);
-  return () => LoginSession.getSessionKey(connection.state.session);
-}
 
 /**
  * Makes the tab's record holder when first shown, with the channel's facade and the settings record
