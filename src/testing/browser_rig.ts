@@ -13,50 +13,21 @@
  * Every `counter()` is a new counter: its own store, channel and holders (closed when the test
  * ends) over the file's back office, whose sales accumulate over the file's tests.
  */
-import { create, fromBinary } from "@bufbuild/protobuf";
-import { createGrpcWebTransport } from "@connectrpc/connect-web";
+import { create } from "@bufbuild/protobuf";
+import { timestampNow } from "@bufbuild/protobuf/wkt";
 import { afterAll, beforeAll, onTestFinished } from "vitest";
 import { commands } from "vitest/browser";
 import type { PrinterEntry } from "../../host/printers/printers_file.ts";
-import { AppBloc } from "../bloc/app/app_bloc.ts";
-import { BluetoothPrinterBloc } from "../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
-import { BluetoothPrinterEventInit } from "../bloc/bluetooth_printer/bluetooth_printer_event.ts";
-import { CartBloc } from "../bloc/cart/cart_bloc.ts";
-import { CartEventSetServerKey } from "../bloc/cart/cart_event.ts";
-import { CartPanelCubit } from "../bloc/cart_panel/cart_panel_cubit.ts";
-import { ConnectionBloc } from "../bloc/connection/connection_bloc.ts";
-import { ConnectionEventSetState } from "../bloc/connection/connection_event.ts";
-import { ConnectionState, ConnectionStateStatus } from "../bloc/connection/connection_state.ts";
-import { ErrorCubit } from "../bloc/error/error_cubit.ts";
-import { KitchenTicketCubit } from "../bloc/kitchen_ticket/kitchen_ticket_cubit.ts";
-import { PrinterSettingBloc } from "../bloc/printer_setting/printer_setting_bloc.ts";
-import type { HolderRegistry } from "../bloc/react/holder_registry.ts";
-import { HoldReceiptBloc } from "../bloc/sales_receipt/hold_receipt_bloc.ts";
-import { SalesReceiptBloc } from "../bloc/sales_receipt/sales_receipt_bloc.ts";
-import { WorkshiftBloc } from "../bloc/workshift/workshift_bloc.ts";
-import { DatabaseListCubit } from "../bloc/database_list/database_list_cubit.ts";
-import { DatabaseService, type TransportFactory } from "../database/database_service.ts";
-import { FirebaseBloc } from "../firebase/bloc/firebase_bloc.ts";
-import { IdentityServicePlatform } from "../platform/identity_service.ts";
-import { ConfigSchema } from "../generated/auth_database_pb.ts";
 import {
-  LoginSessionRecordSchema,
   SalesRecordSchema,
   StockCategorySchema,
-  VoidSchema,
   type SalesRecord,
   type StockCategoryList,
   type StockRecord,
 } from "../generated/vexo_pb.ts";
-import { timestampNow } from "@bufbuild/protobuf/wkt";
-import { grpcBridgeBaseUrl } from "../platform/host_api.ts";
-import { HostClient } from "../platform/host_client.ts";
-import { MemoryKeyValueStore } from "../platform/key_value_store_memory.ts";
-import { BrowserPrinterChannel } from "../platform/printer_channel_browser.ts";
-import { BrowserProbe } from "../platform/probe_browser.ts";
-import { OrderRoad } from "../printing/order_road.ts";
-import { LoginSession, StockCategoryExtension, StockExtension } from "../wire/ext.ts";
+import { StockCategoryExtension, StockExtension } from "../wire/ext.ts";
 import type { StartedRig } from "./browser_rig_server.ts";
+import { fromBase64, openPageCounter } from "./counter_page.ts";
 
 declare module "vitest/browser" {
   interface BrowserCommands {
@@ -65,8 +36,6 @@ declare module "vitest/browser" {
     rigPrintouts: (id: string, macAddress: string) => Promise<string[]>;
   }
 }
-
-const fromBase64 = (text: string) => Uint8Array.from(atob(text), (character) => character.charCodeAt(0));
 
 /** Every stock item of a menu tree, depth first. */
 function itemsOf(tree: StockCategoryList): StockRecord[] {
@@ -93,77 +62,9 @@ export interface TestSaleOf {
 export type BrowserCounter = Awaited<ReturnType<typeof openCounter>>;
 
 async function openCounter(rig: StartedRig) {
-  const origin = `${location.origin}${rig.hostBase}`;
-  const transport: TransportFactory = (hostName, portNo, secure) =>
-    createGrpcWebTransport({ baseUrl: grpcBridgeBaseUrl(origin, hostName, portNo, secure), useBinaryFormat: true });
-  const service = new DatabaseService(rig.backofficeHost, rig.backofficePort, false, { transport });
-  const session = fromBinary(LoginSessionRecordSchema, fromBase64(rig.session));
-  const config = fromBinary(ConfigSchema, fromBase64(rig.config));
-  const sessionKey = LoginSession.getSessionKey(session);
-  const serverKey = await service.vexoClient.config.getServerKey(create(VoidSchema, { sessionKey }));
-  const store = new MemoryKeyValueStore();
-  const printerChannel = new BrowserPrinterChannel(new HostClient(origin));
+  const counter = await openPageCounter(`${location.origin}${rig.hostBase}`, rig);
+  const { service, sessionKey, serverKey } = counter;
   onTestFinished(() => service.close());
-
-  /**
-   * The main tree's holders of the receipt and shift screens, connected; the cart panel's tab
-   * chooser as the main screen makes it.
-   */
-  const holders = (registry: HolderRegistry) => {
-    registry
-      .register(ConnectionBloc, () => {
-        const connection = new ConnectionBloc(service, store);
-        void connection.add(
-          new ConnectionEventSetState(
-            new ConnectionState({
-              status: ConnectionStateStatus.connected,
-              config,
-              session,
-              serverKey,
-              trans: config.db?.transName ?? "",
-            }),
-          ),
-        );
-        return connection;
-      })
-      .register(WorkshiftBloc, () => new WorkshiftBloc(service))
-      .register(CartBloc, () => {
-        const cart = new CartBloc(service.vexoClient, store);
-        void cart.add(new CartEventSetServerKey(serverKey));
-        return cart;
-      })
-      .register(HoldReceiptBloc, () => new HoldReceiptBloc(service.vexoClient))
-      .register(SalesReceiptBloc, () => new SalesReceiptBloc(service.vexoClient))
-      .register(BluetoothPrinterBloc, () => {
-        const printer = new BluetoothPrinterBloc(printerChannel);
-        void printer.add(new BluetoothPrinterEventInit());
-        return printer;
-      })
-      .register(PrinterSettingBloc, () => new PrinterSettingBloc(store))
-      .register(KitchenTicketCubit, () => new KitchenTicketCubit(store))
-      .register(ErrorCubit, () => new ErrorCubit())
-      .register(AppBloc, () => new AppBloc("test-device", store, new BrowserProbe(new HostClient(origin))))
-      // Signed out on the identity platform: the app bar shows "Logged Out" and the app's name.
-      .register(FirebaseBloc, () => new FirebaseBloc(new IdentityServicePlatform({ transport, store }), store))
-      .register(DatabaseListCubit, () => {
-        const databaseList = new DatabaseListCubit();
-        databaseList.set(config, config.db);
-        return databaseList;
-      })
-      .register(CartPanelCubit, () => new CartPanelCubit())
-      .provide(DatabaseService, service);
-    registry.register(
-      OrderRoad,
-      () =>
-        new OrderRoad({
-          service,
-          connection: registry.get(ConnectionBloc),
-          printerSetting: registry.get(PrinterSettingBloc),
-          printer: registry.get(BluetoothPrinterBloc),
-          tickets: registry.get(KitchenTicketCubit),
-        }),
-    );
-  };
 
   const menu = await service.vexoClient.getNode(
     sessionKey,
@@ -219,13 +120,7 @@ async function openCounter(rig: StartedRig) {
   };
 
   return {
-    service,
-    session,
-    sessionKey,
-    serverKey,
-    config,
-    store,
-    holders,
+    ...counter,
     categories,
     item,
     sell,

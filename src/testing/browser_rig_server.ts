@@ -20,6 +20,7 @@ import { startTestHost } from "../../host/testing/test_host.ts";
 import { openTestSession } from "../database/testing/test_session.ts";
 import { ConfigSchema } from "../generated/auth_database_pb.ts";
 import { LoginSessionRecordSchema } from "../generated/vexo_pb.ts";
+import type { HandedSession } from "./counter_page.ts";
 
 export const rigPathPrefix = "/__rig";
 
@@ -32,15 +33,11 @@ interface Rig {
 // config, the proxy with the browser server), and both must see the same rigs.
 const rigs: Map<string, Rig> = ((globalThis as { counterRigs?: Map<string, Rig> }).counterRigs ??= new Map());
 
-/** What the test page gets of a started rig; messages as base64 binary. */
-export interface StartedRig {
+/** What the test page gets of a started rig. */
+export interface StartedRig extends HandedSession {
   id: string;
-  /** The host's address as the page reaches it (its own origin and the rig's path). */
+  /** The path of the page's origin that leads to the rig's host. */
   hostBase: string;
-  backofficeHost: string;
-  backofficePort: number;
-  session: string;
-  config: string;
 }
 
 const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
