@@ -42,21 +42,24 @@ export interface StartedRig extends HandedSession {
 
 const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
 
-const rigStart: BrowserCommand<[printers?: PrinterEntry[]]> = async (_context, printers) => {
-  const backoffice = await startTestBackoffice();
-  const host = await startTestHost({ printers });
-  const id = crypto.randomUUID();
-  rigs.set(id, { backoffice, host });
+/** A new session of the demo account on the back office, as a page is handed it. */
+export async function handSession(backoffice: Backoffice): Promise<HandedSession> {
   const { service, session, config } = await openTestSession(backoffice);
   service.close();
-  const started: StartedRig = {
-    id,
-    hostBase: `${rigPathPrefix}/${id}`,
+  return {
     backofficeHost: backoffice.host,
     backofficePort: backoffice.port,
     session: base64(toBinary(LoginSessionRecordSchema, session)),
     config: base64(toBinary(ConfigSchema, config)),
   };
+}
+
+const rigStart: BrowserCommand<[printers?: PrinterEntry[]]> = async (_context, printers) => {
+  const backoffice = await startTestBackoffice();
+  const host = await startTestHost({ printers });
+  const id = crypto.randomUUID();
+  rigs.set(id, { backoffice, host });
+  const started: StartedRig = { id, hostBase: `${rigPathPrefix}/${id}`, ...(await handSession(backoffice)) };
   return started;
 };
 
