@@ -1,5 +1,5 @@
 import { createGrpcWebTransport } from "@connectrpc/connect-web";
-import type { TransportFactory } from "../../src/database/database_service.ts";
+import type { TransportFactory } from "../../src/database/transport.ts";
 import { grpcBridgeBaseUrl } from "../../src/platform/host_api.ts";
 import { HostClient } from "../../src/platform/host_client.ts";
 import { BrowserPrinterChannel } from "../../src/platform/printer_channel_browser.ts";

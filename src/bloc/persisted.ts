@@ -2,10 +2,10 @@
  * Persisted holders: a holder's state kept as a map of texts in the `KeyValueStore` opened at
  * start-up (storage key = the holder's class name unless the holder adds an identifier).
  *
- *   const appStateCodec = (deviceId: string): StateCodec<AppState> => ({ toMap: …, fromMap: … });
+ *   const appStateCodec = (deviceId: string) => tableCodec(appFields, …); // state_fields.ts
  *   class AppBloc extends Bloc<AppEvent, AppState> {
  *     constructor(deviceId: string, store: KeyValueStore) {
- *       const persisted = new PersistedState(store, "AppBloc", appStateCodec(deviceId));
+ *       const persisted = new PersistedState(store, storageKeys.app, appStateCodec(deviceId));
  *       super(persisted.restore(AppState.initial));
  *       persisted.follow(this);
  *     }

@@ -1,18 +1,11 @@
-import type { Transport } from "@connectrpc/connect";
 import type { Config } from "../generated/auth_database_pb.ts";
 import { AuthChat } from "./auth_chat.ts";
 import { AuthDatabase } from "./auth_database.ts";
 import type { IdentityTokenSource } from "./grpc_client_base.ts";
 import { PrintClaims } from "./print_claims.ts";
+import type { TransportFactory } from "./transport.ts";
 import { webTransport } from "./transport_web.ts";
 import { VEXODatabaseService } from "./vexo_database/vexo_database_service.ts";
-
-/** Builds the channel to a back office; `close`, where present, ends its connections. */
-export type TransportFactory = (
-  hostName: string,
-  portNo: number,
-  useSecureTransport: boolean,
-) => Transport & { close?(): void };
 
 export interface DatabaseServiceOptions {
   /** The signed-in account's current identity token, sent with the calls that name an account. */

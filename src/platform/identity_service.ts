@@ -7,9 +7,9 @@
  * is kept in the persisted-state store under "IdentityPlatform", so that a user who signed in stays
  * signed in after a restart, as on any identity platform; the store is encrypted at rest.
  */
-import { Code, ConnectError, createClient, type Client, type Transport } from "@connectrpc/connect";
+import { Code, ConnectError, createClient, type Transport } from "@connectrpc/connect";
 import { Identity, type AccountUser, type SignInResult } from "../generated/identity_pb.ts";
-import { IdentityPush } from "./identity_push.ts";
+import { IdentityPush, type IdentityClient } from "./identity_push.ts";
 import { storageKeys } from "./storage_keys.ts";
 import {
   IdentityError,
@@ -23,7 +23,6 @@ import {
 } from "./identity.ts";
 import type { KeyValueStore } from "./key_value_store.ts";
 
-export type IdentityClient = Client<typeof Identity>;
 export type IdentityTransportFactory = (hostName: string, portNo: number, useSecureTransport: boolean) => Transport;
 
 export interface IdentityServiceDeps {
@@ -73,10 +72,12 @@ class ServiceUser implements IdentityUser {
   emailVerified = false;
   #idToken = "";
   #expiresAtMs = 0;
+  #reloading: Promise<void> | undefined;
 
   constructor(
     private readonly auth: ServiceAuth,
-    readonly refreshToken: string,
+    /** Replaced at every reload: the service rotates refresh tokens on use. */
+    public refreshToken: string,
     profile: AccountUser | undefined,
   ) {
     this.setProfile(profile);
@@ -101,8 +102,15 @@ class ServiceUser implements IdentityUser {
     return this.#idToken || undefined;
   }
 
-  async reload(): Promise<void> {
+  /** One reload at a time: a second one sent with the same refresh token would be sent with a spent one. */
+  reload(): Promise<void> {
+    this.#reloading ??= this.#reload().finally(() => (this.#reloading = undefined));
+    return this.#reloading;
+  }
+
+  async #reload(): Promise<void> {
     const answer = await call(() => this.auth.client().getIdToken({ refreshToken: this.refreshToken }));
+    if (answer.refreshToken) this.refreshToken = answer.refreshToken;
     this.setProfile(answer.user);
     this.setIdToken(answer.idToken, answer.expiresAt);
     this.auth.remember(this);

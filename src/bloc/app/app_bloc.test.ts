@@ -105,7 +105,7 @@ describe("AppBloc", () => {
       db: { dbName: "main", transName: "t1" },
     });
     await bloc.add(new AppEventSaveSetting(reachable()));
-    expect(open(store).bloc.state).toEqual(reachable().copyWith(AppStateStatus.loadedFromJSON));
+    expect(open(store).bloc.state).toEqual(reachable().copyWith({ status: AppStateStatus.loadedFromJSON }));
   });
 
   it("gives a stored map without deviceId this run's identifier", () => {
@@ -144,7 +144,7 @@ describe("AppBloc", () => {
     const store = new MemoryKeyValueStore();
     const { bloc } = open(store);
     await bloc.add(new AppEventSaveSetting(unreachable()));
-    expect(bloc.state).toEqual(unreachable().copyWith(AppStateStatus.invalid));
+    expect(bloc.state).toEqual(unreachable().copyWith({ status: AppStateStatus.invalid }));
     expect(store.read("AppBloc")).toMatchObject({
       status: "invalid",
       portNo: String(closedPort),
@@ -178,7 +178,7 @@ describe("AppBloc", () => {
     release();
     await check;
     expect(statuses).toEqual([AppStateStatus.pending, AppStateStatus.set]);
-    expect(bloc.state).toEqual(reachable().copyWith(AppStateStatus.set));
+    expect(bloc.state).toEqual(reachable().copyWith({ status: AppStateStatus.set }));
   });
 
   it("gives the check's answer to a database chosen while the stored server is probed", async () => {
@@ -219,6 +219,6 @@ describe("AppBloc", () => {
     await bloc.add(new AppEventSaveSetting(reachable()));
     release();
     await first;
-    expect(bloc.state).toEqual(reachable().copyWith(AppStateStatus.set));
+    expect(bloc.state).toEqual(reachable().copyWith({ status: AppStateStatus.set }));
   });
 });

@@ -26,23 +26,23 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
     // meanwhile, or a save overtaken by a later save, leaves the newer settings alone. A database
     // chosen during a check keeps the same server, so the check's answer still applies.
     this.on(AppEventCheckConnection, async (_event, emit) => {
-      const probed = this.state.copyWith(AppStateStatus.pending);
+      const probed = this.state.copyWith({ status: AppStateStatus.pending });
       emit(probed);
       const ok = await probed.isConnectionOk(this.probe);
       if (this.state.hostName !== probed.hostName || this.state.portNo !== probed.portNo) return;
-      emit(this.state.copyWith(ok ? AppStateStatus.set : AppStateStatus.invalid));
+      emit(this.state.copyWith({ status: ok ? AppStateStatus.set : AppStateStatus.invalid }));
     });
 
     this.on(AppEventSaveSetting, async (event, emit) => {
       const save = ++this.#saves;
       const ok = await event.state.isConnectionOk(this.probe);
       if (save !== this.#saves) return;
-      emit(event.state.copyWith(ok ? AppStateStatus.set : AppStateStatus.invalid));
+      emit(event.state.copyWith({ status: ok ? AppStateStatus.set : AppStateStatus.invalid }));
     });
 
     this.on(AppEventChangeDb, (event, emit) => {
-      emit(this.state.copyWith(AppStateStatus.changeDb, event.db));
-      emit(this.state.copyWith(AppStateStatus.set));
+      emit(this.state.copyWith({ status: AppStateStatus.changeDb, db: event.db }));
+      emit(this.state.copyWith({ status: AppStateStatus.set }));
     });
   }
 }

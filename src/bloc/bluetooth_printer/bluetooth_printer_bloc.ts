@@ -56,7 +56,8 @@ export class BluetoothPrinterBloc extends Bloc<BluetoothPrinterEvent, BluetoothP
       create(BluetoothInfoSchema, { name, macAddress }),
     );
     emit(
-      this.state.copyWith(BluetoothPrinterStateStatus.initialized, {
+      this.state.copyWith({
+        status: BluetoothPrinterStateStatus.initialized,
         platformVersion,
         percentBattery,
         pairedBluetooths,
@@ -92,7 +93,7 @@ export class BluetoothPrinterBloc extends Bloc<BluetoothPrinterEvent, BluetoothP
       await this.#channel.disconnect();
       return written ? PrintOutcome.printed : PrintOutcome.failed;
     } catch {
-      emit(this.state.copyWith(BluetoothPrinterStateStatus.connectionFailed));
+      emit(this.state.copyWith({ status: BluetoothPrinterStateStatus.connectionFailed }));
       return PrintOutcome.failed;
     }
   }
