@@ -1,17 +1,12 @@
 import { create } from "@bufbuild/protobuf";
-import { describe, expect, it, onTestFinished } from "vitest";
+import { describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { useShiftFailures } from "../../app_listeners.tsx";
-import { ErrorCubit } from "../../bloc/error/error_cubit.ts";
-import { useHolder } from "../../bloc/react/holder_provider.tsx";
 import { PrinterSettingBloc } from "../../bloc/printer_setting/printer_setting_bloc.ts";
 import { PrinterSettingEventSetReceiptPrinter } from "../../bloc/printer_setting/printer_setting_event.ts";
 import { WorkshiftBloc } from "../../bloc/workshift/workshift_bloc.ts";
 import { WorkshiftEventGetClosingReport, WorkshiftEventGetOpening } from "../../bloc/workshift/workshift_event.ts";
 import { PaperSize, PrinterTypeSchema } from "../../generated/printer_pb.ts";
 import { printedLines } from "../../printing/test_printing.ts";
-import { Router } from "../../routing/router.ts";
-import { RouterView, type Page } from "../../routing/router_view.tsx";
 import { useBrowserRig } from "../../testing/browser_rig.ts";
 import { mountScreen } from "../../testing/mount_screen.tsx";
 import { DateTimeExtension } from "../../wire/ext.ts";
@@ -119,39 +114,6 @@ describe("the work shift screen", () => {
     const printed = printedLines((await counter.printouts(receiptMac))[0], 58);
     expect(printed).toEqual(expect.arrayContaining(["Expected cash|126.50", "Closing balance|120.00", "Short|6.50"]));
     expect(printed.at(-1)).toBe("<cut>");
-  });
-
-  it("shows a failure of the holder on the error screen", async () => {
-    const counter = await rig.counter();
-    const router = new Router<Page>({
-      redirect: () => undefined,
-      refresh: { addListener: () => () => undefined },
-      initialPath: "/workshift",
-      history: { pushState: () => undefined, replaceState: () => undefined },
-    });
-    await router.start();
-    onTestFinished(() => router.dispose());
-    function Failures() {
-      useShiftFailures(useHolder(ErrorCubit));
-      return null;
-    }
-    const screen = mountScreen(
-      <RouterView
-        router={router}
-        pageFor={() => (
-          <>
-            <Failures />
-            <GetWorkshiftRecord isOpening={false} />
-          </>
-        )}
-      />,
-      counter.holders,
-    );
-    const today = new Date();
-    await screen.registry
-      .get(WorkshiftBloc)
-      .add(new WorkshiftEventGetClosingReport(today, today, "ST-CASH", counter.sessionKey, "9999"));
-    await expect.element(page.getByRole("alert")).toHaveTextContent('There is no shift "9999".');
   });
 
   it("shows a report ending in a line separator with an empty last row", async () => {

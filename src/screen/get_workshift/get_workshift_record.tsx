@@ -9,7 +9,7 @@ import { useHolder, useHolderListener, useHolderState, useStillShown } from "../
 import { WorkshiftBloc } from "../../bloc/workshift/workshift_bloc.ts";
 import { WorkshiftEventSet } from "../../bloc/workshift/workshift_event.ts";
 import { WorkshiftStateStatus } from "../../bloc/workshift/workshift_state.ts";
-import { useOptionalRouter } from "../../routing/router_view.tsx";
+import { useOptionalRouter } from "../widgets/router_context.ts";
 import { currencyFormat } from "../../wire/formats.ts";
 import { useSessionKey } from "../widgets/use_session_key.ts";
 import { ErrorScreen } from "../widgets/error_screen.tsx";
