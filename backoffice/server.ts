@@ -4,6 +4,7 @@ import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import * as http2 from "node:http2";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { performance } from "node:perf_hooks";
 import { join } from "node:path";
 import { AuthenticationService } from "../src/generated/auth_database_pb.ts";
 import { Chat as AccountChat } from "../src/generated/auth_chat_pb.ts";
@@ -61,6 +62,9 @@ export type BackofficeOptions = {
   // Certificate and key, each as PEM text or as the path of a PEM file.
   tls?: { cert: string; key: string };
   log?: (line: string) => void;
+  // Told of every gRPC call once it is over: its path and the milliseconds from its request
+  // headers to its last byte, as the server spent them.
+  onCallEnded?: (path: string, ms: number) => void;
 };
 
 export type Backoffice = {
@@ -140,6 +144,13 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
     sessions.add(session);
     session.on("close", () => sessions.delete(session));
   });
+  const { onCallEnded } = options;
+  if (onCallEnded) {
+    grpcServer.on("stream", (stream, headers) => {
+      const started = performance.now();
+      stream.once("close", () => onCallEnded(String(headers[":path"]), performance.now() - started));
+    });
+  }
   const admin = adminOperations(context);
   const webServer = createWebServer(accounts, outbox, admin, adminKey);
 

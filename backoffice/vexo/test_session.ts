@@ -32,7 +32,11 @@ export function loginUser(email: string, sessionKey: string) {
 
 // A session of the demo account on one of the demo databases, signed in the
 // way the counter does it (CreateSession, then LoginViaEmail).
-export async function demoSession(backoffice: Backoffice, database = 0, terminal = "test-terminal") {
+export async function demoSession(
+  backoffice: Pick<Backoffice, "host" | "port"> & { demo: { email: string; password: string } },
+  database = 0,
+  terminal = "test-terminal",
+) {
   const token = await signInForTest(backoffice, backoffice.demo.email, backoffice.demo.password);
   const clients = vexoClients(backofficeTransport(backoffice, token));
   const { masterName, transName } = DEMO_DATABASES[database];
