@@ -1,8 +1,9 @@
 // A back office for the benches, in its own process: the demo cafe, with the generated
 // 2,000-item menu under the root of the training database.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { ADMIN_KEY_FILE } from "../backoffice/secrets.ts";
 import { DEMO_DATABASES } from "../backoffice/seed/demo_cafe.ts";
 import { addGeneratedMenu } from "../backoffice/seed/generated_menu.ts";
 import { openStore } from "../backoffice/store/open_store.ts";
@@ -16,6 +17,9 @@ export type BenchBackoffice = {
   host: string;
   port: number;
   demo: { email: string; password: string };
+  // The admin endpoint of the web pages, and its key.
+  webUrl: string;
+  adminKey: string;
   // The demo database that holds the generated menu, and the id of its top category.
   generatedDatabase: number;
   generatedTop: string;
@@ -43,6 +47,8 @@ await serveParty<BenchBackoffice>(async () => {
       host: backoffice.host,
       port: backoffice.port,
       demo: backoffice.demo,
+      webUrl: backoffice.webUrl,
+      adminKey: readFileSync(join(dataDir, ADMIN_KEY_FILE), "utf8"),
       generatedDatabase: GENERATED_DATABASE,
       generatedTop,
       journalMode,
