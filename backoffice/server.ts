@@ -116,6 +116,7 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
   };
 
   const newPassword = await seedDemoCafe(context);
+  context.catalogue.keepTrees(databases.list().map((database) => database.masterName));
   if (newPassword !== undefined) {
     writeFileSync(join(options.dataDir, DEMO_ACCOUNT_FILE), `${DEMO_EMAIL}\n${newPassword}\n`, { mode: 0o600 });
   }

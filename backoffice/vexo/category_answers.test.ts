@@ -7,7 +7,9 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   StockCategoryListSchema,
+  StockCategoryRecordSchema,
   StockCategorySchema,
+  StockRecordSchema,
   StringDataSchema,
   type StockCategoryList,
 } from "../../src/generated/vexo_pb.ts";
@@ -133,5 +135,66 @@ describe("category answers", () => {
     await start();
     const [again] = await sessionKeys();
     expect(digest(await categoryList(again, ""))).toEqual(digest(before));
+  });
+
+  // Last, as it replaces the cafe data.
+  it("answers the demo menu anew after the demo data is reset", async () => {
+    const [demo] = await sessionKeys();
+    await saveCategory(demo, { description: "BEFORE THE RESET" });
+    const changed = await categoryList(demo, "");
+    await backoffice.admin.resetDemo();
+    const [again] = await sessionKeys();
+    const answer = await categoryList(again, "");
+    expect(digest(answer)).not.toEqual(digest(changed));
+    await stop();
+    await start();
+    const [afterRestart] = await sessionKeys();
+    expect(digest(await categoryList(afterRestart, ""))).toEqual(digest(answer));
+  });
+
+  it("keeps a tree that every change brings up to date, answering as one read afresh from the store", () => {
+    const dir = mkdtempSync(join(tmpdir(), "kept-tree-"));
+    const db = openStore(dir);
+    try {
+      const kept = new Catalogue(db);
+      const master = "kept_master";
+      const item = (id: string) => create(StockRecordSchema, { base: { id, content: `${id}\tItem ${id}` } });
+      const same = (step: string, ids: string[]) => {
+        const fresh = new Catalogue(db);
+        for (const id of ids) {
+          const answers = [kept, fresh].map((catalogue) => ({
+            subtree: digest(toBinary(StockCategoryListSchema, catalogue.subtree(master, id))),
+            node: digest(toBinary(StockCategorySchema, catalogue.node(master, id) ?? create(StockCategorySchema))),
+          }));
+          expect(answers[0], `${step}: ${id}`).toEqual(answers[1]);
+        }
+      };
+      // Read once, so that the tree is kept; the changes below go to the kept tree.
+      same("no menu", [""]);
+      kept.saveCategory(master, create(StockCategoryRecordSchema, { description: "MENU" }));
+      const drinks = kept.addCategory(master, ROOT_CATEGORY_ID, "DRINKS");
+      const food = kept.addCategory(master, ROOT_CATEGORY_ID, "FOOD");
+      kept.addItem(master, food, item("F1"));
+      kept.addItem(master, drinks, item("D1"));
+      same("added", ["", drinks, food, "F1", "D1"]);
+      kept.saveCategory(master, create(StockCategoryRecordSchema, { parentId: drinks, description: "HOT" }));
+      kept.saveCategory(master, create(StockCategoryRecordSchema, { id: food, description: "MEALS" }));
+      kept.addItem(master, drinks, item("D2"));
+      same("saved", ["", drinks, food, "D2", ROOT_CATEGORY_ID]);
+      // Changes inside a transaction that is rolled back leave no trace.
+      expect(() =>
+        db.transaction(() => {
+          kept.addCategory(master, drinks, "COLD");
+          kept.addItem(master, food, item("F2"));
+          throw new Error("rolled back");
+        })(),
+      ).toThrow("rolled back");
+      same("rolled back", ["", drinks, food, "F2"]);
+      db.transaction(() => kept.addItem(master, food, item("F3")))();
+      same("committed", ["", food, "F3"]);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
