@@ -59,7 +59,20 @@ type SaleRow = { id: number; record: Buffer };
 // Completed sales and held orders of each transaction database, told apart
 // by the request envelope's method ("" or "suspend").
 export class SalesBook {
-  constructor(private readonly db: Db) {}
+  // Every saved sale runs these, so they are prepared once.
+  private readonly nextSeqNo;
+  private readonly insertSale;
+  private readonly setRecord;
+
+  constructor(private readonly db: Db) {
+    this.nextSeqNo = db.prepare<[string], { seq: number }>(
+      "SELECT COALESCE(MAX(seq_no), 0) + 1 AS seq FROM sales WHERE trans_name = ?",
+    );
+    this.insertSale = db.prepare<[string, string, string, number, string, number]>(
+      "INSERT INTO sales (trans_name, method, sales_type_id, transaction_ms, terminal_code, seq_no, record) VALUES (?, ?, ?, ?, ?, ?, x'')",
+    );
+    this.setRecord = db.prepare<[Uint8Array, number]>("UPDATE sales SET record = ? WHERE id = ?");
+  }
 
   // Stores a new sale as the session's, with the server's id, sequence
   // number, terminal, user and payment type names.
@@ -77,16 +90,11 @@ export class SalesBook {
     stored.user = session.record.user;
     const names = paymentTypeNames(serverKey);
     return this.db.transaction(() => {
-      const { seq } = this.db
-        .prepare("SELECT COALESCE(MAX(seq_no), 0) + 1 AS seq FROM sales WHERE trans_name = ?")
-        .get(session.trans) as { seq: number };
+      const { seq } = this.nextSeqNo.get(session.trans)!;
       stored.seqNo = BigInt(seq);
       const id = String(
-        this.db
-          .prepare(
-            "INSERT INTO sales (trans_name, method, sales_type_id, transaction_ms, terminal_code, seq_no, record) VALUES (?, ?, ?, ?, ?, ?, x'')",
-          )
-          .run(session.trans, method, salesTypeId, transactionMs, session.terminalCode, seq).lastInsertRowid,
+        this.insertSale.run(session.trans, method, salesTypeId, transactionMs, session.terminalCode, seq)
+          .lastInsertRowid,
       );
       stored.id = id;
       stored.paymentList.forEach((payment, index) => {
@@ -95,7 +103,7 @@ export class SalesBook {
         const name = names.get(payment.paymentMethod?.base?.id ?? "");
         if (name && payment.paymentMethod?.base) payment.paymentMethod.base.name = name;
       });
-      this.db.prepare("UPDATE sales SET record = ? WHERE id = ?").run(toBinary(SalesRecordSchema, stored), Number(id));
+      this.setRecord.run(toBinary(SalesRecordSchema, stored), Number(id));
       return stored;
     })();
   }
