@@ -127,21 +127,22 @@ try {
       ["cold", cold],
       ["warm", warm],
     ] as const) {
+      const median = (of: (start: Start) => number) => quantile(starts.map(of), 0.5);
+      figures.record(
+        `${kind}: first contentful paint, median`,
+        median((s) => s.firstContentfulPaint),
+        "ms",
+        0,
+      );
       figures.record(
         `${kind}: main tree first paint, median`,
-        quantile(
-          starts.map((s) => s.mainTree),
-          0.5,
-        ),
+        median((s) => s.mainTree),
         "ms",
         0,
       );
       figures.record(
         `${kind}: sign-in form first paint, median`,
-        quantile(
-          starts.map((s) => s.signIn),
-          0.5,
-        ),
+        median((s) => s.signIn),
         "ms",
         0,
       );
