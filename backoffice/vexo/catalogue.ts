@@ -1,4 +1,5 @@
 import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
+import type { UnknownField } from "@bufbuild/protobuf";
 import { BinaryWriter, WireType } from "@bufbuild/protobuf/wire";
 import { Code, ConnectError } from "@connectrpc/connect";
 import {
@@ -40,12 +41,16 @@ const categoryNode = (row: CategoryRow): StockCategory =>
 // A category as the kept tree holds it: its row, and its node encoded.
 const categoryEntry = (row: CategoryRow) => ({ row, node: toBinary(StockCategorySchema, categoryNode(row)) });
 
-// An item's tree node, encoded as an answer carries it.
-const itemNodeBytes = (record: Uint8Array): Uint8Array =>
-  toBinary(
+// An item as the kept tree holds it: its subtree (the item alone) encoded,
+// and within it the item's node.
+function itemEntry(record: Uint8Array) {
+  const node = toBinary(
     StockCategorySchema,
     create(StockCategorySchema, { kind: { case: "stockRecord", value: fromBinary(StockRecordSchema, record) } }),
   );
+  const leaf = new BinaryWriter().tag(1, WireType.LengthDelimited).bytes(node).finish();
+  return { leaf, node: leaf.subarray(leaf.length - node.length) };
+}
 
 type Positioned = { id: string; position: number };
 
@@ -56,7 +61,7 @@ type Positioned = { id: string; position: number };
 type MenuTree = {
   rootId: string | undefined;
   categories: Map<string, ReturnType<typeof categoryEntry>>;
-  items: Map<string, Uint8Array>;
+  items: Map<string, ReturnType<typeof itemEntry>>;
   childCategories: Map<string, Positioned[]>;
   childItems: Map<string, Positioned[]>;
 };
@@ -73,24 +78,26 @@ function insertByPosition(groups: Map<string, Positioned[]>, key: string, entry:
   group.splice(at, 0, entry);
 }
 
-// A length-delimited field of an answer, written from bytes already encoded.
-type EncodedField = { no: number; write: (writer: BinaryWriter) => void };
+// Writes one length-delimited field of an answer: its number, and its
+// payload from bytes already encoded.
+type FieldWriter = (no: number, payload: (writer: BinaryWriter) => void) => void;
 
-function writeFields(writer: BinaryWriter, fields: EncodedField[]): void {
-  for (const { no, write } of fields) {
-    writer.tag(no, WireType.LengthDelimited).fork();
-    write(writer);
-    writer.join();
-  }
-}
-
-// The field as the message that holds it keeps an unknown field, its length
-// and payload as bytes: the message's encoding writes them out as they are.
-function unknownField({ no, write }: EncodedField) {
+// A field as the message that holds it keeps an unknown field, its length and
+// payload as bytes: the message's encoding writes them out as they are.
+function unknownField(no: number, payload: (writer: BinaryWriter) => void): UnknownField {
   const writer = new BinaryWriter().fork();
-  write(writer);
+  payload(writer);
   return { no, wireType: WireType.LengthDelimited, data: writer.join().finish() };
 }
+
+// Writes fields inside the payload the writer is at.
+const nestedFields =
+  (writer: BinaryWriter): FieldWriter =>
+  (no, payload) => {
+    writer.tag(no, WireType.LengthDelimited).fork();
+    payload(writer);
+    writer.join();
+  };
 
 // The menu of each master database: a tree of categories whose leaves are
 // stock items, plus the outlet's settings record and menu settings. The store
@@ -156,7 +163,7 @@ export class Catalogue {
         insertByPosition(tree.childCategories, row.parent_id, { id: row.id, position: row.position });
     }
     for (const { id, category_id, position, record } of this.statements.items.all(master)) {
-      tree.items.set(id, itemNodeBytes(record));
+      tree.items.set(id, itemEntry(record));
       insertByPosition(tree.childItems, category_id, { id, position });
     }
     return tree;
@@ -205,7 +212,7 @@ export class Catalogue {
     const category = tree.categories.get(id === "" ? (tree.rootId ?? "") : id);
     if (category) return categoryNode(category.row);
     const item = tree.items.get(id);
-    return item && fromBinary(StockCategorySchema, item);
+    return item && fromBinary(StockCategorySchema, item.node);
   }
 
   // The subtree below a node id, children in their stored order; an item's
@@ -214,34 +221,31 @@ export class Catalogue {
   subtree(master: string, id: string): StockCategoryList {
     const tree = this.tree(master);
     const answer = create(StockCategoryListSchema);
+    const fields: UnknownField[] = [];
+    const topFields: FieldWriter = (no, payload) => fields.push(unknownField(no, payload));
     const topId = id === "" ? tree.rootId : id;
     const top = topId === undefined ? undefined : tree.categories.get(topId);
     if (!top) {
       const item = tree.items.get(id);
-      if (item) answer.$unknown = [unknownField({ no: 1, write: (writer) => writer.raw(item) })];
+      if (item) topFields(1, (writer) => writer.raw(item.node));
+      answer.$unknown = fields;
       return answer;
     }
-    // The fields of a category's subtree in the order of the message's own
-    // encoding: its node, its categories, its items. A category met again (a
-    // loop in the stored parents) is left out.
+    // Writes the fields of a category's subtree in the order of the message's
+    // own encoding: its node, its categories, its items. A category met again
+    // (a loop in the stored parents) is left out.
     const seen = new Set<string>();
-    const fields = (categoryId: string): EncodedField[] => {
+    const writeSubtree = (categoryId: string, write: FieldWriter) => {
       seen.add(categoryId);
       const categories = (tree.childCategories.get(categoryId) ?? []).filter((child) => !seen.has(child.id));
-      return [
-        { no: 1, write: (writer) => writer.raw(tree.categories.get(categoryId)!.node) },
-        ...categories.map((child) => ({
-          no: 2,
-          write: (writer: BinaryWriter) => writeFields(writer, fields(child.id)),
-        })),
-        ...(tree.childItems.get(categoryId) ?? []).map((item) => ({
-          no: 2,
-          write: (writer: BinaryWriter) =>
-            writeFields(writer, [{ no: 1, write: (w) => w.raw(tree.items.get(item.id)!) }]),
-        })),
-      ];
+      write(1, (writer) => writer.raw(tree.categories.get(categoryId)!.node));
+      for (const child of categories) write(2, (writer) => writeSubtree(child.id, nestedFields(writer)));
+      for (const item of tree.childItems.get(categoryId) ?? []) {
+        write(2, (writer) => writer.raw(tree.items.get(item.id)!.leaf));
+      }
     };
-    answer.$unknown = fields(top.row.id).map(unknownField);
+    writeSubtree(top.row.id, topFields);
+    answer.$unknown = fields;
     return answer;
   }
 
@@ -307,7 +311,7 @@ export class Catalogue {
     const record = toBinary(StockRecordSchema, item);
     this.statements.addItem.run(master, id, categoryId, position, record);
     this.changed(master, (tree) => {
-      tree.items.set(id, itemNodeBytes(record));
+      tree.items.set(id, itemEntry(record));
       insertByPosition(tree.childItems, categoryId, { id, position });
     });
   }
