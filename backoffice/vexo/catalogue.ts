@@ -1,5 +1,4 @@
-import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
-import type { UnknownField } from "@bufbuild/protobuf";
+import { create, fromBinary, toBinary, type UnknownField } from "@bufbuild/protobuf";
 import { BinaryWriter, WireType } from "@bufbuild/protobuf/wire";
 import { Code, ConnectError } from "@connectrpc/connect";
 import {
@@ -54,10 +53,10 @@ function itemEntry(record: Uint8Array) {
 
 type Positioned = { id: string; position: number };
 
-// A database's menu as kept in memory: every category and every item, each
-// with its node encoded, and the children of every category id in their
-// stored order (categories by parent, items by category), so that an answer
-// is assembled from bytes without reading the store or decoding any item.
+// A database's menu as kept in memory: every category and every item,
+// encoded, and the children of every category id in their stored order
+// (categories by parent, items by category), so that an answer is assembled
+// from bytes without reading the store or decoding any item.
 type MenuTree = {
   rootId: string | undefined;
   categories: Map<string, ReturnType<typeof categoryEntry>>;
