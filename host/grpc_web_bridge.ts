@@ -137,10 +137,20 @@ for (const [network, prefix] of [
   nearbyAddresses.addSubnet(network, prefix, "ipv6");
 }
 
+/** Answers kept by host name: a check builds address objects, too dear for every call; a page names few targets. */
+const nearbyTargets = new Map<string, boolean>();
+
 function isNearby(hostName: string): boolean {
-  const version = isIP(hostName);
-  if (version === 0) return hostName.toLowerCase() === "localhost";
-  return nearbyAddresses.check(hostName, version === 6 ? "ipv6" : "ipv4");
+  let nearby = nearbyTargets.get(hostName);
+  if (nearby === undefined) {
+    const version = isIP(hostName);
+    nearby =
+      version === 0
+        ? hostName.toLowerCase() === "localhost"
+        : nearbyAddresses.check(hostName, version === 6 ? "ipv6" : "ipv4");
+    nearbyTargets.set(hostName, nearby);
+  }
+  return nearby;
 }
 
 /** The compressions the page's transport takes, as it names them in "grpc-accept-encoding". */
