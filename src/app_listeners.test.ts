@@ -32,6 +32,7 @@ import { HolderRegistry } from "./bloc/react/holder_registry.ts";
 import { HoldReceiptBloc } from "./bloc/sales_receipt/hold_receipt_bloc.ts";
 import { SalesReceiptBloc } from "./bloc/sales_receipt/sales_receipt_bloc.ts";
 import { nextState } from "./bloc/testing/holder_states.ts";
+import { WorkshiftBloc } from "./bloc/workshift/workshift_bloc.ts";
 import { useTestBackoffice } from "./database/testing/backoffice_fixture.ts";
 import { openTestSession } from "./database/testing/test_session.ts";
 import { nodeTransport } from "./database/transport_node.ts";
@@ -137,7 +138,7 @@ const event = (sent: object & { sessionKey?: string; salesTypeId?: string }) => 
 ];
 
 describe("the app-wide listeners", () => {
-  it("listen to the printer link, settings, both receipt lists, database list, connection and sign-in, in that order", async () => {
+  it("listen to the printer link, settings, both receipt lists, database list, connection, work shift and sign-in, in that order", async () => {
     const { registry, parts } = await mountListeners();
     expect(appListeners(parts).map((listener) => listener.holder)).toEqual([
       registry.get(BluetoothPrinterBloc),
@@ -146,6 +147,7 @@ describe("the app-wide listeners", () => {
       registry.get(SalesReceiptBloc),
       registry.get(DatabaseListCubit),
       registry.get(ConnectionBloc),
+      registry.get(WorkshiftBloc),
       registry.get(FirebaseBloc),
     ]);
     const bypassed = await mountListeners({ bypassLogin: true });

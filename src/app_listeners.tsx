@@ -28,6 +28,8 @@ import { HoldReceiptBloc } from "./bloc/sales_receipt/hold_receipt_bloc.ts";
 import { SalesReceiptBloc } from "./bloc/sales_receipt/sales_receipt_bloc.ts";
 import { SalesReceiptEventReload } from "./bloc/sales_receipt/sales_receipt_event.ts";
 import type { StateHolder } from "./bloc/state_holder.ts";
+import { WorkshiftBloc } from "./bloc/workshift/workshift_bloc.ts";
+import { WorkshiftStateStatus } from "./bloc/workshift/workshift_state.ts";
 import type { DatabaseService } from "./database/database_service.ts";
 import { FirebaseBloc } from "./firebase/bloc/firebase_bloc.ts";
 import { FirebaseEventLogout } from "./firebase/bloc/firebase_event.ts";
@@ -73,7 +75,8 @@ const listen = <State,>(holder: StateHolder<State>, onState: (state: State) => v
  *    fetch the top-level categories, the database list take the configuration, both receipt
  *    lists reload and the three category panels load their trees, in that order; a sale announced
  *    by the server reloads its list and prints its kitchen tickets;
- * 6. the sign-in holder, unless sign-in is bypassed: a push message shows its notice.
+ * 6. the work shift: a failure becomes the error holder's, whose error the work shift page shows;
+ * 7. the sign-in holder, unless sign-in is bypassed: a push message shows its notice.
  */
 export function appListeners({ holders, service, showErrorScreen, showPushNotice }: AppListenerParts): AppListener[] {
   const printer = holders.get(BluetoothPrinterBloc);
@@ -144,6 +147,7 @@ export function appListeners({ holders, service, showErrorScreen, showPushNotice
       } else if (state.status === ConnectionStateStatus.connected) onConnected(state);
       else if (state.status === ConnectionStateStatus.serverMessage) onServerMessage(state);
     }),
+    shiftFailures(holders),
   ];
   // Push messages have no notice when sign-in is bypassed; decided when the listeners are installed.
   if (appBloc.state.bypassLogin) return listeners;
@@ -153,6 +157,14 @@ export function appListeners({ holders, service, showErrorScreen, showPushNotice
       if (state.status === FirebaseStateStatus.getNotification) showPushNotice(state.notification);
     }),
   ];
+}
+
+/** Every failure of the work shift holder becomes the error of the error holder. */
+export function shiftFailures(holders: HolderRegistry): AppListener {
+  const errorCubit = holders.get(ErrorCubit);
+  return listen(holders.get(WorkshiftBloc), (state) => {
+    if (state.status === WorkshiftStateStatus.error) errorCubit.setError(state.error);
+  });
 }
 
 /** Subscribes every listener, in order; the function returned unsubscribes them all. */
