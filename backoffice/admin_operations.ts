@@ -13,8 +13,9 @@ export type AdminOperations = {
   listAccounts(): Account[];
   outbox(to?: string): OutboxMail[];
   verifyAccount(email: string): Account;
-  // Makes the account a staff member of every database.
-  addStaff(email: string, name?: string): void;
+  // Makes the account a staff member of every database; answers the account's
+  // e-mail and the names of those databases.
+  addStaff(email: string, name?: string): { email: string; databases: string[] };
   sendPush(email: string, content: PushContent): number;
   refreshDeviceToken(token: string): string;
   announcePayment(email: string, notice: PaymentNotice): number;
@@ -40,10 +41,12 @@ export function adminOperations(context: BackofficeContext): AdminOperations {
     },
     addStaff(email, name) {
       const found = account(email);
-      for (const database of context.databases.list()) {
+      const databases = context.databases.list();
+      for (const database of databases) {
         context.staff.add(database.masterName, name || found.displayName || found.email, found.email);
       }
       context.log(`admin: ${found.email} is staff of every database`);
+      return { email: found.email, databases: databases.map((database) => database.appName) };
     },
     sendPush(email, content) {
       const count = context.push.sendToAccount(account(email).uid, content);

@@ -141,7 +141,15 @@ export function createWebServer(accounts: Accounts, outbox: Outbox, admin: Admin
         const auth = request.headers.authorization ?? "";
         if (!sameSecret(auth, `Bearer ${adminKey}`))
           return send(response, 401, "application/json", JSON.stringify({ error: "admin key required" }));
-        if (!call) return send(response, 404, "application/json", JSON.stringify({ error: "unknown admin operation" }));
+        if (!call) {
+          const name = url.pathname.slice("/admin/".length);
+          return send(
+            response,
+            404,
+            "application/json",
+            JSON.stringify({ error: `unknown admin operation "${name}"` }),
+          );
+        }
         const body = await readBody(request);
         const args = body === "" ? {} : (JSON.parse(body) as Record<string, unknown>);
         const result = await call(admin, args);
