@@ -54,7 +54,10 @@ describe("the admin command line", () => {
       "admin: push needs --title, --body. Run with --help for the commands and their options.",
     ],
     [["make-coffee"], 'admin: there is no command "make-coffee". Run with --help for the commands and their options.'],
-    [["verify", "--mail", "a@korvali.test"], "Run with --help for the commands and their options."],
+    [
+      ["verify", "--mail", "a@korvali.test"],
+      "admin: there is no option --mail. Run with --help for the commands and their options.",
+    ],
     [["add-staff", "--email", "nobody@korvali.test"], "admin: There is no account nobody@korvali.test."],
   ])("%j fails with a message that names the mistake", async (args, message) => {
     const { stdout, stderr, code } = await admin(...args);

@@ -90,7 +90,8 @@ async function run(): Promise<void> {
       },
     });
   } catch (error) {
-    throw new UsageError((error as Error).message);
+    const unknown = /Unknown option '([^']+)'/.exec((error as Error).message);
+    throw new UsageError(unknown ? `there is no option ${unknown[1]}` : (error as Error).message);
   }
   const { values, positionals } = parsed;
   const name = positionals[0];
