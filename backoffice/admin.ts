@@ -10,6 +10,7 @@ Runs an admin operation on the running back office of a data directory.
 Commands:
   list-accounts                               the identity accounts
   outbox [--to <email>]                       identity e-mails sent, newest first
+  list-sessions                               the sessions not ended yet, of every terminal
   verify --email <email>                      marks the account's e-mail verified
   add-staff --email <email> [--name <name>]   makes the account staff of every database
   push --email <email> --title <t> --body <b> [--data key=value ...]
@@ -36,6 +37,7 @@ const asJson = (result: unknown) => JSON.stringify(result, null, 2);
 const COMMANDS: Record<string, Command> = {
   "list-accounts": { required: [], report: asJson },
   outbox: { required: [], report: asJson },
+  "list-sessions": { required: [], report: asJson },
   verify: {
     required: ["email"],
     report: (result) => `${(result as { email: string }).email} is verified.`,

@@ -5,6 +5,7 @@ import type { BackofficeContext } from "./context.ts";
 import type { Account } from "./identity/accounts.ts";
 import type { OutboxMail } from "./identity/outbox.ts";
 import type { PushContent } from "./identity/push.ts";
+import type { OpenSession } from "./vexo/sessions.ts";
 import { clearCafeData, seedDemoCafe } from "./seed/demo_cafe.ts";
 
 export type PaymentNotice = { billId: string; amount: string; status: string; reason: string };
@@ -16,6 +17,8 @@ export type AdminOperations = {
   // Makes the account a staff member of every database; answers the account's
   // e-mail and the names of those databases.
   addStaff(email: string, name?: string): { email: string; databases: string[] };
+  // The sessions of every terminal that have not ended.
+  openSessions(): OpenSession[];
   sendPush(email: string, content: PushContent): number;
   refreshDeviceToken(token: string): string;
   announcePayment(email: string, notice: PaymentNotice): number;
@@ -48,6 +51,7 @@ export function adminOperations(context: BackofficeContext): AdminOperations {
       context.log(`admin: ${found.email} is staff of every database`);
       return { email: found.email, databases: databases.map((database) => database.appName) };
     },
+    openSessions: () => context.sessions.listOpen(),
     sendPush(email, content) {
       const count = context.push.sendToAccount(account(email).uid, content);
       context.log(`admin: push message to ${email} reached ${count} stream(s)`);

@@ -49,6 +49,7 @@ const text = (args: Record<string, unknown>, name: string) =>
 const ADMIN_CALLS: Record<string, AdminCall> = {
   "list-accounts": (ops) => ops.listAccounts(),
   outbox: (ops, args) => ops.outbox(text(args, "to") || undefined),
+  "list-sessions": (ops) => ops.openSessions(),
   verify: (ops, args) => ops.verifyAccount(text(args, "email")),
   "add-staff": (ops, args) => ops.addStaff(text(args, "email"), text(args, "name")),
   push: (ops, args) =>

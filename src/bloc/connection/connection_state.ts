@@ -24,6 +24,8 @@ export enum ConnectionStateStatus {
   chatKilled = "chatKilled",
   paymentNotified = "paymentNotified",
   serverMessage = "serverMessage",
+  /** The back office stopped answering during the session; `retryAt` is the next try to reconnect. */
+  unreachable = "unreachable",
 }
 
 export interface ConnectionStateFields {
@@ -41,6 +43,7 @@ export interface ConnectionStateFields {
   deviceId: string;
   deviceToken: string;
   idToken: string;
+  retryAt: number;
 }
 
 /** What a copy may replace: every field but `availableDBlist`. */
@@ -63,6 +66,8 @@ export class ConnectionState implements ConnectionStateFields {
   readonly deviceToken: string;
   /** Held in memory only. */
   readonly idToken: string;
+  /** While `unreachable`: when the next try to reconnect starts (milliseconds since the epoch); else 0. Not stored. */
+  readonly retryAt: number;
 
   constructor(fields: Partial<ConnectionStateFields> = {}) {
     this.status = fields.status ?? ConnectionStateStatus.init;
@@ -79,15 +84,21 @@ export class ConnectionState implements ConnectionStateFields {
     this.deviceId = fields.deviceId ?? "";
     this.deviceToken = fields.deviceToken ?? "";
     this.idToken = fields.idToken ?? "";
+    this.retryAt = fields.retryAt ?? 0;
   }
 
   static initial(): ConnectionState {
     return new ConnectionState();
   }
 
-  /** A copy with the given fields; `error` is "" unless a new one is given. */
+  /** A copy with the given fields; `error` is "" and `retryAt` 0 unless new ones are given. */
   copyWith(changes: ConnectionStateChanges): ConnectionState {
-    return new ConnectionState({ ...this, ...definedOnly(changes), error: changes.error ?? "" });
+    return new ConnectionState({
+      ...this,
+      ...definedOnly(changes),
+      error: changes.error ?? "",
+      retryAt: changes.retryAt ?? 0,
+    });
   }
 
   equals(other: unknown): boolean {
@@ -106,7 +117,8 @@ export class ConnectionState implements ConnectionStateFields {
       messagesEqual(ServerEventMessageSchema, other.serverMessage, this.serverMessage) &&
       other.deviceId === this.deviceId &&
       other.deviceToken === this.deviceToken &&
-      other.idToken === this.idToken
+      other.idToken === this.idToken &&
+      other.retryAt === this.retryAt
     );
   }
 }

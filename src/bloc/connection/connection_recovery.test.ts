@@ -1,0 +1,166 @@
+import { create } from "@bufbuild/protobuf";
+import { Code, ConnectError, type Transport } from "@connectrpc/connect";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Backoffice } from "../../../backoffice/server.ts";
+import { signInForTest, startTestBackoffice } from "../../../backoffice/testing.ts";
+import { DatabaseService } from "../../database/database_service.ts";
+import { nodeTransport } from "../../database/transport_node.ts";
+import { ConfigSchema } from "../../generated/auth_database_pb.ts";
+import { VoidSchema } from "../../generated/vexo_pb.ts";
+import { MemoryKeyValueStore } from "../../platform/key_value_store_memory.ts";
+import { LoginSession } from "../../wire/ext.ts";
+import { nextState, recordStates } from "../testing/holder_states.ts";
+import { ConnectionBloc } from "./connection_bloc.ts";
+import { ConnectionEventDisconnect, ConnectionEventSelectDB, ConnectionEventSetState } from "./connection_event.ts";
+import { ConnectionStateStatus, type ConnectionState } from "./connection_state.ts";
+
+// One back office that the tests stop and start again on the same port and data directory, as a
+// restart of the cafe's server does.
+const dataDir = mkdtempSync(join(tmpdir(), "recovery-"));
+let backoffice: Backoffice;
+let port: number;
+const cleanups: (() => Promise<void> | void)[] = [];
+
+beforeAll(async () => {
+  backoffice = await startTestBackoffice({ dataDir });
+  port = backoffice.port;
+});
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+afterAll(async () => {
+  await backoffice.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const restart = async () => {
+  backoffice = await startTestBackoffice({ dataDir, port });
+};
+
+const terminal = () => `counter-${crypto.randomUUID()}`;
+
+/** The sessions of `deviceId` the back office still counts as open. */
+const openSessions = (deviceId: string) =>
+  backoffice.admin.openSessions().filter((session) => session.terminalCode === deviceId);
+
+const sessionKey = (state: ConnectionState) => LoginSession.getSessionKey(state.session);
+
+/**
+ * The demo account connected on a counter of its own, as the sign-in redirect leaves it; `failNext`
+ * makes the next call on the channel fail with the given error instead of reaching the server.
+ */
+async function connectedCounter() {
+  const { email, password } = backoffice.demo;
+  const token = await signInForTest(backoffice, email, password);
+  let injected: ConnectError | undefined;
+  const node = nodeTransport();
+  const service = new DatabaseService(backoffice.host, port, false, {
+    transport: (...address) => {
+      const real = node(...address);
+      const failing: Transport & { close?(): void } = {
+        unary: (...args) => {
+          const error = injected;
+          injected = undefined;
+          return error ? Promise.reject(error) : real.unary(...args);
+        },
+        stream: (...args) => real.stream(...args),
+        close: () => real.close?.(),
+      };
+      return failing;
+    },
+    identityToken: async () => token,
+  });
+  const bloc = new ConnectionBloc(service, new MemoryKeyValueStore());
+  cleanups.push(async () => {
+    await bloc.close();
+    service.close();
+  });
+  const deviceId = terminal();
+  const config = create(ConfigSchema, { user: { email, name: "Demo" } });
+  const state = await bloc.initialize(config, deviceId, "tarsivel", bloc.state.copyWith({ idToken: token }));
+  await bloc.add(new ConnectionEventSetState(state));
+  expect(state.status).toBe(ConnectionStateStatus.connected);
+  return { bloc, service, state, deviceId, failNext: (error: ConnectError) => (injected = error) };
+}
+
+describe("ConnectionBloc when the back office goes away", () => {
+  it("keeps the session while it waits longer and longer, reconnects as a start does when the back office is back, and ends the replaced session", async () => {
+    const { bloc, state, deviceId } = await connectedCounter();
+    const states = recordStates(bloc);
+    await backoffice.close();
+
+    const first = await nextState(bloc, (next) => next.status === ConnectionStateStatus.unreachable);
+    const firstWait = first.retryAt - Date.now();
+    expect(sessionKey(first)).toBe(sessionKey(state));
+    expect(first.config).toEqual(state.config);
+    expect(firstWait).toBeGreaterThan(0);
+    expect(firstWait).toBeLessThanOrEqual(1000);
+    const second = await nextState(bloc, (next) => next.retryAt > first.retryAt);
+    expect(second.retryAt - Date.now()).toBeGreaterThan(firstWait);
+
+    await restart();
+    const back = await nextState(bloc, (next) => next.status === ConnectionStateStatus.connected, 10_000);
+    expect(sessionKey(back)).not.toBe(sessionKey(state));
+    expect(back).toMatchObject({ retryAt: 0, error: "", master: "korvali_master", deviceId });
+    expect(states.map((seen) => seen.status)).not.toContain(ConnectionStateStatus.error);
+    await expect.poll(() => openSessions(deviceId).map((session) => session.id)).toEqual([Number(back.session.id)]);
+  });
+
+  it("a database chosen while the back office is down is the one reconnected to", async () => {
+    const { bloc, state } = await connectedCounter();
+    await backoffice.close();
+    await nextState(bloc, (next) => next.status === ConnectionStateStatus.unreachable);
+    const training = create(ConfigSchema, { ...state.config, db: state.config.dbList[1] });
+    await bloc.add(new ConnectionEventSelectDB(training));
+    expect(bloc.state).toMatchObject({ status: ConnectionStateStatus.unreachable, config: training });
+
+    await restart();
+    const back = await nextState(bloc, (next) => next.status === ConnectionStateStatus.connected, 10_000);
+    expect(back.master).toBe("training_master");
+    expect(back.session.databaseSelected?.dbName).toBe("training_master");
+  });
+
+  it("signing out while the back office is down forgets the session without an error", async () => {
+    const { bloc } = await connectedCounter();
+    await backoffice.close();
+    await nextState(bloc, (next) => next.status === ConnectionStateStatus.unreachable);
+    await bloc.add(new ConnectionEventDisconnect());
+    expect(bloc.state).toMatchObject({ status: ConnectionStateStatus.init, error: "", retryAt: 0 });
+    await restart();
+    // No try to reconnect is left planned.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(bloc.state.status).toBe(ConnectionStateStatus.init);
+  });
+});
+
+describe("ConnectionBloc when the back office has expired the session", () => {
+  it("opens a new session at once, without passing through unreachable, and ends the old one", async () => {
+    const { bloc, service, state, deviceId, failNext } = await connectedCounter();
+    const states = recordStates(bloc);
+    failNext(new ConnectError("session expired", Code.Unauthenticated));
+    const key = sessionKey(state);
+    await expect(service.vexoClient.config.getServerKey(create(VoidSchema, { sessionKey: key }))).rejects.toThrow();
+
+    const back = await nextState(bloc, (next) => next.status === ConnectionStateStatus.connected);
+    expect(sessionKey(back)).not.toBe(key);
+    const seen = states.map((next) => next.status);
+    expect(seen).toContain(ConnectionStateStatus.connected);
+    expect(seen).not.toContain(ConnectionStateStatus.unreachable);
+    expect(seen).not.toContain(ConnectionStateStatus.error);
+    await expect.poll(() => openSessions(deviceId).map((session) => session.id)).toEqual([Number(back.session.id)]);
+  });
+
+  it("a refusal of the call itself is no reason to reconnect", async () => {
+    const { bloc, service, state, failNext } = await connectedCounter();
+    const states = recordStates(bloc);
+    failNext(new ConnectError("no such record", Code.NotFound));
+    await expect(
+      service.vexoClient.config.getServerKey(create(VoidSchema, { sessionKey: sessionKey(state) })),
+    ).rejects.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(states).toEqual([]);
+  });
+});
