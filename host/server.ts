@@ -12,7 +12,7 @@ import { loadPrinters } from "./printers/printers_file.ts";
 import { printersPage } from "./printers/printers_page.ts";
 import { readBody, RequestGuard, RequestTooLarge, sendJson, sendText } from "./request_guard.ts";
 import { serveStatic } from "./static_files.ts";
-import { defaultChannelSettings, type ChannelSettings } from "../src/database/transport_node.ts";
+import { defaultChannelSettings, trustedRoots, type ChannelSettings } from "../src/database/transport_node.ts";
 import { UpstreamPool } from "./upstream_pool.ts";
 
 export const defaultHostPort = 33080;
@@ -75,8 +75,9 @@ export async function startHost(options: HostOptions): Promise<Host> {
     release: release(),
     arch: arch(),
   };
-  const probe = new NodeProbe();
-  const pool = new UpstreamPool({ ...defaultChannelSettings, ...options.channel });
+  const channelSettings = { ...defaultChannelSettings, ...options.channel };
+  const probe = new NodeProbe(undefined, { ca: trustedRoots(channelSettings.extraTrustedCertificates) });
+  const pool = new UpstreamPool(channelSettings);
 
   const printerOperation = async (operation: string, request: IncomingMessage): Promise<unknown> => {
     switch (operation) {
@@ -129,6 +130,14 @@ export async function startHost(options: HostOptions): Promise<Host> {
         throw new BadRequest('expected {"hostName": text, "portNo": number}');
       }
       sendJson(response, 200, { reachable: await probe.isReachable(hostName, portNo) });
+      return;
+    }
+    if (pathname === hostApi.backOfficeCheck && method === "POST") {
+      const { hostName, portNo, useSecureTransport } = await readJson(request);
+      if (typeof hostName !== "string" || typeof portNo !== "number" || typeof useSecureTransport !== "boolean") {
+        throw new BadRequest('expected {"hostName": text, "portNo": number, "useSecureTransport": boolean}');
+      }
+      sendJson(response, 200, { backOffice: await probe.isBackOffice(hostName, portNo, useSecureTransport) });
       return;
     }
     if (pathname === hostApi.device && method === "GET") {

@@ -2,7 +2,7 @@ import { HostClient } from "./host_client.ts";
 import { hostApi } from "./host_api.ts";
 import type { Probe } from "./probe.ts";
 
-/** The probe run by the counter host, which can open TCP connections; false on any failure. */
+/** The probe and the back-office check, run by the counter host, which can open connections; false on any failure. */
 export class BrowserProbe implements Probe {
   constructor(private readonly host = new HostClient()) {}
 
@@ -10,6 +10,16 @@ export class BrowserProbe implements Probe {
     try {
       const answer = (await this.host.postJson(hostApi.probe, { hostName, portNo })) as { reachable?: unknown };
       return answer.reachable === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async isBackOffice(hostName: string, portNo: number, useSecureTransport: boolean): Promise<boolean> {
+    try {
+      const request = { hostName, portNo, useSecureTransport };
+      const answer = (await this.host.postJson(hostApi.backOfficeCheck, request)) as { backOffice?: unknown };
+      return answer.backOffice === true;
     } catch {
       return false;
     }

@@ -20,6 +20,15 @@ export enum AppStateStatus {
   changeDb = "changeDb",
 }
 
+/** What the check of the settings found wrong with the server they name; `none` once it answered as a back office. */
+export enum ServerProblem {
+  none = "none",
+  /** Nothing answers at the address. */
+  unreachable = "unreachable",
+  /** Something answers at the address, but not as a back office does. */
+  notBackOffice = "notBackOffice",
+}
+
 /** Host of the back office, the gRPC hosts and the image address when nothing else is set. */
 const defaultServerHost = "127.0.0.1";
 
@@ -38,6 +47,10 @@ export interface AppStateFields {
   year: number;
   deviceId: string;
   db: DBName;
+  /** Why the settings are `invalid`; not stored. */
+  problem: ServerProblem;
+  /** While the server is unreachable: when the check is tried again (milliseconds since the epoch), else 0; not stored. */
+  retryAt: number;
 }
 
 const initialFields: Omit<AppStateFields, "db"> = {
@@ -54,6 +67,8 @@ const initialFields: Omit<AppStateFields, "db"> = {
   useSecureTransport: false,
   year: 2024,
   deviceId: "",
+  problem: ServerProblem.none,
+  retryAt: 0,
 };
 
 /** The server settings: where the back office is and which database is chosen. */
@@ -72,6 +87,8 @@ export class AppState implements AppStateFields {
   readonly year!: number;
   readonly deviceId!: string;
   readonly db!: DBName;
+  readonly problem!: ServerProblem;
+  readonly retryAt!: number;
 
   constructor(fields: Partial<AppStateFields> = {}) {
     Object.assign(this, initialFields, { db: create(DBNameSchema) }, fields);
@@ -90,6 +107,17 @@ export class AppState implements AppStateFields {
       return await probe.isReachable(this.hostName, this.portNo);
     } catch {
       return false;
+    }
+  }
+
+  /** The probe, then, for a server that answers, whether it answers as a back office does. */
+  async checkServer(probe: Probe): Promise<ServerProblem> {
+    if (!(await this.isConnectionOk(probe))) return ServerProblem.unreachable;
+    try {
+      const backOffice = await probe.isBackOffice(this.hostName, this.portNo, this.useSecureTransport);
+      return backOffice ? ServerProblem.none : ServerProblem.notBackOffice;
+    } catch {
+      return ServerProblem.notBackOffice;
     }
   }
 
