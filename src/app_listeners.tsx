@@ -1,7 +1,7 @@
 import { clone } from "@bufbuild/protobuf";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { AppBloc } from "./bloc/app/app_bloc.ts";
-import { AppStateStatus } from "./bloc/app/app_state.ts";
+import { AppStateStatus, ServerProblem } from "./bloc/app/app_state.ts";
 import { ConnectionBloc } from "./bloc/connection/connection_bloc.ts";
 import { ConnectionEventSelectDB } from "./bloc/connection/connection_event.ts";
 import { ConnectionStateStatus } from "./bloc/connection/connection_state.ts";
@@ -43,8 +43,14 @@ export function AppListeners({ router }: { router: AppRouter }) {
     void connectionBloc.add(new ConnectionEventSelectDB(config));
   };
 
+  // The check of the stored settings at start (after `pending`) that finds their server down is an
+  // outage: the cashier stays signed in while it is waited out. Settings saved unusable sign out.
+  const settingsStatus = useRef(appBloc.state.status);
   useHolderListener(appBloc, (state) => {
-    if (state.status === AppStateStatus.invalid) void firebaseBloc.add(new FirebaseEventLogout());
+    const outageAtStart =
+      settingsStatus.current === AppStateStatus.pending && state.problem === ServerProblem.unreachable;
+    settingsStatus.current = state.status;
+    if (state.status === AppStateStatus.invalid && !outageAtStart) void firebaseBloc.add(new FirebaseEventLogout());
     if (state.status === AppStateStatus.changeDb) connectTo(state.db);
   });
 

@@ -11,6 +11,7 @@ import { pageFor } from "./routing/routes.tsx";
 import { StreamToListenable } from "./routing/stream_to_listenable.ts";
 import { ErrorScreen } from "./screen/widgets/error_screen.tsx";
 import { NoticeHost } from "./screen/widgets/notice_bar.tsx";
+import { SessionOutageBanner } from "./screen/widgets/outage_banner.tsx";
 import { PushMessageNoticeHost, usePushMessageNotice } from "./screen/widgets/push_message_notice.tsx";
 
 /** The main app: the routes and their redirect rule, refreshed by the sign-in and connection holders. */
@@ -61,6 +62,7 @@ function AppRouter({ deviceId, initialPath }: { deviceId: string; initialPath?: 
   return (
     <>
       <AppListeners router={router} />
+      <SessionOutageBanner />
       <RouterView router={router} pageFor={pageFor} />
     </>
   );

@@ -275,7 +275,9 @@ describe("AppBloc", () => {
     cleanups.push(() => back.close());
     await bloc.add(new AppEventRetryConnection());
     expect(bloc.state).toMatchObject({ status: AppStateStatus.set, problem: ServerProblem.none, retryAt: 0 });
-    expect(statuses).toEqual([AppStateStatus.invalid, AppStateStatus.invalid, AppStateStatus.set]);
+    // Never `pending` on the way: the main tree is not built for a try.
+    expect(new Set(statuses)).toEqual(new Set([AppStateStatus.invalid, AppStateStatus.set]));
+    expect(statuses.at(-1)).toBe(AppStateStatus.set);
   });
 
   it("a retry of settings that answer is no check at all", async () => {

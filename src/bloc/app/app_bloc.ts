@@ -57,6 +57,8 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
       const waiting = this.state;
       if (waiting.status !== AppStateStatus.invalid || waiting.problem !== ServerProblem.unreachable) return;
       this.#retries.cancel();
+      // The wait shows that this try runs now.
+      emit(new AppState({ ...waiting, retryAt: 0 }));
       const save = this.#saves;
       const problem = await waiting.checkServer(this.probe);
       if (save !== this.#saves || this.state.status !== AppStateStatus.invalid) return;

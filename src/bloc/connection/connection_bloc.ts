@@ -180,8 +180,10 @@ export class ConnectionBloc extends Bloc<ConnectionEvent, ConnectionState> {
     this.on(ConnectionEventReconnect, async (_event, emit) => {
       const state = this.state;
       const sessionKey = LoginSession.getSessionKey(state.session);
-      if (this.#busy > 0 || sessionKey === "") return;
+      if (this.isClosed || this.#busy > 0 || sessionKey === "") return;
       this.#retries.cancel();
+      // A wait for the back office shows that this try runs now.
+      if (state.status === ConnectionStateStatus.unreachable) emit(state.copyWith({ status: state.status }));
       const reconnected = await this.initialize(state.config, state.deviceId, state.groupFilter, state);
       // A sign-out or another connect meanwhile has the last word.
       if (LoginSession.getSessionKey(this.state.session) === sessionKey) emit(reconnected);
@@ -416,6 +418,8 @@ export class ConnectionBloc extends Bloc<ConnectionEvent, ConnectionState> {
   #failedOrUnreachable(state: ConnectionState, error: unknown, config?: Config): ConnectionState {
     const keepsSession = LoginSession.getSessionKey(state.session) !== "";
     if (!keepsSession || linkFailureOf(error) !== "unreachable") return this.#failed(state, failureText(error));
-    return state.copyWith({ status: ConnectionStateStatus.unreachable, retryAt: this.#retries.failed(), config });
+    // A holder closed meanwhile plans no more tries.
+    const retryAt = this.isClosed ? 0 : this.#retries.failed();
+    return state.copyWith({ status: ConnectionStateStatus.unreachable, retryAt, config });
   }
 }

@@ -134,6 +134,18 @@ describe("ConnectionBloc when the back office goes away", () => {
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(bloc.state.status).toBe(ConnectionStateStatus.init);
   });
+
+  it("a holder closed while its connect meets a back office that is down plans no further try", async () => {
+    const { bloc, state, deviceId } = await connectedCounter();
+    await backoffice.close();
+    const failing = bloc.initialize(state.config, deviceId, state.groupFilter, state);
+    await bloc.close();
+    expect((await failing).status).toBe(ConnectionStateStatus.unreachable);
+    await restart();
+    // Past the tries the two failures would have planned (after 1 and 2 seconds).
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    expect(openSessions(deviceId).map((session) => session.id)).toEqual([Number(state.session.id)]);
+  });
 });
 
 describe("ConnectionBloc when the back office has expired the session", () => {

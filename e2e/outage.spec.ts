@@ -1,0 +1,92 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "@playwright/test";
+import { startBackofficeProcess, type BackofficeProcess } from "./backoffice_process.ts";
+import { expect, saveParameters, signIn, test } from "./fixtures.ts";
+
+// Each test runs its own back office in a process that it kills and starts again on the same
+// port and data directory, as a crash of the cafe's server and its restart do.
+let dataDir: string;
+let backoffice: BackofficeProcess;
+
+test.beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), "outage-"));
+  backoffice = await startBackofficeProcess(dataDir);
+});
+test.afterEach(async () => {
+  await backoffice.kill();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const banner = (page: Page) => page.getByRole("alert").filter({ hasText: "Back office unreachable" });
+
+/** Points the app at the back office, signs the demo account in and waits for the main screen. */
+async function signedIn(page: Page, hostUrl: string) {
+  await page.goto(`${hostUrl}/parameters`);
+  await saveParameters(page, { Server: backoffice.host, "Port No": String(backoffice.port) });
+  await expect(page.getByRole("status")).toContainText("Settings saved");
+  await page.goto(`${hostUrl}/`);
+  await signIn(page, backoffice.demo.email, backoffice.demo.password);
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByTestId("signed-in-user")).toContainText(`(${backoffice.demo.email})`);
+}
+
+test("a back office killed mid-session and back 5 s later: the banner comes and goes, the screen stays, one session is left", async ({
+  page,
+  host,
+}) => {
+  await signedIn(page, host.url);
+  const [before] = await backoffice.openSessions();
+  // Marks this very page, so that a reload or a rebuilt main tree would show.
+  await page.getByTestId("main-tree").evaluate((tree) => tree.setAttribute("data-before-outage", ""));
+
+  await backoffice.kill();
+  await expect(banner(page)).toBeVisible();
+  await expect(banner(page)).toContainText(/Next try at \d\d:\d\d:\d\d|Trying now/);
+  await expect(page.getByRole("button", { name: "Sign out" })).toBeVisible();
+  await page.waitForTimeout(5000);
+  backoffice = await startBackofficeProcess(dataDir, backoffice.port);
+
+  await expect(banner(page)).toHaveCount(0, { timeout: 20_000 });
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.locator("[data-testid=main-tree][data-before-outage]")).toHaveCount(1);
+  await expect(page.getByTestId("signed-in-user")).toContainText(`(${backoffice.demo.email})`);
+  await expect(page.getByRole("alert")).toHaveCount(0);
+  await expect
+    .poll(async () => (await backoffice.openSessions()).map((session) => session.id))
+    .toEqual([expect.any(Number)]);
+  const [after] = await backoffice.openSessions();
+  expect(after.id).not.toBe(before.id);
+});
+
+test('"Retry now" tries at once instead of waiting for the next try', async ({ page, host }) => {
+  await signedIn(page, host.url);
+  await backoffice.kill();
+  await expect(banner(page)).toContainText("Next try at");
+  // Let the waits grow past what the test waits for below.
+  await page.waitForTimeout(4000);
+  backoffice = await startBackofficeProcess(dataDir, backoffice.port);
+  await banner(page).getByRole("button", { name: "Retry now" }).click();
+  await expect(banner(page)).toHaveCount(0, { timeout: 3000 });
+  await expect(page.getByTestId("signed-in-user")).toContainText(`(${backoffice.demo.email})`);
+});
+
+test("a reload while the back office is down shows the plain sentence and recovers by itself, still signed in", async ({
+  page,
+  host,
+}) => {
+  await signedIn(page, host.url);
+  await backoffice.kill();
+  await page.reload();
+  await expect(banner(page)).toBeVisible();
+  await expect(page.getByText(/ECONNREFUSED|connect /)).toHaveCount(0);
+  backoffice = await startBackofficeProcess(dataDir, backoffice.port);
+  await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+  await expect(page.getByTestId("signed-in-user")).toContainText(`(${backoffice.demo.email})`);
+  await expect(banner(page)).toHaveCount(0);
+  await expect.poll(async () => (await backoffice.openSessions()).length).toBe(1);
+  // Nothing of the main tree that the reload discarded tries on by itself.
+  await page.waitForTimeout(3000);
+  expect(await backoffice.openSessions()).toHaveLength(1);
+});
