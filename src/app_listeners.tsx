@@ -2,6 +2,17 @@ import { clone } from "@bufbuild/protobuf";
 import { useRef, useState } from "react";
 import { AppBloc } from "./bloc/app/app_bloc.ts";
 import { AppStateStatus, ServerProblem } from "./bloc/app/app_state.ts";
+import { CartBloc } from "./bloc/cart/cart_bloc.ts";
+import { CartEventSetServerKey } from "./bloc/cart/cart_event.ts";
+import {
+  CategorySelectionBloc,
+  Fixed2CategorySelectionBloc,
+  FixedCategorySelectionBloc,
+} from "./bloc/category_selection/category_selection_bloc.ts";
+import {
+  CategorySelectionEventGetRoot,
+  CategorySelectionEventReload,
+} from "./bloc/category_selection/category_selection_event.ts";
 import { ConnectionBloc } from "./bloc/connection/connection_bloc.ts";
 import { ConnectionEventSelectDB } from "./bloc/connection/connection_event.ts";
 import { ConnectionStateStatus } from "./bloc/connection/connection_state.ts";
@@ -17,14 +28,15 @@ import { FirebaseEventLogout } from "./firebase/bloc/firebase_event.ts";
 import { FirebaseStateStatus } from "./firebase/bloc/firebase_state.ts";
 import { ConfigSchema, DBNameSchema, type DBName } from "./generated/auth_database_pb.ts";
 import type { AppRouter } from "./routing/router_view.tsx";
-import { LoginSession } from "./wire/ext.ts";
 import { ErrorScreen } from "./screen/widgets/error_screen.tsx";
 import { usePushMessageNotice } from "./screen/widgets/push_message_notice.tsx";
+import { LoginSession } from "./wire/ext.ts";
 
 /**
  * The app-wide reactions that keep the settings, sign-in, connection and database-list holders in
  * step: unusable settings sign the user out, a chosen database gets a session, a connection
- * refreshes the database list and reloads the day's receipts, connection failures show the error
+ * refreshes the database list, reloads the day's receipts and the category panels and gives the cart
+ * its settings record, connection failures show the error
  * screen, push messages a notice.
  */
 export function AppListeners({ router }: { router: AppRouter }) {
@@ -66,15 +78,25 @@ export function AppListeners({ router }: { router: AppRouter }) {
     if (state.status === ConnectionStateStatus.connected) databaseList.set(state.config, state.config.db);
   });
 
-  // A new session reads the day's completed sales, then its held orders.
+  // A connected session reads the day's completed sales, then its held orders, then loads the trees
+  // of the three category panels (the first from the root, the fixed ones from their homes) and
+  // gives the cart the outlet's settings record.
   const salesReceipts = useHolder(SalesReceiptBloc);
   const holdReceipts = useHolder(HoldReceiptBloc);
+  const firstPanel = useHolder(CategorySelectionBloc);
+  const middlePanel = useHolder(FixedCategorySelectionBloc);
+  const lastPanel = useHolder(Fixed2CategorySelectionBloc);
+  const cart = useHolder(CartBloc);
   useHolderListener(connectionBloc, (state) => {
     if (state.status !== ConnectionStateStatus.connected) return;
     const sessionKey = LoginSession.getSessionKey(state.session);
     const salesTypeId = state.serverKey.cashSalesTypeId;
     void salesReceipts.add(new SalesReceiptEventReload(sessionKey, salesTypeId));
     void holdReceipts.add(new SalesReceiptEventReload(sessionKey, salesTypeId));
+    void firstPanel.add(new CategorySelectionEventGetRoot(sessionKey));
+    void lastPanel.add(new CategorySelectionEventReload(sessionKey));
+    void middlePanel.add(new CategorySelectionEventReload(sessionKey));
+    void cart.add(new CartEventSetServerKey(state.serverKey));
   });
 
   useHolderListener(firebaseBloc, (state) => {

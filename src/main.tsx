@@ -2,12 +2,13 @@ import { createRoot, type Root as ReactRoot } from "react-dom/client";
 import { AppBloc } from "./bloc/app/app_bloc.ts";
 import { HolderProvider } from "./bloc/react/holder_provider.tsx";
 import { HolderRegistry } from "./bloc/react/holder_registry.ts";
+import { webTransport } from "./database/transport_web.ts";
 import { FirebaseBloc } from "./firebase/bloc/firebase_bloc.ts";
 import { FirebaseEventReceiveFCM } from "./firebase/bloc/firebase_event.ts";
 import { buildIdentityOptions } from "./firebase/identity_options.ts";
 import { readDeviceId } from "./platform/device_id.ts";
 import { BrowserDeviceInfo } from "./platform/device_info_browser.ts";
-import { browserIdentityPlatform } from "./platform/identity_browser.ts";
+import { IdentityServicePlatform } from "./platform/identity_service.ts";
 import { IdbKeyValueStore } from "./platform/key_value_store_idb.ts";
 import { startupPermissions } from "./platform/permissions.ts";
 import { BrowserPermissions } from "./platform/permissions_browser.ts";
@@ -39,7 +40,10 @@ export async function main(): Promise<void> {
     const { hostName, portNo, useSecureTransport } = holders.get(AppBloc).state;
     return { hostName, portNo, useSecureTransport };
   };
-  const firebaseBloc = new FirebaseBloc(browserIdentityPlatform(store, serverAddress), store);
+  // The identity service over gRPC-Web through the counter host; the back office of the server
+  // settings serves it when the build configuration names no identity service of its own.
+  const identity = new IdentityServicePlatform({ transport: webTransport, store, serverAddress });
+  const firebaseBloc = new FirebaseBloc(identity, store);
   holders.provide(FirebaseBloc, firebaseBloc);
   try {
     firebaseBloc.option = buildIdentityOptions();

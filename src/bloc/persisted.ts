@@ -2,10 +2,10 @@
  * Persisted holders: a holder's state kept as a map of texts in the `KeyValueStore` opened at
  * start-up (storage key = the holder's class name unless the holder adds an identifier).
  *
- *   const appStateCodec = (deviceId: string): StateCodec<AppState> => ({ toMap: …, fromMap: … });
+ *   const appStateCodec = (deviceId: string) => tableCodec(appFields, …); // state_fields.ts
  *   class AppBloc extends Bloc<AppEvent, AppState> {
  *     constructor(deviceId: string, store: KeyValueStore) {
- *       const persisted = new PersistedState(store, "AppBloc", appStateCodec(deviceId));
+ *       const persisted = new PersistedState(store, storageKeys.app, appStateCodec(deviceId));
  *       super(persisted.restore(AppState.initial));
  *       persisted.follow(this);
  *     }
@@ -14,7 +14,8 @@
  * - `restore(initial)` reads the stored map synchronously. Nothing stored: `initial`. A map that
  *   `fromMap` cannot read (it throws) is discarded: `initial` is written over it at once.
  * - `follow(holder)` writes `toMap(state)` after every later state change, in order (the store
- *   queues writes), until the holder closes.
+ *   queues writes), until the holder closes. `follow(holder, passing)` leaves out the states that
+ *   `passing` names: states always followed at once by another with the same stored fields.
  * - `storedText(map, key)` for `fromMap`: the entry, or a throw when it is missing.
  */
 import type { KeyValueStore } from "../platform/key_value_store.ts";
@@ -44,8 +45,10 @@ export class PersistedState<State> {
     }
   }
 
-  follow(holder: StateHolder<State>): void {
-    holder.subscribe((state) => this.store.write(this.storageKey, this.codec.toMap(state)));
+  follow(holder: StateHolder<State>, passing: (state: State) => boolean = () => false): void {
+    holder.subscribe((state) => {
+      if (!passing(state)) this.store.write(this.storageKey, this.codec.toMap(state));
+    });
   }
 }
 

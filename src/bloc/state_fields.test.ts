@@ -5,6 +5,7 @@ import {
   choice,
   flag,
   integer,
+  keptOnCopy,
   memory,
   message,
   messageList,
@@ -13,6 +14,7 @@ import {
   stateClass,
   tableCodec,
   text,
+  value,
 } from "./state_fields.ts";
 
 enum Status {
@@ -30,12 +32,17 @@ const fields = {
   db: message(DBNameSchema, { key: "database" }),
   trail: messageList(DBNameSchema),
   error: resetOnCopy(memory(text())),
+  version: keptOnCopy(text("v1")),
+  handle: value<object | undefined>(undefined, () => true),
 };
 
 class SampleState extends stateClass(fields) {}
 class OtherKind extends SampleState {}
 
-const codec = tableCodec(fields, (values) => new SampleState(values), { restored: { status: Status.restored } });
+const codec = tableCodec(fields, (values) => new SampleState(values), {
+  restored: { status: Status.restored },
+  whenMissing: { name: () => "unnamed" },
+});
 
 describe("state from a field table", () => {
   it("takes defaults, copies keep the kind and clear a reset-on-copy field", () => {
@@ -46,20 +53,32 @@ describe("state from a field table", () => {
     expect([copy.name, copy.count, copy.error, copy.db.transName]).toEqual(["none", 4, "", "T"]);
   });
 
+  it("lets only the constructor set a field kept on copy", () => {
+    const state = new SampleState({ version: "v2" });
+    // @ts-expect-error: a field kept on copy is no change a copy takes
+    expect(state.copyWith({ version: "v3" }).version).toBe("v2");
+  });
+
   it("is equal by value and kind", () => {
     const a = new SampleState({ db: create(DBNameSchema, { transName: "T" }), trail: [create(DBNameSchema)] });
     const b = new SampleState({ db: create(DBNameSchema, { transName: "T" }), trail: [create(DBNameSchema)] });
     expect(a.equals(b)).toBe(true);
     expect(a.equals(new OtherKind({ db: b.db, trail: b.trail }))).toBe(false);
     expect(a.equals(b.copyWith({ on: true }))).toBe(false);
+    expect(a.equals(b.copyWith({ handle: {} }))).toBe(true);
   });
 
   it("stores every stored field under its key and reads it back as a restored state", () => {
     const state = new SampleState({ status: Status.ready, count: -2, price: 12.5, on: true, error: "x" });
     const map = codec.toMap(state);
-    expect(Object.keys(map)).toEqual(["status", "name", "count", "price", "on", "database", "trail"]);
+    expect(Object.keys(map)).toEqual(["status", "name", "count", "price", "on", "database", "trail", "version"]);
     const back = codec.fromMap(map);
     expect(back.equals(state.copyWith({ status: Status.restored }))).toBe(true);
+  });
+
+  it("gives an entry that older maps lack its value for them", () => {
+    const { name: _absent, ...older } = codec.toMap(new SampleState({ name: "x" }));
+    expect(codec.fromMap(older).name).toBe("unnamed");
   });
 
   it.each([

@@ -14,7 +14,8 @@
  * - Field kinds: `text`, `integer`, `number`, `flag`, `choice` (an enum), `message` (a message
  *   of a schema), `messageList`, `value` (anything, compared with `Object.is` or a given test).
  *   `memory(field)` keeps a field out of the stored map; `resetOnCopy(field)` makes a copy that
- *   does not name the field take its default (an error text lasts one state).
+ *   does not name the field take its default (an error text lasts one state); `keptOnCopy(field)`
+ *   makes a field that only the constructor sets (a copy never replaces it).
  * - `new State(values)` takes the defaults for the fields not given; `copyWith(changes)` keeps
  *   the class (the kind) and every field not named or named as `undefined`; `equals` holds for
  *   states of the same class whose fields are all equal (messages by value).
@@ -41,11 +42,16 @@ export interface Field<T> {
   equals(a: T, b: T): boolean;
   stored?: StoredForm<T>;
   resetOnCopy?: boolean;
+  keptOnCopy?: boolean;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type FieldTable = Record<string, Field<any>>;
 export type FieldValues<T extends FieldTable> = { readonly [K in keyof T]: T[K] extends Field<infer V> ? V : never };
+/** What `copyWith` may change: every field but those kept on copy. */
+export type FieldChanges<T extends FieldTable> = Partial<
+  Omit<FieldValues<T>, { [K in keyof T]: T[K] extends { keptOnCopy: true } ? K : never }[keyof T]>
+>;
 
 interface KeyOption {
   key?: string;
@@ -53,6 +59,18 @@ interface KeyOption {
 
 export function text(initial = "", options: KeyOption = {}): Field<string> {
   return { initial: () => initial, equals: Object.is, stored: { ...options, write: (v) => v, read: (t) => t } };
+}
+
+/** A decimal integer as typed or stored ("42", "-7", "+3"); undefined for anything else. */
+export function parseDecimal(typed: string): number | undefined {
+  if (!/^[+-]?\d+$/.test(typed.trim())) return undefined;
+  const value = Number(typed);
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+/** Exactly "true" or "false"; undefined for anything else, "True" included. */
+export function parseBoolean(typed: string): boolean | undefined {
+  return typed === "true" ? true : typed === "false" ? false : undefined;
 }
 
 /** A whole number stored as decimal text ("42", "-7", "+3" are read). */
@@ -64,8 +82,8 @@ export function integer(initial = 0, options: KeyOption = {}): Field<number> {
       ...options,
       write: String,
       read(stored) {
-        const value = /^[+-]?\d+$/.test(stored.trim()) ? Number(stored) : NaN;
-        if (!Number.isSafeInteger(value)) throw new Error(`stored ${JSON.stringify(stored)} is not a whole number`);
+        const value = parseDecimal(stored);
+        if (value === undefined) throw new Error(`stored ${JSON.stringify(stored)} is not a whole number`);
         return value;
       },
     },
@@ -98,8 +116,9 @@ export function flag(initial = false, options: KeyOption = {}): Field<boolean> {
       ...options,
       write: String,
       read(stored) {
-        if (stored !== "true" && stored !== "false") throw new Error(`stored ${JSON.stringify(stored)} is no flag`);
-        return stored === "true";
+        const value = parseBoolean(stored);
+        if (value === undefined) throw new Error(`stored ${JSON.stringify(stored)} is no flag`);
+        return value;
       },
     },
   };
@@ -165,23 +184,29 @@ export function value<T>(initial: T, equals: (a: T, b: T) => boolean = Object.is
   return { initial: () => initial, equals };
 }
 
-export function memory<T>(field: Field<T>): Field<T> {
-  return { initial: field.initial, equals: field.equals, resetOnCopy: field.resetOnCopy };
+export function memory<F extends Field<unknown>>(field: F): Omit<F, "stored"> {
+  const { stored: _stored, ...kept } = field;
+  return kept;
 }
 
-export function resetOnCopy<T>(field: Field<T>): Field<T> {
+export function resetOnCopy<F extends Field<unknown>>(field: F): F & { resetOnCopy: true } {
   return { ...field, resetOnCopy: true };
 }
 
-export interface TableState<V> {
+/** A field that only `new State(values)` sets: `copyWith` always keeps it. */
+export function keptOnCopy<F extends Field<unknown>>(field: F): F & { keptOnCopy: true } {
+  return { ...field, keptOnCopy: true };
+}
+
+export interface TableState<C> {
   /** A copy of the same kind with `changes` applied; fields named `undefined` are kept. */
-  copyWith(changes?: Partial<V>): this;
+  copyWith(changes?: C): this;
   equals(other: unknown): boolean;
 }
 
 export type TableStateClass<T extends FieldTable> = new (
   values?: Partial<FieldValues<T>>,
-) => FieldValues<T> & TableState<FieldValues<T>>;
+) => FieldValues<T> & TableState<FieldChanges<T>>;
 
 /** The state class of `table`: extend it, and extend that class once per kind of state. */
 export function stateClass<T extends FieldTable>(table: T): TableStateClass<T> {
@@ -196,8 +221,9 @@ export function stateClass<T extends FieldTable>(table: T): TableStateClass<T> {
       const self = this as Record<string, unknown>;
       const values: Record<string, unknown> = {};
       for (const name of names) {
-        const change = changes[name];
-        values[name] = change !== undefined ? change : table[name].resetOnCopy ? undefined : self[name];
+        const field = table[name];
+        const change = field.keptOnCopy ? undefined : changes[name];
+        values[name] = change !== undefined ? change : field.resetOnCopy ? undefined : self[name];
       }
       return new (this.constructor as new (values: Record<string, unknown>) => this)(values);
     }

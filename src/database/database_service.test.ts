@@ -5,13 +5,12 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Backoffice } from "../../backoffice/server.ts";
-import { signInForTest, startTestBackoffice } from "../../backoffice/testing.ts";
+import { signInForTest } from "../../backoffice/testing.ts";
 import { ConfigSchema, UserSchema } from "../generated/auth_database_pb.ts";
 import { VoidSchema } from "../generated/vexo_pb.ts";
 import { DatabaseService } from "./database_service.ts";
+import { useTestBackoffice } from "./testing/backoffice_fixture.ts";
 import { startCountingProxy, type CountingProxy } from "./testing/counting_proxy.ts";
-import { openTestSession } from "./testing/test_session.ts";
 import { nodeTransport, type ChannelSettings } from "./transport_node.ts";
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -23,22 +22,18 @@ async function eventually(check: () => boolean, timeoutMs = 3000) {
 }
 
 describe("account configuration from the back office", () => {
-  let backoffice: Backoffice;
+  const { backoffice } = useTestBackoffice();
   let service: DatabaseService;
   let token: string;
 
   beforeAll(async () => {
-    backoffice = await startTestBackoffice();
     token = await signInForTest(backoffice, backoffice.demo.email, backoffice.demo.password);
     service = new DatabaseService(backoffice.host, backoffice.port, false, {
       transport: nodeTransport(),
       identityToken: async () => token,
     });
   });
-  afterAll(async () => {
-    service.close();
-    await backoffice.close();
-  });
+  afterAll(() => service.close());
 
   const request = (dbName = "") =>
     create(ConfigSchema, { user: create(UserSchema, { email: backoffice.demo.email }), db: { dbName } });
@@ -83,22 +78,18 @@ describe("account configuration from the back office", () => {
 });
 
 describe("connections of the channel", () => {
-  let backoffice: Backoffice;
+  const fixture = useTestBackoffice();
   let proxy: CountingProxy;
 
   beforeAll(async () => {
-    backoffice = await startTestBackoffice();
-    proxy = await startCountingProxy(backoffice.host, backoffice.port);
+    proxy = await startCountingProxy(fixture.backoffice.host, fixture.backoffice.port);
   });
-  afterAll(async () => {
-    await proxy.close();
-    await backoffice.close();
-  });
+  afterAll(() => proxy.close());
 
   /** A signed-in session whose channel goes through the counting proxy. */
   async function session(settings: Partial<ChannelSettings>) {
     const direct = nodeTransport(settings);
-    const opened = await openTestSession(backoffice, (_host, _port, secure) => direct("127.0.0.1", proxy.port, secure));
+    const opened = await fixture.session((_host, _port, secure) => direct("127.0.0.1", proxy.port, secure));
     return { ...opened, openedBefore: proxy.opened() };
   }
 
@@ -145,7 +136,6 @@ describe("connections of the channel", () => {
 
 describe("transport security", () => {
   const dir = mkdtempSync(join(tmpdir(), "link-tls-"));
-  let backoffice: Backoffice;
   let cert: string;
 
   beforeAll(async () => {
@@ -158,12 +148,10 @@ describe("transport security", () => {
       { stdio: "ignore" },
     );
     cert = readFileSync(join(dir, "cert.pem"), "utf8");
-    backoffice = await startTestBackoffice({ tls: { cert: join(dir, "cert.pem"), key: join(dir, "key.pem") } });
   });
-  afterAll(async () => {
-    await backoffice.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  // Started after the certificate is made, and closed before it is removed.
+  const { backoffice } = useTestBackoffice({ tls: { cert: join(dir, "cert.pem"), key: join(dir, "key.pem") } });
 
   // Without an identity token the server refuses the call, which shows that it was reached over TLS.
   it.each([

@@ -1,18 +1,12 @@
-import type { Transport } from "@connectrpc/connect";
 import type { Config } from "../generated/auth_database_pb.ts";
 import { AuthChat } from "./auth_chat.ts";
 import { AuthDatabase } from "./auth_database.ts";
 import type { IdentityTokenSource } from "./grpc_client_base.ts";
 import { watchedTransportFactory, type LinkFailure } from "./link_watch.ts";
+import { PrintClaims } from "./print_claims.ts";
+import type { TransportFactory } from "./transport.ts";
 import { webTransport } from "./transport_web.ts";
 import { VEXODatabaseService } from "./vexo_database/vexo_database_service.ts";
-
-/** Builds the channel to a back office; `close`, where present, ends its connections. */
-export type TransportFactory = (
-  hostName: string,
-  portNo: number,
-  useSecureTransport: boolean,
-) => Transport & { close?(): void };
 
 export interface DatabaseServiceOptions {
   /** The signed-in account's current identity token, sent with the calls that name an account. */
@@ -21,11 +15,12 @@ export interface DatabaseServiceOptions {
   transport?: TransportFactory;
 }
 
-/** Owns the one channel to the back office and the three clients that share it. */
+/** Owns the one channel to the back office and the clients that share it. */
 export class DatabaseService {
   authClient!: AuthDatabase;
   authChat!: AuthChat;
   vexoClient!: VEXODatabaseService;
+  printClaims!: PrintClaims;
   private channel?: ReturnType<TransportFactory>;
   readonly #linkListeners = new Set<(failure: LinkFailure) => void>();
 
@@ -38,7 +33,7 @@ export class DatabaseService {
     this.connect();
   }
 
-  /** Builds the channel and, over it, `authClient`, `authChat` and `vexoClient`, in that order. */
+  /** Builds the channel and, over it, `authClient`, `authChat`, `vexoClient` and `printClaims`, in that order. */
   connect(): void {
     this.channel?.close?.();
     const factory = watchedTransportFactory(this.options.transport ?? webTransport, (failure) => {
@@ -49,6 +44,7 @@ export class DatabaseService {
     this.authClient = new AuthDatabase(channel, this.options.identityToken);
     this.authChat = new AuthChat(channel, this.options.identityToken);
     this.vexoClient = new VEXODatabaseService(channel, this.options.identityToken);
+    this.printClaims = new PrintClaims(channel);
   }
 
   /**

@@ -3,7 +3,7 @@ import * as http2 from "node:http2";
 import { rootCertificates } from "node:tls";
 import type { Compression } from "@connectrpc/connect/protocol";
 import { compressionGzip, createGrpcTransport, Http2SessionManager } from "@connectrpc/connect-node";
-import type { TransportFactory } from "./database_service.ts";
+import type { TransportFactory } from "./transport.ts";
 
 /** Timing of the HTTP/2 channel to the back office; tests shorten them. */
 export interface ChannelSettings {

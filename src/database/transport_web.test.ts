@@ -3,21 +3,20 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { Backoffice } from "../../backoffice/server.ts";
-import { signInForTest, startTestBackoffice } from "../../backoffice/testing.ts";
+import { signInForTest } from "../../backoffice/testing.ts";
 import { startHost, type Host } from "../../host/server.ts";
 import { ConfigSchema } from "../generated/auth_database_pb.ts";
 import { DatabaseService } from "./database_service.ts";
+import { useTestBackoffice } from "./testing/backoffice_fixture.ts";
 
 // The page's own globals, as the counter page has them when served by the host.
 describe("the browser channel through the counter host", () => {
-  let backoffice: Backoffice;
+  const { backoffice } = useTestBackoffice();
   let host: Host;
   let dataDir: string;
   let service: DatabaseService;
 
   beforeAll(async () => {
-    backoffice = await startTestBackoffice();
     dataDir = await mkdtemp(join(tmpdir(), "link-host-"));
     host = await startHost({ port: 0, dataDir });
     vi.stubGlobal("location", { origin: host.url });
@@ -34,7 +33,6 @@ describe("the browser channel through the counter host", () => {
   afterAll(async () => {
     vi.unstubAllGlobals();
     await host.close();
-    await backoffice.close();
     await rm(dataDir, { recursive: true, force: true });
   });
 

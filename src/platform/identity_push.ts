@@ -3,10 +3,12 @@
  * push stream. Messages go to the foreground listeners while the page is shown and to the background
  * handler while it is hidden; a broken stream is opened again after a pause.
  */
-import type { PushMessage as WirePushMessage } from "../generated/identity_pb.ts";
+import type { Client } from "@connectrpc/connect";
+import type { Identity, PushMessage as WirePushMessage } from "../generated/identity_pb.ts";
 import type { IdentityMessaging, IdentityUser, PushMessage, PushMessageListener } from "./identity.ts";
-import type { IdentityClient } from "./identity_service.ts";
 import type { KeyValueStore } from "./key_value_store.ts";
+
+export type IdentityClient = Client<typeof Identity>;
 
 export interface PushAccount {
   client(): IdentityClient;

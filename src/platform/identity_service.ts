@@ -7,9 +7,9 @@
  * is kept in the persisted-state store under "IdentityPlatform", so that a user who signed in stays
  * signed in after a restart, as on any identity platform; the store is encrypted at rest.
  */
-import { Code, ConnectError, createClient, type Client, type Transport } from "@connectrpc/connect";
+import { Code, ConnectError, createClient, type Transport } from "@connectrpc/connect";
 import { Identity, type AccountUser, type SignInResult } from "../generated/identity_pb.ts";
-import { IdentityPush } from "./identity_push.ts";
+import { IdentityPush, type IdentityClient } from "./identity_push.ts";
 import { storageKeys } from "./storage_keys.ts";
 import {
   IdentityError,
@@ -23,7 +23,6 @@ import {
 } from "./identity.ts";
 import type { KeyValueStore } from "./key_value_store.ts";
 
-export type IdentityClient = Client<typeof Identity>;
 export type IdentityTransportFactory = (hostName: string, portNo: number, useSecureTransport: boolean) => Transport;
 
 export interface IdentityServiceDeps {

@@ -15,6 +15,18 @@ export const storageKeys = {
   cart: "CartBloc",
   /** `PrinterSettingBloc`: the receipt printer and the serving printers. */
   printerSetting: "PrinterSettingBloc",
+  /** `KitchenTicketCubit`: kitchen tickets not printed yet, and the tickets printed automatically. */
+  kitchenTicket: "KitchenTicketCubit",
+} as const;
+
+/** The three category panels: each holder's class name and the suffix of its entry. */
+export const categoryPanels = {
+  /** `CategorySelectionBloc`: the first panel, which starts at the root. */
+  first: { className: "CategorySelectionBloc", suffix: "category_selection" },
+  /** `FixedCategorySelectionBloc`: the middle panel. */
+  middle: { className: "FixedCategorySelectionBloc", suffix: "fixed_category" },
+  /** `Fixed2CategorySelectionBloc`: the last panel. */
+  last: { className: "Fixed2CategorySelectionBloc", suffix: "fixed_category2" },
 } as const;
 
 /**

@@ -4,7 +4,8 @@ import { PaperSize, PrinterTypeListSchema, type PrinterType } from "../generated
 import type { SalesRecord } from "../generated/vexo_pb.ts";
 import type { PaperWidth } from "./esc_pos/capability_profile.ts";
 import { ascii, bytesOf, hex } from "./esc_pos/test_bytes.ts";
-import { getPaperSize, printOrder } from "./print_order.ts";
+import { printOrder } from "./print_order.ts";
+import { getPaperSize } from "./printer_generator.ts";
 import { printedLines, printerRig, sale, testPrinter } from "./test_printing.ts";
 
 const drinks = { id: "7", description: "Drinks" };

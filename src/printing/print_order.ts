@@ -4,26 +4,14 @@
  */
 import { BluetoothPrinterEventPrintRaw } from "../bloc/bluetooth_printer/bluetooth_printer_event.ts";
 import type { BluetoothPrinterBloc } from "../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
-import { PaperSize, type PrinterType, type PrinterTypeList } from "../generated/printer_pb.ts";
+import type { PrinterType, PrinterTypeList } from "../generated/printer_pb.ts";
 import type { SalesRecord, StockTransactionRecord } from "../generated/vexo_pb.ts";
 import { numberFormat } from "../wire/formats.ts";
-import { loadCapabilityProfile, type PaperWidth } from "./esc_pos/capability_profile.ts";
-import { concatBytes, EscPosGenerator } from "./esc_pos/generator.ts";
+import { concatBytes, type EscPosGenerator } from "./esc_pos/generator.ts";
 import { itemText } from "./item_text.ts";
+import { generatorFor } from "./printer_generator.ts";
 
 const double = { height: 2, width: 2 } as const;
-
-/** The generator's paper for a printer's roll: 58 mm, 72 mm, and 80 mm for anything else. */
-export function getPaperSize(paperSize: PaperSize): PaperWidth {
-  if (paperSize === PaperSize.mm58) return 58;
-  if (paperSize === PaperSize.mm72) return 72;
-  return 80;
-}
-
-/** A generator for the printer's paper, once the capability profile is loaded. */
-export async function generatorFor(printer: PrinterType): Promise<EscPosGenerator> {
-  return new EscPosGenerator(getPaperSize(printer.paperSize), await loadCapabilityProfile());
-}
 
 /**
  * Adds one printout per serving printer that has lines of the sale, in the printers' order.

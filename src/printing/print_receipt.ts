@@ -9,7 +9,7 @@ import type { SalesRecord, ServerKeyRecord } from "../generated/vexo_pb.ts";
 import { currencyFormat, numberFormat } from "../wire/formats.ts";
 import { concatBytes } from "./esc_pos/generator.ts";
 import { itemText } from "./item_text.ts";
-import { generatorFor } from "./print_order.ts";
+import { generatorFor } from "./printer_generator.ts";
 
 /** The settings' message layer that the receipt prints. */
 const receiptLayer = 2;

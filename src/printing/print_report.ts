@@ -7,7 +7,7 @@ import type { BluetoothPrinterBloc } from "../bloc/bluetooth_printer/bluetooth_p
 import type { PrinterType } from "../generated/printer_pb.ts";
 import { concatBytes } from "./esc_pos/generator.ts";
 import type { PosColumn } from "./esc_pos/styles.ts";
-import { generatorFor } from "./print_order.ts";
+import { generatorFor } from "./printer_generator.ts";
 
 /** Column widths by number of fields; the last field is right-aligned, the others left. */
 const widthsByFieldCount: Record<number, number[]> = {

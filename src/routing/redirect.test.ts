@@ -1,12 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Backoffice } from "../../backoffice/server.ts";
-import { createTestAccount, startTestBackoffice } from "../../backoffice/testing.ts";
+import { afterEach, describe, expect, it } from "vitest";
+import { createTestAccount } from "../../backoffice/testing.ts";
 import { ConnectionBloc } from "../bloc/connection/connection_bloc.ts";
 import { ConnectionEventSetState } from "../bloc/connection/connection_event.ts";
 import { ConnectionStateStatus } from "../bloc/connection/connection_state.ts";
 import { ErrorCubit } from "../bloc/error/error_cubit.ts";
 import { ErrorAppError, ErrorInitial } from "../bloc/error/error_state.ts";
 import { DatabaseService } from "../database/database_service.ts";
+import { useTestBackoffice } from "../database/testing/backoffice_fixture.ts";
 import { recordingTransport } from "../database/testing/recording_transport.ts";
 import { nodeTransport } from "../database/transport_node.ts";
 import {
@@ -23,16 +23,12 @@ import { LoginSession } from "../wire/ext.ts";
 import { redirectRule } from "./redirect.ts";
 
 const password = "Correct-Horse-42";
-let backoffice: Backoffice;
+const { backoffice } = useTestBackoffice();
 const cleanups: (() => Promise<void> | void)[] = [];
 
-beforeAll(async () => {
-  backoffice = await startTestBackoffice();
-});
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
-afterAll(() => backoffice.close());
 
 const account = ({ staff = true } = {}) => createTestAccount(backoffice, password, { staff });
 

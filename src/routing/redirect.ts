@@ -1,14 +1,13 @@
 import { clone, create } from "@bufbuild/protobuf";
 import type { ConnectionBloc } from "../bloc/connection/connection_bloc.ts";
 import { ConnectionEventSetState } from "../bloc/connection/connection_event.ts";
-import { ConnectionStateStatus, type ConnectionState } from "../bloc/connection/connection_state.ts";
+import { ConnectionStateStatus, hasKnownDatabase } from "../bloc/connection/connection_state.ts";
 import type { ErrorCubit } from "../bloc/error/error_cubit.ts";
 import type { FirebaseBloc } from "../firebase/bloc/firebase_bloc.ts";
 import { FirebaseEventSetState } from "../firebase/bloc/firebase_event.ts";
 import { FirebaseStateStatus } from "../firebase/bloc/firebase_state.ts";
 import { ConfigSchema, UserSchema } from "../generated/auth_database_pb.ts";
 import type { PushMessage } from "../platform/identity.ts";
-import { LoginSession } from "../wire/ext.ts";
 import type { RedirectRule } from "./router.ts";
 
 /** What the redirect rule reads and changes on its way. */
@@ -26,11 +25,6 @@ export interface RedirectContext {
 }
 
 const defaultGroupFilter = "tarsivel";
-
-/** Whether the connection names a session and a database, as a connect that succeeded leaves it. */
-export function hasKnownDatabase(connection: ConnectionState): boolean {
-  return LoginSession.getSessionKey(connection.session) !== "" && (connection.config.db?.dbName ?? "") !== "";
-}
 
 /**
  * Decides from the sign-in and connection states which path a navigation may land on: signed-out
@@ -56,7 +50,7 @@ export function redirectRule(context: RedirectContext): RedirectRule {
     const connection = connectionBloc.state;
     // Signed in by the last sign-in step, so that a push message or a new push token arriving
     // while the cashier sells does not send them back to the sign-in page.
-    const signedIn = firebaseBloc.signInStatus === FirebaseStateStatus.verified;
+    const signedIn = signIn.signInStatus === FirebaseStateStatus.verified;
     const knownDatabase = hasKnownDatabase(connection);
 
     if (signedIn && knownDatabase) {

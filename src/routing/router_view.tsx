@@ -1,24 +1,12 @@
-import { createContext, Suspense, useCallback, useContext, useSyncExternalStore, type ReactNode } from "react";
+import { Suspense, useCallback, useSyncExternalStore, type ReactNode } from "react";
 import { Box } from "@mui/material";
+import { ScreenRouterContext } from "../screen/widgets/router_context.ts";
 import { WaitIndicator } from "../screen/widgets/wait_indicator.tsx";
 import type { Router, RouterLocation } from "./router.ts";
 
 /** A page the router shows: built from nothing, or from the location for the location's own page. */
 export type Page = () => ReactNode;
 export type AppRouter = Router<Page>;
-
-const RouterContext = createContext<AppRouter | null>(null);
-
-export function useRouter(): AppRouter {
-  const router = useOptionalRouter();
-  if (router === null) throw new Error("No router above this screen");
-  return router;
-}
-
-/** The router above this screen, or null for a screen shown outside the routes (a root screen). */
-export function useOptionalRouter(): AppRouter | null {
-  return useContext(RouterContext);
-}
 
 /**
  * Shows the router's current page: the page pushed last, or else the location's own page from
@@ -40,7 +28,7 @@ export function RouterView({
     ...pages.map(({ key, page }) => ({ key: String(key), node: page() })),
   ];
   return (
-    <RouterContext.Provider value={router}>
+    <ScreenRouterContext.Provider value={router}>
       <Suspense fallback={<WaitIndicator size={100} />}>
         {layers.map((layer, index) => (
           <Box key={layer.key} sx={{ display: index === layers.length - 1 ? "block" : "none" }}>
@@ -48,6 +36,6 @@ export function RouterView({
           </Box>
         ))}
       </Suspense>
-    </RouterContext.Provider>
+    </ScreenRouterContext.Provider>
   );
 }

@@ -130,7 +130,7 @@ describe("AppBloc", () => {
       db: { dbName: "main", transName: "t1" },
     });
     await bloc.add(new AppEventSaveSetting(reachable()));
-    expect(open(store).bloc.state).toEqual(reachable().copyWith(AppStateStatus.loadedFromJSON));
+    expect(open(store).bloc.state).toEqual(reachable().copyWith({ status: AppStateStatus.loadedFromJSON }));
   });
 
   it("gives a stored map without deviceId this run's identifier", () => {
@@ -172,8 +172,7 @@ describe("AppBloc", () => {
     const { bloc } = open(store);
     await bloc.add(new AppEventSaveSetting(unreachable()));
     expect(bloc.state).toEqual(
-      new AppState({
-        ...unreachable(),
+      unreachable().copyWith({
         status: AppStateStatus.invalid,
         problem: ServerProblem.unreachable,
         retryAt: bloc.state.retryAt,
@@ -212,7 +211,7 @@ describe("AppBloc", () => {
     release();
     await check;
     expect(statuses).toEqual([AppStateStatus.pending, AppStateStatus.set]);
-    expect(bloc.state).toEqual(reachable().copyWith(AppStateStatus.set));
+    expect(bloc.state).toEqual(reachable().copyWith({ status: AppStateStatus.set }));
   });
 
   it("gives the check's answer to a database chosen while the stored server is probed", async () => {
@@ -294,6 +293,6 @@ describe("AppBloc", () => {
     await bloc.add(new AppEventSaveSetting(reachable()));
     release();
     await first;
-    expect(bloc.state).toEqual(reachable().copyWith(AppStateStatus.set));
+    expect(bloc.state).toEqual(reachable().copyWith({ status: AppStateStatus.set }));
   });
 });

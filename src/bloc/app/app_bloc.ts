@@ -34,7 +34,7 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
     // meanwhile, or a save or retry overtaken by a later save, leaves the newer settings alone. A
     // database chosen during a check keeps the same server, so the check's answer still applies.
     this.on(AppEventCheckConnection, async (_event, emit) => {
-      const probed = this.state.copyWith(AppStateStatus.pending);
+      const probed = this.state.copyWith({ status: AppStateStatus.pending });
       emit(probed);
       const problem = await probed.checkServer(this.probe);
       if (this.state.hostName !== probed.hostName || this.state.portNo !== probed.portNo) return;
@@ -49,8 +49,8 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
     });
 
     this.on(AppEventChangeDb, (event, emit) => {
-      emit(this.state.copyWith(AppStateStatus.changeDb, event.db));
-      emit(this.state.copyWith(AppStateStatus.set));
+      emit(this.state.copyWith({ status: AppStateStatus.changeDb, db: event.db }));
+      emit(this.state.copyWith({ status: AppStateStatus.set }));
     });
 
     this.on(AppEventRetryConnection, async (_event, emit) => {
@@ -58,7 +58,7 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
       if (waiting.status !== AppStateStatus.invalid || waiting.problem !== ServerProblem.unreachable) return;
       this.#retries.cancel();
       // The wait shows that this try runs now.
-      emit(new AppState({ ...waiting, retryAt: 0 }));
+      emit(waiting.copyWith({ retryAt: 0 }));
       const save = this.#saves;
       const problem = await waiting.checkServer(this.probe);
       if (save !== this.#saves || this.state.status !== AppStateStatus.invalid) return;
@@ -79,6 +79,6 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
     if (problem !== ServerProblem.unreachable) this.#retries.reset();
     const status = problem === ServerProblem.none ? AppStateStatus.set : AppStateStatus.invalid;
     const retryAt = problem === ServerProblem.unreachable ? this.#retries.failed() : 0;
-    return new AppState({ ...state, status, problem, retryAt });
+    return state.copyWith({ status, problem, retryAt });
   }
 }

@@ -1,9 +1,7 @@
-import { create } from "@bufbuild/protobuf";
-import { DBNameSchema, type DBName } from "../../generated/auth_database_pb.ts";
+import { DBNameSchema } from "../../generated/auth_database_pb.ts";
 import type { Probe } from "../../platform/probe.ts";
-import { fromTagJson, toTagJson } from "../../wire/tag_json.ts";
-import { messagesEqual } from "../equality.ts";
-import { storedText, type StateCodec } from "../persisted.ts";
+import type { StateCodec } from "../persisted.ts";
+import { choice, flag, integer, memory, message, stateClass, tableCodec, text } from "../state_fields.ts";
 
 export enum AppStateStatus {
   /** Nothing was stored yet. */
@@ -32,74 +30,31 @@ export enum ServerProblem {
 /** Host of the back office, the gRPC hosts and the image address when nothing else is set. */
 const defaultServerHost = "127.0.0.1";
 
-export interface AppStateFields {
-  status: AppStateStatus;
-  portNo: number;
-  hostName: string;
-  groupFilter: string;
-  grpcWebHost: string;
-  grpcWebPort: number;
-  grpcHost: string;
-  grpcPort: number;
-  hostImageUrl: string;
-  bypassLogin: boolean;
-  useSecureTransport: boolean;
-  year: number;
-  deviceId: string;
-  db: DBName;
-  /** Why the settings are `invalid`; not stored. */
-  problem: ServerProblem;
-  /** While the server is unreachable: when the check is tried again (milliseconds since the epoch), else 0; not stored. */
-  retryAt: number;
-}
-
-const initialFields: Omit<AppStateFields, "db"> = {
-  status: AppStateStatus.init,
-  portNo: 33000,
-  hostName: defaultServerHost,
-  groupFilter: "tarsivel",
-  grpcWebHost: defaultServerHost,
-  grpcWebPort: 9099,
-  grpcHost: defaultServerHost,
-  grpcPort: 33000,
-  hostImageUrl: `http://${defaultServerHost}:9090/`,
-  bypassLogin: false,
-  useSecureTransport: false,
-  year: 2024,
-  deviceId: "",
-  problem: ServerProblem.none,
-  retryAt: 0,
+/** Every field but the last two is stored under its own name, in this order. */
+const appFields = {
+  status: choice(AppStateStatus, AppStateStatus.init),
+  portNo: integer(33000),
+  hostName: text(defaultServerHost),
+  groupFilter: text("tarsivel"),
+  grpcWebHost: text(defaultServerHost),
+  grpcWebPort: integer(9099),
+  grpcHost: text(defaultServerHost),
+  grpcPort: integer(33000),
+  hostImageUrl: text(`http://${defaultServerHost}:9090/`),
+  bypassLogin: flag(),
+  useSecureTransport: flag(),
+  year: integer(2024),
+  deviceId: text(),
+  db: message(DBNameSchema),
+  /** Why the settings are `invalid`. */
+  problem: memory(choice(ServerProblem, ServerProblem.none)),
+  /** While the server is unreachable: when it is checked again (milliseconds since the epoch); 0 while a check runs. */
+  retryAt: memory(integer(0)),
 };
 
 /** The server settings: where the back office is and which database is chosen. */
-export class AppState implements AppStateFields {
-  readonly status!: AppStateStatus;
-  readonly portNo!: number;
-  readonly hostName!: string;
-  readonly groupFilter!: string;
-  readonly grpcWebHost!: string;
-  readonly grpcWebPort!: number;
-  readonly grpcHost!: string;
-  readonly grpcPort!: number;
-  readonly hostImageUrl!: string;
-  readonly bypassLogin!: boolean;
-  readonly useSecureTransport!: boolean;
-  readonly year!: number;
-  readonly deviceId!: string;
-  readonly db!: DBName;
-  readonly problem!: ServerProblem;
-  readonly retryAt!: number;
-
-  constructor(fields: Partial<AppStateFields> = {}) {
-    Object.assign(this, initialFields, { db: create(DBNameSchema) }, fields);
-  }
-
+export class AppState extends stateClass(appFields) {
   static readonly initial = new AppState();
-
-  /** Replaces the status and, when given, `db`; every other change builds a new state. */
-  copyWith(status: AppStateStatus, db?: DBName): AppState {
-    return new AppState({ ...this, status, db: db ?? this.db });
-  }
 
   /** The probe: can a TCP connection be opened to `hostName` on `portNo`? */
   async isConnectionOk(probe: Probe): Promise<boolean> {
@@ -120,38 +75,6 @@ export class AppState implements AppStateFields {
       return ServerProblem.notBackOffice;
     }
   }
-
-  equals(other: unknown): boolean {
-    if (!(other instanceof AppState)) return false;
-    return (
-      (Object.keys(initialFields) as (keyof typeof initialFields)[]).every((key) => this[key] === other[key]) &&
-      messagesEqual(DBNameSchema, this.db, other.db)
-    );
-  }
-}
-
-/** A decimal integer as typed or stored ("42", "-7", "+3"); undefined for anything else. */
-export function parseDecimal(text: string): number | undefined {
-  if (!/^[+-]?\d+$/.test(text.trim())) return undefined;
-  const value = Number(text);
-  return Number.isSafeInteger(value) ? value : undefined;
-}
-
-/** Exactly "true" or "false"; undefined for anything else, "True" included. */
-export function parseBoolean(text: string): boolean | undefined {
-  return text === "true" ? true : text === "false" ? false : undefined;
-}
-
-function storedDecimal(map: Record<string, string>, key: string): number {
-  const value = parseDecimal(storedText(map, key));
-  if (value === undefined) throw new Error(`stored "${key}" is not a decimal integer`);
-  return value;
-}
-
-function storedBoolean(map: Record<string, string>, key: string): boolean {
-  const value = parseBoolean(storedText(map, key));
-  if (value === undefined) throw new Error(`stored "${key}" is not "true" or "false"`);
-  return value;
 }
 
 /**
@@ -160,41 +83,8 @@ function storedBoolean(map: Record<string, string>, key: string): boolean {
  * always `loadedFromJSON`.
  */
 export function appStateCodec(deviceId: string): StateCodec<AppState> {
-  return {
-    toMap: (state) => ({
-      status: state.status,
-      portNo: String(state.portNo),
-      hostName: state.hostName,
-      groupFilter: state.groupFilter,
-      grpcWebHost: state.grpcWebHost,
-      grpcWebPort: String(state.grpcWebPort),
-      grpcHost: state.grpcHost,
-      grpcPort: String(state.grpcPort),
-      hostImageUrl: state.hostImageUrl,
-      bypassLogin: String(state.bypassLogin),
-      useSecureTransport: String(state.useSecureTransport),
-      year: String(state.year),
-      deviceId: state.deviceId,
-      db: toTagJson(DBNameSchema, state.db),
-    }),
-    fromMap: (map) => {
-      storedText(map, "status");
-      return new AppState({
-        status: AppStateStatus.loadedFromJSON,
-        portNo: storedDecimal(map, "portNo"),
-        hostName: storedText(map, "hostName"),
-        groupFilter: storedText(map, "groupFilter"),
-        grpcWebHost: storedText(map, "grpcWebHost"),
-        grpcWebPort: storedDecimal(map, "grpcWebPort"),
-        grpcHost: storedText(map, "grpcHost"),
-        grpcPort: storedDecimal(map, "grpcPort"),
-        hostImageUrl: storedText(map, "hostImageUrl"),
-        bypassLogin: storedBoolean(map, "bypassLogin"),
-        useSecureTransport: storedBoolean(map, "useSecureTransport"),
-        year: storedDecimal(map, "year"),
-        deviceId: map.deviceId ?? deviceId,
-        db: fromTagJson(DBNameSchema, storedText(map, "db")),
-      });
-    },
-  };
+  return tableCodec(appFields, (values) => new AppState(values), {
+    restored: { status: AppStateStatus.loadedFromJSON },
+    whenMissing: { deviceId: () => deviceId },
+  });
 }

@@ -1,9 +1,10 @@
 import { create } from "@bufbuild/protobuf";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { identityClient, signInForTest, startTestBackoffice } from "../../../backoffice/testing.ts";
-import type { Backoffice } from "../../../backoffice/server.ts";
+import { afterEach, describe, expect, it } from "vitest";
+import { identityClient, signInForTest } from "../../../backoffice/testing.ts";
 import type { PaymentNotice } from "../../../backoffice/admin_operations.ts";
-import { DatabaseService, type TransportFactory } from "../../database/database_service.ts";
+import { DatabaseService } from "../../database/database_service.ts";
+import { useTestBackoffice } from "../../database/testing/backoffice_fixture.ts";
+import type { TransportFactory } from "../../database/transport.ts";
 import { recordingTransport } from "../../database/testing/recording_transport.ts";
 import { startScriptedServer } from "../../database/testing/scripted_server.ts";
 import { nodeTransport } from "../../database/transport_node.ts";
@@ -27,19 +28,11 @@ import {
 } from "./connection_event.ts";
 import { ConnectionState, ConnectionStateStatus } from "./connection_state.ts";
 
-let backoffice: Backoffice;
+const { backoffice } = useTestBackoffice();
 const cleanups: (() => Promise<void> | void)[] = [];
-
-beforeAll(async () => {
-  backoffice = await startTestBackoffice();
-});
 
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-
-afterAll(async () => {
-  await backoffice.close();
 });
 
 /** A connection holder for the account `email`, whose identity token the service sends along. */

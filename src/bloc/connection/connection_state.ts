@@ -1,18 +1,24 @@
-import { create } from "@bufbuild/protobuf";
-import { messagesEqual } from "../equality.ts";
-import { storedText, type StateCodec } from "../persisted.ts";
-import { ConfigSchema, type Config } from "../../generated/auth_database_pb.ts";
+import type { StateCodec } from "../persisted.ts";
+import {
+  choice,
+  integer,
+  keptOnCopy,
+  memory,
+  message,
+  resetOnCopy,
+  stateClass,
+  tableCodec,
+  text,
+  value,
+} from "../state_fields.ts";
+import { ConfigSchema } from "../../generated/auth_database_pb.ts";
 import {
   AvailableDBListSchema,
   LoginSessionRecordSchema,
   ServerEventMessageSchema,
   ServerKeyRecordSchema,
-  type AvailableDBList,
-  type LoginSessionRecord,
-  type ServerEventMessage,
-  type ServerKeyRecord,
 } from "../../generated/vexo_pb.ts";
-import { fromTagJson, toTagJson } from "../../wire/tag_json.ts";
+import { LoginSession } from "../../wire/ext.ts";
 import { PaymentNotification } from "./payment_notification.ts";
 
 export enum ConnectionStateStatus {
@@ -28,137 +34,48 @@ export enum ConnectionStateStatus {
   unreachable = "unreachable",
 }
 
-export interface ConnectionStateFields {
-  status: ConnectionStateStatus;
-  config: Config;
-  groupFilter: string;
-  serverKey: ServerKeyRecord;
-  master: string;
-  trans: string;
-  session: LoginSessionRecord;
-  availableDBlist: AvailableDBList;
-  error: string;
-  paymentNotification: PaymentNotification;
-  serverMessage: ServerEventMessage;
-  deviceId: string;
-  deviceToken: string;
-  idToken: string;
-  retryAt: number;
-}
-
-/** What a copy may replace: every field but `availableDBlist`. */
-export type ConnectionStateChanges = Partial<Omit<ConnectionStateFields, "availableDBlist">>;
+/**
+ * The stored fields under their own names, in this order, then those held in memory. The identity
+ * token is never written, and a stored "idToken" entry is ignored; the session key travels inside
+ * "session".
+ */
+const connectionFields = {
+  status: choice(ConnectionStateStatus, ConnectionStateStatus.init),
+  config: message(ConfigSchema),
+  groupFilter: text(),
+  serverKey: message(ServerKeyRecordSchema),
+  master: text(),
+  trans: text(),
+  session: message(LoginSessionRecordSchema),
+  availableDBlist: keptOnCopy(message(AvailableDBListSchema)),
+  deviceId: text(),
+  deviceToken: text(),
+  error: resetOnCopy(memory(text())),
+  paymentNotification: value(PaymentNotification.empty, (a, b) => a.equals(b)),
+  serverMessage: memory(message(ServerEventMessageSchema)),
+  idToken: memory(text()),
+  /** While `unreachable`: when the next try to reconnect starts (milliseconds since the epoch); 0 while one runs. */
+  retryAt: resetOnCopy(memory(integer(0))),
+};
 
 /** The staff member's session on the back office. Equal states agree on every field, messages by value. */
-export class ConnectionState implements ConnectionStateFields {
-  readonly status: ConnectionStateStatus;
-  readonly config: Config;
-  readonly groupFilter: string;
-  readonly serverKey: ServerKeyRecord;
-  readonly master: string;
-  readonly trans: string;
-  readonly session: LoginSessionRecord;
-  readonly availableDBlist: AvailableDBList;
-  readonly error: string;
-  readonly paymentNotification: PaymentNotification;
-  readonly serverMessage: ServerEventMessage;
-  readonly deviceId: string;
-  readonly deviceToken: string;
-  /** Held in memory only. */
-  readonly idToken: string;
-  /** While `unreachable`: when the next try to reconnect starts (milliseconds since the epoch); else 0. Not stored. */
-  readonly retryAt: number;
-
-  constructor(fields: Partial<ConnectionStateFields> = {}) {
-    this.status = fields.status ?? ConnectionStateStatus.init;
-    this.config = fields.config ?? create(ConfigSchema);
-    this.groupFilter = fields.groupFilter ?? "";
-    this.serverKey = fields.serverKey ?? create(ServerKeyRecordSchema);
-    this.master = fields.master ?? "";
-    this.trans = fields.trans ?? "";
-    this.session = fields.session ?? create(LoginSessionRecordSchema);
-    this.availableDBlist = fields.availableDBlist ?? create(AvailableDBListSchema);
-    this.error = fields.error ?? "";
-    this.paymentNotification = fields.paymentNotification ?? PaymentNotification.empty;
-    this.serverMessage = fields.serverMessage ?? create(ServerEventMessageSchema);
-    this.deviceId = fields.deviceId ?? "";
-    this.deviceToken = fields.deviceToken ?? "";
-    this.idToken = fields.idToken ?? "";
-    this.retryAt = fields.retryAt ?? 0;
-  }
-
+export class ConnectionState extends stateClass(connectionFields) {
   static initial(): ConnectionState {
     return new ConnectionState();
   }
-
-  /** A copy with the given fields; `error` is "" and `retryAt` 0 unless new ones are given. */
-  copyWith(changes: ConnectionStateChanges): ConnectionState {
-    return new ConnectionState({
-      ...this,
-      ...definedOnly(changes),
-      error: changes.error ?? "",
-      retryAt: changes.retryAt ?? 0,
-    });
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof ConnectionState &&
-      other.status === this.status &&
-      messagesEqual(ConfigSchema, other.config, this.config) &&
-      other.groupFilter === this.groupFilter &&
-      messagesEqual(ServerKeyRecordSchema, other.serverKey, this.serverKey) &&
-      other.master === this.master &&
-      other.trans === this.trans &&
-      messagesEqual(LoginSessionRecordSchema, other.session, this.session) &&
-      messagesEqual(AvailableDBListSchema, other.availableDBlist, this.availableDBlist) &&
-      other.error === this.error &&
-      other.paymentNotification.equals(this.paymentNotification) &&
-      messagesEqual(ServerEventMessageSchema, other.serverMessage, this.serverMessage) &&
-      other.deviceId === this.deviceId &&
-      other.deviceToken === this.deviceToken &&
-      other.idToken === this.idToken &&
-      other.retryAt === this.retryAt
-    );
-  }
 }
 
-function definedOnly(changes: ConnectionStateChanges): ConnectionStateChanges {
-  const { availableDBlist: _ignored, ...rest } = changes as Partial<ConnectionStateFields>;
-  return Object.fromEntries(Object.entries(rest).filter(([, value]) => value !== undefined));
+/** Whether the connection names a session and a database, as a connect that succeeded leaves it. */
+export function hasKnownDatabase(connection: ConnectionState): boolean {
+  return LoginSession.getSessionKey(connection.session) !== "" && (connection.config.db?.dbName ?? "") !== "";
 }
 
-/**
- * The stored form of the connection state. The identity token stays in memory: it is never written,
- * and a stored "idToken" entry is ignored. The session key travels inside "session".
- */
-export const connectionStateCodec: StateCodec<ConnectionState> = {
-  toMap(state) {
-    return {
-      status: state.status,
-      config: toTagJson(ConfigSchema, state.config),
-      groupFilter: state.groupFilter,
-      serverKey: toTagJson(ServerKeyRecordSchema, state.serverKey),
-      master: state.master,
-      trans: state.trans,
-      session: toTagJson(LoginSessionRecordSchema, state.session),
-      availableDBlist: toTagJson(AvailableDBListSchema, state.availableDBlist),
-      deviceId: state.deviceId,
-      deviceToken: state.deviceToken,
-    };
+/** The stored form of the connection state: a restored state is `loadedFromCache`, with or without a "status" entry. */
+export const connectionStateCodec: StateCodec<ConnectionState> = tableCodec(
+  connectionFields,
+  (values) => new ConnectionState(values),
+  {
+    restored: { status: ConnectionStateStatus.loadedFromCache },
+    whenMissing: { status: () => ConnectionStateStatus.loadedFromCache },
   },
-  fromMap(map) {
-    return new ConnectionState({
-      status: ConnectionStateStatus.loadedFromCache,
-      config: fromTagJson(ConfigSchema, storedText(map, "config")),
-      groupFilter: storedText(map, "groupFilter"),
-      serverKey: fromTagJson(ServerKeyRecordSchema, storedText(map, "serverKey")),
-      master: storedText(map, "master"),
-      trans: storedText(map, "trans"),
-      session: fromTagJson(LoginSessionRecordSchema, storedText(map, "session")),
-      availableDBlist: fromTagJson(AvailableDBListSchema, storedText(map, "availableDBlist")),
-      deviceId: storedText(map, "deviceId"),
-      deviceToken: storedText(map, "deviceToken"),
-    });
-  },
-};
+);

@@ -16,11 +16,11 @@ export class DatabaseListCubit extends Cubit<DatabaseListState> {
   set(config: Config, selected?: DBName): void {
     const configured = config.db && config.db.dbName !== "" ? config.db : undefined;
     this.emit(
-      new DatabaseListState(
-        DatabaseListStateStatus.ready,
-        [...config.dbList],
-        selected ?? configured ?? config.dbList[0] ?? create(DBNameSchema),
-      ),
+      new DatabaseListState({
+        status: DatabaseListStateStatus.ready,
+        dbList: [...config.dbList],
+        selected: selected ?? configured ?? config.dbList[0] ?? create(DBNameSchema),
+      }),
     );
   }
 

@@ -4,7 +4,8 @@ import { signInForTest } from "../../../backoffice/testing.ts";
 import { ConfigSchema } from "../../generated/auth_database_pb.ts";
 import { LoginSessionRecordSchema, UserRecordSchema } from "../../generated/vexo_pb.ts";
 import { LoginSession, UserExtension } from "../../wire/ext.ts";
-import { DatabaseService, type TransportFactory } from "../database_service.ts";
+import { DatabaseService } from "../database_service.ts";
+import type { TransportFactory } from "../transport.ts";
 import { nodeTransport } from "../transport_node.ts";
 
 /**

@@ -1,6 +1,5 @@
 import { create } from "@bufbuild/protobuf";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Backoffice } from "../../../backoffice/server.ts";
 import { startTestBackoffice } from "../../../backoffice/testing.ts";
 import {
   MenuSettingListSchema,
@@ -13,6 +12,7 @@ import {
 } from "../../generated/vexo_pb.ts";
 import { StockCategoryExtension } from "../../wire/ext.ts";
 import type { DatabaseService } from "../database_service.ts";
+import { useTestBackoffice } from "../testing/backoffice_fixture.ts";
 import { recordingTransport } from "../testing/recording_transport.ts";
 import { openTestSession } from "../testing/test_session.ts";
 import { nodeTransport } from "../transport_node.ts";
@@ -27,7 +27,7 @@ function walk(subtree: StockCategoryList): StockCategoryList[] {
 }
 
 describe("catalogue operations against the back office", () => {
-  let backoffice: Backoffice;
+  const fixture = useTestBackoffice();
   let service: DatabaseService;
   let sessionKey: string;
   const recording = recordingTransport(nodeTransport());
@@ -35,13 +35,9 @@ describe("catalogue operations against the back office", () => {
   const sent = (path: string) => calls().find((call) => call.path === path)?.request as StringData | undefined;
 
   beforeAll(async () => {
-    backoffice = await startTestBackoffice();
-    ({ service, sessionKey } = await openTestSession(backoffice, recording.factory));
+    ({ service, sessionKey } = await fixture.session(recording.factory));
   });
-  afterAll(async () => {
-    service.close();
-    await backoffice.close();
-  });
+  afterAll(() => service.close());
   beforeEach(() => {
     service.vexoClient.clearCache();
     recording.calls.length = 0;

@@ -1,10 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ID_TOKEN_LIFETIME_SECONDS } from "../../../backoffice/identity/id_token.ts";
-import { startTestBackoffice } from "../../../backoffice/testing.ts";
-import type { Backoffice } from "../../../backoffice/server.ts";
 import type { IdentityAuth, IdentityMessaging, IdentityPlatform, PushMessage } from "../../platform/identity.ts";
 import { MemoryKeyValueStore } from "../../platform/key_value_store_memory.ts";
 import { nextState, recordStates } from "../../bloc/testing/holder_states.ts";
+import { useTestBackoffice } from "../../database/testing/backoffice_fixture.ts";
 import { startFirebaseBloc } from "../testing/identity_fixture.ts";
 import {
   FirebaseEventLogin,
@@ -16,18 +15,10 @@ import {
 import { FirebaseStateStatus } from "./firebase_state.ts";
 import { FirebaseBloc } from "./firebase_bloc.ts";
 
-let backoffice: Backoffice;
+const { backoffice } = useTestBackoffice();
 let counter = 0;
 const password = "Correct-Horse-42";
 const freshEmail = () => `staff${++counter}.${Date.now()}@korvali.test`;
-
-beforeAll(async () => {
-  backoffice = await startTestBackoffice();
-});
-
-afterAll(async () => {
-  await backoffice.close();
-});
 
 /** Registers an account; verified when asked. */
 async function registered(verified: boolean) {

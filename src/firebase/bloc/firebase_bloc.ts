@@ -36,12 +36,6 @@ function failureText(error: unknown): string {
   return `Error: ${error instanceof Error ? error.message : String(error)}`;
 }
 
-/** States that announce something without being a step of signing in or out. */
-const interruptions: ReadonlySet<FirebaseStateStatus> = new Set([
-  FirebaseStateStatus.getNotification,
-  FirebaseStateStatus.deviceTokenRefreshed,
-]);
-
 /**
  * The sign-in holder: one instance for the whole run. Start-up sets `option`, awaits
  * `initFirebaseApp()` and then registers the background push handler on `messaging`.
@@ -53,7 +47,6 @@ export class FirebaseBloc extends Bloc<FirebaseEvent, FirebaseState> {
   #deviceToken = "";
   #idToken = "";
   #subscribed = false;
-  #signInStatus: FirebaseStateStatus;
   readonly #verificationTimers = new Set<ReturnType<typeof setInterval>>();
   readonly #unsubscribers: (() => void)[] = [];
 
@@ -65,10 +58,6 @@ export class FirebaseBloc extends Bloc<FirebaseEvent, FirebaseState> {
     const persisted = new PersistedState(store, storageKeys.firebase, firebaseStateCodec);
     super(persisted.restore(FirebaseState.initial));
     persisted.follow(this);
-    this.#signInStatus = interruptions.has(this.state.status) ? FirebaseStateStatus.uninit : this.state.status;
-    this.subscribe((state) => {
-      if (!interruptions.has(state.status)) this.#signInStatus = state.status;
-    });
 
     this.on(FirebaseEventLogin, async (event, emit) => {
       try {
@@ -134,7 +123,7 @@ export class FirebaseBloc extends Bloc<FirebaseEvent, FirebaseState> {
     });
 
     this.on(FirebaseEventReceiveFCM, (event, emit) => {
-      emit(this.state.copyWith(FirebaseStateStatus.getNotification, { notification: event.message }));
+      emit(this.state.copyWith({ status: FirebaseStateStatus.getNotification, notification: event.message }));
     });
 
     this.on(FirebaseEventDeviceTokenRefresh, (event, emit) => {
@@ -144,14 +133,6 @@ export class FirebaseBloc extends Bloc<FirebaseEvent, FirebaseState> {
     this.on(FirebaseEventSetState, (event, emit) => {
       emit(event.state);
     });
-  }
-
-  /**
-   * The status of the last sign-in step. A push message or a new push token replaces the state's
-   * status for a moment; seen through them, a verified cashier stays signed in.
-   */
-  get signInStatus(): FirebaseStateStatus {
-    return this.#signInStatus;
   }
 
   /**
@@ -186,9 +167,13 @@ export class FirebaseBloc extends Bloc<FirebaseEvent, FirebaseState> {
   async logout(state: FirebaseState): Promise<FirebaseState> {
     try {
       await this.#requireAuth().signOut();
-      return state.copyWith(FirebaseStateStatus.loggedOut, { deviceToken: this.#deviceToken });
+      return state.copyWith({ status: FirebaseStateStatus.loggedOut, deviceToken: this.#deviceToken });
     } catch (error) {
-      return state.copyWith(FirebaseStateStatus.error, { error: failureText(error), deviceToken: this.#deviceToken });
+      return state.copyWith({
+        status: FirebaseStateStatus.error,
+        error: failureText(error),
+        deviceToken: this.#deviceToken,
+      });
     }
   }
 
@@ -268,7 +253,7 @@ export class FirebaseBloc extends Bloc<FirebaseEvent, FirebaseState> {
   }
 
   #copy(status: FirebaseStateStatus, changes: FirebaseStateChanges = {}): FirebaseState {
-    return this.state.copyWith(status, { ...changes, deviceToken: changes.deviceToken ?? this.#deviceToken });
+    return this.state.copyWith({ ...changes, status, deviceToken: changes.deviceToken ?? this.#deviceToken });
   }
 
   #requireAuth(): IdentityAuth {

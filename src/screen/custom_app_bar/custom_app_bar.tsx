@@ -63,13 +63,12 @@ export function CustomAppBar({ height, title }: { height: number; title: string 
 
 /** "code(e-mail)" of the session's user while signed in and connected, else "Logged Out". */
 function SignedInUser() {
-  const firebaseBloc = useHolder(FirebaseBloc);
-  useHolderState(firebaseBloc);
-  const { session } = useHolder(ConnectionBloc).state;
+  const signIn = useHolderState(useHolder(FirebaseBloc));
+  const { session } = useHolderState(useHolder(ConnectionBloc));
   const user = session.user;
   // The last sign-in step counts, so a push message does not show a selling cashier as logged out.
   const shown =
-    LoginSession.getSessionKey(session) !== "" && firebaseBloc.signInStatus === FirebaseStateStatus.verified && user
+    LoginSession.getSessionKey(session) !== "" && signIn.signInStatus === FirebaseStateStatus.verified && user
       ? `${UserExtension.code(user)}(${UserExtension.email(user)})`
       : "Logged Out";
   return (

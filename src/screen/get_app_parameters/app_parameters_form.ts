@@ -1,4 +1,5 @@
-import { AppState, AppStateStatus, parseBoolean, parseDecimal } from "../../bloc/app/app_state.ts";
+import { AppState, AppStateStatus } from "../../bloc/app/app_state.ts";
+import { parseBoolean, parseDecimal } from "../../bloc/state_fields.ts";
 
 /** The eleven texts of the parameters screen, one per editable setting. */
 export interface AppParameterTexts {

@@ -1,12 +1,12 @@
 import Logout from "@mui/icons-material/Logout";
 import { Alert, Button } from "@mui/material";
 import { ConnectionBloc } from "../../bloc/connection/connection_bloc.ts";
+import { hasKnownDatabase } from "../../bloc/connection/connection_state.ts";
 import { ErrorCubit } from "../../bloc/error/error_cubit.ts";
 import { ErrorAppError } from "../../bloc/error/error_state.ts";
 import { useHolder, useHolderState } from "../../bloc/react/holder_provider.tsx";
 import { FirebaseBloc } from "../../firebase/bloc/firebase_bloc.ts";
 import { FirebaseStateStatus } from "../../firebase/bloc/firebase_state.ts";
-import { hasKnownDatabase } from "../../routing/redirect.ts";
 import { useSignOut } from "../widgets/use_sign_out.ts";
 
 /**
@@ -15,12 +15,11 @@ import { useSignOut } from "../widgets/use_sign_out.ts";
  * after a reload, the signed-in account) and offers the sign-out that leads to the sign-in page.
  */
 export function ConnectFailure() {
-  const firebaseBloc = useHolder(FirebaseBloc);
-  const signIn = useHolderState(firebaseBloc);
+  const signIn = useHolderState(useHolder(FirebaseBloc));
   const connection = useHolderState(useHolder(ConnectionBloc));
   const failure = useHolderState(useHolder(ErrorCubit));
   const signOut = useSignOut();
-  if (firebaseBloc.signInStatus !== FirebaseStateStatus.verified || hasKnownDatabase(connection)) return null;
+  if (signIn.signInStatus !== FirebaseStateStatus.verified || hasKnownDatabase(connection)) return null;
   return (
     <Alert
       severity="error"

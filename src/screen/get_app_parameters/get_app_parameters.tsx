@@ -17,7 +17,7 @@ import { AppBloc } from "../../bloc/app/app_bloc.ts";
 import { AppEventSaveSetting } from "../../bloc/app/app_event.ts";
 import { AppStateStatus } from "../../bloc/app/app_state.ts";
 import { useHolder, useHolderListener, useHolderState } from "../../bloc/react/holder_provider.tsx";
-import { useOptionalRouter } from "../../routing/router_view.tsx";
+import { useOptionalRouter } from "../widgets/router_context.ts";
 import { useNotice } from "../widgets/notice_bar.tsx";
 import { ConnectFailure } from "./connect_failure.tsx";
 import { readTexts, textsOf, type AppParameterField, type AppParameterTexts } from "./app_parameters_form.ts";

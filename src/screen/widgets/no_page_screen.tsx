@@ -1,5 +1,5 @@
 import { Box, Button, Typography } from "@mui/material";
-import { useRouter } from "../../routing/router_view.tsx";
+import { useRouter } from "./router_context.ts";
 import { SharedPage } from "./shared_page.tsx";
 
 /** The page of a path the app has no screen for: it says so and leads back to the main screen. */

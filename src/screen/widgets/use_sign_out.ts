@@ -1,7 +1,7 @@
 import { useHolder } from "../../bloc/react/holder_provider.tsx";
 import { FirebaseBloc } from "../../firebase/bloc/firebase_bloc.ts";
 import { FirebaseEventLogout } from "../../firebase/bloc/firebase_event.ts";
-import { useRouter } from "../../routing/router_view.tsx";
+import { useRouter } from "./router_context.ts";
 
 /**
  * Signs out and asks for the sign-in page, for pages the redirect keeps in place (the error and

@@ -1,26 +1,17 @@
 import { create } from "@bufbuild/protobuf";
 import { Code } from "@connectrpc/connect";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Backoffice } from "../../../../backoffice/server.ts";
-import { startTestBackoffice } from "../../../../backoffice/testing.ts";
+import { describe, expect, it } from "vitest";
 import { LoginSessionRecordSchema, UserRecordSchema, VoidSchema } from "../../../generated/vexo_pb.ts";
 import { LoginSession, UserExtension } from "../../../wire/ext.ts";
 import { DatabaseService } from "../../database_service.ts";
-import { openTestSession } from "../../testing/test_session.ts";
+import { useTestBackoffice } from "../../testing/backoffice_fixture.ts";
 import { nodeTransport } from "../../transport_node.ts";
 
 describe("session operations against the back office", () => {
-  let backoffice: Backoffice;
-
-  beforeAll(async () => {
-    backoffice = await startTestBackoffice();
-  });
-  afterAll(async () => {
-    await backoffice.close();
-  });
+  const { backoffice, session: openSession } = useTestBackoffice();
 
   it("signs a session in only with the identity token of the signed-in account", async () => {
-    const { service, session } = await openTestSession(backoffice);
+    const { service, session } = await openSession();
     expect(UserExtension.id(session.user!)).toBeGreaterThan(0);
 
     const anonymous = new DatabaseService(backoffice.host, backoffice.port, false, { transport: nodeTransport() });
@@ -39,7 +30,7 @@ describe("session operations against the back office", () => {
   });
 
   it.each(["logout", "destroySession"] as const)("ends the session with %s", async (operation) => {
-    const { service, sessionKey } = await openTestSession(backoffice);
+    const { service, sessionKey } = await openSession();
     const request = create(VoidSchema, { sessionKey });
     await service.vexoClient.config.getServerKey(request);
     await service.vexoClient.auth[operation](request);

@@ -1,8 +1,6 @@
 import { create } from "@bufbuild/protobuf";
 import { timestampDate, timestampFromDate } from "@bufbuild/protobuf/wkt";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Backoffice } from "../../../../backoffice/server.ts";
-import { startTestBackoffice } from "../../../../backoffice/testing.ts";
 import {
   BinaryDataSchema,
   ReturnStatusSchema,
@@ -18,9 +16,9 @@ import {
 } from "../../../generated/vexo_pb.ts";
 import { DateTimeExtension } from "../../../wire/ext.ts";
 import { DatabaseService } from "../../database_service.ts";
+import { useTestBackoffice } from "../../testing/backoffice_fixture.ts";
 import { recordingTransport } from "../../testing/recording_transport.ts";
 import { startScriptedServer, type ScriptedServer } from "../../testing/scripted_server.ts";
-import { openTestSession } from "../../testing/test_session.ts";
 import { saleRequest } from "./sales_ds.ts";
 import { nodeTransport } from "../../transport_node.ts";
 
@@ -130,7 +128,8 @@ describe("sales operations with answers the back office never gives", () => {
 });
 
 describe("sales operations against the back office", () => {
-  let backoffice: Backoffice;
+  // One-byte chunks cut inside multi-byte characters.
+  const fixture = useTestBackoffice({ reportChunkSize: 1, reportSplitCharacters: true });
   let service: DatabaseService;
   let sessionKey: string;
   let salesTypeId: string;
@@ -140,15 +139,10 @@ describe("sales operations against the back office", () => {
   const to = DateTimeExtension.endOfDay(today);
 
   beforeAll(async () => {
-    // One-byte chunks cut inside multi-byte characters.
-    backoffice = await startTestBackoffice({ reportChunkSize: 1, reportSplitCharacters: true });
-    ({ service, sessionKey } = await openTestSession(backoffice, recording.factory));
+    ({ service, sessionKey } = await fixture.session(recording.factory));
     salesTypeId = (await service.vexoClient.config.getServerKey(create(VoidSchema, { sessionKey }))).cashSalesTypeId;
   });
-  afterAll(async () => {
-    service.close();
-    await backoffice.close();
-  });
+  afterAll(() => service.close());
 
   const sale = (name: string): SalesRecord =>
     create(SalesRecordSchema, {

@@ -46,10 +46,14 @@ function oneAction(idempotencyKey: string | undefined): CallOptions | undefined 
 export class SalesDS {
   constructor(readonly client: Client<typeof Sales>) {}
 
-  /** Saves a completed sale, or a held order when `hold` is set; the sale's old envelope is replaced whole. */
-  saveSalesRecord(hold: boolean, sale: SalesRecord, sessionKey: string) {
+  /**
+   * Saves a completed sale, or a held order when `hold` is set; the sale's old envelope is replaced whole. An
+   * `idempotencyKey` goes along as the metadata "idempotency-key", so that a sale sent again under the same key
+   * is stored once.
+   */
+  saveSalesRecord(hold: boolean, sale: SalesRecord, sessionKey: string, idempotencyKey?: string) {
     const base = create(wpObjectSchema, { sessionKey, method: hold ? holdMethod : "" });
-    return this.client.saveSales({ ...sale, base });
+    return this.client.saveSales({ ...sale, base }, oneAction(idempotencyKey));
   }
 
   /** The sales summary text of one work shift. */

@@ -8,21 +8,21 @@ import Phone from "@mui/icons-material/Phone";
 import Visibility from "@mui/icons-material/Visibility";
 import VisibilityOff from "@mui/icons-material/VisibilityOff";
 import { Box, Button, CircularProgress, IconButton, InputAdornment, Link, Stack, TextField } from "@mui/material";
-import { ConnectionBloc } from "../bloc/connection/connection_bloc.ts";
-import { ConnectionEventDisconnect, ConnectionEventSelectDB } from "../bloc/connection/connection_event.ts";
-import { useHolder, useHolderListener, useHolderState } from "../bloc/react/holder_provider.tsx";
-import { useNotice } from "../screen/widgets/notice_bar.tsx";
-import { LoginSession } from "../wire/ext.ts";
-import type { FirebaseBloc } from "./bloc/firebase_bloc.ts";
+import { ConnectionBloc } from "../../bloc/connection/connection_bloc.ts";
+import { ConnectionEventDisconnect, ConnectionEventSelectDB } from "../../bloc/connection/connection_event.ts";
+import { useHolder, useHolderListener, useHolderState } from "../../bloc/react/holder_provider.tsx";
+import { useNotice } from "./notice_bar.tsx";
+import { LoginSession } from "../../wire/ext.ts";
+import type { FirebaseBloc } from "../../firebase/bloc/firebase_bloc.ts";
 import {
   FirebaseEventLogin,
   FirebaseEventRegister,
   FirebaseEventResetPassword,
   FirebaseEventSendVerificationEmail,
-} from "./bloc/firebase_event.ts";
-import { FirebaseStateStatus, type FirebaseState } from "./bloc/firebase_state.ts";
-import { LoginWindowCubit } from "./cubit/login_window_cubit.ts";
-import type { TextController } from "./cubit/login_window_state.ts";
+} from "../../firebase/bloc/firebase_event.ts";
+import { FirebaseStateStatus, type FirebaseState } from "../../firebase/bloc/firebase_state.ts";
+import { LoginWindowCubit } from "../../firebase/cubit/login_window_cubit.ts";
+import type { TextController } from "../../firebase/cubit/login_window_state.ts";
 
 /**
  * The sign-in form: sign in, register, resend the verification e-mail, reset the password. `go`
@@ -50,10 +50,10 @@ export function FirebaseLoginWindow({ bloc, go }: { bloc: FirebaseBloc; go: (pat
   const show = useNotice();
   // Busy from the press of the button until the sign-in step answers, and while a verified
   // sign-in connects to the server on the way to "/home": the button shows it and takes no
-  // second press meanwhile. Every sign-in state redraws the window, as it may change that status.
+  // second press meanwhile.
   const [submitting, setSubmitting] = useState(false);
-  useHolderState(bloc);
-  const busy = submitting || bloc.signInStatus === FirebaseStateStatus.verified;
+  const signIn = useHolderState(bloc);
+  const busy = submitting || signIn.signInStatus === FirebaseStateStatus.verified;
 
   useHolderListener(bloc, (state: FirebaseState) => {
     switch (state.status) {

@@ -1,0 +1,53 @@
+import type { Page } from "@playwright/test";
+import { expect, openApp, staffAccount, test } from "./fixtures.ts";
+
+const password = "Correct-Horse-42";
+
+/** The keys of the entries the app keeps in its device store. */
+const storedKeys = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open("korvali-state");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const keys = open.result.transaction("values").objectStore("values").getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.map(String));
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
+
+test("a connected session loads the three category panels and gives the cart its settings record", async ({
+  page,
+  host,
+  backoffice,
+}) => {
+  const asked: string[] = [];
+  page.on("request", (request) => {
+    const method = /\/(VEXO\.Stock\/\w+)$/.exec(request.url());
+    if (method) asked.push(method[1]);
+  });
+  await openApp(page, host, backoffice);
+  const email = await staffAccount(backoffice, password);
+  await page.getByLabel("email", { exact: true }).fill(email);
+  await page.getByLabel("Password", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Login", exact: true }).click();
+  await expect(page).toHaveURL(/\/home$/);
+
+  // Each panel's holder and the cart write their entries once their first state after the
+  // connection is in.
+  await expect
+    .poll(async () =>
+      (await storedKeys(page))
+        .filter((key) => !/^(AppBloc|ConnectionBloc|FirebaseBloc|IdentityPlatform)$/.test(key))
+        .sort(),
+    )
+    .toEqual([
+      "CartBloc",
+      "CategorySelectionBloc : category_selection",
+      "Fixed2CategorySelectionBloc : fixed_category2",
+      "FixedCategorySelectionBloc : fixed_category",
+    ]);
+  expect(asked.filter((path) => path === "VEXO.Stock/GetCategory")).toHaveLength(3);
+});

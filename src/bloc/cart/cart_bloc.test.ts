@@ -1,0 +1,431 @@
+import { create } from "@bufbuild/protobuf";
+import { afterEach, describe, expect, it } from "vitest";
+import { startTestBackoffice } from "../../../backoffice/testing.ts";
+import type { TransportFactory } from "../../database/transport.ts";
+import { useTestBackoffice } from "../../database/testing/backoffice_fixture.ts";
+import { openTestSession } from "../../database/testing/test_session.ts";
+import { nodeTransport } from "../../database/transport_node.ts";
+import {
+  StockCategorySchema,
+  StockRecordSchema,
+  StockTransactionRecordListSchema,
+  VoidSchema,
+  type PackingRecord,
+  type SalesRecord,
+  type StockCategoryList,
+  type StockRecord,
+} from "../../generated/vexo_pb.ts";
+import { MemoryKeyValueStore } from "../../platform/key_value_store_memory.ts";
+import { StockCategoryExtension } from "../../wire/ext.ts";
+import { toTagJson } from "../../wire/tag_json.ts";
+import { recordStates } from "../testing/holder_states.ts";
+import { CartBloc } from "./cart_bloc.ts";
+import {
+  CartEventAddItem,
+  CartEventAddItems,
+  CartEventDeleteEntry,
+  CartEventPayCash,
+  CartEventPayQR,
+  CartEventSaveOrder,
+  CartEventSetServerKey,
+} from "./cart_event.ts";
+import { CartStateInitial, CartStateOnGoing, CartStatePause, type CartState } from "./cart_state.ts";
+
+const fixture = useTestBackoffice();
+const closing: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const close of closing.splice(0).reverse()) await close();
+});
+
+/**
+ * A transport that can hold `SaveSales` calls until released, and notes the idempotency key each
+ * one carries.
+ */
+function gatedSaves(inner: TransportFactory = nodeTransport()) {
+  const keys: string[] = [];
+  let gate: Promise<void> | undefined;
+  const factory: TransportFactory = (...address) => {
+    const transport = inner(...address);
+    return {
+      async unary(method, signal, timeoutMs, header, input, contextValues) {
+        if (method.name === "SaveSales") {
+          keys.push(new Headers(header).get("idempotency-key") ?? "");
+          await gate;
+        }
+        return transport.unary(method, signal, timeoutMs, header, input, contextValues);
+      },
+      stream: (...args) => transport.stream(...args),
+      close: () => transport.close?.(),
+    };
+  };
+  const hold = () => {
+    let release!: () => void;
+    gate = new Promise((resolve) => (release = resolve));
+    return () => {
+      gate = undefined;
+      release();
+    };
+  };
+  return { factory, keys, hold };
+}
+
+/** The demo menu's items by name, fetched once per session. */
+async function menuItems(ds: CartBloc["ds"], sessionKey: string): Promise<Map<string, StockRecord>> {
+  const root = await ds.getNode(
+    sessionKey,
+    create(StockCategorySchema, { kind: { case: "stockCategory", value: { id: "0" } } }),
+  );
+  const items = new Map<string, StockRecord>();
+  const walk = (subtree: StockCategoryList) => {
+    if (subtree.node?.kind.case === "stockRecord") {
+      items.set(StockCategoryExtension.name(subtree.node), subtree.node.kind.value);
+    }
+    subtree.children.forEach(walk);
+  };
+  walk(root);
+  return items;
+}
+
+/** A cart over a signed-in session, with the outlet's settings record as the connection gives it. */
+async function openCart(options: { store?: MemoryKeyValueStore; transport?: TransportFactory } = {}) {
+  const session = await openTestSession(fixture.backoffice, options.transport);
+  const ds = session.service.vexoClient;
+  const store = options.store ?? new MemoryKeyValueStore();
+  const bloc = new CartBloc(ds, store);
+  closing.push(
+    () => session.service.close(),
+    () => bloc.close(),
+  );
+  const serverKey = await ds.config.getServerKey(create(VoidSchema, { sessionKey: session.sessionKey }));
+  await bloc.add(new CartEventSetServerKey(serverKey));
+  const items = await menuItems(ds, session.sessionKey);
+  const pack = (name: string, code: string): [StockRecord, PackingRecord] => {
+    const stock = items.get(name)!;
+    return [stock, stock.packRecords.find((p) => p.packType?.code === code)!];
+  };
+  const add = (name: string, code: string, instruction = "") =>
+    bloc.add(new CartEventAddItem(...pack(name, code), instruction));
+  return { ...session, ds, store, bloc, serverKey, add, pack };
+}
+
+type Cart = Awaited<ReturnType<typeof openCart>>;
+
+/** The stored sales of the session's database that were not in `before`. */
+async function salesSince(cart: Cart, before: Set<string>, method: string): Promise<SalesRecord[]> {
+  const answer = await cart.ds.sales.client.getSalesList({
+    base: { sessionKey: cart.sessionKey, method },
+    salesTypeId: cart.serverKey.cashSalesTypeId,
+  });
+  return answer.list.filter((sale) => !before.has(sale.id));
+}
+
+async function storedIds(cart: Cart, method: string): Promise<Set<string>> {
+  return new Set((await salesSince(cart, new Set(), method)).map((sale) => sale.id));
+}
+
+const lineRows = (state: CartState) =>
+  state.list.list.map((line) => [line.base?.displayName, line.pack, line.quantity, line.transactionValue]);
+
+/** An item of the given selling prices, one pack each ("P0", "P1", ...). */
+function pricedItem(id: string, prices: number[]): StockRecord {
+  return create(StockRecordSchema, {
+    base: { id, content: `${id}\t${id}` },
+    displayName: id,
+    packRecords: prices.map((sellingPrice, i) => ({
+      packType: { code: `P${i}` },
+      packDescription: `P${i}`,
+      sellingPrice,
+    })),
+  });
+}
+
+describe("cart lines", () => {
+  it("merges a second tap of a pack into its line and gives another pack a line of its own, each change a pause then the cart", async () => {
+    const cart = await openCart();
+    const states = recordStates(cart.bloc);
+    await cart.add("Americano", "REG");
+    await cart.add("Americano", "REG");
+    await cart.add("Americano", "LRG");
+    expect(lineRows(cart.bloc.state)).toEqual([
+      ["Americano", "REG", 2, 14],
+      ["Americano", "LRG", 1, 8.5],
+    ]);
+    expect(cart.bloc.state.list.list[0].transactionPrice).toBe(7);
+    expect(cart.bloc.state.total).toBe(22.5);
+    expect(states.map((state) => state.constructor)).toEqual([
+      ...[CartStatePause, CartStateOnGoing],
+      ...[CartStatePause, CartStateOnGoing],
+      ...[CartStatePause, CartStateOnGoing],
+    ]);
+
+    await cart.bloc.add(new CartEventDeleteEntry(0));
+    await cart.bloc.add(new CartEventDeleteEntry(-1));
+    await cart.bloc.add(new CartEventDeleteEntry(5));
+    expect(lineRows(cart.bloc.state)).toEqual([["Americano", "LRG", 1, 8.5]]);
+  });
+
+  it("keeps the instruction of reloaded held lines, so a tap of the same pack makes a new line", async () => {
+    const cart = await openCart();
+    const [stock, pack] = cart.pack("Laksa", "REG");
+    const held = create(StockTransactionRecordListSchema, {
+      list: [
+        { base: stock, pack: "REG", quantity: 1, transactionPrice: 12, transactionValue: 12, instruction: "no chili" },
+      ],
+    });
+    await cart.bloc.add(new CartEventAddItems(held));
+    expect(cart.bloc.state.fromHeldOrder).toBe(true);
+    await cart.bloc.add(new CartEventAddItem(stock, pack));
+    expect(cart.bloc.state.list.list.map((line) => [line.instruction, line.quantity])).toEqual([
+      ["no chili", 1],
+      ["", 1],
+    ]);
+    expect(held.list).toHaveLength(1);
+  });
+});
+
+describe("endings", () => {
+  it.each([
+    ["cash", (key: string) => new CartEventPayCash(key, 50), ""],
+    ["QR", (key: string) => new CartEventPayQR(key, 22.5), ""],
+    ["a held order", (key: string) => new CartEventSaveOrder(key, "Aisyah", "Table 4"), "suspend"],
+  ])("stores the sale of %s and leaves an empty cart with the same settings record", async (_, ending, method) => {
+    const cart = await openCart();
+    const before = await storedIds(cart, method);
+    await cart.add("Americano", "REG");
+    await cart.add("Mocha", "LRG");
+    await cart.bloc.add(ending(cart.sessionKey));
+
+    expect(cart.bloc.state).toBeInstanceOf(CartStateInitial);
+    expect(cart.bloc.state.list.list).toEqual([]);
+    expect(cart.bloc.state.serverKey).toEqual(cart.serverKey);
+    expect([cart.bloc.state.pendingSale.list, cart.bloc.state.idempotencyKey]).toEqual([[], ""]);
+    const [sale] = await salesSince(cart, before, method);
+    expect(sale.list.map((line) => [line.pack, line.quantity, line.transactionValue])).toEqual([
+      ["REG", 1, 7],
+      ["LRG", 1, 11.5],
+    ]);
+    expect(sale.totalAmount).toBe(18.5);
+    expect(sale.salesType?.base?.id).toBe(cart.serverKey.cashSalesTypeId);
+  });
+
+  it("holds an order under the name and location with one payment line of tendered 0, asking for its ticket", async () => {
+    const cart = await openCart();
+    const before = await storedIds(cart, "suspend");
+    await cart.add("Nasi Lemak", "SPL");
+    await cart.bloc.add(new CartEventSaveOrder(cart.sessionKey, "Aisyah", "Table 4"));
+    const [held] = await salesSince(cart, before, "suspend");
+    expect([held.note, held.refNo, held.toPrintOrder]).toEqual(["Aisyah", "Table 4", true]);
+    expect(held.paymentList.map((p) => [p.paymentMethod?.base?.id, p.amount, p.tendered])).toEqual([
+      [cart.serverKey.payByMasterCard, 13, 0],
+    ]);
+    expect([...(await storedIds(cart, ""))].some((id) => id === held.id)).toBe(false);
+  });
+
+  it("asks for no ticket when paying a reloaded held order, and again for one after a restart", async () => {
+    const store = new MemoryKeyValueStore();
+    const cart = await openCart({ store });
+    const before = await storedIds(cart, "");
+    const [stock] = cart.pack("Laksa", "REG");
+    const held = () =>
+      create(StockTransactionRecordListSchema, {
+        list: [{ base: stock, pack: "REG", quantity: 1, transactionPrice: 12, transactionValue: 12 }],
+      });
+    await cart.bloc.add(new CartEventAddItems(held()));
+    await cart.bloc.add(new CartEventPayCash(cart.sessionKey, 12));
+    await cart.bloc.add(new CartEventAddItems(held()));
+    await cart.bloc.close();
+
+    const restarted = new CartBloc(cart.ds, store);
+    expect(restarted.state).toBeInstanceOf(CartStateOnGoing);
+    expect(restarted.state.fromHeldOrder).toBe(false);
+    await restarted.add(new CartEventPayQR(cart.sessionKey, 12));
+    expect((await salesSince(cart, before, "")).map((sale) => sale.toPrintOrder)).toEqual([false, true]);
+  });
+
+  it.each([
+    [
+      "0.1 + 0.2",
+      [
+        [0.1, 1],
+        [0.2, 1],
+      ],
+      0.3,
+    ],
+    ["three taps of 0.1", [[0.1, 3]], 0.3],
+    [
+      "1.1 + 2.2",
+      [
+        [1.1, 1],
+        [2.2, 1],
+      ],
+      3.3,
+    ],
+    [
+      "0.7 + 0.1 + 0.2 twice",
+      [
+        [0.7, 1],
+        [0.1, 2],
+        [0.2, 2],
+      ],
+      1.3,
+    ],
+  ])("sends the total the screen shows to the cent: %s", async (_, taps, expected) => {
+    const cart = await openCart();
+    const before = await storedIds(cart, "");
+    const item = pricedItem(
+      "PENNY",
+      taps.map(([price]) => price),
+    );
+    for (const [index, [, count]] of taps.entries()) {
+      for (let i = 0; i < count; i++) await cart.bloc.add(new CartEventAddItem(item, item.packRecords[index]));
+    }
+    expect(cart.bloc.state.total).toBe(expected);
+    await cart.bloc.add(new CartEventPayCash(cart.sessionKey, 100));
+    const [sale] = await salesSince(cart, before, "");
+    expect([sale.totalAmount, sale.paymentList[0].amount, sale.paymentList[0].tendered]).toEqual([
+      expected,
+      expected,
+      100,
+    ]);
+    expect(sale.list.reduce((sum, line) => sum + Math.round(line.transactionValue * 100), 0)).toBe(expected * 100);
+  });
+});
+
+describe("an ending while the server answers", () => {
+  it("takes only the sold lines out: a line tapped meanwhile stays, and a second ending meanwhile is refused", async () => {
+    const gated = gatedSaves();
+    const cart = await openCart({ transport: gated.factory });
+    const before = await storedIds(cart, "");
+    await cart.add("Americano", "REG");
+    await cart.add("Americano", "REG");
+    await cart.add("Croissant", "PLN");
+
+    const release = gated.hold();
+    const paying = cart.bloc.add(new CartEventPayCash(cart.sessionKey, 50));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(cart.bloc.state.saving).toBe(true);
+    await cart.add("Americano", "REG");
+    await cart.add("Kopi O", "LRG");
+    await cart.bloc.add(new CartEventPayQR(cart.sessionKey, 10));
+    expect(cart.bloc.state.saveError).toBe("the previous sale is still being saved");
+    release();
+    await paying;
+
+    expect(cart.bloc.state).toBeInstanceOf(CartStateOnGoing);
+    expect(lineRows(cart.bloc.state)).toEqual([
+      ["Americano", "REG", 1, 7],
+      ["Kopi O", "LRG", 1, 5],
+    ]);
+    expect([cart.bloc.state.saving, cart.bloc.state.saveError, cart.bloc.state.idempotencyKey]).toEqual([
+      false,
+      "",
+      "",
+    ]);
+    expect(cart.bloc.state.total).toBe(12);
+    const sold = await salesSince(cart, before, "");
+    expect(sold.map((sale) => [sale.totalAmount, sale.list.length])).toEqual([[20, 2]]);
+    expect(gated.keys).toHaveLength(1);
+    expect(gated.keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it("keeps the cart and says why when the back office is stopped; a retry of the same sale keeps its key", async () => {
+    const stopped = await startTestBackoffice();
+    const gated = gatedSaves();
+    const session = await openTestSession(stopped, gated.factory);
+    closing.push(() => session.service.close());
+    const store = new MemoryKeyValueStore();
+    const bloc = new CartBloc(session.service.vexoClient, store);
+    closing.push(() => bloc.close());
+    const stock = pricedItem("TEA", [4.5]);
+    const tap = () => bloc.add(new CartEventAddItem(stock, stock.packRecords[0]));
+    await tap();
+    await tap();
+    await stopped.close();
+
+    const states = recordStates(bloc);
+    await bloc.add(new CartEventPayCash(session.sessionKey, 10));
+    expect(states.map((state) => [state.constructor, state.saving, state.saveError !== ""])).toEqual([
+      [CartStateOnGoing, true, false],
+      [CartStateOnGoing, false, true],
+    ]);
+    expect(bloc.state.saveError).toMatch(/ECONNREFUSED/);
+    expect(lineRows(bloc.state)).toEqual([["TEA", "P0", 2, 9]]);
+    expect(store.read("CartBloc")?.idempotencyKey).toBe(bloc.state.idempotencyKey);
+
+    await bloc.add(new CartEventPayCash(session.sessionKey, 20));
+    await tap();
+    await bloc.add(new CartEventPayCash(session.sessionKey, 20));
+    const [first, again, changed] = gated.keys;
+    expect(again).toBe(first);
+    expect(changed).not.toBe(first);
+    expect(bloc.state.pendingSale.totalAmount).toBe(13.5);
+  });
+
+  it.each([
+    ["a sale of tapped lines", false],
+    ["the payment of a reloaded held order", true],
+  ])(
+    "reloads the cart after a crash mid-save of %s and sends it again under the same key, storing it once",
+    async (_, held) => {
+      const gated = gatedSaves();
+      const cart = await openCart({ transport: gated.factory });
+      const before = await storedIds(cart, "");
+      if (held) {
+        const [cappuccino] = cart.pack("Cappuccino", "LRG");
+        const [puff] = cart.pack("Curry Puff", "THR");
+        const lines = [
+          { base: cappuccino, pack: "LRG", quantity: 1, transactionPrice: 10.5, transactionValue: 10.5 },
+          { base: puff, pack: "THR", quantity: 1, transactionPrice: 6.5, transactionValue: 6.5 },
+        ];
+        await cart.bloc.add(new CartEventAddItems(create(StockTransactionRecordListSchema, { list: lines })));
+      } else {
+        await cart.add("Cappuccino", "LRG");
+        await cart.add("Curry Puff", "THR");
+      }
+      gated.hold();
+      void cart.bloc.add(new CartEventPayCash(cart.sessionKey, 20));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      // The app dies here: what the store holds is all that is left.
+      const afterCrash = new MemoryKeyValueStore({ CartBloc: cart.store.read("CartBloc")! });
+
+      const resent = gatedSaves();
+      const next = await openCart({ store: afterCrash, transport: resent.factory });
+      expect(next.bloc.state).toBeInstanceOf(CartStateOnGoing);
+      expect(lineRows(next.bloc.state)).toEqual([
+        ["Cappuccino", "LRG", 1, 10.5],
+        ["Curry Puff", "THR", 1, 6.5],
+      ]);
+      expect(next.bloc.state.idempotencyKey).toBe(gated.keys[0]);
+      expect(next.bloc.state.pendingSale.totalAmount).toBe(17);
+
+      await next.bloc.add(new CartEventPayCash(next.sessionKey, 20));
+      expect(resent.keys).toEqual(gated.keys);
+      expect(next.bloc.state).toBeInstanceOf(CartStateInitial);
+      const stored = await salesSince(next, before, "");
+      expect(stored.map((sale) => [sale.totalAmount, sale.toPrintOrder])).toEqual([[17, !held]]);
+    },
+  );
+});
+
+describe("the stored cart", () => {
+  it('restores the lines and settings record of a map holding only "list" and "skey"', async () => {
+    const cart = await openCart();
+    await cart.add("Teh Tarik", "LRG");
+    const map = {
+      list: toTagJson(StockTransactionRecordListSchema, cart.bloc.state.list),
+      skey: cart.store.read("CartBloc")!.skey,
+    };
+    const restored = new CartBloc(cart.ds, new MemoryKeyValueStore({ CartBloc: map }));
+    expect(restored.state).toBeInstanceOf(CartStateOnGoing);
+    expect(lineRows(restored.state)).toEqual([["Teh Tarik", "LRG", 1, 5.5]]);
+    expect(restored.state.serverKey).toEqual(cart.serverKey);
+    expect([restored.state.idempotencyKey, restored.state.fromHeldOrder]).toEqual(["", false]);
+  });
+
+  it("discards a map it cannot read and stores the empty cart over it", () => {
+    const store = new MemoryKeyValueStore({ CartBloc: { list: "{not json", skey: "{}" } });
+    const bloc = new CartBloc(undefined as never, store);
+    expect(bloc.state.equals(new CartStateInitial())).toBe(true);
+    expect(store.read("CartBloc")).toEqual({ list: "{}", skey: "{}", pendingSale: "{}", idempotencyKey: "" });
+  });
+});

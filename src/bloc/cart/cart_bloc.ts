@@ -1,0 +1,227 @@
+import { clone, create, equals } from "@bufbuild/protobuf";
+import { timestampFromDate } from "@bufbuild/protobuf/wkt";
+import type { VEXODatabaseService } from "../../database/vexo_database/vexo_database_service.ts";
+import {
+  SalesRecordSchema,
+  StockRecordSchema,
+  StockTransactionRecordListSchema,
+  StockTransactionRecordSchema,
+  type SalesRecord,
+  type StockTransactionRecord,
+} from "../../generated/vexo_pb.ts";
+import type { KeyValueStore } from "../../platform/key_value_store.ts";
+import { storageKeys } from "../../platform/storage_keys.ts";
+import { PackingRecordExtension, StockTransactionRecordExtension } from "../../wire/ext.ts";
+import { Bloc } from "../bloc.ts";
+import { failureText } from "../failure_text.ts";
+import { PersistedState } from "../persisted.ts";
+import {
+  CartEvent,
+  CartEventAddItem,
+  CartEventAddItems,
+  CartEventDeleteEntry,
+  CartEventPayCash,
+  CartEventPayQR,
+  CartEventSaveOrder,
+  CartEventSetServerKey,
+} from "./cart_event.ts";
+import { fromCents, saleTotal, toCents } from "./cart_money.ts";
+import { CartState, CartStateInitial, CartStateOnGoing, CartStatePause, cartStateCodec } from "./cart_state.ts";
+
+type CartFields = Partial<Omit<CartState, "copyWith" | "equals" | "total">>;
+
+/** What a line held when it went into a sale: the part of it that leaves the cart once the sale is stored. */
+interface SoldPart {
+  quantity: number;
+  cents: number;
+}
+
+const stillSaving = "the previous sale is still being saved";
+
+/**
+ * A sale as compared for a retry: without its times, the amount tendered and the ticket request
+ * (a held order's payment asks for none, but asks again after a restart).
+ */
+function saleContent(sale: SalesRecord): SalesRecord {
+  const content = clone(SalesRecordSchema, sale);
+  content.transactionDate = undefined;
+  content.toPrintOrder = false;
+  for (const payment of content.paymentList) {
+    payment.dateCreated = undefined;
+    payment.tendered = 0;
+  }
+  return content;
+}
+
+/**
+ * The order being taken, persisted under "CartBloc" after every change, the sale being saved
+ * included, so a cart in progress and a sale the server has not answered survive a restart. A pause
+ * is not written: the cart that follows it at once has the same stored fields.
+ *
+ * Race rules: handlers run as their events arrive. An ending builds its sale from the lines at once
+ * and sends it; lines may be added or removed while the server answers. Once the sale is stored, only
+ * what went into it leaves the cart (matched by line, so a line changed or added meanwhile keeps the
+ * difference); a failed save leaves every line and says why in `saveError`. One ending waits at a
+ * time: another ending meanwhile is refused, as it would sell the same lines twice.
+ */
+export class CartBloc extends Bloc<CartEvent, CartState> {
+  constructor(
+    readonly ds: VEXODatabaseService,
+    store: KeyValueStore,
+  ) {
+    const persisted = new PersistedState(store, storageKeys.cart, cartStateCodec);
+    super(persisted.restore(new CartStateInitial()));
+    persisted.follow(this, (state) => state instanceof CartStatePause);
+
+    this.on(CartEventAddItem, (event) => {
+      const pack = PackingRecordExtension.code(event.pack);
+      const itemId = event.stock.base?.id ?? "";
+      const lines = this.state.list.list;
+      const line = lines.find(
+        (l) => (l.base?.base?.id ?? "") === itemId && l.pack === pack && l.instruction === event.instruction,
+      );
+      if (line) {
+        line.quantity += 1;
+        const price = StockTransactionRecordExtension.sellingPrice(line);
+        line.transactionValue = fromCents(toCents(line.transactionValue) + toCents(price));
+      } else {
+        lines.push(
+          create(StockTransactionRecordSchema, {
+            base: clone(StockRecordSchema, event.stock),
+            pack,
+            quantity: 1,
+            transactionPrice: event.pack.sellingPrice,
+            transactionValue: event.pack.sellingPrice,
+            instruction: event.instruction,
+          }),
+        );
+      }
+      this.#linesChanged();
+    });
+
+    this.on(CartEventAddItems, (event, emit) => {
+      emit(new CartStatePause(this.state));
+      emit(
+        new CartStateOnGoing({
+          ...this.state,
+          list: clone(StockTransactionRecordListSchema, event.list),
+          fromHeldOrder: true,
+        }),
+      );
+    });
+
+    this.on(CartEventDeleteEntry, (event) => {
+      const lines = this.state.list.list;
+      if (!Number.isInteger(event.index) || event.index < 0 || event.index >= lines.length) return;
+      lines.splice(event.index, 1);
+      this.#linesChanged();
+    });
+
+    this.on(CartEventSetServerKey, (event, emit) => {
+      emit(new CartStateOnGoing({ ...this.state, serverKey: event.serverKey }));
+    });
+
+    this.on(CartEventPayCash, async (event) => {
+      const { serverKey, fromHeldOrder } = this.state;
+      await this.pay(false, serverKey.payByCash, event.sessionKey, !fromHeldOrder, event.tendered);
+    });
+
+    this.on(CartEventPayQR, async (event) => {
+      const { serverKey, fromHeldOrder } = this.state;
+      await this.pay(false, serverKey.payByMasterCard, event.sessionKey, !fromHeldOrder, event.tendered);
+    });
+
+    this.on(CartEventSaveOrder, async (event) => {
+      const { serverKey } = this.state;
+      await this.pay(true, serverKey.payByMasterCard, event.sessionKey, true, 0, event.name, event.location);
+    });
+  }
+
+  /**
+   * Builds the sale of the current lines with one payment line and saves it, held when `suspend`,
+   * under an idempotency key kept with it in the stored state; then takes the sold lines out of the
+   * cart. Answers the stored sale, or undefined when it was not stored (`saveError` says why). An
+   * ending whose sale is the pending one but for its times, the amount tendered and the ticket
+   * request is a retry: the pending sale is sent again, unchanged, under its key.
+   */
+  async pay(
+    suspend: boolean,
+    paymentTypeId: string,
+    sessionKey: string,
+    toPrintOrder: boolean,
+    tendered: number,
+    note = "",
+    refNo = "",
+  ): Promise<SalesRecord | undefined> {
+    if (this.state.saving) {
+      this.emitState(this.state.copyWith({ saveError: stillSaving }));
+      return undefined;
+    }
+    const now = timestampFromDate(new Date());
+    const lines = this.state.list.list;
+    const totalAmount = saleTotal(lines);
+    const sale = create(SalesRecordSchema, {
+      base: { method: suspend ? "suspend" : "" },
+      transactionDate: now,
+      list: lines.map((line) => clone(StockTransactionRecordSchema, line)),
+      refNo,
+      note,
+      toPrintOrder,
+      salesType: { base: { id: this.state.serverKey.cashSalesTypeId } },
+      totalAmount,
+      paymentList: [
+        { dateCreated: now, paymentMethod: { base: { id: paymentTypeId } }, amount: totalAmount, tendered },
+      ],
+    });
+    const { pendingSale, idempotencyKey } = this.state;
+    const retry = idempotencyKey !== "" && equals(SalesRecordSchema, saleContent(pendingSale), saleContent(sale));
+    const sent = retry ? pendingSale : sale;
+    const key = retry ? idempotencyKey : crypto.randomUUID();
+    const soldFrom = this.state.list;
+    const sold = new Map<StockTransactionRecord, SoldPart>(
+      lines.map((line) => [line, { quantity: line.quantity, cents: toCents(line.transactionValue) }]),
+    );
+    this.emitState(this.state.copyWith({ pendingSale: sent, idempotencyKey: key, saving: true, saveError: "" }));
+    let stored: SalesRecord;
+    try {
+      stored = await this.ds.sales.saveSalesRecord(suspend, sent, sessionKey, key);
+    } catch (error) {
+      this.emitState(this.state.copyWith({ saving: false, saveError: failureText(error) }));
+      return undefined;
+    }
+    this.#takeOut(sold, soldFrom);
+    return stored;
+  }
+
+  /** Takes the sold part of each line out of the cart; an emptied cart is `CartStateInitial`. */
+  #takeOut(sold: Map<StockTransactionRecord, SoldPart>, soldFrom: CartState["list"]): void {
+    const list = this.state.list;
+    list.list = list.list.filter((line) => {
+      const part = sold.get(line);
+      if (part === undefined) return true;
+      line.quantity -= part.quantity;
+      line.transactionValue = fromCents(toCents(line.transactionValue) - part.cents);
+      return line.quantity > 0;
+    });
+    if (list.list.length === 0) {
+      this.emitState(new CartStateInitial({ serverKey: this.state.serverKey }));
+      return;
+    }
+    // Lines left in the cart the sale came from were tapped in after it; a held order reloaded
+    // meanwhile keeps its flag.
+    const fromHeldOrder = list === soldFrom ? false : this.state.fromHeldOrder;
+    this.#linesChanged({
+      pendingSale: create(SalesRecordSchema),
+      idempotencyKey: "",
+      saving: false,
+      saveError: "",
+      fromHeldOrder,
+    });
+  }
+
+  /** The lines changed in place: a passing state, then the cart. */
+  #linesChanged(changes: CartFields = {}): void {
+    this.emitState(new CartStatePause({ ...this.state, ...changes }));
+    this.emitState(new CartStateOnGoing({ ...this.state, ...changes }));
+  }
+}

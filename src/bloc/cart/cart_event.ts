@@ -1,0 +1,71 @@
+import type {
+  PackingRecord,
+  ServerKeyRecord,
+  StockRecord,
+  StockTransactionRecordList,
+} from "../../generated/vexo_pb.ts";
+
+export abstract class CartEvent {}
+
+/** One of `pack` of `stock` into the cart, merged with an equal line. */
+export class CartEventAddItem extends CartEvent {
+  constructor(
+    readonly stock: StockRecord,
+    readonly pack: PackingRecord,
+    readonly instruction = "",
+  ) {
+    super();
+  }
+}
+
+/** The lines of a held order replace the cart's lines. */
+export class CartEventAddItems extends CartEvent {
+  constructor(readonly list: StockTransactionRecordList) {
+    super();
+  }
+}
+
+/** Removes the line at `index`. */
+export class CartEventDeleteEntry extends CartEvent {
+  constructor(readonly index: number) {
+    super();
+  }
+}
+
+/** Ends the order paid in cash. */
+export class CartEventPayCash extends CartEvent {
+  constructor(
+    readonly sessionKey: string,
+    readonly tendered: number,
+  ) {
+    super();
+  }
+}
+
+/** Ends the order paid by QR. */
+export class CartEventPayQR extends CartEvent {
+  constructor(
+    readonly sessionKey: string,
+    readonly tendered: number,
+  ) {
+    super();
+  }
+}
+
+/** Ends the order as a held order under a customer name and a location. */
+export class CartEventSaveOrder extends CartEvent {
+  constructor(
+    readonly sessionKey: string,
+    readonly name: string,
+    readonly location: string,
+  ) {
+    super();
+  }
+}
+
+/** The session's server settings record, which names the sales and payment types. */
+export class CartEventSetServerKey extends CartEvent {
+  constructor(readonly serverKey: ServerKeyRecord) {
+    super();
+  }
+}

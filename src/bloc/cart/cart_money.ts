@@ -1,0 +1,29 @@
+import type { StockTransactionRecord } from "../../generated/vexo_pb.ts";
+import { StockTransactionRecordExtension } from "../../wire/ext.ts";
+
+/**
+ * Money of the cart, summed in whole cents and divided once, so that a total is exactly the amount
+ * its lines show to the cent (0.1 + 0.2 is 0.3, not 0.30000000000000004).
+ */
+export function toCents(amount: number): number {
+  return Math.round(amount * 100);
+}
+
+export function fromCents(cents: number): number {
+  return cents / 100;
+}
+
+/** The total shown for the lines: each line's selling price times its quantity. */
+export function shownTotal(lines: readonly StockTransactionRecord[]): number {
+  let cents = 0;
+  for (const line of lines)
+    cents += Math.round(toCents(StockTransactionRecordExtension.sellingPrice(line)) * line.quantity);
+  return fromCents(cents);
+}
+
+/** The total of a sale of the lines: the sum of their values. */
+export function saleTotal(lines: readonly StockTransactionRecord[]): number {
+  let cents = 0;
+  for (const line of lines) cents += toCents(line.transactionValue);
+  return fromCents(cents);
+}

@@ -1,0 +1,49 @@
+import { create } from "@bufbuild/protobuf";
+import { SalesRecordSchema, ServerKeyRecordSchema, StockTransactionRecordListSchema } from "../../generated/vexo_pb.ts";
+import { flag, memory, message, stateClass, tableCodec, text } from "../state_fields.ts";
+import { shownTotal } from "./cart_money.ts";
+
+const cartFields = {
+  /** The cart lines, in its repeated field `list`; changed in place. */
+  list: message(StockTransactionRecordListSchema),
+  /** The server settings record of the session: sales and payment type ids. */
+  serverKey: message(ServerKeyRecordSchema, { key: "skey" }),
+  /** The lines were reloaded from a held order (its ticket was printed when it was held). */
+  fromHeldOrder: memory(flag()),
+  /**
+   * The sale of the last ending that the server has not confirmed: while it is being sent, and after
+   * a failure or a restart until an ending is confirmed. Empty when there is none.
+   */
+  pendingSale: message(SalesRecordSchema),
+  /** The key the pending sale is sent under, so that sending it again stores it once; "" when none. */
+  idempotencyKey: text(),
+  /** An ending waits for the server's answer. */
+  saving: memory(flag()),
+  /** Why the last ending was not stored (its lines are still in the cart); "" otherwise. */
+  saveError: memory(text()),
+};
+
+/** The order being taken at the counter. */
+export class CartState extends stateClass(cartFields) {
+  /** The total shown on screen and preset on the keypad. */
+  get total(): number {
+    return shownTotal(this.list.list);
+  }
+}
+
+/** An empty cart: at creation, and after an ending. */
+export class CartStateInitial extends CartState {}
+
+/** A cart after a change, or restored from the store. */
+export class CartStateOnGoing extends CartState {}
+
+/** Passed through before each `CartStateOnGoing` that follows a change of the lines, which are changed in place. */
+export class CartStatePause extends CartState {}
+
+/**
+ * The stored map: "list" and "skey", and the pending sale with its key ("pendingSale", "idempotencyKey",
+ * absent from maps stored before sales had keys). A restored cart is a `CartStateOnGoing`.
+ */
+export const cartStateCodec = tableCodec(cartFields, (values) => new CartStateOnGoing(values), {
+  whenMissing: { pendingSale: () => create(SalesRecordSchema), idempotencyKey: () => "" },
+});

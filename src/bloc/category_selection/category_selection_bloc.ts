@@ -1,0 +1,143 @@
+import { create } from "@bufbuild/protobuf";
+import type { VEXODatabaseService } from "../../database/vexo_database/vexo_database_service.ts";
+import {
+  StockCategorySchema,
+  StringDataSchema,
+  type StockCategory,
+  type StockCategoryList,
+} from "../../generated/vexo_pb.ts";
+import type { KeyValueStore } from "../../platform/key_value_store.ts";
+import { categoryPanels, categorySelectionKey } from "../../platform/storage_keys.ts";
+import { StockCategoryExtension } from "../../wire/ext.ts";
+import { Bloc } from "../bloc.ts";
+import { failureText } from "../failure_text.ts";
+import { PersistedState } from "../persisted.ts";
+import {
+  CategorySelectionEvent,
+  CategorySelectionEventAdd,
+  CategorySelectionEventForward,
+  CategorySelectionEventGetRoot,
+  CategorySelectionEventReload,
+  CategorySelectionEventSetHome,
+} from "./category_selection_event.ts";
+import {
+  CategorySelectionState,
+  CategorySelectionStateStatus,
+  categorySelectionStateCodec,
+} from "./category_selection_state.ts";
+
+const rootId = "0";
+const rootDescription = "CATEGORIES";
+const newFolderDescription = "<New>";
+
+/** A category node with the given id and the root's description, as the server creates an unknown root. */
+function categoryNode(id: string): StockCategory {
+  return create(StockCategorySchema, { kind: { case: "stockCategory", value: { id, description: rootDescription } } });
+}
+
+/** The category id of a subtree's node; "" when it holds a stock item or nothing. */
+function categoryIdOf(subtree: StockCategoryList): string {
+  const kind = subtree.node?.kind;
+  return kind?.case === "stockCategory" ? kind.value.id : "";
+}
+
+function nodeIdOf(subtree: StockCategoryList): string {
+  return subtree.node ? StockCategoryExtension.id(subtree.node) : "";
+}
+
+/**
+ * One category panel: its home, the subtree last selected and the breadcrumb of forward moves,
+ * persisted under the class name followed by `id` (the transaction database's name, " : ", the
+ * panel's suffix), so each database keeps its own panels.
+ *
+ * Handlers run as their events arrive and build each state from the state current when they emit,
+ * so a forward move that waits for the server keeps whatever other handlers emitted meanwhile.
+ */
+export abstract class CategorySelectionBlocBase extends Bloc<CategorySelectionEvent, CategorySelectionState> {
+  /** The transaction database's name, " : " and the panel's suffix. */
+  readonly id: string;
+
+  protected constructor(
+    readonly ds: VEXODatabaseService,
+    readonly transName: string,
+    store: KeyValueStore,
+    panel: { className: string; suffix: string },
+  ) {
+    const persisted = new PersistedState(
+      store,
+      categorySelectionKey(panel.className, transName, panel.suffix),
+      categorySelectionStateCodec,
+    );
+    super(persisted.restore(new CategorySelectionState()));
+    this.id = `${transName} : ${panel.suffix}`;
+    persisted.follow(this);
+
+    this.on(CategorySelectionEventGetRoot, async (event, emit) => {
+      const home = await this.ds.getNode(event.sessionKey, categoryNode(rootId));
+      emit(this.state.copyWith({ status: CategorySelectionStateStatus.initial, home, breadcrumb: [] }));
+    });
+
+    this.on(CategorySelectionEventReload, async (event, emit) => {
+      const home = await this.ds.getNode(event.sessionKey, categoryNode(nodeIdOf(this.state.home) || rootId));
+      emit(this.state.copyWith({ status: CategorySelectionStateStatus.ready, home, breadcrumb: [] }));
+    });
+
+    this.on(CategorySelectionEventForward, async (event, emit) => {
+      try {
+        const selected = await this.ds.getNode(event.sessionKey, event.subtree.node ?? create(StockCategorySchema));
+        const known = this.state.breadcrumb.some((entry) => categoryIdOf(entry) === categoryIdOf(selected));
+        const breadcrumb = known ? this.state.breadcrumb : [...this.state.breadcrumb, selected];
+        emit(this.state.copyWith({ status: CategorySelectionStateStatus.ready, selected, breadcrumb }));
+      } catch (error) {
+        emit(this.state.copyWith({ status: CategorySelectionStateStatus.error, error: failureText(error) }));
+      }
+    });
+
+    this.on(CategorySelectionEventSetHome, (event, emit) => {
+      emit(this.state.copyWith({ status: CategorySelectionStateStatus.ready, home: event.subtree }));
+      if (event.saveToMenu) {
+        emit(this.state.copyWith({ status: CategorySelectionStateStatus.setMenuSetting, selected: event.subtree }));
+      }
+    });
+
+    this.on(CategorySelectionEventAdd, async (event, emit) => {
+      try {
+        const parentId = nodeIdOf(event.subtree);
+        await this.ds.stock.saveCategory(
+          create(StockCategorySchema, {
+            kind: { case: "stockCategory", value: { parentId, description: newFolderDescription } },
+            sessionKey: event.sessionKey,
+          }),
+        );
+        const selected = await this.ds.stock.getCategoryList(
+          create(StringDataSchema, { sessionKey: event.sessionKey, string: parentId }),
+        );
+        this.ds.updateCache(nodeIdOf(selected), selected);
+        emit(this.state.copyWith({ status: CategorySelectionStateStatus.ready, selected }));
+      } catch (error) {
+        emit(this.state.copyWith({ status: CategorySelectionStateStatus.error, error: failureText(error) }));
+      }
+    });
+  }
+}
+
+/** The first panel, which starts at the root. */
+export class CategorySelectionBloc extends CategorySelectionBlocBase {
+  constructor(ds: VEXODatabaseService, transName: string, store: KeyValueStore) {
+    super(ds, transName, store, categoryPanels.first);
+  }
+}
+
+/** The middle panel. */
+export class FixedCategorySelectionBloc extends CategorySelectionBlocBase {
+  constructor(ds: VEXODatabaseService, transName: string, store: KeyValueStore) {
+    super(ds, transName, store, categoryPanels.middle);
+  }
+}
+
+/** The last panel. */
+export class Fixed2CategorySelectionBloc extends CategorySelectionBlocBase {
+  constructor(ds: VEXODatabaseService, transName: string, store: KeyValueStore) {
+    super(ds, transName, store, categoryPanels.last);
+  }
+}

@@ -1,0 +1,20 @@
+import { createContext, useContext } from "react";
+
+/** What a screen asks of the router that shows it: to go to another path. */
+export interface ScreenRouter {
+  go(path: string): Promise<void>;
+}
+
+/** Given to its pages by the router view. */
+export const ScreenRouterContext = createContext<ScreenRouter | null>(null);
+
+export function useRouter(): ScreenRouter {
+  const router = useOptionalRouter();
+  if (router === null) throw new Error("No router above this screen");
+  return router;
+}
+
+/** The router above this screen, or null for a screen shown outside the routes (a root screen). */
+export function useOptionalRouter(): ScreenRouter | null {
+  return useContext(ScreenRouterContext);
+}
