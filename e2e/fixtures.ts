@@ -43,9 +43,13 @@ export { expect };
 /** A form field by its exact label. */
 export const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 
-/** Fills the parameters screen's fields by label and presses "Ok". */
+/** Opens the "Advanced" group of the parameters screen, where the settings the counter does not use are. */
+export const openAdvanced = (page: Page) => page.getByRole("button", { name: /^Advanced/ }).click();
+
+/** Fills the parameters screen's text fields by label (opening "Advanced" for those in it) and presses "Ok". */
 export async function saveParameters(page: Page, values: Record<string, string>) {
   for (const [label, value] of Object.entries(values)) {
+    if (!(await field(page, label).isVisible())) await openAdvanced(page);
     await field(page, label).fill(value);
   }
   await page.getByRole("button", { name: "Ok" }).click();
