@@ -108,7 +108,7 @@ test("Enter saves the parameters; the probe shows progress, an unreachable serve
   await expect(page).toHaveURL(/\/login$/);
 });
 
-test("a back office gone after start-up: signing in says the sign-in service cannot be reached", async ({
+test("a back office gone after start-up: signing in says so in plain words, without socket codes", async ({
   page,
   host,
 }) => {
@@ -118,7 +118,9 @@ test("a back office gone after start-up: signing in says the sign-in service can
 
   await signIn(page, gone.demo.email, gone.demo.password);
   await expect(page).toHaveURL(/\/error$/);
-  await expect(page.getByRole("alert")).toHaveText(/^Error: The sign-in service cannot be reached \(.+\)\.$/);
+  await expect(page.getByText("Error: Back office unreachable.")).toBeVisible();
+  await expect(page.getByRole("alert").filter({ hasText: "Back office unreachable — retrying…" })).toBeVisible();
+  await expect(page.getByText(/ECONNREFUSED|127\.0\.0\.1:/)).toHaveCount(0);
 });
 
 test("a reload on the error page of a failed sign-in shows the failure again, with the way back to the form", async ({
@@ -132,7 +134,7 @@ test("a reload on the error page of a failed sign-in shows the failure again, wi
   const failure = await page.getByRole("alert").textContent();
   await page.reload();
   await expect(page.getByRole("alert")).toHaveText(failure!);
-  await page.getByRole("button", { name: "Sign out" }).click();
+  await page.getByRole("button", { name: "Back to sign-in" }).click();
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByRole("button", { name: "Login", exact: true })).toBeEnabled();
 });

@@ -19,7 +19,7 @@ test.afterEach(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const banner = (page: Page) => page.getByRole("alert").filter({ hasText: "Back office unreachable" });
+const banner = (page: Page) => page.getByRole("alert").filter({ hasText: "Back office unreachable — retrying…" });
 
 /** Points the app at the back office, signs the demo account in and waits for the main screen. */
 async function signedIn(page: Page, hostUrl: string) {
@@ -89,4 +89,25 @@ test("a reload while the back office is down shows the plain sentence and recove
   // Nothing of the main tree that the reload discarded tries on by itself.
   await page.waitForTimeout(3000);
   expect(await backoffice.openSessions()).toHaveLength(1);
+});
+
+test("a sign-in while the back office is down says so plainly and goes through by itself once it is back", async ({
+  page,
+  host,
+}) => {
+  await page.goto(`${host.url}/parameters`);
+  await saveParameters(page, { Server: backoffice.host, "Port No": String(backoffice.port) });
+  await expect(page.getByRole("status")).toContainText("Settings saved");
+  await page.goto(`${host.url}/`);
+  await expect(page).toHaveURL(/\/login$/);
+  await backoffice.kill();
+  await signIn(page, backoffice.demo.email, backoffice.demo.password);
+  await expect(page).toHaveURL(/\/error$/);
+  await expect(banner(page)).toBeVisible();
+  await expect(page.getByText("Error: Back office unreachable.")).toBeVisible();
+
+  backoffice = await startBackofficeProcess(dataDir, backoffice.port);
+  await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+  await expect(page.getByTestId("signed-in-user")).toContainText(`(${backoffice.demo.email})`);
+  await expect(banner(page)).toHaveCount(0);
 });

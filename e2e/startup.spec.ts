@@ -26,8 +26,8 @@ test("first start shows the main tree with the default settings and probes nothi
   await page.goto(host.url);
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
-  // The sign-in page carries the app's bar, waiting for a database list while nobody is connected.
-  await expect(page.getByRole("banner").getByLabel("Waiting")).toBeVisible();
+  // The sign-in page carries the app's bar: its title only while nobody is signed in.
+  await expect(page.getByRole("banner").getByRole("heading")).toHaveText("KORVALI CAFE");
   expect(await roots()).toEqual(["main"]);
 
   await page.goto(`${host.url}/parameters`);

@@ -11,7 +11,7 @@ import { pageFor } from "./routing/routes.tsx";
 import { StreamToListenable } from "./routing/stream_to_listenable.ts";
 import { ErrorScreen } from "./screen/widgets/error_screen.tsx";
 import { NoticeHost } from "./screen/widgets/notice_bar.tsx";
-import { SessionOutageBanner } from "./screen/widgets/outage_banner.tsx";
+import { SessionOutageBanner, SignInOutageBanner } from "./screen/widgets/outage_banner.tsx";
 import { PushMessageNoticeHost, usePushMessageNotice } from "./screen/widgets/push_message_notice.tsx";
 
 /** The main app: the routes and their redirect rule, refreshed by the sign-in and connection holders. */
@@ -63,6 +63,7 @@ function AppRouter({ deviceId, initialPath }: { deviceId: string; initialPath?: 
     <>
       <AppListeners router={router} />
       <SessionOutageBanner />
+      <SignInOutageBanner />
       <RouterView router={router} pageFor={pageFor} />
     </>
   );

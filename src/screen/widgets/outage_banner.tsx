@@ -6,6 +6,9 @@ import { ConnectionBloc } from "../../bloc/connection/connection_bloc.ts";
 import { ConnectionEventReconnect } from "../../bloc/connection/connection_event.ts";
 import { ConnectionStateStatus } from "../../bloc/connection/connection_state.ts";
 import { useHolder, useHolderState } from "../../bloc/react/holder_provider.tsx";
+import { FirebaseBloc } from "../../firebase/bloc/firebase_bloc.ts";
+import { FirebaseEventLogin } from "../../firebase/bloc/firebase_event.ts";
+import { backOfficeUnreachable } from "../../platform/unreachable.ts";
 import { timeFormat } from "../../wire/formats.ts";
 
 /**
@@ -33,7 +36,7 @@ export function OutageBanner({ retryAt, onRetryNow }: { retryAt: number; onRetry
         boxShadow: 6,
       }}
     >
-      <AlertTitle sx={{ mb: 0 }}>Back office unreachable — retrying…</AlertTitle>
+      <AlertTitle sx={{ mb: 0 }}>{backOfficeUnreachable} — retrying…</AlertTitle>
       {retryAt === 0 ? "Trying now" : `Next try at ${timeFormat.format(new Date(retryAt))}`}
     </Alert>
   );
@@ -53,4 +56,14 @@ export function SettingsOutageBanner() {
   const { status, problem, retryAt } = useHolderState(appBloc);
   if (status !== AppStateStatus.invalid || problem !== ServerProblem.unreachable) return null;
   return <OutageBanner retryAt={retryAt} onRetryNow={() => void appBloc.add(new AppEventRetryConnection())} />;
+}
+
+/** The banner while a sign-in waits for the back office; "Retry now" sends it again at once. */
+export function SignInOutageBanner() {
+  const firebaseBloc = useHolder(FirebaseBloc);
+  const { retryAt, email, password } = useHolderState(firebaseBloc);
+  if (retryAt === 0) return null;
+  return (
+    <OutageBanner retryAt={retryAt} onRetryNow={() => void firebaseBloc.add(new FirebaseEventLogin(email, password))} />
+  );
 }
