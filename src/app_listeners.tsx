@@ -93,9 +93,12 @@ export function AppListeners({ router }: { router: AppRouter }) {
     const salesTypeId = state.serverKey.cashSalesTypeId;
     void salesReceipts.add(new SalesReceiptEventReload(sessionKey, salesTypeId));
     void holdReceipts.add(new SalesReceiptEventReload(sessionKey, salesTypeId));
-    void firstPanel.add(new CategorySelectionEventGetRoot(sessionKey));
-    void lastPanel.add(new CategorySelectionEventReload(sessionKey));
-    void middlePanel.add(new CategorySelectionEventReload(sessionKey));
+    // A session reconnected after an outage leaves the panels where the cashier is.
+    if (!state.reconnected) {
+      void firstPanel.add(new CategorySelectionEventGetRoot(sessionKey));
+      void lastPanel.add(new CategorySelectionEventReload(sessionKey));
+      void middlePanel.add(new CategorySelectionEventReload(sessionKey));
+    }
     void cart.add(new CartEventSetServerKey(state.serverKey));
   });
 

@@ -186,7 +186,9 @@ export class ConnectionBloc extends Bloc<ConnectionEvent, ConnectionState> {
       if (state.status === ConnectionStateStatus.unreachable) emit(state.copyWith({ status: state.status }));
       const reconnected = await this.initialize(state.config, state.deviceId, state.groupFilter, state);
       // A sign-out or another connect meanwhile has the last word.
-      if (LoginSession.getSessionKey(this.state.session) === sessionKey) emit(reconnected);
+      if (LoginSession.getSessionKey(this.state.session) !== sessionKey) return;
+      const connected = reconnected.status === ConnectionStateStatus.connected;
+      emit(connected ? reconnected.copyWith({ reconnected: true }) : reconnected);
     });
   }
 

@@ -104,7 +104,7 @@ describe("ConnectionBloc when the back office goes away", () => {
     await restart();
     const back = await nextState(bloc, (next) => next.status === ConnectionStateStatus.connected, 10_000);
     expect(sessionKey(back)).not.toBe(sessionKey(state));
-    expect(back).toMatchObject({ retryAt: 0, error: "", master: "korvali_master", deviceId });
+    expect(back).toMatchObject({ retryAt: 0, error: "", master: "korvali_master", deviceId, reconnected: true });
     expect(states.map((seen) => seen.status)).not.toContain(ConnectionStateStatus.error);
     await expect.poll(() => openSessions(deviceId).map((session) => session.id)).toEqual([Number(back.session.id)]);
   });

@@ -1,6 +1,7 @@
 import type { StateCodec } from "../persisted.ts";
 import {
   choice,
+  flag,
   integer,
   keptOnCopy,
   memory,
@@ -56,6 +57,8 @@ const connectionFields = {
   idToken: memory(text()),
   /** While `unreachable`: when the next try to reconnect starts (milliseconds since the epoch); 0 while one runs. */
   retryAt: resetOnCopy(memory(integer(0))),
+  /** Set on the connected state of a reconnect during the session: the selling screens keep their place. */
+  reconnected: resetOnCopy(memory(flag())),
 };
 
 /** The staff member's session on the back office. Equal states agree on every field, messages by value. */
