@@ -19,6 +19,9 @@ Commands:
                                               payment notice on the account's event streams
   kill-chat --email <email>                   ends the account's event streams ("chat_killed")
   reset-demo                                  replaces the cafe data by the demo cafe
+  storage                                     the storage's journal and synchronous modes
+  deletions --trans <name>                    held orders deleted in a transaction database
+                                              (who, when, which sale, its total), newest first
 
 Options:
   --data-dir <path>   data directory (BACKOFFICE_DATA_DIR; .data/backoffice)
@@ -66,6 +69,8 @@ const COMMANDS: Record<string, Command> = {
     required: [],
     report: () => "The cafe data is the demo cafe again; open sessions and their streams have ended.",
   },
+  storage: { required: [], report: asJson },
+  deletions: { required: ["trans"], report: asJson },
 };
 
 /** A mistake in how the command was typed: said with a pointer to the help text. */
@@ -88,6 +93,7 @@ async function run(): Promise<void> {
         amount: { type: "string" },
         status: { type: "string" },
         reason: { type: "string" },
+        trans: { type: "string" },
         help: { type: "boolean" },
       },
     });
@@ -133,6 +139,7 @@ async function run(): Promise<void> {
     amount: values.amount,
     status: values.status,
     reason: values.reason,
+    trans: values.trans,
   };
   const response = await fetch(`${server.webUrl}/admin/${encodeURIComponent(name)}`, {
     method: "POST",

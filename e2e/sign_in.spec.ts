@@ -86,15 +86,9 @@ test("an unverified account is told to verify and offered a new verification e-m
 });
 
 for (const [mistake, email, typed, register, text] of [
-  [
-    "a wrong password",
-    "staff",
-    "not-the-password",
-    false,
-    "Error: The password is invalid or the user does not have a password.",
-  ],
+  ["a wrong password", "staff", "not-the-password", false, "Error: wrong e-mail or password"],
   ["a badly formatted e-mail", "not-an-address", password, false, "Error: The email address is badly formatted."],
-  ["a short password", "new", "abc", true, "Error: Password should be at least 6 characters."],
+  ["a short password", "new", "abc", true, "Error: Password should be at least 8 characters."],
 ] as const) {
   test(`${mistake}: the message once, then back on the form with the e-mail kept and the message there`, async ({
     page,

@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { DEMO_ACCOUNT_FILE } from "../backoffice/secrets.ts";
+import { demoPasswordText } from "../backoffice/secrets.ts";
 import { DEFAULT_PORT, startBackoffice, type Backoffice } from "../backoffice/server.ts";
 import { defaultHostPort, printersPagePath, startHost } from "../host/server.ts";
 import { mayOpenBrowser, openBrowser } from "../host/open_browser.ts";
@@ -95,7 +95,14 @@ async function start(): Promise<void> {
 
   let backoffice: Backoffice;
   try {
-    backoffice = await startBackoffice({ dataDir: backofficeDir, port: backofficePort, webPort, log });
+    // The demo runs on one machine: its outbox page shows the verification links without the admin key.
+    backoffice = await startBackoffice({
+      dataDir: backofficeDir,
+      port: backofficePort,
+      webPort,
+      log,
+      openOutbox: true,
+    });
   } catch (error) {
     const port = takenPort(error);
     if (port === undefined) throw error;
@@ -110,12 +117,7 @@ async function start(): Promise<void> {
     throw port === undefined ? error : portTaken(port, hostOwner);
   }
 
-  // The password reaches the terminal only on the start that made it; later starts name its
-  // owner-only file, so it does not pile up in terminal logs.
-  const passwordFile = join(backofficeDir, DEMO_ACCOUNT_FILE);
-  const password = backoffice.demo.createdNow
-    ? `${backoffice.demo.password} (new; kept in ${passwordFile})`
-    : `in ${passwordFile}`;
+  const password = demoPasswordText(backoffice.demo, backofficeDir, process.stdout.isTTY === true);
   const settingsHint =
     backoffice.port === DEFAULT_PORT ? "" : `\n  (set "Port No" to ${backoffice.port} in the app's server settings)`;
   console.log(`

@@ -1,5 +1,5 @@
 import * as http2 from "node:http2";
-import { connect } from "node:net";
+import { connect, type LookupFunction } from "node:net";
 import type { Probe } from "./probe.ts";
 
 /** How long a connect or an answer may take before the server counts as not answering. */
@@ -17,11 +17,13 @@ const validAddress = (hostName: string, portNo: number) =>
 
 /**
  * The probe over a real TCP connect (the socket is closed as soon as it opens), and the back-office
- * check over HTTP/2: TLS with `tls` (the trusted roots of the channel) when asked for.
+ * check over HTTP/2: TLS with `tls` (the trusted roots of the channel) when asked for. `lookup`
+ * resolves names for both.
  */
 export class NodeProbe implements Probe {
   constructor(
     private readonly timeoutMs = probeTimeoutMs,
+    private readonly lookup?: LookupFunction,
     private readonly tls: http2.SecureClientSessionOptions = {},
   ) {}
 
@@ -31,7 +33,7 @@ export class NodeProbe implements Probe {
         resolve(false);
         return;
       }
-      const socket = connect({ host: hostName, port: portNo });
+      const socket = connect({ host: hostName, port: portNo, ...(this.lookup && { lookup: this.lookup }) });
       const settle = (reachable: boolean) => {
         clearTimeout(timer);
         socket.destroy();
@@ -51,7 +53,10 @@ export class NodeProbe implements Probe {
         return;
       }
       const authority = `${useSecureTransport ? "https" : "http"}://${hostName.includes(":") ? `[${hostName}]` : hostName}:${portNo}`;
-      const session = http2.connect(authority, useSecureTransport ? this.tls : {});
+      const session = http2.connect(authority, {
+        ...(useSecureTransport && this.tls),
+        ...(this.lookup && { lookup: this.lookup }),
+      });
       const settle = (backOffice: boolean) => {
         clearTimeout(timer);
         session.destroy();
