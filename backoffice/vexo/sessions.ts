@@ -162,11 +162,13 @@ export class Sessions {
     return session as Session & { userId: number };
   }
 
-  // The sessions not ended yet, oldest first.
+  // The sessions not ended yet and not idle past the idle time, oldest first.
   listOpen(): OpenSession[] {
     return this.db
-      .prepare<[], SessionRow & { created_at: number }>("SELECT * FROM sessions WHERE ended_at IS NULL ORDER BY id")
-      .all()
+      .prepare<[number], SessionRow & { created_at: number }>(
+        "SELECT * FROM sessions WHERE ended_at IS NULL AND last_used_at >= ? ORDER BY id",
+      )
+      .all(Date.now() - this.idleMs)
       .map((row) => ({
         id: row.id,
         master: row.master_name,

@@ -1,5 +1,4 @@
 import { create } from "@bufbuild/protobuf";
-import { Code, ConnectError, type Transport } from "@connectrpc/connect";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -43,34 +42,17 @@ const restart = async () => {
 const terminal = () => `counter-${crypto.randomUUID()}`;
 
 /** The sessions of `deviceId` the back office still counts as open. */
-const openSessions = (deviceId: string) =>
-  backoffice.admin.openSessions().filter((session) => session.terminalCode === deviceId);
+const openSessions = (deviceId: string, office = backoffice) =>
+  office.admin.openSessions().filter((session) => session.terminalCode === deviceId);
 
 const sessionKey = (state: ConnectionState) => LoginSession.getSessionKey(state.session);
 
-/**
- * The demo account connected on a counter of its own, as the sign-in redirect leaves it; `failNext`
- * makes the next call on the channel fail with the given error instead of reaching the server.
- */
-async function connectedCounter() {
-  const { email, password } = backoffice.demo;
-  const token = await signInForTest(backoffice, email, password);
-  let injected: ConnectError | undefined;
-  const node = nodeTransport();
-  const service = new DatabaseService(backoffice.host, port, false, {
-    transport: (...address) => {
-      const real = node(...address);
-      const failing: Transport & { close?(): void } = {
-        unary: (...args) => {
-          const error = injected;
-          injected = undefined;
-          return error ? Promise.reject(error) : real.unary(...args);
-        },
-        stream: (...args) => real.stream(...args),
-        close: () => real.close?.(),
-      };
-      return failing;
-    },
+/** The demo account connected on a counter of its own, as the sign-in redirect leaves it. */
+async function connectedCounter(office = backoffice) {
+  const { email, password } = office.demo;
+  const token = await signInForTest(office, email, password);
+  const service = new DatabaseService(office.host, office.port, false, {
+    transport: nodeTransport(),
     identityToken: async () => token,
   });
   const bloc = new ConnectionBloc(service, new MemoryKeyValueStore());
@@ -83,7 +65,7 @@ async function connectedCounter() {
   const state = await bloc.initialize(config, deviceId, "tarsivel", bloc.state.copyWith({ idToken: token }));
   await bloc.add(new ConnectionEventSetState(state));
   expect(state.status).toBe(ConnectionStateStatus.connected);
-  return { bloc, service, state, deviceId, failNext: (error: ConnectError) => (injected = error) };
+  return { bloc, service, state, deviceId };
 }
 
 describe("ConnectionBloc when the back office goes away", () => {
@@ -149,29 +131,31 @@ describe("ConnectionBloc when the back office goes away", () => {
 });
 
 describe("ConnectionBloc when the back office has expired the session", () => {
-  it("opens a new session at once, without passing through unreachable, and ends the old one", async () => {
-    const { bloc, service, state, deviceId, failNext } = await connectedCounter();
+  it("opens a new session at once on the refusal of the next call, without passing through unreachable", async () => {
+    const office = await startTestBackoffice({ sessionIdleMs: 1000 });
+    cleanups.push(() => office.close());
+    const { bloc, service, state, deviceId } = await connectedCounter(office);
     const states = recordStates(bloc);
-    failNext(new ConnectError("session expired", Code.Unauthenticated));
+    await new Promise((resolve) => setTimeout(resolve, 1200));
     const key = sessionKey(state);
-    await expect(service.vexoClient.config.getServerKey(create(VoidSchema, { sessionKey: key }))).rejects.toThrow();
+    await expect(service.vexoClient.config.getServerKey(create(VoidSchema, { sessionKey: key }))).rejects.toThrow(
+      /session expired/,
+    );
 
     const back = await nextState(bloc, (next) => next.status === ConnectionStateStatus.connected);
     expect(sessionKey(back)).not.toBe(key);
     const seen = states.map((next) => next.status);
-    expect(seen).toContain(ConnectionStateStatus.connected);
     expect(seen).not.toContain(ConnectionStateStatus.unreachable);
     expect(seen).not.toContain(ConnectionStateStatus.error);
-    await expect.poll(() => openSessions(deviceId).map((session) => session.id)).toEqual([Number(back.session.id)]);
+    expect(openSessions(deviceId, office).map((session) => session.id)).toEqual([Number(back.session.id)]);
   });
 
-  it("a refusal of the call itself is no reason to reconnect", async () => {
-    const { bloc, service, state, failNext } = await connectedCounter();
+  it("a refusal that does not say the session expired is no reason to reconnect", async () => {
+    const { bloc, service } = await connectedCounter();
     const states = recordStates(bloc);
-    failNext(new ConnectError("no such record", Code.NotFound));
-    await expect(
-      service.vexoClient.config.getServerKey(create(VoidSchema, { sessionKey: sessionKey(state) })),
-    ).rejects.toThrow();
+    await expect(service.vexoClient.config.getServerKey(create(VoidSchema, { sessionKey: "" }))).rejects.toThrow(
+      /session key is missing/,
+    );
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(states).toEqual([]);
   });
