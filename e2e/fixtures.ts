@@ -55,12 +55,17 @@ export async function saveParameters(page: Page, values: Record<string, string>)
   await page.getByRole("button", { name: "Ok" }).click();
 }
 
-/** Points a fresh app at the test back office through the parameters screen, then restarts it there. */
-export async function openApp(page: Page, host: Host, backoffice: Backoffice) {
+/**
+ * Points a fresh app at the test back office through the parameters screen, then restarts it there
+ * and waits until the restart's check of the stored settings has answered.
+ */
+export async function openApp(page: Page, host: Host, backoffice: Pick<Backoffice, "host" | "port">) {
   await page.goto(`${host.url}/parameters`);
   await saveParameters(page, { Server: backoffice.host, "Port No": String(backoffice.port) });
   await expect(page.getByRole("status")).toContainText("Settings saved");
+  const checked = page.waitForResponse((response) => new URL(response.url()).pathname === "/api/backoffice-check");
   await page.goto(`${host.url}/`);
+  await checked;
   await expect(page).toHaveURL(/\/login$/);
 }
 

@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { startBackofficeProcess, type BackofficeProcess } from "./backoffice_process.ts";
-import { expect, saveParameters, signIn, test } from "./fixtures.ts";
+import type { Host } from "../host/server.ts";
+import { expect, openApp, signIn, test } from "./fixtures.ts";
 
 // Each test runs its own back office in a process that it kills and starts again on the same
 // port and data directory, as a crash of the cafe's server and its restart do.
@@ -22,11 +23,8 @@ test.afterEach(async () => {
 const banner = (page: Page) => page.getByRole("alert").filter({ hasText: "Back office unreachable — retrying…" });
 
 /** Points the app at the back office, signs the demo account in and waits for the main screen. */
-async function signedIn(page: Page, hostUrl: string) {
-  await page.goto(`${hostUrl}/parameters`);
-  await saveParameters(page, { Server: backoffice.host, "Port No": String(backoffice.port) });
-  await expect(page.getByRole("status")).toContainText("Settings saved");
-  await page.goto(`${hostUrl}/`);
+async function signedIn(page: Page, host: Host) {
+  await openApp(page, host, backoffice);
   await signIn(page, backoffice.demo.email, backoffice.demo.password);
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByTestId("signed-in-user")).toContainText(`(${backoffice.demo.email})`);
@@ -36,7 +34,7 @@ test("a back office killed mid-session and back 5 s later: the banner comes and 
   page,
   host,
 }) => {
-  await signedIn(page, host.url);
+  await signedIn(page, host);
   const [before] = await backoffice.openSessions();
   // Marks this very page, so that a reload or a rebuilt main tree would show.
   await page.getByTestId("main-tree").evaluate((tree) => tree.setAttribute("data-before-outage", ""));
@@ -61,7 +59,7 @@ test("a back office killed mid-session and back 5 s later: the banner comes and 
 });
 
 test('"Retry now" tries at once instead of waiting for the next try', async ({ page, host }) => {
-  await signedIn(page, host.url);
+  await signedIn(page, host);
   await backoffice.kill();
   await expect(banner(page)).toContainText("Next try at");
   // Let the waits grow past what the test waits for below.
@@ -76,7 +74,7 @@ test("a reload while the back office is down shows the plain sentence and recove
   page,
   host,
 }) => {
-  await signedIn(page, host.url);
+  await signedIn(page, host);
   await backoffice.kill();
   await page.reload();
   await expect(banner(page)).toBeVisible();
@@ -95,11 +93,7 @@ test("a sign-in while the back office is down says so plainly and goes through b
   page,
   host,
 }) => {
-  await page.goto(`${host.url}/parameters`);
-  await saveParameters(page, { Server: backoffice.host, "Port No": String(backoffice.port) });
-  await expect(page.getByRole("status")).toContainText("Settings saved");
-  await page.goto(`${host.url}/`);
-  await expect(page).toHaveURL(/\/login$/);
+  await openApp(page, host, backoffice);
   await backoffice.kill();
   await signIn(page, backoffice.demo.email, backoffice.demo.password);
   await expect(page).toHaveURL(/\/error$/);

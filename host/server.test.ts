@@ -12,6 +12,7 @@ import { startupPermissions } from "../src/platform/permissions.ts";
 import { BrowserProbe } from "../src/platform/probe_browser.ts";
 import { startTestBackoffice } from "../backoffice/testing.ts";
 import { printersPagePath, startHost, type Host } from "./server.ts";
+import { closedPort } from "./testing/closed_port.ts";
 import { pageFetch } from "./testing/host_fetch.ts";
 
 let dir: string;
@@ -140,9 +141,10 @@ describe("device API", () => {
     const backoffice = await startTestBackoffice();
     try {
       const probe = new BrowserProbe(client);
-      expect(await probe.isBackOffice(backoffice.host, backoffice.port, false)).toBe(true);
-      expect(await probe.isBackOffice(backoffice.host, backoffice.port, true)).toBe(false);
-      expect(await probe.isBackOffice("127.0.0.1", host.port, false)).toBe(false);
+      expect(await probe.backOfficeAnswer(backoffice.host, backoffice.port, false)).toBe("backOffice");
+      expect(await probe.backOfficeAnswer(backoffice.host, backoffice.port, true)).toBe("other");
+      expect(await probe.backOfficeAnswer("127.0.0.1", host.port, false)).toBe("other");
+      expect(await probe.backOfficeAnswer("127.0.0.1", await closedPort(), false)).toBe("none");
     } finally {
       await backoffice.close();
     }

@@ -159,7 +159,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
         throw new BadRequest('expected {"hostName": text, "portNo": number, "useSecureTransport": boolean}');
       }
       if (refusedProbe(hostName, response)) return;
-      sendJson(response, 200, { backOffice: await probe.isBackOffice(hostName, portNo, useSecureTransport) });
+      sendJson(response, 200, { answer: await probe.backOfficeAnswer(hostName, portNo, useSecureTransport) });
       return;
     }
     if (pathname === hostApi.device && method === "GET") {

@@ -1,6 +1,6 @@
 import { HostClient } from "./host_client.ts";
 import { hostApi } from "./host_api.ts";
-import type { Probe } from "./probe.ts";
+import type { Probe, ServerAnswer } from "./probe.ts";
 
 /** The probe and the back-office check, run by the counter host, which can open connections; false on any failure. */
 export class BrowserProbe implements Probe {
@@ -15,13 +15,13 @@ export class BrowserProbe implements Probe {
     }
   }
 
-  async isBackOffice(hostName: string, portNo: number, useSecureTransport: boolean): Promise<boolean> {
+  async backOfficeAnswer(hostName: string, portNo: number, useSecureTransport: boolean): Promise<ServerAnswer> {
     try {
       const request = { hostName, portNo, useSecureTransport };
-      const answer = (await this.host.postJson(hostApi.backOfficeCheck, request)) as { backOffice?: unknown };
-      return answer.backOffice === true;
+      const { answer } = (await this.host.postJson(hostApi.backOfficeCheck, request)) as { answer?: unknown };
+      return answer === "backOffice" || answer === "other" ? answer : "none";
     } catch {
-      return false;
+      return "none";
     }
   }
 }

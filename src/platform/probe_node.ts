@@ -1,6 +1,6 @@
 import * as http2 from "node:http2";
 import { connect, type LookupFunction } from "node:net";
-import type { Probe } from "./probe.ts";
+import type { Probe, ServerAnswer } from "./probe.ts";
 
 /** How long a connect or an answer may take before the server counts as not answering. */
 const probeTimeoutMs = 5000;
@@ -11,6 +11,24 @@ const probeTimeoutMs = 5000;
  */
 const backOfficeCall = "/VEXO.Config/GetServerKey";
 const emptyMessageFrame = new Uint8Array(5);
+
+/** Failures of a connection that nothing answers on, or that a server going away breaks off. */
+const unanswered = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "EHOSTUNREACH",
+  "ENETUNREACH",
+  "ETIMEDOUT",
+  "ENOTFOUND",
+  "EAI_AGAIN",
+  "ERR_HTTP2_GOAWAY_SESSION",
+]);
+
+/** The code of a connection failure; a call cancelled by its session's failure gives that failure's. */
+function failureCode(error: NodeJS.ErrnoException): string {
+  const cause = (error as { cause?: NodeJS.ErrnoException }).cause;
+  return (error.code === "ERR_HTTP2_STREAM_CANCEL" && cause?.code) || error.code || "";
+}
 
 const validAddress = (hostName: string, portNo: number) =>
   Number.isInteger(portNo) && portNo >= 1 && portNo <= 65535 && hostName !== "";
@@ -45,11 +63,14 @@ export class NodeProbe implements Probe {
     });
   }
 
-  /** True when the answer to the back-office call carries a gRPC status; anything else is false. */
-  isBackOffice(hostName: string, portNo: number, useSecureTransport: boolean): Promise<boolean> {
+  /**
+   * A back office when the answer to the back-office call carries a gRPC status; none when the
+   * connection is refused or breaks off unanswered; any other answer (or silence) is another server.
+   */
+  backOfficeAnswer(hostName: string, portNo: number, useSecureTransport: boolean): Promise<ServerAnswer> {
     return new Promise((resolve) => {
       if (!validAddress(hostName, portNo)) {
-        resolve(false);
+        resolve("none");
         return;
       }
       const authority = `${useSecureTransport ? "https" : "http"}://${hostName.includes(":") ? `[${hostName}]` : hostName}:${portNo}`;
@@ -57,27 +78,28 @@ export class NodeProbe implements Probe {
         ...(useSecureTransport && this.tls),
         ...(this.lookup && { lookup: this.lookup }),
       });
-      const settle = (backOffice: boolean) => {
+      const settle = (answer: ServerAnswer) => {
         clearTimeout(timer);
         session.destroy();
-        resolve(backOffice);
+        resolve(answer);
       };
-      const timer = setTimeout(() => settle(false), this.timeoutMs);
-      session.on("error", () => settle(false));
+      const timer = setTimeout(() => settle("other"), this.timeoutMs);
+      const broken = (error: NodeJS.ErrnoException) => settle(unanswered.has(failureCode(error)) ? "none" : "other");
+      session.on("error", broken);
       const call = session.request({
         ":method": "POST",
         ":path": backOfficeCall,
         "content-type": "application/grpc+proto",
         te: "trailers",
       });
-      call.on("error", () => settle(false));
+      call.on("error", broken);
       call.on("response", (headers) => {
         const grpc = String(headers["content-type"] ?? "").startsWith("application/grpc");
-        if (headers["grpc-status"] !== undefined) settle(grpc);
-        else if (!grpc) settle(false);
+        if (headers["grpc-status"] !== undefined) settle(grpc ? "backOffice" : "other");
+        else if (!grpc) settle("other");
       });
-      call.on("trailers", (trailers) => settle(trailers["grpc-status"] !== undefined));
-      call.on("close", () => settle(false));
+      call.on("trailers", (trailers) => settle(trailers["grpc-status"] !== undefined ? "backOffice" : "other"));
+      call.on("close", () => settle("other"));
       call.end(emptyMessageFrame);
     });
   }

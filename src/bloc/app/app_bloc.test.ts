@@ -68,8 +68,8 @@ class WatchedProbe implements Probe {
     await gate;
     return this.real.isReachable(hostName, portNo);
   }
-  isBackOffice(hostName: string, portNo: number, useSecureTransport: boolean) {
-    return this.real.isBackOffice(hostName, portNo, useSecureTransport);
+  backOfficeAnswer(hostName: string, portNo: number, useSecureTransport: boolean) {
+    return this.real.backOfficeAnswer(hostName, portNo, useSecureTransport);
   }
 }
 

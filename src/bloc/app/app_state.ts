@@ -65,14 +65,18 @@ export class AppState extends stateClass(appFields) {
     }
   }
 
-  /** The probe, then, for a server that answers, whether it answers as a back office does. */
+  /**
+   * The probe, then, for a server that answers, whether it answers as a back office does. A server
+   * that went away between the two is unreachable.
+   */
   async checkServer(probe: Probe): Promise<ServerProblem> {
     if (!(await this.isConnectionOk(probe))) return ServerProblem.unreachable;
     try {
-      const backOffice = await probe.isBackOffice(this.hostName, this.portNo, this.useSecureTransport);
-      return backOffice ? ServerProblem.none : ServerProblem.notBackOffice;
+      const answer = await probe.backOfficeAnswer(this.hostName, this.portNo, this.useSecureTransport);
+      if (answer === "none") return ServerProblem.unreachable;
+      return answer === "backOffice" ? ServerProblem.none : ServerProblem.notBackOffice;
     } catch {
-      return ServerProblem.notBackOffice;
+      return ServerProblem.unreachable;
     }
   }
 }
