@@ -1,24 +1,42 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import { startBackofficeProcess, type BackofficeProcess } from "./backoffice_process.ts";
+import { ADMIN_KEY_FILE, SERVER_FILE } from "../backoffice/secrets.ts";
+import { spawnBackoffice, type BackofficeProcess } from "../backoffice/testing.ts";
+import type { OpenSession } from "../backoffice/vexo/sessions.ts";
 import type { Host } from "../host/server.ts";
 import { expect, openApp, signIn, test } from "./fixtures.ts";
 
-// Each test runs its own back office in a process that it kills and starts again on the same
-// port and data directory, as a crash of the cafe's server and its restart do.
+// Each test runs its own back office in a process that it kills (SIGKILL: nothing is closed in
+// good order) and starts again on the same port and data directory, as a crash and a restart do.
 let dataDir: string;
 let backoffice: BackofficeProcess;
 
 test.beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "outage-"));
-  backoffice = await startBackofficeProcess(dataDir);
+  backoffice = await spawnBackoffice(dataDir);
 });
 test.afterEach(async () => {
-  await backoffice.kill();
+  await backoffice.kill("SIGKILL");
   rmSync(dataDir, { recursive: true, force: true });
 });
+
+const kill = () => backoffice.kill("SIGKILL");
+const restart = async () => {
+  backoffice = await spawnBackoffice(dataDir, { port: backoffice.port });
+};
+
+/** The sessions the running back office counts as open, through its admin endpoint. */
+async function openSessions(): Promise<OpenSession[]> {
+  const { webUrl } = JSON.parse(readFileSync(join(dataDir, SERVER_FILE), "utf8")) as { webUrl: string };
+  const adminKey = readFileSync(join(dataDir, ADMIN_KEY_FILE), "utf8");
+  const response = await fetch(`${webUrl}/admin/list-sessions`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${adminKey}` },
+  });
+  return ((await response.json()) as { result: OpenSession[] }).result;
+}
 
 const banner = (page: Page) => page.getByRole("alert").filter({ hasText: "Back office unreachable — retrying…" });
 
@@ -35,36 +53,34 @@ test("a back office killed mid-session and back 5 s later: the banner comes and 
   host,
 }) => {
   await signedIn(page, host);
-  const [before] = await backoffice.openSessions();
+  const [before] = await openSessions();
   // Marks this very page, so that a reload or a rebuilt main tree would show.
   await page.getByTestId("main-tree").evaluate((tree) => tree.setAttribute("data-before-outage", ""));
 
-  await backoffice.kill();
+  await kill();
   await expect(banner(page)).toBeVisible();
   await expect(banner(page)).toContainText(/Next try at \d\d:\d\d:\d\d|Trying now/);
   await expect(page.getByRole("button", { name: "Sign out" })).toBeVisible();
   await page.waitForTimeout(5000);
-  backoffice = await startBackofficeProcess(dataDir, backoffice.port);
+  await restart();
 
   await expect(banner(page)).toHaveCount(0, { timeout: 20_000 });
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.locator("[data-testid=main-tree][data-before-outage]")).toHaveCount(1);
   await expect(page.getByTestId("signed-in-user")).toContainText(`(${backoffice.demo.email})`);
   await expect(page.getByRole("alert")).toHaveCount(0);
-  await expect
-    .poll(async () => (await backoffice.openSessions()).map((session) => session.id))
-    .toEqual([expect.any(Number)]);
-  const [after] = await backoffice.openSessions();
+  await expect.poll(async () => (await openSessions()).map((session) => session.id)).toEqual([expect.any(Number)]);
+  const [after] = await openSessions();
   expect(after.id).not.toBe(before.id);
 });
 
 test('"Retry now" tries at once instead of waiting for the next try', async ({ page, host }) => {
   await signedIn(page, host);
-  await backoffice.kill();
+  await kill();
   await expect(banner(page)).toContainText("Next try at");
   // Let the waits grow past what the test waits for below.
   await page.waitForTimeout(4000);
-  backoffice = await startBackofficeProcess(dataDir, backoffice.port);
+  await restart();
   await banner(page).getByRole("button", { name: "Retry now" }).click();
   await expect(banner(page)).toHaveCount(0, { timeout: 3000 });
   await expect(page.getByTestId("signed-in-user")).toContainText(`(${backoffice.demo.email})`);
@@ -75,18 +91,18 @@ test("a reload while the back office is down shows the plain sentence and recove
   host,
 }) => {
   await signedIn(page, host);
-  await backoffice.kill();
+  await kill();
   await page.reload();
   await expect(banner(page)).toBeVisible();
   await expect(page.getByText(/ECONNREFUSED|connect /)).toHaveCount(0);
-  backoffice = await startBackofficeProcess(dataDir, backoffice.port);
+  await restart();
   await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
   await expect(page.getByTestId("signed-in-user")).toContainText(`(${backoffice.demo.email})`);
   await expect(banner(page)).toHaveCount(0);
-  await expect.poll(async () => (await backoffice.openSessions()).length).toBe(1);
+  await expect.poll(async () => (await openSessions()).length).toBe(1);
   // Nothing of the main tree that the reload discarded tries on by itself.
   await page.waitForTimeout(3000);
-  expect(await backoffice.openSessions()).toHaveLength(1);
+  expect(await openSessions()).toHaveLength(1);
 });
 
 test("a sign-in while the back office is down says so plainly and goes through by itself once it is back", async ({
@@ -94,13 +110,13 @@ test("a sign-in while the back office is down says so plainly and goes through b
   host,
 }) => {
   await openApp(page, host, backoffice);
-  await backoffice.kill();
+  await kill();
   await signIn(page, backoffice.demo.email, backoffice.demo.password);
   await expect(page).toHaveURL(/\/error$/);
   await expect(banner(page)).toBeVisible();
   await expect(page.getByText("Error: Back office unreachable.")).toBeVisible();
 
-  backoffice = await startBackofficeProcess(dataDir, backoffice.port);
+  await restart();
   await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
   await expect(page.getByTestId("signed-in-user")).toContainText(`(${backoffice.demo.email})`);
   await expect(banner(page)).toHaveCount(0);
