@@ -106,15 +106,21 @@ export function AppListeners({ router }: { router: AppRouter }) {
     if (noticesShown && state.status === FirebaseStateStatus.getNotification) showNotice(state.notification);
   });
 
-  // A sign-in sent again after an outage goes through while the error page of its first try is
-  // shown: it goes on from the sign-in page, where a signed-in account connects, and the session
-  // that connects there (while that error page is still the location) leads to the main screen.
-  useHolderListener(firebaseBloc, (state) => {
-    if (state.status === FirebaseStateStatus.verified && router.location.path === "/error") void router.go("/login");
-  });
-  useHolderListener(connectionBloc, (state) => {
-    if (state.status === ConnectionStateStatus.connected && router.location.path === "/error") void router.go("/home");
-  });
+  useSignInAfterOutage(router);
 
   return null;
+}
+
+/**
+ * A sign-in sent again after an outage goes through while the error page of its first try is
+ * shown: it goes on from the sign-in page, where a signed-in account connects, and the session
+ * that connects there (while that error page is still the location) leads to the main screen.
+ */
+function useSignInAfterOutage(router: AppRouter) {
+  useHolderListener(useHolder(FirebaseBloc), (state) => {
+    if (state.status === FirebaseStateStatus.verified && router.location.path === "/error") void router.go("/login");
+  });
+  useHolderListener(useHolder(ConnectionBloc), (state) => {
+    if (state.status === ConnectionStateStatus.connected && router.location.path === "/error") void router.go("/home");
+  });
 }
