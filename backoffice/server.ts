@@ -4,6 +4,7 @@ import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import * as http2 from "node:http2";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { performance } from "node:perf_hooks";
 import { join } from "node:path";
 import { AuthenticationService } from "../src/generated/auth_database_pb.ts";
 import { Chat as AccountChat } from "../src/generated/auth_chat_pb.ts";
@@ -81,6 +82,9 @@ export type BackofficeOptions = {
   // does; otherwise only the admin command line reads the outbox.
   openOutbox?: boolean;
   log?: (line: string) => void;
+  // Told of every gRPC call once it is over: its path and the milliseconds from its request
+  // headers to its last byte, as the server spent them.
+  onCallEnded?: (path: string, ms: number) => void;
 };
 
 export type Backoffice = {
@@ -150,6 +154,7 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
   };
 
   const newPassword = await seedDemoCafe(context);
+  context.catalogue.keepTrees(databases.list().map((database) => database.masterName));
   if (newPassword !== undefined) {
     writeFileSync(join(options.dataDir, DEMO_ACCOUNT_FILE), `${DEMO_EMAIL}\n${newPassword}\n`, { mode: 0o600 });
   }
@@ -186,6 +191,13 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
     connections.add(session);
     session.on("close", () => connections.delete(session));
   });
+  const { onCallEnded } = options;
+  if (onCallEnded) {
+    grpcServer.on("stream", (stream, headers) => {
+      const started = performance.now();
+      stream.once("close", () => onCallEnded(String(headers[":path"]), performance.now() - started));
+    });
+  }
   const admin = adminOperations(context);
   const webHost = options.webHost ?? "127.0.0.1";
   const webServer = createWebServer({

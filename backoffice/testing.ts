@@ -2,9 +2,11 @@ import { createClient } from "@connectrpc/connect";
 import { createGrpcTransport } from "@connectrpc/connect-node";
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import type * as http2 from "node:http2";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { encodeFrame, FrameReader } from "../host/grpc_frames.ts";
 import { channelBaseUrl } from "../src/database/transport_node.ts";
 import { Identity } from "../src/generated/identity_pb.ts";
 import { DEMO_ACCOUNT_FILE } from "./secrets.ts";
@@ -132,5 +134,38 @@ export function spawnBackoffice(
     child.stdout.on("data", take);
     child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
     child.once("exit", (code, signal) => reject(new Error(`back office exited (${signal ?? code}): ${output}`)));
+  });
+}
+
+// One unary gRPC call on an open HTTP/2 session to a back office, answering the response message
+// as the server encoded it: no compression is accepted, so the bytes are the message's own.
+export function unaryBytes(
+  session: http2.ClientHttp2Session,
+  path: string,
+  request: Uint8Array,
+  headers: http2.OutgoingHttpHeaders = {},
+): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const stream = session.request({
+      ":method": "POST",
+      ":path": path,
+      "content-type": "application/grpc+proto",
+      "grpc-accept-encoding": "identity",
+      te: "trailers",
+      ...headers,
+    });
+    const reader = new FrameReader(64 * 1024 * 1024);
+    const frames: Buffer[] = [];
+    let status: unknown;
+    stream.on("response", (answer) => (status = answer["grpc-status"]));
+    stream.on("trailers", (trailers) => (status = trailers["grpc-status"]));
+    stream.on("data", (chunk: Buffer) => frames.push(...reader.push(chunk).map((frame) => frame.payload)));
+    stream.on("error", reject);
+    stream.on("close", () =>
+      status === "0" && frames.length === 1
+        ? resolve(frames[0])
+        : reject(new Error(`${path} ended with status ${String(status)} after ${frames.length} message(s)`)),
+    );
+    stream.end(encodeFrame(0, request));
   });
 }

@@ -1,172 +1,197 @@
-// Latency of calls through the counter host's gRPC-Web bridge against direct gRPC, on loopback:
-// unary round trips (GetConfig) and delivery of events on an open account stream. Unary calls are
-// timed twice: with Connect's clients (as the app makes them), and with bare node:http2 and
-// node:http clients, so that the weight of Node's fetch, which only the bridged side uses, does not
-// count against the bridge.
+// Latency of calls through the counter host's gRPC-Web bridge, on loopback, each party in a process
+// of its own: the back office, the host, and the floor (the least a forwarder can do, in the same
+// run). Unary calls (GetConfig, and GetCategoryList of the generated 2,000-item tree) go three
+// ways in turn: direct gRPC, through the bridge, through the floor, with bare node:http2 and
+// node:http clients that decode nothing; the ratios bridged / direct and bridged / floor are of
+// the medians. GetConfig is also timed with Connect's clients, as the app makes its calls, and the
+// delivery of events on an open account stream. `npx tsx bench/bridge.ts [runs]`, three by default.
 import * as http from "node:http";
 import * as http2 from "node:http2";
 import { performance } from "node:perf_hooks";
+import { setTimeout as sleep } from "node:timers/promises";
 import { create, toBinary } from "@bufbuild/protobuf";
 import { createClient, type Transport } from "@connectrpc/connect";
 import { createGrpcWebTransport } from "@connectrpc/connect-web";
-import { backofficeTransport, signInForTest, startTestBackoffice } from "../backoffice/testing.ts";
+import { backofficeTransport, signInForTest, unaryBytes } from "../backoffice/testing.ts";
+import { demoSession } from "../backoffice/vexo/test_session.ts";
 import { encodeFrame } from "../host/grpc_frames.ts";
-import { startTestHost } from "../host/testing/test_host.ts";
 import { pageFetch } from "../host/testing/host_fetch.ts";
 import { Chat } from "../src/generated/auth_chat_pb.ts";
 import { AuthenticationService, ConfigSchema, SessionSchema } from "../src/generated/auth_database_pb.ts";
+import { StringDataSchema } from "../src/generated/vexo_pb.ts";
 import { grpcBridgeBaseUrl, hostApi } from "../src/platform/host_api.ts";
 import { getHexString } from "../src/wire/session_metadata.ts";
+import type { BenchBackoffice } from "./backoffice_party.ts";
+import { quantile, RunFigures, runsFromArguments } from "./figures.ts";
+import { startParty } from "./party.ts";
 
-const unaryCalls = 1000;
-const warmUpCalls = 100;
+const warmUpShare = 0.1;
+const configCalls = 1000;
+const treeCalls = 200;
 const events = 300;
+// Longer than Node's default keep-alive time-out of 5 s: an idle gap between two calls of the app.
+const idleGapMs = 6000;
 
-const backoffice = await startTestBackoffice();
-const host = await startTestHost();
-const token = await signInForTest(backoffice, backoffice.demo.email, backoffice.demo.password);
-const email = backoffice.demo.email;
-const headers = {
-  "at-auth-session": getHexString(toBinary(SessionSchema, create(SessionSchema, { appName: "Auth", user: { email } }))),
-  authorization: `Bearer ${token}`,
-};
-const transports: [string, Transport][] = [
-  ["direct gRPC", backofficeTransport(backoffice)],
-  [
-    "through the bridge",
-    createGrpcWebTransport({
-      baseUrl: grpcBridgeBaseUrl(host.url, backoffice.host, backoffice.port, false),
-      fetch: pageFetch(host.url),
-    }),
-  ],
-];
+const figures = new RunFigures();
 
-const getConfigPath = "/AuthDatabaseProto.AuthenticationService/GetConfig";
-const requestBody = encodeFrame(0, toBinary(ConfigSchema, create(ConfigSchema, { user: { email } })));
-const bareSession = http2.connect(`http://${backoffice.host}:${backoffice.port}`);
-const bareAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-const bareBridgeUrl = `${grpcBridgeBaseUrl(host.url, backoffice.host, backoffice.port, false)}${getConfigPath}`;
-
-/** One GetConfig over a bare HTTP/2 stream; resolves once it closed with status 0. */
-function bareDirectCall() {
-  return new Promise<void>((resolve, reject) => {
-    const stream = bareSession.request({
-      ":method": "POST",
-      ":path": getConfigPath,
-      "content-type": "application/grpc+proto",
-      te: "trailers",
-      ...headers,
-    });
-    let status: unknown;
-    stream.on("trailers", (trailers) => (status = trailers["grpc-status"]));
-    stream.on("data", () => undefined).on("error", reject);
-    stream.on("close", () => (status === "0" ? resolve() : reject(new Error(`direct call ended with ${status}`))));
-    stream.end(requestBody);
-  });
-}
-
-/** One GetConfig as bare HTTP/1.1 gRPC-Web to the bridge, on a kept-alive socket; status 0 expected. */
-function bareBridgeCall() {
-  return new Promise<void>((resolve, reject) => {
-    const request = http.request(
-      bareBridgeUrl,
-      {
-        method: "POST",
-        agent: bareAgent,
-        headers: { origin: host.url, "content-type": "application/grpc-web+proto", ...headers },
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on("data", (chunk: Buffer) => chunks.push(chunk));
-        response.on("end", () =>
-          Buffer.concat(chunks).includes("grpc-status: 0\r\n")
-            ? resolve()
-            : reject(new Error("bridged call did not end with status 0")),
-        );
-      },
-    );
-    request.on("error", reject).end(requestBody);
-  });
-}
-
-function summary(samples: number[]) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { median: at(0.5), p95: at(0.95), mean: samples.reduce((a, b) => a + b, 0) / samples.length };
-}
-
-const format = (ms: number) => `${ms.toFixed(3)} ms`;
-
-/** Calls both ways in turn, so that load from elsewhere on the machine weighs on both alike. */
-async function unaryLatencies(calls: [() => Promise<unknown>, () => Promise<unknown>]) {
+/** Calls the ways in turn, so that load from elsewhere on the machine weighs on all alike; the medians. */
+async function medians(calls: (() => Promise<unknown>)[], count: number) {
   const samples: number[][] = calls.map(() => []);
-  for (let index = 0; index < warmUpCalls + unaryCalls; index++) {
+  const warmUp = Math.round(count * warmUpShare);
+  for (let index = 0; index < warmUp + count; index++) {
     for (const [which, call] of calls.entries()) {
       const started = performance.now();
       await call();
-      if (index >= warmUpCalls) samples[which].push(performance.now() - started);
+      if (index >= warmUp) samples[which].push(performance.now() - started);
     }
   }
-  return samples.map(summary);
+  return samples.map((values) => quantile(values, 0.5));
 }
 
-async function eventLatency(transport: Transport) {
-  const abort = new AbortController();
-  const chat = createClient(Chat, transport);
-  const opened = chat.startChat(create(ConfigSchema, { user: { email } }), { headers, signal: abort.signal });
-  const stream = opened[Symbol.asyncIterator]();
-  await stream.next(); // the stream's opening event
-  const samples: number[] = [];
-  for (let index = 0; index < events; index++) {
+async function run(number: number) {
+  const backoffice = await startParty<BenchBackoffice>("backoffice_party.ts");
+  const { info } = backoffice;
+  const backofficeUrl = `http://${info.host}:${info.port}`;
+  const [host, floor] = await Promise.all([
+    startParty<{ url: string }>("host_party.ts"),
+    startParty<{ url: string }>("forwarder_party.ts", [backofficeUrl]),
+  ]);
+  const hostUrl = host.info.url;
+  const bareSession = http2.connect(backofficeUrl);
+  const bareAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  try {
+    console.log(`run ${number}:`);
+    const email = info.demo.email;
+    const token = await signInForTest(info, email, info.demo.password);
+    const headers = {
+      "at-auth-session": getHexString(
+        toBinary(SessionSchema, create(SessionSchema, { appName: "Auth", user: { email } })),
+      ),
+      authorization: `Bearer ${token}`,
+    };
+    const training = await demoSession(info, info.generatedDatabase);
+    const unary = {
+      GetConfig: {
+        path: "/AuthDatabaseProto.AuthenticationService/GetConfig",
+        body: toBinary(ConfigSchema, create(ConfigSchema, { user: { email } })),
+        calls: configCalls,
+      },
+      "GetCategoryList 2,000 items": {
+        path: "/VEXO.Stock/GetCategoryList",
+        body: toBinary(
+          StringDataSchema,
+          create(StringDataSchema, { sessionKey: training.key, string: info.generatedTop }),
+        ),
+        calls: treeCalls,
+      },
+    };
+    const bridgeBase = grpcBridgeBaseUrl(hostUrl, info.host, info.port, false);
+
+    /** One call as bare HTTP/1.1 gRPC-Web on a kept-alive socket; status 0 expected. */
+    const webCall = (url: string, body: Uint8Array) =>
+      new Promise<{ reusedSocket: boolean }>((resolve, reject) => {
+        const request = http.request(
+          url,
+          {
+            method: "POST",
+            agent: bareAgent,
+            headers: { origin: hostUrl, "content-type": "application/grpc-web+proto", ...headers },
+          },
+          (response) => {
+            const chunks: Buffer[] = [];
+            response.on("data", (chunk: Buffer) => chunks.push(chunk));
+            response.on("end", () =>
+              Buffer.concat(chunks).includes("grpc-status: 0\r\n")
+                ? resolve({ reusedSocket: request.reusedSocket })
+                : reject(new Error(`${url} did not end with status 0`)),
+            );
+          },
+        );
+        request.on("error", reject).end(encodeFrame(0, body));
+      });
+
+    for (const [name, { path, body, calls }] of Object.entries(unary)) {
+      const [direct, bridged, floored] = await medians(
+        [
+          () => unaryBytes(bareSession, path, body, headers),
+          () => webCall(`${bridgeBase}${path}`, body),
+          () => webCall(`${floor.info.url}${path}`, body),
+        ],
+        calls,
+      );
+      figures.record(`${name}, direct gRPC: median`, direct, "ms", 3);
+      figures.record(`${name}, through the bridge: median`, bridged, "ms", 3);
+      figures.record(`${name}, through the floor: median`, floored, "ms", 3);
+      figures.record(`${name}, ratio bridged / direct`, bridged / direct, "", 2);
+      figures.record(`${name}, ratio bridged / floor`, bridged / floored, "", 2);
+    }
+
+    // A call after an idle gap: on a socket the host kept open, or on a new one.
+    await sleep(idleGapMs);
     const started = performance.now();
-    backoffice.admin.announcePayment(email, { billId: `B-${index}`, amount: "1.00", status: "paid", reason: "" });
-    await stream.next();
-    samples.push(performance.now() - started);
-  }
-  abort.abort();
-  await stream.next().catch(() => undefined);
-  return summary(samples);
-}
-
-const [directClient, bridgedClient] = transports.map(([, transport]) => createClient(AuthenticationService, transport));
-const configRequest = create(ConfigSchema, { user: { email } });
-const rounds: [string, [() => Promise<unknown>, () => Promise<unknown>]][] = [
-  [
-    "Connect clients",
-    [
-      () => directClient.getConfig(configRequest, { headers }),
-      () => bridgedClient.getConfig(configRequest, { headers }),
-    ],
-  ],
-  ["bare node:http2 / node:http clients", [bareDirectCall, bareBridgeCall]],
-];
-for (const [clients, calls] of rounds) {
-  const [direct, bridged] = await unaryLatencies(calls);
-  for (const [name, result] of [
-    ["direct gRPC", direct],
-    ["through the bridge", bridged],
-  ] as const) {
-    console.log(
-      `unary GetConfig, ${clients}, ${name}: median ${format(result.median)}, p95 ${format(result.p95)}, mean ${format(result.mean)} (${unaryCalls} calls)`,
+    const { reusedSocket } = await webCall(`${bridgeBase}${unary.GetConfig.path}`, unary.GetConfig.body);
+    figures.record(
+      `GetConfig through the bridge after ${idleGapMs / 1000} s idle`,
+      performance.now() - started,
+      "ms",
+      3,
     );
+    figures.record(`  ... on the socket kept open (1 yes, 0 no)`, reusedSocket ? 1 : 0, "", 0);
+
+    const transports: [string, Transport][] = [
+      ["direct gRPC", backofficeTransport(info)],
+      ["through the bridge", createGrpcWebTransport({ baseUrl: bridgeBase, fetch: pageFetch(hostUrl) })],
+    ];
+    const [directClient, bridgedClient] = transports.map(([, transport]) =>
+      createClient(AuthenticationService, transport),
+    );
+    const configRequest = create(ConfigSchema, { user: { email } });
+    const [direct, bridged] = await medians(
+      [
+        () => directClient.getConfig(configRequest, { headers }),
+        () => bridgedClient.getConfig(configRequest, { headers }),
+      ],
+      configCalls,
+    );
+    figures.record("GetConfig with Connect clients, direct gRPC: median", direct, "ms", 3);
+    figures.record("GetConfig with Connect clients, through the bridge: median", bridged, "ms", 3);
+    figures.record("GetConfig with Connect clients, ratio bridged / direct", bridged / direct, "", 2);
+
+    // The page's own hop: a plain request to the host and back, which the bridge adds to every call.
+    const [hop] = await medians([async () => (await fetch(`${hostUrl}${hostApi.device}`)).arrayBuffer()], configCalls);
+    figures.record(`page to host round trip without upstream (GET ${hostApi.device}): median`, hop, "ms", 3);
+
+    const announce = (index: number) =>
+      fetch(`${info.webUrl}/admin/announce-payment`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${info.adminKey}`, "content-type": "application/json" },
+        body: JSON.stringify({ email, billId: `B-${index}`, amount: "1.00", status: "paid", reason: "" }),
+      });
+    for (const [name, transport] of transports) {
+      const abort = new AbortController();
+      const chat = createClient(Chat, transport);
+      const stream = chat.startChat(configRequest, { headers, signal: abort.signal })[Symbol.asyncIterator]();
+      await stream.next(); // the stream's opening event
+      const samples: number[] = [];
+      for (let index = 0; index < events; index++) {
+        const started = performance.now();
+        const announced = announce(index);
+        await stream.next();
+        samples.push(performance.now() - started);
+        await announced;
+      }
+      abort.abort();
+      await stream.next().catch(() => undefined);
+      figures.record(`event delivery, ${name}: median`, quantile(samples, 0.5), "ms", 3);
+    }
+  } finally {
+    bareSession.close();
+    bareAgent.destroy();
+    await Promise.all([floor.close(), host.close()]);
+    await backoffice.close();
   }
-  console.log(`unary latency ratio bridge/direct (median), ${clients}: ${(bridged.median / direct.median).toFixed(2)}`);
-}
-bareSession.close();
-bareAgent.destroy();
-
-// The page's own hop: a plain request to the host and back, which the bridge adds to every call.
-const hop: number[] = [];
-for (let index = 0; index < warmUpCalls + unaryCalls; index++) {
-  const started = performance.now();
-  await (await fetch(`${host.url}${hostApi.device}`)).arrayBuffer();
-  if (index >= warmUpCalls) hop.push(performance.now() - started);
-}
-console.log(`page to host round trip without upstream (GET ${hostApi.device}): median ${format(summary(hop).median)}`);
-for (const [name, transport] of transports) {
-  const result = await eventLatency(transport);
-  console.log(`event delivery, ${name}: median ${format(result.median)}, p95 ${format(result.p95)} (${events} events)`);
 }
 
-await host.close();
-await backoffice.close();
+const runs = runsFromArguments();
+for (let number = 1; number <= runs; number++) await run(number);
+figures.print("bridge");

@@ -1,84 +1,168 @@
-// Start-up of the built app in Chromium through the counter host, with a warm store (stored
-// settings of a reachable back office): time from navigation to the first frame of the main tree
-// and to the sign-in form, and the size of the JavaScript the page loads before it can start.
-// Run `npm run build` first; `npx tsx bench/startup.ts [runs]`.
+// Start-up of the built app in Chromium through the counter host, the host and the back office each
+// in a process of its own. Two kinds of start, timed from navigation start:
+// - cold: a new browser context, so nothing is cached and nothing stored: the app's first start on a
+//   device, which opens the sign-in page with the default settings;
+// - warm: the same context started again with the settings of the running back office stored, so
+//   the scripts come from the browser's cache and the stored settings are probed first.
+// For each: the page's first contentful paint (a paint-timing entry); when the main tree and the
+// sign-in form were first painted (the earliest element-timing entry of text inside them, not the
+// moment they exist); and the JavaScript the page loaded up to the sign-in form's first paint, lazy
+// chunks included, with its gzip size as a server would send it.
+// Run `npm run build` first; `npx tsx bench/startup.ts [runs]`, three by default.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium } from "@playwright/test";
-import { startTestBackoffice } from "../backoffice/testing.ts";
-import { defaultDistDir } from "../host/server.ts";
-import { startTestHost } from "../host/testing/test_host.ts";
+import { chromium, type BrowserContext, type Page } from "@playwright/test";
 import { chromiumPath } from "../e2e/chromium_path.ts";
+import { defaultDistDir } from "../host/server.ts";
+import type { BenchBackoffice } from "./backoffice_party.ts";
+import { quantile, RunFigures, runsFromArguments } from "./figures.ts";
+import { startParty } from "./party.ts";
 
-const runs = Number(process.argv[2] ?? 20);
+const startsPerRun = 5;
 
-async function initialScripts(): Promise<{ name: string; bytes: number; gzip: number }[]> {
-  const html = await readFile(join(defaultDistDir, "index.html"), "utf8");
-  const paths = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((match) => match[1]);
-  return Promise.all(
-    paths.map(async (path) => {
-      const code = await readFile(join(defaultDistDir, path));
-      return { name: path, bytes: code.length, gzip: gzipSync(code, { level: 9 }).length };
-    }),
-  );
-}
+type Marks = { mainTree?: number; signIn?: number };
+type Start = Required<Marks> & { firstContentfulPaint: number; scripts: Script[] };
+type Script = { path: string; fromNetwork: boolean };
 
-function summary(values: number[]) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return `median ${at(0.5).toFixed(0)} ms, p90 ${at(0.9).toFixed(0)} ms, min ${sorted[0].toFixed(0)} ms, max ${sorted.at(-1)!.toFixed(0)} ms`;
-}
-
-const backoffice = await startTestBackoffice();
-const host = await startTestHost();
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
-try {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    const marks: Record<string, number> = {};
-    (window as unknown as { startupMarks: Record<string, number> }).startupMarks = marks;
-    new MutationObserver(() => {
-      if (!marks.mainTree && document.querySelector("[data-testid=main-tree]")) marks.mainTree = performance.now();
-      if (!marks.signIn && document.querySelector("input[type=password]")) marks.signIn = performance.now();
+/**
+ * Marks every element as it is added for element timing (before it can be painted), and keeps the
+ * earliest paint of text inside the main tree and inside the sign-in form.
+ */
+function watchPaints(page: Page) {
+  return page.addInitScript(() => {
+    const marks: Marks = {};
+    (window as unknown as { startupMarks: Marks }).startupMarks = marks;
+    // The identifier names every place the element is in: the main tree, the sign-in form, both.
+    // (No named functions here: the page would lack the helper the bench's compiler names them with.)
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          for (const element of [node, ...node.querySelectorAll("*")]) {
+            const places = [
+              element.closest("[data-testid=main-tree]") ? "mainTree" : "",
+              element.closest("form")?.querySelector("input[type=password]") ? "signIn" : "",
+            ];
+            element.setAttribute("elementtiming", places.join(" "));
+          }
+        }
+      }
     }).observe(document, { childList: true, subtree: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[]) {
+        for (const place of entry.identifier.split(" ") as (keyof Marks)[]) {
+          if (place === "mainTree" || place === "signIn") {
+            marks[place] = Math.min(marks[place] ?? Infinity, entry.renderTime);
+          }
+        }
+      }
+    }).observe({ type: "element", buffered: true });
   });
+}
 
-  // Warm the store: settings of the running back office, stored as reachable.
-  await page.goto(`${host.url}/parameters`);
+/** Starts the app at "/" and answers when its main tree and its sign-in form were first painted. */
+async function start(page: Page, url: string): Promise<Start> {
+  await page.goto(`${url}/`);
+  await page.waitForFunction(() => {
+    const { mainTree, signIn } = (window as unknown as { startupMarks: Marks }).startupMarks;
+    return mainTree !== undefined && signIn !== undefined;
+  });
+  return page.evaluate(() => {
+    const marks = (window as unknown as { startupMarks: Required<Marks> }).startupMarks;
+    const scripts: Script[] = performance
+      .getEntriesByType("resource")
+      .filter((entry) => entry.name.endsWith(".js") && entry.startTime <= marks.signIn)
+      .map((entry) => ({
+        path: new URL(entry.name).pathname,
+        fromNetwork: (entry as PerformanceResourceTiming).transferSize > 0,
+      }));
+    const [firstContentfulPaint] = performance.getEntriesByName("first-contentful-paint");
+    return { ...marks, firstContentfulPaint: firstContentfulPaint.startTime, scripts };
+  });
+}
+
+async function storeSettings(page: Page, url: string, backoffice: BenchBackoffice) {
+  await page.goto(`${url}/parameters`);
   await page.getByLabel("Server", { exact: true }).fill(backoffice.host);
   await page.getByLabel("Port No", { exact: true }).fill(String(backoffice.port));
   await page.getByRole("button", { name: "Ok" }).click();
   await page.waitForTimeout(500);
+}
 
-  const mainTree: number[] = [];
-  const signIn: number[] = [];
-  for (let run = 0; run <= runs; run++) {
-    await page.goto(`${host.url}/`);
-    await page.waitForFunction(() => {
-      const marks = (window as unknown as { startupMarks: Record<string, number> }).startupMarks;
-      return marks.mainTree !== undefined && marks.signIn !== undefined;
-    });
-    const marks = await page.evaluate(
-      () => (window as unknown as { startupMarks: Record<string, number> }).startupMarks,
-    );
-    if (run === 0) continue; // the first run fills the browser's caches
-    mainTree.push(marks.mainTree);
-    signIn.push(marks.signIn);
+async function gzipBytes(path: string) {
+  const code = await readFile(join(defaultDistDir, path));
+  return { bytes: code.length, gzip: gzipSync(code).length };
+}
+
+const figures = new RunFigures();
+const firstScreenScripts = new Set<string>();
+const [backoffice, host] = await Promise.all([
+  startParty<BenchBackoffice>("backoffice_party.ts"),
+  startParty<{ url: string }>("host_party.ts"),
+]);
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
+try {
+  const runs = runsFromArguments();
+  for (let number = 1; number <= runs; number++) {
+    console.log(`run ${number}:`);
+    const cold: Start[] = [];
+    const warm: Start[] = [];
+    const contexts: BrowserContext[] = [];
+    try {
+      for (let index = 0; index < startsPerRun; index++) {
+        const context = await browser.newContext();
+        contexts.push(context);
+        const page = await context.newPage();
+        await watchPaints(page);
+        cold.push(await start(page, host.info.url));
+        await storeSettings(page, host.info.url, backoffice.info);
+        await start(page, host.info.url); // the first start with stored settings, caching what it loads
+        warm.push(await start(page, host.info.url));
+      }
+    } finally {
+      await Promise.all(contexts.map((context) => context.close()));
+    }
+    for (const [kind, starts] of [
+      ["cold", cold],
+      ["warm", warm],
+    ] as const) {
+      const median = (of: (start: Start) => number) => quantile(starts.map(of), 0.5);
+      figures.record(
+        `${kind}: first contentful paint, median`,
+        median((s) => s.firstContentfulPaint),
+        "ms",
+        0,
+      );
+      figures.record(
+        `${kind}: main tree first paint, median`,
+        median((s) => s.mainTree),
+        "ms",
+        0,
+      );
+      figures.record(
+        `${kind}: sign-in form first paint, median`,
+        median((s) => s.signIn),
+        "ms",
+        0,
+      );
+      const scripts = starts.flatMap((s) => s.scripts);
+      const fromNetwork = scripts.filter((script) => script.fromNetwork).length;
+      console.log(`  ${kind}: ${fromNetwork} of ${scripts.length} script loads came from the network`);
+      for (const script of scripts) firstScreenScripts.add(script.path);
+    }
   }
+  figures.print(`start-up, ${startsPerRun} starts of each kind a run`);
 
-  const scripts = await initialScripts();
-  const total = scripts.reduce((sum, script) => sum + script.gzip, 0);
-  console.log(`start-up with a warm store, ${runs} runs (navigation start to frame):`);
-  console.log(`  first main-tree frame: ${summary(mainTree)}`);
-  console.log(`  sign-in form shown:    ${summary(signIn)}`);
-  console.log(`initial JavaScript: ${(total / 1024).toFixed(1)} KB gzip in ${scripts.length} files`);
-  for (const script of scripts) {
-    console.log(`  ${script.name}: ${(script.bytes / 1024).toFixed(1)} KB, ${(script.gzip / 1024).toFixed(1)} KB gzip`);
+  const sizes = await Promise.all(
+    [...firstScreenScripts].sort().map(async (path) => ({ path, ...(await gzipBytes(path)) })),
+  );
+  const total = sizes.reduce((sum, size) => sum + size.gzip, 0);
+  console.log(`\nJavaScript of the first screen: ${(total / 1024).toFixed(1)} KB gzip in ${sizes.length} files`);
+  for (const { path, bytes, gzip } of sizes) {
+    console.log(`  ${path}: ${(bytes / 1024).toFixed(1)} KB, ${(gzip / 1024).toFixed(1)} KB gzip`);
   }
 } finally {
   await browser.close();
-  await host.close();
-  await backoffice.close();
+  await Promise.all([host.close(), backoffice.close()]);
 }

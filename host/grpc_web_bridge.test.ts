@@ -4,7 +4,7 @@ import { createServer as createTcpServer, type AddressInfo, type Socket } from "
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { create, type MessageInitShape } from "@bufbuild/protobuf";
+import { create, toBinary, type MessageInitShape } from "@bufbuild/protobuf";
 import { Code, ConnectError, createClient, type Transport } from "@connectrpc/connect";
 import { connectNodeAdapter, createGrpcTransport } from "@connectrpc/connect-node";
 import { createGrpcWebTransport } from "@connectrpc/connect-web";
@@ -12,6 +12,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { Chat } from "../src/generated/auth_chat_pb.ts";
 import { AuthenticationService, ConfigSchema, type Config } from "../src/generated/auth_database_pb.ts";
 import { grpcBridgeBaseUrl } from "../src/platform/host_api.ts";
+import { gunzipSync, gzipSync } from "node:zlib";
+import { compressedFlag, encodeFrame, FrameReader } from "./grpc_frames.ts";
+import { upstreamAcceptEncoding } from "./grpc_web_bridge.ts";
 import { startHost, type Host, type HostOptions } from "./server.ts";
 import { closedPort } from "./testing/closed_port.ts";
 import { pageFetch } from "./testing/host_fetch.ts";
@@ -400,5 +403,82 @@ describe("gRPC-Web bridge", () => {
     });
     expect(response.status).toBe(403);
     expect(server.calls).toBe(before);
+  });
+
+  describe("compression", () => {
+    const nearby = [
+      "127.0.0.1",
+      "localhost",
+      "10.1.2.3",
+      "172.20.0.5",
+      "192.168.1.50",
+      "169.254.0.7",
+      "::1",
+      "fd00::5",
+      "fe80::1",
+    ];
+    it.each<[string[], string, string]>([
+      [[], "backoffice.example.com", "identity"],
+      [["gzip"], "backoffice.example.com", "gzip,identity"],
+      [["gzip", "identity"], "203.0.113.9", "gzip,identity"],
+      ...nearby.map((hostName): [string[], string, string] => [["gzip"], hostName, "identity"]),
+    ])("asks upstream, for a page that takes %j and the target %s, for %s", (accepted, hostName, expected) => {
+      expect(upstreamAcceptEncoding(accepted, { hostName, portNo: 33000, useSecureTransport: false })).toBe(expected);
+    });
+
+    /** A server that gzips every answer, asked to or not: it echoes the request message. */
+    async function gzippingServer() {
+      const asked: string[] = [];
+      const gzipping = http2.createServer();
+      gzipping.on("stream", (stream, headers) => {
+        asked.push(String(headers["grpc-accept-encoding"]));
+        const reader = new FrameReader(1024 * 1024);
+        const frames: Buffer[] = [];
+        stream.on("data", (chunk: Buffer) => frames.push(...reader.push(chunk).map((frame) => frame.payload)));
+        stream.on("end", () => {
+          stream.respond(
+            { ":status": 200, "content-type": "application/grpc+proto", "grpc-encoding": "gzip" },
+            { waitForTrailers: true },
+          );
+          stream.on("wantTrailers", () => stream.sendTrailers({ "grpc-status": "0" }));
+          stream.end(encodeFrame(compressedFlag, gzipSync(frames[0])));
+        });
+      });
+      await new Promise<void>((resolve) => gzipping.listen(0, "127.0.0.1", resolve));
+      return { asked, port: (gzipping.address() as AddressInfo).port, close: () => gzipping.close() };
+    }
+
+    it("asks a loopback target for none, and decompresses for a page that takes none", async () => {
+      const gzipping = await gzippingServer();
+      try {
+        const host = await newHost();
+        const outcome = await getConfig(bridged(host, gzipping.port), { version: "v1", chatKey: "plain" });
+        expect(outcome.message?.chatKey).toBe("plain");
+        expect(gzipping.asked).toEqual(["identity"]);
+      } finally {
+        gzipping.close();
+      }
+    });
+
+    it("passes a compressed answer through to a page that takes its compression", async () => {
+      const gzipping = await gzippingServer();
+      try {
+        const host = await newHost();
+        const message = toBinary(ConfigSchema, create(ConfigSchema, { version: "v1", chatKey: "zipped" }));
+        const url = `${grpcBridgeBaseUrl(host.url, "127.0.0.1", gzipping.port, false)}/AuthDatabaseProto.AuthenticationService/GetConfig`;
+        const response = await pageFetch(host.url)(url, {
+          method: "POST",
+          headers: { "content-type": "application/grpc-web+proto", "grpc-accept-encoding": "gzip" },
+          body: new Uint8Array(encodeFrame(0, message)),
+        });
+        expect(response.headers.get("grpc-encoding")).toBe("gzip");
+        const [frame, trailers] = new FrameReader(1024 * 1024).push(Buffer.from(await response.arrayBuffer()));
+        expect(frame.flags).toBe(compressedFlag);
+        expect(new Uint8Array(gunzipSync(frame.payload))).toEqual(message);
+        expect(trailers.payload.toString()).toContain("grpc-status: 0");
+      } finally {
+        gzipping.close();
+      }
+    });
   });
 });

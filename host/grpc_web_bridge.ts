@@ -1,5 +1,6 @@
 import * as http2 from "node:http2";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { BlockList, isIP } from "node:net";
 import { promisify } from "node:util";
 import { gunzip, inflate } from "node:zlib";
 import { Code, ConnectError } from "@connectrpc/connect";
@@ -149,7 +150,58 @@ function isBrowserOnly(name: string) {
   return browserOnlyHeaders.has(name) || name.startsWith("sec-") || name.startsWith(":");
 }
 
-function callHeaders(request: IncomingMessage): http2.OutgoingHttpHeaders {
+/** Loopback, private and link-local addresses: targets on the same machine or the same LAN. */
+const nearbyAddresses = new BlockList();
+for (const [network, prefix] of [
+  ["127.0.0.0", 8],
+  ["10.0.0.0", 8],
+  ["172.16.0.0", 12],
+  ["192.168.0.0", 16],
+  ["169.254.0.0", 16],
+] as const) {
+  nearbyAddresses.addSubnet(network, prefix, "ipv4");
+}
+for (const [network, prefix] of [
+  ["::1", 128],
+  ["fc00::", 7],
+  ["fe80::", 10],
+] as const) {
+  nearbyAddresses.addSubnet(network, prefix, "ipv6");
+}
+
+/** Answers kept by host name: a check builds address objects, too dear for every call; a page names few targets. */
+const nearbyTargets = new Map<string, boolean>();
+
+function isNearby(hostName: string): boolean {
+  let nearby = nearbyTargets.get(hostName);
+  if (nearby === undefined) {
+    const version = isIP(hostName);
+    nearby =
+      version === 0
+        ? hostName.toLowerCase() === "localhost"
+        : nearbyAddresses.check(hostName, version === 6 ? "ipv6" : "ipv4");
+    nearbyTargets.set(hostName, nearby);
+  }
+  return nearby;
+}
+
+/** The compressions the page's transport takes, as it names them in "grpc-accept-encoding". */
+function pageAccepts(request: IncomingMessage): string[] {
+  const header = request.headers["grpc-accept-encoding"];
+  return typeof header === "string" ? header.split(",").map((name) => name.trim().toLowerCase()) : [];
+}
+
+/**
+ * What the upstream may compress its answers with: what the page takes, passed through to it
+ * compressed, or nothing for a target on this machine or the LAN, where compressing and
+ * decompressing cost more time than the bytes save.
+ */
+export function upstreamAcceptEncoding(pageAccepted: string[], target: UpstreamTarget): string {
+  const accepted = pageAccepted.filter((name) => name !== "" && name !== "identity");
+  return isNearby(target.hostName) || accepted.length === 0 ? "identity" : [...accepted, "identity"].join(",");
+}
+
+function callHeaders(request: IncomingMessage, target: UpstreamTarget): http2.OutgoingHttpHeaders {
   const headers: http2.OutgoingHttpHeaders = {};
   for (const [name, value] of Object.entries(request.headers)) {
     if (value !== undefined && !isBrowserOnly(name)) headers[name] = value;
@@ -157,7 +209,7 @@ function callHeaders(request: IncomingMessage): http2.OutgoingHttpHeaders {
   // bridgeCall lets only binary calls through, so the upstream call is always protobuf.
   headers["content-type"] = "application/grpc+proto";
   headers["te"] = "trailers";
-  headers["grpc-accept-encoding"] = "gzip,identity";
+  headers["grpc-accept-encoding"] = upstreamAcceptEncoding(pageAccepts(request), target);
   // A gRPC-Web client names its library in x-user-agent, as browsers keep user-agent for themselves.
   const clientAgent = request.headers["x-user-agent"];
   headers["user-agent"] = typeof clientAgent === "string" ? clientAgent : "counter-host-grpc-web-bridge";
@@ -177,8 +229,9 @@ export type BridgeLog = (line: string) => void;
 
 /**
  * Forwards one gRPC-Web call from the page to its target as gRPC over HTTP/2, and writes the
- * answer back as gRPC-Web: headers, each message as soon as it arrives (decompressed), then the
- * status and trailers in a trailers frame. Closing the page's request cancels the upstream call.
+ * answer back as gRPC-Web: headers, each message as soon as it arrives (compressed only in a way
+ * the page takes, else decompressed), then the status and trailers in a trailers frame. Closing
+ * the page's request cancels the upstream call.
  */
 export async function bridgeCall(
   call: BridgedCall,
@@ -241,7 +294,7 @@ export async function bridgeCall(
   }, limits.responseHeadersTimeoutMs);
 
   try {
-    opened = await pool.request(call.target, call.path, callHeaders(request));
+    opened = await pool.request(call.target, call.path, callHeaders(request, call.target));
   } catch (error) {
     clearTimeout(headersTimer);
     if (error instanceof TargetRefused) {
@@ -266,10 +319,11 @@ export async function bridgeCall(
     if (!response.writableFinished) cancel();
   });
 
-  // Messages are decompressed and written in order; the trailers follow the last of them.
+  // Messages are written in order, decompressed where needed; the trailers follow the last of them.
   let queue = Promise.resolve();
   let failed = false;
   let encoding = "identity";
+  let passCompressed = false;
   let trailersOnly: [string, string][] | undefined;
   const reader = new FrameReader(limits.maxMessageBytes);
   const enqueue = (step: () => Promise<void> | void) => {
@@ -298,7 +352,9 @@ export async function bridgeCall(
       return;
     }
     encoding = String(headers["grpc-encoding"] ?? "identity");
-    sendHeaders(metadataOf(headers));
+    passCompressed = encoding !== "identity" && pageAccepts(request).includes(encoding);
+    const metadata = metadataOf(headers);
+    sendHeaders(passCompressed ? [...metadata, ["grpc-encoding", encoding]] : metadata);
   });
 
   stream.on("data", (chunk: Buffer) => {
@@ -313,7 +369,8 @@ export async function bridgeCall(
     for (const frame of frames) {
       enqueue(async () => {
         let payload = frame.payload;
-        if (frame.flags & compressedFlag) {
+        const compressed = (frame.flags & compressedFlag) !== 0;
+        if (compressed && !passCompressed) {
           const decompress = decompressors[encoding];
           if (!decompress) {
             abort(Code.Internal, `upstream used unsupported compression "${encoding}"`);
@@ -327,7 +384,7 @@ export async function bridgeCall(
           }
         }
         if (pageGone || failed) return;
-        if (!response.write(encodeFrame(0, payload))) {
+        if (!response.write(encodeFrame(compressed && passCompressed ? compressedFlag : 0, payload))) {
           stream.pause();
           response.once("drain", () => stream.resume());
         }

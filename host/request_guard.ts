@@ -49,10 +49,17 @@ export function readBody(request: IncomingMessage, maxBytes: number): Promise<Bu
       }
       chunks.push(chunk);
     });
-    request.on("end", () => resolve(Buffer.concat(chunks)));
+    let ended = false;
+    request.on("end", () => {
+      ended = true;
+      resolve(Buffer.concat(chunks));
+    });
     request.on("error", reject);
-    // A client that goes away mid-body ends the wait (after "end" this changes nothing).
-    request.on("close", () => reject(new Error("request closed before its body was read")));
+    // A client that goes away mid-body ends the wait; the error is made only then, as every
+    // request closes once it is answered.
+    request.on("close", () => {
+      if (!ended) reject(new Error("request closed before its body was read"));
+    });
   });
 }
 

@@ -24,6 +24,12 @@ export const printersPagePath = "/printers";
 /** Paths the host answers itself; what it does not know under them is not found, never the app. */
 const hostOwnedPrefixes = ["/api/", `${grpcBridgePrefix}/`, `${printersPagePath}/`];
 
+/**
+ * How long the page's idle connection is kept open: as long as the channel keeps its upstream
+ * one, far above Node's 5 s, so that a call after a pause in the cashier's work finds it open.
+ */
+const pageKeepAliveMs = 300_000;
+
 const maxJsonBytes = 64 * 1024;
 const maxPrintBytes = 4 * 1024 * 1024;
 
@@ -205,6 +211,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   };
 
   const server = createServer({ noDelay: true });
+  server.keepAliveTimeout = pageKeepAliveMs;
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(options.port ?? defaultHostPort, bindHost, () => resolve());

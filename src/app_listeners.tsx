@@ -23,6 +23,8 @@ import { useHolder, useHolderListener } from "./bloc/react/holder_provider.tsx";
 import { HoldReceiptBloc } from "./bloc/sales_receipt/hold_receipt_bloc.ts";
 import { SalesReceiptBloc } from "./bloc/sales_receipt/sales_receipt_bloc.ts";
 import { SalesReceiptEventReload } from "./bloc/sales_receipt/sales_receipt_event.ts";
+import { WorkshiftBloc } from "./bloc/workshift/workshift_bloc.ts";
+import { WorkshiftStateStatus } from "./bloc/workshift/workshift_state.ts";
 import { FirebaseBloc } from "./firebase/bloc/firebase_bloc.ts";
 import { FirebaseEventLogout } from "./firebase/bloc/firebase_event.ts";
 import { FirebaseStateStatus } from "./firebase/bloc/firebase_state.ts";
@@ -37,7 +39,8 @@ import { LoginSession } from "./wire/ext.ts";
  * step: unusable settings sign the user out, a chosen database gets a session, a connection
  * refreshes the database list, reloads the day's receipts and the category panels and gives the cart
  * its settings record, connection failures show the error
- * screen, push messages a notice.
+ * screen, push messages a notice, and a failure of the work shift goes to the error holder, whose
+ * error screen the work shift screen then shows.
  */
 export function AppListeners({ router }: { router: AppRouter }) {
   const appBloc = useHolder(AppBloc);
@@ -102,6 +105,8 @@ export function AppListeners({ router }: { router: AppRouter }) {
     void cart.add(new CartEventSetServerKey(state.serverKey));
   });
 
+  useShiftFailures(errorCubit);
+
   useHolderListener(firebaseBloc, (state) => {
     if (noticesShown && state.status === FirebaseStateStatus.getNotification) showNotice(state.notification);
   });
@@ -122,5 +127,12 @@ function useSignInAfterOutage(router: AppRouter) {
   });
   useHolderListener(useHolder(ConnectionBloc), (state) => {
     if (state.status === ConnectionStateStatus.connected && router.location.path === "/error") void router.go("/home");
+  });
+}
+
+/** Every failure of the work shift holder becomes the error of the error holder. */
+export function useShiftFailures(errorCubit: ErrorCubit): void {
+  useHolderListener(useHolder(WorkshiftBloc), (state) => {
+    if (state.status === WorkshiftStateStatus.error) errorCubit.setError(state.error);
   });
 }

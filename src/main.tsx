@@ -15,9 +15,12 @@ import { BrowserPermissions } from "./platform/permissions_browser.ts";
 import { BrowserPrinterChannel } from "./platform/printer_channel_browser.ts";
 import { BrowserProbe } from "./platform/probe_browser.ts";
 import { Root } from "./root.tsx";
+import { preloadFirstPages } from "./routing/routes.tsx";
 
 /** Start-up: each step finishes before the next; resolves once the root is shown. */
 export async function main(): Promise<void> {
+  // The first page's code loads while the steps below wait.
+  const firstPages = preloadFirstPages();
   const screen = createRoot(document.getElementById("root")!);
 
   const permissions = new BrowserPermissions();
@@ -56,6 +59,7 @@ export async function main(): Promise<void> {
   firebaseBloc.messaging?.onBackgroundMessage((message) => void firebaseBloc.add(new FirebaseEventReceiveFCM(message)));
 
   const run = { deviceId, store, firebaseBloc, printerChannel: new BrowserPrinterChannel() };
+  await firstPages;
   screen.render(
     <HolderProvider registry={holders}>
       <Root run={run} />

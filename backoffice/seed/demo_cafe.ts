@@ -115,18 +115,9 @@ export async function seedDemoCafe(context: BackofficeContext): Promise<string |
 // accounts stay.
 export function clearCafeData(context: BackofficeContext): void {
   context.db.transaction(() => {
-    for (const table of [
-      "sales",
-      "work_shifts",
-      "sessions",
-      "menu_settings",
-      "server_keys",
-      "stock_items",
-      "categories",
-      "staff",
-      "databases",
-    ]) {
+    for (const table of ["sales", "work_shifts", "sessions", "staff", "databases"]) {
       context.db.prepare(`DELETE FROM ${table}`).run();
     }
+    context.catalogue.clear();
   })();
 }

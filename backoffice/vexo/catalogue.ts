@@ -1,4 +1,5 @@
-import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
+import { create, fromBinary, toBinary, type UnknownField } from "@bufbuild/protobuf";
+import { BinaryWriter, WireType } from "@bufbuild/protobuf/wire";
 import { Code, ConnectError } from "@connectrpc/connect";
 import {
   MenuSettingListSchema,
@@ -20,88 +21,231 @@ import type { Db } from "../store/open_store.ts";
 // root by this id before it knows the tree.
 export const ROOT_CATEGORY_ID = "0";
 
-type CategoryRow = { id: string; parent_id: string | null; description: string; fav_rating: number };
-type ItemRow = { id: string; category_id: string; record: Buffer };
-
-const categoryRecord = (row: CategoryRow): StockCategoryRecord =>
-  create(StockCategoryRecordSchema, {
-    id: row.id,
-    parentId: row.parent_id ?? "",
-    description: row.description,
-    favRating: row.fav_rating,
-  });
+type CategoryRow = { id: string; parent_id: string | null; description: string; fav_rating: number; position: number };
+type ItemRow = { id: string; category_id: string; position: number; record: Buffer };
 
 const categoryNode = (row: CategoryRow): StockCategory =>
-  create(StockCategorySchema, { kind: { case: "stockCategory", value: categoryRecord(row) } });
+  create(StockCategorySchema, {
+    kind: {
+      case: "stockCategory",
+      value: create(StockCategoryRecordSchema, {
+        id: row.id,
+        parentId: row.parent_id ?? "",
+        description: row.description,
+        favRating: row.fav_rating,
+      }),
+    },
+  });
 
-const itemNode = (row: ItemRow): StockCategory =>
-  create(StockCategorySchema, { kind: { case: "stockRecord", value: fromBinary(StockRecordSchema, row.record) } });
+// A category as the kept tree holds it: its row, and its node encoded.
+const categoryEntry = (row: CategoryRow) => ({ row, node: toBinary(StockCategorySchema, categoryNode(row)) });
+
+// An item as the kept tree holds it: its subtree (the item alone) encoded,
+// and within it the item's node.
+function itemEntry(record: Uint8Array) {
+  const node = toBinary(
+    StockCategorySchema,
+    create(StockCategorySchema, { kind: { case: "stockRecord", value: fromBinary(StockRecordSchema, record) } }),
+  );
+  const leaf = new BinaryWriter().tag(1, WireType.LengthDelimited).bytes(node).finish();
+  return { leaf, node: leaf.subarray(leaf.length - node.length) };
+}
+
+type Positioned = { id: string; position: number };
+
+// A database's menu as kept in memory: every category and every item,
+// encoded, and the children of every category id in their stored order
+// (categories by parent, items by category), so that an answer is assembled
+// from bytes without reading the store or decoding any item.
+type MenuTree = {
+  rootId: string | undefined;
+  categories: Map<string, ReturnType<typeof categoryEntry>>;
+  items: Map<string, ReturnType<typeof itemEntry>>;
+  childCategories: Map<string, Positioned[]>;
+  childItems: Map<string, Positioned[]>;
+};
+
+// Adds an entry to its group, after every entry stored before it.
+function insertByPosition(groups: Map<string, Positioned[]>, key: string, entry: Positioned): void {
+  const group = groups.get(key);
+  if (!group) {
+    groups.set(key, [entry]);
+    return;
+  }
+  let at = group.length;
+  while (at > 0 && group[at - 1].position > entry.position) at--;
+  group.splice(at, 0, entry);
+}
+
+// Writes one length-delimited field of an answer: its number, and its
+// payload from bytes already encoded.
+type FieldWriter = (no: number, payload: (writer: BinaryWriter) => void) => void;
+
+// A field as the message that holds it keeps an unknown field, its length and
+// payload as bytes: the message's encoding writes them out as they are.
+function unknownField(no: number, payload: (writer: BinaryWriter) => void): UnknownField {
+  const writer = new BinaryWriter().fork();
+  payload(writer);
+  return { no, wireType: WireType.LengthDelimited, data: writer.join().finish() };
+}
+
+// Writes fields inside the payload the writer is at.
+const nestedFields =
+  (writer: BinaryWriter): FieldWriter =>
+  (no, payload) => {
+    writer.tag(no, WireType.LengthDelimited).fork();
+    payload(writer);
+    writer.join();
+  };
 
 // The menu of each master database: a tree of categories whose leaves are
-// stock items, plus the outlet's settings record and menu settings.
+// stock items, plus the outlet's settings record and menu settings. The store
+// holds them; each database's tree is also kept in memory for the answers.
 export class Catalogue {
-  constructor(private readonly db: Db) {}
+  private readonly trees = new Map<string, MenuTree>();
+  private readonly statements;
 
-  private categoryRow(master: string, id: string): CategoryRow | undefined {
-    return this.db
-      .prepare("SELECT id, parent_id, description, fav_rating FROM categories WHERE master_name = ? AND id = ?")
-      .get(master, id) as CategoryRow | undefined;
+  constructor(private readonly db: Db) {
+    const categoryColumns = "id, parent_id, description, fav_rating, position";
+    this.statements = {
+      category: db.prepare<[string, string], CategoryRow>(
+        `SELECT ${categoryColumns} FROM categories WHERE master_name = ? AND id = ?`,
+      ),
+      root: db.prepare<[string], CategoryRow>(
+        `SELECT ${categoryColumns} FROM categories WHERE master_name = ? AND parent_id IS NULL`,
+      ),
+      childCategories: db.prepare<[string], CategoryRow>(
+        `SELECT ${categoryColumns} FROM categories WHERE master_name = ? AND parent_id IS NOT NULL ORDER BY position`,
+      ),
+      items: db.prepare<[string], ItemRow>(
+        "SELECT id, category_id, position, record FROM stock_items WHERE master_name = ? ORDER BY position",
+      ),
+      rename: db.prepare<[string, string, string]>(
+        "UPDATE categories SET description = ? WHERE master_name = ? AND id = ?",
+      ),
+      nextCategory: db.prepare<[string], { next: number }>(
+        "SELECT COALESCE(MAX(CAST(SUBSTR(id, 2) AS INTEGER)), 0) + 1 AS next FROM categories WHERE master_name = ?",
+      ),
+      addCategory: db.prepare<[string, string, string | null, string, number, number]>(
+        "INSERT INTO categories (master_name, id, parent_id, description, fav_rating, position) VALUES (?, ?, ?, ?, ?, ?)",
+      ),
+      itemCount: db.prepare<[string], { position: number }>(
+        "SELECT COUNT(*) AS position FROM stock_items WHERE master_name = ?",
+      ),
+      addItem: db.prepare<[string, string, string, number, Buffer | Uint8Array]>(
+        "INSERT INTO stock_items (master_name, id, category_id, position, record) VALUES (?, ?, ?, ?, ?)",
+      ),
+      serverKey: db.prepare<[string], { record: Buffer }>("SELECT record FROM server_keys WHERE master_name = ?"),
+      setServerKey: db.prepare<[string, Uint8Array]>(
+        "INSERT OR REPLACE INTO server_keys (master_name, record) VALUES (?, ?)",
+      ),
+      menuSettings: db.prepare<[string], { record: Buffer }>("SELECT record FROM menu_settings WHERE master_name = ?"),
+      setMenuSettings: db.prepare<[string, Uint8Array]>(
+        "INSERT OR REPLACE INTO menu_settings (master_name, record) VALUES (?, ?)",
+      ),
+    };
   }
 
-  private rootRow(master: string): CategoryRow | undefined {
-    return this.db
-      .prepare(
-        "SELECT id, parent_id, description, fav_rating FROM categories WHERE master_name = ? AND parent_id IS NULL",
-      )
-      .get(master) as CategoryRow | undefined;
+  // Reads a database's tree from the store.
+  private load(master: string): MenuTree {
+    const root = this.statements.root.get(master);
+    const tree: MenuTree = {
+      rootId: root?.id,
+      categories: new Map(),
+      items: new Map(),
+      childCategories: new Map(),
+      childItems: new Map(),
+    };
+    for (const row of [...(root ? [root] : []), ...this.statements.childCategories.all(master)]) {
+      tree.categories.set(row.id, categoryEntry(row));
+      if (row.parent_id !== null)
+        insertByPosition(tree.childCategories, row.parent_id, { id: row.id, position: row.position });
+    }
+    for (const { id, category_id, position, record } of this.statements.items.all(master)) {
+      tree.items.set(id, itemEntry(record));
+      insertByPosition(tree.childItems, category_id, { id, position });
+    }
+    return tree;
   }
 
-  private itemRow(master: string, id: string): ItemRow | undefined {
-    return this.db
-      .prepare("SELECT id, category_id, record FROM stock_items WHERE master_name = ? AND id = ?")
-      .get(master, id) as ItemRow | undefined;
+  // The kept tree of a database, read from the store when none is kept. One
+  // read inside a transaction is not kept, as the transaction may still be
+  // rolled back.
+  private tree(master: string): MenuTree {
+    let tree = this.trees.get(master);
+    if (!tree) {
+      tree = this.load(master);
+      if (!this.db.inTransaction) this.trees.set(master, tree);
+    }
+    return tree;
+  }
+
+  // Brings the kept tree of a database up to a change just stored. A change
+  // inside a transaction may still be rolled back, so the tree is dropped then
+  // and read again when next needed.
+  private changed(master: string, update: (tree: MenuTree) => void): void {
+    const tree = this.trees.get(master);
+    if (!tree) return;
+    if (this.db.inTransaction) this.trees.delete(master);
+    else update(tree);
+  }
+
+  // Reads the trees of the given databases, so that their first answers need
+  // no store read.
+  keepTrees(masters: string[]): void {
+    for (const master of masters) this.tree(master);
+  }
+
+  // Removes every menu, settings record and menu settings.
+  clear(): void {
+    for (const table of ["categories", "stock_items", "server_keys", "menu_settings"]) {
+      this.db.prepare(`DELETE FROM ${table}`).run();
+    }
+    this.trees.clear();
   }
 
   // The node of an id ("" names the root): a category or a stock item;
   // undefined when there is none.
   node(master: string, id: string): StockCategory | undefined {
-    const category = id === "" ? this.rootRow(master) : this.categoryRow(master, id);
-    if (category) return categoryNode(category);
-    const item = this.itemRow(master, id);
-    return item && itemNode(item);
+    const tree = this.tree(master);
+    const category = tree.categories.get(id === "" ? (tree.rootId ?? "") : id);
+    if (category) return categoryNode(category.row);
+    const item = tree.items.get(id);
+    return item && fromBinary(StockCategorySchema, item.node);
   }
 
   // The subtree below a node id, children in their stored order; an item's
-  // subtree is the item alone. An empty list when there is no such node.
+  // subtree is the item alone. An empty list when there is no such node. The
+  // answer carries its fields as encoded bytes.
   subtree(master: string, id: string): StockCategoryList {
-    const top = id === "" ? this.rootRow(master) : this.categoryRow(master, id);
+    const tree = this.tree(master);
+    const answer = create(StockCategoryListSchema);
+    const fields: UnknownField[] = [];
+    const topFields: FieldWriter = (no, payload) => fields.push(unknownField(no, payload));
+    const topId = id === "" ? tree.rootId : id;
+    const top = topId === undefined ? undefined : tree.categories.get(topId);
     if (!top) {
-      const item = this.itemRow(master, id);
-      return create(StockCategoryListSchema, item ? { node: itemNode(item) } : {});
+      const item = tree.items.get(id);
+      if (item) topFields(1, (writer) => writer.raw(item.node));
+      answer.$unknown = fields;
+      return answer;
     }
-    const categories = this.db
-      .prepare(
-        "SELECT id, parent_id, description, fav_rating FROM categories WHERE master_name = ? AND parent_id IS NOT NULL ORDER BY position",
-      )
-      .all(master) as CategoryRow[];
-    const items = this.db
-      .prepare("SELECT id, category_id, record FROM stock_items WHERE master_name = ? ORDER BY position")
-      .all(master) as ItemRow[];
-    const childCategories = groupBy(categories, (row) => row.parent_id ?? "");
-    const childItems = groupBy(items, (row) => row.category_id);
-    const build = (row: CategoryRow, seen: Set<string>): StockCategoryList => {
-      seen.add(row.id);
-      return create(StockCategoryListSchema, {
-        node: categoryNode(row),
-        children: [
-          ...(childCategories.get(row.id) ?? [])
-            .filter((child) => !seen.has(child.id))
-            .map((child) => build(child, seen)),
-          ...(childItems.get(row.id) ?? []).map((item) => create(StockCategoryListSchema, { node: itemNode(item) })),
-        ],
-      });
+    // Writes the fields of a category's subtree in the order of the message's
+    // own encoding: its node, its categories, its items. A category met again
+    // (a loop in the stored parents) is left out.
+    const seen = new Set<string>();
+    const writeSubtree = (categoryId: string, write: FieldWriter) => {
+      seen.add(categoryId);
+      const categories = (tree.childCategories.get(categoryId) ?? []).filter((child) => !seen.has(child.id));
+      write(1, (writer) => writer.raw(tree.categories.get(categoryId)!.node));
+      for (const child of categories) write(2, (writer) => writeSubtree(child.id, nestedFields(writer)));
+      for (const item of tree.childItems.get(categoryId) ?? []) {
+        write(2, (writer) => writer.raw(tree.items.get(item.id)!.leaf));
+      }
     };
-    return build(top, new Set());
+    writeSubtree(top.row.id, topFields);
+    answer.$unknown = fields;
+    return answer;
   }
 
   // Stores a category: an existing id gets its description replaced, any
@@ -111,35 +255,34 @@ export class Catalogue {
     if (record.description.trim() === "") {
       throw new ConnectError("The category description is missing.", Code.InvalidArgument);
     }
-    const existing = record.id === "" ? undefined : this.categoryRow(master, record.id);
+    const existing = record.id === "" ? undefined : this.statements.category.get(master, record.id);
     if (existing) {
-      this.db
-        .prepare("UPDATE categories SET description = ? WHERE master_name = ? AND id = ?")
-        .run(record.description, master, existing.id);
-      return categoryNode({ ...existing, description: record.description });
+      this.statements.rename.run(record.description, master, existing.id);
+      const row = { ...existing, description: record.description };
+      this.changed(master, (tree) => tree.categories.set(row.id, categoryEntry(row)));
+      return categoryNode(row);
     }
-    const parent = record.parentId === "" ? this.rootRow(master) : this.categoryRow(master, record.parentId);
+    const parent =
+      record.parentId === "" ? this.statements.root.get(master) : this.statements.category.get(master, record.parentId);
     if (!parent && record.parentId !== "")
       throw new ConnectError(`The parent category "${record.parentId}" does not exist.`, Code.InvalidArgument);
     // A database without a menu yet gets the category as its root.
     const id = this.addCategory(master, parent?.id ?? null, record.description, record.favRating);
-    return categoryNode(this.categoryRow(master, id)!);
+    return categoryNode(this.statements.category.get(master, id)!);
   }
 
   // Adds a category under parentId (null for the root, which takes the root
   // id) and answers its id.
   addCategory(master: string, parentId: string | null, description: string, favRating = 0): string {
-    const { next } = this.db
-      .prepare(
-        "SELECT COALESCE(MAX(CAST(SUBSTR(id, 2) AS INTEGER)), 0) + 1 AS next FROM categories WHERE master_name = ?",
-      )
-      .get(master) as { next: number };
+    const { next } = this.statements.nextCategory.get(master)!;
     const id = parentId === null ? ROOT_CATEGORY_ID : `C${next}`;
-    this.db
-      .prepare(
-        "INSERT INTO categories (master_name, id, parent_id, description, fav_rating, position) VALUES (?, ?, ?, ?, ?, ?)",
-      )
-      .run(master, id, parentId, description, favRating, next);
+    this.statements.addCategory.run(master, id, parentId, description, favRating, next);
+    const row: CategoryRow = { id, parent_id: parentId, description, fav_rating: favRating, position: next };
+    this.changed(master, (tree) => {
+      tree.categories.set(id, categoryEntry(row));
+      if (parentId === null) tree.rootId ??= id;
+      else insertByPosition(tree.childCategories, parentId, { id, position: next });
+    });
     return id;
   }
 
@@ -147,9 +290,9 @@ export class Catalogue {
   private path(master: string, categoryId: string): string[] {
     const ids: string[] = [];
     for (
-      let row = this.categoryRow(master, categoryId);
+      let row = this.statements.category.get(master, categoryId);
       row;
-      row = row.parent_id ? this.categoryRow(master, row.parent_id) : undefined
+      row = row.parent_id ? this.statements.category.get(master, row.parent_id) : undefined
     ) {
       if (ids.includes(row.id)) break;
       ids.unshift(row.id);
@@ -163,48 +306,33 @@ export class Catalogue {
     const id = item.base?.id ?? "";
     if (id === "") throw new Error("a stock item needs an id");
     item.categoryHierachy = [this.path(master, categoryId).join(",")];
-    const { position } = this.db
-      .prepare("SELECT COUNT(*) AS position FROM stock_items WHERE master_name = ?")
-      .get(master) as { position: number };
-    this.db
-      .prepare("INSERT INTO stock_items (master_name, id, category_id, position, record) VALUES (?, ?, ?, ?, ?)")
-      .run(master, id, categoryId, position, toBinary(StockRecordSchema, item));
+    const { position } = this.statements.itemCount.get(master)!;
+    const record = toBinary(StockRecordSchema, item);
+    this.statements.addItem.run(master, id, categoryId, position, record);
+    this.changed(master, (tree) => {
+      tree.items.set(id, itemEntry(record));
+      insertByPosition(tree.childItems, categoryId, { id, position });
+    });
   }
 
   serverKey(master: string): ServerKeyRecord {
-    const row = this.db.prepare("SELECT record FROM server_keys WHERE master_name = ?").get(master) as
-      { record: Buffer } | undefined;
+    const row = this.statements.serverKey.get(master);
     return row ? fromBinary(ServerKeyRecordSchema, row.record) : create(ServerKeyRecordSchema);
   }
 
   setServerKey(master: string, record: ServerKeyRecord): void {
-    this.db
-      .prepare("INSERT OR REPLACE INTO server_keys (master_name, record) VALUES (?, ?)")
-      .run(master, toBinary(ServerKeyRecordSchema, record));
+    this.statements.setServerKey.run(master, toBinary(ServerKeyRecordSchema, record));
   }
 
   menuSettings(master: string): MenuSettingList {
-    const row = this.db.prepare("SELECT record FROM menu_settings WHERE master_name = ?").get(master) as
-      { record: Buffer } | undefined;
+    const row = this.statements.menuSettings.get(master);
     return row ? fromBinary(MenuSettingListSchema, row.record) : create(MenuSettingListSchema);
   }
 
   // Stores the list whole (without its request envelope) and answers it.
   setMenuSettings(master: string, list: MenuSettingList): MenuSettingList {
     const stored = create(MenuSettingListSchema, { list: list.list });
-    this.db
-      .prepare("INSERT OR REPLACE INTO menu_settings (master_name, record) VALUES (?, ?)")
-      .run(master, toBinary(MenuSettingListSchema, stored));
+    this.statements.setMenuSettings.run(master, toBinary(MenuSettingListSchema, stored));
     return stored;
   }
-}
-
-function groupBy<T>(rows: T[], key: (row: T) => string): Map<string, T[]> {
-  const groups = new Map<string, T[]>();
-  for (const row of rows) {
-    const group = groups.get(key(row));
-    if (group) group.push(row);
-    else groups.set(key(row), [row]);
-  }
-  return groups;
 }

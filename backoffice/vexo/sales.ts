@@ -81,7 +81,22 @@ export type SaleDeletion = {
 // Completed sales and held orders of each transaction database, told apart
 // by the request envelope's method ("" or "suspend").
 export class SalesBook {
-  constructor(private readonly db: Db) {}
+  // Every saved sale runs these, so they are prepared once.
+  private readonly nextSeqNo;
+  private readonly insertSale;
+  private readonly setRecord;
+
+  constructor(private readonly db: Db) {
+    // The last number given is kept apart from the sales, so deleting the newest sale frees none.
+    this.nextSeqNo = db.prepare<[string], { seq: number }>(
+      `INSERT INTO sales_sequences (trans_name, last_seq_no) VALUES (?, 1)
+       ON CONFLICT (trans_name) DO UPDATE SET last_seq_no = last_seq_no + 1 RETURNING last_seq_no AS seq`,
+    );
+    this.insertSale = db.prepare<[string, string, string, number, string, number]>(
+      "INSERT INTO sales (trans_name, method, sales_type_id, transaction_ms, terminal_code, seq_no, record) VALUES (?, ?, ?, ?, ?, ?, x'')",
+    );
+    this.setRecord = db.prepare<[Uint8Array, number]>("UPDATE sales SET record = ? WHERE id = ?");
+  }
 
   // Stores a new sale as the session's, with the server's id, sequence
   // number, terminal, user and payment type names.
@@ -99,19 +114,11 @@ export class SalesBook {
     stored.user = session.record.user;
     const names = paymentTypeNames(serverKey);
     return this.db.transaction(() => {
-      const { seq } = this.db
-        .prepare(
-          `INSERT INTO sales_sequences (trans_name, last_seq_no) VALUES (?, 1)
-           ON CONFLICT (trans_name) DO UPDATE SET last_seq_no = last_seq_no + 1 RETURNING last_seq_no AS seq`,
-        )
-        .get(session.trans) as { seq: number };
+      const { seq } = this.nextSeqNo.get(session.trans)!;
       stored.seqNo = BigInt(seq);
       const id = String(
-        this.db
-          .prepare(
-            "INSERT INTO sales (trans_name, method, sales_type_id, transaction_ms, terminal_code, seq_no, record) VALUES (?, ?, ?, ?, ?, ?, x'')",
-          )
-          .run(session.trans, method, salesTypeId, transactionMs, session.terminalCode, seq).lastInsertRowid,
+        this.insertSale.run(session.trans, method, salesTypeId, transactionMs, session.terminalCode, seq)
+          .lastInsertRowid,
       );
       stored.id = id;
       stored.paymentList.forEach((payment, index) => {
@@ -120,7 +127,7 @@ export class SalesBook {
         const name = names.get(payment.paymentMethod?.base?.id ?? "");
         if (name && payment.paymentMethod?.base) payment.paymentMethod.base.name = name;
       });
-      this.db.prepare("UPDATE sales SET record = ? WHERE id = ?").run(toBinary(SalesRecordSchema, stored), Number(id));
+      this.setRecord.run(toBinary(SalesRecordSchema, stored), Number(id));
       return stored;
     })();
   }

@@ -1,10 +1,15 @@
-import { create } from "@bufbuild/protobuf";
+import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
 import { Code, ConnectError } from "@connectrpc/connect";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { StockCategoryRecordSchema, type StockCategory, type StockCategoryList } from "../../src/generated/vexo_pb.ts";
+import {
+  StockCategoryListSchema,
+  StockCategoryRecordSchema,
+  type StockCategory,
+  type StockCategoryList,
+} from "../../src/generated/vexo_pb.ts";
 import type { Backoffice } from "../server.ts";
 import { openStore } from "../store/open_store.ts";
 import { startTestBackoffice } from "../testing.ts";
@@ -118,7 +123,12 @@ describe("catalogue", () => {
       expect(nodeId(saved)).toBe(ROOT_CATEGORY_ID);
       expect(nodeName(catalogue.node("empty_master", ROOT_CATEGORY_ID))).toBe("CATEGORIES");
       const child = catalogue.saveCategory("empty_master", create(StockCategoryRecordSchema, { description: "<New>" }));
-      expect(catalogue.subtree("empty_master", "").children.map((node) => nodeId(node.node))).toEqual([nodeId(child)]);
+      // The answer carries its fields encoded, as they go on the wire.
+      const tree = fromBinary(
+        StockCategoryListSchema,
+        toBinary(StockCategoryListSchema, catalogue.subtree("empty_master", "")),
+      );
+      expect(tree.children.map((node) => nodeId(node.node))).toEqual([nodeId(child)]);
     } finally {
       db.close();
       rmSync(dataDir, { recursive: true, force: true });
