@@ -2,7 +2,13 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "host/**/*.test.ts", "backoffice/**/*.test.ts"],
+    include: [
+      "src/**/*.test.ts",
+      "src/**/*.test.tsx",
+      "host/**/*.test.ts",
+      "backoffice/**/*.test.ts",
+      "scripts/**/*.test.ts",
+    ],
     // Tests needing a real browser run under vitest.browser.config.ts.
     exclude: ["**/node_modules/**", "src/**/*.browser.test.ts", "src/**/*.browser.test.tsx"],
     environment: "node",

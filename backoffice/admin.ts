@@ -10,6 +10,7 @@ Runs an admin operation on the running back office of a data directory.
 Commands:
   list-accounts                               the identity accounts
   outbox [--to <email>]                       identity e-mails sent, newest first
+  list-sessions                               the sessions not ended yet, of every terminal
   verify --email <email>                      marks the account's e-mail verified
   add-staff --email <email> [--name <name>]   makes the account staff of every database
   push --email <email> --title <t> --body <b> [--data key=value ...]
@@ -26,30 +27,99 @@ Options:
   --data-dir <path>   data directory (BACKOFFICE_DATA_DIR; .data/backoffice)
   --help              show this text`;
 
-try {
-  const { values, positionals } = parseArgs({
-    allowPositionals: true,
-    options: {
-      "data-dir": { type: "string" },
-      email: { type: "string" },
-      name: { type: "string" },
-      to: { type: "string" },
-      title: { type: "string" },
-      body: { type: "string" },
-      data: { type: "string", multiple: true },
-      "bill-id": { type: "string" },
-      amount: { type: "string" },
-      status: { type: "string" },
-      reason: { type: "string" },
-      trans: { type: "string" },
-      help: { type: "boolean" },
+type Args = Record<string, string | undefined>;
+
+/** A command: the flags it cannot do without, and the sentence that says what it did. */
+interface Command {
+  required: string[];
+  report(result: unknown, args: Args): string;
+}
+
+const asJson = (result: unknown) => JSON.stringify(result, null, 2);
+
+const COMMANDS: Record<string, Command> = {
+  "list-accounts": { required: [], report: asJson },
+  outbox: { required: [], report: asJson },
+  "list-sessions": { required: [], report: asJson },
+  verify: {
+    required: ["email"],
+    report: (result) => `${(result as { email: string }).email} is verified.`,
+  },
+  "add-staff": {
+    required: ["email"],
+    report: (result) => {
+      const { email, databases } = result as { email: string; databases: string[] };
+      return `${email} is now staff of ${databases.join(", ")}.`;
     },
-  });
-  const command = positionals[0];
-  if (values.help || !command) {
+  },
+  push: {
+    required: ["email", "title", "body"],
+    report: (result, args) => `Push message to ${args.email} reached ${String(result)} device stream(s).`,
+  },
+  "announce-payment": {
+    required: ["email", "bill-id", "amount", "status"],
+    report: (result, args) =>
+      `Payment ${args["bill-id"]} announced to ${args.email} on ${String(result)} event stream(s).`,
+  },
+  "kill-chat": {
+    required: ["email"],
+    report: (result, args) => `Ended ${String(result)} event stream(s) of ${args.email}.`,
+  },
+  "reset-demo": {
+    required: [],
+    report: () => "The cafe data is the demo cafe again; open sessions and their streams have ended.",
+  },
+  storage: { required: [], report: asJson },
+  deletions: { required: ["trans"], report: asJson },
+};
+
+/** A mistake in how the command was typed: said with a pointer to the help text. */
+class UsageError extends Error {}
+
+async function run(): Promise<void> {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      allowPositionals: true,
+      options: {
+        "data-dir": { type: "string" },
+        email: { type: "string" },
+        name: { type: "string" },
+        to: { type: "string" },
+        title: { type: "string" },
+        body: { type: "string" },
+        data: { type: "string", multiple: true },
+        "bill-id": { type: "string" },
+        amount: { type: "string" },
+        status: { type: "string" },
+        reason: { type: "string" },
+        trans: { type: "string" },
+        help: { type: "boolean" },
+      },
+    });
+  } catch (error) {
+    const unknown = /Unknown option '([^']+)'/.exec((error as Error).message);
+    throw new UsageError(unknown ? `there is no option ${unknown[1]}` : (error as Error).message);
+  }
+  const { values, positionals } = parsed;
+  const name = positionals[0];
+  if (values.help || !name) {
     console.log(HELP);
     process.exit(values.help ? 0 : 1);
   }
+  const command = COMMANDS[name];
+  if (!command) throw new UsageError(`there is no command "${name}"`);
+  const { data: pairs, help: _help, ...texts } = values;
+  const missing = command.required.filter((flag) => !texts[flag as keyof typeof texts]);
+  if (missing.length > 0) throw new UsageError(`${name} needs ${missing.map((flag) => `--${flag}`).join(", ")}`);
+  const data = Object.fromEntries(
+    (pairs ?? []).map((pair) => {
+      const at = pair.indexOf("=");
+      if (at < 1) throw new UsageError(`--data takes key=value, not "${pair}"`);
+      return [pair.slice(0, at), pair.slice(at + 1)];
+    }),
+  );
+
   const dataDir = values["data-dir"] ?? process.env.BACKOFFICE_DATA_DIR ?? ".data/backoffice";
   let server: { webUrl: string };
   try {
@@ -58,14 +128,7 @@ try {
     throw new Error(`no back office is running on ${dataDir} (start it with npm run backoffice)`);
   }
   const adminKey = readFileSync(join(dataDir, ADMIN_KEY_FILE), "utf8");
-  const data = Object.fromEntries(
-    (values.data ?? []).map((pair) => {
-      const at = pair.indexOf("=");
-      if (at < 1) throw new Error(`--data takes key=value, not "${pair}"`);
-      return [pair.slice(0, at), pair.slice(at + 1)];
-    }),
-  );
-  const args = {
+  const body = {
     email: values.email,
     name: values.name,
     to: values.to,
@@ -78,15 +141,24 @@ try {
     reason: values.reason,
     trans: values.trans,
   };
-  const response = await fetch(`${server.webUrl}/admin/${encodeURIComponent(command)}`, {
+  const response = await fetch(`${server.webUrl}/admin/${encodeURIComponent(name)}`, {
     method: "POST",
     headers: { authorization: `Bearer ${adminKey}`, "content-type": "application/json" },
-    body: JSON.stringify(args),
+    body: JSON.stringify(body),
   });
   const answer = (await response.json()) as { result?: unknown; error?: string };
   if (!response.ok) throw new Error(answer.error ?? `HTTP ${response.status}`);
-  console.log(JSON.stringify(answer.result, null, 2));
+  console.log(command.report(answer.result, texts));
+}
+
+/** The text as a sentence: with a full stop unless it ends in one already. */
+const sentence = (text: string) => (/[.!?]$/.test(text) ? text : `${text}.`);
+
+try {
+  await run();
 } catch (error) {
-  console.error(`admin: ${error instanceof Error ? error.message : String(error)}`);
+  const text = sentence(error instanceof Error ? error.message : String(error));
+  const hint = error instanceof UsageError ? " Run with --help for the commands and their options." : "";
+  console.error(`admin: ${text}${hint}`);
   process.exit(1);
 }

@@ -5,6 +5,7 @@ import type { BackofficeContext } from "./context.ts";
 import type { Account } from "./identity/accounts.ts";
 import type { OutboxMail } from "./identity/outbox.ts";
 import type { PushContent } from "./identity/push.ts";
+import type { OpenSession } from "./vexo/sessions.ts";
 import { clearCafeData, seedDemoCafe } from "./seed/demo_cafe.ts";
 import { storageModes } from "./store/open_store.ts";
 import type { SaleDeletion } from "./vexo/sales.ts";
@@ -15,8 +16,11 @@ export type AdminOperations = {
   listAccounts(): Account[];
   outbox(to?: string): OutboxMail[];
   verifyAccount(email: string): Account;
-  // Makes the account a staff member of every database.
-  addStaff(email: string, name?: string): void;
+  // Makes the account a staff member of every database; answers the account's
+  // e-mail and the names of those databases.
+  addStaff(email: string, name?: string): { email: string; databases: string[] };
+  // The sessions of every terminal that have not ended.
+  openSessions(): OpenSession[];
   sendPush(email: string, content: PushContent): number;
   refreshDeviceToken(token: string): string;
   announcePayment(email: string, notice: PaymentNotice): number;
@@ -46,11 +50,14 @@ export function adminOperations(context: BackofficeContext): AdminOperations {
     },
     addStaff(email, name) {
       const found = account(email);
-      for (const database of context.databases.list()) {
+      const databases = context.databases.list();
+      for (const database of databases) {
         context.staff.add(database.masterName, name || found.displayName || found.email, found.email);
       }
       context.log(`admin: ${found.email} is staff of every database`);
+      return { email: found.email, databases: databases.map((database) => database.appName) };
     },
+    openSessions: () => context.sessions.listOpen(),
     sendPush(email, content) {
       const count = context.push.sendToAccount(account(email).uid, content);
       context.log(`admin: push message to ${email} reached ${count} stream(s)`);

@@ -43,20 +43,29 @@ export { expect };
 /** A form field by its exact label. */
 export const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 
-/** Fills the parameters screen's fields by label and presses "Ok". */
+/** Opens the "Advanced" group of the parameters screen, where the settings the counter does not use are. */
+export const openAdvanced = (page: Page) => page.getByRole("button", { name: /^Advanced/ }).click();
+
+/** Fills the parameters screen's text fields by label (opening "Advanced" for those in it) and presses "Ok". */
 export async function saveParameters(page: Page, values: Record<string, string>) {
   for (const [label, value] of Object.entries(values)) {
+    if (!(await field(page, label).isVisible())) await openAdvanced(page);
     await field(page, label).fill(value);
   }
   await page.getByRole("button", { name: "Ok" }).click();
 }
 
-/** Points a fresh app at the test back office through the parameters screen, then restarts it there. */
-export async function openApp(page: Page, host: Host, backoffice: Backoffice) {
+/**
+ * Points a fresh app at the test back office through the parameters screen, then restarts it there
+ * and waits until the restart's check of the stored settings has answered.
+ */
+export async function openApp(page: Page, host: Host, backoffice: Pick<Backoffice, "host" | "port">) {
   await page.goto(`${host.url}/parameters`);
   await saveParameters(page, { Server: backoffice.host, "Port No": String(backoffice.port) });
   await expect(page.getByRole("status")).toContainText("Settings saved");
+  const checked = page.waitForResponse((response) => new URL(response.url()).pathname === "/api/backoffice-check");
   await page.goto(`${host.url}/`);
+  await checked;
   await expect(page).toHaveURL(/\/login$/);
 }
 

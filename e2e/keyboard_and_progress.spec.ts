@@ -2,7 +2,7 @@ import type { Page, Route } from "@playwright/test";
 import type { Backoffice } from "../backoffice/server.ts";
 import { identityClient, startTestBackoffice } from "../backoffice/testing.ts";
 import type { Host } from "../host/server.ts";
-import { closedPort, expect, field, openApp, staffAccount, test } from "./fixtures.ts";
+import { closedPort, expect, field, openAdvanced, openApp, staffAccount, test } from "./fixtures.ts";
 
 const password = "Correct-Horse-42";
 
@@ -75,7 +75,7 @@ test("Enter saves the parameters; the probe shows progress, an unreachable serve
   await expect(ok).toBeDisabled();
   await field(page, "Port No").press("Enter");
   probe.release();
-  await expect(page.getByRole("alert")).toHaveText(
+  await expect(page.getByRole("alert").filter({ hasText: "The server" })).toHaveText(
     `The server 127.0.0.1 cannot be reached on port ${downPort}. Correct the settings and press Ok.`,
   );
   await expect(field(page, "Port No")).toHaveValue(String(downPort));
@@ -91,18 +91,24 @@ test("Enter saves the parameters; the probe shows progress, an unreachable serve
   // With the app running the channel keeps its server, so the notice says when a reload is needed.
   await page.goto(`${host.url}/parameters`);
   await expect(page.getByTestId("main-tree")).toBeVisible();
+  await openAdvanced(page);
   await field(page, "DB").fill("night-shift");
   await field(page, "DB").press("Enter");
   await expect(page.getByRole("status")).toHaveText("Settings saved");
   await expect(page.getByRole("alert")).toHaveCount(0);
-  await field(page, "Port No").fill(String(host.port));
-  await field(page, "Port No").press("Enter");
-  await expect(page.getByRole("status")).toHaveText("Settings saved. Reload the app to connect to the new server.");
+  const other = await startTestBackoffice();
+  try {
+    await field(page, "Port No").fill(String(other.port));
+    await field(page, "Port No").press("Enter");
+    await expect(page.getByRole("status")).toHaveText("Settings saved. Reload the app to connect to the new server.");
+  } finally {
+    await other.close();
+  }
   await page.getByRole("button", { name: "Back" }).click();
   await expect(page).toHaveURL(/\/login$/);
 });
 
-test("a back office gone after start-up: signing in says the sign-in service cannot be reached", async ({
+test("a back office gone after start-up: signing in says so in plain words, without socket codes", async ({
   page,
   host,
 }) => {
@@ -112,7 +118,9 @@ test("a back office gone after start-up: signing in says the sign-in service can
 
   await signIn(page, gone.demo.email, gone.demo.password);
   await expect(page).toHaveURL(/\/error$/);
-  await expect(page.getByRole("alert")).toHaveText(/^Error: The sign-in service cannot be reached \(.+\)\.$/);
+  await expect(page.getByText("Error: Back office unreachable.")).toBeVisible();
+  await expect(page.getByRole("alert").filter({ hasText: "Back office unreachable — retrying…" })).toBeVisible();
+  await expect(page.getByText(/ECONNREFUSED|127\.0\.0\.1:/)).toHaveCount(0);
 });
 
 test("a reload on the error page of a failed sign-in shows the failure again, with the way back to the form", async ({
@@ -126,7 +134,7 @@ test("a reload on the error page of a failed sign-in shows the failure again, wi
   const failure = await page.getByRole("alert").textContent();
   await page.reload();
   await expect(page.getByRole("alert")).toHaveText(failure!);
-  await page.getByRole("button", { name: "Sign out" }).click();
+  await page.getByRole("button", { name: "Back to sign-in" }).click();
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByRole("button", { name: "Login", exact: true })).toBeEnabled();
 });

@@ -23,7 +23,7 @@ function sessionRequests(page: Page): string[] {
 const notice = (page: Page) => page.getByRole("status");
 const signedInUser = (page: Page) => page.getByTestId("signed-in-user");
 
-test("registers, verifies the address from the outbox, signs in and reaches /home connected", async ({
+test("registers, verifies the address from the outbox, and the waiting form says so and moves on to /home connected", async ({
   page,
   context,
   host,
@@ -49,8 +49,8 @@ test("registers, verifies the address from the outbox, signs in and reaches /hom
   await mailPage.close();
 
   const sessions = sessionRequests(page);
-  await page.getByText("Already register? Click here to login").click();
-  await page.getByRole("button", { name: "Login", exact: true }).click();
+  // The form checks every 10 seconds whether the address was verified.
+  await expect(notice(page)).toHaveText("E-mail verified", { timeout: 15_000 });
   await expect(page).toHaveURL(/\/home$/);
   await expect(signedInUser(page)).toContainText(`(${email})`);
   // A first sign-in has no database to reopen: only the configured one gets a session request.
@@ -85,22 +85,49 @@ test("an unverified account is told to verify and offered a new verification e-m
   await expect(page).toHaveURL(/\/login$/);
 });
 
-test("a wrong password shows the identity platform's message in a notice and on the error page", async ({
-  page,
-  host,
-  backoffice,
-}) => {
-  await openApp(page, host, backoffice);
-  const email = await staffAccount(backoffice, password);
-  await signIn(page, email, "not-the-password");
-  const text = "Error: wrong e-mail or password";
-  await expect(notice(page)).toHaveText(text);
-  await expect(page).toHaveURL(/\/error$/);
-  await expect(page.getByRole("alert")).toHaveText(text);
-  // Signing out of the error page leads back to the sign-in page.
-  await page.getByRole("button", { name: "Sign out" }).click();
-  await expect(page).toHaveURL(/\/login$/);
-});
+for (const [mistake, email, typed, register, text] of [
+  ["a wrong password", "staff", "not-the-password", false, "Error: wrong e-mail or password"],
+  ["a badly formatted e-mail", "not-an-address", password, false, "Error: The email address is badly formatted."],
+  ["a short password", "new", "abc", true, "Error: Password should be at least 8 characters."],
+] as const) {
+  test(`${mistake}: the message once, then back on the form with the e-mail kept and the message there`, async ({
+    page,
+    host,
+    backoffice,
+  }) => {
+    await openApp(page, host, backoffice);
+    const address =
+      email === "staff"
+        ? await staffAccount(backoffice, password)
+        : email === "new"
+          ? `new${Date.now()}@korvali.test`
+          : email;
+    if (register) {
+      await page.getByText("First time here? Click here to register").click();
+      await page.getByLabel("email", { exact: true }).fill(address);
+      await page.getByLabel("Password", { exact: true }).fill(typed);
+      await page.getByRole("button", { name: "Register", exact: true }).click();
+    } else {
+      await signIn(page, address, typed);
+    }
+    await expect(page).toHaveURL(/\/error$/);
+    await expect(page.getByText(text)).toHaveCount(1);
+    await expect(notice(page)).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Sign out" })).toHaveCount(0);
+    await page.getByRole("button", { name: "Back to sign-in" }).click();
+
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole("alert")).toHaveText(text);
+    await expect(page.getByLabel("email", { exact: true })).toHaveValue(address);
+    await expect(page.getByLabel("Password", { exact: true })).toHaveValue(typed);
+    // Corrected there, the form signs in.
+    if (email === "staff") {
+      await signIn(page, address, password);
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(page.getByRole("alert")).toHaveCount(0);
+    }
+  });
+}
 
 test("an account the server refuses is told why on the parameters page, which a new run leads to again, and signs out from there", async ({
   page,
@@ -113,6 +140,7 @@ test("an account the server refuses is told why on the parameters page, which a 
   await expect(page).toHaveURL(/\/parameters$/);
   const reason = page.getByRole("alert");
   await expect(reason).toContainText(`Database Error: The account ${email} has no access to any database.`);
+  await expect(reason).toContainText(`Ask the cafe's administrator to add ${email} as staff.`);
   await expect(page.getByRole("button", { name: "Ok" })).toBeVisible();
   // The sign-in still counts, so a new run connects again and ends here again, saying why.
   await page.goto(`${host.url}/`);
@@ -136,6 +164,11 @@ test("signing out returns to /login with the form as typed in this run; a restar
   await expect(page).toHaveURL(/\/home$/);
   await page.getByRole("button", { name: "Sign out" }).click();
   await expect(page).toHaveURL(/\/login$/);
+  // Signed out, the bar shows the title only again.
+  const bar = page.getByRole("banner");
+  await expect(bar.getByRole("heading")).toHaveText("KORVALI CAFE");
+  await expect(bar.getByRole("combobox", { name: "Database" })).toHaveCount(0);
+  await expect(bar.getByRole("button", { name: "Sign out" })).toHaveCount(0);
   await expect(page.getByLabel("email", { exact: true })).toHaveValue(email);
   await expect(page.getByLabel("Password", { exact: true })).toHaveValue(password);
   await page.reload();
@@ -148,6 +181,20 @@ test("signing out returns to /login with the form as typed in this run; a restar
   await expect(page).toHaveURL(/\/home$/);
   await expect(signedInUser(page)).toContainText(`(${next})`);
   await expect(page.getByRole("alert")).toHaveCount(0);
+});
+
+test('"Reset my password" names the address the link went to, and says nothing of a verification', async ({
+  page,
+  host,
+  backoffice,
+}) => {
+  await openApp(page, host, backoffice);
+  const email = await staffAccount(backoffice, password);
+  await page.getByLabel("email", { exact: true }).fill(email);
+  await page.getByText("Reset my password").click();
+  await expect(notice(page)).toHaveText(`A reset link was sent to ${email} if it has an account`);
+  await expect(page.getByText("Resend verification email")).toHaveCount(0);
+  expect(backoffice.admin.outbox(email).map((mail) => mail.subject)).toContain("Reset your password");
 });
 
 test('"Reset my password" with an empty e-mail field changes nothing', async ({ page, host, backoffice }) => {
@@ -189,4 +236,20 @@ test("a push message to the signed-in account shows its notice and leaves the ca
   await expect(page.getByText("Table 4")).toBeVisible();
   await expect(page).toHaveURL(/\/home$/);
   await expect(signedInUser(page)).toContainText(`(${email})`);
+});
+
+test("the sign-in page's bar shows the title and a settings button that leads to the server settings and back", async ({
+  page,
+  host,
+}) => {
+  await page.goto(host.url);
+  await expect(page).toHaveURL(/\/login$/);
+  const bar = page.getByRole("banner");
+  await expect(bar.getByRole("heading")).toHaveText("KORVALI CAFE");
+  await expect(bar.getByLabel("Waiting")).toHaveCount(0);
+  await bar.getByRole("button", { name: "Server settings" }).click();
+  await expect(page).toHaveURL(/\/parameters$/);
+  await expect(page.getByRole("heading", { name: "System Parameters" })).toBeVisible();
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(page).toHaveURL(/\/login$/);
 });

@@ -26,15 +26,15 @@ test("first start shows the main tree with the default settings and probes nothi
   await page.goto(host.url);
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
-  // The sign-in page carries the app's bar, waiting for a database list while nobody is connected.
-  await expect(page.getByRole("banner").getByLabel("Waiting")).toBeVisible();
+  // The sign-in page carries the app's bar: its title only while nobody is signed in.
+  await expect(page.getByRole("banner").getByRole("heading")).toHaveText("KORVALI CAFE");
   expect(await roots()).toEqual(["main"]);
 
   await page.goto(`${host.url}/parameters`);
   await expect(field(page, "Port No")).toHaveValue("33000");
   await expect(field(page, "Server")).toHaveValue("127.0.0.1");
   await expect(field(page, "DB")).toHaveValue("tarsivel");
-  await expect(field(page, "By Pass Login")).toHaveValue("false");
+  await expect(field(page, "By Pass Login")).not.toBeChecked();
   expect(probes).toEqual([]);
 });
 
@@ -103,9 +103,10 @@ test("saving reachable settings while the main tree is shown keeps that tree", a
 });
 
 for (const [label, text, reason] of [
-  ["Port No", "", "Enter a whole number"],
+  ["Port No", "", "A port is a whole number from 1 to 65535"],
+  ["Port No", "0", "A port is a whole number from 1 to 65535"],
+  ["Port No", "99999", "A port is a whole number from 1 to 65535"],
   ["Year", "2O24", "Enter a whole number"],
-  ["Use Secure Transport", "True", 'Enter "true" or "false"'],
 ]) {
   test(`"${label}" set to ${JSON.stringify(text)} sends nothing and marks the field`, async ({
     page,

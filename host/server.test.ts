@@ -10,7 +10,9 @@ import { hostApi } from "../src/platform/host_api.ts";
 import { BrowserPermissions } from "../src/platform/permissions_browser.ts";
 import { startupPermissions } from "../src/platform/permissions.ts";
 import { BrowserProbe } from "../src/platform/probe_browser.ts";
+import { startTestBackoffice } from "../backoffice/testing.ts";
 import { printersPagePath, startHost, type Host } from "./server.ts";
+import { closedPort } from "./testing/closed_port.ts";
 import { pageFetch } from "./testing/host_fetch.ts";
 
 let dir: string;
@@ -135,8 +137,22 @@ describe("device API", () => {
     expect(await new BrowserProbe(client).isReachable(hostName, portNo)).toBe(reachable);
   });
 
+  it("tells a back office from a server that answers otherwise (the host's own port)", async () => {
+    const backoffice = await startTestBackoffice();
+    try {
+      const probe = new BrowserProbe(client);
+      expect(await probe.backOfficeAnswer(backoffice.host, backoffice.port, false)).toBe("backOffice");
+      expect(await probe.backOfficeAnswer(backoffice.host, backoffice.port, true)).toBe("other");
+      expect(await probe.backOfficeAnswer("127.0.0.1", host.port, false)).toBe("other");
+      expect(await probe.backOfficeAnswer("127.0.0.1", await closedPort(), false)).toBe("none");
+    } finally {
+      await backoffice.close();
+    }
+  });
+
   it.each([
     [hostApi.probe, JSON.stringify({ hostName: "127.0.0.1", portNo: 1 })],
+    [hostApi.backOfficeCheck, JSON.stringify({ hostName: "127.0.0.1", portNo: 1, useSecureTransport: false })],
     [`${hostApi.permissions}/location`, "{}"],
     [`${hostApi.printer}/connect`, JSON.stringify({ macAddress: "02:00:00:00:00:01" })],
     [`${hostApi.printer}/write`, "bytes"],

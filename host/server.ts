@@ -12,7 +12,7 @@ import { loadPrinters } from "./printers/printers_file.ts";
 import { printersPage } from "./printers/printers_page.ts";
 import { readBody, RequestGuard, RequestTooLarge, sendJson, sendText } from "./request_guard.ts";
 import { serveStatic } from "./static_files.ts";
-import { defaultChannelSettings, type ChannelSettings } from "../src/database/transport_node.ts";
+import { defaultChannelSettings, trustedRoots, type ChannelSettings } from "../src/database/transport_node.ts";
 import { TargetPolicy } from "./target_policy.ts";
 import { UpstreamPool } from "./upstream_pool.ts";
 
@@ -87,11 +87,22 @@ export async function startHost(options: HostOptions): Promise<Host> {
     arch: arch(),
   };
   const policy = new TargetPolicy(options.allowLinkLocal ?? false);
-  const probe = new NodeProbe(undefined, policy.lookup);
-  const pool = new UpstreamPool({ ...defaultChannelSettings, ...options.channel }, policy);
+  const channelSettings = { ...defaultChannelSettings, ...options.channel };
+  const probe = new NodeProbe(undefined, policy.lookup, { ca: trustedRoots(channelSettings.extraTrustedCertificates) });
+  const pool = new UpstreamPool(channelSettings, policy);
   const bridgeLimits = {
     ...defaultBridgeLimits,
     responseHeadersTimeoutMs: options.responseHeadersTimeoutMs ?? defaultBridgeLimits.responseHeadersTimeoutMs,
+  };
+
+  /** Answers a probe of a target the policy refuses, and says whether it did. */
+  const refusedProbe = (hostName: string, response: ServerResponse): boolean => {
+    const refused = policy.refusal(hostName);
+    if (refused) {
+      log(`refused probe: ${refused}`);
+      sendText(response, 403, `the counter host does not probe there: ${refused}`);
+    }
+    return refused !== undefined;
   };
 
   const printerOperation = async (operation: string, request: IncomingMessage): Promise<unknown> => {
@@ -144,13 +155,17 @@ export async function startHost(options: HostOptions): Promise<Host> {
       if (typeof hostName !== "string" || typeof portNo !== "number") {
         throw new BadRequest('expected {"hostName": text, "portNo": number}');
       }
-      const refused = policy.refusal(hostName);
-      if (refused) {
-        log(`refused probe: ${refused}`);
-        sendText(response, 403, `the counter host does not probe there: ${refused}`);
-        return;
-      }
+      if (refusedProbe(hostName, response)) return;
       sendJson(response, 200, { reachable: await probe.isReachable(hostName, portNo) });
+      return;
+    }
+    if (pathname === hostApi.backOfficeCheck && method === "POST") {
+      const { hostName, portNo, useSecureTransport } = await readJson(request);
+      if (typeof hostName !== "string" || typeof portNo !== "number" || typeof useSecureTransport !== "boolean") {
+        throw new BadRequest('expected {"hostName": text, "portNo": number, "useSecureTransport": boolean}');
+      }
+      if (refusedProbe(hostName, response)) return;
+      sendJson(response, 200, { answer: await probe.backOfficeAnswer(hostName, portNo, useSecureTransport) });
       return;
     }
     if (pathname === hostApi.device && method === "GET") {

@@ -1,7 +1,7 @@
 import { clone } from "@bufbuild/protobuf";
 import { useEffect } from "react";
 import { AppBloc } from "./bloc/app/app_bloc.ts";
-import { AppStateStatus } from "./bloc/app/app_state.ts";
+import { AppStateStatus, ServerProblem } from "./bloc/app/app_state.ts";
 import { BluetoothPrinterBloc } from "./bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
 import { BluetoothPrinterStateStatus } from "./bloc/bluetooth_printer/bluetooth_printer_state.ts";
 import {
@@ -22,7 +22,7 @@ import { ErrorCubit } from "./bloc/error/error_cubit.ts";
 import { PrinterSettingBloc } from "./bloc/printer_setting/printer_setting_bloc.ts";
 import { PrinterSettingEventRefreshCategoryList } from "./bloc/printer_setting/printer_setting_event.ts";
 import { rebindPrinters } from "./bloc/printer_setting/rebind_printers.ts";
-import { useHolderRegistry } from "./bloc/react/holder_provider.tsx";
+import { useHolder, useHolderListener, useHolderRegistry } from "./bloc/react/holder_provider.tsx";
 import type { HolderRegistry } from "./bloc/react/holder_registry.ts";
 import { HoldReceiptBloc } from "./bloc/sales_receipt/hold_receipt_bloc.ts";
 import { SalesReceiptBloc } from "./bloc/sales_receipt/sales_receipt_bloc.ts";
@@ -68,12 +68,14 @@ const listen = <State,>(holder: StateHolder<State>, onState: (state: State) => v
  * The listeners that keep the holders in step, in the order they are installed:
  *
  * 1. the printer link, once it has read the paired devices: the assigned printers are bound to them;
- * 2. the settings: unusable settings sign out, a database chosen there gets a session;
+ * 2. the settings: unusable settings sign out (a server found down at start is an outage, waited
+ *    out signed in), a database chosen there gets a session;
  * 3. the held and the completed receipt lists, which are listened to and left alone;
  * 4. the database list: a database chosen there gets a session;
  * 5. the connection: a failure shows the error page; a ready connection has the printer settings
  *    fetch the top-level categories, the database list take the configuration, both receipt
- *    lists reload and the three category panels load their trees, in that order; a sale announced
+ *    lists reload and the three category panels load their trees (not after an outage), in that
+ *    order; a sale announced
  *    by the server reloads its list and prints its kitchen tickets;
  * 6. the work shift: a failure becomes the error holder's, whose error the work shift page shows;
  * 7. the sign-in holder, unless sign-in is bypassed: a push message shows its notice.
@@ -101,12 +103,18 @@ export function appListeners({ holders, service, showErrorScreen, showPushNotice
   const reload = (state: ConnectionState) =>
     new SalesReceiptEventReload(LoginSession.getSessionKey(state.session), state.serverKey.cashSalesTypeId);
 
+  // The check of the stored settings at start (after `pending`) that finds their server down is an
+  // outage: the cashier stays signed in while it is waited out. Settings saved unusable sign out.
+  let settingsStatus = appBloc.state.status;
+
   const onConnected = (state: ConnectionState) => {
     const sessionKey = LoginSession.getSessionKey(state.session);
     void printerSetting.add(new PrinterSettingEventRefreshCategoryList(service.vexoClient, sessionKey));
     databaseList.set(state.config, state.config.db);
     void salesReceipts.add(reload(state));
     void holdReceipts.add(reload(state));
+    // A session reconnected after an outage leaves the panels where the cashier is.
+    if (state.reconnected) return;
     void firstPanel.add(new CategorySelectionEventGetRoot(sessionKey));
     void lastPanel.add(new CategorySelectionEventReload(sessionKey));
     void middlePanel.add(new CategorySelectionEventReload(sessionKey));
@@ -131,7 +139,9 @@ export function appListeners({ holders, service, showErrorScreen, showPushNotice
       }
     }),
     listen(appBloc, (state) => {
-      if (state.status === AppStateStatus.invalid) void firebaseBloc.add(new FirebaseEventLogout());
+      const outageAtStart = settingsStatus === AppStateStatus.pending && state.problem === ServerProblem.unreachable;
+      settingsStatus = state.status;
+      if (state.status === AppStateStatus.invalid && !outageAtStart) void firebaseBloc.add(new FirebaseEventLogout());
       if (state.status === AppStateStatus.changeDb) connectTo(state.db);
     }),
     // The receipt lists' screens show their states; nothing else follows them.
@@ -173,7 +183,10 @@ export function installAppListeners(parts: AppListenerParts): () => void {
   return () => unsubscribes.forEach((unsubscribe) => unsubscribe());
 }
 
-/** The app-wide listeners, installed once above the routes for as long as the main tree lives. */
+/**
+ * The app-wide listeners, installed once above the routes for as long as the main tree lives, and
+ * the way on after a sign-in that waited out an outage.
+ */
 export function AppListeners({ router, service }: { router: AppRouter; service: DatabaseService }) {
   const holders = useHolderRegistry();
   const showPushNotice = usePushMessageNotice();
@@ -187,5 +200,20 @@ export function AppListeners({ router, service }: { router: AppRouter; service: 
       }),
     [holders, service, router, showPushNotice],
   );
+  useSignInAfterOutage(router);
   return null;
+}
+
+/**
+ * A sign-in sent again after an outage goes through while the error page of its first try is
+ * shown: it goes on from the sign-in page, where a signed-in account connects, and the session
+ * that connects there (while that error page is still the location) leads to the main screen.
+ */
+function useSignInAfterOutage(router: AppRouter) {
+  useHolderListener(useHolder(FirebaseBloc), (state) => {
+    if (state.status === FirebaseStateStatus.verified && router.location.path === "/error") void router.go("/login");
+  });
+  useHolderListener(useHolder(ConnectionBloc), (state) => {
+    if (state.status === ConnectionStateStatus.connected && router.location.path === "/error") void router.go("/home");
+  });
 }

@@ -14,6 +14,7 @@ import { DialogHost } from "./screen/widgets/dialog_host.tsx";
 import { ErrorScreen } from "./screen/widgets/error_screen.tsx";
 import { KitchenTicketNotices } from "./screen/widgets/kitchen_ticket_notices.tsx";
 import { NoticeHost } from "./screen/widgets/notice_bar.tsx";
+import { SessionOutageBanner, SignInOutageBanner } from "./screen/widgets/outage_banner.tsx";
 import { PushMessageNoticeHost, usePushMessageNotice } from "./screen/widgets/push_message_notice.tsx";
 
 /**
@@ -77,6 +78,8 @@ function AppRouter({ deviceId, initialPath, service }: AppRouterProps) {
   return (
     <>
       <AppListeners router={router} service={service} />
+      <SessionOutageBanner />
+      <SignInOutageBanner />
       <RouterView router={router} pageFor={pageFor} />
     </>
   );

@@ -6,6 +6,7 @@ import { useHolder, useHolderState } from "./bloc/react/holder_provider.tsx";
 import { AppFrame } from "./app_frame.tsx";
 import { MainTree, type RunContext } from "./main_tree.tsx";
 import { GetAppParameters } from "./screen/get_app_parameters/get_app_parameters.tsx";
+import { SettingsOutageBanner } from "./screen/widgets/outage_banner.tsx";
 import { WaitIndicator } from "./screen/widgets/wait_indicator.tsx";
 
 /**
@@ -33,7 +34,10 @@ export function Root({ run }: { run: RunContext }) {
           <WaitIndicator size={100} />
         </div>
       ) : status === AppStateStatus.invalid ? (
-        <GetAppParameters />
+        <>
+          <SettingsOutageBanner />
+          <GetAppParameters />
+        </>
       ) : (
         <MainTree run={run} initialPath={afterParameters ? "/" : undefined} />
       )}

@@ -74,7 +74,10 @@ export function accountServices(
           return create(ConfigSchema);
         };
         const dbList = databasesOf(account.email, databases, staff);
-        if (dbList.length === 0) return fail(`The account ${account.email} has no access to any database.`, 404);
+        if (dbList.length === 0) {
+          const advice = `Ask the cafe's administrator to add ${account.email} as staff.`;
+          return fail(`The account ${account.email} has no access to any database. ${advice}`, 404);
+        }
         const wanted = request.db?.dbName ?? "";
         const db = wanted === "" ? dbList[0] : dbList.find((entry) => entry.dbName === wanted);
         if (!db) return fail(`The account ${account.email} has no access to the database "${wanted}".`, 403);

@@ -24,6 +24,15 @@ export type Session = {
   record: LoginSessionRecord;
 };
 
+// What the admin command line shows of an open session (never its key).
+export type OpenSession = {
+  id: number;
+  master: string;
+  terminalCode: string;
+  email: string | undefined;
+  createdAt: number;
+};
+
 type SessionRow = {
   id: number;
   master_name: string;
@@ -151,6 +160,22 @@ export class Sessions {
       throw new ConnectError("The session has no signed-in user; call LoginViaEmail first.", Code.Unauthenticated);
     }
     return session as Session & { userId: number };
+  }
+
+  // The sessions not ended yet and not idle past the idle time, oldest first.
+  listOpen(): OpenSession[] {
+    return this.db
+      .prepare<[number], SessionRow & { created_at: number }>(
+        "SELECT * FROM sessions WHERE ended_at IS NULL AND last_used_at >= ? ORDER BY id",
+      )
+      .all(Date.now() - this.idleMs)
+      .map((row) => ({
+        id: row.id,
+        master: row.master_name,
+        terminalCode: row.terminal_code,
+        email: row.email ?? undefined,
+        createdAt: row.created_at,
+      }));
   }
 
   isSignedIn(id: number): boolean {

@@ -66,6 +66,7 @@ const text = (args: Record<string, unknown>, name: string) =>
 const ADMIN_CALLS: Record<string, AdminCall> = {
   "list-accounts": (ops) => ops.listAccounts(),
   outbox: (ops, args) => ops.outbox(text(args, "to") || undefined),
+  "list-sessions": (ops) => ops.openSessions(),
   verify: (ops, args) => ops.verifyAccount(text(args, "email")),
   "add-staff": (ops, args) => ops.addStaff(text(args, "email"), text(args, "name")),
   push: (ops, args) =>
@@ -188,7 +189,15 @@ export function createWebServer(options: WebServerOptions): Server {
         const auth = request.headers.authorization ?? "";
         if (!sameSecret(auth, `Bearer ${adminKey}`))
           return send(response, 401, "application/json", JSON.stringify({ error: "admin key required" }));
-        if (!call) return send(response, 404, "application/json", JSON.stringify({ error: "unknown admin operation" }));
+        if (!call) {
+          const name = url.pathname.slice("/admin/".length);
+          return send(
+            response,
+            404,
+            "application/json",
+            JSON.stringify({ error: `unknown admin operation "${name}"` }),
+          );
+        }
         const body = await readBody(request);
         const args = body === "" ? {} : (JSON.parse(body) as Record<string, unknown>);
         const result = await call(admin, args);

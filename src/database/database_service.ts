@@ -2,6 +2,7 @@ import type { Config } from "../generated/auth_database_pb.ts";
 import { AuthChat } from "./auth_chat.ts";
 import { AuthDatabase } from "./auth_database.ts";
 import type { IdentityTokenSource } from "./grpc_client_base.ts";
+import { watchedTransportFactory, type LinkFailure } from "./link_watch.ts";
 import { PrintClaims } from "./print_claims.ts";
 import type { TransportFactory } from "./transport.ts";
 import { webTransport } from "./transport_web.ts";
@@ -21,6 +22,7 @@ export class DatabaseService {
   vexoClient!: VEXODatabaseService;
   printClaims!: PrintClaims;
   private channel?: ReturnType<TransportFactory>;
+  readonly #linkListeners = new Set<(failure: LinkFailure) => void>();
 
   constructor(
     readonly hostName: string,
@@ -34,12 +36,24 @@ export class DatabaseService {
   /** Builds the channel and, over it, `authClient`, `authChat`, `vexoClient` and `printClaims`, in that order. */
   connect(): void {
     this.channel?.close?.();
-    const channel = (this.options.transport ?? webTransport)(this.hostName, this.portNo, this.useSecureTransport);
+    const factory = watchedTransportFactory(this.options.transport ?? webTransport, (failure) => {
+      for (const listener of [...this.#linkListeners]) listener(failure);
+    });
+    const channel = factory(this.hostName, this.portNo, this.useSecureTransport);
     this.channel = channel;
     this.authClient = new AuthDatabase(channel, this.options.identityToken);
     this.authChat = new AuthChat(channel, this.options.identityToken);
     this.vexoClient = new VEXODatabaseService(channel, this.options.identityToken);
     this.printClaims = new PrintClaims(channel);
+  }
+
+  /**
+   * Tells `listener` of every call on this channel, by whichever holder, that fails because the
+   * back office cannot be reached or no longer knows the call's session. Yields the unsubscriber.
+   */
+  onLinkFailure(listener: (failure: LinkFailure) => void): () => void {
+    this.#linkListeners.add(listener);
+    return () => void this.#linkListeners.delete(listener);
   }
 
   /** The account's configuration; a non-empty "error" trailer fails with exactly that text. */

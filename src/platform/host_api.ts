@@ -13,6 +13,8 @@ export function grpcBridgeBaseUrl(origin: string, hostName: string, portNo: numb
 export const hostApi = {
   /** POST {"hostName","portNo"} → {"reachable": boolean} */
   probe: "/api/probe",
+  /** POST {"hostName","portNo","useSecureTransport"} → {"answer": "backOffice" | "other" | "none"} */
+  backOfficeCheck: "/api/backoffice-check",
   /** GET → build information map (texts), with "id" */
   device: "/api/device",
   /** GET …/<permission> → {"status"}; POST …/<permission> requests it → {"status"} */

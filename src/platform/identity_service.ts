@@ -22,6 +22,7 @@ import {
   type UserCredential,
 } from "./identity.ts";
 import type { KeyValueStore } from "./key_value_store.ts";
+import { backOfficeUnreachable } from "./unreachable.ts";
 
 export type IdentityTransportFactory = (hostName: string, portNo: number, useSecureTransport: boolean) => Transport;
 
@@ -47,12 +48,8 @@ function identityFailure(error: unknown): unknown {
   if (error instanceof ConnectError) {
     const code = error.metadata.get("identity-error-code");
     if (code) return new IdentityError(code, error.rawMessage);
-    if (error.code === Code.Unavailable) {
-      return new IdentityError(
-        "network-request-failed",
-        `The sign-in service cannot be reached (${error.rawMessage}).`,
-      );
-    }
+    if (error.code === Code.Unavailable)
+      return new IdentityError("network-request-failed", `${backOfficeUnreachable}.`);
   }
   return error;
 }

@@ -1,8 +1,8 @@
 import { HostClient } from "./host_client.ts";
 import { hostApi } from "./host_api.ts";
-import type { Probe } from "./probe.ts";
+import type { Probe, ServerAnswer } from "./probe.ts";
 
-/** The probe run by the counter host, which can open TCP connections; false on any failure. */
+/** The probe and the back-office check, run by the counter host, which can open connections; false on any failure. */
 export class BrowserProbe implements Probe {
   constructor(private readonly host = new HostClient()) {}
 
@@ -12,6 +12,16 @@ export class BrowserProbe implements Probe {
       return answer.reachable === true;
     } catch {
       return false;
+    }
+  }
+
+  async backOfficeAnswer(hostName: string, portNo: number, useSecureTransport: boolean): Promise<ServerAnswer> {
+    try {
+      const request = { hostName, portNo, useSecureTransport };
+      const { answer } = (await this.host.postJson(hostApi.backOfficeCheck, request)) as { answer?: unknown };
+      return answer === "backOffice" || answer === "other" ? answer : "none";
+    } catch {
+      return "none";
     }
   }
 }

@@ -134,7 +134,9 @@ describe("redirect rule, signing in", () => {
     expect(await rule("/login")).toBe("/parameters");
     expect(connectionBloc.state).toBe(before);
     expect(errorCubit.state).toEqual(
-      new ErrorAppError(`Database Error: The account ${email} has no access to any database.`),
+      new ErrorAppError(
+        `Database Error: The account ${email} has no access to any database. Ask the cafe's administrator to add ${email} as staff.`,
+      ),
     );
     expect(seen.errorScreens).toBe(0);
   });

@@ -1,17 +1,28 @@
 import { create } from "@bufbuild/protobuf";
 import { createServer, type Server } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Backoffice } from "../../../backoffice/server.ts";
+import { startTestBackoffice } from "../../../backoffice/testing.ts";
 import { DBNameSchema } from "../../generated/auth_database_pb.ts";
 import { MemoryKeyValueStore } from "../../platform/key_value_store_memory.ts";
 import { NodeProbe } from "../../platform/probe_node.ts";
 import type { Probe } from "../../platform/probe.ts";
 import { toTagJson } from "../../wire/tag_json.ts";
+import { nextState } from "../testing/holder_states.ts";
 import { AppBloc } from "./app_bloc.ts";
-import { AppEventChangeDb, AppEventCheckConnection, AppEventSaveSetting } from "./app_event.ts";
-import { AppState, AppStateStatus } from "./app_state.ts";
+import {
+  AppEventChangeDb,
+  AppEventCheckConnection,
+  AppEventRetryConnection,
+  AppEventSaveSetting,
+} from "./app_event.ts";
+import { AppState, AppStateStatus, ServerProblem } from "./app_state.ts";
 
+// A back office, a port where something else answers, and a port where nothing does.
+let backoffice: Backoffice;
 let server: Server;
 let openPort: number;
+let otherPort: number;
 let closedPort: number;
 
 async function listen(): Promise<Server> {
@@ -22,13 +33,23 @@ async function listen(): Promise<Server> {
 const portOf = (s: Server) => (s.address() as { port: number }).port;
 
 beforeAll(async () => {
+  backoffice = await startTestBackoffice();
+  openPort = backoffice.port;
   server = await listen();
-  openPort = portOf(server);
+  otherPort = portOf(server);
   const closed = await listen();
   closedPort = portOf(closed);
   await new Promise((resolve) => closed.close(resolve));
 });
-afterAll(() => new Promise((resolve) => server.close(resolve)));
+afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+  await backoffice.close();
+});
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0)) await cleanup();
+});
 
 /** Counts probes; `hold()` makes the next probes wait until the returned function is called. */
 class WatchedProbe implements Probe {
@@ -46,6 +67,9 @@ class WatchedProbe implements Probe {
     this.#gate = undefined;
     await gate;
     return this.real.isReachable(hostName, portNo);
+  }
+  backOfficeAnswer(hostName: string, portNo: number, useSecureTransport: boolean) {
+    return this.real.backOfficeAnswer(hostName, portNo, useSecureTransport);
   }
 }
 
@@ -75,6 +99,7 @@ function storedMap(overrides: Record<string, string | undefined> = {}) {
 
 function open(store: MemoryKeyValueStore, probe = new WatchedProbe()) {
   const bloc = new AppBloc("run-device", store, probe);
+  cleanups.push(() => bloc.close());
   const statuses: AppStateStatus[] = [];
   bloc.subscribe((s) => statuses.push(s.status));
   return { bloc, probe, statuses };
@@ -132,10 +157,12 @@ describe("AppBloc", () => {
   });
 
   it.each([
-    ["reachable", () => String(openPort), [AppStateStatus.pending, AppStateStatus.set]],
+    ["a back office's", () => String(openPort), [AppStateStatus.pending, AppStateStatus.set]],
     ["unreachable", () => String(closedPort), [AppStateStatus.pending, AppStateStatus.invalid]],
+    ["other servers'", () => String(otherPort), [AppStateStatus.pending, AppStateStatus.invalid]],
   ])("checks %s stored settings: pending, then the probe's answer", async (_, port, expected) => {
-    const { bloc, statuses } = open(new MemoryKeyValueStore({ AppBloc: storedMap({ portNo: port() }) }));
+    const stored = storedMap({ portNo: port(), useSecureTransport: "false" });
+    const { bloc, statuses } = open(new MemoryKeyValueStore({ AppBloc: stored }));
     await bloc.add(new AppEventCheckConnection());
     expect(statuses).toEqual(expected);
   });
@@ -144,7 +171,13 @@ describe("AppBloc", () => {
     const store = new MemoryKeyValueStore();
     const { bloc } = open(store);
     await bloc.add(new AppEventSaveSetting(unreachable()));
-    expect(bloc.state).toEqual(unreachable().copyWith({ status: AppStateStatus.invalid }));
+    expect(bloc.state).toEqual(
+      unreachable().copyWith({
+        status: AppStateStatus.invalid,
+        problem: ServerProblem.unreachable,
+        retryAt: bloc.state.retryAt,
+      }),
+    );
     expect(store.read("AppBloc")).toMatchObject({
       status: "invalid",
       portNo: String(closedPort),
@@ -210,6 +243,47 @@ describe("AppBloc", () => {
     release();
     await save;
     expect(statuses).toEqual([AppStateStatus.pending, AppStateStatus.invalid, AppStateStatus.set]);
+  });
+
+  it.each([
+    ["nothing answers", () => closedPort, ServerProblem.unreachable],
+    ["something that is not a back office answers", () => otherPort, ServerProblem.notBackOffice],
+    ["a back office answers over TLS where it speaks plain HTTP/2", () => openPort, ServerProblem.notBackOffice],
+  ])("saved settings where %s are invalid with that problem", async (what, port, problem) => {
+    const { bloc } = open(new MemoryKeyValueStore());
+    const useSecureTransport = what.includes("TLS");
+    await bloc.add(
+      new AppEventSaveSetting(new AppState({ hostName: "127.0.0.1", portNo: port(), useSecureTransport })),
+    );
+    expect(bloc.state).toMatchObject({ status: AppStateStatus.invalid, problem });
+    expect(bloc.state.retryAt > 0).toBe(problem === ServerProblem.unreachable);
+  });
+
+  it("checks unreachable settings again on its schedule and becomes set once their back office answers", async () => {
+    const down = await listen();
+    const port = portOf(down);
+    await new Promise((resolve) => down.close(resolve));
+    const { bloc, probe, statuses } = open(new MemoryKeyValueStore());
+    await bloc.add(new AppEventSaveSetting(new AppState({ hostName: "127.0.0.1", portNo: port })));
+    const { retryAt } = bloc.state;
+    expect(retryAt - Date.now()).toBeLessThanOrEqual(1000);
+    await nextState(bloc, (state) => state.retryAt > retryAt, 3000);
+    expect(probe.asked).toEqual([port, port]);
+
+    const back = await startTestBackoffice({ port });
+    cleanups.push(() => back.close());
+    await bloc.add(new AppEventRetryConnection());
+    expect(bloc.state).toMatchObject({ status: AppStateStatus.set, problem: ServerProblem.none, retryAt: 0 });
+    // Never `pending` on the way: the main tree is not built for a try.
+    expect(new Set(statuses)).toEqual(new Set([AppStateStatus.invalid, AppStateStatus.set]));
+    expect(statuses.at(-1)).toBe(AppStateStatus.set);
+  });
+
+  it("a retry of settings that answer is no check at all", async () => {
+    const { bloc, probe } = open(new MemoryKeyValueStore());
+    await bloc.add(new AppEventSaveSetting(reachable()));
+    await bloc.add(new AppEventRetryConnection());
+    expect(probe.asked).toEqual([openPort]);
   });
 
   it("keeps the later of two overlapping saves, whichever probe answers last", async () => {

@@ -19,3 +19,9 @@ export class AppEventChangeDb extends AppEvent {
 
 /** Sent by the root while the settings are `loadedFromJSON`: probe the stored settings. */
 export class AppEventCheckConnection extends AppEvent {}
+
+/**
+ * Checks again settings whose server could not be reached: sent by the holder on its retry
+ * schedule and by "Retry now". A server that answers as a back office makes the settings `set`.
+ */
+export class AppEventRetryConnection extends AppEvent {}

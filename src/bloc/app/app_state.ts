@@ -1,7 +1,7 @@
 import { DBNameSchema } from "../../generated/auth_database_pb.ts";
 import type { Probe } from "../../platform/probe.ts";
 import type { StateCodec } from "../persisted.ts";
-import { choice, flag, integer, message, stateClass, tableCodec, text } from "../state_fields.ts";
+import { choice, flag, integer, memory, message, stateClass, tableCodec, text } from "../state_fields.ts";
 
 export enum AppStateStatus {
   /** Nothing was stored yet. */
@@ -18,10 +18,19 @@ export enum AppStateStatus {
   changeDb = "changeDb",
 }
 
+/** What the check of the settings found wrong with the server they name; `none` once it answered as a back office. */
+export enum ServerProblem {
+  none = "none",
+  /** Nothing answers at the address. */
+  unreachable = "unreachable",
+  /** Something answers at the address, but not as a back office does. */
+  notBackOffice = "notBackOffice",
+}
+
 /** Host of the back office, the gRPC hosts and the image address when nothing else is set. */
 const defaultServerHost = "127.0.0.1";
 
-/** Every field is stored under its own name, in this order. */
+/** Every field but the last two is stored under its own name, in this order. */
 const appFields = {
   status: choice(AppStateStatus, AppStateStatus.init),
   portNo: integer(33000),
@@ -37,6 +46,10 @@ const appFields = {
   year: integer(2024),
   deviceId: text(),
   db: message(DBNameSchema),
+  /** Why the settings are `invalid`. */
+  problem: memory(choice(ServerProblem, ServerProblem.none)),
+  /** While the server is unreachable: when it is checked again (milliseconds since the epoch); 0 while a check runs. */
+  retryAt: memory(integer(0)),
 };
 
 /** The server settings: where the back office is and which database is chosen. */
@@ -49,6 +62,21 @@ export class AppState extends stateClass(appFields) {
       return await probe.isReachable(this.hostName, this.portNo);
     } catch {
       return false;
+    }
+  }
+
+  /**
+   * The probe, then, for a server that answers, whether it answers as a back office does. A server
+   * that went away between the two is unreachable.
+   */
+  async checkServer(probe: Probe): Promise<ServerProblem> {
+    if (!(await this.isConnectionOk(probe))) return ServerProblem.unreachable;
+    try {
+      const answer = await probe.backOfficeAnswer(this.hostName, this.portNo, this.useSecureTransport);
+      if (answer === "none") return ServerProblem.unreachable;
+      return answer === "backOffice" ? ServerProblem.none : ServerProblem.notBackOffice;
+    } catch {
+      return ServerProblem.unreachable;
     }
   }
 }

@@ -111,7 +111,9 @@ describe("ConnectionBloc.initialize", () => {
     const { bloc } = await holderFor(email, password);
     const state = await bloc.initialize(signInConfig(email), "device-1", "tarsivel", bloc.state);
     expect(state.status).toBe(ConnectionStateStatus.error);
-    expect(state.error).toBe(`The account ${email} has no access to any database.`);
+    expect(state.error).toBe(
+      `The account ${email} has no access to any database. Ask the cafe's administrator to add ${email} as staff.`,
+    );
   });
 
   it('fails with "No user on server" and opens no session when the configuration names nobody', async () => {

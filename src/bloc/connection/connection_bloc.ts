@@ -2,8 +2,10 @@ import { clone, create } from "@bufbuild/protobuf";
 import { Bloc } from "../bloc.ts";
 import { failureText } from "../failure_text.ts";
 import { PersistedState } from "../persisted.ts";
+import { RetrySchedule } from "../retry_schedule.ts";
 import { storageKeys } from "../../platform/storage_keys.ts";
 import type { DatabaseService } from "../../database/database_service.ts";
+import { linkFailureOf } from "../../database/link_watch.ts";
 import { EventType as AccountEventType, type ServerEventMessage } from "../../generated/auth_chat_pb.ts";
 import { ConfigSchema, UserSchema, type Config, type User } from "../../generated/auth_database_pb.ts";
 import {
@@ -21,6 +23,7 @@ import {
   ConnectionEventDisconnect,
   ConnectionEventReceivePayment,
   ConnectionEventReceiveServerMessage,
+  ConnectionEventReconnect,
   ConnectionEventRegisterChat,
   ConnectionEventSelectDB,
   ConnectionEventSetState,
@@ -28,10 +31,14 @@ import {
 import { ConnectionState, ConnectionStateStatus, connectionStateCodec } from "./connection_state.ts";
 import { PaymentNotification } from "./payment_notification.ts";
 
-/** An open stream subscription: cancelling aborts the call, `ended` settles once its loop is done. */
+/**
+ * An open stream subscription: cancelling aborts the call, `ended` settles once its loop is done.
+ * `endAnnounced` is set when the server said it would end the stream.
+ */
 interface Subscription {
   controller: AbortController;
   ended: Promise<void>;
+  endAnnounced: boolean;
 }
 
 /**
@@ -44,7 +51,7 @@ function follow<T>(
   onMessage: (message: T) => void,
   onEnd: (subscription: Subscription) => void,
 ): Subscription {
-  const subscription: Subscription = { controller, ended: Promise.resolve() };
+  const subscription: Subscription = { controller, ended: Promise.resolve(), endAnnounced: false };
   subscription.ended = (async () => {
     try {
       for await (const message of stream) onMessage(message);
@@ -55,6 +62,20 @@ function follow<T>(
   })();
   return subscription;
 }
+
+/** Whether a stream that ended was ended by neither side on purpose: a sign of a back office gone. */
+function endedUnasked(subscription: Subscription): boolean {
+  return !subscription.controller.signal.aborted && !subscription.endAnnounced;
+}
+
+/** Statuses of an open session whose back office answered last time. */
+const liveStatuses: ReadonlySet<ConnectionStateStatus> = new Set([
+  ConnectionStateStatus.connected,
+  ConnectionStateStatus.chatStarted,
+  ConnectionStateStatus.chatKilled,
+  ConnectionStateStatus.paymentNotified,
+  ConnectionStateStatus.serverMessage,
+]);
 
 function sessionCreated(session: LoginSessionRecord): boolean {
   return session.id > 0n && LoginSession.getSessionKey(session) !== "";
@@ -70,10 +91,19 @@ function paymentNotification(message: ServerEventMessage): PaymentNotification {
  * The session on the back office: turns a verified account into a session on the chosen database,
  * keeps the account event stream ("chat") and the session's server-event stream open, and ends
  * the session. Its state is persisted under "ConnectionBloc".
+ *
+ * A live session whose streams end unasked, or whose calls (anyone's) find the back office gone or
+ * the session expired, is reconnected at once as a start does; when the back office does not
+ * answer, the state is `unreachable` and the reconnect is tried again on the retry schedule until
+ * it answers. Failures seen while a connect, reconnect or sign-out runs are that one's to report.
  */
 export class ConnectionBloc extends Bloc<ConnectionEvent, ConnectionState> {
   #chat: Subscription | undefined;
   #serverEvents: Subscription | undefined;
+  /** Connects, reconnects and sign-outs under way: the failures they meet are theirs to report. */
+  #busy = 0;
+  readonly #retries = new RetrySchedule(() => void this.add(new ConnectionEventReconnect()));
+  readonly #stopWatching: () => void;
 
   constructor(
     private readonly databaseService: DatabaseService,
@@ -82,12 +112,18 @@ export class ConnectionBloc extends Bloc<ConnectionEvent, ConnectionState> {
     const persisted = new PersistedState(store, storageKeys.connection, connectionStateCodec);
     super(persisted.restore(ConnectionState.initial()));
     persisted.follow(this);
+    this.#stopWatching = databaseService.onLinkFailure(() => this.#lost());
+    // The retry schedule runs only while the state is `unreachable`.
+    this.subscribe((state) => {
+      if (state.status !== ConnectionStateStatus.unreachable) this.#retries.reset();
+    });
 
     this.on(ConnectionEventSelectDB, async (event, emit) => {
       emit(await this.selectDB(event.config, this.state));
     });
 
     this.on(ConnectionEventDisconnect, async (_event, emit) => {
+      this.#busy++;
       try {
         await this.terminateChat();
         this.#cancelServerEvents();
@@ -96,9 +132,16 @@ export class ConnectionBloc extends Bloc<ConnectionEvent, ConnectionState> {
         if (sessionKey !== "") await this.#vexo.auth.destroySession(create(VoidSchema, { sessionKey }));
         emit(ConnectionState.initial());
       } catch (error) {
+        // A back office that cannot be reached reclaims the session itself once it is idle.
+        if (linkFailureOf(error) === "unreachable") {
+          emit(ConnectionState.initial());
+          return;
+        }
         // The account has signed out whatever the server answers: the refusal is reported, but the
         // session is not kept, or the next sign-in would count it as open and never connect.
         emit(ConnectionState.initial().copyWith({ status: ConnectionStateStatus.error, error: failureText(error) }));
+      } finally {
+        this.#busy--;
       }
     });
 
@@ -133,6 +176,20 @@ export class ConnectionBloc extends Bloc<ConnectionEvent, ConnectionState> {
     this.on(ConnectionEventReceiveServerMessage, (event, emit) => {
       emit(this.state.copyWith({ status: ConnectionStateStatus.serverMessage, serverMessage: event.message }));
     });
+
+    this.on(ConnectionEventReconnect, async (_event, emit) => {
+      const state = this.state;
+      const sessionKey = LoginSession.getSessionKey(state.session);
+      if (this.isClosed || this.#busy > 0 || sessionKey === "") return;
+      this.#retries.cancel();
+      // A wait for the back office shows that this try runs now.
+      if (state.status === ConnectionStateStatus.unreachable) emit(state.copyWith({ status: state.status }));
+      const reconnected = await this.initialize(state.config, state.deviceId, state.groupFilter, state);
+      // A sign-out or another connect meanwhile has the last word.
+      if (LoginSession.getSessionKey(this.state.session) !== sessionKey) return;
+      const connected = reconnected.status === ConnectionStateStatus.connected;
+      emit(connected ? reconnected.copyWith({ reconnected: true }) : reconnected);
+    });
   }
 
   get #vexo() {
@@ -145,6 +202,7 @@ export class ConnectionBloc extends Bloc<ConnectionEvent, ConnectionState> {
    * a failure comes back as `state` with status `error`.
    */
   async initialize(config: Config, deviceId: string, groupFilter: string, state: ConnectionState) {
+    this.#busy++;
     try {
       this.#vexo.clearCache();
       const answer = await this.databaseService.getConfig(config, groupFilter);
@@ -161,6 +219,7 @@ export class ConnectionBloc extends Bloc<ConnectionEvent, ConnectionState> {
       const opened = await this.#openSession(request, undefined);
       if (typeof opened === "string") return this.#failed(state, opened);
       const { session, serverKey } = opened;
+      this.#endReplaced(state.session, session);
       return state.copyWith({
         status: ConnectionStateStatus.connected,
         serverKey,
@@ -172,12 +231,15 @@ export class ConnectionBloc extends Bloc<ConnectionEvent, ConnectionState> {
         trans: config.db?.transName ?? "",
       });
     } catch (error) {
-      return this.#failed(state, failureText(error));
+      return this.#failedOrUnreachable(state, error);
+    } finally {
+      this.#busy--;
     }
   }
 
   /** Opens a new session on `config.db` for the account of `state`; the old session is left as it is. */
   async selectDB(config: Config, state: ConnectionState): Promise<ConnectionState> {
+    this.#busy++;
     try {
       this.#vexo.clearCache();
       const request = create(LoginSessionRecordSchema, {
@@ -198,12 +260,15 @@ export class ConnectionBloc extends Bloc<ConnectionEvent, ConnectionState> {
         config,
       });
     } catch (error) {
-      return this.#failed(state, failureText(error));
+      return this.#failedOrUnreachable(state, error, config);
+    } finally {
+      this.#busy--;
     }
   }
 
   /** Ends the session of `state` on the back office; the account event stream stays open. */
   async logout(state: ConnectionState): Promise<ConnectionState> {
+    this.#busy++;
     try {
       this.#cancelServerEvents();
       const sessionKey = LoginSession.getSessionKey(state.session);
@@ -211,6 +276,8 @@ export class ConnectionBloc extends Bloc<ConnectionEvent, ConnectionState> {
       return state.copyWith({ session: create(LoginSessionRecordSchema), status: ConnectionStateStatus.init });
     } catch (error) {
       return this.#failed(state, failureText(error));
+    } finally {
+      this.#busy--;
     }
   }
 
@@ -235,7 +302,9 @@ export class ConnectionBloc extends Bloc<ConnectionEvent, ConnectionState> {
         stream,
         (message) => this.#onAccountEvent(message),
         (ended) => {
-          if (this.#chat === ended) this.#chat = undefined;
+          if (this.#chat !== ended) return;
+          this.#chat = undefined;
+          if (endedUnasked(ended)) this.#lost();
         },
       );
     } catch {
@@ -258,6 +327,8 @@ export class ConnectionBloc extends Bloc<ConnectionEvent, ConnectionState> {
   }
 
   override async close(): Promise<void> {
+    this.#stopWatching();
+    this.#retries.reset();
     this.#chat?.controller.abort();
     this.#chat = undefined;
     this.#cancelServerEvents();
@@ -291,9 +362,30 @@ export class ConnectionBloc extends Bloc<ConnectionEvent, ConnectionState> {
       this.#vexo.chat.startChat(session, controller.signal),
       (message) => void this.add(new ConnectionEventReceiveServerMessage(message)),
       (ended) => {
-        if (this.#serverEvents === ended) this.#serverEvents = undefined;
+        if (this.#serverEvents !== ended) return;
+        this.#serverEvents = undefined;
+        if (endedUnasked(ended)) this.#lost();
       },
     );
+  }
+
+  /**
+   * A sign that the back office no longer serves the session: a live session reconnects at once.
+   * Signs seen while a connect runs, or in any other status, are left to whoever is at work.
+   */
+  #lost(): void {
+    if (this.isClosed || this.#busy > 0 || !liveStatuses.has(this.state.status)) return;
+    void this.add(new ConnectionEventReconnect());
+  }
+
+  /**
+   * The session of an earlier start, replaced by `session`, is ended now that the new one is
+   * connected; a back office that refuses or cannot be reached reclaims it when it falls idle.
+   */
+  #endReplaced(replaced: LoginSessionRecord, session: LoginSessionRecord): void {
+    const sessionKey = LoginSession.getSessionKey(replaced);
+    if (sessionKey === "" || sessionKey === LoginSession.getSessionKey(session)) return;
+    this.#vexo.auth.destroySession(create(VoidSchema, { sessionKey })).catch(() => undefined);
   }
 
   /** Cancels the server-event stream without waiting for it to end. */
@@ -306,7 +398,10 @@ export class ConnectionBloc extends Bloc<ConnectionEvent, ConnectionState> {
     if (message.type === AccountEventType.ev_chat) {
       for (const record of message.messages) {
         if (record.key === "chat_key") void this.add(new ConnectionEventRegisterChat(record.value));
-        if (record.key === "chat_killed") void this.add(new ConnectionEventChatKilled(record.value));
+        if (record.key === "chat_killed") {
+          if (this.#chat) this.#chat.endAnnounced = true;
+          void this.add(new ConnectionEventChatKilled(record.value));
+        }
       }
     } else if (message.type === AccountEventType.ev_paymentreceived) {
       void this.add(new ConnectionEventReceivePayment(paymentNotification(message)));
@@ -315,5 +410,18 @@ export class ConnectionBloc extends Bloc<ConnectionEvent, ConnectionState> {
 
   #failed(state: ConnectionState, error: string): ConnectionState {
     return state.copyWith({ status: ConnectionStateStatus.error, error });
+  }
+
+  /**
+   * A failed connect of a state that holds a session, because the back office cannot be reached,
+   * keeps that session and waits for the next try, which aims at the database of `config` when
+   * given; any other failure is the state's error.
+   */
+  #failedOrUnreachable(state: ConnectionState, error: unknown, config?: Config): ConnectionState {
+    const keepsSession = LoginSession.getSessionKey(state.session) !== "";
+    if (!keepsSession || linkFailureOf(error) !== "unreachable") return this.#failed(state, failureText(error));
+    // A holder closed meanwhile plans no more tries.
+    const retryAt = this.isClosed ? 0 : this.#retries.failed();
+    return state.copyWith({ status: ConnectionStateStatus.unreachable, retryAt, config });
   }
 }

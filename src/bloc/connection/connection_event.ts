@@ -43,3 +43,9 @@ export class ConnectionEventReceiveServerMessage extends ConnectionEvent {
     super();
   }
 }
+
+/**
+ * Reconnects a session the back office no longer serves, the way a start does: a new session and
+ * both streams. Sent by the holder itself and by "Retry now".
+ */
+export class ConnectionEventReconnect extends ConnectionEvent {}

@@ -1,6 +1,8 @@
 import type { StateCodec } from "../persisted.ts";
 import {
   choice,
+  flag,
+  integer,
   keptOnCopy,
   memory,
   message,
@@ -29,6 +31,8 @@ export enum ConnectionStateStatus {
   chatKilled = "chatKilled",
   paymentNotified = "paymentNotified",
   serverMessage = "serverMessage",
+  /** The back office stopped answering during the session; `retryAt` is the next try to reconnect. */
+  unreachable = "unreachable",
 }
 
 /**
@@ -51,6 +55,10 @@ const connectionFields = {
   paymentNotification: value(PaymentNotification.empty, (a, b) => a.equals(b)),
   serverMessage: memory(message(ServerEventMessageSchema)),
   idToken: memory(text()),
+  /** While `unreachable`: when the next try to reconnect starts (milliseconds since the epoch); 0 while one runs. */
+  retryAt: resetOnCopy(memory(integer(0))),
+  /** Set on the connected state of a reconnect during the session: the selling screens keep their place. */
+  reconnected: resetOnCopy(memory(flag())),
 };
 
 /** The staff member's session on the back office. Equal states agree on every field, messages by value. */

@@ -1,4 +1,9 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
+import type { Backoffice } from "../../../backoffice/server.ts";
+import { startTestBackoffice } from "../../../backoffice/testing.ts";
 import { ID_TOKEN_LIFETIME_SECONDS } from "../../../backoffice/identity/id_token.ts";
 import type { IdentityAuth, IdentityMessaging, IdentityPlatform, PushMessage } from "../../platform/identity.ts";
 import { MemoryKeyValueStore } from "../../platform/key_value_store_memory.ts";
@@ -11,6 +16,7 @@ import {
   FirebaseEventRegister,
   FirebaseEventResetPassword,
   FirebaseEventSendVerificationEmail,
+  FirebaseEventSetState,
 } from "./firebase_event.ts";
 import { FirebaseStateStatus } from "./firebase_state.ts";
 import { FirebaseBloc } from "./firebase_bloc.ts";
@@ -56,12 +62,62 @@ describe("FirebaseBloc sign-in", () => {
     ["a wrong password", () => backoffice.demo.email, "not-the-password"],
     ["an unknown account", () => "nobody@korvali.test", password],
     ["an empty e-mail", () => "", ""],
-  ])("turns %s into an error with the platform's message", async (_case, email, typed) => {
+  ])("turns %s into an error with the platform's message, keeping what was typed", async (_case, email, typed) => {
     const { bloc, close } = await startFirebaseBloc(backoffice);
     await bloc.add(new FirebaseEventLogin(email(), typed));
     expect(bloc.state.status).toBe(FirebaseStateStatus.error);
     expect(bloc.state.error).toMatch(/^Error: \S/);
     expect(bloc.state.error).not.toContain("[");
+    expect(bloc.state).toMatchObject({ email: email(), password: typed, retryAt: 0 });
+    await close();
+  });
+});
+
+describe("FirebaseBloc when the back office is down", () => {
+  const dataDir = mkdtempSync(join(tmpdir(), "sign-in-outage-"));
+  let office: Backoffice | undefined;
+  afterEach(async () => {
+    await office?.close();
+    office = undefined;
+  });
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  /** A sign-in holder whose back office has just stopped; `restart` starts it again on its port and data. */
+  async function withOfficeDown() {
+    office = await startTestBackoffice({ dataDir });
+    const { port, demo } = office;
+    const started = await startFirebaseBloc(office);
+    await office.close();
+    office = undefined;
+    const restart = async () => {
+      office = await startTestBackoffice({ dataDir, port });
+    };
+    return { ...started, demo, restart };
+  }
+
+  it("says so in plain words, keeps the e-mail and password, and signs in by itself once it answers", async () => {
+    const { bloc, close, demo, restart } = await withOfficeDown();
+    await bloc.add(new FirebaseEventLogin(demo.email, demo.password));
+    expect(bloc.state).toMatchObject({
+      status: FirebaseStateStatus.error,
+      error: "Error: Back office unreachable.",
+      email: demo.email,
+      password: demo.password,
+    });
+    expect(bloc.state.retryAt).toBeGreaterThan(Date.now());
+    await restart();
+    const signedIn = await nextState(bloc, (state) => state.status === FirebaseStateStatus.verified);
+    expect(signedIn.retryAt).toBe(0);
+    await close();
+  });
+
+  it("does not send again a sign-in whose user went back to the form", async () => {
+    const { bloc, close, demo, restart } = await withOfficeDown();
+    await bloc.add(new FirebaseEventLogin(demo.email, demo.password));
+    await bloc.add(new FirebaseEventSetState(await bloc.logout(bloc.state)));
+    await restart();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(bloc.state.status).toBe(FirebaseStateStatus.loggedOut);
     await close();
   });
 });

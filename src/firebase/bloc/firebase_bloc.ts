@@ -1,5 +1,7 @@
 import { Bloc } from "../../bloc/bloc.ts";
 import { PersistedState } from "../../bloc/persisted.ts";
+import { RetrySchedule } from "../../bloc/retry_schedule.ts";
+import { linkFailureOf } from "../../database/link_watch.ts";
 import { storageKeys } from "../../platform/storage_keys.ts";
 import type { KeyValueStore } from "../../platform/key_value_store.ts";
 import {
@@ -49,6 +51,10 @@ export class FirebaseBloc extends Bloc<FirebaseEvent, FirebaseState> {
   #subscribed = false;
   readonly #verificationTimers = new Set<ReturnType<typeof setInterval>>();
   readonly #unsubscribers: (() => void)[] = [];
+  /** Sends again, with the same e-mail and password, a sign-in that found the back office unreachable. */
+  readonly #signInRetries = new RetrySchedule(
+    () => void this.add(new FirebaseEventLogin(this.state.email, this.state.password)),
+  );
 
   constructor(
     private readonly platform: IdentityPlatform,
@@ -58,8 +64,13 @@ export class FirebaseBloc extends Bloc<FirebaseEvent, FirebaseState> {
     const persisted = new PersistedState(store, storageKeys.firebase, firebaseStateCodec);
     super(persisted.restore(FirebaseState.initial));
     persisted.follow(this);
+    // Any state that plans no new try ends the wait: the sign-in answered, or the user moved on.
+    this.subscribe((state) => {
+      if (state.retryAt === 0) this.#signInRetries.reset();
+    });
 
     this.on(FirebaseEventLogin, async (event, emit) => {
+      this.#signInRetries.cancel();
       try {
         const { user } = await this.#requireAuth().signInWithEmailAndPassword(event.email, event.password);
         if (!user) {
@@ -72,7 +83,11 @@ export class FirebaseBloc extends Bloc<FirebaseEvent, FirebaseState> {
           emit(this.#copy(FirebaseStateStatus.loggedIn, { email: event.email, password: event.password, user }));
         }
       } catch (error) {
-        emit(this.#copy(FirebaseStateStatus.error, { error: failureText(error) }));
+        // The failed step keeps what was typed, so the form comes back with it to be corrected.
+        const { email, password } = event;
+        const unreachable = linkFailureOf(error) === "unreachable";
+        const retryAt = unreachable && !this.isClosed ? this.#signInRetries.failed() : 0;
+        emit(this.#copy(FirebaseStateStatus.error, { error: failureText(error), email, password, retryAt }));
       }
     });
 
@@ -205,6 +220,7 @@ export class FirebaseBloc extends Bloc<FirebaseEvent, FirebaseState> {
   }
 
   override async close(): Promise<void> {
+    this.#signInRetries.reset();
     for (const timer of this.#verificationTimers) clearInterval(timer);
     this.#verificationTimers.clear();
     for (const unsubscribe of this.#unsubscribers.splice(0)) unsubscribe();
@@ -216,10 +232,11 @@ export class FirebaseBloc extends Bloc<FirebaseEvent, FirebaseState> {
    * password given; when that fails too, the registration's own refusal is reported.
    */
   async #registeredBefore(event: FirebaseEventRegister, failure: unknown): Promise<FirebaseState> {
-    const refused = () => this.#copy(FirebaseStateStatus.error, { error: failureText(failure) });
+    const { email, password, name, telNo, ic } = event;
+    const refused = () =>
+      this.#copy(FirebaseStateStatus.error, { error: failureText(failure), email, password, name, telNo, ic });
     const inUse = failure instanceof IdentityError && failure.code === "email-already-in-use";
     if (!inUse || !this.auth) return refused();
-    const { email, password, name, telNo, ic } = event;
     try {
       const { user } = await this.auth.signInWithEmailAndPassword(email, password);
       if (!user) return refused();

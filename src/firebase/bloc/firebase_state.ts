@@ -1,6 +1,7 @@
 import type { StateCodec } from "../../bloc/persisted.ts";
 import {
   choice,
+  integer,
   keptOnCopy,
   type FieldChanges,
   type FieldValues,
@@ -55,6 +56,11 @@ const firebaseFields = {
   password: memory(text()),
   notification: value(emptyPushMessage),
   signInStatus: keptOnCopy(memory(choice(FirebaseStateStatus, FirebaseStateStatus.uninit))),
+  /**
+   * After a sign-in that found the back office unreachable: when it is sent again (milliseconds
+   * since the epoch); 0 when no sign-in waits.
+   */
+  retryAt: resetOnCopy(memory(integer(0))),
 };
 
 export type FirebaseStateChanges = FieldChanges<typeof firebaseFields>;

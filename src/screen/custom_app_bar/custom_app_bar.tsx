@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import Logout from "@mui/icons-material/Logout";
 import { AppBar, Box, IconButton, Toolbar, Typography, useMediaQuery } from "@mui/material";
 import { ConnectionBloc } from "../../bloc/connection/connection_bloc.ts";
@@ -11,38 +12,51 @@ import { LoginSession, UserExtension } from "../../wire/ext.ts";
 import { DropdownDbList } from "../widgets/dropdown_db_list.tsx";
 import { WaitIndicator } from "../widgets/wait_indicator.tsx";
 
+/** The app's name, the title while no database names one. */
+const appTitle = "KORVALI CAFE";
+
 /**
  * The app bar of the app's screens: the database chooser, the chosen database's name as title,
- * the sign-out button and who is signed in.
+ * the sign-out button and who is signed in. Before sign-in it shows the title only, with the
+ * page's own `actions` at its end.
  */
-export function CustomAppBar({ height, title }: { height: number; title: string }) {
+export function CustomAppBar({ height, title, actions }: { height: number; title: string; actions?: ReactNode }) {
   const databaseList = useHolderState(useHolder(DatabaseListCubit));
   const wide = useMediaQuery("(min-width: 601px)");
   const firebaseBloc = useHolder(FirebaseBloc);
+  const signedIn = useHolderState(firebaseBloc).signInStatus === FirebaseStateStatus.verified;
+  const heading = (shown: string) => (
+    <Box sx={{ width: "100%", display: "flex", justifyContent: "center" }}>
+      <Typography
+        component="h1"
+        sx={{
+          color: "black",
+          fontWeight: "bold",
+          letterSpacing: 3,
+          fontSize: wide ? 30 : 15,
+          textAlign: "center",
+        }}
+      >
+        {shown || appTitle}
+      </Typography>
+    </Box>
+  );
   return (
     <AppBar position="static" color="default" sx={{ minHeight: 86 }}>
       <Toolbar sx={{ minHeight: height, height: 86, position: "relative", px: 0 }} disableGutters>
-        {databaseList.status !== DatabaseListStateStatus.ready ? (
+        {!signedIn ? (
+          <>
+            {heading(title)}
+            <Box sx={{ position: "absolute", right: 0, top: 0 }}>{actions}</Box>
+          </>
+        ) : databaseList.status !== DatabaseListStateStatus.ready ? (
           <WaitIndicator size={50} />
         ) : (
           <>
             <Box sx={{ position: "absolute", left: 8, bottom: 0 }}>
               <DropdownDbList />
             </Box>
-            <Box sx={{ width: "100%", display: "flex", justifyContent: "center" }}>
-              <Typography
-                component="h1"
-                sx={{
-                  color: "black",
-                  fontWeight: "bold",
-                  letterSpacing: 3,
-                  fontSize: wide ? 30 : 15,
-                  textAlign: "center",
-                }}
-              >
-                {databaseList.selected.appName || title}
-              </Typography>
-            </Box>
+            {heading(databaseList.selected.appName || title)}
             <IconButton
               aria-label="Sign out"
               // On a narrow bar the icon is small; the padding keeps the button a fingertip wide.

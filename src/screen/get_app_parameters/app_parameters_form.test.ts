@@ -2,7 +2,7 @@ import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
 import { AppState, AppStateStatus } from "../../bloc/app/app_state.ts";
 import { DBNameSchema } from "../../generated/auth_database_pb.ts";
-import { readTexts, textsOf } from "./app_parameters_form.ts";
+import { changesSettings, readTexts, textsOf } from "./app_parameters_form.ts";
 
 const current = new AppState({
   status: AppStateStatus.invalid,
@@ -20,14 +20,31 @@ describe("parameters form", () => {
   });
 
   it.each([
-    ["portNo", "", "Enter a whole number"],
+    ["portNo", "", "A port is a whole number from 1 to 65535"],
+    ["portNo", "0", "A port is a whole number from 1 to 65535"],
+    ["portNo", "-1", "A port is a whole number from 1 to 65535"],
+    ["portNo", "99999", "A port is a whole number from 1 to 65535"],
+    ["grpcWebPort", "65536", "A port is a whole number from 1 to 65535"],
     ["year", "20x4", "Enter a whole number"],
-    ["grpcPort", "1.5", "Enter a whole number"],
+    ["grpcPort", "1.5", "A port is a whole number from 1 to 65535"],
     ["bypassLogin", "True", 'Enter "true" or "false"'],
     ["useSecureTransport", "", 'Enter "true" or "false"'],
   ] as const)("reads nothing when %s is %j, and says why", (field, text, reason) => {
     const result = readTexts({ ...textsOf(current), [field]: text }, current);
     expect(result.state).toBeUndefined();
     expect(result.problems).toEqual({ [field]: reason });
+  });
+
+  it("reads the ports at both ends of their range", () => {
+    const texts = { ...textsOf(current), portNo: "1", grpcWebPort: "65535", grpcPort: "+80" };
+    expect(readTexts(texts, current).state).toMatchObject({ portNo: 1, grpcWebPort: 65535, grpcPort: 80 });
+  });
+
+  it.each([
+    ["a new time of the next check", { retryAt: 123 }, false],
+    ["another status", { status: AppStateStatus.set }, true],
+    ["another setting", { groupFilter: "night" }, true],
+  ] as const)("%s changes what the screen shows: %s", (_, change, changes) => {
+    expect(changesSettings(current, current.copyWith(change))).toBe(changes);
   });
 });

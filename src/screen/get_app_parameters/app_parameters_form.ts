@@ -35,7 +35,10 @@ export function textsOf(state: AppState): AppParameterTexts {
 }
 
 const decimalFields = ["year", "portNo", "grpcWebPort", "grpcPort"] as const;
+const portFields: ReadonlySet<AppParameterField> = new Set(["portNo", "grpcWebPort", "grpcPort"]);
 const booleanFields = ["useSecureTransport", "bypassLogin"] as const;
+
+export const portProblem = "A port is a whole number from 1 to 65535";
 
 export type ReadResult =
   | { state: AppState; problems?: undefined }
@@ -43,16 +46,18 @@ export type ReadResult =
 
 /**
  * Reads the texts into new settings with status `set`, keeping `deviceId` and `db` of `current`.
- * A number that is not a decimal integer, or a flag that is not exactly "true" or "false", makes
- * the whole reading fail with the reason per field.
+ * A number that is not a decimal integer, a port outside 1 to 65535, or a flag that is not exactly
+ * "true" or "false", makes the whole reading fail with the reason per field.
  */
 export function readTexts(texts: AppParameterTexts, current: AppState): ReadResult {
   const problems: Partial<Record<AppParameterField, string>> = {};
   const numbers = {} as Record<(typeof decimalFields)[number], number>;
   for (const field of decimalFields) {
     const value = parseDecimal(texts[field]);
-    if (value === undefined) problems[field] = "Enter a whole number";
-    else numbers[field] = value;
+    const isPort = portFields.has(field);
+    if (value === undefined || (isPort && (value < 1 || value > 65535))) {
+      problems[field] = isPort ? portProblem : "Enter a whole number";
+    } else numbers[field] = value;
   }
   const flags = {} as Record<(typeof booleanFields)[number], boolean>;
   for (const field of booleanFields) {
@@ -75,4 +80,17 @@ export function readTexts(texts: AppParameterTexts, current: AppState): ReadResu
       db: current.db,
     }),
   };
+}
+
+/**
+ * Whether `next` changes what the screen shows of `previous`: a setting or the status. A new time
+ * of the next check of an unreachable server alone does not, so typing survives those.
+ */
+export function changesSettings(previous: AppState, next: AppState): boolean {
+  const before = textsOf(previous);
+  const after = textsOf(next);
+  return (
+    previous.status !== next.status ||
+    (Object.keys(before) as AppParameterField[]).some((field) => before[field] !== after[field])
+  );
 }

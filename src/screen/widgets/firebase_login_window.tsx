@@ -7,7 +7,17 @@ import Person from "@mui/icons-material/Person";
 import Phone from "@mui/icons-material/Phone";
 import Visibility from "@mui/icons-material/Visibility";
 import VisibilityOff from "@mui/icons-material/VisibilityOff";
-import { Box, Button, CircularProgress, IconButton, InputAdornment, Link, Stack, TextField } from "@mui/material";
+import {
+  Alert,
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  Link,
+  Stack,
+  TextField,
+} from "@mui/material";
 import { ConnectionBloc } from "../../bloc/connection/connection_bloc.ts";
 import { ConnectionEventDisconnect, ConnectionEventSelectDB } from "../../bloc/connection/connection_event.ts";
 import { useHolder, useHolderListener, useHolderState } from "../../bloc/react/holder_provider.tsx";
@@ -74,12 +84,14 @@ export function FirebaseLoginWindow({ bloc, go }: { bloc: FirebaseBloc; go: (pat
         go("/home");
         break;
       }
-      case FirebaseStateStatus.error:
-        show(state.error);
+      case FirebaseStateStatus.verifiedNotification:
+        // The wait for the verification is over: the account signs in, as the cashier would next.
+        show("E-mail verified");
+        cubit.hideDoRegister();
+        void bloc.add(new FirebaseEventLogin(state.email, state.password));
         break;
       case FirebaseStateStatus.resettingPassword:
-        cubit.verifyEmail();
-        show(`${state.name}: please check your email @ ${state.email}`);
+        show(`A reset link was sent to ${cubit.state.emailController.text.trim()} if it has an account`);
         break;
       default:
         break;
@@ -115,6 +127,10 @@ export function FirebaseLoginWindow({ bloc, go }: { bloc: FirebaseBloc; go: (pat
       <Stack sx={{ width: "100%", maxWidth: 300, alignItems: "stretch" }} spacing="10px">
         <Box sx={{ height: 30 }} />
         <AccountCircle sx={{ fontSize: 40, alignSelf: "center" }} />
+        {/* A failed sign-in step comes back here from its error page, to be corrected on the form. */}
+        {signIn.error !== "" && signIn.status !== FirebaseStateStatus.error && (
+          <Alert severity="error">{signIn.error}</Alert>
+        )}
         <FormField
           label="email"
           icon={<Email />}

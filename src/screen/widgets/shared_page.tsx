@@ -6,13 +6,13 @@ import { CustomAppBar } from "../custom_app_bar/custom_app_bar.tsx";
 
 /**
  * A page of the shared screens: the app's 30-point app bar titled with the chosen database's app
- * name, or with `title` where the database names none.
+ * name, or with `title` where the database names none; the page's `actions` are on it before sign-in.
  */
-export function SharedPage({ title, children }: { title?: string; children: ReactNode }) {
+export function SharedPage({ title, children, actions }: { title?: string; children: ReactNode; actions?: ReactNode }) {
   const connection = useHolderState(useHolder(ConnectionBloc));
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100vh" }}>
-      <CustomAppBar height={30} title={title ?? connection.config.db?.appName ?? ""} />
+      <CustomAppBar height={30} title={title ?? connection.config.db?.appName ?? ""} actions={actions} />
       {/* The page scrolls below the bar, so that the bar stays in view on a short screen. */}
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>{children}</Box>
     </Box>
