@@ -12,6 +12,7 @@ import {
 import { ConnectionBloc } from "./bloc/connection/connection_bloc.ts";
 import { DatabaseListCubit } from "./bloc/database_list/database_list_cubit.ts";
 import { ErrorCubit } from "./bloc/error/error_cubit.ts";
+import { KeypadBloc } from "./bloc/keypad/keypad_bloc.ts";
 import { MenuSelectionBloc } from "./bloc/menu_selection/menu_selection_bloc.ts";
 import { HolderProvider, useHolderRegistry } from "./bloc/react/holder_provider.tsx";
 import { HolderRegistry } from "./bloc/react/holder_registry.ts";
@@ -61,6 +62,7 @@ function buildMainTree(run: RunContext, parent: HolderRegistry, settings: AppSta
     .register(CategorySelectionBloc, () => new CategorySelectionBloc(service.vexoClient, transName, store))
     .register(FixedCategorySelectionBloc, () => new FixedCategorySelectionBloc(service.vexoClient, transName, store))
     .register(Fixed2CategorySelectionBloc, () => new Fixed2CategorySelectionBloc(service.vexoClient, transName, store))
+    .register(KeypadBloc, () => new KeypadBloc())
     .register(BluetoothPrinterBloc, () => {
       const bloc = new BluetoothPrinterBloc(printerChannel);
       void bloc.add(new BluetoothPrinterEventInit());

@@ -9,6 +9,7 @@ import { Router } from "./routing/router.ts";
 import { RouterView, type Page } from "./routing/router_view.tsx";
 import { pageFor } from "./routing/routes.tsx";
 import { StreamToListenable } from "./routing/stream_to_listenable.ts";
+import { DialogHost } from "./screen/widgets/dialog_host.tsx";
 import { ErrorScreen } from "./screen/widgets/error_screen.tsx";
 import { NoticeHost } from "./screen/widgets/notice_bar.tsx";
 import { PushMessageNoticeHost, usePushMessageNotice } from "./screen/widgets/push_message_notice.tsx";
@@ -18,7 +19,9 @@ export function MyApp({ deviceId, initialPath }: { deviceId: string; initialPath
   return (
     <PushMessageNoticeHost>
       <NoticeHost>
-        <AppRouter deviceId={deviceId} initialPath={initialPath} />
+        <DialogHost>
+          <AppRouter deviceId={deviceId} initialPath={initialPath} />
+        </DialogHost>
       </NoticeHost>
     </PushMessageNoticeHost>
   );

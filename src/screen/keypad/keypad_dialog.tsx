@@ -1,0 +1,15 @@
+import type { KeypadBloc } from "../../bloc/keypad/keypad_bloc.ts";
+import type { ShowDialog } from "../widgets/dialog_host.tsx";
+import { Keypad } from "./keypad.tsx";
+
+/**
+ * The payment dialog: `title` over the keypad of `bloc`, preset by the caller. Resolves true for
+ * "OK", false for "Cancel" and undefined when dismissed; read the entry from the holder after it.
+ */
+export function showKeypadDialog(
+  showDialog: ShowDialog,
+  bloc: KeypadBloc,
+  title: string,
+): Promise<boolean | undefined> {
+  return showDialog<boolean>({ label: "Check Out", title }, (close) => <Keypad bloc={bloc} onClose={close} />);
+}
