@@ -79,7 +79,12 @@ export function DropdownMenuSetting() {
     >
       {settings.map((setting, index) => (
         // A choice of the setting already shown counts too, so it is taken from the entry itself.
-        <MenuItem key={index} value={String(index)} onClick={() => void choose(setting)} sx={{ minHeight: 44 }}>
+        <MenuItem
+          key={index}
+          value={String(index)}
+          onClick={() => void choose(setting)}
+          sx={{ "&.MuiMenuItem-root": { minHeight: 44 } }}
+        >
           <Typography sx={{ fontSize: 16, fontWeight: "bold" }}>{setting.name}</Typography>
         </MenuItem>
       ))}

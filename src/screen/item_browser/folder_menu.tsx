@@ -52,7 +52,8 @@ export function FolderMenu({
             key={index}
             onClick={() => onChoose(entry.value)}
             sx={[
-              { minHeight: 48 },
+              // Two classes, so that the height holds over the item's own one for wide screens.
+              { "&.MuiMenuItem-root": { minHeight: 48 } },
               entry.kind === "title" && {
                 justifyContent: "center",
                 fontWeight: "bold",

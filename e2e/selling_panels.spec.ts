@@ -1,0 +1,154 @@
+import { create } from "@bufbuild/protobuf";
+import type { Locator, Page } from "@playwright/test";
+import { ROOT_CATEGORY_ID, type Catalogue } from "../backoffice/vexo/catalogue.ts";
+import { DEMO_DATABASES } from "../backoffice/seed/demo_cafe.ts";
+import { startTestBackofficeWithMenu } from "../backoffice/testing_menu.ts";
+import { demoSession } from "../backoffice/vexo/test_session.ts";
+import { StockRecordSchema } from "../src/generated/vexo_pb.ts";
+import { expect, openApp, signIn, staffAccount, test as base } from "./fixtures.ts";
+
+const password = "Correct-Horse-42";
+
+/** A category with items of its own and a sub-category with items, after the demo menu. */
+function addSetMeals(catalogue: Catalogue) {
+  const master = DEMO_DATABASES[0].masterName;
+  const item = (categoryId: string, id: string, name: string, price: number) =>
+    catalogue.addItem(
+      master,
+      categoryId,
+      create(StockRecordSchema, {
+        base: { id, content: `${id}\t${name}` },
+        packRecords: [{ packType: { code: "SET" }, packDescription: "Set", sellingPrice: price }],
+      }),
+    );
+  const meals = catalogue.addCategory(master, ROOT_CATEGORY_ID, "SET MEALS");
+  item(meals, "M1", "Breakfast Set", 15);
+  const addOns = catalogue.addCategory(master, meals, "ADD-ONS");
+  item(addOns, "M2", "Fried Egg", 2);
+  item(meals, "M3", "Lunch Set", 18);
+}
+
+const test = base.extend<object, { backoffice: Awaited<ReturnType<typeof startTestBackofficeWithMenu>> }>({
+  backoffice: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from this pattern
+    async ({}, provide) => {
+      const backoffice = await startTestBackofficeWithMenu(addSetMeals);
+      await provide(backoffice);
+      await backoffice.close();
+    },
+    { scope: "worker" },
+  ],
+});
+
+type PanelName = "First panel" | "Middle panel" | "Last panel";
+const panel = (page: Page, name: PanelName) => page.getByRole("region", { name });
+const headings = (region: Locator) => region.getByRole("heading");
+/** The panel's scroll view. */
+const scroller = (region: Locator) => region.locator(":scope > div").first();
+const row = (region: Locator, name: string) => region.getByRole("group", { name, exact: true });
+const menuEntries = (page: Page, name: string) =>
+  page.getByRole("menu", { name: `Options for ${name}` }).getByRole("menuitem");
+
+/** Signs a new staff member in and waits for the first panel at the root of the menu. */
+async function openSelling(page: Page, host: { url: string }, backoffice: Parameters<typeof openApp>[2]) {
+  await openApp(page, host as Parameters<typeof openApp>[1], backoffice);
+  await signIn(page, await staffAccount(backoffice, password), password);
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(headings(panel(page, "First panel")).first()).toHaveText("MENU > DRINKS > HOT > COFFEE > ");
+}
+
+/** Opens the folder menu of `name` from the first header that names it. */
+async function folderMenu(region: Locator, name: string) {
+  await headings(region).getByRole("button", { name, exact: true }).first().click();
+}
+
+/** Scrolls a panel to its end, where the last sections are drawn. */
+async function scrollToEnd(region: Locator) {
+  await scroller(region).evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+}
+
+test("the demo menu in three panels, each section under its path, the header pinned while its rows scroll", async ({
+  page,
+  host,
+  backoffice,
+}) => {
+  await openSelling(page, host, backoffice);
+  for (const name of ["First panel", "Middle panel", "Last panel"] as const) {
+    const region = panel(page, name);
+    await expect(headings(region).first()).toHaveText("MENU > DRINKS > HOT > COFFEE > ");
+    const espresso = row(region, "Espresso");
+    await expect(espresso.getByRole("button")).toHaveText(["Single6.00", "Double8.50"]);
+    await expect(row(region, "Café Latte").getByRole("button")).toHaveText([
+      "Regular9.00",
+      "Large10.50",
+      "Oat milk11.00",
+    ]);
+  }
+  // Only the rows in view are drawn: the last sections appear once the panel is scrolled there.
+  const first = panel(page, "First panel");
+  await expect(row(first, "Ais Kacang")).toHaveCount(0);
+  await scrollToEnd(first);
+  await expect(row(first, "Ais Kacang")).toBeVisible();
+
+  // Part-way down the coffee section its header stays at the top of the panel.
+  await scroller(first).evaluate((element) => element.scrollTo({ top: 150 }));
+  const coffee = headings(first).filter({ hasText: "MENU > DRINKS > HOT > COFFEE > " });
+  await expect
+    .poll(async () => {
+      const [header, view] = [await coffee.boundingBox(), await scroller(first).boundingBox()];
+      return header && view ? Math.round(header.y - view.y) : undefined;
+    })
+    .toBe(0);
+});
+
+test("a category with items and sub-categories sent to the middle panel: its own section first, then its sub-category's", async ({
+  page,
+  host,
+  backoffice,
+}) => {
+  await openSelling(page, host, backoffice);
+  const first = panel(page, "First panel");
+  await scrollToEnd(first);
+  await expect(headings(first).last()).toHaveText("MENU > SET MEALS > ADD-ONS > ");
+  await folderMenu(first, "SET MEALS");
+  await menuEntries(page, "SET MEALS").filter({ hasText: "Send To Middle Panel" }).click();
+
+  const middle = panel(page, "Middle panel");
+  await expect(headings(middle)).toHaveText(["SET MEALS > ", "SET MEALS > ADD-ONS > "]);
+  await expect(middle.getByRole("group")).toHaveText([
+    "Breakfast SetSet15.00",
+    "Lunch SetSet18.00",
+    "Fried EggSet2.00",
+  ]);
+  await expect(headings(panel(page, "Last panel")).first()).toHaveText("MENU > DRINKS > HOT > COFFEE > ");
+});
+
+test("the folder menu of each panel has exactly its entries", async ({ page, host, backoffice }) => {
+  await openSelling(page, host, backoffice);
+  const expected: [PanelName, string[]][] = [
+    [
+      "First panel",
+      [
+        "Options for COFFEE",
+        "Add folder below: COFFEE",
+        "Send To Middle Panel",
+        "Send To Last Panel",
+        "Rename: COFFEE",
+        "Delete folder: COFFEE",
+      ],
+    ],
+    ["Middle panel", ["Options for COFFEE", "Add folder below: COFFEE", "Send To Last Panel", "Rename: COFFEE"]],
+    ["Last panel", ["Options for COFFEE", "Add folder below: COFFEE", "Rename: COFFEE"]],
+  ];
+  for (const [name, entries] of expected) {
+    await folderMenu(panel(page, name), "COFFEE");
+    await expect(menuEntries(page, "COFFEE")).toHaveText(entries);
+    // The menu grows in, so its drawn size is read from the layout, not from the screen.
+    const heights = await menuEntries(page, "COFFEE").evaluateAll((items) =>
+      items.map((item) => (item as HTMLElement).offsetHeight),
+    );
+    expect(Math.min(...heights)).toBeGreaterThanOrEqual(48);
+    await page.keyboard.press("Escape");
+    await expect(menuEntries(page, "COFFEE")).toHaveCount(0);
+  }
+});
