@@ -152,3 +152,90 @@ test("the folder menu of each panel has exactly its entries", async ({ page, hos
     await expect(menuEntries(page, "COFFEE")).toHaveCount(0);
   }
 });
+
+/** The menu settings stored on the back office for the cafe's database. */
+async function storedSettings(backoffice: Parameters<typeof demoSession>[0]) {
+  const session = await demoSession(backoffice);
+  return (await session.clients.stock.getMenuSettingList({ base: { sessionKey: session.key } })).list;
+}
+
+const layouts = (page: Page) => page.getByRole("combobox", { name: "Menu layout" });
+
+test('"+" in the layout drop-down stores the panel layout under the name asked for and shows it chosen', async ({
+  page,
+  host,
+  backoffice,
+}) => {
+  await openSelling(page, host, backoffice);
+  await layouts(page).click();
+  await page.getByRole("option", { name: "+", exact: true }).click();
+  const prompt = page.getByRole("dialog", { name: "Name" });
+  await prompt.getByLabel("Name").fill("Evening");
+  await prompt.getByRole("button", { name: "OK" }).click();
+  await expect(layouts(page)).toHaveText("Evening");
+  await expect
+    .poll(async () => (await storedSettings(backoffice)).at(-1))
+    .toMatchObject({
+      name: "Evening",
+      homeIds: [ROOT_CATEGORY_ID, ROOT_CATEGORY_ID, ROOT_CATEGORY_ID],
+    });
+
+  // "+" and then Cancel stores nothing.
+  const before = await storedSettings(backoffice);
+  await layouts(page).click();
+  await page.getByRole("option", { name: "+", exact: true }).click();
+  await page.getByRole("dialog", { name: "Name" }).getByRole("button", { name: "Cancel" }).click();
+  await expect(layouts(page)).toHaveText("Evening");
+  expect(await storedSettings(backoffice)).toEqual(before);
+});
+
+test("choosing the second demo layout moves each panel to its stored home", async ({ page, host, backoffice }) => {
+  await openSelling(page, host, backoffice);
+  await layouts(page).click();
+  await page.getByRole("option", { name: "Food", exact: true }).click();
+  await expect(layouts(page)).toHaveText("Food");
+  await expect(headings(panel(page, "First panel")).first()).toHaveText("FOOD > RICE > ");
+  await expect(headings(panel(page, "Middle panel"))).toHaveText(["RICE > "]);
+  await expect(headings(panel(page, "Last panel"))).toHaveText(["DESSERTS > CAKES > ", "DESSERTS > ICE CREAM > "]);
+});
+
+test("at 599 points wide the narrow form with its four tabs, at 600 the wide form", async ({
+  page,
+  host,
+  backoffice,
+}) => {
+  await page.setViewportSize({ width: 599, height: 800 });
+  await openSelling(page, host, backoffice);
+  const tabs = page.getByRole("navigation", { name: "Selling views" }).getByRole("button");
+  await expect(tabs).toHaveText(["MENU", "Fixed", "Hot", "Carts"]);
+  await expect(page.getByRole("region", { name: /panel$/ })).toHaveCount(1);
+  // Every control is at least a fingertip, 44 points, each way.
+  const small = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>("button, [role=button], [role=combobox], input:not([aria-hidden=true])")]
+      .map((control) => ({ control, box: control.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
+      .map(
+        ({ control, box }) =>
+          `${control.textContent || control.getAttribute("aria-label")}: ${box.width}x${box.height}`,
+      ),
+  );
+  expect(small).toEqual([]);
+
+  await tabs.filter({ hasText: "Hot" }).click();
+  await expect(page.getByRole("region", { name: /panel$/ })).toHaveAccessibleName("Last panel");
+  await row(panel(page, "Last panel"), "Espresso").getByRole("button", { name: "Double" }).click();
+  await expect(page.getByTestId("cart-count")).toHaveText("1");
+  // Every move of the first panel brings its tab back to the front.
+  await layouts(page).click();
+  await page.getByRole("option", { name: "Drinks", exact: true }).click();
+  await expect(headings(panel(page, "First panel")).first()).toHaveText("DRINKS > HOT > COFFEE > ");
+  await tabs.filter({ hasText: "Carts" }).click();
+  await expect(page.getByRole("region", { name: "Cart" })).toBeVisible();
+
+  await page.setViewportSize({ width: 600, height: 800 });
+  await expect(page.getByRole("region", { name: /panel$/ })).toHaveCount(3);
+  await expect(page.getByRole("navigation", { name: "Selling views" })).toHaveCount(0);
+  await expect(page.getByRole("region", { name: "Cart" })).toBeVisible();
+  await page.setViewportSize({ width: 599, height: 800 });
+  await expect(tabs).toHaveCount(4);
+});

@@ -75,7 +75,8 @@ export function DropdownMenuSetting() {
       disableUnderline
       value={String(state.selected)}
       inputProps={{ "aria-label": "Menu layout" }}
-      sx={{ minHeight: 44, "& .MuiSelect-select": { py: 0, display: "flex", alignItems: "center", minHeight: 44 } }}
+      // Doubled, so that a fingertip's height holds over the select's own.
+      sx={{ "&& .MuiSelect-select": { py: 0, display: "flex", alignItems: "center", minHeight: 44, minWidth: 44 } }}
     >
       {settings.map((setting, index) => (
         // A choice of the setting already shown counts too, so it is taken from the entry itself.
