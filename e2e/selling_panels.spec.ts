@@ -239,3 +239,104 @@ test("at 599 points wide the narrow form with its four tabs, at 600 the wide for
   await page.setViewportSize({ width: 599, height: 800 });
   await expect(tabs).toHaveCount(4);
 });
+
+/** The names of the children of a category on the back office. */
+async function storedChildren(backoffice: Parameters<typeof demoSession>[0], name: string) {
+  const session = await demoSession(backoffice);
+  const root = await session.clients.stock.getCategoryList({ sessionKey: session.key, string: "" });
+  const find = (tree: typeof root): typeof root | undefined =>
+    tree.node?.kind.case === "stockCategory" && tree.node.kind.value.description === name
+      ? tree
+      : tree.children.map(find).find((found) => found !== undefined);
+  return (find(root)?.children ?? []).map((child) =>
+    child.node?.kind.case === "stockCategory" ? child.node.kind.value.description : "",
+  );
+}
+
+test("a folder added, renamed and deleted from the folder menu; a folder that still holds items is kept, saying why", async ({
+  page,
+  host,
+  backoffice,
+}) => {
+  await openSelling(page, host, backoffice);
+  const first = panel(page, "First panel");
+  await folderMenu(first, "TEA");
+  await menuEntries(page, "TEA").filter({ hasText: "Add folder below: TEA" }).click();
+  await expect.poll(() => storedChildren(backoffice, "TEA")).toContain("<New>");
+  // The panels show a change once their home is fetched again: here after a restart.
+  await page.reload();
+  const added = row(first, "<New>");
+  await expect(added).toBeVisible();
+
+  await added.getByRole("button", { name: "<New>" }).click();
+  await menuEntries(page, "<New>").filter({ hasText: "Rename: <New>" }).click();
+  const prompt = page.getByRole("dialog", { name: "Name" });
+  await prompt.getByLabel("Name").fill("Tisanes");
+  await prompt.getByRole("button", { name: "OK" }).click();
+  await expect.poll(() => storedChildren(backoffice, "TEA")).toContain("Tisanes");
+  await page.reload();
+  const renamed = row(first, "Tisanes");
+  await expect(renamed).toBeVisible();
+
+  await renamed.getByRole("button", { name: "Tisanes" }).click();
+  await menuEntries(page, "Tisanes").filter({ hasText: "Delete folder: Tisanes" }).click();
+  const question = page.getByRole("dialog", { name: "Delete folder Tisanes?" });
+  await question.getByRole("button", { name: "OK" }).click();
+  await expect.poll(() => storedChildren(backoffice, "TEA")).not.toContain("Tisanes");
+  await page.reload();
+  await expect(row(first, "Chamomile Tisane")).toBeVisible();
+  await expect(row(first, "Tisanes")).toHaveCount(0);
+
+  await folderMenu(first, "COFFEE");
+  await menuEntries(page, "COFFEE").filter({ hasText: "Delete folder: COFFEE" }).click();
+  await page.getByRole("dialog", { name: "Delete folder COFFEE?" }).getByRole("button", { name: "OK" }).click();
+  await expect(page.getByRole("status")).toHaveText('The folder "COFFEE" cannot be deleted: it still holds 8 items.');
+  expect(await storedChildren(backoffice, "HOT")).toEqual(["COFFEE", "TEA"]);
+  // Cancelling the question deletes nothing.
+  await folderMenu(first, "TEA");
+  await menuEntries(page, "TEA").filter({ hasText: "Delete folder: TEA" }).click();
+  await page.getByRole("dialog", { name: "Delete folder TEA?" }).getByRole("button", { name: "Cancel" }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  expect(await storedChildren(backoffice, "HOT")).toEqual(["COFFEE", "TEA"]);
+});
+
+test("a folder addition the server does not take shows its failure on the error page", async ({
+  page,
+  host,
+  backoffice,
+}) => {
+  await openSelling(page, host, backoffice);
+  await page.route("**/VEXO.Stock/SaveCategory", (route) => route.abort());
+  await folderMenu(panel(page, "Middle panel"), "COFFEE");
+  await menuEntries(page, "COFFEE").filter({ hasText: "Add folder below: COFFEE" }).click();
+  await expect(page).toHaveURL(/\/error$/);
+  await expect(page.getByRole("alert")).not.toHaveText("");
+});
+
+test("the settings drawer: who is signed in, its entries in order, and the work shift page opened from it", async ({
+  page,
+  host,
+  backoffice,
+}) => {
+  await openSelling(page, host, backoffice);
+  await page.getByRole("button", { name: "Open the settings menu" }).click();
+  const drawer = page.getByRole("navigation", { name: "Settings" });
+  await expect(drawer.getByText(/^cashier\..*@korvali\.test$/)).toBeVisible();
+  await expect(drawer.getByRole("button")).toHaveText([
+    "Opening",
+    "Shift Report",
+    "Closing",
+    "Daily Sales Summary",
+    "Test Second Display",
+    "Parameters",
+    "Printer",
+  ]);
+  await drawer.getByRole("button", { name: "Opening" }).click();
+  await expect(page).toHaveURL(/\/workshift$/);
+  await expect(page.getByText("Open work shift")).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+  await page.getByRole("button", { name: "Open the settings menu" }).click();
+  await drawer.getByRole("button", { name: "Closing" }).click();
+  await expect(page.getByText("Work shift", { exact: true })).toBeVisible();
+});
