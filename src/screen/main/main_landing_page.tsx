@@ -1,12 +1,7 @@
 import { useEffect, useState } from "react";
-import { CartBloc } from "../../bloc/cart/cart_bloc.ts";
-import { CartEventSetServerKey } from "../../bloc/cart/cart_event.ts";
 import { CartPanelCubit } from "../../bloc/cart_panel/cart_panel_cubit.ts";
-import { ConnectionBloc } from "../../bloc/connection/connection_bloc.ts";
-import { ConnectionStateStatus } from "../../bloc/connection/connection_state.ts";
-import { HolderProvider, useHolder, useHolderListener, useHolderRegistry } from "../../bloc/react/holder_provider.tsx";
+import { HolderProvider, useHolderRegistry } from "../../bloc/react/holder_provider.tsx";
 import { HolderRegistry } from "../../bloc/react/holder_registry.ts";
-import { LoginSession } from "../../wire/ext.ts";
 import { MainLandingPageBig } from "./main_landing_page_big.tsx";
 import { MainLandingPageSmall } from "./main_landing_page_small.tsx";
 import { ResponsiveLayout } from "./responsive_layout.tsx";
