@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { AuthenticationService } from "../src/generated/auth_database_pb.ts";
 import { Chat as AccountChat } from "../src/generated/auth_chat_pb.ts";
 import { Identity } from "../src/generated/identity_pb.ts";
+import { PrintClaim } from "../src/generated/print_claim_pb.ts";
 import { Auth, Chat, Config, Sales, Stock } from "../src/generated/vexo_pb.ts";
 import { accountServices, type AccountStreams } from "./account/account_service.ts";
 import { adminOperations, type AdminOperations } from "./admin_operations.ts";
@@ -26,6 +27,7 @@ import {
   randomSecret,
 } from "./secrets.ts";
 import { reportParseFailuresAsInvalid } from "./parse_failures.ts";
+import { printClaimService } from "./print_claim/print_claim_service.ts";
 import { openStore } from "./store/open_store.ts";
 import { StreamHub } from "./streams.ts";
 import { authServices } from "./vexo/auth_service.ts";
@@ -128,6 +130,7 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
     router.service(AuthenticationService, account.authentication);
     router.service(AccountChat, account.chat);
     router.service(Identity, identityService(accounts, context.push, log));
+    router.service(PrintClaim, printClaimService(context));
   };
   const handler = reportParseFailuresAsInvalid(
     connectNodeAdapter({ routes, grpc: true, grpcWeb: false, connect: false, readMaxBytes: MAX_REQUEST_BYTES }),

@@ -13,7 +13,9 @@ import { ConnectionBloc } from "./bloc/connection/connection_bloc.ts";
 import { DatabaseListCubit } from "./bloc/database_list/database_list_cubit.ts";
 import { ErrorCubit } from "./bloc/error/error_cubit.ts";
 import { KeypadBloc } from "./bloc/keypad/keypad_bloc.ts";
+import { KitchenTicketCubit } from "./bloc/kitchen_ticket/kitchen_ticket_cubit.ts";
 import { MenuSelectionBloc } from "./bloc/menu_selection/menu_selection_bloc.ts";
+import { PrinterSettingBloc } from "./bloc/printer_setting/printer_setting_bloc.ts";
 import { HolderProvider, useHolderRegistry } from "./bloc/react/holder_provider.tsx";
 import { HolderRegistry } from "./bloc/react/holder_registry.ts";
 import { HoldReceiptBloc } from "./bloc/sales_receipt/hold_receipt_bloc.ts";
@@ -24,6 +26,7 @@ import type { FirebaseBloc } from "./firebase/bloc/firebase_bloc.ts";
 import type { KeyValueStore } from "./platform/key_value_store.ts";
 import type { PrinterChannel } from "./platform/printer_channel.ts";
 import { MyApp } from "./my_app.tsx";
+import { OrderRoad } from "./printing/order_road.ts";
 
 /** What start-up hands to every main tree of the run. */
 export interface RunContext {
@@ -43,8 +46,8 @@ interface MainTreeParts {
  * tree over it, each made on its first lookup. The sign-in holder and `AppBloc` come from `parent`
  * and outlive the tree. Holders are registered one a line in this order, those still to be written
  * taking their place in it: sign-in (from `parent`), connection, work shift, cart, held and
- * completed receipts, the three category holders, keypad, Bluetooth printer, printer settings,
- * error, database list, menu selection.
+ * completed receipts, the three category holders, keypad, Bluetooth printer, printer settings
+ * (with the kitchen ticket notices), error, database list, menu selection.
  */
 function buildMainTree(run: RunContext, parent: HolderRegistry, settings: AppState): MainTreeParts {
   const { firebaseBloc, store, printerChannel } = run;
@@ -68,9 +71,24 @@ function buildMainTree(run: RunContext, parent: HolderRegistry, settings: AppSta
       void bloc.add(new BluetoothPrinterEventInit());
       return bloc;
     })
+    .register(PrinterSettingBloc, () => new PrinterSettingBloc(store))
+    .register(KitchenTicketCubit, () => new KitchenTicketCubit(store))
     .register(ErrorCubit, () => new ErrorCubit())
     .register(DatabaseListCubit, () => new DatabaseListCubit())
     .register(MenuSelectionBloc, () => new MenuSelectionBloc(service.vexoClient));
+  // Not a holder: the road of announced sales to the kitchen, found by class like the holders and
+  // closed with them, so nothing is printed once the tree is gone.
+  registry.register(
+    OrderRoad,
+    () =>
+      new OrderRoad({
+        service,
+        connection: registry.get(ConnectionBloc),
+        printerSetting: registry.get(PrinterSettingBloc),
+        printer: registry.get(BluetoothPrinterBloc),
+        tickets: registry.get(KitchenTicketCubit),
+      }),
+  );
   return { service, registry };
 }
 

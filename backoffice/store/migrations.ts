@@ -117,4 +117,18 @@ export const MIGRATIONS: readonly string[] = [
   UPDATE sales SET seq_no = (SELECT COUNT(*) FROM sales AS earlier WHERE earlier.trans_name = sales.trans_name AND earlier.id <= sales.id);
   CREATE INDEX sales_by_seq_no ON sales (trans_name, seq_no);
   `,
+  // Kitchen tickets claimed by counters that share a printer: one row per
+  // ticket, naming the session whose claim was granted.
+  `
+  CREATE TABLE ticket_claims (
+    trans_name TEXT NOT NULL,
+    sales_id INTEGER NOT NULL,
+    method TEXT NOT NULL,
+    mac_address TEXT NOT NULL,
+    category_id TEXT NOT NULL,
+    session_id INTEGER NOT NULL,
+    claimed_at INTEGER NOT NULL,
+    PRIMARY KEY (trans_name, sales_id, method, mac_address, category_id)
+  );
+  `,
 ];

@@ -1,5 +1,4 @@
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { createServer, type AddressInfo, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -8,23 +7,8 @@ import { BrowserPrinterChannel } from "../../src/platform/printer_channel_browse
 import { printersPagePath, startHost, type Host } from "../server.ts";
 import { closedPort } from "../testing/closed_port.ts";
 import { pageFetch } from "../testing/host_fetch.ts";
+import { startTcpPrinter, type TcpPrinter } from "../testing/tcp_printer.ts";
 import { keptPrintouts } from "./virtual_printouts.ts";
-
-/** A raw TCP printer: keeps every byte of each connection. */
-async function startTcpPrinter() {
-  const connections: Buffer[][] = [];
-  const server: Server = createServer((socket: Socket) => {
-    const chunks: Buffer[] = [];
-    connections.push(chunks);
-    socket.on("data", (chunk) => chunks.push(chunk));
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  return {
-    port: (server.address() as AddressInfo).port,
-    received: (index: number) => Buffer.concat(connections[index] ?? []),
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
 
 const tcpMac = "AA:00:00:00:00:01";
 const offMac = "AA:00:00:00:00:02";
@@ -36,7 +20,7 @@ const kitchenMac = "02:00:00:00:00:01";
 const allByteValues = Uint8Array.from({ length: 4096 }, (_, index) => index % 256);
 
 let dir: string;
-let tcpPrinter: Awaited<ReturnType<typeof startTcpPrinter>>;
+let tcpPrinter: TcpPrinter;
 let host: Host;
 let defaultHost: Host;
 let channel: BrowserPrinterChannel;

@@ -46,6 +46,17 @@ describe("PersistedState", () => {
     },
   );
 
+  it("leaves out the passing states it is told of", () => {
+    const store = new MemoryKeyValueStore();
+    const cubit = new CountCubit(new MemoryKeyValueStore());
+    new PersistedState(store, "CountCubit", codec).follow(cubit, (count) => count % 2 === 1);
+    const stored = [1, 2, 3].map((count) => {
+      cubit.set(count);
+      return store.read("CountCubit")?.count;
+    });
+    expect(stored).toEqual([undefined, "2", "2"]);
+  });
+
   it("stops writing once the holder is closed", async () => {
     const store = new MemoryKeyValueStore();
     const cubit = new CountCubit(store);

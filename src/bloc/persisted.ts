@@ -14,7 +14,8 @@
  * - `restore(initial)` reads the stored map synchronously. Nothing stored: `initial`. A map that
  *   `fromMap` cannot read (it throws) is discarded: `initial` is written over it at once.
  * - `follow(holder)` writes `toMap(state)` after every later state change, in order (the store
- *   queues writes), until the holder closes.
+ *   queues writes), until the holder closes. `follow(holder, passing)` leaves out the states that
+ *   `passing` names: states always followed at once by another with the same stored fields.
  * - `storedText(map, key)` for `fromMap`: the entry, or a throw when it is missing.
  */
 import type { KeyValueStore } from "../platform/key_value_store.ts";
@@ -44,8 +45,10 @@ export class PersistedState<State> {
     }
   }
 
-  follow(holder: StateHolder<State>): void {
-    holder.subscribe((state) => this.store.write(this.storageKey, this.codec.toMap(state)));
+  follow(holder: StateHolder<State>, passing: (state: State) => boolean = () => false): void {
+    holder.subscribe((state) => {
+      if (!passing(state)) this.store.write(this.storageKey, this.codec.toMap(state));
+    });
   }
 }
 

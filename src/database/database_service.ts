@@ -3,6 +3,7 @@ import type { Config } from "../generated/auth_database_pb.ts";
 import { AuthChat } from "./auth_chat.ts";
 import { AuthDatabase } from "./auth_database.ts";
 import type { IdentityTokenSource } from "./grpc_client_base.ts";
+import { PrintClaims } from "./print_claims.ts";
 import { webTransport } from "./transport_web.ts";
 import { VEXODatabaseService } from "./vexo_database/vexo_database_service.ts";
 
@@ -20,11 +21,12 @@ export interface DatabaseServiceOptions {
   transport?: TransportFactory;
 }
 
-/** Owns the one channel to the back office and the three clients that share it. */
+/** Owns the one channel to the back office and the clients that share it. */
 export class DatabaseService {
   authClient!: AuthDatabase;
   authChat!: AuthChat;
   vexoClient!: VEXODatabaseService;
+  printClaims!: PrintClaims;
   private channel?: ReturnType<TransportFactory>;
 
   constructor(
@@ -36,7 +38,7 @@ export class DatabaseService {
     this.connect();
   }
 
-  /** Builds the channel and, over it, `authClient`, `authChat` and `vexoClient`, in that order. */
+  /** Builds the channel and, over it, `authClient`, `authChat`, `vexoClient` and `printClaims`, in that order. */
   connect(): void {
     this.channel?.close?.();
     const channel = (this.options.transport ?? webTransport)(this.hostName, this.portNo, this.useSecureTransport);
@@ -44,6 +46,7 @@ export class DatabaseService {
     this.authClient = new AuthDatabase(channel, this.options.identityToken);
     this.authChat = new AuthChat(channel, this.options.identityToken);
     this.vexoClient = new VEXODatabaseService(channel, this.options.identityToken);
+    this.printClaims = new PrintClaims(channel);
   }
 
   /** The account's configuration; a non-empty "error" trailer fails with exactly that text. */

@@ -15,6 +15,8 @@ export const storageKeys = {
   cart: "CartBloc",
   /** `PrinterSettingBloc`: the receipt printer and the serving printers. */
   printerSetting: "PrinterSettingBloc",
+  /** `KitchenTicketCubit`: kitchen tickets not printed yet, and the tickets printed automatically. */
+  kitchenTicket: "KitchenTicketCubit",
 } as const;
 
 /** The three category panels: each holder's class name and the suffix of its entry. */

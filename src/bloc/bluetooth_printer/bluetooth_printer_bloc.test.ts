@@ -7,6 +7,7 @@ import {
   BluetoothPrinterEventEjectDrawer,
   BluetoothPrinterEventInit,
   BluetoothPrinterEventPrintRaw,
+  PrintOutcome,
 } from "./bluetooth_printer_event.ts";
 import { BluetoothPrinterState, BluetoothPrinterStateStatus } from "./bluetooth_printer_state.ts";
 
@@ -123,5 +124,29 @@ describe("BluetoothPrinterBloc sends", () => {
     await Promise.all([failed, next]);
     expect(bloc.state.status).toBe(BluetoothPrinterStateStatus.connectionFailed);
     expect(channel.calls.filter((call) => call.startsWith("connect "))).toHaveLength(2);
+  });
+
+  it.each([
+    ["a printer without a device", "", {}, PrintOutcome.noDevice],
+    [
+      "a switched-off printer",
+      kitchen.macAddress,
+      { printers: [{ ...kitchen, switchedOn: false }] },
+      PrintOutcome.unreachable,
+    ],
+    [
+      "a printer whose write breaks",
+      kitchen.macAddress,
+      { printers: [kitchen], throwing: ["writeBytes"] },
+      PrintOutcome.failed,
+    ],
+    ["a printer that takes it", kitchen.macAddress, { printers: [kitchen] }, PrintOutcome.printed],
+  ] as const)("tells the sender how a printout to %s ended", async (_case, macAddress, options, expected) => {
+    const bloc = new BluetoothPrinterBloc(new MemoryPrinterChannel(options as MemoryPrinterChannelOptions));
+    const outcomes: PrintOutcome[] = [];
+    await bloc.add(
+      new BluetoothPrinterEventPrintRaw(Uint8Array.of(1), printer(macAddress), (outcome) => outcomes.push(outcome)),
+    );
+    expect(outcomes).toEqual([expected]);
   });
 });

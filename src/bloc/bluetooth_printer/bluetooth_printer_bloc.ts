@@ -14,6 +14,7 @@ import {
   BluetoothPrinterEventEjectDrawer,
   BluetoothPrinterEventInit,
   BluetoothPrinterEventPrintRaw,
+  PrintOutcome,
 } from "./bluetooth_printer_event.ts";
 import { BluetoothPrinterState, BluetoothPrinterStateStatus, kEmptyBluetoothInfo } from "./bluetooth_printer_state.ts";
 
@@ -24,16 +25,19 @@ const innerDrawerKick = Uint8Array.of(0x10, 0x14, 0x00, 0x00, 0x00);
 
 export class BluetoothPrinterBloc extends Bloc<BluetoothPrinterEvent, BluetoothPrinterState> {
   readonly #channel: PrinterChannel;
-  #sends: Promise<void> = Promise.resolve();
+  #sends: Promise<unknown> = Promise.resolve();
 
   constructor(channel: PrinterChannel) {
     super(BluetoothPrinterState.empty);
     this.#channel = channel;
     this.on(BluetoothPrinterEventInit, (_event, emit) => this.#init(emit));
-    this.on(BluetoothPrinterEventPrintRaw, (event, emit) => this.#enqueue(event.printer, event.bytes, emit));
-    this.on(BluetoothPrinterEventEjectDrawer, (event, emit) =>
-      this.#enqueue(event.printer, event.printer.isInnerPrinter ? innerDrawerKick : drawerKick, emit),
-    );
+    this.on(BluetoothPrinterEventPrintRaw, async (event, emit) => {
+      const outcome = await this.#enqueue(event.printer, event.bytes, emit);
+      event.onSent?.(outcome);
+    });
+    this.on(BluetoothPrinterEventEjectDrawer, async (event, emit) => {
+      await this.#enqueue(event.printer, event.printer.isInnerPrinter ? innerDrawerKick : drawerKick, emit);
+    });
   }
 
   async #init(emit: Emit<BluetoothPrinterState>): Promise<void> {
@@ -65,7 +69,7 @@ export class BluetoothPrinterBloc extends Bloc<BluetoothPrinterEvent, BluetoothP
    * Queues a send to the printer's device as it is now: the screens edit printer records in
    * place, and a printout raised for one device must not follow a later change to another.
    */
-  #enqueue(printer: PrinterType, bytes: Uint8Array, emit: Emit<BluetoothPrinterState>): Promise<void> {
+  #enqueue(printer: PrinterType, bytes: Uint8Array, emit: Emit<BluetoothPrinterState>): Promise<PrintOutcome> {
     const macAddress = printer.printerInfo?.macAddress ?? "";
     const send = this.#sends.then(() => this.#send(macAddress, bytes, emit));
     this.#sends = send;
@@ -76,17 +80,20 @@ export class BluetoothPrinterBloc extends Bloc<BluetoothPrinterEvent, BluetoothP
    * Connect, check, write, disconnect. The write is waited for before the disconnect, drawer
    * kicks included: the channel promises no order between operations in flight, so a disconnect
    * asked at once could overtake the write. Never rejects, so one failed send does not stop the
-   * queue; the result of connect is not looked at, the status check decides.
+   * queue; the result of connect is not looked at, the status check decides. A write the channel
+   * answers with false is a failed send, though the state does not show it.
    */
-  async #send(macAddress: string, bytes: Uint8Array, emit: Emit<BluetoothPrinterState>): Promise<void> {
-    if (macAddress === "") return;
+  async #send(macAddress: string, bytes: Uint8Array, emit: Emit<BluetoothPrinterState>): Promise<PrintOutcome> {
+    if (macAddress === "") return PrintOutcome.noDevice;
     try {
       await this.#channel.connect(macAddress);
-      if ((await this.#channel.connectionStatus()) !== true) return;
-      await this.#channel.writeBytes(bytes);
+      if ((await this.#channel.connectionStatus()) !== true) return PrintOutcome.unreachable;
+      const written = await this.#channel.writeBytes(bytes);
       await this.#channel.disconnect();
+      return written ? PrintOutcome.printed : PrintOutcome.failed;
     } catch {
       emit(this.state.copyWith(BluetoothPrinterStateStatus.connectionFailed));
+      return PrintOutcome.failed;
     }
   }
 }

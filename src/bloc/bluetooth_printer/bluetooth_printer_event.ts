@@ -5,11 +5,27 @@ export abstract class BluetoothPrinterEvent {}
 /** Reads the platform version, battery level, Bluetooth switch and paired devices. */
 export class BluetoothPrinterEventInit extends BluetoothPrinterEvent {}
 
-/** Sends one whole printout to one printer. */
+/** How the send of a printout ended. */
+export enum PrintOutcome {
+  /** Written to the device. */
+  printed = "printed",
+  /** The printer has no device (no MAC address): nothing is sent to it. */
+  noDevice = "noDevice",
+  /** The device did not connect: switched off, out of reach or no longer paired. */
+  unreachable = "unreachable",
+  /** The device connected but did not take the printout. */
+  failed = "failed",
+}
+
+/**
+ * Sends one whole printout to one printer. `onSent`, when given, hears how the send ended; the
+ * printouts of those who do not ask stay fire-and-forget.
+ */
 export class BluetoothPrinterEventPrintRaw extends BluetoothPrinterEvent {
   constructor(
     readonly bytes: Uint8Array,
     readonly printer: PrinterType,
+    readonly onSent?: (outcome: PrintOutcome) => void,
   ) {
     super();
   }

@@ -361,33 +361,50 @@ describe("an ending while the server answers", () => {
     expect(bloc.state.pendingSale.totalAmount).toBe(13.5);
   });
 
-  it("reloads the cart after a crash mid-save and sends the sale again under the same key, storing it once", async () => {
-    const gated = gatedSaves();
-    const cart = await openCart({ transport: gated.factory });
-    const before = await storedIds(cart, "");
-    await cart.add("Cappuccino", "LRG");
-    await cart.add("Curry Puff", "THR");
-    gated.hold();
-    void cart.bloc.add(new CartEventPayCash(cart.sessionKey, 20));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    // The app dies here: what the store holds is all that is left.
-    const afterCrash = new MemoryKeyValueStore({ CartBloc: cart.store.read("CartBloc")! });
+  it.each([
+    ["a sale of tapped lines", false],
+    ["the payment of a reloaded held order", true],
+  ])(
+    "reloads the cart after a crash mid-save of %s and sends it again under the same key, storing it once",
+    async (_, held) => {
+      const gated = gatedSaves();
+      const cart = await openCart({ transport: gated.factory });
+      const before = await storedIds(cart, "");
+      if (held) {
+        const [cappuccino] = cart.pack("Cappuccino", "LRG");
+        const [puff] = cart.pack("Curry Puff", "THR");
+        const lines = [
+          { base: cappuccino, pack: "LRG", quantity: 1, transactionPrice: 10.5, transactionValue: 10.5 },
+          { base: puff, pack: "THR", quantity: 1, transactionPrice: 6.5, transactionValue: 6.5 },
+        ];
+        await cart.bloc.add(new CartEventAddItems(create(StockTransactionRecordListSchema, { list: lines })));
+      } else {
+        await cart.add("Cappuccino", "LRG");
+        await cart.add("Curry Puff", "THR");
+      }
+      gated.hold();
+      void cart.bloc.add(new CartEventPayCash(cart.sessionKey, 20));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      // The app dies here: what the store holds is all that is left.
+      const afterCrash = new MemoryKeyValueStore({ CartBloc: cart.store.read("CartBloc")! });
 
-    const resent = gatedSaves();
-    const next = await openCart({ store: afterCrash, transport: resent.factory });
-    expect(next.bloc.state).toBeInstanceOf(CartStateOnGoing);
-    expect(lineRows(next.bloc.state)).toEqual([
-      ["Cappuccino", "LRG", 1, 10.5],
-      ["Curry Puff", "THR", 1, 6.5],
-    ]);
-    expect(next.bloc.state.idempotencyKey).toBe(gated.keys[0]);
-    expect(next.bloc.state.pendingSale.totalAmount).toBe(17);
+      const resent = gatedSaves();
+      const next = await openCart({ store: afterCrash, transport: resent.factory });
+      expect(next.bloc.state).toBeInstanceOf(CartStateOnGoing);
+      expect(lineRows(next.bloc.state)).toEqual([
+        ["Cappuccino", "LRG", 1, 10.5],
+        ["Curry Puff", "THR", 1, 6.5],
+      ]);
+      expect(next.bloc.state.idempotencyKey).toBe(gated.keys[0]);
+      expect(next.bloc.state.pendingSale.totalAmount).toBe(17);
 
-    await next.bloc.add(new CartEventPayCash(next.sessionKey, 20));
-    expect(resent.keys).toEqual(gated.keys);
-    expect(next.bloc.state).toBeInstanceOf(CartStateInitial);
-    expect((await salesSince(next, before, "")).map((sale) => sale.totalAmount)).toEqual([17]);
-  });
+      await next.bloc.add(new CartEventPayCash(next.sessionKey, 20));
+      expect(resent.keys).toEqual(gated.keys);
+      expect(next.bloc.state).toBeInstanceOf(CartStateInitial);
+      const stored = await salesSince(next, before, "");
+      expect(stored.map((sale) => [sale.totalAmount, sale.toPrintOrder])).toEqual([[17, !held]]);
+    },
+  );
 });
 
 describe("the stored cart", () => {

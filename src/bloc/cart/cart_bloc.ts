@@ -38,10 +38,14 @@ interface SoldPart {
 
 const stillSaving = "the previous sale is still being saved";
 
-/** A sale as compared for a retry: without its times and the amount tendered. */
+/**
+ * A sale as compared for a retry: without its times, the amount tendered and the ticket request
+ * (a held order's payment asks for none, but asks again after a restart).
+ */
 function saleContent(sale: SalesRecord): SalesRecord {
   const content = clone(SalesRecordSchema, sale);
   content.transactionDate = undefined;
+  content.toPrintOrder = false;
   for (const payment of content.paymentList) {
     payment.dateCreated = undefined;
     payment.tendered = 0;
@@ -51,7 +55,8 @@ function saleContent(sale: SalesRecord): SalesRecord {
 
 /**
  * The order being taken, persisted under "CartBloc" after every change, the sale being saved
- * included, so a cart in progress and a sale the server has not answered survive a restart.
+ * included, so a cart in progress and a sale the server has not answered survive a restart. A pause
+ * is not written: the cart that follows it at once has the same stored fields.
  *
  * Race rules: handlers run as their events arrive. An ending builds its sale from the lines at once
  * and sends it; lines may be added or removed while the server answers. Once the sale is stored, only
@@ -66,7 +71,7 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
   ) {
     const persisted = new PersistedState(store, storageKeys.cart, cartStateCodec);
     super(persisted.restore(new CartStateInitial()));
-    persisted.follow(this);
+    persisted.follow(this, (state) => state instanceof CartStatePause);
 
     this.on(CartEventAddItem, (event) => {
       const pack = PackingRecordExtension.code(event.pack);
@@ -136,8 +141,8 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
    * Builds the sale of the current lines with one payment line and saves it, held when `suspend`,
    * under an idempotency key kept with it in the stored state; then takes the sold lines out of the
    * cart. Answers the stored sale, or undefined when it was not stored (`saveError` says why). An
-   * ending whose sale is the pending one but for its times and the amount tendered is a retry: the
-   * pending sale is sent again, unchanged, under its key.
+   * ending whose sale is the pending one but for its times, the amount tendered and the ticket
+   * request is a retry: the pending sale is sent again, unchanged, under its key.
    */
   async pay(
     suspend: boolean,
