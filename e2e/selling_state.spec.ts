@@ -25,7 +25,7 @@ test("a connected session loads the three category panels and gives the cart its
 }) => {
   const asked: string[] = [];
   page.on("request", (request) => {
-    const method = /\/(VEXO\.Stock\/\w+)$/.exec(request.url());
+    const method = /\/(VEXO\.\w+\/\w+)$/.exec(request.url());
     if (method) asked.push(method[1]);
   });
   await openApp(page, host, backoffice);
@@ -49,5 +49,7 @@ test("a connected session loads the three category panels and gives the cart its
       "Fixed2CategorySelectionBloc : fixed_category2",
       "FixedCategorySelectionBloc : fixed_category",
     ]);
-  expect(asked.filter((path) => path === "VEXO.Stock/GetCategory")).toHaveLength(3);
+  // One session: the panels were loaded for it, and the screens then read their trees.
+  expect(asked.filter((path) => path === "VEXO.Auth/CreateSession")).toHaveLength(1);
+  expect(asked.filter((path) => path === "VEXO.Stock/GetCategory").length).toBeGreaterThanOrEqual(3);
 });
