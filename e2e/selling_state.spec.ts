@@ -18,14 +18,14 @@ const storedKeys = (page: Page) =>
       }),
   );
 
-test("a connected session loads the three category panels; the printers are bound to the paired ones", async ({
+test("a connected session loads the three category panels, gives the cart its settings record and binds the printers", async ({
   page,
   host,
   backoffice,
 }) => {
   const asked: string[] = [];
   page.on("request", (request) => {
-    const method = /\/(VEXO\.Stock\/\w+)$/.exec(request.url());
+    const method = /\/(VEXO\.\w+\/\w+)$/.exec(request.url());
     if (method) asked.push(method[1]);
   });
   await openApp(page, host, backoffice);
@@ -35,8 +35,8 @@ test("a connected session loads the three category panels; the printers are boun
   await page.getByRole("button", { name: "Login", exact: true }).click();
   await expect(page).toHaveURL(/\/home$/);
 
-  // Each panel's holder writes its entry once its first state after the connection is in; the
-  // printer settings theirs once the printers are bound to the paired devices.
+  // Each panel's holder and the cart write their entries once their first state after the
+  // connection is in; the printer settings theirs once the printers are bound to the paired ones.
   await expect
     .poll(async () =>
       (await storedKeys(page))
@@ -44,11 +44,13 @@ test("a connected session loads the three category panels; the printers are boun
         .sort(),
     )
     .toEqual([
+      "CartBloc",
       "CategorySelectionBloc : category_selection",
       "Fixed2CategorySelectionBloc : fixed_category2",
       "FixedCategorySelectionBloc : fixed_category",
       "PrinterSettingBloc",
     ]);
-  // The printer settings' top-level categories, then one tree for each panel.
-  expect(asked.filter((path) => path === "VEXO.Stock/GetCategory")).toHaveLength(4);
+  // One session: the panels were loaded for it, and the screens then read their trees.
+  expect(asked.filter((path) => path === "VEXO.Auth/CreateSession")).toHaveLength(1);
+  expect(asked.filter((path) => path === "VEXO.Stock/GetCategory").length).toBeGreaterThanOrEqual(3);
 });

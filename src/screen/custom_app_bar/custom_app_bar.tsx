@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import Logout from "@mui/icons-material/Logout";
+import Menu from "@mui/icons-material/Menu";
 import { AppBar, Box, IconButton, Toolbar, Typography, useMediaQuery } from "@mui/material";
 import { ConnectionBloc } from "../../bloc/connection/connection_bloc.ts";
 import { DatabaseListCubit } from "../../bloc/database_list/database_list_cubit.ts";
@@ -11,22 +12,35 @@ import { FirebaseStateStatus } from "../../firebase/bloc/firebase_state.ts";
 import { LoginSession, UserExtension } from "../../wire/ext.ts";
 import { DropdownDbList } from "../widgets/dropdown_db_list.tsx";
 import { WaitIndicator } from "../widgets/wait_indicator.tsx";
+import { DropdownMenuSetting } from "./dropdown_menu_setting.tsx";
 
 /** The app's name, the title while no database names one. */
 const appTitle = "KORVALI CAFE";
 
 /**
- * The app bar of the app's screens: the database chooser, the chosen database's name as title,
- * the sign-out button and who is signed in. Before sign-in it shows the title only, with the
- * page's own `actions` at its end.
+/**
+ * The app bar of the app's screens: the database chooser, the chosen database's name as title
+ * over the menu settings, the sign-out button and who is signed in. A screen with a drawer gives
+ * `onOpenDrawer`, and the bar shows the button that opens it. Before sign-in it shows the title
+ * only, with the page's own `actions` at its end.
  */
-export function CustomAppBar({ height, title, actions }: { height: number; title: string; actions?: ReactNode }) {
+export function CustomAppBar({
+  height,
+  title,
+  actions,
+  onOpenDrawer,
+}: {
+  height: number;
+  title: string;
+  actions?: ReactNode;
+  onOpenDrawer?: () => void;
+}) {
   const databaseList = useHolderState(useHolder(DatabaseListCubit));
   const wide = useMediaQuery("(min-width: 601px)");
   const firebaseBloc = useHolder(FirebaseBloc);
   const signedIn = useHolderState(firebaseBloc).signInStatus === FirebaseStateStatus.verified;
-  const heading = (shown: string) => (
-    <Box sx={{ width: "100%", display: "flex", justifyContent: "center" }}>
+  const heading = (shown: string, below?: ReactNode) => (
+    <Box sx={{ width: "100%", display: "flex", flexDirection: "column", alignItems: "center" }}>
       <Typography
         component="h1"
         sx={{
@@ -34,11 +48,13 @@ export function CustomAppBar({ height, title, actions }: { height: number; title
           fontWeight: "bold",
           letterSpacing: 3,
           fontSize: wide ? 30 : 15,
+          lineHeight: 1.2,
           textAlign: "center",
         }}
       >
         {shown || appTitle}
       </Typography>
+      {below}
     </Box>
   );
   return (
@@ -56,7 +72,16 @@ export function CustomAppBar({ height, title, actions }: { height: number; title
             <Box sx={{ position: "absolute", left: 8, bottom: 0 }}>
               <DropdownDbList />
             </Box>
-            {heading(databaseList.selected.appName || title)}
+            {onOpenDrawer && (
+              <IconButton
+                aria-label="Open the settings menu"
+                sx={{ position: "absolute", left: 0, top: 0, p: "10px", zIndex: 1 }}
+                onClick={onOpenDrawer}
+              >
+                <Menu />
+              </IconButton>
+            )}
+            {heading(databaseList.selected.appName || title, <DropdownMenuSetting />)}
             <IconButton
               aria-label="Sign out"
               // On a narrow bar the icon is small; the padding keeps the button a fingertip wide.

@@ -1,14 +1,28 @@
-import { Box, Typography } from "@mui/material";
-import { CustomAppBar } from "../custom_app_bar/custom_app_bar.tsx";
+import { useEffect, useState } from "react";
+import { CartPanelCubit } from "../../bloc/cart_panel/cart_panel_cubit.ts";
+import { HolderProvider, useHolderRegistry } from "../../bloc/react/holder_provider.tsx";
+import { HolderRegistry } from "../../bloc/react/holder_registry.ts";
+import { MainLandingPageBig } from "./main_landing_page_big.tsx";
+import { MainLandingPageSmall } from "./main_landing_page_small.tsx";
+import { ResponsiveLayout } from "./responsive_layout.tsx";
+import { useServerKeyForCart } from "./server_key_for_cart.ts";
 
-/** The main screen at "/" and "/home": the app bar over the selling area. */
+/**
+ * The main screen at "/" and "/home", the selling screen: the narrow form below 600 points of
+ * width, the wide one from 600. It makes the cart panel's tab chooser, which lives as long as it.
+ */
 export function MainLandingPage() {
+  const parent = useHolderRegistry();
+  const [registry] = useState(() => new HolderRegistry(parent).register(CartPanelCubit, () => new CartPanelCubit()));
+  useEffect(() => () => void registry.closeAll(), [registry]);
+  useServerKeyForCart();
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100vh" }}>
-      <CustomAppBar height={30} title="KORVALI CAFE" />
-      <Box component="main" sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <Typography color="text.secondary">The selling panels open here.</Typography>
-      </Box>
-    </Box>
+    <HolderProvider registry={registry}>
+      <ResponsiveLayout
+        small={<MainLandingPageSmall />}
+        medium={<MainLandingPageBig />}
+        large={<MainLandingPageBig />}
+      />
+    </HolderProvider>
   );
 }
