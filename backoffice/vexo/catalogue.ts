@@ -106,8 +106,10 @@ export class Catalogue {
 
   // Stores a category: an existing id gets its description replaced, any
   // other gets a new id under its parent (the root when none is named), or
-  // becomes the root when the database has none.
+  // becomes the root when the database has none. A record whose envelope is
+  // marked deleted removes its empty category instead.
   saveCategory(master: string, record: StockCategoryRecord): StockCategory {
+    if (record.base?.isDeleted) return this.deleteCategory(master, record.id);
     if (record.description.trim() === "") {
       throw new ConnectError("The category description is missing.", Code.InvalidArgument);
     }
@@ -124,6 +126,33 @@ export class Catalogue {
     // A database without a menu yet gets the category as its root.
     const id = this.addCategory(master, parent?.id ?? null, record.description, record.favRating);
     return categoryNode(this.categoryRow(master, id)!);
+  }
+
+  // Removes a category that holds nothing, answering it as it was. The root,
+  // and a category that still holds items or categories, are refused with the
+  // reason, so that nothing on the menu is lost with its folder.
+  private deleteCategory(master: string, id: string): StockCategory {
+    const existing = id === "" ? undefined : this.categoryRow(master, id);
+    if (!existing) throw new ConnectError(`The category "${id}" does not exist.`, Code.NotFound);
+    const refuse = (reason: string) =>
+      new ConnectError(`The folder "${existing.description}" cannot be deleted: ${reason}.`, Code.FailedPrecondition);
+    if (existing.parent_id === null) throw refuse("it is the top of the menu");
+    const count = (table: string, column: string) =>
+      (
+        this.db
+          .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE master_name = ? AND ${column} = ?`)
+          .get(master, id) as {
+          n: number;
+        }
+      ).n;
+    const items = count("stock_items", "category_id");
+    const folders = count("categories", "parent_id");
+    if (items + folders > 0) {
+      const held = [plural(items, "item"), plural(folders, "folder")].filter((part) => part !== "");
+      throw refuse(`it still holds ${held.join(" and ")}`);
+    }
+    this.db.prepare("DELETE FROM categories WHERE master_name = ? AND id = ?").run(master, id);
+    return categoryNode(existing);
   }
 
   // Adds a category under parentId (null for the root, which takes the root
@@ -198,6 +227,9 @@ export class Catalogue {
     return stored;
   }
 }
+
+// "3 items", "1 folder"; "" for none.
+const plural = (count: number, noun: string) => (count === 0 ? "" : `${count} ${noun}${count === 1 ? "" : "s"}`);
 
 function groupBy<T>(rows: T[], key: (row: T) => string): Map<string, T[]> {
   const groups = new Map<string, T[]>();

@@ -136,6 +136,75 @@ describe("catalogue", () => {
     await expect(call).rejects.toSatisfy((error) => ConnectError.from(error).code === Code.InvalidArgument);
   });
 
+  it("renames a category in place: same id, same place among its siblings, same children", async () => {
+    const before = flatten(await session.clients.stock.getCategoryList({ sessionKey: session.key, string: "" }));
+    const rice = before.find((node) => node.name === "RICE")!;
+    const food = before.find((node) => node.name === "FOOD")!;
+    await session.clients.stock.saveCategory({
+      sessionKey: session.key,
+      kind: { case: "stockCategory", value: { id: rice.id, parentId: food.id, description: "RICE BOWLS" } },
+    });
+    const after = await session.clients.stock.getCategoryList({ sessionKey: session.key, string: food.id });
+    expect(after.children.map((child) => [nodeId(child.node), nodeName(child.node)])).toEqual(
+      food.tree.children.map((child) => [
+        nodeId(child.node),
+        child === rice.tree ? "RICE BOWLS" : nodeName(child.node),
+      ]),
+    );
+    const renamed = after.children.find((child) => nodeId(child.node) === rice.id)!;
+    expect(flatten(renamed).map((node) => node.id)).toEqual(flatten(rice.tree).map((node) => node.id));
+  });
+
+  it("deletes an empty category marked deleted in its envelope", async () => {
+    const tree = await session.clients.stock.getCategoryList({ sessionKey: session.key, string: "" });
+    const food = flatten(tree).find((node) => node.name === "FOOD")!;
+    const added = await session.clients.stock.saveCategory({
+      sessionKey: session.key,
+      kind: { case: "stockCategory", value: { parentId: food.id, description: "<New>" } },
+    });
+    const deleted = await session.clients.stock.saveCategory({
+      sessionKey: session.key,
+      kind: { case: "stockCategory", value: { base: { isDeleted: true }, id: nodeId(added), description: "<New>" } },
+    });
+    expect(nodeId(deleted)).toBe(nodeId(added));
+    const after = await session.clients.stock.getCategoryList({ sessionKey: session.key, string: food.id });
+    expect(after.children.map((child) => nodeId(child.node))).toEqual(food.tree.children.map((c) => nodeId(c.node)));
+    const gone = await session.clients.stock.getCategory({ sessionKey: session.key, string: nodeId(added) });
+    expect(nodeId(gone)).toBe("");
+  });
+
+  it.each([
+    [
+      "a category with items",
+      "COFFEE",
+      Code.FailedPrecondition,
+      'The folder "COFFEE" cannot be deleted: it still holds 8 items.',
+    ],
+    [
+      "a category with categories",
+      "COLD",
+      Code.FailedPrecondition,
+      'The folder "COLD" cannot be deleted: it still holds 2 folders.',
+    ],
+    ["the root", "MENU", Code.FailedPrecondition, 'The folder "MENU" cannot be deleted: it is the top of the menu.'],
+    ["an unknown category", "", Code.NotFound, 'The category "C999999" does not exist.'],
+  ])("refuses to delete %s, saying why, and keeps the menu as it was", async (_, name, code, reason) => {
+    const before = await session.clients.stock.getCategoryList({ sessionKey: session.key, string: "" });
+    const id = flatten(before).find((node) => node.name === name)?.id ?? "C999999";
+    const error = await session.clients.stock
+      .saveCategory({
+        sessionKey: session.key,
+        kind: { case: "stockCategory", value: { base: { isDeleted: true }, id, description: name } },
+      })
+      .then(
+        () => undefined,
+        (failure: unknown) => ConnectError.from(failure),
+      );
+    expect([error?.code, error?.rawMessage]).toEqual([code, reason]);
+    const after = await session.clients.stock.getCategoryList({ sessionKey: session.key, string: "" });
+    expect(flatten(after).map((node) => node.id)).toEqual(flatten(before).map((node) => node.id));
+  });
+
   it("keeps menu settings per database: the demo list and a replaced one", async () => {
     const stored = await session.clients.stock.getMenuSettingList({ base: { sessionKey: session.key } });
     expect(stored.list.map((setting) => setting.name)).toEqual(["+", "Drinks", "Food"]);

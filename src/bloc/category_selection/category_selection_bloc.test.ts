@@ -14,9 +14,11 @@ import {
 } from "./category_selection_bloc.ts";
 import {
   CategorySelectionEventAdd,
+  CategorySelectionEventDelete,
   CategorySelectionEventForward,
   CategorySelectionEventGetRoot,
   CategorySelectionEventReload,
+  CategorySelectionEventRename,
   CategorySelectionEventSetHome,
 } from "./category_selection_event.ts";
 import { CategorySelectionState, CategorySelectionStateStatus } from "./category_selection_state.ts";
@@ -138,6 +140,56 @@ describe("category navigation on the demo menu", () => {
 
     await bloc.add(new CategorySelectionEventSetHome(root, false));
     expect([bloc.state.status, bloc.state.error]).toEqual([CategorySelectionStateStatus.ready, ""]);
+  });
+});
+
+describe("renaming and deleting a folder", () => {
+  /** A new empty folder under SNACKS, as the folder menu adds one, and SNACKS refreshed. */
+  async function withNewFolder() {
+    const opened = await atRoot();
+    const snacks = child(child(opened.root, "FOOD"), "SNACKS");
+    await opened.bloc.add(new CategorySelectionEventAdd(opened.sessionKey, snacks));
+    const folder = opened.bloc.state.selected.children.find((c) => !snacks.children.some((s) => idOf(s) === idOf(c)))!;
+    expect(nameOf(folder)).toBe("<New>");
+    return { ...opened, snacks, folder };
+  }
+
+  it("renames a folder and selects its parent's refreshed subtree, also in the cache; the home keeps the old tree", async () => {
+    const { bloc, sessionKey, folder, ds, root } = await withNewFolder();
+    await bloc.add(new CategorySelectionEventRename(sessionKey, folder, "Specials"));
+    expect([bloc.state.status, nameOf(bloc.state.selected), bloc.state.refusal]).toEqual([
+      CategorySelectionStateStatus.ready,
+      "SNACKS",
+      "",
+    ]);
+    const renamed = bloc.state.selected.children.find((c) => idOf(c) === idOf(folder))!;
+    expect(nameOf(renamed)).toBe("Specials");
+    expect(ds.getCache(idOf(bloc.state.selected))).toBe(bloc.state.selected);
+    expect(bloc.state.home).toBe(root);
+  });
+
+  it("deletes an empty folder: its parent's refreshed subtree no longer holds it", async () => {
+    const { bloc, sessionKey, folder, snacks } = await withNewFolder();
+    await bloc.add(new CategorySelectionEventDelete(sessionKey, folder));
+    expect([bloc.state.status, nameOf(bloc.state.selected)]).toEqual([CategorySelectionStateStatus.ready, "SNACKS"]);
+    expect(bloc.state.selected.children.map(idOf)).toEqual(snacks.children.map(idOf));
+  });
+
+  it("says why a folder that still holds items stays, every time it is asked, and changes nothing else", async () => {
+    const { bloc, sessionKey, snacks } = await withNewFolder();
+    const before = bloc.state;
+    const states = recordStates(bloc);
+    await bloc.add(new CategorySelectionEventDelete(sessionKey, snacks));
+    await bloc.add(new CategorySelectionEventDelete(sessionKey, snacks));
+    const reason = expect.stringMatching(
+      /^The folder "SNACKS" cannot be deleted: it still holds 4 items and \d folders?\.$/,
+    );
+    expect(states.map((state) => [state.status, state.refusal])).toEqual([
+      [CategorySelectionStateStatus.ready, reason],
+      [CategorySelectionStateStatus.ready, ""],
+      [CategorySelectionStateStatus.ready, reason],
+    ]);
+    expect([bloc.state.selected, bloc.state.home, bloc.state.error]).toEqual([before.selected, before.home, ""]);
   });
 });
 

@@ -1,23 +1,28 @@
-import { create } from "@bufbuild/protobuf";
+import { clone, create } from "@bufbuild/protobuf";
 import type { VEXODatabaseService } from "../../database/vexo_database/vexo_database_service.ts";
 import {
+  StockCategoryRecordSchema,
   StockCategorySchema,
   StringDataSchema,
+  wpObjectSchema,
   type StockCategory,
   type StockCategoryList,
+  type StockCategoryRecord,
 } from "../../generated/vexo_pb.ts";
 import type { KeyValueStore } from "../../platform/key_value_store.ts";
 import { categoryPanels, categorySelectionKey } from "../../platform/storage_keys.ts";
 import { StockCategoryExtension } from "../../wire/ext.ts";
-import { Bloc } from "../bloc.ts";
+import { Bloc, type Emit } from "../bloc.ts";
 import { failureText } from "../failure_text.ts";
 import { PersistedState } from "../persisted.ts";
 import {
   CategorySelectionEvent,
   CategorySelectionEventAdd,
+  CategorySelectionEventDelete,
   CategorySelectionEventForward,
   CategorySelectionEventGetRoot,
   CategorySelectionEventReload,
+  CategorySelectionEventRename,
   CategorySelectionEventSetHome,
 } from "./category_selection_event.ts";
 import {
@@ -103,21 +108,52 @@ export abstract class CategorySelectionBlocBase extends Bloc<CategorySelectionEv
     this.on(CategorySelectionEventAdd, async (event, emit) => {
       try {
         const parentId = nodeIdOf(event.subtree);
-        await this.ds.stock.saveCategory(
-          create(StockCategorySchema, {
-            kind: { case: "stockCategory", value: { parentId, description: newFolderDescription } },
-            sessionKey: event.sessionKey,
-          }),
-        );
-        const selected = await this.ds.stock.getCategoryList(
-          create(StringDataSchema, { sessionKey: event.sessionKey, string: parentId }),
-        );
-        this.ds.updateCache(nodeIdOf(selected), selected);
+        const folder = create(StockCategoryRecordSchema, { parentId, description: newFolderDescription });
+        const selected = await this.#saveAndRefresh(event.sessionKey, folder, parentId);
         emit(this.state.copyWith({ status: CategorySelectionStateStatus.ready, selected }));
       } catch (error) {
         emit(this.state.copyWith({ status: CategorySelectionStateStatus.error, error: failureText(error) }));
       }
     });
+    // A rename or deletion the server refuses (a folder that still holds items, say) leaves the tree
+    // as it was and says why in `refusal`. A passing state goes first, so that the same refusal
+    // twice in a row still reaches the listeners.
+    const changeFolder = async (
+      event: CategorySelectionEventRename | CategorySelectionEventDelete,
+      emit: Emit<CategorySelectionState>,
+      change: Partial<StockCategoryRecord>,
+    ) => {
+      const kind = event.subtree.node?.kind;
+      const shown = kind?.case === "stockCategory" ? kind.value : create(StockCategoryRecordSchema);
+      // A copy: the record shown belongs to the subtrees in the state and the cache.
+      const folder = Object.assign(clone(StockCategoryRecordSchema, shown), change);
+      try {
+        const selected = await this.#saveAndRefresh(event.sessionKey, folder, folder.parentId || folder.id);
+        emit(this.state.copyWith({ status: CategorySelectionStateStatus.ready, selected }));
+      } catch (error) {
+        emit(this.state.copyWith({ status: CategorySelectionStateStatus.ready }));
+        emit(this.state.copyWith({ status: CategorySelectionStateStatus.ready, refusal: failureText(error) }));
+      }
+    };
+    this.on(CategorySelectionEventRename, (event, emit) =>
+      changeFolder(event, emit, { description: event.description }),
+    );
+    this.on(CategorySelectionEventDelete, (event, emit) =>
+      changeFolder(event, emit, { base: create(wpObjectSchema, { isDeleted: true }) }),
+    );
+  }
+
+  /**
+   * Stores `folder` with `Stock.SaveCategory`, then fetches the subtree of `refreshId` afresh and
+   * puts it into the category cache. The panels show the change once their home is fetched again.
+   */
+  async #saveAndRefresh(sessionKey: string, folder: StockCategoryRecord, refreshId: string) {
+    await this.ds.stock.saveCategory(
+      create(StockCategorySchema, { kind: { case: "stockCategory", value: folder }, sessionKey }),
+    );
+    const refreshed = await this.ds.stock.getCategoryList(create(StringDataSchema, { sessionKey, string: refreshId }));
+    this.ds.updateCache(nodeIdOf(refreshed), refreshed);
+    return refreshed;
   }
 }
 

@@ -45,3 +45,24 @@ export class CategorySelectionEventAdd extends CategorySelectionEvent {
     super();
   }
 }
+
+/** Renames the folder `subtree.node` to `description`, then selects its parent's refreshed subtree. */
+export class CategorySelectionEventRename extends CategorySelectionEvent {
+  constructor(
+    readonly sessionKey: string,
+    readonly subtree: StockCategoryList,
+    readonly description: string,
+  ) {
+    super();
+  }
+}
+
+/** Deletes the folder `subtree.node` (the server keeps a folder that still holds anything), then selects its parent's refreshed subtree. */
+export class CategorySelectionEventDelete extends CategorySelectionEvent {
+  constructor(
+    readonly sessionKey: string,
+    readonly subtree: StockCategoryList,
+  ) {
+    super();
+  }
+}

@@ -22,6 +22,8 @@ const categorySelectionFields = {
   home: message(StockCategoryListSchema),
   /** The text of the last failure; a copy that gives none clears it. */
   error: resetOnCopy(memory(text())),
+  /** Why the last rename or deletion of a folder did not go through; the next state clears it. */
+  refusal: resetOnCopy(memory(text())),
   /** The subtrees reached by forward moves, each category at most once. */
   breadcrumb: memory(messageList(StockCategoryListSchema)),
   /** Kept and stored; nothing changes it. */
