@@ -89,6 +89,9 @@ function buildMainTree(run: RunContext, parent: HolderRegistry, settings: AppSta
         tickets: registry.get(KitchenTicketCubit),
       }),
   );
+  // The channel itself, for the holders a screen makes for as long as it is shown (the picked sale
+  // of each receipt tab); the tree closes it, not the registry.
+  registry.provide(DatabaseService, service);
   return { service, registry };
 }
 

@@ -15,7 +15,7 @@ export type HolderClass<H> = abstract new (...args: any[]) => H;
 
 /** What a registry needs of a holder: that it can be closed with its tree. */
 export interface Closable {
-  close(): Promise<void>;
+  close(): Promise<void> | void;
 }
 
 interface Entry {
