@@ -1,0 +1,48 @@
+import type { StockTransactionRecord } from "../../generated/vexo_pb.ts";
+import { PackingRecordExtension, StockExtension } from "../../wire/ext.ts";
+import { currencyFormat, numberFormat } from "../../wire/formats.ts";
+
+/** The fixed columns of the lines table beside the item column, in points: "#", "QTY", "PRICE", "AMT". */
+export const cartColumnWidths = { number: 30, quantity: 40, price: 50, amount: 60 } as const;
+
+/** The least width of the item column; a narrower view scrolls the table sideways. */
+const leastItemWidth = 80;
+
+/** The item column takes what the view's width leaves beside the fixed columns. */
+export function itemColumnWidth(viewWidth: number): number {
+  return Math.max(leastItemWidth, Math.floor(viewWidth) - 180);
+}
+
+/** The `packDescription` of the line's pack among its item's packs; "" when none has its code. */
+export function packDescription(line: StockTransactionRecord): string {
+  const pack = line.base?.packRecords.find((p) => PackingRecordExtension.code(p) === line.pack);
+  return pack?.packDescription ?? "";
+}
+
+/** The item and its pack as the table and the row menu name a line: "Americano (Regular)". */
+export function lineName(line: StockTransactionRecord): string {
+  const name = line.base ? StockExtension.name(line.base) : "";
+  return `${name} (${packDescription(line)})`;
+}
+
+/** The texts of one row of the lines table; `index` counts from 0. */
+export function lineCells(line: StockTransactionRecord, index: number) {
+  return {
+    number: numberFormat.format(index + 1),
+    item: `${lineName(line)} `,
+    note: line.instruction === "" ? undefined : `Nota: ${line.instruction}`,
+    quantity: numberFormat.format(line.quantity),
+    price: currencyFormat.format(line.transactionPrice),
+    amount: currencyFormat.format(line.transactionValue),
+  };
+}
+
+/** The one entry of a row's menu. */
+export function deleteEntryText(line: StockTransactionRecord): string {
+  return `DELETE > ${lineName(line)}`;
+}
+
+/** The notice of a sale the back office did not store, with the reason it gave. */
+export function saleNotStoredText(reason: string): string {
+  return `The sale was not stored: ${reason.trim().replace(/\.+$/, "")}. The cart still holds it.`;
+}

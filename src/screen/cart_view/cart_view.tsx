@@ -1,0 +1,153 @@
+import { useRef, useState } from "react";
+import DeleteOutlined from "@mui/icons-material/DeleteOutlined";
+import { Box, IconButton, LinearProgress, ListItemIcon, Menu, MenuItem, Typography } from "@mui/material";
+import { red, yellow } from "@mui/material/colors";
+import { CartBloc } from "../../bloc/cart/cart_bloc.ts";
+import { CartEventDeleteEntry } from "../../bloc/cart/cart_event.ts";
+import type { CartState } from "../../bloc/cart/cart_state.ts";
+import { useHolder, useHolderState } from "../../bloc/react/holder_provider.tsx";
+import { DataGrid, type DataColumn, type PressPosition } from "../../data_grid/data_grid.tsx";
+import { currencyFormat } from "../../wire/formats.ts";
+import { SquareButton } from "../widgets/square_button.tsx";
+import { useBigScreen } from "../widgets/use_big_screen.ts";
+import { useElementWidth } from "../widgets/use_element_width.ts";
+import { cartColumnWidths, deleteEntryText, itemColumnWidth, lineCells, lineName } from "./cart_lines.ts";
+import { useCheckout } from "./use_checkout.ts";
+
+/**
+ * The cart tab: the lines table (three quarters of the height the total line leaves), the total
+ * line, and the buttons "CASH", "QR" and "Order" (the last quarter).
+ */
+export function CartView() {
+  const cart = useHolder(CartBloc);
+  const state = useHolderState(cart);
+  const checkout = useCheckout();
+  const root = useRef<HTMLDivElement>(null);
+  const width = useElementWidth(root);
+
+  return (
+    <Box ref={root} sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      <Box sx={{ flex: "3 1 0", minHeight: 0 }}>
+        <CartLines state={state} width={width} onDelete={(index) => void cart.add(new CartEventDeleteEntry(index))} />
+      </Box>
+      <TotalLine total={state.total} saving={state.saving} />
+      <Box sx={{ flex: "1 1 0", minHeight: 44, display: "flex", gap: "3px" }}>
+        {(
+          [
+            ["CASH", red.A100, 30, checkout.payByCash],
+            ["QR", red.A200, 30, checkout.payByQR],
+            ["Order", red.A100, 25, checkout.order],
+          ] as const
+        ).map(([label, color, fontSize, onTap]) => (
+          <Box key={label} sx={{ flex: "1 1 0", minWidth: 0 }}>
+            <SquareButton color={color} onTap={() => void onTap()}>
+              <Typography sx={{ fontSize }}>{label}</Typography>
+            </SquareButton>
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+interface RowMenu {
+  row: number;
+  position: PressPosition;
+  /** The menu's entry, fixed when it opens. */
+  entry: string;
+  /** False while the menu closes: it keeps its entry until it is gone. */
+  open: boolean;
+}
+
+function CartLines({ state, width, onDelete }: { state: CartState; width: number; onDelete: (row: number) => void }) {
+  const [menu, setMenu] = useState<RowMenu>();
+  const lines = state.list.list;
+
+  const columns: DataColumn[] = [
+    { width: cartColumnWidths.number, label: "#", numeric: true, cell: (row) => lineCells(lines[row], row).number },
+    {
+      width: itemColumnWidth(width),
+      label: "ITEM",
+      cell: (row) => {
+        const cells = lineCells(lines[row], row);
+        return (
+          <Box sx={{ display: "flex", alignItems: "center" }}>
+            <Box sx={{ flex: 1, minWidth: 0, whiteSpace: "pre-line" }}>
+              {cells.item}
+              {cells.note && `\n${cells.note}`}
+            </Box>
+            <IconButton
+              aria-label={`Delete ${lineName(lines[row])}`}
+              onClick={(event) => {
+                event.stopPropagation();
+                onDelete(row);
+              }}
+              onKeyDown={(event) => event.stopPropagation()}
+              sx={{ width: 44, height: 44, flex: "none" }}
+            >
+              <DeleteOutlined sx={{ fontSize: 12 }} />
+            </IconButton>
+          </Box>
+        );
+      },
+    },
+    {
+      width: cartColumnWidths.quantity,
+      label: "QTY",
+      numeric: true,
+      cell: (row) => lineCells(lines[row], row).quantity,
+    },
+    { width: cartColumnWidths.price, label: "PRICE", numeric: true, cell: (row) => lineCells(lines[row], row).price },
+    { width: cartColumnWidths.amount, label: "AMT", numeric: true, cell: (row) => lineCells(lines[row], row).amount },
+  ];
+
+  const close = () => setMenu((shown) => shown && { ...shown, open: false });
+  return (
+    <>
+      <DataGrid
+        label="Cart lines"
+        rowCount={lines.length}
+        columns={columns}
+        headerHeight={30}
+        onTap={(row, position) => setMenu({ row, position, entry: deleteEntryText(lines[row]), open: true })}
+      />
+      <Menu
+        open={menu?.open ?? false}
+        onClose={close}
+        anchorReference="anchorPosition"
+        anchorPosition={menu && { left: menu.position.x, top: menu.position.y }}
+      >
+        {menu && (
+          <MenuItem
+            sx={{ minHeight: 44 }}
+            onClick={() => {
+              close();
+              onDelete(menu.row);
+            }}
+          >
+            <ListItemIcon>
+              <DeleteOutlined />
+            </ListItemIcon>
+            {menu.entry}
+          </MenuItem>
+        )}
+      </Menu>
+    </>
+  );
+}
+
+/** "TOTAL" and the cart total on yellow, with a progress bar while a sale is being stored. */
+function TotalLine({ total, saving }: { total: number; saving: boolean }) {
+  const fontSize = useBigScreen() ? 40 : 20;
+  return (
+    <Box sx={{ position: "relative", bgcolor: yellow[500], display: "flex", alignItems: "center", px: "10px" }}>
+      <Typography sx={{ fontSize, flex: 1 }}>TOTAL</Typography>
+      <Typography data-testid="cart-total" sx={{ fontSize, width: 150, textAlign: "right" }}>
+        {currencyFormat.format(total)}
+      </Typography>
+      {saving && (
+        <LinearProgress aria-label="Saving the sale" sx={{ position: "absolute", left: 0, right: 0, bottom: 0 }} />
+      )}
+    </Box>
+  );
+}
