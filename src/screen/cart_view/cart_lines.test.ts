@@ -23,10 +23,25 @@ const line = (pack: string, instruction = "", quantity = 1, price = 7) =>
 describe("cart lines", () => {
   it.each([
     ["a pack of the item", line("REG"), 0, ["1", "Americano (Regular) ", undefined, "1", "7.00", "7.00"]],
-    ["the first pack of a code", line("LRG", "", 3, 8.5), 1, ["2", "Americano (Large) ", undefined, "3", "8.50", "25.50"]],
+    [
+      "the first pack of a code",
+      line("LRG", "", 3, 8.5),
+      1,
+      ["2", "Americano (Large) ", undefined, "3", "8.50", "25.50"],
+    ],
     ["a pack no longer sold", line("XL"), 2, ["3", "Americano () ", undefined, "1", "7.00", "7.00"]],
-    ["an instruction", line("REG", "no sugar"), 0, ["1", "Americano (Regular) ", "Nota: no sugar", "1", "7.00", "7.00"]],
-    ["thousands", line("REG", "", 1200, 1.25), 1234, ["1,235", "Americano (Regular) ", undefined, "1,200", "1.25", "1,500.00"]],
+    [
+      "an instruction",
+      line("REG", "no sugar"),
+      0,
+      ["1", "Americano (Regular) ", "Nota: no sugar", "1", "7.00", "7.00"],
+    ],
+    [
+      "thousands",
+      line("REG", "", 1200, 1.25),
+      1234,
+      ["1,235", "Americano (Regular) ", undefined, "1,200", "1.25", "1,500.00"],
+    ],
   ])("shows %s", (_, record, index, expected) => {
     const cells = lineCells(record, index);
     expect([cells.number, cells.item, cells.note, cells.quantity, cells.price, cells.amount]).toEqual(expected);

@@ -1,12 +1,7 @@
 import { BluetoothPrinterBloc } from "../../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
 import { BluetoothPrinterEventEjectDrawer } from "../../bloc/bluetooth_printer/bluetooth_printer_event.ts";
 import { CartBloc } from "../../bloc/cart/cart_bloc.ts";
-import {
-  CartEventPayCash,
-  CartEventPayQR,
-  CartEventSaveOrder,
-  type CartEvent,
-} from "../../bloc/cart/cart_event.ts";
+import { CartEventPayCash, CartEventPayQR, CartEventSaveOrder, type CartEvent } from "../../bloc/cart/cart_event.ts";
 import { CartPanelCubit } from "../../bloc/cart_panel/cart_panel_cubit.ts";
 import { ConnectionBloc } from "../../bloc/connection/connection_bloc.ts";
 import { KeypadBloc } from "../../bloc/keypad/keypad_bloc.ts";
