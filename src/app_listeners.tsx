@@ -2,8 +2,6 @@ import { clone } from "@bufbuild/protobuf";
 import { useState } from "react";
 import { AppBloc } from "./bloc/app/app_bloc.ts";
 import { AppStateStatus } from "./bloc/app/app_state.ts";
-import { CartBloc } from "./bloc/cart/cart_bloc.ts";
-import { CartEventSetServerKey } from "./bloc/cart/cart_event.ts";
 import {
   CategorySelectionBloc,
   Fixed2CategorySelectionBloc,
@@ -35,9 +33,8 @@ import { LoginSession } from "./wire/ext.ts";
 /**
  * The app-wide reactions that keep the settings, sign-in, connection and database-list holders in
  * step: unusable settings sign the user out, a chosen database gets a session, a connection
- * refreshes the database list, reloads the day's receipts and the category panels and gives the cart
- * its settings record, connection failures show the error
- * screen, push messages a notice.
+ * refreshes the database list and reloads the day's receipts and the category panels, connection
+ * failures show the error screen, push messages a notice.
  */
 export function AppListeners({ router }: { router: AppRouter }) {
   const appBloc = useHolder(AppBloc);
@@ -73,14 +70,12 @@ export function AppListeners({ router }: { router: AppRouter }) {
   });
 
   // A connected session reads the day's completed sales, then its held orders, then loads the trees
-  // of the three category panels (the first from the root, the fixed ones from their homes) and
-  // gives the cart the outlet's settings record.
+  // of the three category panels (the first from the root, the fixed ones from their homes).
   const salesReceipts = useHolder(SalesReceiptBloc);
   const holdReceipts = useHolder(HoldReceiptBloc);
   const firstPanel = useHolder(CategorySelectionBloc);
   const middlePanel = useHolder(FixedCategorySelectionBloc);
   const lastPanel = useHolder(Fixed2CategorySelectionBloc);
-  const cart = useHolder(CartBloc);
   useHolderListener(connectionBloc, (state) => {
     if (state.status !== ConnectionStateStatus.connected) return;
     const sessionKey = LoginSession.getSessionKey(state.session);
@@ -90,7 +85,6 @@ export function AppListeners({ router }: { router: AppRouter }) {
     void firstPanel.add(new CategorySelectionEventGetRoot(sessionKey));
     void lastPanel.add(new CategorySelectionEventReload(sessionKey));
     void middlePanel.add(new CategorySelectionEventReload(sessionKey));
-    void cart.add(new CartEventSetServerKey(state.serverKey));
   });
 
   useHolderListener(firebaseBloc, (state) => {

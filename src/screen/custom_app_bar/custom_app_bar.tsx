@@ -1,4 +1,5 @@
 import Logout from "@mui/icons-material/Logout";
+import Menu from "@mui/icons-material/Menu";
 import { AppBar, Box, IconButton, Toolbar, Typography, useMediaQuery } from "@mui/material";
 import { ConnectionBloc } from "../../bloc/connection/connection_bloc.ts";
 import { DatabaseListCubit } from "../../bloc/database_list/database_list_cubit.ts";
@@ -10,18 +11,37 @@ import { FirebaseStateStatus } from "../../firebase/bloc/firebase_state.ts";
 import { LoginSession, UserExtension } from "../../wire/ext.ts";
 import { DropdownDbList } from "../widgets/dropdown_db_list.tsx";
 import { WaitIndicator } from "../widgets/wait_indicator.tsx";
+import { DropdownMenuSetting } from "./dropdown_menu_setting.tsx";
 
 /**
- * The app bar of the app's screens: the database chooser, the chosen database's name as title,
- * the sign-out button and who is signed in.
+ * The app bar of the app's screens: the database chooser, the chosen database's name as title
+ * over the menu settings, the sign-out button and who is signed in. A screen with a drawer gives
+ * `onOpenDrawer`, and the bar shows the button that opens it.
  */
-export function CustomAppBar({ height, title }: { height: number; title: string }) {
+export function CustomAppBar({
+  height,
+  title,
+  onOpenDrawer,
+}: {
+  height: number;
+  title: string;
+  onOpenDrawer?: () => void;
+}) {
   const databaseList = useHolderState(useHolder(DatabaseListCubit));
   const wide = useMediaQuery("(min-width: 601px)");
   const firebaseBloc = useHolder(FirebaseBloc);
   return (
     <AppBar position="static" color="default" sx={{ minHeight: 86 }}>
       <Toolbar sx={{ minHeight: height, height: 86, position: "relative", px: 0 }} disableGutters>
+        {onOpenDrawer && (
+          <IconButton
+            aria-label="Open the settings menu"
+            sx={{ position: "absolute", left: 0, top: 0, p: "10px", zIndex: 1 }}
+            onClick={onOpenDrawer}
+          >
+            <Menu />
+          </IconButton>
+        )}
         {databaseList.status !== DatabaseListStateStatus.ready ? (
           <WaitIndicator size={50} />
         ) : (
@@ -29,7 +49,7 @@ export function CustomAppBar({ height, title }: { height: number; title: string 
             <Box sx={{ position: "absolute", left: 8, bottom: 0 }}>
               <DropdownDbList />
             </Box>
-            <Box sx={{ width: "100%", display: "flex", justifyContent: "center" }}>
+            <Box sx={{ width: "100%", display: "flex", flexDirection: "column", alignItems: "center" }}>
               <Typography
                 component="h1"
                 sx={{
@@ -37,11 +57,13 @@ export function CustomAppBar({ height, title }: { height: number; title: string 
                   fontWeight: "bold",
                   letterSpacing: 3,
                   fontSize: wide ? 30 : 15,
+                  lineHeight: 1.2,
                   textAlign: "center",
                 }}
               >
                 {databaseList.selected.appName || title}
               </Typography>
+              <DropdownMenuSetting />
             </Box>
             <IconButton
               aria-label="Sign out"

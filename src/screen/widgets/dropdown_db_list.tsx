@@ -34,6 +34,8 @@ export function DropdownDbList() {
       value={selectedIndex < 0 ? "" : String(selectedIndex)}
       inputProps={{ "aria-label": "Database" }}
       disableUnderline
+      // Doubled, so that a fingertip's height holds over the select's own.
+      sx={{ "&& .MuiSelect-select": { display: "flex", alignItems: "center", minHeight: 44 } }}
     >
       {state.dbList.map((db, index) => (
         // A pick of the entry already shown counts too, so the pick is taken from the entry itself.

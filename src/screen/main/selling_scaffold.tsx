@@ -1,0 +1,34 @@
+import { Box, Drawer } from "@mui/material";
+import { useState, type ReactNode } from "react";
+import { CustomAppBar } from "../custom_app_bar/custom_app_bar.tsx";
+import { SettingPanel } from "../setting/setting_panel.tsx";
+
+/**
+ * The frame of both forms of the selling screen, inside the screen's safe area: the app bar with
+ * the settings drawer, the body filling the height left, and an optional bar at the bottom.
+ */
+export function SellingScaffold({ children, bottom }: { children: ReactNode; bottom?: ReactNode }) {
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  return (
+    <Box
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        height: "100dvh",
+        pt: "env(safe-area-inset-top)",
+        pb: "env(safe-area-inset-bottom)",
+        pl: "env(safe-area-inset-left)",
+        pr: "env(safe-area-inset-right)",
+      }}
+    >
+      <CustomAppBar height={30} title="KORVALI CAFE" onOpenDrawer={() => setDrawerOpen(true)} />
+      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+        <SettingPanel onLeave={() => setDrawerOpen(false)} />
+      </Drawer>
+      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
+        {children}
+      </Box>
+      {bottom}
+    </Box>
+  );
+}
