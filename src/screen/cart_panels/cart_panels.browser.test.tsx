@@ -13,6 +13,7 @@ import { menuItems } from "../../bloc/testing/menu_items.ts";
 import { PrinterTypeSchema } from "../../generated/printer_pb.ts";
 import { useBrowserRig } from "../../testing/browser_rig.ts";
 import { mountScreen } from "../../testing/mount_screen.tsx";
+import { SaleNotStoredNotice } from "../cart_view/sale_not_stored_notice.tsx";
 import { CartPanels } from "./cart_panels.tsx";
 
 // eslint-disable-next-line react-hooks/rules-of-hooks -- a test fixture registering the file's hooks, no React hook
@@ -28,20 +29,19 @@ async function openCartPanels() {
   const screen = mountScreen(
     <Box sx={{ width: 420, height: 640 }}>
       <CartPanels />
+      <SaleNotStoredNotice />
     </Box>,
     counter.holders,
   );
   const cart = screen.registry.get(CartBloc);
-  await screen.registry
-    .get(PrinterSettingBloc)
-    .add(
-      new PrinterSettingEventSetReceiptPrinter(
-        create(PrinterTypeSchema, {
-          printerName: "Receipt",
-          printerInfo: { name: "Receipt", macAddress: receiptPrinterMac },
-        }),
-      ),
-    );
+  await screen.registry.get(PrinterSettingBloc).add(
+    new PrinterSettingEventSetReceiptPrinter(
+      create(PrinterTypeSchema, {
+        printerName: "Receipt",
+        printerInfo: { name: "Receipt", macAddress: receiptPrinterMac },
+      }),
+    ),
+  );
   const { pack } = await menuItems(counter.service.vexoClient, counter.sessionKey);
   const tap = (name: string, code: string) => cart.add(new CartEventAddItem(...pack(name, code)));
 

@@ -10,7 +10,6 @@ import { HoldReceiptBloc } from "../../bloc/sales_receipt/hold_receipt_bloc.ts";
 import { SalesReceiptBloc } from "../../bloc/sales_receipt/sales_receipt_bloc.ts";
 import { SalesReceiptEventTabActivate } from "../../bloc/sales_receipt/sales_receipt_event.ts";
 import { CartView } from "../cart_view/cart_view.tsx";
-import { SaleNotStoredNotice } from "../cart_view/sale_not_stored_notice.tsx";
 import { HoldReceiptView } from "../sales_receipt/hold_receipt_view.tsx";
 import { SalesReceiptView } from "../sales_receipt/sales_receipt_view.tsx";
 
@@ -55,7 +54,6 @@ export function CartPanels() {
       <Box role="tabpanel" aria-label={tabs[index].label} sx={{ flex: 1, minHeight: 0 }}>
         {tabs[index].content()}
       </Box>
-      <SaleNotStoredNotice />
     </Box>
   );
 }

@@ -14,7 +14,7 @@ import { ConnectionBloc } from "../../bloc/connection/connection_bloc.ts";
 import { ErrorCubit } from "../../bloc/error/error_cubit.ts";
 import { MenuSelectionBloc } from "../../bloc/menu_selection/menu_selection_bloc.ts";
 import { useHolder, useHolderListener, useHolderState } from "../../bloc/react/holder_provider.tsx";
-import { useRouter } from "../../routing/router_view.tsx";
+import { useRouter } from "../widgets/router_context.ts";
 import { LoginSession } from "../../wire/ext.ts";
 import { ItemBrowser } from "../item_browser/item_browser.tsx";
 import type { PanelNo } from "../item_browser/folder_menu_entries.ts";

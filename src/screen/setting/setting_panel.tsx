@@ -14,7 +14,7 @@ import {
   WorkshiftEventGetOpening,
   WorkshiftEventGetSalesSummary,
 } from "../../bloc/workshift/workshift_event.ts";
-import { useRouter } from "../../routing/router_view.tsx";
+import { useRouter } from "../widgets/router_context.ts";
 import { DateTimeExtension, LoginSession } from "../../wire/ext.ts";
 
 function Entry({ icon, text, onClick }: { icon: ReactNode; text: string; onClick: () => void }) {

@@ -1,8 +1,8 @@
 import { createContext, useContext } from "react";
 
-/** What a screen asks of the router that shows it: to go to another path. */
+/** What a screen asks of the router that shows it: to go to another path, with what that page is given. */
 export interface ScreenRouter {
-  go(path: string): Promise<void>;
+  go(path: string, extra?: unknown): Promise<void>;
 }
 
 /** Given to its pages by the router view. */
