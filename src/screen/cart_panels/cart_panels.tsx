@@ -5,7 +5,7 @@ import ShoppingCart from "@mui/icons-material/ShoppingCart";
 import { Box, Tab, Tabs, useTheme } from "@mui/material";
 import { green } from "@mui/material/colors";
 import { CartPanelCubit } from "../../bloc/cart_panel/cart_panel_cubit.ts";
-import { useHolder, useHolderState } from "../../bloc/react/holder_provider.tsx";
+import { useHolder, useHolderListener } from "../../bloc/react/holder_provider.tsx";
 import { HoldReceiptBloc } from "../../bloc/sales_receipt/hold_receipt_bloc.ts";
 import { SalesReceiptBloc } from "../../bloc/sales_receipt/sales_receipt_bloc.ts";
 import { SalesReceiptEventTabActivate } from "../../bloc/sales_receipt/sales_receipt_event.ts";
@@ -26,9 +26,11 @@ const tabs: readonly { label: string; icon: ReactElement; content: () => ReactNo
  */
 export function CartPanels() {
   const panel = useHolder(CartPanelCubit);
-  const { tabIndex } = useHolderState(panel);
-  const [index, setIndex] = useState(Math.max(tabIndex, 0));
-  if (tabIndex >= 0 && tabIndex !== index) setIndex(tabIndex);
+  // The panel draws again only when the tab changes: a pack tapped in asks for the cart tab each time.
+  const [index, setIndex] = useState(() => Math.max(panel.state.tabIndex, 0));
+  useHolderListener(panel, ({ tabIndex }) => {
+    if (tabIndex >= 0) setIndex(tabIndex);
+  });
   useTabActivation(index);
 
   const choose = [() => panel.activateCash(), () => panel.activateHold(), () => panel.activateReceipt()];

@@ -27,9 +27,11 @@ export function lineName(line: StockTransactionRecord): string {
 
 /** The texts of one row of the lines table; `index` counts from 0. */
 export function lineCells(line: StockTransactionRecord, index: number) {
+  const name = lineName(line);
   return {
+    name,
     number: numberFormat.format(index + 1),
-    item: `${lineName(line)} `,
+    item: `${name} `,
     note: line.instruction === "" ? undefined : `Nota: ${line.instruction}`,
     quantity: numberFormat.format(line.quantity),
     price: currencyFormat.format(line.transactionPrice),

@@ -1,6 +1,6 @@
 import { useRef, useState } from "react";
 import DeleteOutlined from "@mui/icons-material/DeleteOutlined";
-import { Box, IconButton, LinearProgress, ListItemIcon, Menu, MenuItem, Typography } from "@mui/material";
+import { Box, LinearProgress, ListItemIcon, Menu, MenuItem, Typography } from "@mui/material";
 import { red, yellow } from "@mui/material/colors";
 import { CartBloc } from "../../bloc/cart/cart_bloc.ts";
 import { CartEventDeleteEntry } from "../../bloc/cart/cart_event.ts";
@@ -11,7 +11,7 @@ import { currencyFormat } from "../../wire/formats.ts";
 import { SquareButton } from "../widgets/square_button.tsx";
 import { useBigScreen } from "../widgets/use_big_screen.ts";
 import { useElementWidth } from "../widgets/use_element_width.ts";
-import { cartColumnWidths, deleteEntryText, itemColumnWidth, lineCells, lineName } from "./cart_lines.ts";
+import { cartColumnWidths, deleteEntryText, itemColumnWidth, lineCells } from "./cart_lines.ts";
 import { useCheckout } from "./use_checkout.ts";
 
 /**
@@ -63,47 +63,47 @@ function CartLines({ state, width, onDelete }: { state: CartState; width: number
   const [menu, setMenu] = useState<RowMenu>();
   const lines = state.list.list;
 
+  // Each row's texts are made once per drawing, for all its cells.
+  const made = new Map<number, ReturnType<typeof lineCells>>();
+  const cells = (row: number) => {
+    let texts = made.get(row);
+    if (!texts) made.set(row, (texts = lineCells(lines[row], row)));
+    return texts;
+  };
   const columns: DataColumn[] = [
-    { width: cartColumnWidths.number, label: "#", numeric: true, cell: (row) => lineCells(lines[row], row).number },
+    { width: cartColumnWidths.number, label: "#", numeric: true, cell: (row) => cells(row).number },
     {
       width: itemColumnWidth(width),
       label: "ITEM",
-      cell: (row) => {
-        const cells = lineCells(lines[row], row);
-        return (
-          <Box sx={{ display: "flex", alignItems: "center" }}>
-            <Box sx={{ flex: 1, minWidth: 0, whiteSpace: "pre-line" }}>
-              {cells.item}
-              {cells.note && `\n${cells.note}`}
-            </Box>
-            <IconButton
-              aria-label={`Delete ${lineName(lines[row])}`}
-              onClick={(event) => {
-                event.stopPropagation();
-                onDelete(row);
-              }}
-              onKeyDown={(event) => event.stopPropagation()}
-              sx={{ width: 44, height: 44, flex: "none" }}
-            >
-              <DeleteOutlined sx={{ fontSize: 12 }} />
-            </IconButton>
-          </Box>
-        );
-      },
+      cell: (row) => (
+        <div className="cart-line-item">
+          <div className="cart-line-text">
+            {cells(row).item}
+            {cells(row).note && `\n${cells(row).note}`}
+          </div>
+          <button
+            type="button"
+            className="cart-line-delete"
+            aria-label={`Delete ${cells(row).name}`}
+            onClick={(event) => {
+              event.stopPropagation();
+              onDelete(row);
+            }}
+            onKeyDown={(event) => event.stopPropagation()}
+          >
+            <DeleteOutlined fontSize="inherit" />
+          </button>
+        </div>
+      ),
     },
-    {
-      width: cartColumnWidths.quantity,
-      label: "QTY",
-      numeric: true,
-      cell: (row) => lineCells(lines[row], row).quantity,
-    },
-    { width: cartColumnWidths.price, label: "PRICE", numeric: true, cell: (row) => lineCells(lines[row], row).price },
-    { width: cartColumnWidths.amount, label: "AMT", numeric: true, cell: (row) => lineCells(lines[row], row).amount },
+    { width: cartColumnWidths.quantity, label: "QTY", numeric: true, cell: (row) => cells(row).quantity },
+    { width: cartColumnWidths.price, label: "PRICE", numeric: true, cell: (row) => cells(row).price },
+    { width: cartColumnWidths.amount, label: "AMT", numeric: true, cell: (row) => cells(row).amount },
   ];
 
   const close = () => setMenu((shown) => shown && { ...shown, open: false });
   return (
-    <>
+    <Box sx={lineStyles}>
       <DataGrid
         label="Cart lines"
         rowCount={lines.length}
@@ -132,9 +132,33 @@ function CartLines({ state, width, onDelete }: { state: CartState; width: number
           </MenuItem>
         )}
       </Menu>
-    </>
+    </Box>
   );
 }
+
+/** The styles of the item cells, given once for the whole table (the rows are drawn often). */
+const lineStyles = {
+  height: "100%",
+  "& .cart-line-item": { display: "flex", alignItems: "center" },
+  "& .cart-line-text": { flex: 1, minWidth: 0, whiteSpace: "pre-line" },
+  "& .cart-line-delete": {
+    flex: "none",
+    width: 44,
+    height: 44,
+    p: 0,
+    border: 0,
+    borderRadius: "50%",
+    bgcolor: "transparent",
+    color: "action.active",
+    fontSize: 12,
+    cursor: "pointer",
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    "&:hover": { bgcolor: "action.hover" },
+    "&:focus-visible": { outline: "2px solid", outlineColor: "primary.main" },
+  },
+} as const;
 
 /** "TOTAL" and the cart total on yellow, with a progress bar while a sale is being stored. */
 function TotalLine({ total, saving }: { total: number; saving: boolean }) {
