@@ -1,9 +1,11 @@
 import { create } from "@bufbuild/protobuf";
 import type { Locator, Page } from "@playwright/test";
+import type { Backoffice } from "../backoffice/server.ts";
 import { ROOT_CATEGORY_ID, type Catalogue } from "../backoffice/vexo/catalogue.ts";
 import { DEMO_DATABASES } from "../backoffice/seed/demo_cafe.ts";
 import { startTestBackofficeWithMenu } from "../backoffice/testing_menu.ts";
 import { demoSession } from "../backoffice/vexo/test_session.ts";
+import type { Host } from "../host/server.ts";
 import { StockRecordSchema } from "../src/generated/vexo_pb.ts";
 import { expect, openApp, signIn, staffAccount, test as base } from "./fixtures.ts";
 
@@ -28,7 +30,7 @@ function addSetMeals(catalogue: Catalogue) {
   item(meals, "M3", "Lunch Set", 18);
 }
 
-const test = base.extend<object, { backoffice: Awaited<ReturnType<typeof startTestBackofficeWithMenu>> }>({
+const test = base.extend<object, { backoffice: Backoffice }>({
   backoffice: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from this pattern
     async ({}, provide) => {
@@ -50,8 +52,8 @@ const menuEntries = (page: Page, name: string) =>
   page.getByRole("menu", { name: `Options for ${name}` }).getByRole("menuitem");
 
 /** Signs a new staff member in and waits for the first panel at the root of the menu. */
-async function openSelling(page: Page, host: { url: string }, backoffice: Parameters<typeof openApp>[2]) {
-  await openApp(page, host as Parameters<typeof openApp>[1], backoffice);
+async function openSelling(page: Page, host: Host, backoffice: Backoffice) {
+  await openApp(page, host, backoffice);
   await signIn(page, await staffAccount(backoffice, password), password);
   await expect(page).toHaveURL(/\/home$/);
   await expect(headings(panel(page, "First panel")).first()).toHaveText("MENU > DRINKS > HOT > COFFEE > ");
@@ -65,6 +67,44 @@ async function folderMenu(region: Locator, name: string) {
 /** Scrolls a panel to its end, where the last sections are drawn. */
 async function scrollToEnd(region: Locator) {
   await scroller(region).evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+}
+
+/** The menu settings stored on the back office for the cafe's database. */
+async function storedSettings(backoffice: Backoffice) {
+  const session = await demoSession(backoffice);
+  return (await session.clients.stock.getMenuSettingList({ base: { sessionKey: session.key } })).list;
+}
+
+const layouts = (page: Page) => page.getByRole("combobox", { name: "Menu layout" });
+
+async function chooseLayout(page: Page, name: string) {
+  await layouts(page).click();
+  await page.getByRole("option", { name, exact: true }).click();
+}
+
+/** The ids of the categories on the back office, by name. */
+async function categoryIds(backoffice: Backoffice) {
+  const session = await demoSession(backoffice);
+  const ids = new Map<string, string>();
+  const walk = (tree: Awaited<ReturnType<typeof session.clients.stock.getCategoryList>>) => {
+    if (tree.node?.kind.case === "stockCategory") ids.set(tree.node.kind.value.description, tree.node.kind.value.id);
+    tree.children.forEach(walk);
+  };
+  walk(await session.clients.stock.getCategoryList({ sessionKey: session.key, string: "" }));
+  return ids;
+}
+
+/** The names of the children of a category on the back office. */
+async function storedChildren(backoffice: Backoffice, name: string) {
+  const session = await demoSession(backoffice);
+  const root = await session.clients.stock.getCategoryList({ sessionKey: session.key, string: "" });
+  const find = (tree: typeof root): typeof root | undefined =>
+    tree.node?.kind.case === "stockCategory" && tree.node.kind.value.description === name
+      ? tree
+      : tree.children.map(find).find((found) => found !== undefined);
+  return (find(root)?.children ?? []).map((child) =>
+    child.node?.kind.case === "stockCategory" ? child.node.kind.value.description : "",
+  );
 }
 
 test("the demo menu in three panels, each section under its path, the header pinned while its rows scroll", async ({
@@ -153,22 +193,13 @@ test("the folder menu of each panel has exactly its entries", async ({ page, hos
   }
 });
 
-/** The menu settings stored on the back office for the cafe's database. */
-async function storedSettings(backoffice: Parameters<typeof demoSession>[0]) {
-  const session = await demoSession(backoffice);
-  return (await session.clients.stock.getMenuSettingList({ base: { sessionKey: session.key } })).list;
-}
-
-const layouts = (page: Page) => page.getByRole("combobox", { name: "Menu layout" });
-
 test('"+" in the layout drop-down stores the panel layout under the name asked for and shows it chosen', async ({
   page,
   host,
   backoffice,
 }) => {
   await openSelling(page, host, backoffice);
-  await layouts(page).click();
-  await page.getByRole("option", { name: "+", exact: true }).click();
+  await chooseLayout(page, "+");
   const prompt = page.getByRole("dialog", { name: "Name" });
   await prompt.getByLabel("Name").fill("Evening");
   await prompt.getByRole("button", { name: "OK" }).click();
@@ -182,8 +213,7 @@ test('"+" in the layout drop-down stores the panel layout under the name asked f
 
   // "+" and then Cancel stores nothing.
   const before = await storedSettings(backoffice);
-  await layouts(page).click();
-  await page.getByRole("option", { name: "+", exact: true }).click();
+  await chooseLayout(page, "+");
   await page.getByRole("dialog", { name: "Name" }).getByRole("button", { name: "Cancel" }).click();
   await expect(layouts(page)).toHaveText("Evening");
   expect(await storedSettings(backoffice)).toEqual(before);
@@ -191,12 +221,32 @@ test('"+" in the layout drop-down stores the panel layout under the name asked f
 
 test("choosing the second demo layout moves each panel to its stored home", async ({ page, host, backoffice }) => {
   await openSelling(page, host, backoffice);
-  await layouts(page).click();
-  await page.getByRole("option", { name: "Food", exact: true }).click();
+  await chooseLayout(page, "Food");
   await expect(layouts(page)).toHaveText("Food");
   await expect(headings(panel(page, "First panel")).first()).toHaveText("FOOD > RICE > ");
   await expect(headings(panel(page, "Middle panel"))).toHaveText(["RICE > "]);
   await expect(headings(panel(page, "Last panel"))).toHaveText(["DESSERTS > CAKES > ", "DESSERTS > ICE CREAM > "]);
+});
+
+test("a folder sent to the middle panel stores the new layout into the chosen setting", async ({
+  page,
+  host,
+  backoffice,
+}) => {
+  await openSelling(page, host, backoffice);
+  await chooseLayout(page, "Drinks");
+  const first = panel(page, "First panel");
+  await expect(headings(first).first()).toHaveText("DRINKS > HOT > COFFEE > ");
+  await folderMenu(first, "TEA");
+  await menuEntries(page, "TEA").filter({ hasText: "Send To Middle Panel" }).click();
+  await expect(headings(panel(page, "Middle panel"))).toHaveText(["TEA > "]);
+  const ids = await categoryIds(backoffice);
+  await expect
+    .poll(async () => (await storedSettings(backoffice)).at(-1))
+    .toMatchObject({
+      name: "Drinks",
+      homeIds: [ids.get("DRINKS"), ids.get("TEA"), ids.get("COLD")],
+    });
 });
 
 test("at 599 points wide the narrow form with its four tabs, at 600 the wide form", async ({
@@ -226,8 +276,7 @@ test("at 599 points wide the narrow form with its four tabs, at 600 the wide for
   await row(panel(page, "Last panel"), "Espresso").getByRole("button", { name: "Double" }).click();
   await expect(page.getByTestId("cart-count")).toHaveText("1");
   // Every move of the first panel brings its tab back to the front.
-  await layouts(page).click();
-  await page.getByRole("option", { name: "Drinks", exact: true }).click();
+  await chooseLayout(page, "Drinks");
   await expect(headings(panel(page, "First panel")).first()).toHaveText("DRINKS > HOT > COFFEE > ");
   await tabs.filter({ hasText: "Carts" }).click();
   await expect(page.getByRole("region", { name: "Cart" })).toBeVisible();
@@ -239,19 +288,6 @@ test("at 599 points wide the narrow form with its four tabs, at 600 the wide for
   await page.setViewportSize({ width: 599, height: 800 });
   await expect(tabs).toHaveCount(4);
 });
-
-/** The names of the children of a category on the back office. */
-async function storedChildren(backoffice: Parameters<typeof demoSession>[0], name: string) {
-  const session = await demoSession(backoffice);
-  const root = await session.clients.stock.getCategoryList({ sessionKey: session.key, string: "" });
-  const find = (tree: typeof root): typeof root | undefined =>
-    tree.node?.kind.case === "stockCategory" && tree.node.kind.value.description === name
-      ? tree
-      : tree.children.map(find).find((found) => found !== undefined);
-  return (find(root)?.children ?? []).map((child) =>
-    child.node?.kind.case === "stockCategory" ? child.node.kind.value.description : "",
-  );
-}
 
 test("a folder added, renamed and deleted from the folder menu; a folder that still holds items is kept, saying why", async ({
   page,

@@ -81,6 +81,19 @@ describe("state from a field table", () => {
     expect(codec.fromMap(older).name).toBe("unnamed");
   });
 
+  it("writes the text of a frozen message once, however many states carry it", () => {
+    const frozenFields = { db: message(DBNameSchema, { frozen: true }), loose: message(DBNameSchema) };
+    const frozenCodec = tableCodec(frozenFields, (values) => new (stateClass(frozenFields))(values));
+    const db = create(DBNameSchema, { transName: "T" });
+    const state = new (stateClass(frozenFields))({ db, loose: db });
+    const first = frozenCodec.toMap(state);
+    // Changed in place against the field's promise: the frozen text stays as first written.
+    db.transName = "U";
+    const second = frozenCodec.toMap(state.copyWith({}));
+    expect(second.db).toBe(first.db);
+    expect(second.loose).not.toBe(first.loose);
+  });
+
   it.each([
     ["a missing entry", { count: undefined }],
     ["a restored entry missing", { status: undefined }],

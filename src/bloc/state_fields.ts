@@ -13,9 +13,10 @@
  *
  * - Field kinds: `text`, `integer`, `number`, `flag`, `choice` (an enum), `message` (a message
  *   of a schema), `messageList`, `value` (anything, compared with `Object.is` or a given test).
- *   `memory(field)` keeps a field out of the stored map; `resetOnCopy(field)` makes a copy that
- *   does not name the field take its default (an error text lasts one state); `keptOnCopy(field)`
- *   makes a field that only the constructor sets (a copy never replaces it).
+ *   `message(schema, { frozen: true })` writes each message's text once (for messages never
+ *   changed in place). `memory(field)` keeps a field out of the stored map; `resetOnCopy(field)`
+ *   makes a copy that does not name the field take its default (an error text lasts one state);
+ *   `keptOnCopy(field)` makes a field that only the constructor sets (a copy never replaces it).
  * - `new State(values)` takes the defaults for the fields not given; `copyWith(changes)` keeps
  *   the class (the kind) and every field not named or named as `undefined`; `equals` holds for
  *   states of the same class whose fields are all equal (messages by value).
@@ -141,19 +142,36 @@ export function choice<E extends string>(values: Record<string, E>, initial: E, 
   };
 }
 
-/** A message of `schema` (an empty one by default), stored as tag-number JSON text. */
+/**
+ * A message of `schema` (an empty one by default), stored as tag-number JSON text. `frozen` says
+ * that the field's messages are never changed in place: each message's text is then written once
+ * and reused while the message lives, so a large one kept across states costs nothing again.
+ */
 export function message<Desc extends DescMessage>(
   schema: Desc,
-  options: KeyOption & { initial?: () => MessageShape<Desc> } = {},
+  options: KeyOption & { initial?: () => MessageShape<Desc>; frozen?: boolean } = {},
 ): Field<MessageShape<Desc>> {
+  const write = (v: MessageShape<Desc>) => toTagJson(schema, v);
   return {
     initial: options.initial ?? (() => create(schema)),
     equals: (a, b) => messagesEqual(schema, a, b),
     stored: {
       key: options.key,
-      write: (v) => toTagJson(schema, v),
+      write: options.frozen ? writtenOnce(write) : write,
       read: (t) => fromTagJson(schema, t),
     },
+  };
+}
+
+function writtenOnce<T extends object>(write: (value: T) => string): (value: T) => string {
+  const texts = new WeakMap<T, string>();
+  return (value) => {
+    let text = texts.get(value);
+    if (text === undefined) {
+      text = write(value);
+      texts.set(value, text);
+    }
+    return text;
   };
 }
 

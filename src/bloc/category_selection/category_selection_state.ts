@@ -16,10 +16,12 @@ export enum CategorySelectionStateStatus {
 
 const categorySelectionFields = {
   status: memory(choice(CategorySelectionStateStatus, CategorySelectionStateStatus.initial)),
+  // Subtrees are never changed in place (they are shared with the category cache), so a large
+  // home is turned into stored text once, not at every state that carries it.
   /** The subtree last reached by a forward move, a folder addition or a home sent from the folder menu. */
-  selected: message(StockCategoryListSchema),
+  selected: message(StockCategoryListSchema, { frozen: true }),
   /** The subtree that the panel shows. */
-  home: message(StockCategoryListSchema),
+  home: message(StockCategoryListSchema, { frozen: true }),
   /** The text of the last failure; a copy that gives none clears it. */
   error: resetOnCopy(memory(text())),
   /** Why the last rename or deletion of a folder did not go through; the next state clears it. */

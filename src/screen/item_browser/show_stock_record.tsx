@@ -40,6 +40,7 @@ const FolderButton = styled("button")({
   textAlign: "left",
   cursor: "pointer",
   touchAction: "manipulation",
+  "&:focus-visible": { outline: "2px solid black" },
 });
 
 /** What a row does with a tap: a pack into the cart, or the folder menu of an empty folder. */

@@ -1,0 +1,228 @@
+// The selling screen in Chromium through the counter host, on a back office whose menu holds a
+// generated 2,000-item tree beside the demo menu. Figures come from the browser's own performance
+// entries: Event Timing (input to the next paint), Long Tasks and Long Animation Frames.
+//
+// - first paint of a panel given a 2,000-item home: the tap on "Send To Middle Panel" for the
+//   generated tree, from the input to the frame that shows it (goal 100 ms or less);
+// - scrolling that panel end to end with a finger: the longest task and the frame intervals
+//   (goal: no long task over 50 ms).
+//
+// Each figure is a `Measure` on the signed-in selling screen; further ones are added to `measures`.
+// Run `npm run build` first; `npx tsx bench/selling.ts [runs]`.
+import { chromium, type CDPSession, type Page } from "@playwright/test";
+import { addGeneratedMenu, GENERATED_MENU_ITEMS } from "../backoffice/seed/generated_menu.ts";
+import { DEMO_DATABASES } from "../backoffice/seed/demo_cafe.ts";
+import { startTestBackofficeWithMenu } from "../backoffice/testing_menu.ts";
+import { ROOT_CATEGORY_ID } from "../backoffice/vexo/catalogue.ts";
+import { chromiumPath } from "../e2e/chromium_path.ts";
+import { startTestHost } from "../host/testing/test_host.ts";
+import { quantile, RunFigures, runsFromArguments } from "./figures.ts";
+
+/** What a measure has in hand: the signed-in selling screen at 1280 by 800 and the figures of the bench. */
+interface SellingBench {
+  page: Page;
+  cdp: CDPSession;
+  figures: RunFigures;
+}
+type Measure = (bench: SellingBench) => Promise<void>;
+
+/** Performance entries as the page's observers collect them (installed before the app starts). */
+interface Collected {
+  events: { name: string; duration: number; interactionId: number; startTime: number }[];
+  longTasks: { startTime: number; duration: number }[];
+  frames: { startTime: number; duration: number; blockingDuration: number }[];
+}
+
+function collectEntries() {
+  const collected: Collected = { events: [], longTasks: [], frames: [] };
+  (window as unknown as { benchEntries: Collected }).benchEntries = collected;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEventTiming & { interactionId: number })[]) {
+      const { name, duration, interactionId, startTime } = entry;
+      collected.events.push({ name, duration, interactionId, startTime });
+    }
+    // 16 ms is the shortest threshold the browser reports.
+  }).observe({ type: "event", durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+  new PerformanceObserver((list) => {
+    for (const { startTime, duration } of list.getEntries()) collected.longTasks.push({ startTime, duration });
+  }).observe({ type: "longtask", buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const { startTime, duration, blockingDuration } = entry as PerformanceEntry & { blockingDuration: number };
+      collected.frames.push({ startTime, duration, blockingDuration });
+    }
+  }).observe({ type: "long-animation-frame", buffered: true });
+}
+
+/** The entries collected since `since` (a page time), of each kind. */
+async function entriesSince(page: Page, since: number): Promise<Collected> {
+  return page.evaluate((from) => {
+    const { events, longTasks, frames } = (window as unknown as { benchEntries: Collected }).benchEntries;
+    const after = <T extends { startTime: number }>(list: T[]) => list.filter((entry) => entry.startTime >= from);
+    return { events: after(events), longTasks: after(longTasks), frames: after(frames) };
+  }, since);
+}
+
+const pageTime = (page: Page) => page.evaluate(() => performance.now());
+/** Resolves after the page has drawn two more frames. */
+const frames = (page: Page) =>
+  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
+const panel = (page: Page, name: string) => page.getByRole("region", { name });
+const scroller = (page: Page, name: string) => panel(page, name).locator(":scope > div").first();
+
+/** Sends the folder `name`, named in a header of the first panel, to the middle panel. */
+async function sendToMiddle(page: Page, name: string) {
+  await panel(page, "First panel").getByRole("heading").getByRole("button", { name, exact: true }).first().click();
+  await page
+    .getByRole("menu", { name: `Options for ${name}` })
+    .getByRole("menuitem", { name: "Send To Middle Panel" })
+    .click();
+}
+
+const generatedHeader = "GENERATED > Group 0 > Shelf 0.0 > ";
+
+/**
+ * Sends the generated tree to the middle panel (which shows one shelf of ten beforehand) again and
+ * again; each time the interaction's Event Timing duration, from the tap to the frame that shows
+ * the 2,000 items, is one sample. The first send also turns the tree into the panel's stored
+ * text, which later sends of the same tree reuse, so it is a figure of its own.
+ */
+const panelFirstPaint: Measure = async ({ page, figures }) => {
+  const samples: number[] = [];
+  let belowThreshold = 0;
+  for (let sample = 0; sample < 21; sample++) {
+    await sendToMiddle(page, "Shelf 19.9");
+    await panel(page, "Middle panel")
+      .getByRole("heading")
+      .first()
+      .filter({ hasText: /^Shelf 19\.9 > $/ })
+      .waitFor();
+    await frames(page);
+    const since = await pageTime(page);
+    await sendToMiddle(page, "GENERATED");
+    await panel(page, "Middle panel").getByRole("heading").first().filter({ hasText: generatedHeader }).waitFor();
+    await frames(page);
+    await page.waitForTimeout(100);
+    const { events } = await entriesSince(page, since);
+    // The tap on the menu entry is the last interaction: its longest event is the interaction's duration.
+    const lastInteraction = Math.max(0, ...events.map((event) => event.interactionId));
+    const durations = events.filter((e) => e.interactionId === lastInteraction && lastInteraction > 0);
+    if (durations.length === 0) belowThreshold++;
+    samples.push(Math.max(0, ...durations.map((event) => event.duration)));
+  }
+  const [first, ...later] = samples;
+  figures.record("panel first paint, 2,000 items, first send", first, "ms", 0);
+  figures.record("panel first paint, 2,000 items, later sends median", quantile(later, 0.5), "ms", 0);
+  figures.record("panel first paint, 2,000 items, later sends p95", quantile(later, 0.95), "ms", 0);
+  if (belowThreshold > 0)
+    console.log(`  (${belowThreshold} of ${samples.length} taps painted within 16 ms, counted as 0)`);
+};
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** One finger stroke from `fromY` to `toY`, a touch point every 8 ms (a 120 Hz touch screen). */
+async function stroke(cdp: CDPSession, x: number, fromY: number, toY: number) {
+  const steps = 12;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: fromY }] });
+  for (let step = 1; step <= steps; step++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x, y: fromY + ((toY - fromY) * step) / steps }],
+    });
+    await sleep(8);
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+/**
+ * Scrolls the middle panel, holding the generated tree, from its top to its end with finger
+ * strokes (each flung on as a finger leaves it); counts the long tasks and reads the frame
+ * intervals meanwhile.
+ */
+const scrollEndToEnd: Measure = async ({ page, cdp, figures }) => {
+  const view = scroller(page, "Middle panel");
+  await view.evaluate((element) => element.scrollTo({ top: 0 }));
+  await frames(page);
+  const box = (await view.boundingBox())!;
+  const since = await pageTime(page);
+  await page.evaluate(() => {
+    const intervals: number[] = [];
+    const holder = window as unknown as { frameIntervals?: number[] };
+    holder.frameIntervals = intervals;
+    let last = performance.now();
+    const tick = (now: number) => {
+      intervals.push(now - last);
+      last = now;
+      if (holder.frameIntervals === intervals) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  const started = Date.now();
+  const atEnd = () => view.evaluate((element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1);
+  for (let strokes = 0; strokes < 1000 && !(await atEnd()); strokes++) {
+    await stroke(cdp, Math.round(box.x + box.width / 4), Math.round(box.y + box.height - 50), Math.round(box.y + 50));
+  }
+  const seconds = (Date.now() - started) / 1000;
+  const intervals = await page.evaluate(() => {
+    const holder = window as unknown as { frameIntervals?: number[] };
+    const taken = holder.frameIntervals ?? [];
+    delete holder.frameIntervals;
+    return taken.slice(1);
+  });
+  const scrolled = await view.evaluate((element) => element.scrollTop);
+  const { longTasks, frames: longFrames } = await entriesSince(page, since);
+  console.log(`  scrolled ${Math.round(scrolled).toLocaleString("en-US")} px to the end in ${seconds.toFixed(1)} s`);
+  figures.record("scroll end to end: long tasks over 50 ms", longTasks.length, "", 0);
+  figures.record("scroll end to end: longest task", Math.max(0, ...longTasks.map((task) => task.duration)), "ms", 0);
+  figures.record("scroll end to end: long animation frames", longFrames.length, "", 0);
+  figures.record("scroll end to end: frame interval p95", quantile(intervals, 0.95), "ms", 1);
+  figures.record("scroll end to end: frame interval max", Math.max(...intervals), "ms", 1);
+};
+
+const measures: Measure[] = [panelFirstPaint, scrollEndToEnd];
+
+const master = DEMO_DATABASES[0].masterName;
+const backoffice = await startTestBackofficeWithMenu((catalogue) =>
+  addGeneratedMenu(catalogue, master, ROOT_CATEGORY_ID),
+);
+const host = await startTestHost();
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
+const figures = new RunFigures();
+try {
+  const runs = runsFromArguments();
+  for (let run = 1; run <= runs; run++) {
+    console.log(`run ${run}:`);
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true });
+    const page = await context.newPage();
+    // tsx names the functions it compiles with a helper that the page does not have.
+    await page.addInitScript("window.__name = (fn) => fn");
+    await page.addInitScript(collectEntries);
+    await page.goto(`${host.url}/parameters`);
+    await page.getByLabel("Server", { exact: true }).fill(backoffice.host);
+    await page.getByLabel("Port No", { exact: true }).fill(String(backoffice.port));
+    await page.getByRole("button", { name: "Ok" }).click();
+    await page.getByRole("status").filter({ hasText: "Settings saved" }).waitFor();
+    await page.goto(`${host.url}/`);
+    await page.getByLabel("email", { exact: true }).fill(backoffice.demo.email);
+    await page.getByLabel("Password", { exact: true }).fill(backoffice.demo.password);
+    await page.getByRole("button", { name: "Login", exact: true }).click();
+    await page.waitForURL(/\/home$/);
+    // The generated tree follows the demo menu in the first panel, whose end shows its headers.
+    const first = scroller(page, "First panel");
+    await panel(page, "First panel").getByRole("heading").first().waitFor();
+    await first.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await panel(page, "First panel")
+      .getByRole("heading", { name: /GENERATED/ })
+      .first()
+      .waitFor();
+    const cdp = await context.newCDPSession(page);
+    for (const measure of measures) await measure({ page, cdp, figures });
+    await context.close();
+  }
+  figures.print(`selling screen, a ${GENERATED_MENU_ITEMS.toLocaleString("en-US")}-item panel`);
+} finally {
+  await browser.close();
+  await host.close();
+  await backoffice.close();
+}
