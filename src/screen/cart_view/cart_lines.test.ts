@@ -1,7 +1,7 @@
 import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
 import { StockTransactionRecordSchema } from "../../generated/vexo_pb.ts";
-import { deleteEntryText, itemColumnWidth, lineCells } from "./cart_lines.ts";
+import { deleteEntryText, itemColumnWidth, lineCells, saleNotStoredText } from "./cart_lines.ts";
 
 const line = (pack: string, instruction = "", quantity = 1, price = 7) =>
   create(StockTransactionRecordSchema, {
@@ -58,5 +58,12 @@ describe("cart lines", () => {
     [200, 80],
   ])("gives the item column of a %d-point view %d points", (view, item) => {
     expect(itemColumnWidth(view)).toBe(item);
+  });
+
+  it.each([
+    ["connect ECONNREFUSED 127.0.0.1:33000", "connect ECONNREFUSED 127.0.0.1:33000"],
+    ["Deadline exceeded.", "Deadline exceeded"],
+  ])("says why a sale was not stored: %s", (reason, shown) => {
+    expect(saleNotStoredText(reason)).toBe(`The sale was not stored: ${shown}. The cart still holds it.`);
   });
 });
