@@ -277,11 +277,11 @@ const tapToLine: Measure = async ({ page, figures }) => {
     await frames(page);
     const since = await pageTime(page);
     await tap(page, packButtonOf(page, "Americano", "Regular"));
+    // Looking for the line runs the test driver's queries in the page: only once it is painted.
+    await page.waitForTimeout(100);
     await cartLines(page)
       .getByRole("gridcell", { name: /^Americano \(Regular\)/ })
       .waitFor();
-    await frames(page);
-    await page.waitForTimeout(50);
     samples.push(await lastInteraction(page, since));
     await scrollLinesToEnd(page);
     await page.getByRole("button", { name: "Delete Americano (Regular)" }).click();
@@ -299,9 +299,9 @@ const cashKeys: Measure = async ({ page, figures }) => {
     await frames(page);
     let since = await pageTime(page);
     await tap(page, page.getByRole("button", { name: "CASH", exact: true }));
-    await dialog.getByRole("button", { name: "CLEAR", exact: true }).waitFor();
-    await frames(page);
+    // The dialog is looked for once it has grown in.
     await page.waitForTimeout(400);
+    await dialog.getByRole("button", { name: "CLEAR", exact: true }).waitFor();
     opening.push(await lastInteraction(page, since));
     for (const key of "125.50") {
       since = await pageTime(page);

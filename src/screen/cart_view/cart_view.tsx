@@ -55,7 +55,7 @@ interface RowMenu {
   position: PressPosition;
   /** The menu's entry, fixed when it opens. */
   entry: string;
-  /** False while the menu closes: it keeps its entry until it is gone. */
+  /** False while the menu closes: it keeps its entry until it is gone, and is then dropped. */
   open: boolean;
 }
 
@@ -111,13 +111,15 @@ function CartLines({ state, width, onDelete }: { state: CartState; width: number
         headerHeight={30}
         onTap={(row, position) => setMenu({ row, position, entry: deleteEntryText(lines[row]), open: true })}
       />
-      <Menu
-        open={menu?.open ?? false}
-        onClose={close}
-        anchorReference="anchorPosition"
-        anchorPosition={menu && { left: menu.position.x, top: menu.position.y }}
-      >
-        {menu && (
+      {/* Only while it is shown: the rows are drawn often, and a closed menu would be drawn with them. */}
+      {menu && (
+        <Menu
+          open={menu.open}
+          onClose={close}
+          anchorReference="anchorPosition"
+          anchorPosition={{ left: menu.position.x, top: menu.position.y }}
+          slotProps={{ transition: { onExited: () => setMenu(undefined) } }}
+        >
           <MenuItem
             sx={{ minHeight: 44 }}
             onClick={() => {
@@ -130,8 +132,8 @@ function CartLines({ state, width, onDelete }: { state: CartState; width: number
             </ListItemIcon>
             {menu.entry}
           </MenuItem>
-        )}
-      </Menu>
+        </Menu>
+      )}
     </Box>
   );
 }
