@@ -35,12 +35,12 @@ export function CartPanels() {
 
   const choose = [() => panel.activateCash(), () => panel.activateHold(), () => panel.activateReceipt()];
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+    <Box role="region" aria-label="Cart" sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <Tabs
         value={index}
         onChange={(_event, chosen: number) => choose[chosen]()}
         variant="fullWidth"
-        aria-label="Cart panel"
+        aria-label="Cart tabs"
         slotProps={{ indicator: { sx: { height: "100%", bgcolor: green[100], zIndex: 0 } } }}
       >
         {tabs.map((tab) => (
