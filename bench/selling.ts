@@ -45,7 +45,8 @@ type Measure = (bench: SellingBench) => Promise<void>;
 interface Collected {
   events: { name: string; duration: number; interactionId: number; startTime: number }[];
   longTasks: { startTime: number; duration: number }[];
-  frames: { startTime: number; duration: number; blockingDuration: number }[];
+  /** Long animation frames, each with the scripts that ran in it, longest first. */
+  frames: { startTime: number; duration: number; blockingDuration: number; scripts: string[] }[];
 }
 
 function collectEntries() {
@@ -62,9 +63,17 @@ function collectEntries() {
     for (const { startTime, duration } of list.getEntries()) collected.longTasks.push({ startTime, duration });
   }).observe({ type: "longtask", buffered: true });
   new PerformanceObserver((list) => {
+    type Script = { invoker: string; sourceFunctionName: string; duration: number };
     for (const entry of list.getEntries()) {
-      const { startTime, duration, blockingDuration } = entry as PerformanceEntry & { blockingDuration: number };
-      collected.frames.push({ startTime, duration, blockingDuration });
+      const frame = entry as PerformanceEntry & { blockingDuration: number; scripts: Script[] };
+      const scripts = [...frame.scripts]
+        .sort((a, b) => b.duration - a.duration)
+        .map(
+          (script) =>
+            `${script.invoker} ${script.sourceFunctionName || "(anonymous)"} ${Math.round(script.duration)} ms`,
+        );
+      const { startTime, duration, blockingDuration } = frame;
+      collected.frames.push({ startTime, duration, blockingDuration, scripts });
     }
   }).observe({ type: "long-animation-frame", buffered: true });
 }
@@ -158,6 +167,8 @@ async function stroke(cdp: CDPSession, x: number, fromY: number, toY: number) {
 const scrollEndToEnd: Measure = async ({ page, cdp, figures }) => {
   const view = scroller(page, "Middle panel");
   await view.evaluate((element) => element.scrollTo({ top: 0 }));
+  // What the last tap left to do (the panel's stored entry, the layout saved) is over by then.
+  await page.waitForTimeout(1000);
   await frames(page);
   const box = (await view.boundingBox())!;
   const since = await pageTime(page);
@@ -188,6 +199,10 @@ const scrollEndToEnd: Measure = async ({ page, cdp, figures }) => {
   const scrolled = await view.evaluate((element) => element.scrollTop);
   const { longTasks, frames: longFrames } = await entriesSince(page, since);
   console.log(`  scrolled ${Math.round(scrolled).toLocaleString("en-US")} px to the end in ${seconds.toFixed(1)} s`);
+  for (const frame of longFrames) {
+    const scripts = frame.scripts.length > 0 ? frame.scripts.join("; ") : "no script: style, layout and paint";
+    console.log(`  a frame of ${Math.round(frame.duration)} ms: ${scripts}`);
+  }
   figures.record("scroll end to end: long tasks over 50 ms", longTasks.length, "", 0);
   figures.record("scroll end to end: longest task", Math.max(0, ...longTasks.map((task) => task.duration)), "ms", 0);
   figures.record("scroll end to end: long animation frames", longFrames.length, "", 0);

@@ -219,13 +219,19 @@ test('"+" in the layout drop-down stores the panel layout under the name asked f
   expect(await storedSettings(backoffice)).toEqual(before);
 });
 
-test("choosing the second demo layout moves each panel to its stored home", async ({ page, host, backoffice }) => {
+test("choosing the second demo layout moves each panel to its stored home, shown from its top", async ({
+  page,
+  host,
+  backoffice,
+}) => {
   await openSelling(page, host, backoffice);
+  await scrollToEnd(panel(page, "First panel"));
   await chooseLayout(page, "Food");
   await expect(layouts(page)).toHaveText("Food");
   await expect(headings(panel(page, "First panel")).first()).toHaveText("FOOD > RICE > ");
   await expect(headings(panel(page, "Middle panel"))).toHaveText(["RICE > "]);
   await expect(headings(panel(page, "Last panel"))).toHaveText(["DESSERTS > CAKES > ", "DESSERTS > ICE CREAM > "]);
+  expect(await scroller(panel(page, "First panel")).evaluate((element) => element.scrollTop)).toBe(0);
 });
 
 test("a folder sent to the middle panel stores the new layout into the chosen setting", async ({

@@ -1,6 +1,7 @@
 import { clone, create } from "@bufbuild/protobuf";
 import type { VEXODatabaseService } from "../../database/vexo_database/vexo_database_service.ts";
 import {
+  StockCategoryListSchema,
   StockCategoryRecordSchema,
   StockCategorySchema,
   StringDataSchema,
@@ -38,6 +39,11 @@ const newFolderDescription = "<New>";
 /** A category node with the given id and the root's description, as the server creates an unknown root. */
 function categoryNode(id: string): StockCategory {
   return create(StockCategorySchema, { kind: { case: "stockCategory", value: { id, description: rootDescription } } });
+}
+
+/** The root of the menu as a subtree without children: where a fresh first panel moves first. */
+export function rootSubtree(): StockCategoryList {
+  return create(StockCategoryListSchema, { node: categoryNode(rootId) });
 }
 
 /** The category id of a subtree's node; "" when it holds a stock item or nothing. */

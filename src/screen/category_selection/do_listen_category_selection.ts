@@ -1,5 +1,4 @@
-import { create } from "@bufbuild/protobuf";
-import type { CategorySelectionBlocBase } from "../../bloc/category_selection/category_selection_bloc.ts";
+import { rootSubtree, type CategorySelectionBlocBase } from "../../bloc/category_selection/category_selection_bloc.ts";
 import { CategorySelectionEventForward } from "../../bloc/category_selection/category_selection_event.ts";
 import {
   CategorySelectionStateStatus,
@@ -9,7 +8,6 @@ import type { ErrorCubit } from "../../bloc/error/error_cubit.ts";
 import { panelLayout } from "../../bloc/menu_selection/menu_setting_homes.ts";
 import { MenuSelectionEventSave } from "../../bloc/menu_selection/menu_selection_event.ts";
 import type { MenuSelectionBloc } from "../../bloc/menu_selection/menu_selection_bloc.ts";
-import { StockCategoryListSchema } from "../../generated/vexo_pb.ts";
 
 /** What a panel's reaction reaches beyond its own holder. */
 export interface CategorySelectionContext {
@@ -22,12 +20,6 @@ export interface CategorySelectionContext {
   /** The holders of the first, the middle and the last panel. */
   panels: readonly [CategorySelectionBlocBase, CategorySelectionBlocBase, CategorySelectionBlocBase];
 }
-
-/** The node the first move of a fresh panel goes to: the root of the menu. */
-const rootSubtree = () =>
-  create(StockCategoryListSchema, {
-    node: { kind: { case: "stockCategory", value: { id: "0", description: "CATEGORIES" } } },
-  });
 
 /**
  * A panel's answer to a state of its holder: a fresh holder moves to the root once a session

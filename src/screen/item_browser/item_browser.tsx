@@ -104,9 +104,9 @@ export function ItemBrowser({
   bloc: CategorySelectionBlocBase;
   panelNo: PanelNo;
 }) {
+  const homeId = home.node ? StockCategoryExtension.id(home.node) : "";
   useEffect(() => {
-    const id = home.node ? StockCategoryExtension.id(home.node) : "";
-    console.debug(`ItemBrowser: start at ${id} ${nameOf(home)} #children: ${home.children.length}`);
+    console.debug(`ItemBrowser: start at ${homeId} ${nameOf(home)} #children: ${home.children.length}`);
   });
   const { rows, headers } = useMemo(() => browserRows(getGroup(home, [])), [home]);
 
@@ -146,6 +146,14 @@ export function ItemBrowser({
     overscan: 8,
     rangeExtractor,
   });
+
+  // Another folder as home starts at its top; the same folder fetched again keeps its place.
+  const shownId = useRef(homeId);
+  useEffect(() => {
+    if (shownId.current === homeId) return;
+    shownId.current = homeId;
+    scroller.current?.scrollTo({ top: 0 });
+  }, [homeId]);
 
   return (
     <Scroller ref={scroller}>
