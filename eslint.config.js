@@ -124,7 +124,7 @@ export default tseslint.config(
     },
   },
   // Test fixtures named use… (`useTestBackoffice`) register a file's hooks; they are no React hooks.
-  { files: ["**/*.test.ts"], rules: { "react-hooks/rules-of-hooks": "off" } },
+  { files: ["**/*.test.ts", "**/*.test.tsx"], rules: { "react-hooks/rules-of-hooks": "off" } },
   ...layerZones,
   ...holderZones,
   layoutZone,

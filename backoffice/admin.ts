@@ -18,6 +18,9 @@ Commands:
                                               payment notice on the account's event streams
   kill-chat --email <email>                   ends the account's event streams ("chat_killed")
   reset-demo                                  replaces the cafe data by the demo cafe
+  storage                                     the storage's journal and synchronous modes
+  deletions --trans <name>                    held orders deleted in a transaction database
+                                              (who, when, which sale, its total), newest first
 
 Options:
   --data-dir <path>   data directory (BACKOFFICE_DATA_DIR; .data/backoffice)
@@ -38,6 +41,7 @@ try {
       amount: { type: "string" },
       status: { type: "string" },
       reason: { type: "string" },
+      trans: { type: "string" },
       help: { type: "boolean" },
     },
   });
@@ -72,6 +76,7 @@ try {
     amount: values.amount,
     status: values.status,
     reason: values.reason,
+    trans: values.trans,
   };
   const response = await fetch(`${server.webUrl}/admin/${encodeURIComponent(command)}`, {
     method: "POST",

@@ -6,6 +6,8 @@ import type { Account } from "./identity/accounts.ts";
 import type { OutboxMail } from "./identity/outbox.ts";
 import type { PushContent } from "./identity/push.ts";
 import { clearCafeData, seedDemoCafe } from "./seed/demo_cafe.ts";
+import { storageModes } from "./store/open_store.ts";
+import type { SaleDeletion } from "./vexo/sales.ts";
 
 export type PaymentNotice = { billId: string; amount: string; status: string; reason: string };
 
@@ -21,6 +23,10 @@ export type AdminOperations = {
   killChat(email: string): number;
   // Replaces the cafe data by the demo cafe; open sessions and streams end.
   resetDemo(): Promise<void>;
+  // The journal and synchronous modes the storage runs with.
+  storage(): { journalMode: string; synchronous: string };
+  // The held orders deleted in a transaction database, newest first.
+  deletions(trans: string): SaleDeletion[];
 };
 
 export function adminOperations(context: BackofficeContext): AdminOperations {
@@ -66,6 +72,8 @@ export function adminOperations(context: BackofficeContext): AdminOperations {
       context.log(`admin: ended ${subscriptions.length} account stream(s) of ${email}`);
       return subscriptions.length;
     },
+    storage: () => storageModes(context.db),
+    deletions: (trans) => context.sales.deletions(trans),
     async resetDemo() {
       context.salesStreams.endAll();
       clearCafeData(context);

@@ -7,6 +7,7 @@ import type { Db } from "./store/open_store.ts";
 import type { StreamHub } from "./streams.ts";
 import type { CafeDatabases } from "./vexo/cafe_databases.ts";
 import type { Catalogue } from "./vexo/catalogue.ts";
+import type { RequestAnswers } from "./vexo/request_answers.ts";
 import type { SalesBook, WorkShifts } from "./vexo/sales.ts";
 import type { Sessions } from "./vexo/sessions.ts";
 import type { Staff } from "./vexo/staff.ts";
@@ -30,6 +31,7 @@ export type BackofficeContext = {
   catalogue: Catalogue;
   sales: SalesBook;
   shifts: WorkShifts;
+  answers: RequestAnswers;
   salesStreams: SalesStreams;
   accountStreams: AccountStreams;
   reportChunking: ReportChunking;

@@ -1,5 +1,7 @@
 import { parseArgs } from "node:util";
+import { demoPasswordText } from "./secrets.ts";
 import { DEFAULT_PORT, DEFAULT_REPORT_CHUNK_SIZE, startBackoffice } from "./server.ts";
+import { DEFAULT_SYNCHRONOUS, SYNCHRONOUS_MODES, type SynchronousMode } from "./store/open_store.ts";
 
 const HELP = `Usage: npm run backoffice -- [options]
 
@@ -16,11 +18,22 @@ Options (each also read from the environment variable shown):
   --cert <file>             TLS certificate, PEM (BACKOFFICE_TLS_CERT)
   --key <file>              TLS private key, PEM (BACKOFFICE_TLS_KEY)
   --report-chunk-size <n>   bytes per report chunk (BACKOFFICE_REPORT_CHUNK_SIZE; ${DEFAULT_REPORT_CHUNK_SIZE})
+  --synchronous <mode>      how far a commit waits for the disk: FULL (every confirmed
+                            sale survives a power cut), NORMAL (faster; the last
+                            commits may be lost) or EXTRA (BACKOFFICE_SYNCHRONOUS; ${DEFAULT_SYNCHRONOUS})
+  --session-idle-hours <h>  a session key unused this long expires; the counter then
+                            opens a new one (BACKOFFICE_SESSION_IDLE_HOURS; 12)
+  --refresh-token-days <d>  a sign-in unused this long ends; the cashier signs in
+                            again (BACKOFFICE_REFRESH_TOKEN_DAYS; 30)
+  --open-outbox             serve the outbox page without the admin key, for a demo on
+                            one machine (BACKOFFICE_OPEN_OUTBOX=1); otherwise only
+                            "npm run backoffice:admin -- outbox" reads it
   --help                    show this text
 
 The first start seeds a demo cafe and shows the demo account's e-mail and
-password once on this terminal (not in the log); the password stays in
-<data dir>/demo-account.txt, readable only by its owner. With --cert and --key the gRPC port speaks TLS.`;
+password once on this terminal (never in the log, nor in redirected output);
+the password stays in <data dir>/demo-account.txt, readable only by its owner.
+With --cert and --key the gRPC port speaks TLS.`;
 
 function integer(text: string | undefined, name: string, min: number, max: number, what: string): number | undefined {
   if (text === undefined || text === "") return undefined;
@@ -30,6 +43,23 @@ function integer(text: string | undefined, name: string, min: number, max: numbe
 }
 
 const port = (text: string | undefined, name: string) => integer(text, name, 0, 65535, "a port number");
+
+// A positive amount of time given in `unit`, in milliseconds.
+function duration(text: string | undefined, name: string, unitMs: number): number | undefined {
+  if (text === undefined || text === "") return undefined;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number, not "${text}"`);
+  return value * unitMs;
+}
+
+function synchronous(text: string | undefined): SynchronousMode | undefined {
+  if (text === undefined || text === "") return undefined;
+  const mode = text.toUpperCase() as SynchronousMode;
+  if (!SYNCHRONOUS_MODES.includes(mode)) {
+    throw new Error(`--synchronous must be one of ${SYNCHRONOUS_MODES.join(", ")}, not "${text}"`);
+  }
+  return mode;
+}
 
 try {
   const { values } = parseArgs({
@@ -42,6 +72,10 @@ try {
       cert: { type: "string" },
       key: { type: "string" },
       "report-chunk-size": { type: "string" },
+      synchronous: { type: "string" },
+      "session-idle-hours": { type: "string" },
+      "refresh-token-days": { type: "string" },
+      "open-outbox": { type: "boolean" },
       help: { type: "boolean" },
     },
   });
@@ -60,19 +94,32 @@ try {
     16 * 1024 * 1024,
     "a number of bytes from 1 to 16777216",
   );
+  const dataDir = values["data-dir"] ?? env.BACKOFFICE_DATA_DIR ?? ".data/backoffice";
   const backoffice = await startBackoffice({
     host: values.host ?? env.BACKOFFICE_HOST ?? "127.0.0.1",
     port: port(values.port ?? env.BACKOFFICE_PORT, "--port") ?? DEFAULT_PORT,
     webPort: port(values["web-port"] ?? env.BACKOFFICE_WEB_PORT, "--web-port"),
     webHost: values["web-host"] ?? env.BACKOFFICE_WEB_HOST,
-    dataDir: values["data-dir"] ?? env.BACKOFFICE_DATA_DIR ?? ".data/backoffice",
+    dataDir,
     tls: cert && key ? { cert, key } : undefined,
     reportChunkSize: chunkSize,
+    synchronous: synchronous(values.synchronous ?? env.BACKOFFICE_SYNCHRONOUS),
+    sessionIdleMs: duration(
+      values["session-idle-hours"] ?? env.BACKOFFICE_SESSION_IDLE_HOURS,
+      "--session-idle-hours",
+      3600e3,
+    ),
+    refreshTokenIdleMs: duration(
+      values["refresh-token-days"] ?? env.BACKOFFICE_REFRESH_TOKEN_DAYS,
+      "--refresh-token-days",
+      24 * 3600e3,
+    ),
+    openOutbox: values["open-outbox"] ?? env.BACKOFFICE_OPEN_OUTBOX === "1",
   });
   if (backoffice.demo.createdNow) {
-    // Shown on this terminal once, never written to the log.
+    const password = demoPasswordText(backoffice.demo, dataDir, process.stdout.isTTY === true);
     console.log(
-      `\nDemo account created. Sign in with\n  e-mail:   ${backoffice.demo.email}\n  password: ${backoffice.demo.password}\n`,
+      `\nDemo account created. Sign in with\n  e-mail:   ${backoffice.demo.email}\n  password: ${password}\n`,
     );
   }
   const stop = () => void backoffice.close().then(() => process.exit(0));

@@ -16,3 +16,15 @@ export const DEMO_ACCOUNT_FILE = "demo-account.txt";
 export const SERVER_FILE = "server.json";
 
 export const randomSecret = () => randomBytes(32).toString("hex");
+
+// How the demo password is shown: itself only on a terminal and only on the
+// start that made it; otherwise (a later start, output into a file or a log)
+// the owner-only file that keeps it.
+export function demoPasswordText(
+  demo: { password: string; createdNow: boolean },
+  dataDir: string,
+  toTerminal: boolean,
+): string {
+  const file = join(dataDir, DEMO_ACCOUNT_FILE);
+  return demo.createdNow && toTerminal ? `${demo.password} (new; kept in ${file})` : `in ${file}`;
+}

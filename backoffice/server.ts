@@ -13,7 +13,7 @@ import { Auth, Chat, Config, Sales, Stock } from "../src/generated/vexo_pb.ts";
 import { accountServices, type AccountStreams } from "./account/account_service.ts";
 import { adminOperations, type AdminOperations } from "./admin_operations.ts";
 import type { BackofficeContext, SalesStreams } from "./context.ts";
-import { Accounts } from "./identity/accounts.ts";
+import { Accounts, DEFAULT_REFRESH_TOKEN_IDLE_MS, type Account } from "./identity/accounts.ts";
 import { identityService } from "./identity/identity_service.ts";
 import { Outbox } from "./identity/outbox.ts";
 import { PushService } from "./identity/push.ts";
@@ -26,16 +26,21 @@ import {
   ownerOnlyFile,
   randomSecret,
 } from "./secrets.ts";
+import { answerInternalFailures } from "./internal_failures.ts";
 import { reportParseFailuresAsInvalid } from "./parse_failures.ts";
 import { printClaimService } from "./print_claim/print_claim_service.ts";
-import { openStore } from "./store/open_store.ts";
+import { resetUnreadRequests } from "./unread_requests.ts";
+import { peerContextValues } from "./peer_address.ts";
+import { ACCOUNT_REQUEST_BYTES, SALES_REQUEST_BYTES, STOCK_REQUEST_BYTES, requestSizes } from "./request_limits.ts";
+import { openStore, type SynchronousMode } from "./store/open_store.ts";
 import { StreamHub } from "./streams.ts";
 import { authServices } from "./vexo/auth_service.ts";
 import { CafeDatabases } from "./vexo/cafe_databases.ts";
 import { Catalogue } from "./vexo/catalogue.ts";
+import { RequestAnswers } from "./vexo/request_answers.ts";
 import { SalesBook, WorkShifts } from "./vexo/sales.ts";
 import { salesService } from "./vexo/sales_service.ts";
-import { Sessions } from "./vexo/sessions.ts";
+import { DEFAULT_SESSION_IDLE_MS, Sessions } from "./vexo/sessions.ts";
 import { stockService } from "./vexo/stock_service.ts";
 import { Staff } from "./vexo/staff.ts";
 import { createWebServer } from "./web/web_server.ts";
@@ -44,7 +49,11 @@ export const DEFAULT_PORT = 33000;
 export const DEFAULT_REPORT_CHUNK_SIZE = 1024;
 // The largest request message taken; the counter host's bridge passes up to
 // the same size. Larger ones answer RESOURCE_EXHAUSTED before they fill memory.
+// Each service takes far less (request_limits.ts).
 const MAX_REQUEST_BYTES = 16 * 1024 * 1024;
+
+// The gRPC protocol alone, taking requests of up to `readMaxBytes`.
+const grpcOnly = (readMaxBytes: number) => ({ grpc: true, grpcWeb: false, connect: false, readMaxBytes });
 
 export type BackofficeOptions = {
   dataDir: string;
@@ -62,6 +71,15 @@ export type BackofficeOptions = {
   reportSplitCharacters?: boolean;
   // Certificate and key, each as PEM text or as the path of a PEM file.
   tls?: { cert: string; key: string };
+  // How far a commit waits for the disk; FULL unless told (see open_store.ts).
+  synchronous?: SynchronousMode;
+  // A session key unused this long expires; 12 hours unless told.
+  sessionIdleMs?: number;
+  // A refresh token unused this long expires; 30 days unless told.
+  refreshTokenIdleMs?: number;
+  // Serve the outbox pages without the admin key, as the demo on one machine
+  // does; otherwise only the admin command line reads the outbox.
+  openOutbox?: boolean;
   log?: (line: string) => void;
 };
 
@@ -85,14 +103,31 @@ const urlHost = (host: string) => (host.includes(":") ? `[${host}]` : host);
 export async function startBackoffice(options: BackofficeOptions): Promise<Backoffice> {
   const host = options.host ?? "127.0.0.1";
   const log = options.log ?? defaultLog;
-  const db = openStore(options.dataDir);
+  const db = openStore(options.dataDir, options.synchronous);
   const secret = Buffer.from(ownerOnlyFile(options.dataDir, IDENTITY_KEY_FILE, randomSecret), "hex");
   const adminKey = ownerOnlyFile(options.dataDir, ADMIN_KEY_FILE, randomSecret);
 
   let webUrl = "";
   const outbox = new Outbox(db, log);
-  const accounts = new Accounts(db, secret, outbox, () => webUrl);
   const databases = new CafeDatabases(db);
+  const sessions = new Sessions(db, databases, options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS);
+  const salesStreams = new StreamHub() as SalesStreams;
+  const accountStreams = new StreamHub() as AccountStreams;
+  // A new password ends the account's sessions and their event streams.
+  const endAccess = (account: Account) => {
+    const ended = sessions.endAccount(account.email);
+    for (const { id, trans } of ended) {
+      for (const subscription of salesStreams.subscriptions(trans)) {
+        if (subscription.meta.sessionId === id) subscription.end();
+      }
+    }
+    for (const subscription of accountStreams.subscriptions(account.email)) subscription.end();
+    log(`identity: password reset ended ${ended.length} session(s) of ${account.email}`);
+  };
+  const accounts = new Accounts(db, secret, outbox, () => webUrl, {
+    refreshTokenIdleMs: options.refreshTokenIdleMs ?? DEFAULT_REFRESH_TOKEN_IDLE_MS,
+    onPasswordReset: endAccess,
+  });
   const context: BackofficeContext = {
     db,
     log,
@@ -101,12 +136,13 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
     push: new PushService(db),
     databases,
     staff: new Staff(db),
-    sessions: new Sessions(db, databases),
+    sessions,
     catalogue: new Catalogue(db),
     sales: new SalesBook(db),
     shifts: new WorkShifts(db),
-    salesStreams: new StreamHub() as SalesStreams,
-    accountStreams: new StreamHub() as AccountStreams,
+    answers: new RequestAnswers(db),
+    salesStreams,
+    accountStreams,
     reportChunking: {
       size: options.reportChunkSize ?? DEFAULT_REPORT_CHUNK_SIZE,
       splitCharacters: options.reportSplitCharacters ?? false,
@@ -122,29 +158,45 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
   const vexo = authServices(context);
   const account = accountServices(accounts, databases, context.staff, context.accountStreams, log);
   const routes = (router: ConnectRouter) => {
-    router.service(Auth, vexo.auth);
-    router.service(Config, vexo.config);
-    router.service(Chat, vexo.chat);
-    router.service(Stock, stockService(context));
-    router.service(Sales, salesService(context));
-    router.service(AuthenticationService, account.authentication);
-    router.service(AccountChat, account.chat);
-    router.service(Identity, identityService(accounts, context.push, log));
-    router.service(PrintClaim, printClaimService(context));
+    router.service(Auth, vexo.auth, grpcOnly(ACCOUNT_REQUEST_BYTES));
+    router.service(Config, vexo.config, grpcOnly(ACCOUNT_REQUEST_BYTES));
+    router.service(Chat, vexo.chat, grpcOnly(ACCOUNT_REQUEST_BYTES));
+    router.service(Stock, stockService(context), grpcOnly(STOCK_REQUEST_BYTES));
+    router.service(Sales, salesService(context), grpcOnly(SALES_REQUEST_BYTES));
+    router.service(AuthenticationService, account.authentication, grpcOnly(ACCOUNT_REQUEST_BYTES));
+    router.service(AccountChat, account.chat, grpcOnly(ACCOUNT_REQUEST_BYTES));
+    router.service(Identity, identityService(accounts, context.push, log), grpcOnly(ACCOUNT_REQUEST_BYTES));
+    router.service(PrintClaim, printClaimService(context), grpcOnly(ACCOUNT_REQUEST_BYTES));
   };
-  const handler = reportParseFailuresAsInvalid(
-    connectNodeAdapter({ routes, grpc: true, grpcWeb: false, connect: false, readMaxBytes: MAX_REQUEST_BYTES }),
+  const handler = resetUnreadRequests(
+    reportParseFailuresAsInvalid(
+      connectNodeAdapter({
+        routes,
+        ...grpcOnly(MAX_REQUEST_BYTES),
+        interceptors: [answerInternalFailures(log), requestSizes],
+        contextValues: peerContextValues,
+      }),
+    ),
   );
   const grpcServer = options.tls
     ? http2.createSecureServer({ cert: pem(options.tls.cert), key: pem(options.tls.key) }, handler)
     : http2.createServer(handler);
-  const sessions = new Set<http2.ServerHttp2Session>();
+  const connections = new Set<http2.ServerHttp2Session>();
   grpcServer.on("session", (session) => {
-    sessions.add(session);
-    session.on("close", () => sessions.delete(session));
+    connections.add(session);
+    session.on("close", () => connections.delete(session));
   });
   const admin = adminOperations(context);
-  const webServer = createWebServer(accounts, outbox, admin, adminKey);
+  const webHost = options.webHost ?? "127.0.0.1";
+  const webServer = createWebServer({
+    accounts,
+    outbox,
+    admin,
+    adminKey,
+    listenHost: webHost,
+    openOutbox: options.openOutbox ?? false,
+    log,
+  });
 
   const listen = (server: http2.Http2Server | Server, port: number, host: string) =>
     new Promise<number>((resolve, reject) => {
@@ -153,7 +205,6 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
     });
   let port: number;
   let webPort: number;
-  const webHost = options.webHost ?? "127.0.0.1";
   try {
     port = await listen(grpcServer, options.port ?? DEFAULT_PORT, host);
     webPort = await listen(webServer, options.webPort ?? port + 1, webHost);
@@ -167,7 +218,7 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
   writeFileSync(join(options.dataDir, SERVER_FILE), JSON.stringify({ host, port, webUrl }), { mode: 0o600 });
 
   const scheme = options.tls ? "https" : "http";
-  log(`back office listening on ${scheme}://${urlHost(host)}:${port} (gRPC), pages on ${webUrl}/outbox`);
+  log(`back office listening on ${scheme}://${urlHost(host)}:${port} (gRPC), pages on ${webUrl}`);
   log(`demo account: ${demoEmail} (password in ${join(options.dataDir, DEMO_ACCOUNT_FILE)})`);
 
   let closed: Promise<void> | undefined;
@@ -183,7 +234,7 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
         context.accountStreams.endAll();
         context.push.close();
         const grpcClosed = new Promise<void>((resolve) => grpcServer.close(() => resolve()));
-        for (const session of sessions) session.close();
+        for (const connection of connections) connection.close();
         const webClosed = new Promise<void>((resolve) => webServer.close(() => resolve()));
         webServer.closeAllConnections();
         await Promise.all([grpcClosed, webClosed]);

@@ -1,24 +1,33 @@
 import { createClient } from "@connectrpc/connect";
 import { createGrpcTransport } from "@connectrpc/connect-node";
-import { mkdtempSync, rmSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { channelBaseUrl } from "../src/database/transport_node.ts";
 import { Identity } from "../src/generated/identity_pb.ts";
+import { DEMO_ACCOUNT_FILE } from "./secrets.ts";
 import { startBackoffice, type Backoffice, type BackofficeOptions } from "./server.ts";
 
 export type TestBackofficeOptions = Omit<BackofficeOptions, "dataDir"> & { dataDir?: string };
 
 // A back office on free loopback ports over a temporary data directory,
-// which close() removes. Log lines are dropped unless `log` is given.
+// which close() removes; like the demo, its outbox page is open. Log lines
+// are dropped unless `log` is given.
 export async function startTestBackoffice(options: TestBackofficeOptions = {}): Promise<Backoffice> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "backoffice-"));
-  const backoffice = await startBackoffice({ port: 0, webPort: 0, log: () => {}, ...options, dataDir }).catch(
-    (error: unknown) => {
-      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
-      throw error;
-    },
-  );
+  const backoffice = await startBackoffice({
+    port: 0,
+    webPort: 0,
+    openOutbox: true,
+    log: () => {},
+    ...options,
+    dataDir,
+  }).catch((error: unknown) => {
+    if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  });
   return {
     ...backoffice,
     async close() {
@@ -57,10 +66,12 @@ export async function createTestAccount(
 }
 
 // The gRPC transport to a back office, with the identity token as the
-// "authorization" metadata when one is given.
+// "authorization" metadata when one is given. Its connection may buffer
+// 64 MB, so that tests can send requests as large as an attacker would.
 export function backofficeTransport(backoffice: Pick<Backoffice, "host" | "port">, idToken?: string) {
   return createGrpcTransport({
     baseUrl: channelBaseUrl(backoffice.host, backoffice.port, false),
+    nodeOptions: { maxSessionMemory: 64 },
     interceptors: idToken
       ? [
           (next) => (request) => {
@@ -69,5 +80,57 @@ export function backofficeTransport(backoffice: Pick<Backoffice, "host" | "port"
           },
         ]
       : [],
+  });
+}
+
+export type BackofficeProcess = {
+  host: string;
+  port: number;
+  demo: { email: string; password: string };
+  // Everything the process wrote to its standard output and error so far.
+  output(): string;
+  kill(signal: NodeJS.Signals): Promise<void>;
+};
+
+const MAIN = fileURLToPath(new URL("./main.ts", import.meta.url));
+
+// The back office as its own process, as `npm run backoffice` starts it, on
+// the data directory and port given (0: a free one) with further options;
+// `fileSizeBlocks` limits the size of every file it writes (ulimit -f, in
+// 512-byte blocks), as a full disk would. Answers once it listens.
+export function spawnBackoffice(
+  dataDir: string,
+  { port = 0, args = [] as string[], fileSizeBlocks }: { port?: number; args?: string[]; fileSizeBlocks?: number } = {},
+): Promise<BackofficeProcess> {
+  const command = [process.execPath, "--import", "tsx", MAIN, "--data-dir", dataDir, "--port", String(port), ...args];
+  const limit = fileSizeBlocks === undefined ? "" : `ulimit -f ${fileSizeBlocks} && `;
+  const child = spawn("bash", ["-c", `${limit}exec "$@"`, "bash", ...command], {
+    stdio: ["ignore", "pipe", "pipe"],
+    env: { ...process.env, BACKOFFICE_WEB_PORT: "0" },
+  });
+  let output = "";
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  return new Promise((resolve, reject) => {
+    const take = (chunk: Buffer) => {
+      output += chunk.toString("utf8");
+      const listening = /listening on https?:\/\/(.+):(\d+) \(gRPC\)/.exec(output);
+      if (!listening) return;
+      child.stdout.off("data", take);
+      child.stdout.on("data", (more: Buffer) => (output += more.toString("utf8")));
+      const [email, password] = readFileSync(join(dataDir, DEMO_ACCOUNT_FILE), "utf8").split("\n");
+      resolve({
+        host: listening[1].replace(/^\[(.*)\]$/, "$1"),
+        port: Number(listening[2]),
+        demo: { email, password },
+        output: () => output,
+        kill: async (signal) => {
+          if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+          await exited;
+        },
+      });
+    };
+    child.stdout.on("data", take);
+    child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+    child.once("exit", (code, signal) => reject(new Error(`back office exited (${signal ?? code}): ${output}`)));
   });
 }

@@ -1,14 +1,17 @@
 // Back office throughput: GetCategoryList of a 2,000-item tree, and SaveSales
 // from 8 counters at once. Prints calls per second and p50/p99 latency.
+// --synchronous NORMAL measures commits that do not wait for the disk (FULL
+// unless told).
 import { create } from "@bufbuild/protobuf";
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
+import { parseArgs } from "node:util";
 import { StockRecordSchema } from "../src/generated/vexo_pb.ts";
 import { CASH_SALES_TYPE_ID, DEMO_DATABASES, PAY_BY_CASH } from "../backoffice/seed/demo_cafe.ts";
-import { openStore } from "../backoffice/store/open_store.ts";
+import { DEFAULT_SYNCHRONOUS, openStore, type SynchronousMode } from "../backoffice/store/open_store.ts";
 import { startTestBackoffice } from "../backoffice/testing.ts";
 import { Catalogue, ROOT_CATEGORY_ID } from "../backoffice/vexo/catalogue.ts";
 import { demoSession } from "../backoffice/vexo/test_session.ts";
@@ -33,8 +36,10 @@ async function timed(call: () => Promise<unknown>, latencies: number[]) {
   latencies.push(performance.now() - start);
 }
 
+const synchronous = (parseArgs({ options: { synchronous: { type: "string" } } }).values.synchronous ??
+  DEFAULT_SYNCHRONOUS) as SynchronousMode;
 const dataDir = mkdtempSync(join(tmpdir(), "bench-backoffice-"));
-const backoffice = await startTestBackoffice({ dataDir });
+const backoffice = await startTestBackoffice({ dataDir, synchronous });
 try {
   // A tree of 2,000 items: 20 categories of 10 sub-categories, 10 items each.
   const master = DEMO_DATABASES[0].masterName;
@@ -105,7 +110,11 @@ try {
       }
     }),
   );
-  report(`SaveSales (${COUNTERS} concurrent clients)`, saleLatencies, performance.now() - start);
+  report(
+    `SaveSales (${COUNTERS} concurrent clients, synchronous ${synchronous})`,
+    saleLatencies,
+    performance.now() - start,
+  );
 } finally {
   await backoffice.close();
   rmSync(dataDir, { recursive: true, force: true });

@@ -1,10 +1,23 @@
-// The receipts tab's list: a reload of a day with 500 completed sales through `SalesReceiptBloc` (from the
-// event to its `activate` state), beside the bare GetSalesList call it makes, over loopback HTTP/2.
+// The receipts tab on a day of 500 completed sales. In Node: a reload through `SalesReceiptBloc` (from the
+// event to its `activate` state), beside the bare GetSalesList call it makes, over loopback HTTP/2. In
+// Chromium, on a production build served by a counter host: choosing the tab (until its rows and the
+// picked sale's total are in the page, and the frame after) and a reload of the day while it is shown.
 // Prints median and p95. Run with `npx tsx bench/receipts.ts`.
 import { create, toBinary } from "@bufbuild/protobuf";
 import { timestampFromDate } from "@bufbuild/protobuf/wkt";
+import react from "@vitejs/plugin-react";
+import { chromium } from "@playwright/test";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { performance } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
+import { build } from "vite";
 import { startTestBackoffice } from "../backoffice/testing.ts";
+import { chromiumPath } from "../e2e/chromium_path.ts";
+import { startTestHost } from "../host/testing/test_host.ts";
+import { handSession } from "../src/testing/browser_rig_server.ts";
+import type { TabTimes } from "./receipts_tab/main.tsx";
 import { SalesReceiptBloc } from "../src/bloc/sales_receipt/sales_receipt_bloc.ts";
 import { SalesReceiptEventReload } from "../src/bloc/sales_receipt/sales_receipt_event.ts";
 import { openTestSession } from "../src/database/testing/test_session.ts";
@@ -66,6 +79,12 @@ const request = create(SalesRecordListSchema, {
 });
 const bareCall = () => service.vexoClient.sales.client.getSalesList(request);
 
+function summary(times: number[]) {
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))].toFixed(2);
+  return `median ${at(0.5)} ms, p95 ${at(0.95)} ms`;
+}
+
 async function timings(run: () => Promise<unknown>) {
   for (let i = 0; i < warmUps; i++) await run();
   const times: number[] = [];
@@ -74,9 +93,7 @@ async function timings(run: () => Promise<unknown>) {
     await run();
     times.push(performance.now() - started);
   }
-  times.sort((a, b) => a - b);
-  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))].toFixed(2);
-  return `median ${at(0.5)} ms, p95 ${at(0.95)} ms`;
+  return summary(times);
 }
 
 const holderFigures = await timings(reload);
@@ -90,4 +107,40 @@ console.log(`  bare GetSalesList call (${reloads} runs):         ${await timings
 
 await bloc.close();
 service.close();
+
+const tabRuns = 40;
+const outDir = await mkdtemp(join(tmpdir(), "receipts-tab-"));
+await build({
+  configFile: false,
+  logLevel: "warn",
+  root: fileURLToPath(new URL("./receipts_tab", import.meta.url)),
+  plugins: [react()],
+  build: { outDir, emptyOutDir: true, target: "es2022", chunkSizeWarningLimit: 4096 },
+});
+const host = await startTestHost({ distDir: outDir });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
+const page = await browser.newPage();
+const handed = await handSession(backoffice);
+await page.addInitScript((session) => Object.assign(window, { benchSession: session }), handed);
+await page.goto(`${host.url}/`);
+await page.waitForFunction(() => window.receiptsBench !== undefined, undefined, { timeout: 30_000 });
+const shownSales = await page.evaluate(() => window.receiptsBench.sales);
+if (shownSales !== salesOfTheDay) throw new Error(`the tab lists ${shownSales} sales`);
+const runs: TabTimes[] = [];
+for (let i = 0; i < warmUps + tabRuns; i++) {
+  const times = await page.evaluate(() => window.receiptsBench.run());
+  if (i >= warmUps) runs.push(times);
+}
+const of = (key: keyof TabTimes) => summary(runs.map((times) => times[key]));
+console.log(
+  `receipts tab in Chromium, production build (${tabRuns} runs, ${runs[0].rowsInPage} of ${salesOfTheDay} rows in the page):`,
+);
+console.log(`  tab chosen until rows and the picked sale's total are in the page: ${of("mount")}`);
+console.log(`  tab chosen until the next frame is drawn:                        ${of("mountFrame")}`);
+console.log(`  reload of the day until the list holder's activate state:         ${of("reload")}`);
+console.log(`  reload of the day until the next frame is drawn:                  ${of("reloadFrame")}`);
+
+await browser.close();
+await host.close();
+await rm(outDir, { recursive: true, force: true });
 await backoffice.close();

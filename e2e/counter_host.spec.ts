@@ -1,9 +1,10 @@
 import { create, toBinary } from "@bufbuild/protobuf";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import type { Backoffice } from "../backoffice/server.ts";
 import { signInForTest } from "../backoffice/testing.ts";
 import { encodeFrame } from "../host/grpc_frames.ts";
 import type { Host } from "../host/server.ts";
-import { startTestHost } from "../host/testing/test_host.ts";
 import { ConfigSchema, SessionSchema } from "../src/generated/auth_database_pb.ts";
 import { grpcBridgeBaseUrl, hostApi } from "../src/platform/host_api.ts";
 import { getHexString } from "../src/wire/session_metadata.ts";
@@ -75,12 +76,25 @@ test("a page of the host streams events through the bridge, and closing the stre
   await expect.poll(() => backoffice.admin.announcePayment(email, notice)).toBe(others);
 });
 
+/** A page of another origin on this machine, one that any site could be: blank, with no policy of its own. */
+async function otherOrigin() {
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { "content-type": "text/html" });
+    response.end("<!doctype html><title>elsewhere</title>");
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
 test("a page of another origin can neither drive the printers nor bridge a call", async ({
   page,
   host,
   backoffice,
 }) => {
-  const other = await startTestHost();
+  const other = await otherOrigin();
   try {
     const { email } = backoffice.demo;
     const stream = await eventStreamRequest(host, backoffice);

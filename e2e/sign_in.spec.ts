@@ -93,7 +93,7 @@ test("a wrong password shows the identity platform's message in a notice and on 
   await openApp(page, host, backoffice);
   const email = await staffAccount(backoffice, password);
   await signIn(page, email, "not-the-password");
-  const text = "Error: The password is invalid or the user does not have a password.";
+  const text = "Error: wrong e-mail or password";
   await expect(notice(page)).toHaveText(text);
   await expect(page).toHaveURL(/\/error$/);
   await expect(page.getByRole("alert")).toHaveText(text);

@@ -71,13 +71,17 @@ describe("bridge against the back office", () => {
       { error: expect.stringContaining("no access"), errorCode: "403" },
     ],
     ["a call without identity token (failed status)", {}, false, { code: Code.Unauthenticated }],
-    ["a 4 MiB message each way", { chatKey: "k".repeat(4 * 1024 * 1024) }, true, { error: null }],
+    [
+      "a request over the account operations' size limit",
+      { chatKey: "k".repeat(64 * 1024) },
+      true,
+      { code: Code.ResourceExhausted },
+    ],
   ])("GetConfig gives the same for %s", async (_, request, withToken, expected) => {
     const init = { ...request, user: { email: backoffice.demo.email } };
     const bridged = await getConfig(transports.bridged(), init, withToken);
     expect(bridged).toEqual(await getConfig(transports.direct(), init, withToken));
     expect(bridged).toMatchObject(expected);
-    if (request.chatKey) expect(bridged.config?.chatKey.length).toBe(request.chatKey.length);
   });
 
   it("streams the same events, and a cancelled stream is gone from the back office", async () => {

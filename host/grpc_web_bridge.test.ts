@@ -1,6 +1,6 @@
 import * as http2 from "node:http2";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
-import type { AddressInfo } from "node:net";
+import { createServer as createTcpServer, type AddressInfo, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -52,6 +52,10 @@ class TestServer {
             this.calls++;
             context.responseHeader.set("x-session-echo", context.requestHeader.get("at-auth-session") ?? "");
             context.responseHeader.set("x-agent-echo", context.requestHeader.get("user-agent") ?? "");
+            // Headers that would act on the page's origin if they reached it.
+            context.responseHeader.set("set-cookie", "session=from-the-target");
+            context.responseHeader.set("access-control-allow-origin", "*");
+            context.responseTrailer.set("access-control-expose-headers", "*");
             if (request.chatKey === "status") {
               throw new ConnectError("no such database", Code.NotFound, { "error-code": "7" });
             }
@@ -183,6 +187,92 @@ describe("gRPC-Web bridge", () => {
     expect(viaBridge).toEqual(directly);
     expect(viaBridge.sessionEcho ?? "0A0341").toBe("0A0341");
     if (request.chatKey === "") expect(viaBridge.message?.version.length).toBe(request.version.length);
+  });
+
+  it("passes no cookie or cross-origin header of the target to the page", async () => {
+    const host = await newHost();
+    const url = `${grpcBridgeBaseUrl(host.url, "127.0.0.1", server.port, false)}/AuthDatabaseProto.AuthenticationService/GetConfig`;
+    const response = await pageFetch(host.url)(url, {
+      method: "POST",
+      headers: { "content-type": "application/grpc-web+proto" },
+      body: new Uint8Array([0, 0, 0, 0, 0]),
+    });
+    const body = new TextDecoder().decode(await response.arrayBuffer());
+    expect(response.status).toBe(200);
+    expect(body).toMatch(/grpc-status: ?0/);
+    expect([...response.headers.keys()].filter((name) => /^(set-cookie|access-control-)/.test(name))).toEqual([]);
+    expect(body).not.toContain("access-control");
+  });
+
+  it.each([
+    ["takes the connection and says nothing", "tcp"],
+    ["opens HTTP/2 and never answers the call", "http2"],
+  ])("gives up with DEADLINE_EXCEEDED on a target that %s", async (_, kind) => {
+    const silent = kind === "tcp" ? createTcpServer(() => undefined) : http2.createServer(() => undefined);
+    const sockets = new Set<Socket>();
+    silent.on("connection", (socket: Socket) => sockets.add(socket));
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    try {
+      const host = await newHost({ responseHeadersTimeoutMs: 300 });
+      const started = Date.now();
+      const outcome = await getConfig(bridged(host, (silent.address() as AddressInfo).port), { version: "1" });
+      expect(outcome.code).toBe(Code.DeadlineExceeded);
+      expect(Date.now() - started).toBeLessThan(5000);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      silent.close();
+    }
+  });
+
+  it("keeps a stream open past the answer time once it has started", async () => {
+    const host = await newHost({ responseHeadersTimeoutMs: 200 });
+    const events = createClient(Chat, bridged(host)).startChat(create(ConfigSchema, { version: "2" }));
+    const received: string[] = [];
+    for await (const event of events) {
+      received.push(event.messages[0].key);
+      if (received.length === 1) setTimeout(() => server.releaseSecond.resolve(), 500);
+    }
+    expect(received).toEqual(["event 0", "event 1"]);
+  });
+
+  it.each([
+    ["a cloud metadata address", "169.254.169.254", {}],
+    ["a metadata service's name", "metadata.google.internal", {}],
+    ["a link-local address", "169.254.10.20", {}],
+    ["an IPv6 link-local address", "fe80::1", {}],
+    ["a link-local address written as IPv6", "::ffff:169.254.10.20", {}],
+    ["no single server", "0.0.0.0", {}],
+    ["a metadata address where link-local ones are allowed", "169.254.169.254", { allowLinkLocal: true }],
+  ])("refuses to bridge or probe %s", async (_, target, options) => {
+    const host = await newHost(options);
+    const transport = createGrpcWebTransport({
+      baseUrl: grpcBridgeBaseUrl(host.url, target, 80, false),
+      fetch: pageFetch(host.url),
+    });
+    expect((await getConfig(transport, { version: "1" })).code).toBe(Code.PermissionDenied);
+    const probe = await pageFetch(host.url)(`${host.url}/api/probe`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ hostName: target, portNo: 80 }),
+    });
+    expect(probe.status).toBe(403);
+  });
+
+  it("bridges only the calls of the counter", async () => {
+    const host = await newHost();
+    const before = server.calls;
+    const base = grpcBridgeBaseUrl(host.url, "127.0.0.1", server.port, false);
+    const call = (path: string) =>
+      pageFetch(host.url)(`${base}${path}`, {
+        method: "POST",
+        headers: { "content-type": "application/grpc-web+proto" },
+        body: new Uint8Array([0, 0, 0, 0, 0]),
+      });
+    for (const path of ["/grpc.health.v1.Health/Check", "/AuthDatabaseProto.AuthenticationService/DropAll"]) {
+      expect((await call(path)).status).toBe(404);
+    }
+    expect((await call("/AuthDatabaseProto.AuthenticationService/GetConfig")).status).toBe(200);
+    expect(server.calls).toBe(before + 1);
   });
 
   it("delivers each streamed message as it arrives", async () => {

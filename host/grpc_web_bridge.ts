@@ -4,17 +4,37 @@ import { promisify } from "node:util";
 import { gunzip, inflate } from "node:zlib";
 import { Code, ConnectError } from "@connectrpc/connect";
 import { codeFromHttpStatus } from "@connectrpc/connect/protocol-grpc";
+import { Chat as AccountChat } from "../src/generated/auth_chat_pb.ts";
+import { AuthenticationService } from "../src/generated/auth_database_pb.ts";
+import { Identity } from "../src/generated/identity_pb.ts";
+import { PrintClaim } from "../src/generated/print_claim_pb.ts";
+import { Auth, Chat, Config, Sales, Stock } from "../src/generated/vexo_pb.ts";
 import { grpcBridgePrefix } from "../src/platform/host_api.ts";
 import { compressedFlag, encodeFrame, encodeTrailersFrame, FrameReader } from "./grpc_frames.ts";
 import { readBody, RequestTooLarge, sendText } from "./request_guard.ts";
-import type { UpstreamPool, UpstreamTarget } from "./upstream_pool.ts";
+import { TargetRefused, type UpstreamPool, type UpstreamTarget } from "./upstream_pool.ts";
 
 export interface BridgeLimits {
   /** Largest request body and largest single response message, in bytes. */
   maxMessageBytes: number;
+  /**
+   * How long a target may take to answer a call's headers, connecting included; a stream that has started stays
+   * open for as long as it runs.
+   */
+  responseHeadersTimeoutMs: number;
 }
 
-export const defaultBridgeLimits: BridgeLimits = { maxMessageBytes: 16 * 1024 * 1024 };
+export const defaultBridgeLimits: BridgeLimits = {
+  maxMessageBytes: 16 * 1024 * 1024,
+  responseHeadersTimeoutMs: 30_000,
+};
+
+/** The calls a counter makes: the services of its back office, its print claims and identity platform, by "/Service/Method". */
+const counterCalls = new Set(
+  [Auth, Config, Chat, Stock, Sales, AuthenticationService, AccountChat, Identity, PrintClaim].flatMap((service) =>
+    service.methods.map((method) => `/${service.typeName}/${method.name}`),
+  ),
+);
 
 export interface BridgedCall {
   target: UpstreamTarget;
@@ -28,7 +48,10 @@ const ipv6Pattern = /^[0-9A-Fa-f:.]+$/;
 const servicePattern = /^[A-Za-z_][A-Za-z0-9_.]*$/;
 const methodPattern = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
-/** Reads "/grpc/<tls|h2c>/<host>/<port>/<Service>/<Method>"; undefined when the path is not one. */
+/**
+ * Reads "/grpc/<tls|h2c>/<host>/<port>/<Service>/<Method>"; undefined when the path is not one, or names a call no
+ * counter makes (the bridge is the counter's, not a way into other gRPC servers).
+ */
 export function parseBridgePath(pathname: string): BridgedCall | undefined {
   if (!pathname.startsWith(`${grpcBridgePrefix}/`)) return undefined;
   const parts = pathname.slice(grpcBridgePrefix.length + 1).split("/");
@@ -51,7 +74,9 @@ export function parseBridgePath(pathname: string): BridgedCall | undefined {
   const portNo = Number(portText);
   if (portNo < 1 || portNo > 65535) return undefined;
   if (!servicePattern.test(service) || !methodPattern.test(method)) return undefined;
-  return { target: { useSecureTransport: security === "tls", hostName, portNo }, path: `/${service}/${method}` };
+  const path = `/${service}/${method}`;
+  if (!counterCalls.has(path)) return undefined;
+  return { target: { useSecureTransport: security === "tls", hostName, portNo }, path };
 }
 
 /** Request headers that belong to the browser's HTTP exchange with the host, not to the call. */
@@ -81,7 +106,10 @@ const browserOnlyHeaders = new Set([
   "grpc-accept-encoding",
 ]);
 
-/** Response headers that describe the upstream HTTP/2 exchange; the bridge sets its own. */
+/**
+ * Response headers that describe the upstream HTTP/2 exchange (the bridge sets its own), and those that would act
+ * on the page's own origin: cookies and cross-origin permissions are the host's to give, never a target's.
+ */
 const upstreamOnlyHeaders = new Set([
   "content-type",
   "content-length",
@@ -90,7 +118,11 @@ const upstreamOnlyHeaders = new Set([
   "transfer-encoding",
   "connection",
   "keep-alive",
+  "set-cookie",
+  "set-cookie2",
 ]);
+
+const isUpstreamOnly = (name: string) => upstreamOnlyHeaders.has(name) || name.startsWith("access-control-");
 
 const decompressors: Record<string, (data: Buffer, options: { maxOutputLength: number }) => Promise<Buffer>> = {
   gzip: promisify(gunzip),
@@ -132,10 +164,10 @@ function callHeaders(request: IncomingMessage): http2.OutgoingHttpHeaders {
   return headers;
 }
 
-function metadataOf(headers: http2.IncomingHttpHeaders, skip: Set<string>): [string, string][] {
+function metadataOf(headers: http2.IncomingHttpHeaders): [string, string][] {
   const entries: [string, string][] = [];
   for (const [name, value] of Object.entries(headers)) {
-    if (name.startsWith(":") || skip.has(name) || value === undefined) continue;
+    if (name.startsWith(":") || isUpstreamOnly(name) || value === undefined) continue;
     for (const one of Array.isArray(value) ? value : [value]) entries.push([name, one]);
   }
   return entries;
@@ -198,19 +230,34 @@ export async function bridgeCall(
       ["grpc-message", encodeURIComponent(message)],
     ]);
 
-  let opened;
+  // A target that takes the connection but never answers the call is given up on after a while; once the
+  // headers are in, a stream runs for as long as it lasts.
+  let timedOut = false;
+  let opened: Awaited<ReturnType<UpstreamPool["request"]>> | undefined;
+  const headersTimer = setTimeout(() => {
+    timedOut = true;
+    if (opened && !opened.stream.closed) opened.stream.close(http2.constants.NGHTTP2_CANCEL);
+    fail(Code.DeadlineExceeded, `the server did not answer within ${limits.responseHeadersTimeoutMs} ms`);
+  }, limits.responseHeadersTimeoutMs);
+
   try {
     opened = await pool.request(call.target, call.path, callHeaders(request));
   } catch (error) {
+    clearTimeout(headersTimer);
+    if (error instanceof TargetRefused) {
+      fail(Code.PermissionDenied, error.message);
+      return;
+    }
     // Whatever kept the connection from opening (refusal, name, TLS handshake), the target is unavailable.
     fail(Code.Unavailable, ConnectError.from(error).rawMessage);
     return;
   }
-  const stream = opened.stream;
+  const { stream, notifyRead } = opened;
   const cancel = () => {
     if (!stream.closed) stream.close(http2.constants.NGHTTP2_CANCEL);
   };
-  if (pageGone) {
+  if (pageGone || timedOut) {
+    clearTimeout(headersTimer);
     cancel();
     return;
   }
@@ -236,9 +283,10 @@ export async function bridgeCall(
   };
 
   stream.on("response", (headers) => {
+    clearTimeout(headersTimer);
     const status = Number(headers[":status"]);
     if (headers["grpc-status"] !== undefined) {
-      trailersOnly = metadataOf(headers, upstreamOnlyHeaders);
+      trailersOnly = metadataOf(headers);
       return;
     }
     if (status !== 200) {
@@ -250,11 +298,11 @@ export async function bridgeCall(
       return;
     }
     encoding = String(headers["grpc-encoding"] ?? "identity");
-    sendHeaders(metadataOf(headers, upstreamOnlyHeaders));
+    sendHeaders(metadataOf(headers));
   });
 
   stream.on("data", (chunk: Buffer) => {
-    opened.notifyRead();
+    notifyRead();
     let frames;
     try {
       frames = reader.push(chunk);
@@ -288,7 +336,7 @@ export async function bridgeCall(
   });
 
   stream.on("trailers", (trailers) => {
-    const entries = metadataOf(trailers, upstreamOnlyHeaders);
+    const entries = metadataOf(trailers);
     enqueue(() => finish(entries));
   });
 
@@ -296,6 +344,7 @@ export async function bridgeCall(
   stream.on("error", (error) => (streamError = error));
 
   stream.on("close", () => {
+    clearTimeout(headersTimer);
     enqueue(() => {
       if (response.writableEnded) return;
       const rstCode = stream.rstCode ?? http2.constants.NGHTTP2_NO_ERROR;

@@ -10,6 +10,11 @@ Usage: npm run host -- [options]
   --data-dir <path>    where the host keeps its files (default .data/host)
   --dist <path>        the built app to serve (default dist/)
   --printers <path>    JSON printers file (default: two virtual printers, "Kitchen" and "Receipt")
+  --response-timeout <s>
+                       how long a back office may take to answer a call before the call fails
+                       (default 30; event streams stay open once they have started)
+  --allow-link-local   let the app reach servers at link-local addresses (169.254.x.x, fe80::);
+                       cloud metadata services are never reached
   --help               this text
 
 Printers file: {"printers": [ ... ]}, each entry one of
@@ -26,6 +31,8 @@ const { values } = parseArgs({
     "data-dir": { type: "string" },
     dist: { type: "string" },
     printers: { type: "string" },
+    "response-timeout": { type: "string" },
+    "allow-link-local": { type: "boolean" },
     help: { type: "boolean" },
   },
 });
@@ -41,12 +48,20 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
+const responseTimeout = values["response-timeout"] === undefined ? undefined : Number(values["response-timeout"]);
+if (responseTimeout !== undefined && !(responseTimeout > 0)) {
+  process.stderr.write(`--response-timeout must be a positive number of seconds\n${usage}`);
+  process.exit(2);
+}
+
 const host = await startHost({
   port,
   host: values.host,
   dataDir: values["data-dir"] ?? ".data/host",
   distDir: values.dist,
   printersFile: values.printers,
+  allowLinkLocal: values["allow-link-local"],
+  responseHeadersTimeoutMs: responseTimeout === undefined ? undefined : responseTimeout * 1000,
   log: (line) => console.log(`${new Date().toISOString()} ${line}`),
 });
 console.log(`Counter host on ${host.url}  (virtual printers: ${host.url}${printersPagePath})`);

@@ -73,6 +73,12 @@ describe("serving the app", () => {
     expect(await rawGet(path)).toBe(status);
   });
 
+  it("gives the app's page a policy that runs scripts from the host only and talks to the host only", async () => {
+    const policy = (await fetch(`${host.url}/login`)).headers.get("content-security-policy") ?? "";
+    const directives = Object.fromEntries(policy.split("; ").map((directive) => directive.split(/ (.*)/s)));
+    expect(directives).toMatchObject({ "script-src": "'self'", "connect-src": "'self'", "object-src": "'none'" });
+  });
+
   it("revalidates index.html with its ETag", async () => {
     const first = await fetch(host.url);
     const again = await fetch(host.url, { headers: { "if-none-match": first.headers.get("etag")! } });

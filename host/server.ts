@@ -13,6 +13,7 @@ import { printersPage } from "./printers/printers_page.ts";
 import { readBody, RequestGuard, RequestTooLarge, sendJson, sendText } from "./request_guard.ts";
 import { serveStatic } from "./static_files.ts";
 import { defaultChannelSettings, type ChannelSettings } from "../src/database/transport_node.ts";
+import { TargetPolicy } from "./target_policy.ts";
 import { UpstreamPool } from "./upstream_pool.ts";
 
 export const defaultHostPort = 33080;
@@ -37,6 +38,10 @@ export interface HostOptions {
   printersFile?: string;
   /** The upstream channel's settings; extraTrustedCertificates adds roots to the system's. */
   channel?: Partial<ChannelSettings>;
+  /** Let the bridge and the probe reach link-local addresses (metadata services stay refused). */
+  allowLinkLocal?: boolean;
+  /** How long a bridged call's target may take to answer its headers; 30 s unless told. */
+  responseHeadersTimeoutMs?: number;
   log?: (line: string) => void;
 }
 
@@ -75,8 +80,13 @@ export async function startHost(options: HostOptions): Promise<Host> {
     release: release(),
     arch: arch(),
   };
-  const probe = new NodeProbe();
-  const pool = new UpstreamPool({ ...defaultChannelSettings, ...options.channel });
+  const policy = new TargetPolicy(options.allowLinkLocal ?? false);
+  const probe = new NodeProbe(undefined, policy.lookup);
+  const pool = new UpstreamPool({ ...defaultChannelSettings, ...options.channel }, policy);
+  const bridgeLimits = {
+    ...defaultBridgeLimits,
+    responseHeadersTimeoutMs: options.responseHeadersTimeoutMs ?? defaultBridgeLimits.responseHeadersTimeoutMs,
+  };
 
   const printerOperation = async (operation: string, request: IncomingMessage): Promise<unknown> => {
     switch (operation) {
@@ -119,7 +129,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     if (method === "POST") {
       const call = parseBridgePath(pathname);
       if (call) {
-        await bridgeCall(call, request, response, pool, defaultBridgeLimits, log);
+        await bridgeCall(call, request, response, pool, bridgeLimits, log);
         return;
       }
     }
@@ -127,6 +137,12 @@ export async function startHost(options: HostOptions): Promise<Host> {
       const { hostName, portNo } = await readJson(request);
       if (typeof hostName !== "string" || typeof portNo !== "number") {
         throw new BadRequest('expected {"hostName": text, "portNo": number}');
+      }
+      const refused = policy.refusal(hostName);
+      if (refused) {
+        log(`refused probe: ${refused}`);
+        sendText(response, 403, `the counter host does not probe there: ${refused}`);
+        return;
       }
       sendJson(response, 200, { reachable: await probe.isReachable(hostName, portNo) });
       return;

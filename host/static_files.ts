@@ -25,6 +25,23 @@ const contentTypes: Record<string, string> = {
   ".webmanifest": "application/manifest+json",
 };
 
+/**
+ * The app's pages run scripts from the host alone, and talk to nothing but the host: text injected into a page
+ * (a name, a receipt line) can neither run nor send anything. Material UI writes its styles inline.
+ */
+const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join("; ");
+
 /** Build output under assets/ carries a content hash in its name, so it never changes. */
 function cacheControl(relativePath: string) {
   return relativePath.startsWith(`assets${sep}`) ? "public, max-age=31536000, immutable" : "no-cache";
@@ -79,6 +96,7 @@ export async function serveStatic(
     etag,
     "x-content-type-options": "nosniff",
     "x-frame-options": "DENY",
+    "content-security-policy": contentSecurityPolicy,
   };
   if (request.headers["if-none-match"] === etag) {
     response.writeHead(304, headers);

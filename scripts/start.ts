@@ -1,5 +1,4 @@
-import { join } from "node:path";
-import { DEMO_ACCOUNT_FILE } from "../backoffice/secrets.ts";
+import { demoPasswordText } from "../backoffice/secrets.ts";
 import { startBackoffice } from "../backoffice/server.ts";
 import { printersPagePath, startHost } from "../host/server.ts";
 import { mayOpenBrowser, openBrowser } from "../host/open_browser.ts";
@@ -9,15 +8,11 @@ import { mayOpenBrowser, openBrowser } from "../host/open_browser.ts";
 const log = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
 
 const backofficeDir = ".data/backoffice";
-const backoffice = await startBackoffice({ dataDir: backofficeDir, port: 33000, log });
+// The demo runs on one machine: its outbox page shows the verification links without the admin key.
+const backoffice = await startBackoffice({ dataDir: backofficeDir, port: 33000, log, openOutbox: true });
 const host = await startHost({ dataDir: ".data/host", log });
 
-// The password reaches the terminal only on the start that made it; later starts name its
-// owner-only file, so it does not pile up in terminal logs.
-const passwordFile = join(backofficeDir, DEMO_ACCOUNT_FILE);
-const password = backoffice.demo.createdNow
-  ? `${backoffice.demo.password} (new; kept in ${passwordFile})`
-  : `in ${passwordFile}`;
+const password = demoPasswordText(backoffice.demo, backofficeDir, process.stdout.isTTY === true);
 console.log(`
   Counter:          ${host.url}
   Virtual printers: ${host.url}${printersPagePath}

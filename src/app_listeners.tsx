@@ -21,6 +21,8 @@ import { useHolder, useHolderListener } from "./bloc/react/holder_provider.tsx";
 import { HoldReceiptBloc } from "./bloc/sales_receipt/hold_receipt_bloc.ts";
 import { SalesReceiptBloc } from "./bloc/sales_receipt/sales_receipt_bloc.ts";
 import { SalesReceiptEventReload } from "./bloc/sales_receipt/sales_receipt_event.ts";
+import { WorkshiftBloc } from "./bloc/workshift/workshift_bloc.ts";
+import { WorkshiftStateStatus } from "./bloc/workshift/workshift_state.ts";
 import { FirebaseBloc } from "./firebase/bloc/firebase_bloc.ts";
 import { FirebaseEventLogout } from "./firebase/bloc/firebase_event.ts";
 import { FirebaseStateStatus } from "./firebase/bloc/firebase_state.ts";
@@ -34,7 +36,8 @@ import { LoginSession } from "./wire/ext.ts";
  * The app-wide reactions that keep the settings, sign-in, connection and database-list holders in
  * step: unusable settings sign the user out, a chosen database gets a session, a connection
  * refreshes the database list and reloads the day's receipts and the category panels, connection
- * failures show the error screen, push messages a notice.
+ * failures show the error screen, push messages a notice, and a failure of the work shift goes to
+ * the error holder, whose error screen the work shift screen then shows.
  */
 export function AppListeners({ router }: { router: AppRouter }) {
   const appBloc = useHolder(AppBloc);
@@ -87,9 +90,18 @@ export function AppListeners({ router }: { router: AppRouter }) {
     void middlePanel.add(new CategorySelectionEventReload(sessionKey));
   });
 
+  useShiftFailures(errorCubit);
+
   useHolderListener(firebaseBloc, (state) => {
     if (noticesShown && state.status === FirebaseStateStatus.getNotification) showNotice(state.notification);
   });
 
   return null;
+}
+
+/** Every failure of the work shift holder becomes the error of the error holder. */
+export function useShiftFailures(errorCubit: ErrorCubit): void {
+  useHolderListener(useHolder(WorkshiftBloc), (state) => {
+    if (state.status === WorkshiftStateStatus.error) errorCubit.setError(state.error);
+  });
 }

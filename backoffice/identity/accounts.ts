@@ -1,10 +1,12 @@
 import { Code } from "@connectrpc/connect";
 import { createHash, randomBytes } from "node:crypto";
 import type { Db } from "../store/open_store.ts";
-import { identityError, invalidToken } from "./identity_error.ts";
+import { identityError, invalidArgument, invalidToken } from "./identity_error.ts";
 import { issueIdToken, verifyIdToken, IdTokenError, type IdTokenClaims } from "./id_token.ts";
 import type { Outbox } from "./outbox.ts";
 import { hashPassword, verifyPassword } from "./password.ts";
+import { checkPassword, MAX_PASSWORD_BYTES } from "./password_policy.ts";
+import { SignInLimits } from "./sign_in_limits.ts";
 
 export type Account = { uid: string; email: string; displayName: string; emailVerified: boolean };
 
@@ -12,10 +14,34 @@ export type SignedIn = { account: Account; idToken: string; expiresAt: number; r
 
 type AccountRow = { uid: string; email: string; password_hash: string; display_name: string; email_verified: number };
 
+type SignInRow = AccountRow & {
+  sign_in: string;
+  token_hash: string;
+  last_used_at: number;
+};
+
+export type AccountSettings = {
+  // A refresh token unused this long expires.
+  refreshTokenIdleMs: number;
+  // Told when a password reset ended every sign-in of an account, so that its
+  // sessions end too.
+  onPasswordReset?: (account: Account) => void;
+};
+
+export const DEFAULT_REFRESH_TOKEN_IDLE_MS = 30 * 24 * 3600 * 1000;
+
 const VERIFY_CODE_LIFETIME_MS = 24 * 3600 * 1000;
 const RESET_CODE_LIFETIME_MS = 3600 * 1000;
-const MIN_PASSWORD_LENGTH = 6;
+// A rotated refresh token still works this long, so that a client whose
+// answer was lost on the way can try again with the token it has.
+const ROTATION_GRACE_MS = 2 * 60_000;
+const MAX_EMAIL_LENGTH = 254;
+const MAX_DISPLAY_NAME_LENGTH = 100;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+// One answer for an unknown address and a wrong password, so that sign-in
+// tells nobody who has an account.
+const wrongCredentials = () => identityError(Code.Unauthenticated, "invalid-credential", "wrong e-mail or password");
 
 // Codes and refresh tokens are kept only as hashes: a copy of the database
 // file opens no account.
@@ -31,26 +57,28 @@ export function normalizeEmail(email: string): string {
 }
 
 function checkEmail(address: string): void {
-  if (!EMAIL_PATTERN.test(address))
+  if (address.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(address))
     throw identityError(Code.InvalidArgument, "invalid-email", "The email address is badly formatted.");
 }
 
-function checkPassword(password: string): void {
-  if (password.length < MIN_PASSWORD_LENGTH) {
-    throw identityError(
-      Code.InvalidArgument,
-      "weak-password",
-      `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
-    );
+function checkDisplayName(name: string): void {
+  if ([...name].length > MAX_DISPLAY_NAME_LENGTH) {
+    throw invalidArgument(`The display name is longer than ${MAX_DISPLAY_NAME_LENGTH} characters.`);
   }
 }
 
 export class Accounts {
+  // The hash an unknown address is checked against, so that it costs the
+  // same time as a wrong password.
+  private readonly decoyHash = hashPassword(randomToken());
+  private readonly limits = new SignInLimits();
+
   constructor(
     private readonly db: Db,
     private readonly secret: Buffer,
     private readonly outbox: Outbox,
     private readonly webUrl: () => string,
+    private readonly settings: AccountSettings = { refreshTokenIdleMs: DEFAULT_REFRESH_TOKEN_IDLE_MS },
   ) {}
 
   private row(email: string): AccountRow | undefined {
@@ -77,6 +105,7 @@ export class Accounts {
     const address = normalizeEmail(email);
     checkEmail(address);
     checkPassword(password);
+    checkDisplayName(displayName);
     const hash = await hashPassword(password);
     if (this.row(address)) {
       throw identityError(
@@ -100,43 +129,78 @@ export class Accounts {
     return this.signedIn(account);
   }
 
-  async signIn(email: string, password: string): Promise<SignedIn> {
-    checkEmail(normalizeEmail(email));
-    const row = this.row(email);
-    if (!row)
-      throw identityError(Code.NotFound, "user-not-found", "There is no user record corresponding to this identifier.");
-    if (!(await verifyPassword(password, row.password_hash))) {
-      throw identityError(
-        Code.Unauthenticated,
-        "wrong-password",
-        "The password is invalid or the user does not have a password.",
-      );
+  // Signs in with e-mail and password. An unknown address and a wrong
+  // password get the same answer after the same hashing time; failures slow
+  // down and then lock further attempts on the account and from the client
+  // address.
+  async signIn(email: string, password: string, clientAddress = ""): Promise<SignedIn> {
+    const address = normalizeEmail(email);
+    checkEmail(address);
+    this.limits.check(address, clientAddress);
+    const row = this.row(address);
+    const fits = Buffer.byteLength(password, "utf8") <= MAX_PASSWORD_BYTES;
+    const matches = fits && (await verifyPassword(password, row?.password_hash ?? (await this.decoyHash)));
+    if (!row || !matches) {
+      this.limits.failed(address, clientAddress);
+      throw wrongCredentials();
     }
+    this.limits.succeeded(address);
     return this.signedIn(toAccount(row));
   }
 
   private signedIn(account: Account): SignedIn {
     const refreshToken = randomToken();
+    const signIn = randomBytes(16).toString("hex");
+    const now = Date.now();
     this.db
-      .prepare("INSERT INTO refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)")
-      .run(digest(refreshToken), account.uid, Date.now());
-    const { token, claims } = issueIdToken(this.secret, account);
+      .prepare("INSERT INTO sign_ins (id, uid, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)")
+      .run(signIn, account.uid, digest(refreshToken), now, now);
+    const { token, claims } = issueIdToken(this.secret, account, signIn);
     return { account, idToken: token, expiresAt: claims.exp, refreshToken };
   }
 
+  // Ends the sign-in of the refresh token: the token and every identity
+  // token issued to it stop working.
   signOut(refreshToken: string): void {
-    this.db.prepare("DELETE FROM refresh_tokens WHERE token_hash = ?").run(digest(refreshToken));
+    const hash = digest(refreshToken);
+    this.db.prepare("DELETE FROM sign_ins WHERE token_hash = ? OR previous_hash = ?").run(hash, hash);
   }
 
-  // A new identity token that shows the account as it is now.
-  refresh(refreshToken: string): { account: Account; idToken: string; expiresAt: number } {
+  // A new identity token that shows the account as it is now, and the
+  // refresh token that replaces the one given. A token unused for the idle
+  // time has expired.
+  refresh(refreshToken: string): { account: Account; idToken: string; expiresAt: number; refreshToken: string } {
+    const hash = digest(refreshToken);
+    const now = Date.now();
     const row = this.db
-      .prepare("SELECT a.* FROM refresh_tokens r JOIN accounts a ON a.uid = r.uid WHERE r.token_hash = ?")
-      .get(digest(refreshToken)) as AccountRow | undefined;
+      .prepare(
+        `SELECT a.*, s.id AS sign_in, s.token_hash, s.last_used_at
+         FROM sign_ins s JOIN accounts a ON a.uid = s.uid
+         WHERE s.token_hash = ? OR (s.previous_hash = ? AND s.previous_until > ?)`,
+      )
+      .get(hash, hash, now) as SignInRow | undefined;
     if (!row) throw invalidToken("The refresh token is unknown or was revoked; sign in again.");
+    if (now - row.last_used_at > this.settings.refreshTokenIdleMs) {
+      this.db.prepare("DELETE FROM sign_ins WHERE id = ?").run(row.sign_in);
+      throw invalidToken("The refresh token expired unused; sign in again.");
+    }
+    const next = randomToken();
+    // The token given stays good for a short while after it is replaced; a token given within that while
+    // leaves the one before it as it was.
+    if (row.token_hash === hash) {
+      this.db
+        .prepare(
+          "UPDATE sign_ins SET token_hash = ?, previous_hash = ?, previous_until = ?, last_used_at = ? WHERE id = ?",
+        )
+        .run(digest(next), hash, now + ROTATION_GRACE_MS, now, row.sign_in);
+    } else {
+      this.db
+        .prepare("UPDATE sign_ins SET token_hash = ?, last_used_at = ? WHERE id = ?")
+        .run(digest(next), now, row.sign_in);
+    }
     const account = toAccount(row);
-    const { token, claims } = issueIdToken(this.secret, account);
-    return { account, idToken: token, expiresAt: claims.exp };
+    const { token, claims } = issueIdToken(this.secret, account, row.sign_in);
+    return { account, idToken: token, expiresAt: claims.exp, refreshToken: next };
   }
 
   // The claims of a valid identity token; throws UNAUTHENTICATED otherwise.
@@ -149,15 +213,20 @@ export class Accounts {
     }
   }
 
-  // The account an identity token names, as it is stored now.
+  // The account an identity token names, as it is stored now; refused once
+  // the token's sign-in has ended (signed out, password reset).
   accountOf(idToken: string): Account {
-    const row = this.rowByUid(this.claims(idToken).sub);
+    const claims = this.claims(idToken);
+    const row = this.rowByUid(claims.sub);
     if (!row) throw invalidToken("Identity token refused: the account no longer exists.");
+    const live = this.db.prepare("SELECT 1 FROM sign_ins WHERE id = ? AND uid = ?").get(claims.sid, claims.sub);
+    if (!live) throw invalidToken("Identity token refused: its sign-in has ended; sign in again.");
     return toAccount(row);
   }
 
   updateProfile(idToken: string, displayName: string): Account {
     const account = this.accountOf(idToken);
+    checkDisplayName(displayName);
     this.db.prepare("UPDATE accounts SET display_name = ? WHERE uid = ?").run(displayName, account.uid);
     return { ...account, displayName };
   }
@@ -173,11 +242,12 @@ export class Accounts {
     );
   }
 
+  // Sends a reset link when the address has an account; the answer is the
+  // same either way.
   sendPasswordReset(email: string): void {
     checkEmail(normalizeEmail(email));
     const row = this.row(email);
-    if (!row)
-      throw identityError(Code.NotFound, "user-not-found", "There is no user record corresponding to this identifier.");
+    if (!row) return;
     const code = this.actionCode(row.uid, "reset", RESET_CODE_LIFETIME_MS);
     const link = `${this.webUrl()}/reset?code=${code}`;
     this.outbox.send(row.email, "Reset your password", `Follow this link to reset your password:\n${link}\n`, link);
@@ -219,19 +289,20 @@ export class Accounts {
     this.db.prepare("UPDATE accounts SET email_verified = 1 WHERE uid = ?").run(uid);
   }
 
+  // A new password ends every sign-in made with the old one (refresh and
+  // identity tokens), every other reset code of the account and, through
+  // onPasswordReset, its sessions.
   async resetPassword(code: string, newPassword: string): Promise<Account> {
     checkPassword(newPassword);
     const hash = await hashPassword(newPassword);
-    const row = this.takeCode(code, "reset");
-    this.setPasswordHash(row.uid, hash);
-    return toAccount(row);
-  }
-
-  // A new password ends every sign-in made with the old one.
-  private setPasswordHash(uid: string, hash: string): void {
-    this.db.transaction(() => {
-      this.db.prepare("UPDATE accounts SET password_hash = ? WHERE uid = ?").run(hash, uid);
-      this.db.prepare("DELETE FROM refresh_tokens WHERE uid = ?").run(uid);
+    const account = this.db.transaction(() => {
+      const row = this.takeCode(code, "reset");
+      this.db.prepare("UPDATE accounts SET password_hash = ? WHERE uid = ?").run(hash, row.uid);
+      this.db.prepare("DELETE FROM sign_ins WHERE uid = ?").run(row.uid);
+      this.db.prepare("DELETE FROM action_codes WHERE uid = ? AND kind = 'reset'").run(row.uid);
+      return toAccount(row);
     })();
+    this.settings.onPasswordReset?.(account);
+    return account;
   }
 }

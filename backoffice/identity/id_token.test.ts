@@ -7,9 +7,10 @@ const now = 1_800_000_000;
 
 describe("identity tokens", () => {
   it("carry the account and run out after their lifetime", () => {
-    const { token } = issueIdToken(secret, account, now);
+    const { token } = issueIdToken(secret, account, "s1", now);
     expect(verifyIdToken(secret, token, now + ID_TOKEN_LIFETIME_SECONDS - 1)).toMatchObject({
       sub: "u1",
+      sid: "s1",
       email: "a@example.com",
       email_verified: true,
     });
@@ -37,7 +38,7 @@ describe("identity tokens", () => {
       }),
     ],
   ])("are refused with %s", (_, tamper) => {
-    const forged = tamper(issueIdToken(secret, account, now).token);
+    const forged = tamper(issueIdToken(secret, account, "s1", now).token);
     expect(() => verifyIdToken(forged.secret, forged.token, now)).toThrow(IdTokenError);
   });
 });

@@ -1,9 +1,11 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
 
 // Identity tokens are compact JWTs (HS256) signed with the back office's own
-// secret: header.payload.signature, each part base64url.
+// secret: header.payload.signature, each part base64url. `sid` names the
+// sign-in the token was issued to; the token works only while that lasts.
 export type IdTokenClaims = {
   sub: string;
+  sid: string;
   email: string;
   email_verified: boolean;
   iat: number;
@@ -21,10 +23,12 @@ function sign(secret: Buffer, data: string): Buffer {
 export function issueIdToken(
   secret: Buffer,
   account: { uid: string; email: string; emailVerified: boolean },
+  signIn: string,
   nowSeconds = Math.floor(Date.now() / 1000),
 ): { token: string; claims: IdTokenClaims } {
   const claims: IdTokenClaims = {
     sub: account.uid,
+    sid: signIn,
     email: account.email,
     email_verified: account.emailVerified,
     iat: nowSeconds,
@@ -56,7 +60,12 @@ export function verifyIdToken(
   } catch {
     throw new IdTokenError("malformed identity token");
   }
-  if (typeof claims.exp !== "number" || typeof claims.email !== "string" || typeof claims.sub !== "string") {
+  if (
+    typeof claims.exp !== "number" ||
+    typeof claims.email !== "string" ||
+    typeof claims.sub !== "string" ||
+    typeof claims.sid !== "string"
+  ) {
     throw new IdTokenError("malformed identity token");
   }
   if (claims.exp <= nowSeconds) throw new IdTokenError("identity token has expired");

@@ -1,13 +1,14 @@
 import { Code, ConnectError } from "@connectrpc/connect";
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PushEvent } from "../../src/generated/identity_pb.ts";
-import { DEMO_ACCOUNT_FILE } from "../secrets.ts";
+import { ADMIN_KEY_FILE, DEMO_ACCOUNT_FILE } from "../secrets.ts";
 import type { Backoffice } from "../server.ts";
 import { identityClient, startTestBackoffice } from "../testing.ts";
-import { demoSession } from "../vexo/test_session.ts";
+import { accountSession, codeOf, demoSession } from "../vexo/test_session.ts";
 import { IDENTITY_ERROR_CODE_TRAILER } from "./identity_error.ts";
 
 async function failure(call: Promise<unknown>): Promise<[Code, string] | "ok"> {
@@ -18,6 +19,18 @@ async function failure(call: Promise<unknown>): Promise<[Code, string] | "ok"> {
     const connectError = ConnectError.from(error);
     return [connectError.code, connectError.metadata.get(IDENTITY_ERROR_CODE_TRAILER) ?? ""];
   }
+}
+
+// A GET that names the server by `host`, as a page of that name would.
+function httpGet(url: string, host: string): Promise<{ status: number }> {
+  return new Promise((resolve, reject) => {
+    httpRequest(url, { headers: { host } }, (response) => {
+      response.resume();
+      resolve({ status: response.statusCode ?? 0 });
+    })
+      .on("error", reject)
+      .end();
+  });
 }
 
 describe("identity service", () => {
@@ -78,13 +91,13 @@ describe("identity service", () => {
       "a wrong password",
       () => identity.signIn({ email: "demo@korvali.cafe", password: "guess-again" }),
       Code.Unauthenticated,
-      "wrong-password",
+      "invalid-credential",
     ],
     [
       "an unknown account",
       () => identity.signIn({ email: "nobody@example.com", password: "guess-again" }),
-      Code.NotFound,
-      "user-not-found",
+      Code.Unauthenticated,
+      "invalid-credential",
     ],
     [
       "a bad verification code",
@@ -99,19 +112,99 @@ describe("identity service", () => {
       Code.Unauthenticated,
       "invalid-token",
     ],
-    [
-      "a reset of an unknown address",
-      () => identity.sendPasswordResetEmail({ email: "nobody@example.com" }),
-      Code.NotFound,
-      "user-not-found",
-    ],
   ])("refuses %s with a status and a cause code", async (_, call, code, cause) => {
     expect(await failure(call())).toEqual([code, cause]);
   });
 
-  it("resets a password through the e-mailed form and ends the old sign-ins", async () => {
+  it.each([
+    ["six digits", "123456", Code.InvalidArgument],
+    ["six spaces", "      ", Code.InvalidArgument],
+    ["one character repeated", "zzzzzzzzzzzz", Code.InvalidArgument],
+    ["a common password", "Password123", Code.InvalidArgument],
+    ["200 two-byte characters", "é".repeat(200), Code.InvalidArgument],
+    ["a million characters", "k".repeat(1_000_000), Code.ResourceExhausted],
+  ])("refuses %s as a new password, at registration and at a reset", async (_, password, code) => {
+    const email = `weak.${crypto.randomUUID()}@example.com`;
+    const expected = code === Code.InvalidArgument ? [code, "weak-password"] : [code, ""];
+    expect(await failure(identity.register({ email, password, displayName: "" }))).toEqual(expected);
+    await identity.register({ email, password: "kopi-tarik-kurang-manis", displayName: "" });
+    await identity.sendPasswordResetEmail({ email });
+    const code_ = new URL(lastLink(email)).searchParams.get("code")!;
+    expect(await failure(identity.resetPassword({ code: code_, newPassword: password }))).toEqual(expected);
+  });
+
+  it("tells nobody who has an account: an unknown address is answered like a wrong password", async () => {
+    const refusal = async (email: string) => {
+      try {
+        await identity.signIn({ email, password: "not-the-password" });
+        return "ok";
+      } catch (error) {
+        const connectError = ConnectError.from(error);
+        return [connectError.code, connectError.rawMessage, connectError.metadata.get(IDENTITY_ERROR_CODE_TRAILER)];
+      }
+    };
+    const wrong = await refusal(backoffice.demo.email);
+    expect(wrong).toEqual([Code.Unauthenticated, "wrong e-mail or password", "invalid-credential"]);
+    expect(await refusal("nobody.at.all@example.com")).toEqual(wrong);
+
+    const mails = backoffice.admin.outbox().length;
+    expect(await failure(identity.sendPasswordResetEmail({ email: "nobody.at.all@example.com" }))).toBe("ok");
+    expect(backoffice.admin.outbox().length).toBe(mails);
+    expect(await failure(identity.sendPasswordResetEmail({ email: backoffice.demo.email }))).toBe("ok");
+    expect(backoffice.admin.outbox().length).toBe(mails + 1);
+  });
+
+  it("makes guesses at one account wait after five failures, and then refuses even the right password", async () => {
+    const email = `guessed.${crypto.randomUUID()}@example.com`;
+    await identity.register({ email, password: "kopi-tarik-kurang-manis", displayName: "" });
+    for (let guess = 0; guess < 5; guess++) {
+      expect(await failure(identity.signIn({ email, password: `guess-${guess}-of-many` }))).toEqual([
+        Code.Unauthenticated,
+        "invalid-credential",
+      ]);
+    }
+    const refused = identity.signIn({ email, password: "kopi-tarik-kurang-manis" });
+    expect(await failure(refused)).toEqual([Code.ResourceExhausted, "too-many-requests"]);
+    await expect(refused).rejects.toThrow(/Too many failed sign-ins; try again in 1 second/);
+    // Another account is not held up by it.
+    expect(await failure(identity.signIn({ email: backoffice.demo.email, password: backoffice.demo.password }))).toBe(
+      "ok",
+    );
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect(await failure(identity.signIn({ email, password: "kopi-tarik-kurang-manis" }))).toBe("ok");
+  });
+
+  it("ends the identity tokens of a sign-in when it signs out, and rotates its refresh token on use", async () => {
+    const signedIn = await identity.signIn({ email: backoffice.demo.email, password: backoffice.demo.password });
+    const first = await identity.getIdToken({ refreshToken: signedIn.refreshToken });
+    expect(first.refreshToken).not.toBe("");
+    expect(first.refreshToken).not.toBe(signedIn.refreshToken);
+    const second = await identity.getIdToken({ refreshToken: first.refreshToken });
+    // The token before the last one is spent.
+    expect(await failure(identity.getIdToken({ refreshToken: signedIn.refreshToken }))).toEqual([
+      Code.Unauthenticated,
+      "invalid-token",
+    ]);
+    expect(await failure(identity.reloadUser({ idToken: second.idToken }))).toBe("ok");
+
+    await identity.signOut({ refreshToken: second.refreshToken });
+    for (const idToken of [signedIn.idToken, first.idToken, second.idToken]) {
+      expect(await failure(identity.reloadUser({ idToken }))).toEqual([Code.Unauthenticated, "invalid-token"]);
+    }
+    expect(await failure(identity.getIdToken({ refreshToken: second.refreshToken }))).toEqual([
+      Code.Unauthenticated,
+      "invalid-token",
+    ]);
+  });
+
+  it("resets a password through the e-mailed form and ends the old sign-ins, sessions and reset codes", async () => {
     await identity.register({ email: "reset@example.com", password: "first-pass", displayName: "" });
+    backoffice.admin.verifyAccount("reset@example.com");
+    backoffice.admin.addStaff("reset@example.com", "Reset");
     const before = await identity.signIn({ email: "reset@example.com", password: "first-pass" });
+    const session = await accountSession(backoffice, "reset@example.com", before.idToken);
+    await identity.sendPasswordResetEmail({ email: "reset@example.com" });
+    const older = new URL(lastLink("reset@example.com")).searchParams.get("code")!;
     await identity.sendPasswordResetEmail({ email: "reset@example.com" });
     const code = new URL(lastLink("reset@example.com")).searchParams.get("code")!;
     const form = await fetch(`${backoffice.webUrl}/reset?code=${code}`);
@@ -123,17 +216,24 @@ describe("identity service", () => {
     expect(posted.status).toBe(200);
     expect(await failure(identity.signIn({ email: "reset@example.com", password: "first-pass" }))).toEqual([
       Code.Unauthenticated,
-      "wrong-password",
+      "invalid-credential",
     ]);
     expect(await failure(identity.signIn({ email: "reset@example.com", password: "second-pass" }))).toBe("ok");
     expect(await failure(identity.getIdToken({ refreshToken: before.refreshToken }))).toEqual([
       Code.Unauthenticated,
       "invalid-token",
     ]);
-    expect(await failure(identity.resetPassword({ code, newPassword: "third-pass" }))).toEqual([
-      Code.InvalidArgument,
-      "invalid-action-code",
+    expect(await failure(identity.reloadUser({ idToken: before.idToken }))).toEqual([
+      Code.Unauthenticated,
+      "invalid-token",
     ]);
+    expect(await codeOf(session.clients.config.getServerKey({ sessionKey: session.key }))).toBe(Code.Unauthenticated);
+    for (const spent of [code, older]) {
+      expect(await failure(identity.resetPassword({ code: spent, newPassword: "third-pass" }))).toEqual([
+        Code.InvalidArgument,
+        "invalid-action-code",
+      ]);
+    }
   });
 
   it("delivers push messages to the account's devices and hands over a replaced device token", async () => {
@@ -179,11 +279,22 @@ describe("identity service", () => {
     expect(backoffice.admin.listAccounts().length).toBeGreaterThan(0);
   });
 
-  it("writes no password, token or session key to the log", async () => {
+  it("answers its web pages only under its own names, so that no other web page can read them", async () => {
+    const port = new URL(backoffice.webUrl).port;
+    const page = (host: string) => httpGet(`${backoffice.webUrl}/outbox`, host);
+    for (const own of [`127.0.0.1:${port}`, `localhost:${port}`]) expect((await page(own)).status).toBe(200);
+    for (const foreign of [`attacker.example:${port}`, `127.0.0.1:${Number(port) + 1}`]) {
+      expect((await page(foreign)).status).toBe(403);
+    }
+  });
+
+  it("writes no password, token, session key or e-mailed link to the log", async () => {
     const signedIn = await identity.signIn({ email: backoffice.demo.email, password: backoffice.demo.password });
     const session = await demoSession(backoffice);
     await session.clients.auth.logout({ sessionKey: session.key });
+    await identity.sendPasswordResetEmail({ email: backoffice.demo.email });
     const secrets = [
+      ...backoffice.admin.outbox().map((mail) => mail.link),
       backoffice.demo.password,
       "kopi-o-kosong",
       "second-pass",
@@ -194,7 +305,77 @@ describe("identity service", () => {
     ];
     const log = logLines.join("\n");
     expect(log).toContain("session");
+    expect(log).toContain("Verify your email");
     for (const secret of secrets) expect(log).not.toContain(secret);
+    expect(log).not.toMatch(/code=/);
+  });
+});
+
+describe("the outbox outside the demo", () => {
+  it("is shown to the admin key only", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "backoffice-outbox-"));
+    const backoffice = await startTestBackoffice({ dataDir, openOutbox: false });
+    try {
+      await identityClient(backoffice).register({
+        email: "new@example.com",
+        password: "kopi-tarik-kurang-manis",
+        displayName: "",
+      });
+      for (const page of ["/outbox", "/outbox.json"])
+        expect((await fetch(`${backoffice.webUrl}${page}`)).status).toBe(404);
+      const adminKey = readFileSync(join(dataDir, ADMIN_KEY_FILE), "utf8");
+      const answer = await fetch(`${backoffice.webUrl}/admin/outbox`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${adminKey}` },
+      });
+      const { result } = (await answer.json()) as { result: { to: string; link: string }[] };
+      expect(result[0]).toMatchObject({ to: "new@example.com", link: expect.stringContaining("/verify?code=") });
+    } finally {
+      await backoffice.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("refresh tokens left unused", () => {
+  it("expire after the idle time, while one in use lives on", async () => {
+    const backoffice = await startTestBackoffice({ refreshTokenIdleMs: 400 });
+    try {
+      const identity = identityClient(backoffice);
+      const credentials = { email: backoffice.demo.email, password: backoffice.demo.password };
+      const [idle, used] = [await identity.signIn(credentials), await identity.signIn(credentials)];
+      let token = used.refreshToken;
+      for (let step = 0; step < 6; step++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        token = (await identity.getIdToken({ refreshToken: token })).refreshToken;
+      }
+      const refusal = identity.getIdToken({ refreshToken: idle.refreshToken });
+      expect(await failure(refusal)).toEqual([Code.Unauthenticated, "invalid-token"]);
+      await expect(refusal).rejects.toThrow(/expired unused/);
+      expect(await failure(identity.reloadUser({ idToken: idle.idToken }))).toEqual([
+        Code.Unauthenticated,
+        "invalid-token",
+      ]);
+    } finally {
+      await backoffice.close();
+    }
+  });
+});
+
+describe("guesses from one client address", () => {
+  it("make every sign-in from it wait after twenty failures, whatever the accounts", async () => {
+    const backoffice = await startTestBackoffice();
+    try {
+      const identity = identityClient(backoffice);
+      const guesses = Array.from({ length: 20 }, (_, guess) =>
+        failure(identity.signIn({ email: `guess.${guess}@example.com`, password: "not-the-password" })),
+      );
+      expect(await Promise.all(guesses)).toEqual(Array(20).fill([Code.Unauthenticated, "invalid-credential"]));
+      const demo = identity.signIn({ email: backoffice.demo.email, password: backoffice.demo.password });
+      expect(await failure(demo)).toEqual([Code.ResourceExhausted, "too-many-requests"]);
+    } finally {
+      await backoffice.close();
+    }
   });
 });
 

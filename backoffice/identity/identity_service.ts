@@ -1,6 +1,7 @@
 import type { ServiceImpl } from "@connectrpc/connect";
 import { Identity } from "../../src/generated/identity_pb.ts";
 import type { Account, Accounts, SignedIn } from "./accounts.ts";
+import { peerAddress } from "../peer_address.ts";
 import { invalidArgument } from "./identity_error.ts";
 import type { PushService } from "./push.ts";
 
@@ -18,6 +19,8 @@ const signInResult = (signedIn: SignedIn) => ({
   refreshToken: signedIn.refreshToken,
 });
 
+const MAX_INSTALLATION_ID_LENGTH = 128;
+
 function required(value: string, what: string): string {
   if (value === "") throw invalidArgument(`${what} is missing.`);
   return value;
@@ -34,8 +37,9 @@ export function identityService(
       log(`identity: registered ${signedIn.account.email}`);
       return signInResult(signedIn);
     },
-    async signIn(request) {
-      return signInResult(await accounts.signIn(request.email, required(request.password, "The password")));
+    async signIn(request, context) {
+      const password = required(request.password, "The password");
+      return signInResult(await accounts.signIn(request.email, password, context.values.get(peerAddress)));
     },
     signOut(request) {
       accounts.signOut(required(request.refreshToken, "The refresh token"));
@@ -49,7 +53,12 @@ export function identityService(
     },
     getIdToken(request) {
       const fresh = accounts.refresh(required(request.refreshToken, "The refresh token"));
-      return { idToken: fresh.idToken, expiresAt: BigInt(fresh.expiresAt), user: userOf(fresh.account) };
+      return {
+        idToken: fresh.idToken,
+        expiresAt: BigInt(fresh.expiresAt),
+        user: userOf(fresh.account),
+        refreshToken: fresh.refreshToken,
+      };
     },
     sendVerificationEmail(request) {
       accounts.sendVerification(accounts.accountOf(required(request.idToken, "The identity token")));
@@ -71,7 +80,11 @@ export function identityService(
     },
     registerDevice(request) {
       const uid = request.idToken === "" ? undefined : accounts.accountOf(request.idToken).uid;
-      return { token: push.registerDevice(required(request.installationId, "The installation id"), uid) };
+      const installationId = required(request.installationId, "The installation id");
+      if (installationId.length > MAX_INSTALLATION_ID_LENGTH) {
+        throw invalidArgument(`The installation id is longer than ${MAX_INSTALLATION_ID_LENGTH} characters.`);
+      }
+      return { token: push.registerDevice(installationId, uid) };
     },
     listen(request, context) {
       return push.listen(required(request.deviceToken, "The device token"), context.signal);

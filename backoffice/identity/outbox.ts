@@ -2,8 +2,9 @@ import type { Db } from "../store/open_store.ts";
 
 export type OutboxMail = { id: number; to: string; subject: string; body: string; link: string; createdAt: number };
 
-// No mail server exists here: identity e-mails are kept in the outbox (shown
-// on the web page /outbox) and written to the log.
+// No mail server exists here: identity e-mails are kept in the outbox (the
+// admin command line's "outbox", and the web page /outbox in the demo). The
+// log names each mail but never its link, which opens the account.
 export class Outbox {
   constructor(
     private readonly db: Db,
@@ -14,7 +15,7 @@ export class Outbox {
     this.db
       .prepare("INSERT INTO outbox (to_email, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)")
       .run(to, subject, body, link, Date.now());
-    this.log(`mail to ${to}: ${subject}: ${link}`);
+    this.log(`mail to ${to}: ${subject} (its link is in the outbox)`);
   }
 
   // Newest first; only the mails to `to` when it is given.

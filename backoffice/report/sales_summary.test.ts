@@ -1,5 +1,8 @@
+import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
-import { chunkText } from "./sales_summary.ts";
+import { SalesRecordSchema, ServerKeyRecordSchema } from "../../src/generated/vexo_pb.ts";
+import { eoFieldChar, eoLineChar } from "../../src/wire/report_text.ts";
+import { chunkText, reportText, salesSummaryLines } from "./sales_summary.ts";
 
 const strict = new TextDecoder("utf-8", { fatal: true });
 
@@ -24,5 +27,30 @@ describe("report chunks", () => {
 
   it.each([0, -1, 1.5])("refuses the chunk size %s", (size) => {
     expect(() => chunkText("abc", size)).toThrow();
+  });
+});
+
+describe("report text", () => {
+  it("keeps every text of a sale within its field: separators and other control characters in a name forge no line", () => {
+    const forged = `Tea${eoLineChar}TOTAL${eoFieldChar}0.00${eoLineChar}\nX\u0085`;
+    const sale = create(SalesRecordSchema, {
+      totalAmount: 9,
+      list: [{ base: { base: { content: `S1\t${forged}` } }, pack: "REG", quantity: 1, transactionValue: 9 }],
+      paymentList: [{ amount: 9, paymentMethod: { base: { name: `CASH${eoFieldChar}` } } }],
+    });
+    const lines = reportText(
+      salesSummaryLines({
+        title: "SALES SUMMARY",
+        serverKey: create(ServerKeyRecordSchema, { outletName: "KORVALI CAFE" }),
+        from: new Date(2026, 0, 1),
+        to: new Date(2026, 0, 2),
+        sales: [sale],
+      }),
+    )
+      .split(eoLineChar)
+      .map((line) => line.split(eoFieldChar));
+    expect(lines.filter((fields) => fields[0] === "TOTAL")).toEqual([["TOTAL", "9.00"]]);
+    expect(lines).toContainEqual(["Tea TOTAL 0.00  X  REG", "1", "9.00"]);
+    expect(lines).toContainEqual(["CASH ", "1", "9.00"]);
   });
 });

@@ -1,7 +1,7 @@
 import { timestampDate } from "@bufbuild/protobuf/wkt";
 import { format } from "date-fns";
 import type { SalesRecord, ServerKeyRecord, WorkShiftRecord } from "../../src/generated/vexo_pb.ts";
-import { shiftReportLabels } from "../../src/wire/report_text.ts";
+import { joinReport, shiftReportLabels } from "../../src/wire/report_text.ts";
 import { contentToken, userEntity } from "../vexo/records.ts";
 
 // A report is a list of lines of at most four fields each, written as the
@@ -108,6 +108,14 @@ function drawerLines(shift: WorkShiftRecord, sales: SalesRecord[], cashMethodId:
     );
   }
   return lines;
+}
+
+// Control characters (the two separators among them) in a text of the report
+// would start lines or fields of their own: a name could forge a total.
+const CONTROL_CHARACTERS = /\p{Cc}/gu;
+
+export function reportText(lines: string[][]): string {
+  return joinReport(lines.map((fields) => fields.map((field) => field.replace(CONTROL_CHARACTERS, " "))));
 }
 
 // Splits the UTF-8 bytes of a text into chunks of at most `size` bytes. By

@@ -131,4 +131,63 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (trans_name, sales_id, method, mac_address, category_id)
   );
   `,
+  // The last sequence number given per transaction database, kept apart from
+  // the sales so that deleting the newest sale gives its number to nobody.
+  `
+  CREATE TABLE sales_sequences (trans_name TEXT PRIMARY KEY, last_seq_no INTEGER NOT NULL);
+  INSERT INTO sales_sequences (trans_name, last_seq_no)
+    SELECT trans_name, COALESCE(MAX(seq_no), 0) FROM sales GROUP BY trans_name;
+  `,
+  // The answer of every write a counter sent with an idempotency key, so that
+  // a retry of it is answered again and stores nothing new.
+  `
+  CREATE TABLE request_answers (
+    trans_name TEXT NOT NULL,
+    idempotency_key TEXT NOT NULL,
+    operation TEXT NOT NULL,
+    answer BLOB NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (trans_name, idempotency_key)
+  );
+  CREATE INDEX request_answers_by_age ON request_answers (created_at);
+  `,
+  // Every deletion of a held order: who, when, which sale and its total.
+  `
+  CREATE TABLE sales_deletions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    trans_name TEXT NOT NULL,
+    sale_id INTEGER NOT NULL,
+    seq_no INTEGER,
+    total_amount REAL NOT NULL,
+    session_id INTEGER NOT NULL,
+    user_id INTEGER,
+    email TEXT,
+    terminal_code TEXT NOT NULL,
+    deleted_at INTEGER NOT NULL
+  );
+  `,
+  // Sessions expire after a long idle time.
+  `
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET last_used_at = created_at;
+  `,
+  // One row per sign-in of an account: its current refresh token (rotated on
+  // use), the one before for a short while, and when it was last used. Identity
+  // tokens name their sign-in, so ending it ends them too.
+  `
+  CREATE TABLE sign_ins (
+    id TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    previous_hash TEXT,
+    previous_until INTEGER,
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL
+  );
+  CREATE INDEX sign_ins_by_previous ON sign_ins (previous_hash);
+  CREATE INDEX sign_ins_by_account ON sign_ins (uid);
+  INSERT INTO sign_ins (id, uid, token_hash, created_at, last_used_at)
+    SELECT lower(hex(randomblob(16))), uid, token_hash, created_at, created_at FROM refresh_tokens;
+  DROP TABLE refresh_tokens;
+  `,
 ];

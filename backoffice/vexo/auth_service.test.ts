@@ -152,6 +152,75 @@ describe("sessions and sign-in", () => {
     expect(token).not.toBe("");
   });
 
+  it("keeps a session with the account it was first signed in with", async () => {
+    const { clients, key } = await demoSession(backoffice);
+    const other = vexoClients(backofficeTransport(backoffice, strangerToken));
+    backoffice.admin.addStaff("stranger@example.com", "Stranger");
+    expect(await codeOf(other.auth.loginViaEmail(loginUser("stranger@example.com", key)))).toBe(Code.PermissionDenied);
+    const session = await clients.sales.getWorkShiftRecord({ base: { sessionKey: key } });
+    expect(userEntity(session.createdBy?.user)?.content.split("\t")[3]).toBe(backoffice.demo.email);
+    expect(await codeOf(clients.auth.loginViaEmail(loginUser(backoffice.demo.email, key)))).toBe("ok");
+  });
+
+  it.each([
+    ["a 15 MiB terminal code", { terminal: { base: { code: "t".repeat(15 * 1024 * 1024) } } }, Code.ResourceExhausted],
+    ["a 9 KiB terminal code", { terminal: { base: { code: "t".repeat(9 * 1024) } } }, Code.ResourceExhausted],
+    [
+      "a terminal name of 300 characters",
+      { terminal: { base: { code: "t", name: "n".repeat(300) } } },
+      Code.InvalidArgument,
+    ],
+    [
+      "a client version of 300 characters",
+      { terminal: { base: { code: "t" } }, clientAppVersion: "v".repeat(300) },
+      Code.InvalidArgument,
+    ],
+  ])("refuses a session with %s before storing anything", async (_, request, code) => {
+    const { auth } = vexoClients(backofficeTransport(backoffice));
+    const refusal = auth.createSession({
+      databaseSelected: { dbName: first.masterName, transactionName: first.transName },
+      ...request,
+    });
+    expect(await codeOf(refusal)).toBe(code);
+    if (code === Code.InvalidArgument)
+      await expect(refusal).rejects.toThrow(/The field (terminal\.base\.name|clientAppVersion)/);
+  });
+
+  it.each([
+    [
+      "Register with a 15 MiB name",
+      () =>
+        identityClient(backoffice).register({
+          email: "big@example.com",
+          password: "kopi-tarik-kurang-manis",
+          displayName: "n".repeat(15 * 1024 * 1024),
+        }),
+      Code.ResourceExhausted,
+    ],
+    [
+      "Register with a name of 200 characters",
+      () =>
+        identityClient(backoffice).register({
+          email: "long@example.com",
+          password: "kopi-tarik-kurang-manis",
+          displayName: "n".repeat(200),
+        }),
+      Code.InvalidArgument,
+    ],
+    [
+      "RegisterDevice with a 15 MiB installation id",
+      () => identityClient(backoffice).registerDevice({ installationId: "i".repeat(15 * 1024 * 1024) }),
+      Code.ResourceExhausted,
+    ],
+    [
+      "RegisterDevice with an installation id of 200 characters",
+      () => identityClient(backoffice).registerDevice({ installationId: "i".repeat(200) }),
+      Code.InvalidArgument,
+    ],
+  ])("refuses %s", async (_, call, code) => {
+    expect(await codeOf(call())).toBe(code);
+  });
+
   it.each([
     ["GetServerKey", "/VEXO.Config/GetServerKey"],
     ["SaveSales", "/VEXO.Sales/SaveSales"],
@@ -263,5 +332,29 @@ describe("account configuration", () => {
     expect(events[0].entries.chat_key).toMatch(/^[0-9a-f]{32}$/);
     expect(events[1].entries).toEqual({ billId: "B7", amount: "12.50", status: "paid", reason: "" });
     expect(Object.keys(events[2].entries)).toEqual(["chat_killed"]);
+  });
+});
+
+describe("idle sessions", () => {
+  let backoffice: Backoffice;
+
+  beforeAll(async () => {
+    backoffice = await startTestBackoffice({ sessionIdleMs: 400 });
+  });
+  afterAll(() => backoffice.close());
+
+  it("expire after the idle time, saying so, while sessions in use stay open", async () => {
+    const idle = await demoSession(backoffice);
+    const busy = await demoSession(backoffice);
+    for (let step = 0; step < 6; step++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await busy.clients.config.getServerKey({ sessionKey: busy.key });
+    }
+    const refusal = idle.clients.config.getServerKey({ sessionKey: idle.key });
+    expect(await codeOf(refusal)).toBe(Code.Unauthenticated);
+    await expect(refusal).rejects.toThrow(/session expired/);
+    expect(await codeOf(busy.clients.config.getServerKey({ sessionKey: busy.key }))).toBe("ok");
+    const unknown = idle.clients.config.getServerKey({ sessionKey: "ab".repeat(32) });
+    await expect(unknown).rejects.toThrow(/session expired/);
   });
 });

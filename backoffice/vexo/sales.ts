@@ -44,6 +44,9 @@ function paymentTypeNames(serverKey: ServerKeyRecord): Map<string, string> {
   ]);
 }
 
+// Half a cent: what a total may differ from the sum of its lines by rounding.
+const TOTAL_TOLERANCE = 0.005;
+
 function checkAmounts(sale: SalesRecord): void {
   const amounts = [
     sale.totalAmount,
@@ -52,9 +55,28 @@ function checkAmounts(sale: SalesRecord): void {
   ];
   if (!amounts.every(Number.isFinite))
     throw new ConnectError("The sale holds an amount that is not a number.", Code.InvalidArgument);
+  const linesTotal = sale.list.reduce((sum, line) => sum + line.transactionValue, 0);
+  if (Math.abs(sale.totalAmount - linesTotal) > TOTAL_TOLERANCE) {
+    throw new ConnectError(
+      `The total ${sale.totalAmount} differs from the sum of the lines' values ${linesTotal}.`,
+      Code.InvalidArgument,
+    );
+  }
 }
 
-type SaleRow = { id: number; record: Buffer };
+type SaleRow = { id: number; method: string; record: Buffer };
+
+// A deletion of a held order as the audit table keeps it.
+export type SaleDeletion = {
+  saleId: number;
+  seqNo: number | null;
+  totalAmount: number;
+  sessionId: number;
+  userId: number | null;
+  email: string | null;
+  terminalCode: string;
+  deletedAt: number;
+};
 
 // Completed sales and held orders of each transaction database, told apart
 // by the request envelope's method ("" or "suspend").
@@ -78,7 +100,10 @@ export class SalesBook {
     const names = paymentTypeNames(serverKey);
     return this.db.transaction(() => {
       const { seq } = this.db
-        .prepare("SELECT COALESCE(MAX(seq_no), 0) + 1 AS seq FROM sales WHERE trans_name = ?")
+        .prepare(
+          `INSERT INTO sales_sequences (trans_name, last_seq_no) VALUES (?, 1)
+           ON CONFLICT (trans_name) DO UPDATE SET last_seq_no = last_seq_no + 1 RETURNING last_seq_no AS seq`,
+        )
         .get(session.trans) as { seq: number };
       stored.seqNo = BigInt(seq);
       const id = String(
@@ -112,7 +137,7 @@ export class SalesBook {
         salesTypeId,
         from ? requestMs(from, "period start") : 0,
         to ? requestMs(to, "period end") : Number.MAX_SAFE_INTEGER,
-      ) as SaleRow[];
+      ) as { record: Buffer }[];
     return rows.map((row) => fromBinary(SalesRecordSchema, row.record));
   }
 
@@ -123,7 +148,7 @@ export class SalesBook {
         `SELECT id, record FROM sales WHERE trans_name = ? AND method = '' AND sales_type_id = ? AND terminal_code = ?
          AND transaction_ms >= ? AND transaction_ms <= ? ORDER BY transaction_ms, id`,
       )
-      .all(trans, salesTypeId, terminal, fromMs, toMs) as SaleRow[];
+      .all(trans, salesTypeId, terminal, fromMs, toMs) as { record: Buffer }[];
     return rows.map((row) => fromBinary(SalesRecordSchema, row.record));
   }
 
@@ -131,7 +156,9 @@ export class SalesBook {
     if (!/^\d+$/.test(request.id)) throw new ConnectError(`"${request.id}" is not a sale id.`, Code.InvalidArgument);
     const method = request.base?.method ?? "";
     const row = this.db
-      .prepare("SELECT id, record FROM sales WHERE id = ? AND trans_name = ? AND method = ? AND sales_type_id = ?")
+      .prepare(
+        "SELECT id, method, record FROM sales WHERE id = ? AND trans_name = ? AND method = ? AND sales_type_id = ?",
+      )
       .get(Number(request.id), trans, method, salesTypeOf(request)) as SaleRow | undefined;
     if (!row) {
       const kind = method === HOLD_METHOD ? "held order" : "completed sale";
@@ -144,10 +171,48 @@ export class SalesBook {
     return fromBinary(SalesRecordSchema, this.find(trans, request).record);
   }
 
-  delete(trans: string, request: SalesRecord): SalesRecord {
-    const row = this.find(trans, request);
-    this.db.prepare("DELETE FROM sales WHERE id = ?").run(row.id);
-    return fromBinary(SalesRecordSchema, row.record);
+  // Deletes a held order and keeps a row of who deleted it, when, and its
+  // total. Completed sales are never deleted: the counter only drops held orders.
+  delete(session: Session, request: SalesRecord): SalesRecord {
+    const row = this.find(session.trans, request);
+    if (row.method !== HOLD_METHOD) {
+      throw new ConnectError(
+        `Sale ${request.id} is completed; only held orders can be deleted.`,
+        Code.FailedPrecondition,
+      );
+    }
+    const sale = fromBinary(SalesRecordSchema, row.record);
+    this.db.transaction(() => {
+      this.db.prepare("DELETE FROM sales WHERE id = ?").run(row.id);
+      this.db
+        .prepare(
+          `INSERT INTO sales_deletions (trans_name, sale_id, seq_no, total_amount, session_id, user_id, email, terminal_code, deleted_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          session.trans,
+          row.id,
+          sale.seqNo,
+          sale.totalAmount,
+          session.id,
+          session.userId ?? null,
+          session.email ?? null,
+          session.terminalCode,
+          Date.now(),
+        );
+    })();
+    return sale;
+  }
+
+  // The deletions of held orders of a transaction database, newest first.
+  deletions(trans: string, limit = 100): SaleDeletion[] {
+    return this.db
+      .prepare(
+        `SELECT sale_id AS saleId, seq_no AS seqNo, total_amount AS totalAmount, session_id AS sessionId,
+         user_id AS userId, email, terminal_code AS terminalCode, deleted_at AS deletedAt
+         FROM sales_deletions WHERE trans_name = ? ORDER BY id DESC LIMIT ?`,
+      )
+      .all(trans, limit) as SaleDeletion[];
   }
 }
 

@@ -1,7 +1,8 @@
+import { toBinary } from "@bufbuild/protobuf";
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { Code, ConnectError } from "@connectrpc/connect";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { EventType, type ServerEventMessage } from "../../src/generated/vexo_pb.ts";
+import { EventType, SalesRecordListSchema, type ServerEventMessage } from "../../src/generated/vexo_pb.ts";
 import { CASH_SALES_TYPE_ID, PAY_BY_CASH, PAY_BY_QR } from "../seed/demo_cafe.ts";
 import type { Backoffice } from "../server.ts";
 import { splitReport } from "../../src/wire/report_text.ts";
@@ -54,6 +55,15 @@ function sale(
     ],
   };
 }
+
+// The request naming one sale, as GetSalesDetail and DeleteSales take it.
+const ask = (key: string, id: string, method: string) => ({
+  base: { sessionKey: key, method },
+  id,
+  salesType: { base: { id: CASH_SALES_TYPE_ID } },
+});
+
+const withKey = (key: string) => ({ headers: { "idempotency-key": key } });
 
 // Collects the events of a session's database stream until stopped.
 function listen(session: Session) {
@@ -109,12 +119,7 @@ describe("sales", () => {
     expect(await list("")).toContain(done.id);
     expect(await list("")).not.toContain(held.id);
 
-    const ask = (id: string, method: string) => ({
-      base: { sessionKey: counter.key, method },
-      id,
-      salesType: { base: { id: CASH_SALES_TYPE_ID } },
-    });
-    const detail = await counter.clients.sales.getSalesDetail(ask(held.id, "suspend"));
+    const detail = await counter.clients.sales.getSalesDetail(ask(counter.key, held.id, "suspend"));
     expect([detail.note, detail.refNo, detail.list.length, detail.paymentList[0].paymentMethod?.base?.name]).toEqual([
       "Aisyah",
       "Table 4",
@@ -122,14 +127,47 @@ describe("sales", () => {
       "CASH",
     ]);
     expect(contentToken(userEntity(detail.user), 3)).toBe(backoffice.demo.email);
-    expect(await codeOf(counter.clients.sales.getSalesDetail(ask(held.id, "")))).toBe(Code.NotFound);
+    expect(await codeOf(counter.clients.sales.getSalesDetail(ask(counter.key, held.id, "")))).toBe(Code.NotFound);
 
-    const deleted = await counter.clients.sales.deleteSales(ask(held.id, "suspend"));
+    const deleted = await counter.clients.sales.deleteSales(ask(counter.key, held.id, "suspend"));
     expect(deleted.id).toBe(held.id);
     expect(await list("suspend")).not.toContain(held.id);
     // A deleted sale's sequence number is not given again.
     const next = await counter.clients.sales.saveSales(sale(counter.key, ""));
     expect(next.seqNo).toBeGreaterThan(done.seqNo > held.seqNo ? done.seqNo : held.seqNo);
+  });
+
+  it("never gives a sequence number twice, also when the newest sales are deleted in between", async () => {
+    const numbers: bigint[] = [];
+    for (let round = 0; round < 3; round++) {
+      const held = await counter.clients.sales.saveSales(sale(counter.key, "suspend"));
+      numbers.push(held.seqNo);
+      await counter.clients.sales.deleteSales(ask(counter.key, held.id, "suspend"));
+    }
+    numbers.push((await counter.clients.sales.saveSales(sale(counter.key, ""))).seqNo);
+    expect(new Set(numbers).size).toBe(4);
+    expect([...numbers].sort((a, b) => Number(a - b))).toEqual(numbers);
+  });
+
+  it("refuses to delete a completed sale, and keeps who deleted which held order, when, and its total", async () => {
+    const done = await counter.clients.sales.saveSales(sale(counter.key, "", { price: 7 }));
+    const refusal = counter.clients.sales.deleteSales(ask(counter.key, done.id, ""));
+    expect(await codeOf(refusal)).toBe(Code.FailedPrecondition);
+    const trans = counter.session.databaseSelected!.transactionName;
+    const before = Date.now();
+    const held = await counter.clients.sales.saveSales(sale(counter.key, "suspend", { price: 13 }));
+    await counter.clients.sales.deleteSales(ask(counter.key, held.id, "suspend"));
+    const [row] = backoffice.admin.deletions(trans);
+    expect(row).toMatchObject({
+      saleId: Number(held.id),
+      seqNo: Number(held.seqNo),
+      totalAmount: 13,
+      sessionId: Number(counter.session.id),
+      email: backoffice.demo.email,
+      terminalCode: "test-terminal",
+    });
+    expect(row.deletedAt).toBeGreaterThanOrEqual(before);
+    expect(backoffice.admin.deletions(trans).some((deletion) => deletion.saleId === Number(done.id))).toBe(false);
   });
 
   it("leaves out sales of another sales type or period", async () => {
@@ -205,7 +243,80 @@ describe("sales", () => {
     expect(watcher.printed().sort()).toEqual(ids.map((id) => `ev_sales:${id}`).sort());
   });
 
+  it("answers a sale sent again under its idempotency key with the first answer, storing and announcing it once", async () => {
+    const watcher = listen(counter);
+    await settle();
+    const key = crypto.randomUUID();
+    const first = await counter.clients.sales.saveSales(sale(counter.key, "", { toPrintOrder: true }), withKey(key));
+    const again = await counter.clients.sales.saveSales(sale(counter.key, "", { toPrintOrder: true }), withKey(key));
+    const other = await counter.clients.sales.saveSales(
+      sale(counter.key, "", { toPrintOrder: true }),
+      withKey(crypto.randomUUID()),
+    );
+    await settle();
+    await watcher.stop();
+    expect(again).toEqual(first);
+    expect(other.id).not.toBe(first.id);
+    const listed = await counter.clients.sales.getSalesList({
+      base: { sessionKey: counter.key },
+      salesTypeId: CASH_SALES_TYPE_ID,
+      ...today(),
+    });
+    expect(listed.list.filter((s) => s.id === first.id)).toHaveLength(1);
+    expect(watcher.printed()).toEqual([`ev_sales:${first.id}`, `ev_sales:${other.id}`]);
+
+    // Another session of the same database (a counter restarted) gets the same answer.
+    const restarted = await demoSession(backoffice);
+    expect((await restarted.clients.sales.saveSales(sale(restarted.key, ""), withKey(key))).id).toBe(first.id);
+    // A key is one write's: another operation under it is refused.
+    const misuse = counter.clients.sales.deleteSales(ask(counter.key, first.id, "suspend"), withKey(key));
+    expect(await codeOf(misuse)).toBe(Code.InvalidArgument);
+    expect(await codeOf(counter.clients.sales.saveSales(sale(counter.key, ""), withKey("no spaces, please")))).toBe(
+      Code.InvalidArgument,
+    );
+  });
+
+  it("answers a repeated deletion and shift write with their first answers", async () => {
+    const held = await counter.clients.sales.saveSales(sale(counter.key, "suspend"));
+    const deleteKey = crypto.randomUUID();
+    const deleted = await counter.clients.sales.deleteSales(ask(counter.key, held.id, "suspend"), withKey(deleteKey));
+    expect(await counter.clients.sales.deleteSales(ask(counter.key, held.id, "suspend"), withKey(deleteKey))).toEqual(
+      deleted,
+    );
+    expect(await codeOf(counter.clients.sales.deleteSales(ask(counter.key, held.id, "suspend")))).toBe(Code.NotFound);
+
+    const till = await demoSession(backoffice, 0, "till-shift");
+    const openKey = crypto.randomUUID();
+    const opened = await till.clients.sales.setWorkShiftRecord(
+      { base: { sessionKey: till.key }, openingBalance: 50 },
+      withKey(openKey),
+    );
+    const reopened = await till.clients.sales.setWorkShiftRecord(
+      { base: { sessionKey: till.key }, openingBalance: 50 },
+      withKey(openKey),
+    );
+    expect(reopened.id).toBe(opened.id);
+    // Without the key the same request is a second opening, which is refused.
+    expect(
+      await codeOf(till.clients.sales.setWorkShiftRecord({ base: { sessionKey: till.key }, openingBalance: 50 })),
+    ).toBe(Code.FailedPrecondition);
+  });
+
   it.each([
+    ["a total that differs from its lines", { totalAmount: -500 }, Code.InvalidArgument],
+    ["a total a cent off its lines", { totalAmount: 9.01 }, Code.InvalidArgument],
+    [
+      "201 lines",
+      { list: Array.from({ length: 201 }, () => sale("", "").list[0]), totalAmount: 201 * 9 },
+      Code.InvalidArgument,
+    ],
+    [
+      "an item name of 600 characters",
+      { list: [{ ...sale("", "").list[0], base: { base: { content: `S1\t${"n".repeat(600)}` } } }] },
+      Code.InvalidArgument,
+    ],
+    ["a note of 300 characters", { note: "n".repeat(300) }, Code.InvalidArgument],
+    ["15 MiB of text", { remark: "r".repeat(15 * 1024 * 1024) }, Code.ResourceExhausted],
     ["no sales type", { salesType: undefined }, Code.InvalidArgument],
     ["an unknown method", { base: { method: "later" } }, Code.InvalidArgument],
     ["an amount that is not a number", { totalAmount: Number.NaN }, Code.InvalidArgument],
@@ -215,6 +326,10 @@ describe("sales", () => {
     const base = sale(counter.key, "");
     const request = { ...base, ...change, base: { ...base.base, ...(change as { base?: object }).base } };
     expect(await codeOf(counter.clients.sales.saveSales(request))).toBe(code);
+  });
+
+  it("takes a total within half a cent of its lines", async () => {
+    expect(await codeOf(counter.clients.sales.saveSales({ ...sale(counter.key, ""), totalAmount: 9.004 }))).toBe("ok");
   });
 
   it("refuses a sale id that is no number", async () => {
@@ -387,4 +502,54 @@ describe("work shifts and reports", () => {
     };
     expect(await codeOf(report([], request))).toBe(code);
   });
+});
+
+describe("storage", () => {
+  it.each([
+    [undefined, "FULL"],
+    ["NORMAL", "NORMAL"],
+  ] as const)(
+    "runs with synchronous %s as %s, read back from the running back office",
+    async (synchronous, expected) => {
+      const backoffice = await startTestBackoffice({ synchronous });
+      try {
+        expect(backoffice.admin.storage()).toEqual({ journalMode: "WAL", synchronous: expected });
+      } finally {
+        await backoffice.close();
+      }
+    },
+  );
+
+  it("refuses a sale too large for the day's list, and sends a day of 5,000 sales with long names in one list under the bridge's 16 MiB", async () => {
+    const backoffice = await startTestBackoffice({ synchronous: "NORMAL" });
+    try {
+      const counter = await demoSession(backoffice);
+      const longName = "Iced Gula Melaka Latte with Oat Milk ".repeat(20).slice(0, 480);
+      const twoLines = (key: string) => {
+        const one = sale(key, "", { name: longName, price: 9 }).list[0];
+        return {
+          ...sale(key, "", { name: longName, price: 9 }),
+          list: [one, one],
+          totalAmount: 18,
+          note: "n".repeat(250),
+          refNo: "r".repeat(250),
+        };
+      };
+      const oversized = { ...twoLines(counter.key), remark: "r".repeat(15 * 1024 * 1024) };
+      expect(await codeOf(counter.clients.sales.saveSales(oversized))).toBe(Code.ResourceExhausted);
+      for (let batch = 0; batch < 50; batch++) {
+        await Promise.all(Array.from({ length: 100 }, () => counter.clients.sales.saveSales(twoLines(counter.key))));
+      }
+      const listed = await counter.clients.sales.getSalesList({
+        base: { sessionKey: counter.key },
+        salesTypeId: CASH_SALES_TYPE_ID,
+        ...today(),
+      });
+      expect(listed.list).toHaveLength(5000);
+      expect(toBinary(SalesRecordListSchema, listed).length).toBeLessThan(16 * 1024 * 1024);
+      expect(listed.list[4999].list[1].base?.base?.content).toContain(longName);
+    } finally {
+      await backoffice.close();
+    }
+  }, 120_000);
 });

@@ -1,10 +1,17 @@
 import { create } from "@bufbuild/protobuf";
 import { timestampDate } from "@bufbuild/protobuf/wkt";
 import { Code, ConnectError, type ServiceImpl } from "@connectrpc/connect";
-import { EventType, Sales, ServerEventMessageSchema, type SalesRecord } from "../../src/generated/vexo_pb.ts";
+import {
+  EventType,
+  ReturnStatusSchema,
+  Sales,
+  SalesRecordSchema,
+  ServerEventMessageSchema,
+  type SalesRecord,
+} from "../../src/generated/vexo_pb.ts";
 import type { BackofficeContext } from "../context.ts";
-import { joinReport } from "../../src/wire/report_text.ts";
-import { chunkText, salesSummaryLines } from "../report/sales_summary.ts";
+import { chunkText, reportText, salesSummaryLines } from "../report/sales_summary.ts";
+import { idempotencyKey } from "./request_answers.ts";
 import { HOLD_METHOD, requestMs } from "./sales.ts";
 
 const REPORT_QUESTION = "salessummary-for-app";
@@ -20,7 +27,7 @@ function checkMethod(method: string): string {
 }
 
 export function salesService(context: BackofficeContext): ServiceImpl<typeof Sales> {
-  const { sessions, sales, shifts, catalogue, salesStreams, reportChunking, log } = context;
+  const { sessions, sales, shifts, answers, catalogue, salesStreams, reportChunking, log } = context;
 
   // Tells every signed-in event stream of the database that a sale or held
   // order was saved or deleted, so that counters reload their lists; the
@@ -36,11 +43,24 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
   };
 
   return {
-    saveSales(request) {
+    // A write sent again under the idempotency key of an earlier one is
+    // answered with the first answer and neither stored nor announced again.
+    saveSales(request, call) {
       const session = sessions.signedIn(request.base?.sessionKey ?? "");
       const method = checkMethod(request.base?.method ?? "");
-      const stored = sales.save(session, request, method, catalogue.serverKey(session.master));
-      log(`session ${session.id}: ${method === HOLD_METHOD ? "held order" : "sale"} ${stored.id} saved`);
+      const kind = method === HOLD_METHOD ? "held order" : "sale";
+      const { answer: stored, repeated } = answers.once(
+        session.trans,
+        idempotencyKey(call),
+        "SaveSales",
+        SalesRecordSchema,
+        () => sales.save(session, request, method, catalogue.serverKey(session.master)),
+      );
+      if (repeated) {
+        log(`session ${session.id}: ${kind} ${stored.id} answered again to a repeated request`);
+        return stored;
+      }
+      log(`session ${session.id}: ${kind} ${stored.id} saved`);
       announce(session.trans, stored, method === HOLD_METHOD, stored.toPrintOrder ? "print_order" : "saved");
       return stored;
     },
@@ -54,10 +74,20 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
       checkMethod(request.base?.method ?? "");
       return sales.detail(session.trans, request);
     },
-    deleteSales(request) {
+    deleteSales(request, call) {
       const session = sessions.signedIn(request.base?.sessionKey ?? "");
       const method = checkMethod(request.base?.method ?? "");
-      const deleted = sales.delete(session.trans, request);
+      const { answer: deleted, repeated } = answers.once(
+        session.trans,
+        idempotencyKey(call),
+        "DeleteSales",
+        SalesRecordSchema,
+        () => sales.delete(session, request),
+      );
+      if (repeated) {
+        log(`session ${session.id}: deletion of sale ${deleted.id} answered again to a repeated request`);
+        return deleted;
+      }
       log(`session ${session.id}: sale ${deleted.id} deleted`);
       announce(session.trans, deleted, method === HOLD_METHOD, "deleted");
       return deleted;
@@ -81,21 +111,28 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
         to = shift.timeEnd ? timestampDate(shift.timeEnd) : new Date();
         const terminal = shift.createdBy?.terminal?.base?.code ?? "";
         const list = sales.terminalSales(session.trans, terminal, request.answer, from.getTime(), to.getTime());
-        text = joinReport(salesSummaryLines({ title: "SHIFT REPORT", serverKey, from, to, sales: list, shift }));
+        text = reportText(salesSummaryLines({ title: "SHIFT REPORT", serverKey, from, to, sales: list, shift }));
       } else {
         const list = sales.list(session.trans, "", request.answer, request.fromDate, request.toDate);
-        text = joinReport(salesSummaryLines({ title: "SALES SUMMARY", serverKey, from, to, sales: list }));
+        text = reportText(salesSummaryLines({ title: "SALES SUMMARY", serverKey, from, to, sales: list }));
       }
       for (const data of chunkText(text, reportChunking.size, reportChunking.splitCharacters)) yield { data };
     },
     getWorkShiftRecord(request) {
       return shifts.current(sessions.signedIn(request.base?.sessionKey ?? ""));
     },
-    setWorkShiftRecord(request) {
+    setWorkShiftRecord(request, call) {
       const session = sessions.signedIn(request.base?.sessionKey ?? "");
-      const id = shifts.set(session, request);
-      log(`session ${session.id}: shift ${id} ${request.timeEnd ? "closed" : "saved"}`);
-      return { id: BigInt(id) };
+      const { answer, repeated } = answers.once(
+        session.trans,
+        idempotencyKey(call),
+        "SetWorkShiftRecord",
+        ReturnStatusSchema,
+        () => create(ReturnStatusSchema, { id: BigInt(shifts.set(session, request)) }),
+      );
+      const what = repeated ? "answered again to a repeated request" : request.timeEnd ? "closed" : "saved";
+      log(`session ${session.id}: shift ${answer.id} ${what}`);
+      return answer;
     },
   };
 }

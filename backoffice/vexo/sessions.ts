@@ -10,6 +10,7 @@ import {
   type LoginSessionRecord,
   type UserRecord,
 } from "../../src/generated/vexo_pb.ts";
+import { normalizeEmail } from "../identity/accounts.ts";
 import type { Db } from "../store/open_store.ts";
 import type { CafeDatabases } from "./cafe_databases.ts";
 
@@ -30,10 +31,16 @@ type SessionRow = {
   terminal_code: string;
   user_id: number | null;
   email: string | null;
+  last_used_at: number;
   record: Buffer;
 };
 
 const SERVER_APP_VERSION = "1.0.0";
+
+export const DEFAULT_SESSION_IDLE_MS = 12 * 3600 * 1000;
+
+// Counters open a new session when they read this in the refusal of a call.
+const EXPIRED = "The session key is unknown or its session expired; open a new session.";
 
 // Keys are 256 random bits; only their hash is stored.
 const keyHash = (key: string) => createHash("sha256").update(key).digest("hex");
@@ -52,13 +59,18 @@ function toSession(row: SessionRow): Session {
 
 export class Sessions {
   // Every data call looks its session up and every published event asks after each listener's
-  // session, so these two statements are prepared once.
+  // session, so these statements are prepared once.
   private readonly openByKeyHash;
   private readonly signedInById;
+  private readonly touch;
+  // A session's last use is written at most this often, so that reading calls
+  // seldom write.
+  private readonly touchEveryMs: number;
 
   constructor(
     private readonly db: Db,
     private readonly databases: CafeDatabases,
+    private readonly idleMs = DEFAULT_SESSION_IDLE_MS,
   ) {
     this.openByKeyHash = db.prepare<[string], SessionRow>(
       "SELECT * FROM sessions WHERE key_hash = ? AND ended_at IS NULL",
@@ -66,6 +78,8 @@ export class Sessions {
     this.signedInById = db.prepare<[number], unknown>(
       "SELECT 1 FROM sessions WHERE id = ? AND ended_at IS NULL AND user_id IS NOT NULL",
     );
+    this.touch = db.prepare<[number, number], unknown>("UPDATE sessions SET last_used_at = ? WHERE id = ?");
+    this.touchEveryMs = Math.min(60_000, idleMs / 10);
   }
 
   // Opens a session on the pair of databases the request names. A refused
@@ -99,20 +113,34 @@ export class Sessions {
     });
     const id = this.db
       .prepare(
-        "INSERT INTO sessions (key_hash, master_name, trans_name, terminal_code, created_at, record) VALUES (?, ?, ?, ?, ?, ?)",
+        "INSERT INTO sessions (key_hash, master_name, trans_name, terminal_code, created_at, last_used_at, record) VALUES (?, ?, ?, ?, ?, ?, ?)",
       )
-      .run(keyHash(key), master, trans, terminalCode, now, toBinary(LoginSessionRecordSchema, record)).lastInsertRowid;
+      .run(
+        keyHash(key),
+        master,
+        trans,
+        terminalCode,
+        now,
+        now,
+        toBinary(LoginSessionRecordSchema, record),
+      ).lastInsertRowid;
     record.id = BigInt(id);
     record.base = create(wpObjectSchema, { sessionKey: key });
     return record;
   }
 
-  // The open session of the key; UNAUTHENTICATED when it is missing, unknown
-  // or ended.
+  // The open session of the key; UNAUTHENTICATED when it is missing, unknown,
+  // ended or unused for longer than the idle time (which ends it).
   open(key: string): Session {
     if (key === "") throw new ConnectError("The session key is missing.", Code.Unauthenticated);
     const row = this.openByKeyHash.get(keyHash(key));
-    if (!row) throw new ConnectError("The session key is unknown or its session has ended.", Code.Unauthenticated);
+    if (!row) throw new ConnectError(EXPIRED, Code.Unauthenticated);
+    const now = Date.now();
+    if (now - row.last_used_at > this.idleMs) {
+      this.db.prepare("UPDATE sessions SET ended_at = ? WHERE id = ?").run(now, row.id);
+      throw new ConnectError(EXPIRED, Code.Unauthenticated);
+    }
+    if (now - row.last_used_at > this.touchEveryMs) this.touch.run(now, row.id);
     return toSession(row);
   }
 
@@ -129,17 +157,34 @@ export class Sessions {
     return this.signedInById.get(id) !== undefined;
   }
 
+  // Signs a staff member in on the session. A session keeps the account it
+  // was first signed in with: another account is refused.
   login(session: Session, userId: number, email: string, user: UserRecord): void {
+    if (session.email !== undefined && normalizeEmail(session.email) !== normalizeEmail(email)) {
+      throw new ConnectError(
+        "The session is signed in with another account; open a new session.",
+        Code.PermissionDenied,
+      );
+    }
     const record = clone(LoginSessionRecordSchema, session.record);
     record.user = clone(UserRecordSchema, user);
     this.db
       .prepare("UPDATE sessions SET user_id = ?, email = ?, record = ? WHERE id = ?")
-      .run(userId, email, toBinary(LoginSessionRecordSchema, record), session.id);
+      .run(userId, normalizeEmail(email), toBinary(LoginSessionRecordSchema, record), session.id);
   }
 
   end(key: string): Session {
     const session = this.open(key);
     this.db.prepare("UPDATE sessions SET ended_at = ? WHERE id = ?").run(Date.now(), session.id);
     return session;
+  }
+
+  // Ends every open session of the account; answers them.
+  endAccount(email: string): { id: number; trans: string }[] {
+    return this.db
+      .prepare(
+        "UPDATE sessions SET ended_at = ? WHERE lower(trim(email)) = ? AND ended_at IS NULL RETURNING id, trans_name AS trans",
+      )
+      .all(Date.now(), normalizeEmail(email)) as { id: number; trans: string }[];
   }
 }

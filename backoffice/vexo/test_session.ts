@@ -32,8 +32,24 @@ export function loginUser(email: string, sessionKey: string) {
 
 // A session of the demo account on one of the demo databases, signed in the
 // way the counter does it (CreateSession, then LoginViaEmail).
-export async function demoSession(backoffice: Backoffice, database = 0, terminal = "test-terminal") {
+export async function demoSession(
+  backoffice: Pick<Backoffice, "host" | "port"> & { demo: { email: string; password: string } },
+  database = 0,
+  terminal = "test-terminal",
+) {
   const token = await signInForTest(backoffice, backoffice.demo.email, backoffice.demo.password);
+  return accountSession(backoffice, backoffice.demo.email, token, database, terminal);
+}
+
+// A session of a staff account, whose identity token is given, on one of the
+// demo databases.
+export async function accountSession(
+  backoffice: Pick<Backoffice, "host" | "port">,
+  email: string,
+  token: string,
+  database = 0,
+  terminal = "test-terminal",
+) {
   const clients = vexoClients(backofficeTransport(backoffice, token));
   const { masterName, transName } = DEMO_DATABASES[database];
   const session = await clients.auth.createSession({
@@ -41,6 +57,6 @@ export async function demoSession(backoffice: Backoffice, database = 0, terminal
     databaseSelected: { dbName: masterName, transactionName: transName },
   });
   const key = session.base?.sessionKey ?? "";
-  const user = await clients.auth.loginViaEmail(loginUser(backoffice.demo.email, key));
+  const user = await clients.auth.loginViaEmail(loginUser(email, key));
   return { clients, session, key, user, token };
 }

@@ -1,6 +1,7 @@
 import { ConnectError } from "@connectrpc/connect";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { timingSafeEqual } from "node:crypto";
+import { isIP, type AddressInfo } from "node:net";
 import type { AdminOperations } from "../admin_operations.ts";
 import type { Accounts } from "../identity/accounts.ts";
 import type { Outbox } from "../identity/outbox.ts";
@@ -40,6 +41,22 @@ function sameSecret(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+// True when the request names this server by an address (any IP address, or
+// the name it listens on, or localhost) and its port. A page of another name
+// that a DNS server points at this machine gets nothing, so no web page a
+// browser opens can read the outbox or post a form here.
+function isOwnHost(request: IncomingMessage, listenHost: string, port: number): boolean {
+  let url: URL;
+  try {
+    url = new URL(`http://${request.headers.host ?? ""}`);
+  } catch {
+    return false;
+  }
+  if (Number(url.port || 80) !== port || url.username !== "" || url.pathname !== "/") return false;
+  const name = url.hostname.replace(/^\[(.*)\]$/, "$1").toLowerCase();
+  return isIP(name) !== 0 || name === "localhost" || name === listenHost.toLowerCase();
+}
+
 type AdminCall = (operations: AdminOperations, args: Record<string, unknown>) => unknown;
 
 const text = (args: Record<string, unknown>, name: string) =>
@@ -66,16 +83,46 @@ const ADMIN_CALLS: Record<string, AdminCall> = {
     }),
   "kill-chat": (ops, args) => ops.killChat(text(args, "email")),
   "reset-demo": (ops) => ops.resetDemo(),
+  storage: (ops) => ops.storage(),
+  deletions: (ops, args) => ops.deletions(text(args, "trans")),
+};
+
+export type WebServerOptions = {
+  accounts: Accounts;
+  outbox: Outbox;
+  admin: AdminOperations;
+  adminKey: string;
+  // The address the pages listen on, which the Host header may name.
+  listenHost: string;
+  // Serve the outbox pages without the admin key, as the demo on one machine
+  // does; otherwise only the admin command line reads the outbox.
+  openOutbox: boolean;
+  log: (line: string) => void;
 };
 
 // The back office's small web side (HTTP/1.1): the outbox of identity
-// e-mails, the pages their links open, and the admin endpoint, which needs
-// the admin key kept in the data directory.
-export function createWebServer(accounts: Accounts, outbox: Outbox, admin: AdminOperations, adminKey: string): Server {
-  return createServer(async (request, response) => {
+// e-mails (in the demo), the pages their links open, and the admin endpoint,
+// which needs the admin key kept in the data directory.
+export function createWebServer(options: WebServerOptions): Server {
+  const { accounts, outbox, admin, adminKey, log } = options;
+  const server = createServer(async (request, response) => {
     try {
+      if (!isOwnHost(request, options.listenHost, (server.address() as AddressInfo).port)) {
+        return send(response, 403, "text/html", page("Unknown host name", "<p>This server has another name.</p>"));
+      }
       const url = new URL(request.url ?? "/", "http://localhost");
       const route = `${request.method} ${url.pathname}`;
+      if (!options.openOutbox && (route === "GET /outbox" || route === "GET /outbox.json")) {
+        return send(
+          response,
+          404,
+          "text/html",
+          page(
+            "No outbox here",
+            "<p>The outbox is read with the admin command: npm run backoffice:admin -- outbox</p>",
+          ),
+        );
+      }
       if (route === "GET /outbox") {
         const mails = outbox.list(url.searchParams.get("to") ?? undefined);
         const rows = mails
@@ -152,9 +199,11 @@ export function createWebServer(accounts: Accounts, outbox: Outbox, admin: Admin
       const message =
         error instanceof ConnectError ? error.rawMessage : error instanceof Error ? error.message : String(error);
       const status = error instanceof SyntaxError ? 400 : error instanceof ConnectError ? 400 : 500;
+      if (status === 500) log(`web ${request.method} ${request.url?.split("?")[0]} failed: ${message}`);
       if (request.url?.startsWith("/admin/"))
         send(response, status, "application/json", JSON.stringify({ error: message }));
       else send(response, status, "text/html", page("Something went wrong", `<p>${escapeHtml(message)}</p>`));
     }
   });
+  return server;
 }

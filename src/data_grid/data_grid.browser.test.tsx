@@ -108,4 +108,28 @@ describe("DataGrid", () => {
     await expect.poll(() => presses).toEqual(["long 1", "long 2", "long 3", "tap 4", "tap 5", "long 5", "tap 6"]);
     await expect.poll(selectedRows).toEqual(["8"]);
   });
+
+  it("gives a column without a width what the others leave, and draws the selection its owner keeps", async () => {
+    const onTap = vi.fn();
+    const rest: DataColumn[] = [columns[0], { label: "REST", cell: (row) => `rest ${row}` }, columns[2]];
+    const screen = mountScreen(<Grid columns={rest} rowCount={5} selectedRow={2} onTap={onTap} />);
+    await expect.poll(selectedRows).toEqual(["4"]);
+    const scroller = grid().element();
+    const cells = () => rowOf("rest 0").getByRole("gridcell").elements() as HTMLElement[];
+    await expect.poll(() => cells()[1].offsetWidth).toBe(scroller.clientWidth - 180);
+    expect(scroller.scrollWidth).toBe(scroller.clientWidth);
+
+    await rowOf("rest 4").click();
+    expect(onTap).toHaveBeenCalledWith(4, expect.anything());
+    expect(selectedRows()).toEqual(["4"]);
+    screen.rerender(<Grid columns={rest} rowCount={5} selectedRow={4} onTap={onTap} />);
+    await expect.poll(selectedRows).toEqual(["6"]);
+
+    screen.rerender(
+      <div style={{ width: 150, height: 240 }}>
+        <DataGrid columns={rest} rowCount={5} label="Lines" />
+      </div>,
+    );
+    await expect.poll(() => cells()[1].offsetWidth).toBe(40);
+  });
 });

@@ -1,7 +1,9 @@
 import {
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
+  type RefObject,
   type KeyboardEvent,
   type MouseEvent,
   type PointerEvent,
@@ -12,9 +14,13 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { highlightColor } from "../screen/widgets/highlight_color.ts";
 import { longPressMs, PressTracker, type Press } from "./press_gesture.ts";
 
-/** One column: its fixed width in points, its header label, and how to draw its cell in a row. */
+/**
+ * One column: its fixed width in points, its header label, and how to draw its cell in a row. A
+ * column without a width takes what the grid's width leaves beside the others, at least
+ * `restMinWidth`.
+ */
 export interface DataColumn {
-  width: number;
+  width?: number;
   label: string;
   /** Right-aligned when true, left-aligned otherwise. */
   numeric?: boolean;
@@ -38,6 +44,11 @@ export interface DataGridProps {
   onLongPress?: (row: number, position: PressPosition) => void;
   /** The fill of the selected row; without it the selection is not drawn. */
   selectedColor?: string;
+  /**
+   * The selected row, when its owner keeps it (a holder's picked index): a tap or long press then
+   * only calls its handler. Without it the grid keeps the selection itself.
+   */
+  selectedRow?: number;
   /** The table's accessible name. */
   label?: string;
 }
@@ -47,7 +58,7 @@ export interface DataGridProps {
  * widths. It fills the height it is given and scrolls sideways when narrower than its columns.
  *
  * The grid keeps the selected row's index, 0 at first, and keeps it when the rows change (no row
- * is drawn selected while it lies beyond the last). A tap selects the row and calls `onTap`; a long
+ * is drawn selected while it lies beyond the last), unless its owner gives `selectedRow`. A tap selects the row and calls `onTap`; a long
  * press (held 500 ms, the secondary button, the menu key or Shift+F10) selects it and calls
  * `onLongPress`; each only when its handler is given. On the keyboard, Enter or Space taps the
  * focused row and the arrow keys move between rows.
@@ -60,10 +71,13 @@ export function DataGrid({
   onTap,
   onLongPress,
   selectedColor,
+  selectedRow,
   label,
 }: DataGridProps) {
   const scroller = useRef<HTMLDivElement>(null);
-  const [selected, setSelected] = useState(0);
+  const [ownSelection, setSelected] = useState(0);
+  const selected = selectedRow ?? ownSelection;
+  const available = useClientWidth(scroller);
   const [tracker] = useState(() => new PressTracker());
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
@@ -78,7 +92,8 @@ export function DataGrid({
     overscan: 6,
   });
 
-  const width = columns.reduce((sum, column) => sum + column.width, 0);
+  const widths = columnWidths(columns, available);
+  const width = widths.reduce((sum, columnWidth) => sum + columnWidth, 0);
   const interactive = onTap !== undefined || onLongPress !== undefined;
 
   const fire = (handler: DataGridProps["onTap"], press: Press | undefined) => {
@@ -156,7 +171,7 @@ export function DataGrid({
       <div style={{ width, minWidth: width }}>
         <div role="row" aria-rowindex={1} className="data-grid-header" style={{ height: headerHeight }}>
           {columns.map((column, index) => (
-            <Cell key={index} column={column} header>
+            <Cell key={index} column={column} width={widths[index]} header>
               {column.label}
             </Cell>
           ))}
@@ -177,7 +192,7 @@ export function DataGrid({
                 style={{ width, minHeight: rowHeight, transform: `translateY(${item.start - headerHeight}px)` }}
               >
                 {columns.map((column, index) => (
-                  <Cell key={index} column={column}>
+                  <Cell key={index} column={column} width={widths[index]}>
                     {column.cell(item.index)}
                   </Cell>
                 ))}
@@ -224,9 +239,44 @@ const gridStyles = {
   "& .data-grid-numeric": { textAlign: "right" },
 } as const;
 
-function Cell({ column, header = false, children }: { column: DataColumn; header?: boolean; children: ReactNode }) {
+/** The least width of a column that takes the rest. */
+export const restMinWidth = 40;
+
+/** Each column's width in points, a column without one taking what `available` leaves beside the others. */
+export function columnWidths(columns: readonly DataColumn[], available: number): number[] {
+  const fixed = columns.reduce((sum, column) => sum + (column.width ?? 0), 0);
+  const rest = columns.filter((column) => column.width === undefined).length;
+  const restWidth = rest === 0 ? 0 : Math.max(restMinWidth, Math.floor((available - fixed) / rest));
+  return columns.map((column) => column.width ?? restWidth);
+}
+
+/** The inner width of the element, followed as it resizes (0 until it is laid out). */
+function useClientWidth(element: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const target = element.current;
+    if (!target) return;
+    // An observer reports the size it finds when it starts, and every change after.
+    const observer = new ResizeObserver(() => setWidth(target.clientWidth));
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [element]);
+  return width;
+}
+
+function Cell({
+  column,
+  width,
+  header = false,
+  children,
+}: {
+  column: DataColumn;
+  width: number;
+  header?: boolean;
+  children: ReactNode;
+}) {
   return (
-    <div role={header ? "columnheader" : "gridcell"} className="data-grid-cell" style={{ width: column.width }}>
+    <div role={header ? "columnheader" : "gridcell"} className="data-grid-cell" style={{ width }}>
       <div className={column.numeric ? "data-grid-content data-grid-numeric" : "data-grid-content"}>{children}</div>
     </div>
   );

@@ -72,10 +72,12 @@ class ServiceUser implements IdentityUser {
   emailVerified = false;
   #idToken = "";
   #expiresAtMs = 0;
+  #reloading: Promise<void> | undefined;
 
   constructor(
     private readonly auth: ServiceAuth,
-    readonly refreshToken: string,
+    /** Replaced at every reload: the service rotates refresh tokens on use. */
+    public refreshToken: string,
     profile: AccountUser | undefined,
   ) {
     this.setProfile(profile);
@@ -100,8 +102,15 @@ class ServiceUser implements IdentityUser {
     return this.#idToken || undefined;
   }
 
-  async reload(): Promise<void> {
+  /** One reload at a time: a second one sent with the same refresh token would be sent with a spent one. */
+  reload(): Promise<void> {
+    this.#reloading ??= this.#reload().finally(() => (this.#reloading = undefined));
+    return this.#reloading;
+  }
+
+  async #reload(): Promise<void> {
     const answer = await call(() => this.auth.client().getIdToken({ refreshToken: this.refreshToken }));
+    if (answer.refreshToken) this.refreshToken = answer.refreshToken;
     this.setProfile(answer.user);
     this.setIdToken(answer.idToken, answer.expiresAt);
     this.auth.remember(this);

@@ -1,12 +1,15 @@
-import { connect } from "node:net";
+import { connect, type LookupFunction } from "node:net";
 import type { Probe } from "./probe.ts";
 
 /** How long a connect may take before the server counts as unreachable. */
 const probeTimeoutMs = 5000;
 
-/** The probe over a real TCP connect; the socket is closed as soon as it opens. */
+/** The probe over a real TCP connect; the socket is closed as soon as it opens. `lookup` resolves names. */
 export class NodeProbe implements Probe {
-  constructor(private readonly timeoutMs = probeTimeoutMs) {}
+  constructor(
+    private readonly timeoutMs = probeTimeoutMs,
+    private readonly lookup?: LookupFunction,
+  ) {}
 
   isReachable(hostName: string, portNo: number): Promise<boolean> {
     return new Promise((resolve) => {
@@ -14,7 +17,7 @@ export class NodeProbe implements Probe {
         resolve(false);
         return;
       }
-      const socket = connect({ host: hostName, port: portNo });
+      const socket = connect({ host: hostName, port: portNo, ...(this.lookup && { lookup: this.lookup }) });
       const settle = (reachable: boolean) => {
         clearTimeout(timer);
         socket.destroy();

@@ -1,5 +1,5 @@
 import type { StockTransactionRecord } from "../generated/vexo_pb.ts";
-import { PackingRecordExtension, StockExtension } from "../wire/ext.ts";
+import { StockExtension, StockTransactionRecordExtension } from "../wire/ext.ts";
 
 /**
  * What a printed line calls its item: the item name, a space, and the description of the first
@@ -8,6 +8,5 @@ import { PackingRecordExtension, StockExtension } from "../wire/ext.ts";
  */
 export function itemText(line: StockTransactionRecord): string {
   const name = line.base === undefined ? "" : StockExtension.name(line.base);
-  const pack = line.base?.packRecords.find((candidate) => PackingRecordExtension.code(candidate) === line.pack);
-  return `${name} ${pack?.packDescription ?? ""}`;
+  return `${name} ${StockTransactionRecordExtension.packDescription(line)}`;
 }

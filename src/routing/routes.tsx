@@ -33,7 +33,7 @@ export function pageFor({ path, extra }: RouterLocation): ReactNode {
     case "/parameters":
       return <GetAppParameters />;
     case "/workshift":
-      return <GetWorkshiftRecord open={extra === true} />;
+      return <GetWorkshiftRecord isOpening={extra === true} />;
     case "/assignprinter":
       return <AssignPrinterPanel />;
     case "/error":

@@ -13,36 +13,21 @@
  * Every `counter()` is a new counter: its own store, channel and holders (closed when the test
  * ends) over the file's back office, whose sales accumulate over the file's tests.
  */
-import { create, fromBinary } from "@bufbuild/protobuf";
-import { createGrpcWebTransport } from "@connectrpc/connect-web";
+import { create } from "@bufbuild/protobuf";
+import { timestampNow } from "@bufbuild/protobuf/wkt";
 import { afterAll, beforeAll, onTestFinished } from "vitest";
 import { commands } from "vitest/browser";
 import type { PrinterEntry } from "../../host/printers/printers_file.ts";
-import { BluetoothPrinterBloc } from "../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
-import { BluetoothPrinterEventInit } from "../bloc/bluetooth_printer/bluetooth_printer_event.ts";
-import { CartBloc } from "../bloc/cart/cart_bloc.ts";
-import { CartEventSetServerKey } from "../bloc/cart/cart_event.ts";
-import { CartPanelCubit } from "../bloc/cart_panel/cart_panel_cubit.ts";
-import { ConnectionBloc } from "../bloc/connection/connection_bloc.ts";
-import { ConnectionEventSetState } from "../bloc/connection/connection_event.ts";
-import { ConnectionState, ConnectionStateStatus } from "../bloc/connection/connection_state.ts";
-import { ErrorCubit } from "../bloc/error/error_cubit.ts";
-import { KitchenTicketCubit } from "../bloc/kitchen_ticket/kitchen_ticket_cubit.ts";
-import { PrinterSettingBloc } from "../bloc/printer_setting/printer_setting_bloc.ts";
-import type { HolderRegistry } from "../bloc/react/holder_registry.ts";
-import { HoldReceiptBloc } from "../bloc/sales_receipt/hold_receipt_bloc.ts";
-import { SalesReceiptBloc } from "../bloc/sales_receipt/sales_receipt_bloc.ts";
-import { WorkshiftBloc } from "../bloc/workshift/workshift_bloc.ts";
-import { DatabaseService } from "../database/database_service.ts";
-import { ConfigSchema } from "../generated/auth_database_pb.ts";
-import { LoginSessionRecordSchema, VoidSchema } from "../generated/vexo_pb.ts";
-import { grpcBridgeBaseUrl } from "../platform/host_api.ts";
-import { HostClient } from "../platform/host_client.ts";
-import { MemoryKeyValueStore } from "../platform/key_value_store_memory.ts";
-import { BrowserPrinterChannel } from "../platform/printer_channel_browser.ts";
-import { OrderRoad } from "../printing/order_road.ts";
-import { LoginSession } from "../wire/ext.ts";
+import {
+  SalesRecordSchema,
+  StockCategorySchema,
+  type SalesRecord,
+  type StockCategoryList,
+  type StockRecord,
+} from "../generated/vexo_pb.ts";
+import { StockCategoryExtension, StockExtension } from "../wire/ext.ts";
 import type { StartedRig } from "./browser_rig_server.ts";
+import { fromBase64, openPageCounter } from "./counter_page.ts";
 
 declare module "vitest/browser" {
   interface BrowserCommands {
@@ -53,84 +38,93 @@ declare module "vitest/browser" {
   }
 }
 
-const fromBase64 = (text: string) => Uint8Array.from(atob(text), (character) => character.charCodeAt(0));
+/** Every stock item of a menu tree, depth first. */
+function itemsOf(tree: StockCategoryList): StockRecord[] {
+  const own = tree.node?.kind.case === "stockRecord" ? [tree.node.kind.value] : [];
+  return [...own, ...tree.children.flatMap(itemsOf)];
+}
+
+/** One line of a sale: the item's name on the demo menu, its pack's code, the quantity and a note. */
+export interface SaleLine {
+  item: string;
+  pack: string;
+  quantity?: number;
+  instruction?: string;
+}
+
+export interface TestSaleOf {
+  lines: SaleLine[];
+  /** Payment method id and amount tendered; one cash payment of the total when not given. */
+  payments?: [methodId: string, tendered: number][];
+  /** A held order under a name and a location. */
+  hold?: { name: string; location: string };
+}
 
 export type BrowserCounter = Awaited<ReturnType<typeof openCounter>>;
 
 async function openCounter(rig: StartedRig) {
-  const origin = `${location.origin}${rig.hostBase}`;
-  const service = new DatabaseService(rig.backofficeHost, rig.backofficePort, false, {
-    transport: (hostName, portNo, secure) =>
-      createGrpcWebTransport({ baseUrl: grpcBridgeBaseUrl(origin, hostName, portNo, secure), useBinaryFormat: true }),
-  });
-  const session = fromBinary(LoginSessionRecordSchema, fromBase64(rig.session));
-  const config = fromBinary(ConfigSchema, fromBase64(rig.config));
-  const sessionKey = LoginSession.getSessionKey(session);
-  const serverKey = await service.vexoClient.config.getServerKey(create(VoidSchema, { sessionKey }));
-  const store = new MemoryKeyValueStore();
-  const printerChannel = new BrowserPrinterChannel(new HostClient(origin));
+  const counter = await openPageCounter(`${location.origin}${rig.hostBase}`, rig);
+  const { service, sessionKey, serverKey } = counter;
   onTestFinished(() => service.close());
 
-  /**
-   * The main tree's holders of the receipt and shift screens, connected; the cart panel's tab
-   * chooser as the main screen makes it.
-   */
-  const holders = (registry: HolderRegistry) => {
-    registry
-      .register(ConnectionBloc, () => {
-        const connection = new ConnectionBloc(service, store);
-        void connection.add(
-          new ConnectionEventSetState(
-            new ConnectionState({
-              status: ConnectionStateStatus.connected,
-              config,
-              session,
-              serverKey,
-              trans: config.db?.transName ?? "",
-            }),
-          ),
-        );
-        return connection;
-      })
-      .register(WorkshiftBloc, () => new WorkshiftBloc(service))
-      .register(CartBloc, () => {
-        const cart = new CartBloc(service.vexoClient, store);
-        void cart.add(new CartEventSetServerKey(serverKey));
-        return cart;
-      })
-      .register(HoldReceiptBloc, () => new HoldReceiptBloc(service.vexoClient))
-      .register(SalesReceiptBloc, () => new SalesReceiptBloc(service.vexoClient))
-      .register(BluetoothPrinterBloc, () => {
-        const printer = new BluetoothPrinterBloc(printerChannel);
-        void printer.add(new BluetoothPrinterEventInit());
-        return printer;
-      })
-      .register(PrinterSettingBloc, () => new PrinterSettingBloc(store))
-      .register(KitchenTicketCubit, () => new KitchenTicketCubit(store))
-      .register(ErrorCubit, () => new ErrorCubit())
-      .register(CartPanelCubit, () => new CartPanelCubit())
-      .provide(DatabaseService, service);
-    registry.register(
-      OrderRoad,
-      () =>
-        new OrderRoad({
-          service,
-          connection: registry.get(ConnectionBloc),
-          printerSetting: registry.get(PrinterSettingBloc),
-          printer: registry.get(BluetoothPrinterBloc),
-          tickets: registry.get(KitchenTicketCubit),
-        }),
-    );
+  const menu = await service.vexoClient.getNode(
+    sessionKey,
+    create(StockCategorySchema, { kind: { case: "stockCategory", value: { id: "" } } }),
+  );
+  const items = itemsOf(menu);
+  /** The top-level categories of the menu, as the printer settings offer them. */
+  const categories = menu.children.map((child) => ({
+    id: StockCategoryExtension.id(child.node!),
+    description: StockCategoryExtension.name(child.node!),
+  }));
+
+  /** The item of that name on the demo menu and its pack of that code. */
+  const item = (name: string, packCode: string) => {
+    const stock = items.find((candidate) => StockExtension.name(candidate) === name);
+    const pack = stock?.packRecords.find((candidate) => candidate.packType?.code === packCode);
+    if (!stock || !pack) throw new Error(`the demo menu has no ${name} in pack ${packCode}`);
+    return { stock, pack };
+  };
+
+  /** Saves a sale (or a held order) through the back office as the cart would build it; answers it as stored. */
+  const sell = ({ lines, payments, hold }: TestSaleOf): Promise<SalesRecord> => {
+    const list = lines.map(({ item: name, pack: code, quantity = 1, instruction = "" }) => {
+      const { stock, pack } = item(name, code);
+      const price = pack.sellingPrice;
+      return {
+        base: stock,
+        pack: code,
+        quantity,
+        instruction,
+        transactionPrice: price,
+        transactionValue: price * quantity,
+      };
+    });
+    const total = list.reduce((sum, line) => sum + line.transactionValue, 0);
+    const sale = create(SalesRecordSchema, {
+      transactionDate: timestampNow(),
+      salesType: { base: { id: serverKey.cashSalesTypeId } },
+      note: hold?.name ?? "",
+      refNo: hold?.location ?? "",
+      totalAmount: total,
+      list,
+      paymentList: hold
+        ? []
+        : (payments ?? [[serverKey.payByCash, total]]).map(([methodId, tendered]) => ({
+            amount: Math.min(tendered, total),
+            tendered,
+            paymentMethod: { base: { id: methodId } },
+            dateCreated: timestampNow(),
+          })),
+    });
+    return service.vexoClient.sales.saveSalesRecord(hold !== undefined, sale, sessionKey);
   };
 
   return {
-    service,
-    session,
-    sessionKey,
-    serverKey,
-    config,
-    store,
-    holders,
+    ...counter,
+    categories,
+    item,
+    sell,
     /** What the virtual printer of `macAddress` received, oldest first. */
     async printouts(macAddress: string): Promise<Uint8Array[]> {
       return (await commands.rigPrintouts(rig.id, macAddress)).map(fromBase64);

@@ -20,6 +20,7 @@ import { startTestHost } from "../../host/testing/test_host.ts";
 import { openTestSession } from "../database/testing/test_session.ts";
 import { ConfigSchema } from "../generated/auth_database_pb.ts";
 import { LoginSessionRecordSchema } from "../generated/vexo_pb.ts";
+import type { HandedSession } from "./counter_page.ts";
 
 export const rigPathPrefix = "/__rig";
 
@@ -32,34 +33,33 @@ interface Rig {
 // config, the proxy with the browser server), and both must see the same rigs.
 const rigs: Map<string, Rig> = ((globalThis as { counterRigs?: Map<string, Rig> }).counterRigs ??= new Map());
 
-/** What the test page gets of a started rig; messages as base64 binary. */
-export interface StartedRig {
+/** What the test page gets of a started rig. */
+export interface StartedRig extends HandedSession {
   id: string;
-  /** The host's address as the page reaches it (its own origin and the rig's path). */
+  /** The path of the page's origin that leads to the rig's host. */
   hostBase: string;
-  backofficeHost: string;
-  backofficePort: number;
-  session: string;
-  config: string;
 }
 
 const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
+
+/** A new session of the demo account on the back office, as a page is handed it. */
+export async function handSession(backoffice: Backoffice): Promise<HandedSession> {
+  const { service, session, config } = await openTestSession(backoffice);
+  service.close();
+  return {
+    backofficeHost: backoffice.host,
+    backofficePort: backoffice.port,
+    session: base64(toBinary(LoginSessionRecordSchema, session)),
+    config: base64(toBinary(ConfigSchema, config)),
+  };
+}
 
 const rigStart: BrowserCommand<[printers?: PrinterEntry[]]> = async (_context, printers) => {
   const backoffice = await startTestBackoffice();
   const host = await startTestHost({ printers });
   const id = crypto.randomUUID();
   rigs.set(id, { backoffice, host });
-  const { service, session, config } = await openTestSession(backoffice);
-  service.close();
-  const started: StartedRig = {
-    id,
-    hostBase: `${rigPathPrefix}/${id}`,
-    backofficeHost: backoffice.host,
-    backofficePort: backoffice.port,
-    session: base64(toBinary(LoginSessionRecordSchema, session)),
-    config: base64(toBinary(ConfigSchema, config)),
-  };
+  const started: StartedRig = { id, hostBase: `${rigPathPrefix}/${id}`, ...(await handSession(backoffice)) };
   return started;
 };
 

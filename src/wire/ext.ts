@@ -129,11 +129,17 @@ export const PackingRecordExtension = {
 };
 
 export const StockTransactionRecordExtension = {
-  // The selling price of the first of the item's packs whose code is the
-  // line's pack; 0 when none matches.
+  // The first of the item's packs whose code is the line's pack.
+  pack(line: StockTransactionRecord): PackingRecord | undefined {
+    return line.base?.packRecords.find((p) => PackingRecordExtension.code(p) === line.pack);
+  },
+  // The selling price of the line's pack; 0 when none matches.
   sellingPrice(line: StockTransactionRecord): number {
-    const pack = line.base?.packRecords.find((p) => PackingRecordExtension.code(p) === line.pack);
-    return pack?.sellingPrice ?? 0;
+    return StockTransactionRecordExtension.pack(line)?.sellingPrice ?? 0;
+  },
+  // The description of the line's pack; "" when none matches.
+  packDescription(line: StockTransactionRecord): string {
+    return StockTransactionRecordExtension.pack(line)?.packDescription ?? "";
   },
 };
 

@@ -339,11 +339,13 @@ describe("an ending while the server answers", () => {
     await bloc.add(new CartEventPayCash(session.sessionKey, 20));
     await tap();
     await bloc.add(new CartEventPayCash(session.sessionKey, 20));
-    const [first, again, changed] = gated.keys;
-    expect(again).toBe(first);
-    expect(changed).not.toBe(first);
+    // Every ending is sent a few times before it fails; the first two endings share one key, so the
+    // changed cart's key is the only other one, and it is the last one sent.
+    const distinct = [...new Set(gated.keys)];
+    expect(distinct).toHaveLength(2);
+    expect(gated.keys.at(-1)).toBe(distinct[1]);
     expect(bloc.state.pendingSale.totalAmount).toBe(13.5);
-  });
+  }, 40_000);
 
   it.each([
     ["a sale of tapped lines", false],

@@ -16,7 +16,6 @@ import { mountScreen } from "../../testing/mount_screen.tsx";
 import { SaleNotStoredNotice } from "../cart_view/sale_not_stored_notice.tsx";
 import { CartPanels } from "./cart_panels.tsx";
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a test fixture registering the file's hooks, no React hook
 const rig = useBrowserRig();
 
 /** The host's virtual receipt printer. */
@@ -140,7 +139,7 @@ describe("CartPanels", () => {
     }
     await tab("Receipts").click();
     await expect.element(tab("Receipts")).toHaveAttribute("aria-selected", "true");
-    await expect.element(page.getByTestId("sales-receipt-view")).toBeInTheDocument();
+    await expect.element(page.getByRole("grid", { name: "Receipts" })).toBeInTheDocument();
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(asked.sales).toBeGreaterThan(3);
     const afterReceipts = { ...asked };

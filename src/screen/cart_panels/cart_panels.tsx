@@ -10,7 +10,7 @@ import { HoldReceiptBloc } from "../../bloc/sales_receipt/hold_receipt_bloc.ts";
 import { SalesReceiptBloc } from "../../bloc/sales_receipt/sales_receipt_bloc.ts";
 import { SalesReceiptEventTabActivate } from "../../bloc/sales_receipt/sales_receipt_event.ts";
 import { CartView } from "../cart_view/cart_view.tsx";
-import { HoldReceiptView } from "../sales_receipt/hold_receipt_view.tsx";
+import { HoldReceiptView } from "../hold_receipt/hold_receipt_view.tsx";
 import { SalesReceiptView } from "../sales_receipt/sales_receipt_view.tsx";
 
 const tabs: readonly { label: string; icon: ReactElement; content: () => ReactNode }[] = [

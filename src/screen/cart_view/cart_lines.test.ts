@@ -1,7 +1,7 @@
 import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
 import { StockTransactionRecordSchema } from "../../generated/vexo_pb.ts";
-import { deleteEntryText, itemColumnWidth, lineCells, saleNotStoredText } from "./cart_lines.ts";
+import { deleteEntryText, lineCells, saleNotStoredText } from "./cart_lines.ts";
 
 const line = (pack: string, instruction = "", quantity = 1, price = 7) =>
   create(StockTransactionRecordSchema, {
@@ -50,14 +50,6 @@ describe("cart lines", () => {
   it("names the line in the row menu with its pack", () => {
     expect(deleteEntryText(line("LRG"))).toBe("DELETE > Americano (Large)");
     expect(deleteEntryText(create(StockTransactionRecordSchema))).toBe("DELETE >  ()");
-  });
-
-  it.each([
-    [400, 220],
-    [300.6, 120],
-    [200, 80],
-  ])("gives the item column of a %d-point view %d points", (view, item) => {
-    expect(itemColumnWidth(view)).toBe(item);
   });
 
   it.each([

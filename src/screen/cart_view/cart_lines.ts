@@ -1,28 +1,14 @@
 import type { StockTransactionRecord } from "../../generated/vexo_pb.ts";
-import { PackingRecordExtension, StockExtension } from "../../wire/ext.ts";
+import { StockExtension, StockTransactionRecordExtension } from "../../wire/ext.ts";
 import { currencyFormat, numberFormat } from "../../wire/formats.ts";
 
-/** The fixed columns of the lines table beside the item column, in points: "#", "QTY", "PRICE", "AMT". */
+/** The fixed columns of the lines table, in points: "#", "QTY", "PRICE", "AMT"; the item column takes the rest. */
 export const cartColumnWidths = { number: 30, quantity: 40, price: 50, amount: 60 } as const;
-
-/** The least width of the item column; a narrower view scrolls the table sideways. */
-const leastItemWidth = 80;
-
-/** The item column takes what the view's width leaves beside the fixed columns. */
-export function itemColumnWidth(viewWidth: number): number {
-  return Math.max(leastItemWidth, Math.floor(viewWidth) - 180);
-}
-
-/** The `packDescription` of the line's pack among its item's packs; "" when none has its code. */
-export function packDescription(line: StockTransactionRecord): string {
-  const pack = line.base?.packRecords.find((p) => PackingRecordExtension.code(p) === line.pack);
-  return pack?.packDescription ?? "";
-}
 
 /** The item and its pack as the table and the row menu name a line: "Americano (Regular)". */
 export function lineName(line: StockTransactionRecord): string {
   const name = line.base ? StockExtension.name(line.base) : "";
-  return `${name} (${packDescription(line)})`;
+  return `${name} (${StockTransactionRecordExtension.packDescription(line)})`;
 }
 
 /** The texts of one row of the lines table; `index` counts from 0. */

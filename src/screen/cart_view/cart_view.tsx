@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { useState } from "react";
 import DeleteOutlined from "@mui/icons-material/DeleteOutlined";
 import { Box, LinearProgress, ListItemIcon, Menu, MenuItem, Typography } from "@mui/material";
 import { red, yellow } from "@mui/material/colors";
@@ -10,8 +10,7 @@ import { DataGrid, type DataColumn, type PressPosition } from "../../data_grid/d
 import { currencyFormat } from "../../wire/formats.ts";
 import { SquareButton } from "../widgets/square_button.tsx";
 import { useBigScreen } from "../widgets/use_big_screen.ts";
-import { useElementWidth } from "../widgets/use_element_width.ts";
-import { cartColumnWidths, deleteEntryText, itemColumnWidth, lineCells } from "./cart_lines.ts";
+import { cartColumnWidths, deleteEntryText, lineCells } from "./cart_lines.ts";
 import { useCheckout } from "./use_checkout.ts";
 
 /**
@@ -22,13 +21,11 @@ export function CartView() {
   const cart = useHolder(CartBloc);
   const state = useHolderState(cart);
   const checkout = useCheckout();
-  const root = useRef<HTMLDivElement>(null);
-  const width = useElementWidth(root);
 
   return (
-    <Box ref={root} sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <Box sx={{ flex: "3 1 0", minHeight: 0 }}>
-        <CartLines state={state} width={width} onDelete={(index) => void cart.add(new CartEventDeleteEntry(index))} />
+        <CartLines state={state} onDelete={(index) => void cart.add(new CartEventDeleteEntry(index))} />
       </Box>
       <TotalLine total={state.total} saving={state.saving} />
       <Box sx={{ flex: "1 1 0", minHeight: 44, display: "flex", gap: "3px" }}>
@@ -59,7 +56,7 @@ interface RowMenu {
   open: boolean;
 }
 
-function CartLines({ state, width, onDelete }: { state: CartState; width: number; onDelete: (row: number) => void }) {
+function CartLines({ state, onDelete }: { state: CartState; onDelete: (row: number) => void }) {
   const [menu, setMenu] = useState<RowMenu>();
   const lines = state.list.list;
 
@@ -73,7 +70,7 @@ function CartLines({ state, width, onDelete }: { state: CartState; width: number
   const columns: DataColumn[] = [
     { width: cartColumnWidths.number, label: "#", numeric: true, cell: (row) => cells(row).number },
     {
-      width: itemColumnWidth(width),
+      // The item column takes the width the others leave.
       label: "ITEM",
       cell: (row) => (
         <div className="cart-line-item">

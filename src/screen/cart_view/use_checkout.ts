@@ -3,16 +3,15 @@ import { BluetoothPrinterEventEjectDrawer } from "../../bloc/bluetooth_printer/b
 import { CartBloc } from "../../bloc/cart/cart_bloc.ts";
 import { CartEventPayCash, CartEventPayQR, CartEventSaveOrder, type CartEvent } from "../../bloc/cart/cart_event.ts";
 import { CartPanelCubit } from "../../bloc/cart_panel/cart_panel_cubit.ts";
-import { ConnectionBloc } from "../../bloc/connection/connection_bloc.ts";
 import { KeypadBloc } from "../../bloc/keypad/keypad_bloc.ts";
 import { KeypadEventSetAmount } from "../../bloc/keypad/keypad_event.ts";
 import { PrinterSettingBloc } from "../../bloc/printer_setting/printer_setting_bloc.ts";
 import { useHolder, useStillShown } from "../../bloc/react/holder_provider.tsx";
-import { LoginSession } from "../../wire/ext.ts";
 import { showOrderNameDialog } from "../get_order_name/get_order_name.tsx";
 import { showKeypadDialog } from "../keypad/keypad_dialog.tsx";
 import { showBalanceDialog } from "../widgets/balance_dialog.tsx";
 import { useShowDialog } from "../widgets/dialog_host.tsx";
+import { useSessionKey } from "../widgets/use_session_key.ts";
 
 /**
  * The three endings of the cart tab: "Order", "QR" and "CASH".
@@ -25,14 +24,13 @@ import { useShowDialog } from "../widgets/dialog_host.tsx";
 export function useCheckout() {
   const cart = useHolder(CartBloc);
   const keypad = useHolder(KeypadBloc);
-  const connection = useHolder(ConnectionBloc);
   const printer = useHolder(BluetoothPrinterBloc);
   const printerSetting = useHolder(PrinterSettingBloc);
   const panel = useHolder(CartPanelCubit);
   const showDialog = useShowDialog();
   const stillShown = useStillShown();
 
-  const sessionKey = () => LoginSession.getSessionKey(connection.state.session);
+  const sessionKey = useSessionKey();
 
   /** Sends an ending and tells whether its sale was stored. */
   const stored = async (ending: CartEvent) => {

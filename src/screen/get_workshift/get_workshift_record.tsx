@@ -1,11 +1,139 @@
-import { Typography } from "@mui/material";
+/**
+ * The work shift screen at "/workshift": the form that opens or closes a shift, or the report the
+ * settings entry asked for, whichever the work shift holder holds now.
+ */
+import { useState, type FormEvent } from "react";
+import Check from "@mui/icons-material/Check";
+import { Box, Button, CircularProgress, Divider, Stack, TextField, Typography } from "@mui/material";
+import { useHolder, useHolderListener, useHolderState, useStillShown } from "../../bloc/react/holder_provider.tsx";
+import { WorkshiftBloc } from "../../bloc/workshift/workshift_bloc.ts";
+import { WorkshiftEventSet } from "../../bloc/workshift/workshift_event.ts";
+import { WorkshiftStateStatus } from "../../bloc/workshift/workshift_state.ts";
+import { useOptionalRouter } from "../widgets/router_context.ts";
+import { currencyFormat } from "../../wire/formats.ts";
+import { useSessionKey } from "../widgets/use_session_key.ts";
+import { ErrorScreen } from "../widgets/error_screen.tsx";
 import { SharedPage } from "../widgets/shared_page.tsx";
+import {
+  readWorkshiftForm,
+  workshiftFields,
+  workshiftTexts,
+  type WorkshiftField,
+  type WorkshiftTexts,
+} from "./workshift_form.ts";
+import { WorkshiftReport } from "./workshift_report.tsx";
 
-/** The work shift page, opened with whether a shift is to be opened; its form comes with the shift screens. */
-export function GetWorkshiftRecord({ open }: { open: boolean }) {
+/** `isOpening`: opened from "Opening" (true) or from "Closing", "Shift Report" or "Daily Sales Summary". */
+export function GetWorkshiftRecord({ isOpening }: { isOpening: boolean }) {
+  const state = useHolderState(useHolder(WorkshiftBloc));
+  switch (state.status) {
+    case WorkshiftStateStatus.withRecord:
+      return (
+        <SharedPage title={isOpening ? "Opening" : "Closing"}>
+          <WorkshiftForm isOpening={isOpening} />
+        </SharedPage>
+      );
+    case WorkshiftStateStatus.withReport:
+      return (
+        <SharedPage title="Report">
+          <WorkshiftReport report={state.report} />
+        </SharedPage>
+      );
+    case WorkshiftStateStatus.error:
+      // The app-wide listeners have handed the failure to the error holder.
+      return <ErrorScreen />;
+    default:
+      return <SharedPage>{null}</SharedPage>;
+  }
+}
+
+/**
+ * The six fields of the shift, filled again from the holder's record at every state it emits; only
+ * the balance of the form's kind can be changed. "Ok" (or Enter) saves the shift with the balance
+ * typed in and, once the server has stored it, goes back; a balance that is no amount is marked with
+ * the reason, and a failed save shows the error screen.
+ */
+function WorkshiftForm({ isOpening }: { isOpening: boolean }) {
+  const workshift = useHolder(WorkshiftBloc);
+  const { expectedCash } = useHolderState(workshift);
+  const [texts, setTexts] = useState<WorkshiftTexts>(() =>
+    workshiftTexts(workshift.state.record, isOpening, new Date()),
+  );
+  const [problem, setProblem] = useState<{ field: WorkshiftField; problem: string }>();
+  const [saving, setSaving] = useState(false);
+  const sessionKey = useSessionKey();
+  const isStillShown = useStillShown();
+  const router = useOptionalRouter();
+
+  useHolderListener(workshift, (state) => {
+    setTexts(workshiftTexts(state.record, isOpening, new Date()));
+    setProblem(undefined);
+  });
+
+  const save = async (event: FormEvent) => {
+    event.preventDefault();
+    if (saving) return;
+    const reading = readWorkshiftForm(texts, workshift.state.record, isOpening, new Date());
+    if (!reading.record) {
+      setProblem(reading);
+      return;
+    }
+    setSaving(true);
+    await workshift.add(new WorkshiftEventSet(sessionKey(), reading.record));
+    if (!isStillShown()) return;
+    setSaving(false);
+    if (workshift.state.status === WorkshiftStateStatus.withRecord && router) history.back();
+  };
+
   return (
-    <SharedPage>
-      <Typography sx={{ p: 2 }}>{open ? "Open work shift" : "Work shift"}</Typography>
-    </SharedPage>
+    <Stack
+      component="form"
+      noValidate
+      aria-label={isOpening ? "Opening" : "Closing"}
+      onSubmit={(event) => void save(event)}
+      spacing="10px"
+      sx={{ maxWidth: 500, mx: "auto", p: 2 }}
+    >
+      {workshiftFields.map(({ field, label, editable }) => {
+        const input = (
+          <TextField
+            key={field}
+            label={label}
+            value={texts[field]}
+            onChange={(event) => setTexts((current) => ({ ...current, [field]: event.target.value }))}
+            error={problem?.field === field}
+            helperText={problem?.field === field ? problem.problem : undefined}
+            fullWidth
+            slotProps={{
+              inputLabel: { shrink: true, sx: (theme) => ({ ...theme.typography.body2, fontSize: 15 }) },
+              htmlInput: {
+                readOnly: !editable(isOpening),
+                inputMode: field.endsWith("Balance") ? "decimal" : undefined,
+              },
+              input: { sx: { borderRadius: "5px" } },
+            }}
+          />
+        );
+        if (field !== "closingBalance" || isOpening || expectedCash === undefined) return input;
+        return (
+          <Box key={field} sx={{ display: "flex", alignItems: "center", gap: 2 }}>
+            {input}
+            <Typography sx={{ flex: "none" }} data-testid="expected-cash">
+              Expected cash {currencyFormat.format(expectedCash)}
+            </Typography>
+          </Box>
+        );
+      })}
+      <Divider />
+      <Button
+        type="submit"
+        variant="contained"
+        disabled={saving}
+        startIcon={saving ? <CircularProgress size={16} color="inherit" /> : <Check />}
+        sx={{ textTransform: "none" }}
+      >
+        Ok
+      </Button>
+    </Stack>
   );
 }

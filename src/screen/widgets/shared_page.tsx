@@ -4,12 +4,15 @@ import { ConnectionBloc } from "../../bloc/connection/connection_bloc.ts";
 import { useHolder, useHolderState } from "../../bloc/react/holder_provider.tsx";
 import { CustomAppBar } from "../custom_app_bar/custom_app_bar.tsx";
 
-/** A page of the shared screens: the app's 30-point app bar titled with the chosen database's app name. */
-export function SharedPage({ children }: { children: ReactNode }) {
+/**
+ * A page of the shared screens: the app's 30-point app bar titled with the chosen database's app
+ * name, or with `title` where the database names none.
+ */
+export function SharedPage({ title, children }: { title?: string; children: ReactNode }) {
   const connection = useHolderState(useHolder(ConnectionBloc));
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100vh" }}>
-      <CustomAppBar height={30} title={connection.config.db?.appName ?? ""} />
+      <CustomAppBar height={30} title={title ?? connection.config.db?.appName ?? ""} />
       {/* The page scrolls below the bar, so that the bar stays in view on a short screen. */}
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>{children}</Box>
     </Box>

@@ -1,6 +1,9 @@
 import { create } from "@bufbuild/protobuf";
+import { Code, ConnectError } from "@connectrpc/connect";
 import { timestampDate, timestampFromDate } from "@bufbuild/protobuf/wkt";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Backoffice } from "../../../../backoffice/server.ts";
+import { startTestBackoffice } from "../../../../backoffice/testing.ts";
 import {
   BinaryDataSchema,
   ReturnStatusSchema,
@@ -17,6 +20,8 @@ import {
 import { DateTimeExtension } from "../../../wire/ext.ts";
 import { DatabaseService } from "../../database_service.ts";
 import { useTestBackoffice } from "../../testing/backoffice_fixture.ts";
+import { startCountingProxy, type CountingProxy } from "../../testing/counting_proxy.ts";
+import { openTestSession } from "../../testing/test_session.ts";
 import { recordingTransport } from "../../testing/recording_transport.ts";
 import { startScriptedServer, type ScriptedServer } from "../../testing/scripted_server.ts";
 import { saleRequest } from "./sales_ds.ts";
@@ -210,5 +215,87 @@ describe("sales operations against the back office", () => {
     const report = await service.vexoClient.sales.getShiftReport(from, salesTypeId, sessionKey, id, to);
     expect(report).toContain("SHIFT REPORT");
     expect(report).toContain("150.00");
+  });
+});
+
+describe("writes cut off on the way back", () => {
+  let backoffice: Backoffice;
+  let proxy: CountingProxy;
+  let service: DatabaseService;
+  let sessionKey: string;
+  let salesTypeId: string;
+
+  beforeAll(async () => {
+    backoffice = await startTestBackoffice();
+    proxy = await startCountingProxy(backoffice.host, backoffice.port);
+    const direct = nodeTransport();
+    ({ service, sessionKey } = await openTestSession(backoffice, (_host, _port, secure) =>
+      direct("127.0.0.1", proxy.port, secure),
+    ));
+    salesTypeId = (await service.vexoClient.config.getServerKey(create(VoidSchema, { sessionKey }))).cashSalesTypeId;
+  });
+  afterAll(async () => {
+    service.close();
+    await proxy.close();
+    await backoffice.close();
+  });
+
+  const sale = () =>
+    create(SalesRecordSchema, {
+      transactionDate: timestampFromDate(new Date()),
+      salesType: { base: { id: salesTypeId } },
+      totalAmount: 4,
+      list: [{ base: { base: { id: "X1", content: "X1\tKopi O" } }, quantity: 1, transactionValue: 4 }],
+      paymentList: [{ amount: 4, tendered: 5 }],
+    });
+  const stored = async (method: string) => {
+    const today = new Date();
+    const answer = await service.vexoClient.sales.client.getSalesList(
+      create(SalesRecordListSchema, {
+        base: { sessionKey, method },
+        fromDate: timestampFromDate(DateTimeExtension.beginOfDay(today)),
+        toDate: timestampFromDate(DateTimeExtension.endOfDay(today)),
+        salesTypeId,
+      }),
+    );
+    return answer.list.map((entry) => entry.id);
+  };
+
+  it("sends a save cut off after its commit again under the same key, and one sale is stored", async () => {
+    const before = await stored("");
+    const saving = service.vexoClient.sales.saveSalesRecord(false, sale(), sessionKey, crypto.randomUUID());
+    proxy.cutAnswers();
+    const saved = await saving;
+    const after = await stored("");
+    expect(after.filter((id) => !before.includes(id))).toEqual([saved.id]);
+  });
+
+  it("without a key sends a cut-off save once and reports the failure", async () => {
+    const before = await stored("");
+    const saving = service.vexoClient.sales.saveSalesRecord(false, sale(), sessionKey);
+    proxy.cutAnswers();
+    const failure = await saving.then(
+      () => undefined,
+      (error: unknown) => ConnectError.from(error).code,
+    );
+    expect([Code.Canceled, Code.Unavailable]).toContain(failure);
+    expect((await stored("")).length - before.length).toBe(1);
+  });
+
+  it("sends a cut-off shift write and deletion again, each taking effect once", async () => {
+    const opening = service.vexoClient.sales.setWorkshiftRecord(
+      sessionKey,
+      create(WorkShiftRecordSchema, { openingBalance: 80 }),
+      crypto.randomUUID(),
+    );
+    proxy.cutAnswers();
+    const id = await opening;
+    expect((await service.vexoClient.sales.getWorkshiftRecord(sessionKey)).id).toBe(id);
+
+    const held = await service.vexoClient.sales.saveSalesRecord(true, sale(), sessionKey, crypto.randomUUID());
+    const deleting = service.vexoClient.sales.deleteHeldOrder(sessionKey, held.id, salesTypeId, crypto.randomUUID());
+    proxy.cutAnswers();
+    expect((await deleting).id).toBe(held.id);
+    expect(await stored("suspend")).not.toContain(held.id);
   });
 });

@@ -1,6 +1,6 @@
 import { create } from "@bufbuild/protobuf";
 import { timestampFromDate } from "@bufbuild/protobuf/wkt";
-import type { CallOptions, Client } from "@connectrpc/connect";
+import { Code, ConnectError, type CallOptions, type Client } from "@connectrpc/connect";
 import {
   RequestInfoRecordSchema,
   SalesRecordSchema,
@@ -30,12 +30,31 @@ export function saleRequest(hold: boolean, sessionKey: string, saleId: string, s
   });
 }
 
+/** The metadata naming one write of the cashier; a retry sends the same key, and the server then stores nothing new. */
+const idempotencyKeyHeader = "idempotency-key";
+
+/** Failures after which the call may have been lost on the way, either before or after the server made it. */
+const retriedCodes = new Set([Code.Unavailable, Code.Canceled, Code.DeadlineExceeded]);
+
+/** Pauses before the second, third and fourth attempt. */
+const writeRetryDelaysMs = [250, 1000, 3000];
+
 /**
- * A call that the server may see twice (a retry after a lost answer) carries the key of the cashier's action,
- * so that it is applied once.
+ * Sends a write, and with an idempotency key sends it again (same key) after a failure that may have lost it on
+ * the way, a few times with growing pauses, before the failure reaches the caller. Without a key it is sent once,
+ * since a second copy could be stored twice.
  */
-function oneAction(idempotencyKey: string | undefined): CallOptions | undefined {
-  return idempotencyKey === undefined ? undefined : { headers: { "idempotency-key": idempotencyKey } };
+async function sendWrite<T>(idempotencyKey: string | undefined, send: (options: CallOptions) => Promise<T>) {
+  if (!idempotencyKey) return send({});
+  const options = { headers: { [idempotencyKeyHeader]: idempotencyKey } };
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await send(options);
+    } catch (error) {
+      if (attempt >= writeRetryDelaysMs.length || !retriedCodes.has(ConnectError.from(error).code)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, writeRetryDelaysMs[attempt]));
+    }
+  }
 }
 
 /**
@@ -47,13 +66,12 @@ export class SalesDS {
   constructor(readonly client: Client<typeof Sales>) {}
 
   /**
-   * Saves a completed sale, or a held order when `hold` is set; the sale's old envelope is replaced whole. An
-   * `idempotencyKey` goes along as the metadata "idempotency-key", so that a sale sent again under the same key
-   * is stored once.
+   * Saves a completed sale, or a held order when `hold` is set; the sale's old envelope is replaced whole. With the
+   * idempotency key made when the cashier acted, a save lost on the way is sent again and stored once.
    */
   saveSalesRecord(hold: boolean, sale: SalesRecord, sessionKey: string, idempotencyKey?: string) {
     const base = create(wpObjectSchema, { sessionKey, method: hold ? holdMethod : "" });
-    return this.client.saveSales({ ...sale, base }, oneAction(idempotencyKey));
+    return sendWrite(idempotencyKey, (options) => this.client.saveSales({ ...sale, base }, options));
   }
 
   /** The sales summary text of one work shift. */
@@ -74,21 +92,19 @@ export class SalesDS {
     );
   }
 
-  /**
-   * Stores the shift under a fresh envelope and answers the stored shift's id as decimal text. `idempotencyKey`
-   * names the cashier's action (one opening or closing).
-   */
+  /** Stores the shift under a fresh envelope and answers the stored shift's id as decimal text; see saveSalesRecord for the key. */
   async setWorkshiftRecord(sessionKey: string, shift: WorkShiftRecord, idempotencyKey?: string) {
-    const status = await this.client.setWorkShiftRecord(
-      { ...shift, base: create(wpObjectSchema, { sessionKey }) },
-      oneAction(idempotencyKey),
+    const base = create(wpObjectSchema, { sessionKey });
+    const status = await sendWrite(idempotencyKey, (options) =>
+      this.client.setWorkShiftRecord({ ...shift, base }, options),
     );
     return status.id.toString();
   }
 
   /** Deletes held order `saleId`; answers the deleted order. `idempotencyKey` names the cashier's action. */
   deleteHeldOrder(sessionKey: string, saleId: string, salesTypeId: string, idempotencyKey?: string) {
-    return this.client.deleteSales(saleRequest(true, sessionKey, saleId, salesTypeId), oneAction(idempotencyKey));
+    const request = saleRequest(true, sessionKey, saleId, salesTypeId);
+    return sendWrite(idempotencyKey, (options) => this.client.deleteSales(request, options));
   }
 
   /**

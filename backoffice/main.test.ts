@@ -1,0 +1,21 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { DEMO_ACCOUNT_FILE } from "./secrets.ts";
+import { spawnBackoffice } from "./testing.ts";
+
+describe("the back office command", () => {
+  it("writes the new demo password to no output but a terminal; redirected output names its file", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "backoffice-main-"));
+    try {
+      const backoffice = await spawnBackoffice(dataDir);
+      await expect.poll(() => backoffice.output(), { timeout: 5000 }).toContain("Demo account created");
+      await backoffice.kill("SIGTERM");
+      expect(backoffice.output()).toContain(`password: in ${join(dataDir, DEMO_ACCOUNT_FILE)}`);
+      expect(backoffice.output()).not.toContain(backoffice.demo.password);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,73 @@
+import { fromBinary, toBinary, type DescMessage, type MessageShape } from "@bufbuild/protobuf";
+import { Code, ConnectError, type HandlerContext } from "@connectrpc/connect";
+import type { Db } from "../store/open_store.ts";
+
+// The metadata in which the counter names one write of the cashier: the same
+// key on a retry, also after a restart of the counter.
+export const IDEMPOTENCY_KEY_HEADER = "idempotency-key";
+
+const KEY_PATTERN = /^[A-Za-z0-9._:-]{1,128}$/;
+
+// Answers are kept a week: longer than any counter keeps a pending write.
+const KEEP_MS = 7 * 24 * 3600 * 1000;
+const PRUNE_EVERY_MS = 3600 * 1000;
+
+// The call's idempotency key; undefined when it has none.
+export function idempotencyKey(context: HandlerContext): string | undefined {
+  const key = context.requestHeader.get(IDEMPOTENCY_KEY_HEADER);
+  if (key === null || key === "") return undefined;
+  if (!KEY_PATTERN.test(key)) {
+    throw new ConnectError(
+      `The "${IDEMPOTENCY_KEY_HEADER}" metadata must be 1 to 128 letters, digits or ".", "_", ":", "-".`,
+      Code.InvalidArgument,
+    );
+  }
+  return key;
+}
+
+// The answers of the writes made under an idempotency key, per transaction
+// database. A write and its answer are stored in one transaction, so a write
+// that was committed is always answered again, never made twice.
+export class RequestAnswers {
+  private prunedAt = 0;
+
+  constructor(private readonly db: Db) {}
+
+  // Runs `write` unless the key was used before, and answers its answer (or
+  // the first one); `repeated` tells which. Without a key every call writes.
+  once<S extends DescMessage>(
+    trans: string,
+    key: string | undefined,
+    operation: string,
+    schema: S,
+    write: () => MessageShape<S>,
+  ): { answer: MessageShape<S>; repeated: boolean } {
+    if (key === undefined) return { answer: write(), repeated: false };
+    return this.db.transaction(() => {
+      const row = this.db
+        .prepare("SELECT operation, answer FROM request_answers WHERE trans_name = ? AND idempotency_key = ?")
+        .get(trans, key) as { operation: string; answer: Buffer } | undefined;
+      if (row) {
+        if (row.operation !== operation) {
+          throw new ConnectError(
+            `The idempotency key was used for ${row.operation}; a ${operation} needs a key of its own.`,
+            Code.InvalidArgument,
+          );
+        }
+        return { answer: fromBinary(schema, row.answer), repeated: true };
+      }
+      const answer = write();
+      const now = Date.now();
+      this.db
+        .prepare(
+          "INSERT INTO request_answers (trans_name, idempotency_key, operation, answer, created_at) VALUES (?, ?, ?, ?, ?)",
+        )
+        .run(trans, key, operation, toBinary(schema, answer), now);
+      if (now - this.prunedAt > PRUNE_EVERY_MS) {
+        this.prunedAt = now;
+        this.db.prepare("DELETE FROM request_answers WHERE created_at < ?").run(now - KEEP_MS);
+      }
+      return { answer, repeated: false };
+    })();
+  }
+}

@@ -1,0 +1,126 @@
+import { create } from "@bufbuild/protobuf";
+import { describe, expect, it } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import { PrinterSettingBloc } from "../../bloc/printer_setting/printer_setting_bloc.ts";
+import { PrinterSettingEventSetReceiptPrinter } from "../../bloc/printer_setting/printer_setting_event.ts";
+import { WorkshiftBloc } from "../../bloc/workshift/workshift_bloc.ts";
+import { WorkshiftEventGetClosingReport, WorkshiftEventGetOpening } from "../../bloc/workshift/workshift_event.ts";
+import { PaperSize, PrinterTypeSchema } from "../../generated/printer_pb.ts";
+import { printedLines } from "../../printing/test_printing.ts";
+import { useBrowserRig } from "../../testing/browser_rig.ts";
+import { mountScreen } from "../../testing/mount_screen.tsx";
+import { DateTimeExtension } from "../../wire/ext.ts";
+import { GetWorkshiftRecord } from "./get_workshift_record.tsx";
+import { WorkshiftReport } from "./workshift_report.tsx";
+
+const rig = useBrowserRig();
+const receiptMac = "02:00:00:00:00:02";
+
+const field = (label: string) => page.getByLabelText(label, { exact: true });
+const ok = () => page.getByRole("button", { name: "Ok" });
+const reportRows = () =>
+  page
+    .getByRole("table", { name: "Report" })
+    .getByRole("row")
+    .elements()
+    .map((row) => [...row.querySelectorAll("[role=cell]")].map((cell) => cell.textContent));
+
+/** Replaces a field's text the way a cashier does: select it all and type over it. */
+async function typeInto(label: string, text: string) {
+  await userEvent.tripleClick(field(label));
+  await userEvent.keyboard(text);
+}
+
+describe("the work shift screen", () => {
+  it("opens a shift, reports the cash it should hold, closes it with the counted cash and prints the difference", async () => {
+    const counter = await rig.counter();
+    const screen = mountScreen(<GetWorkshiftRecord isOpening />, counter.holders);
+    const workshift = screen.registry.get(WorkshiftBloc);
+    const { sessionKey, serverKey } = counter;
+    const shiftReport = () => {
+      const today = new Date();
+      return workshift.add(
+        new WorkshiftEventGetClosingReport(
+          DateTimeExtension.beginOfDay(today),
+          DateTimeExtension.endOfDay(today),
+          serverKey.cashSalesTypeId,
+          sessionKey,
+          workshift.state.record.id,
+        ),
+      );
+    };
+
+    // "Opening" in the settings drawer.
+    await workshift.add(new WorkshiftEventGetOpening(sessionKey));
+    await expect.element(page.getByRole("form", { name: "Opening" })).toBeVisible();
+    await expect.element(field("Open Balance")).toHaveValue("0.00");
+    expect(field("Closing Balance").element()).toHaveAttribute("readonly");
+    expect(field("ID").element()).toHaveAttribute("readonly");
+    await typeInto("Open Balance", "1,00.00");
+    await ok().click();
+    await expect.element(page.getByText("Enter an amount, such as 1,250.00")).toBeVisible();
+    expect(workshift.state.record.id).toBe("");
+    await typeInto("Open Balance", "100.00{Enter}");
+    await expect.poll(() => workshift.state.record.id).not.toBe("");
+    await expect.element(field("ID")).toHaveValue(workshift.state.record.id);
+    await expect.element(field("Open Balance")).toHaveValue("100.00");
+
+    await counter.sell({
+      lines: [
+        { item: "Café Latte", pack: "REG", quantity: 2 },
+        { item: "Espresso", pack: "DBL" },
+      ],
+      payments: [[serverKey.payByCash, 50]],
+    });
+    await counter.sell({ lines: [{ item: "Flat White", pack: "REG" }], payments: [[serverKey.payByMasterCard, 9.5]] });
+
+    // "Shift Report", then "Closing".
+    await shiftReport();
+    screen.rerender(<GetWorkshiftRecord isOpening={false} />);
+    await expect.poll(reportRows).toContainEqual(["Expected cash", "126.50"]);
+    await workshift.add(new WorkshiftEventGetOpening(sessionKey));
+    await expect.element(page.getByRole("form", { name: "Closing" })).toBeVisible();
+    await expect.element(page.getByTestId("expected-cash")).toHaveTextContent("Expected cash 126.50");
+    expect(field("Open Balance").element()).toHaveAttribute("readonly");
+    await typeInto("Closing Balance", "120.00");
+    await ok().click();
+    await expect.poll(() => workshift.state.record.timeEnd).toBeDefined();
+    expect(workshift.state.record.closingBalance).toBe(120);
+
+    await shiftReport();
+    await expect.poll(reportRows).toEqual(
+      expect.arrayContaining([
+        ["Opening balance", "100.00"],
+        ["Cash tendered", "50.00"],
+        ["Change given", "23.50"],
+        ["Expected cash", "126.50"],
+        ["Closing balance", "120.00"],
+        ["Short", "6.50"],
+      ]),
+    );
+    expect(page.getByRole("button", { name: "Print report" }).query()).toBeNull();
+
+    await screen.registry.get(PrinterSettingBloc).add(
+      new PrinterSettingEventSetReceiptPrinter(
+        create(PrinterTypeSchema, {
+          printerName: "Resit",
+          printerInfo: { name: "Receipt", macAddress: receiptMac },
+          paperSize: PaperSize.mm58,
+        }),
+      ),
+    );
+    await page.getByRole("button", { name: "Print report" }).click();
+    await expect.poll(async () => (await counter.printouts(receiptMac)).length).toBe(1);
+    const printed = printedLines((await counter.printouts(receiptMac))[0], 58);
+    expect(printed).toEqual(expect.arrayContaining(["Expected cash|126.50", "Closing balance|120.00", "Short|6.50"]));
+    expect(printed.at(-1)).toBe("<cut>");
+  });
+
+  it("shows a report ending in a line separator with an empty last row", async () => {
+    const counter = await rig.counter();
+    mountScreen(<WorkshiftReport report={"SALES SUMMARY\x1fTOTAL\x1e9.00\x1f"} />, counter.holders);
+    await expect.poll(reportRows).toEqual([["SALES SUMMARY"], ["TOTAL", "9.00"], [""]]);
+    const rows = page.getByRole("table", { name: "Report" }).getByRole("row").elements() as HTMLElement[];
+    expect(rows[2].offsetHeight).toBe(rows[0].offsetHeight);
+  });
+});

@@ -1,0 +1,48 @@
+import Print from "@mui/icons-material/Print";
+import { Box, Button, Typography } from "@mui/material";
+import { BluetoothPrinterBloc } from "../../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
+import { PrinterSettingBloc } from "../../bloc/printer_setting/printer_setting_bloc.ts";
+import { useHolder, useHolderState } from "../../bloc/react/holder_provider.tsx";
+import { printReport } from "../../printing/print_report.ts";
+import { splitReport } from "../../wire/report_text.ts";
+
+/**
+ * A report of the server, one row per line with its fields spread over the row's width, in a
+ * column at most 600 points wide; printed on the receipt printer while one is assigned.
+ */
+export function WorkshiftReport({ report }: { report: string }) {
+  const lines = splitReport(report);
+  const { receiptPrinter } = useHolderState(useHolder(PrinterSettingBloc));
+  const printer = useHolder(BluetoothPrinterBloc);
+  return (
+    <Box sx={{ position: "relative", height: "100%" }}>
+      <Box sx={{ height: "100%", overflowY: "auto" }}>
+        <Box role="table" aria-label="Report" sx={{ maxWidth: 600, mx: "auto", px: 1, pb: "100px" }}>
+          {lines.map((fields, line) => (
+            <Box
+              key={line}
+              role="row"
+              sx={{ display: "flex", justifyContent: "space-between", alignItems: "flex-start", minHeight: "1.5em" }}
+            >
+              {fields.map((field, index) => (
+                <Typography key={index} role="cell">
+                  {field}
+                </Typography>
+              ))}
+            </Box>
+          ))}
+        </Box>
+      </Box>
+      {(receiptPrinter.printerInfo?.macAddress ?? "") !== "" && (
+        <Button
+          variant="outlined"
+          aria-label="Print report"
+          onClick={() => void printReport(printer, receiptPrinter, lines)}
+          sx={{ position: "absolute", right: 30, bottom: 30, bgcolor: "background.paper" }}
+        >
+          <Print />
+        </Button>
+      )}
+    </Box>
+  );
+}
