@@ -5,17 +5,32 @@
 // - first paint of a panel given a 2,000-item home: the tap on "Send To Middle Panel" for the
 //   generated tree, from the input to the frame that shows it (goal 100 ms or less);
 // - scrolling that panel end to end with a finger: the longest task and the frame intervals
-//   (goal: no long task over 50 ms).
+//   (goal: no long task over 50 ms);
+// - a tap on a pack button with 100 lines in the cart, from the input to the frame that draws the
+//   new line (goal p95 16.7 ms or less, one frame);
+// - opening the cash dialog, and each key of an amount keyed on its keypad (goal p95 per key
+//   16.7 ms or less).
+//
+// Event Timing reports nothing under 16 ms and rounds to 8 ms: an interaction without an entry
+// painted within 16 ms. Taps are raw input at the control's centre, so that no checks of the
+// test driver run in the page between the input and its paint.
 //
 // Each figure is a `Measure` on the signed-in selling screen; further ones are added to `measures`.
 // Run `npm run build` first; `npx tsx bench/selling.ts [runs]`.
+import { create } from "@bufbuild/protobuf";
 import { chromium, type CDPSession, type Page } from "@playwright/test";
 import { addGeneratedMenu, GENERATED_MENU_ITEMS } from "../backoffice/seed/generated_menu.ts";
 import { DEMO_DATABASES } from "../backoffice/seed/demo_cafe.ts";
 import { startTestBackofficeWithMenu } from "../backoffice/testing_menu.ts";
 import { ROOT_CATEGORY_ID } from "../backoffice/vexo/catalogue.ts";
 import { chromiumPath } from "../e2e/chromium_path.ts";
+import { writeStoredEntry } from "../e2e/stored_entries.ts";
 import { startTestHost } from "../host/testing/test_host.ts";
+import { menuItems } from "../src/bloc/testing/menu_items.ts";
+import { openTestSession } from "../src/database/testing/test_session.ts";
+import { StockTransactionRecordListSchema } from "../src/generated/vexo_pb.ts";
+import { StockExtension } from "../src/wire/ext.ts";
+import { toTagJson } from "../src/wire/tag_json.ts";
 import { quantile, RunFigures, runsFromArguments } from "./figures.ts";
 
 /** What a measure has in hand: the signed-in selling screen at 1280 by 800 and the figures of the bench. */
@@ -195,7 +210,129 @@ const scrollEndToEnd: Measure = async ({ page, cdp, figures }) => {
   figures.record("scroll end to end: frame interval max", Math.max(...intervals), "ms", 1);
 };
 
-const measures: Measure[] = [panelFirstPaint, scrollEndToEnd];
+/** The longest event of the last interaction since `since`: the interaction's input-to-paint duration, or undefined below 16 ms. */
+async function lastInteraction(page: Page, since: number): Promise<number | undefined> {
+  const { events } = await entriesSince(page, since);
+  const last = Math.max(0, ...events.map((event) => event.interactionId));
+  const durations = events.filter((event) => event.interactionId === last && last > 0).map((event) => event.duration);
+  return durations.length === 0 ? undefined : Math.max(...durations);
+}
+
+/**
+ * Records the median and p95 of interaction durations. Interactions that painted within 16 ms leave
+ * no entry (the shortest threshold the browser reports) and count as 16 ms, an upper bound.
+ */
+function recordInteractions(figures: RunFigures, name: string, samples: (number | undefined)[]) {
+  const bounded = samples.map((sample) => sample ?? 16);
+  figures.record(`${name}, median`, quantile(bounded, 0.5), "ms", 0);
+  figures.record(`${name}, p95`, quantile(bounded, 0.95), "ms", 0);
+  figures.record(`${name}, max`, Math.max(...bounded), "ms", 0);
+  const below = samples.filter((sample) => sample === undefined).length;
+  console.log(`  (${name}: ${below} of ${samples.length} painted within 16 ms, counted as 16)`);
+}
+
+/** A tap at the centre of what `locator` finds, as raw input: no checks of the test driver run in the page meanwhile. */
+async function tap(page: Page, locator: ReturnType<Page["locator"]>) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error("nothing to tap");
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+const cartLines = (page: Page) => page.getByRole("grid", { name: "Cart lines" });
+const cartTotal = (page: Page) => page.getByTestId("cart-total");
+
+/**
+ * A cart of 100 lines, one pack each of the first hundred items of the generated tree, stored as
+ * the cart stores itself; the app is started anew on it, its lines table scrolled to the end.
+ */
+async function hundredLines(page: Page) {
+  const { service, sessionKey } = await openTestSession(backoffice);
+  const { items } = await menuItems(service.vexoClient, sessionKey);
+  service.close();
+  const list = create(StockTransactionRecordListSchema, {
+    list: [...items.values()]
+      .filter((stock) => StockExtension.getId(stock).startsWith("G"))
+      .slice(0, 100)
+      .map((stock) => {
+        const [pack] = stock.packRecords;
+        return {
+          base: stock,
+          pack: pack.packType?.code ?? "",
+          quantity: 1,
+          transactionPrice: pack.sellingPrice,
+          transactionValue: pack.sellingPrice,
+        };
+      }),
+  });
+  if (list.list.length !== 100) throw new Error(`the generated tree gave ${list.list.length} lines, not 100`);
+  await writeStoredEntry(page, "CartBloc", { list: toTagJson(StockTransactionRecordListSchema, list), skey: "{}" });
+  await page.reload();
+  await cartLines(page).getByRole("row").nth(1).waitFor();
+  await packButtonOf(page, "Americano", "Regular").waitFor();
+}
+
+const packButtonOf = (page: Page, item: string, pack: string) =>
+  panel(page, "First panel")
+    .getByRole("group", { name: item, exact: true })
+    .getByRole("button", { name: new RegExp(`^${pack}`) });
+
+const scrollLinesToEnd = (page: Page) =>
+  cartLines(page).evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+
+/**
+ * With 100 lines in the cart, a tap on a pack not in it yet, from the input to the frame that
+ * draws the new line (the table scrolled to its end); then the line's trash icon takes it out again.
+ */
+const tapToLine: Measure = async ({ page, figures }) => {
+  await hundredLines(page);
+  const total = await cartTotal(page).textContent();
+  const samples: (number | undefined)[] = [];
+  for (let sample = 0; sample < 60; sample++) {
+    await scrollLinesToEnd(page);
+    await frames(page);
+    const since = await pageTime(page);
+    await tap(page, packButtonOf(page, "Americano", "Regular"));
+    // Looking for the line runs the test driver's queries in the page: only once it is painted.
+    await page.waitForTimeout(100);
+    await cartLines(page)
+      .getByRole("gridcell", { name: /^Americano \(Regular\)/ })
+      .waitFor();
+    samples.push(await lastInteraction(page, since));
+    await scrollLinesToEnd(page);
+    await page.getByRole("button", { name: "Delete Americano (Regular)" }).click();
+    await cartTotal(page).filter({ hasText: total! }).waitFor();
+  }
+  recordInteractions(figures, "tap to new line, 100 lines in the cart", samples);
+};
+
+/** Opens the cash dialog and keys an amount on its keys, then cancels; each tap is a sample. */
+const cashKeys: Measure = async ({ page, figures }) => {
+  const opening: (number | undefined)[] = [];
+  const keys: (number | undefined)[] = [];
+  const dialog = page.getByRole("dialog", { name: "Pay By Cash" });
+  for (let round = 0; round < 12; round++) {
+    await frames(page);
+    let since = await pageTime(page);
+    await tap(page, page.getByRole("button", { name: "CASH", exact: true }));
+    // The dialog is looked for once it has grown in.
+    await page.waitForTimeout(400);
+    await dialog.getByRole("button", { name: "CLEAR", exact: true }).waitFor();
+    opening.push(await lastInteraction(page, since));
+    for (const key of "125.50") {
+      since = await pageTime(page);
+      await tap(page, dialog.getByRole("button", { name: key, exact: true }));
+      await frames(page);
+      await page.waitForTimeout(30);
+      keys.push(await lastInteraction(page, since));
+    }
+    await dialog.getByRole("button", { name: "Cancel", exact: true }).click();
+    await dialog.waitFor({ state: "detached" });
+  }
+  recordInteractions(figures, "cash dialog opened", opening);
+  recordInteractions(figures, "keypad key", keys);
+};
+
+const measures: Measure[] = [panelFirstPaint, scrollEndToEnd, tapToLine, cashKeys];
 
 const master = DEMO_DATABASES[0].masterName;
 const backoffice = await startTestBackofficeWithMenu((catalogue) =>

@@ -375,11 +375,10 @@ test("the settings drawer: who is signed in, its entries in order, and the work 
   ]);
   await drawer.getByRole("button", { name: "Opening" }).click();
   await expect(page).toHaveURL(/\/workshift$/);
-  await expect(page.getByLabel("Open Balance")).toBeVisible();
+  await expect(page.getByRole("form", { name: "Opening" })).toBeVisible();
   await page.goBack();
   await expect(page).toHaveURL(/\/home$/);
   await page.getByRole("button", { name: "Open the settings menu" }).click();
   await drawer.getByRole("button", { name: "Closing" }).click();
-  await expect(page).toHaveURL(/\/workshift$/);
-  await expect(page.getByLabel("Closing Balance")).toBeVisible();
+  await expect(page.getByRole("form", { name: "Closing" })).toBeVisible();
 });

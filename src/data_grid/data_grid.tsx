@@ -116,25 +116,21 @@ export function DataGrid({
       aria-label={label}
       aria-rowcount={rowCount + 1}
       aria-colcount={columns.length}
-      sx={{ height: "100%", overflow: "auto", overscrollBehavior: "contain" }}
+      sx={[gridStyles, selectedColor !== undefined && { "& .data-grid-selected": { bgcolor: selectedColor } }]}
     >
-      <Box sx={{ width, minWidth: width }}>
-        <Box
-          role="row"
-          aria-rowindex={1}
-          sx={{ display: "flex", height: headerHeight, position: "sticky", top: 0, zIndex: 1, bgcolor: highlightColor }}
-        >
+      <div style={{ width, minWidth: width }}>
+        <div role="row" aria-rowindex={1} className="data-grid-header" style={{ height: headerHeight }}>
           {columns.map((column, index) => (
             <Cell key={index} column={column} width={widths[index]} header>
               {column.label}
             </Cell>
           ))}
-        </Box>
-        <Box sx={{ position: "relative", height: virtualizer.getTotalSize() }}>
+        </div>
+        <div style={{ position: "relative", height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => {
             const isSelected = item.index === selected;
             return (
-              <Box
+              <div
                 key={item.key}
                 ref={virtualizer.measureElement}
                 data-index={item.index}
@@ -142,36 +138,56 @@ export function DataGrid({
                 aria-rowindex={item.index + 2}
                 aria-selected={interactive ? isSelected : undefined}
                 {...rowEvents(item.index)}
-                sx={{
-                  display: "flex",
-                  position: "absolute",
-                  top: 0,
-                  left: 0,
-                  width,
-                  minHeight: rowHeight,
-                  transform: `translateY(${item.start - headerHeight}px)`,
-                  bgcolor: isSelected && selectedColor ? selectedColor : undefined,
-                  borderBottom: 1,
-                  borderColor: "divider",
-                  cursor: interactive ? "pointer" : undefined,
-                  userSelect: interactive ? "none" : undefined,
-                  WebkitTouchCallout: "none",
-                  "&:focus-visible": { outline: "2px solid", outlineColor: "primary.main", outlineOffset: -2 },
-                }}
+                className={isSelected ? "data-grid-row data-grid-selected" : "data-grid-row"}
+                style={{ width, minHeight: rowHeight, transform: `translateY(${item.start - headerHeight}px)` }}
               >
                 {columns.map((column, index) => (
                   <Cell key={index} column={column} width={widths[index]}>
                     {column.cell(item.index)}
                   </Cell>
                 ))}
-              </Box>
+              </div>
             );
           })}
-        </Box>
-      </Box>
+        </div>
+      </div>
     </Box>
   );
 }
+
+/**
+ * The styles of every part of the grid, given once on its root: the rows and cells are plain
+ * elements whose sizes and places are set inline, so that drawing the rows makes no styles and a
+ * row added or moved adds no style rule (which would have the browser restyle the whole page).
+ */
+const gridStyles = {
+  height: "100%",
+  overflow: "auto",
+  overscrollBehavior: "contain",
+  "& .data-grid-header": { display: "flex", position: "sticky", top: 0, zIndex: 1, bgcolor: highlightColor },
+  "& .data-grid-row": {
+    display: "flex",
+    position: "absolute",
+    top: 0,
+    left: 0,
+    borderBottom: 1,
+    borderColor: "divider",
+    WebkitTouchCallout: "none",
+  },
+  "& .data-grid-row[tabindex]": { cursor: "pointer", userSelect: "none" },
+  "& .data-grid-row:focus-visible": { outline: "2px solid", outlineColor: "primary.main", outlineOffset: -2 },
+  "& .data-grid-cell": {
+    flex: "none",
+    boxSizing: "border-box",
+    px: "2px",
+    display: "flex",
+    alignItems: "center",
+    overflowWrap: "anywhere",
+  },
+  "& .data-grid-header .data-grid-cell": { fontSize: 11, fontWeight: 700, letterSpacing: 0.5 },
+  "& .data-grid-content": { flex: 1, minWidth: 0, textAlign: "left" },
+  "& .data-grid-numeric": { textAlign: "right" },
+} as const;
 
 /** The least width of a column that takes the rest. */
 export const restMinWidth = 40;
@@ -210,20 +226,8 @@ function Cell({
   children: ReactNode;
 }) {
   return (
-    <Box
-      role={header ? "columnheader" : "gridcell"}
-      sx={{
-        width,
-        flex: "none",
-        boxSizing: "border-box",
-        px: "2px",
-        display: "flex",
-        alignItems: "center",
-        overflowWrap: "anywhere",
-        ...(header && { fontSize: 11, fontWeight: 700, letterSpacing: 0.5 }),
-      }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0, textAlign: column.numeric ? "right" : "left" }}>{children}</Box>
-    </Box>
+    <div role={header ? "columnheader" : "gridcell"} className="data-grid-cell" style={{ width }}>
+      <div className={column.numeric ? "data-grid-content data-grid-numeric" : "data-grid-content"}>{children}</div>
+    </div>
   );
 }

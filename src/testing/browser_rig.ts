@@ -33,6 +33,7 @@ declare module "vitest/browser" {
   interface BrowserCommands {
     rigStart: (printers?: PrinterEntry[]) => Promise<StartedRig>;
     rigStop: (id: string) => Promise<void>;
+    rigStopBackoffice: (id: string) => Promise<void>;
     rigPrintouts: (id: string, macAddress: string) => Promise<string[]>;
   }
 }
@@ -143,10 +144,13 @@ export function useBrowserRig(printers?: PrinterEntry[]) {
   afterAll(async () => {
     if (started) await commands.rigStop(started.id);
   });
+  const rig = () => {
+    if (!started) throw new Error("the rig runs only inside tests and hooks");
+    return started;
+  };
   return {
-    counter() {
-      if (!started) throw new Error("the rig runs only inside tests and hooks");
-      return openCounter(started);
-    },
+    counter: () => openCounter(rig()),
+    /** Stops the file's back office for the rest of the file: what counters ask of it fails. */
+    stopBackoffice: () => commands.rigStopBackoffice(rig().id),
   };
 }

@@ -72,11 +72,16 @@ async function stopRig(id: string) {
 
 const rigStop: BrowserCommand<[id: string]> = (_context, id) => stopRig(id);
 
+/** Stops the rig's back office alone: the host stays, and every call it bridges fails from then on. */
+const rigStopBackoffice: BrowserCommand<[id: string]> = async (_context, id) => {
+  await rigs.get(id)?.backoffice.close();
+};
+
 /** The printouts a virtual printer of the rig's host received, oldest first, as base64. */
 const rigPrintouts: BrowserCommand<[id: string, macAddress: string]> = async (_context, id, macAddress) =>
   (rigs.get(id)?.host.printerChannel.printouts.of(macAddress) ?? []).map((printout) => base64(printout.bytes));
 
-export const rigCommands = { rigStart, rigStop, rigPrintouts };
+export const rigCommands = { rigStart, rigStop, rigStopBackoffice, rigPrintouts };
 
 function forward(rig: Rig, path: string, request: IncomingMessage, response: ServerResponse) {
   const target = new URL(path, rig.host.url);

@@ -17,6 +17,12 @@ import { ConnectionState, ConnectionStateStatus } from "../bloc/connection/conne
 import { DatabaseListCubit } from "../bloc/database_list/database_list_cubit.ts";
 import { ErrorCubit } from "../bloc/error/error_cubit.ts";
 import { KitchenTicketCubit } from "../bloc/kitchen_ticket/kitchen_ticket_cubit.ts";
+import {
+  CategorySelectionBloc,
+  Fixed2CategorySelectionBloc,
+  FixedCategorySelectionBloc,
+} from "../bloc/category_selection/category_selection_bloc.ts";
+import { MenuSelectionBloc } from "../bloc/menu_selection/menu_selection_bloc.ts";
 import { PrinterSettingBloc } from "../bloc/printer_setting/printer_setting_bloc.ts";
 import type { HolderRegistry } from "../bloc/react/holder_registry.ts";
 import { HoldReceiptBloc } from "../bloc/sales_receipt/hold_receipt_bloc.ts";
@@ -61,6 +67,7 @@ export async function openPageCounter(hostBase: string, handed: HandedSession) {
    * The main tree's holders of the receipt and shift screens, connected; the cart panel's tab
    * chooser as the main screen makes it.
    */
+  const transName = config.db?.transName ?? "";
   const holders = (registry: HolderRegistry) => {
     registry
       .register(ConnectionBloc, () => {
@@ -72,7 +79,7 @@ export async function openPageCounter(hostBase: string, handed: HandedSession) {
               config,
               session,
               serverKey,
-              trans: config.db?.transName ?? "",
+              trans: transName,
             }),
           ),
         );
@@ -102,6 +109,15 @@ export async function openPageCounter(hostBase: string, handed: HandedSession) {
         databaseList.set(config, config.db);
         return databaseList;
       })
+      // The app bar's layout chooser, under the title of every screen with the app bar, and the
+      // three category panels whose homes it stores.
+      .register(MenuSelectionBloc, () => new MenuSelectionBloc(service.vexoClient))
+      .register(CategorySelectionBloc, () => new CategorySelectionBloc(service.vexoClient, transName, store))
+      .register(FixedCategorySelectionBloc, () => new FixedCategorySelectionBloc(service.vexoClient, transName, store))
+      .register(
+        Fixed2CategorySelectionBloc,
+        () => new Fixed2CategorySelectionBloc(service.vexoClient, transName, store),
+      )
       .register(CartPanelCubit, () => new CartPanelCubit())
       .provide(DatabaseService, service);
     registry.register(

@@ -6,24 +6,22 @@ import { useTestBackoffice } from "../../database/testing/backoffice_fixture.ts"
 import { openTestSession } from "../../database/testing/test_session.ts";
 import { nodeTransport } from "../../database/transport_node.ts";
 import {
-  StockCategorySchema,
   StockRecordSchema,
   StockTransactionRecordListSchema,
   VoidSchema,
-  type PackingRecord,
   type SalesRecord,
-  type StockCategoryList,
   type StockRecord,
 } from "../../generated/vexo_pb.ts";
 import { MemoryKeyValueStore } from "../../platform/key_value_store_memory.ts";
-import { StockCategoryExtension } from "../../wire/ext.ts";
 import { toTagJson } from "../../wire/tag_json.ts";
 import { recordStates } from "../testing/holder_states.ts";
+import { menuItems } from "../testing/menu_items.ts";
 import { CartBloc } from "./cart_bloc.ts";
 import {
   CartEventAddItem,
   CartEventAddItems,
   CartEventDeleteEntry,
+  CartEventDismissSaveError,
   CartEventPayCash,
   CartEventPayQR,
   CartEventSaveOrder,
@@ -69,23 +67,6 @@ function gatedSaves(inner: TransportFactory = nodeTransport()) {
   return { factory, keys, hold };
 }
 
-/** The demo menu's items by name, fetched once per session. */
-async function menuItems(ds: CartBloc["ds"], sessionKey: string): Promise<Map<string, StockRecord>> {
-  const root = await ds.getNode(
-    sessionKey,
-    create(StockCategorySchema, { kind: { case: "stockCategory", value: { id: "0" } } }),
-  );
-  const items = new Map<string, StockRecord>();
-  const walk = (subtree: StockCategoryList) => {
-    if (subtree.node?.kind.case === "stockRecord") {
-      items.set(StockCategoryExtension.name(subtree.node), subtree.node.kind.value);
-    }
-    subtree.children.forEach(walk);
-  };
-  walk(root);
-  return items;
-}
-
 /** A cart over a signed-in session, with the outlet's settings record as the connection gives it. */
 async function openCart(options: { store?: MemoryKeyValueStore; transport?: TransportFactory } = {}) {
   const session = await openTestSession(fixture.backoffice, options.transport);
@@ -98,11 +79,7 @@ async function openCart(options: { store?: MemoryKeyValueStore; transport?: Tran
   );
   const serverKey = await ds.config.getServerKey(create(VoidSchema, { sessionKey: session.sessionKey }));
   await bloc.add(new CartEventSetServerKey(serverKey));
-  const items = await menuItems(ds, session.sessionKey);
-  const pack = (name: string, code: string): [StockRecord, PackingRecord] => {
-    const stock = items.get(name)!;
-    return [stock, stock.packRecords.find((p) => p.packType?.code === code)!];
-  };
+  const { pack } = await menuItems(ds, session.sessionKey);
   const add = (name: string, code: string, instruction = "") =>
     bloc.add(new CartEventAddItem(...pack(name, code), instruction));
   return { ...session, ds, store, bloc, serverKey, add, pack };
@@ -351,6 +328,13 @@ describe("an ending while the server answers", () => {
     expect(bloc.state.saveError).toMatch(/ECONNREFUSED/);
     expect(lineRows(bloc.state)).toEqual([["TEA", "P0", 2, 9]]);
     expect(store.read("CartBloc")?.idempotencyKey).toBe(bloc.state.idempotencyKey);
+    const pendingKey = bloc.state.idempotencyKey;
+    await bloc.add(new CartEventDismissSaveError());
+    expect([bloc.state.saveError, bloc.state.idempotencyKey, lineRows(bloc.state)]).toEqual([
+      "",
+      pendingKey,
+      [["TEA", "P0", 2, 9]],
+    ]);
 
     await bloc.add(new CartEventPayCash(session.sessionKey, 20));
     await tap();

@@ -20,6 +20,7 @@ import {
   CartEventAddItem,
   CartEventAddItems,
   CartEventDeleteEntry,
+  CartEventDismissSaveError,
   CartEventPayCash,
   CartEventPayQR,
   CartEventSaveOrder,
@@ -121,6 +122,9 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
       emit(new CartStateOnGoing({ ...this.state, serverKey: event.serverKey }));
     });
 
+    this.on(CartEventDismissSaveError, (_event, emit) => {
+      emit(this.state.copyWith({ saveError: "" }));
+    });
     this.on(CartEventPayCash, async (event) => {
       const { serverKey, fromHeldOrder } = this.state;
       await this.pay(false, serverKey.payByCash, event.sessionKey, !fromHeldOrder, event.tendered);

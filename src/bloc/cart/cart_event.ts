@@ -69,3 +69,6 @@ export class CartEventSetServerKey extends CartEvent {
     super();
   }
 }
+
+/** The cashier has read why the last ending was not stored; the cart and its pending sale stay. */
+export class CartEventDismissSaveError extends CartEvent {}

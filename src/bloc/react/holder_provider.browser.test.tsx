@@ -2,7 +2,14 @@ import { act, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { describe, expect, it } from "vitest";
 import { Cubit } from "../cubit.ts";
-import { HolderProvider, useHolder, useHolderListener, useHolderState, useStillShown } from "./holder_provider.tsx";
+import {
+  HolderProvider,
+  useHolder,
+  useHolderListener,
+  useHolderState,
+  useHolderValue,
+  useStillShown,
+} from "./holder_provider.tsx";
 import { HolderRegistry } from "./holder_registry.ts";
 
 // React's act() needs this flag outside a test renderer.
@@ -78,6 +85,19 @@ describe("holder bindings", () => {
     unmount();
     cubit.set(4);
     expect(heard).toEqual(["a2", "b3"]);
+  });
+
+  it("draws a selected value again only when it changes", () => {
+    const cubit = new CountCubit();
+    const drawn: boolean[] = [];
+    function Parity() {
+      const odd = useHolderValue(cubit, (count) => count % 2 === 1);
+      drawn.push(odd);
+      return null;
+    }
+    mount(<Parity />);
+    for (const count of [2, 4, 5, 7, 8]) act(() => cubit.set(count));
+    expect(drawn).toEqual([false, true, false]);
   });
 
   it("says whether the component is still shown", () => {

@@ -5,6 +5,8 @@
  * - `useHolder(CartBloc)`: the holder of that class from the nearest provider (throws when none).
  * - `useHolderState(holder)`: its current state; the component renders again on every new state
  *   (`useSyncExternalStore`).
+ * - `useHolderValue(holder, select)`: one value read from its state; the component renders again
+ *   only when that value changes (`Object.is`), so select a field, not a new object.
  * - `useHolderListener(holder, listener)`: calls `listener(state)` for states emitted after the
  *   component mounted (never the current one), with the latest `listener` closure.
  * - `useStillShown()`: a function that tells whether the component is still mounted; check it
@@ -35,6 +37,12 @@ export function useHolderState<State>(holder: StateHolder<State>): State {
   const subscribe = useCallback((onChange: () => void) => holder.subscribe(onChange), [holder]);
   const snapshot = useCallback(() => holder.state, [holder]);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+export function useHolderValue<State, Value>(holder: StateHolder<State>, select: (state: State) => Value): Value {
+  const subscribe = useCallback((onChange: () => void) => holder.subscribe(onChange), [holder]);
+  const read = () => select(holder.state);
+  return useSyncExternalStore(subscribe, read, read);
 }
 
 export function useHolderListener<State>(holder: StateHolder<State>, listener: (state: State) => void): void {

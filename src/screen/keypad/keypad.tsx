@@ -9,7 +9,7 @@ import {
   KeypadEventBackspace,
   KeypadEventClear,
 } from "../../bloc/keypad/keypad_event.ts";
-import { useHolderState } from "../../bloc/react/holder_provider.tsx";
+import { useHolderState, useHolderValue } from "../../bloc/react/holder_provider.tsx";
 import { highlightColor } from "../widgets/highlight_color.ts";
 import { SquareButton } from "../widgets/square_button.tsx";
 import { balanceText, entryText, keypadKeyAction, keypadSizes } from "./keypad_view.ts";
@@ -83,8 +83,8 @@ const rows = [
 export type DigitKey = (typeof rows)[number][number];
 
 /** The grid of keys: four rows of three. */
-export function NumericPad({ bloc }: { bloc: KeypadBloc }) {
-  const big = useHolderState(bloc).isBigScreen;
+export const NumericPad = memo(function NumericPad({ bloc }: { bloc: KeypadBloc }) {
+  const big = useHolderValue(bloc, (state) => state.isBigScreen);
   const gap = `${keypadSizes(big).digitGap}px`;
   return (
     <Box sx={{ display: "grid", gridTemplateColumns: "repeat(3, max-content)", gap, alignSelf: "flex-start" }}>
@@ -93,7 +93,7 @@ export function NumericPad({ bloc }: { bloc: KeypadBloc }) {
       ))}
     </Box>
   );
-}
+});
 
 /**
  * One key: a digit or "." sends its character; the backspace key is an icon button inside the

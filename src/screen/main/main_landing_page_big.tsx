@@ -5,9 +5,9 @@ import {
   FixedCategorySelectionBloc,
 } from "../../bloc/category_selection/category_selection_bloc.ts";
 import { useHolder } from "../../bloc/react/holder_provider.tsx";
+import { CartPanels } from "../cart_panels/cart_panels.tsx";
 import { CategorySelectionPanel } from "../category_selection/category_selection_panel.tsx";
 import type { PanelNo } from "../item_browser/folder_menu_entries.ts";
-import { CartPanelArea } from "./cart_panel_area.tsx";
 import { SellingScaffold } from "./selling_scaffold.tsx";
 
 /** The wide selling screen: the three category panels in five sevenths of the width, the cart panel in two. */
@@ -28,7 +28,7 @@ export function MainLandingPageBig() {
           ))}
         </Box>
         <Box sx={{ flex: "2 1 0", minWidth: 0, height: "100%" }}>
-          <CartPanelArea />
+          <CartPanels />
         </Box>
       </Box>
     </SellingScaffold>

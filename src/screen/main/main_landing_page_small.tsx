@@ -13,9 +13,9 @@ import { CategorySelectionStateStatus } from "../../bloc/category_selection/cate
 import { KeypadBloc } from "../../bloc/keypad/keypad_bloc.ts";
 import { KeypadEventInitial } from "../../bloc/keypad/keypad_event.ts";
 import { useHolder, useHolderListener, useHolderState } from "../../bloc/react/holder_provider.tsx";
+import { CartPanels } from "../cart_panels/cart_panels.tsx";
 import { CategorySelectionPanel } from "../category_selection/category_selection_panel.tsx";
 import { CartCount } from "./cart_count.tsx";
-import { CartPanelArea } from "./cart_panel_area.tsx";
 import { SellingScaffold } from "./selling_scaffold.tsx";
 
 const iconSx = { fontSize: 22, color: "primary.main" };
@@ -48,7 +48,7 @@ export function MainLandingPageSmall() {
     <CategorySelectionPanel key="first" bloc={first} panelNo={1} />,
     <CategorySelectionPanel key="middle" bloc={middle} panelNo={2} />,
     <CategorySelectionPanel key="last" bloc={last} panelNo={3} />,
-    <CartPanelArea key="cart" />,
+    <CartPanels key="cart" />,
   ][tabIndex];
 
   return (

@@ -1,11 +1,13 @@
 import { Box, Drawer } from "@mui/material";
 import { useState, type ReactNode } from "react";
+import { SaleNotStoredNotice } from "../cart_view/sale_not_stored_notice.tsx";
 import { CustomAppBar } from "../custom_app_bar/custom_app_bar.tsx";
 import { SettingPanel } from "../setting/setting_panel.tsx";
 
 /**
  * The frame of both forms of the selling screen, inside the screen's safe area: the app bar with
- * the settings drawer, the body filling the height left, and an optional bar at the bottom.
+ * the settings drawer, the body filling the height left, and an optional bar at the bottom; over
+ * them the notice of a sale that was not stored.
  */
 export function SellingScaffold({ children, bottom }: { children: ReactNode; bottom?: ReactNode }) {
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -29,6 +31,7 @@ export function SellingScaffold({ children, bottom }: { children: ReactNode; bot
         {children}
       </Box>
       {bottom}
+      <SaleNotStoredNotice />
     </Box>
   );
 }

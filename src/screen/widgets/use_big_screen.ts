@@ -1,7 +1,10 @@
 import { KeypadBloc } from "../../bloc/keypad/keypad_bloc.ts";
-import { useHolder, useHolderState } from "../../bloc/react/holder_provider.tsx";
+import { useHolder, useHolderValue } from "../../bloc/react/holder_provider.tsx";
 
-/** The app-wide size flag of the selling screens and their dialogs: large (true) or small sizes. */
+/**
+ * The app-wide size flag of the selling screens and their dialogs: large (true) or small sizes.
+ * Only a change of the flag draws again, not each key typed on the keypad.
+ */
 export function useBigScreen(): boolean {
-  return useHolderState(useHolder(KeypadBloc)).isBigScreen;
+  return useHolderValue(useHolder(KeypadBloc), (state) => state.isBigScreen);
 }

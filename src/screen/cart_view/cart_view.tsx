@@ -1,0 +1,176 @@
+import { useState } from "react";
+import DeleteOutlined from "@mui/icons-material/DeleteOutlined";
+import { Box, LinearProgress, ListItemIcon, Menu, MenuItem, Typography } from "@mui/material";
+import { red, yellow } from "@mui/material/colors";
+import { CartBloc } from "../../bloc/cart/cart_bloc.ts";
+import { CartEventDeleteEntry } from "../../bloc/cart/cart_event.ts";
+import type { CartState } from "../../bloc/cart/cart_state.ts";
+import { useHolder, useHolderState } from "../../bloc/react/holder_provider.tsx";
+import { DataGrid, type DataColumn, type PressPosition } from "../../data_grid/data_grid.tsx";
+import { currencyFormat } from "../../wire/formats.ts";
+import { SquareButton } from "../widgets/square_button.tsx";
+import { useBigScreen } from "../widgets/use_big_screen.ts";
+import { cartColumnWidths, deleteEntryText, lineCells } from "./cart_lines.ts";
+import { useCheckout } from "./use_checkout.ts";
+
+/**
+ * The cart tab: the lines table (three quarters of the height the total line leaves), the total
+ * line, and the buttons "CASH", "QR" and "Order" (the last quarter).
+ */
+export function CartView() {
+  const cart = useHolder(CartBloc);
+  const state = useHolderState(cart);
+  const checkout = useCheckout();
+
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      <Box sx={{ flex: "3 1 0", minHeight: 0 }}>
+        <CartLines state={state} onDelete={(index) => void cart.add(new CartEventDeleteEntry(index))} />
+      </Box>
+      <TotalLine total={state.total} saving={state.saving} />
+      <Box sx={{ flex: "1 1 0", minHeight: 44, display: "flex", gap: "3px" }}>
+        {(
+          [
+            ["CASH", red.A100, 30, checkout.payByCash],
+            ["QR", red.A200, 30, checkout.payByQR],
+            ["Order", red.A100, 25, checkout.order],
+          ] as const
+        ).map(([label, color, fontSize, onTap]) => (
+          <Box key={label} sx={{ flex: "1 1 0", minWidth: 0 }}>
+            <SquareButton color={color} onTap={() => void onTap()}>
+              <Typography sx={{ fontSize }}>{label}</Typography>
+            </SquareButton>
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+interface RowMenu {
+  row: number;
+  position: PressPosition;
+  /** The menu's entry, fixed when it opens. */
+  entry: string;
+  /** False while the menu closes: it keeps its entry until it is gone, and is then dropped. */
+  open: boolean;
+}
+
+function CartLines({ state, onDelete }: { state: CartState; onDelete: (row: number) => void }) {
+  const [menu, setMenu] = useState<RowMenu>();
+  const lines = state.list.list;
+
+  // Each row's texts are made once per drawing, for all its cells.
+  const made = new Map<number, ReturnType<typeof lineCells>>();
+  const cells = (row: number) => {
+    let texts = made.get(row);
+    if (!texts) made.set(row, (texts = lineCells(lines[row], row)));
+    return texts;
+  };
+  const columns: DataColumn[] = [
+    { width: cartColumnWidths.number, label: "#", numeric: true, cell: (row) => cells(row).number },
+    {
+      // The item column takes the width the others leave.
+      label: "ITEM",
+      cell: (row) => (
+        <div className="cart-line-item">
+          <div className="cart-line-text">
+            {cells(row).item}
+            {cells(row).note && `\n${cells(row).note}`}
+          </div>
+          <button
+            type="button"
+            className="cart-line-delete"
+            aria-label={`Delete ${cells(row).name}`}
+            onClick={(event) => {
+              event.stopPropagation();
+              onDelete(row);
+            }}
+            onKeyDown={(event) => event.stopPropagation()}
+          >
+            <DeleteOutlined fontSize="inherit" />
+          </button>
+        </div>
+      ),
+    },
+    { width: cartColumnWidths.quantity, label: "QTY", numeric: true, cell: (row) => cells(row).quantity },
+    { width: cartColumnWidths.price, label: "PRICE", numeric: true, cell: (row) => cells(row).price },
+    { width: cartColumnWidths.amount, label: "AMT", numeric: true, cell: (row) => cells(row).amount },
+  ];
+
+  const close = () => setMenu((shown) => shown && { ...shown, open: false });
+  return (
+    <Box sx={lineStyles}>
+      <DataGrid
+        label="Cart lines"
+        rowCount={lines.length}
+        columns={columns}
+        headerHeight={30}
+        onTap={(row, position) => setMenu({ row, position, entry: deleteEntryText(lines[row]), open: true })}
+      />
+      {/* Only while it is shown: the rows are drawn often, and a closed menu would be drawn with them. */}
+      {menu && (
+        <Menu
+          open={menu.open}
+          onClose={close}
+          anchorReference="anchorPosition"
+          anchorPosition={{ left: menu.position.x, top: menu.position.y }}
+          slotProps={{ transition: { onExited: () => setMenu(undefined) } }}
+        >
+          <MenuItem
+            sx={{ minHeight: 44 }}
+            onClick={() => {
+              close();
+              onDelete(menu.row);
+            }}
+          >
+            <ListItemIcon>
+              <DeleteOutlined />
+            </ListItemIcon>
+            {menu.entry}
+          </MenuItem>
+        </Menu>
+      )}
+    </Box>
+  );
+}
+
+/** The styles of the item cells, given once for the whole table (the rows are drawn often). */
+const lineStyles = {
+  height: "100%",
+  "& .cart-line-item": { display: "flex", alignItems: "center" },
+  "& .cart-line-text": { flex: 1, minWidth: 0, whiteSpace: "pre-line" },
+  "& .cart-line-delete": {
+    flex: "none",
+    width: 44,
+    height: 44,
+    p: 0,
+    border: 0,
+    borderRadius: "50%",
+    bgcolor: "transparent",
+    color: "action.active",
+    fontSize: 12,
+    cursor: "pointer",
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    "&:hover": { bgcolor: "action.hover" },
+    "&:focus-visible": { outline: "2px solid", outlineColor: "primary.main" },
+  },
+} as const;
+
+/** "TOTAL" and the cart total on yellow, with a progress bar while a sale is being stored. */
+function TotalLine({ total, saving }: { total: number; saving: boolean }) {
+  const fontSize = useBigScreen() ? 40 : 20;
+  return (
+    <Box sx={{ position: "relative", bgcolor: yellow[500], display: "flex", alignItems: "center", px: "10px" }}>
+      <Typography sx={{ fontSize, flex: 1 }}>TOTAL</Typography>
+      <Typography data-testid="cart-total" sx={{ fontSize, width: 150, textAlign: "right" }}>
+        {currencyFormat.format(total)}
+      </Typography>
+      {saving && (
+        <LinearProgress aria-label="Saving the sale" sx={{ position: "absolute", left: 0, right: 0, bottom: 0 }} />
+      )}
+    </Box>
+  );
+}
