@@ -18,7 +18,7 @@ const storedKeys = (page: Page) =>
       }),
   );
 
-test("a connected session loads the three category panels and gives the cart its settings record", async ({
+test("a connected session loads the three category panels, gives the cart its settings record and binds the printers", async ({
   page,
   host,
   backoffice,
@@ -36,7 +36,7 @@ test("a connected session loads the three category panels and gives the cart its
   await expect(page).toHaveURL(/\/home$/);
 
   // Each panel's holder and the cart write their entries once their first state after the
-  // connection is in.
+  // connection is in; the printer settings theirs once the printers are bound to the paired ones.
   await expect
     .poll(async () =>
       (await storedKeys(page))
@@ -48,6 +48,7 @@ test("a connected session loads the three category panels and gives the cart its
       "CategorySelectionBloc : category_selection",
       "Fixed2CategorySelectionBloc : fixed_category2",
       "FixedCategorySelectionBloc : fixed_category",
+      "PrinterSettingBloc",
     ]);
   // One session: the panels were loaded for it, and the screens then read their trees.
   expect(asked.filter((path) => path === "VEXO.Auth/CreateSession")).toHaveLength(1);

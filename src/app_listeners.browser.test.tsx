@@ -1,8 +1,8 @@
+import { useEffect } from "react";
 import { expect, it } from "vitest";
 import { page } from "vitest/browser";
-import { useShiftFailures } from "./app_listeners.tsx";
-import { ErrorCubit } from "./bloc/error/error_cubit.ts";
-import { useHolder } from "./bloc/react/holder_provider.tsx";
+import { shiftFailures } from "./app_listeners.tsx";
+import { useHolderRegistry } from "./bloc/react/holder_provider.tsx";
 import { WorkshiftBloc } from "./bloc/workshift/workshift_bloc.ts";
 import { WorkshiftEventGetClosingReport } from "./bloc/workshift/workshift_event.ts";
 import { GetWorkshiftRecord } from "./screen/get_workshift/get_workshift_record.tsx";
@@ -13,7 +13,8 @@ import { mountScreen } from "./testing/mount_screen.tsx";
 const rig = useBrowserRig();
 
 function ShiftFailures() {
-  useShiftFailures(useHolder(ErrorCubit));
+  const holders = useHolderRegistry();
+  useEffect(() => shiftFailures(holders).install(), [holders]);
   return null;
 }
 

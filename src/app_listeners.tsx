@@ -1,7 +1,9 @@
 import { clone } from "@bufbuild/protobuf";
-import { useRef, useState } from "react";
+import { useEffect } from "react";
 import { AppBloc } from "./bloc/app/app_bloc.ts";
 import { AppStateStatus, ServerProblem } from "./bloc/app/app_state.ts";
+import { BluetoothPrinterBloc } from "./bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
+import { BluetoothPrinterStateStatus } from "./bloc/bluetooth_printer/bluetooth_printer_state.ts";
 import {
   CategorySelectionBloc,
   Fixed2CategorySelectionBloc,
@@ -13,100 +15,192 @@ import {
 } from "./bloc/category_selection/category_selection_event.ts";
 import { ConnectionBloc } from "./bloc/connection/connection_bloc.ts";
 import { ConnectionEventSelectDB } from "./bloc/connection/connection_event.ts";
-import { ConnectionStateStatus } from "./bloc/connection/connection_state.ts";
+import { ConnectionStateStatus, type ConnectionState } from "./bloc/connection/connection_state.ts";
 import { DatabaseListCubit } from "./bloc/database_list/database_list_cubit.ts";
 import { messagesEqual } from "./bloc/equality.ts";
 import { ErrorCubit } from "./bloc/error/error_cubit.ts";
-import { useHolder, useHolderListener } from "./bloc/react/holder_provider.tsx";
+import { PrinterSettingBloc } from "./bloc/printer_setting/printer_setting_bloc.ts";
+import { PrinterSettingEventRefreshCategoryList } from "./bloc/printer_setting/printer_setting_event.ts";
+import { rebindPrinters } from "./bloc/printer_setting/rebind_printers.ts";
+import { useHolder, useHolderListener, useHolderRegistry } from "./bloc/react/holder_provider.tsx";
+import type { HolderRegistry } from "./bloc/react/holder_registry.ts";
 import { HoldReceiptBloc } from "./bloc/sales_receipt/hold_receipt_bloc.ts";
 import { SalesReceiptBloc } from "./bloc/sales_receipt/sales_receipt_bloc.ts";
 import { SalesReceiptEventReload } from "./bloc/sales_receipt/sales_receipt_event.ts";
+import type { StateHolder } from "./bloc/state_holder.ts";
 import { WorkshiftBloc } from "./bloc/workshift/workshift_bloc.ts";
 import { WorkshiftStateStatus } from "./bloc/workshift/workshift_state.ts";
+import type { DatabaseService } from "./database/database_service.ts";
 import { FirebaseBloc } from "./firebase/bloc/firebase_bloc.ts";
 import { FirebaseEventLogout } from "./firebase/bloc/firebase_event.ts";
 import { FirebaseStateStatus } from "./firebase/bloc/firebase_state.ts";
 import { ConfigSchema, DBNameSchema, type DBName } from "./generated/auth_database_pb.ts";
+import { EventType } from "./generated/vexo_pb.ts";
+import type { PushMessage } from "./platform/identity.ts";
+import { announcedSaleIds, OrderRoad } from "./printing/order_road.ts";
 import type { AppRouter } from "./routing/router_view.tsx";
 import { ErrorScreen } from "./screen/widgets/error_screen.tsx";
 import { usePushMessageNotice } from "./screen/widgets/push_message_notice.tsx";
 import { LoginSession } from "./wire/ext.ts";
 
+/** What the app-wide listeners reach: the main tree's holders and channel, and the two things they show. */
+export interface AppListenerParts {
+  holders: HolderRegistry;
+  /** The main tree's channel; its data-source facade is read when a connection is ready. */
+  service: DatabaseService;
+  /** Pushes the error page over the current page. */
+  showErrorScreen(): void;
+  showPushNotice(message: PushMessage): void;
+}
+
+/** One listener: the holder it listens to, and how it subscribes (the function returned unsubscribes). */
+export interface AppListener {
+  holder: object;
+  install(): () => void;
+}
+
+const listen = <State,>(holder: StateHolder<State>, onState: (state: State) => void): AppListener => ({
+  holder,
+  install: () => holder.subscribe(onState),
+});
+
 /**
- * The app-wide reactions that keep the settings, sign-in, connection and database-list holders in
- * step: unusable settings sign the user out, a chosen database gets a session, a connection
- * refreshes the database list and reloads the day's receipts and the category panels, connection
- * failures show the error screen, push messages a notice, and a failure of the work shift goes to
- * the error holder, whose error screen the work shift screen then shows.
+ * The listeners that keep the holders in step, in the order they are installed:
+ *
+ * 1. the printer link, once it has read the paired devices: the assigned printers are bound to them;
+ * 2. the settings: unusable settings sign out (a server found down at start is an outage, waited
+ *    out signed in), a database chosen there gets a session;
+ * 3. the held and the completed receipt lists, which are listened to and left alone;
+ * 4. the database list: a database chosen there gets a session;
+ * 5. the connection: a failure shows the error page; a ready connection has the printer settings
+ *    fetch the top-level categories, the database list take the configuration, both receipt
+ *    lists reload and the three category panels load their trees (not after an outage), in that
+ *    order; a sale announced
+ *    by the server reloads its list and prints its kitchen tickets;
+ * 6. the work shift: a failure becomes the error holder's, whose error the work shift page shows;
+ * 7. the sign-in holder, unless sign-in is bypassed: a push message shows its notice.
  */
-export function AppListeners({ router }: { router: AppRouter }) {
-  const appBloc = useHolder(AppBloc);
-  const connectionBloc = useHolder(ConnectionBloc);
-  const databaseList = useHolder(DatabaseListCubit);
-  const errorCubit = useHolder(ErrorCubit);
-  const firebaseBloc = useHolder(FirebaseBloc);
-  const showNotice = usePushMessageNotice();
-  // Decided once, when the listeners are installed.
-  const [noticesShown] = useState(() => !appBloc.state.bypassLogin);
+export function appListeners({ holders, service, showErrorScreen, showPushNotice }: AppListenerParts): AppListener[] {
+  const printer = holders.get(BluetoothPrinterBloc);
+  const printerSetting = holders.get(PrinterSettingBloc);
+  const appBloc = holders.get(AppBloc);
+  const firebaseBloc = holders.get(FirebaseBloc);
+  const holdReceipts = holders.get(HoldReceiptBloc);
+  const salesReceipts = holders.get(SalesReceiptBloc);
+  const databaseList = holders.get(DatabaseListCubit);
+  const connection = holders.get(ConnectionBloc);
+  const errorCubit = holders.get(ErrorCubit);
+  const firstPanel = holders.get(CategorySelectionBloc);
+  const lastPanel = holders.get(Fixed2CategorySelectionBloc);
+  const middlePanel = holders.get(FixedCategorySelectionBloc);
+  const road = holders.get(OrderRoad);
 
   const connectTo = (db: DBName) => {
-    const config = clone(ConfigSchema, connectionBloc.state.config);
+    const config = clone(ConfigSchema, connection.state.config);
     config.db = clone(DBNameSchema, db);
-    void connectionBloc.add(new ConnectionEventSelectDB(config));
+    void connection.add(new ConnectionEventSelectDB(config));
   };
+  const reload = (state: ConnectionState) =>
+    new SalesReceiptEventReload(LoginSession.getSessionKey(state.session), state.serverKey.cashSalesTypeId);
 
   // The check of the stored settings at start (after `pending`) that finds their server down is an
   // outage: the cashier stays signed in while it is waited out. Settings saved unusable sign out.
-  const settingsStatus = useRef(appBloc.state.status);
-  useHolderListener(appBloc, (state) => {
-    const outageAtStart =
-      settingsStatus.current === AppStateStatus.pending && state.problem === ServerProblem.unreachable;
-    settingsStatus.current = state.status;
-    if (state.status === AppStateStatus.invalid && !outageAtStart) void firebaseBloc.add(new FirebaseEventLogout());
-    if (state.status === AppStateStatus.changeDb) connectTo(state.db);
-  });
+  let settingsStatus = appBloc.state.status;
 
-  useHolderListener(databaseList, (state) => {
-    if (!messagesEqual(DBNameSchema, state.selected, connectionBloc.state.config.db)) connectTo(state.selected);
-  });
-
-  useHolderListener(connectionBloc, (state) => {
-    if (state.status === ConnectionStateStatus.error) {
-      errorCubit.setError(state.error);
-      router.pushPage(() => <ErrorScreen />);
-    }
-    if (state.status === ConnectionStateStatus.connected) databaseList.set(state.config, state.config.db);
-  });
-
-  // A connected session reads the day's completed sales, then its held orders, then loads the trees
-  // of the three category panels (the first from the root, the fixed ones from their homes).
-  const salesReceipts = useHolder(SalesReceiptBloc);
-  const holdReceipts = useHolder(HoldReceiptBloc);
-  const firstPanel = useHolder(CategorySelectionBloc);
-  const middlePanel = useHolder(FixedCategorySelectionBloc);
-  const lastPanel = useHolder(Fixed2CategorySelectionBloc);
-  useHolderListener(connectionBloc, (state) => {
-    if (state.status !== ConnectionStateStatus.connected) return;
+  const onConnected = (state: ConnectionState) => {
     const sessionKey = LoginSession.getSessionKey(state.session);
-    const salesTypeId = state.serverKey.cashSalesTypeId;
-    void salesReceipts.add(new SalesReceiptEventReload(sessionKey, salesTypeId));
-    void holdReceipts.add(new SalesReceiptEventReload(sessionKey, salesTypeId));
+    void printerSetting.add(new PrinterSettingEventRefreshCategoryList(service.vexoClient, sessionKey));
+    databaseList.set(state.config, state.config.db);
+    void salesReceipts.add(reload(state));
+    void holdReceipts.add(reload(state));
     // A session reconnected after an outage leaves the panels where the cashier is.
-    if (!state.reconnected) {
-      void firstPanel.add(new CategorySelectionEventGetRoot(sessionKey));
-      void lastPanel.add(new CategorySelectionEventReload(sessionKey));
-      void middlePanel.add(new CategorySelectionEventReload(sessionKey));
+    if (state.reconnected) return;
+    void firstPanel.add(new CategorySelectionEventGetRoot(sessionKey));
+    void lastPanel.add(new CategorySelectionEventReload(sessionKey));
+    void middlePanel.add(new CategorySelectionEventReload(sessionKey));
+  };
+  const onServerMessage = (state: ConnectionState) => {
+    const message = state.serverMessage;
+    if (message.type === EventType.ev_sales) {
+      void salesReceipts.add(reload(state));
+      void road.printAnnounced(announcedSaleIds(message), "");
+    } else if (message.type === EventType.ev_sales_hold) {
+      void holdReceipts.add(reload(state));
+      void road.printAnnounced(announcedSaleIds(message), "suspend");
     }
+  };
+
+  const listeners = [
+    listen(printer, (state) => {
+      if (state.status !== BluetoothPrinterStateStatus.initialized) return;
+      const { receiptPrinter, servingPrinters } = printerSetting.state;
+      for (const event of rebindPrinters(receiptPrinter, servingPrinters, state.pairedBluetooths)) {
+        void printerSetting.add(event);
+      }
+    }),
+    listen(appBloc, (state) => {
+      const outageAtStart = settingsStatus === AppStateStatus.pending && state.problem === ServerProblem.unreachable;
+      settingsStatus = state.status;
+      if (state.status === AppStateStatus.invalid && !outageAtStart) void firebaseBloc.add(new FirebaseEventLogout());
+      if (state.status === AppStateStatus.changeDb) connectTo(state.db);
+    }),
+    // The receipt lists' screens show their states; nothing else follows them.
+    listen(holdReceipts, () => {}),
+    listen(salesReceipts, () => {}),
+    listen(databaseList, (state) => {
+      if (!messagesEqual(DBNameSchema, state.selected, connection.state.config.db)) connectTo(state.selected);
+    }),
+    listen(connection, (state) => {
+      if (state.status === ConnectionStateStatus.error) {
+        errorCubit.setError(state.error);
+        showErrorScreen();
+      } else if (state.status === ConnectionStateStatus.connected) onConnected(state);
+      else if (state.status === ConnectionStateStatus.serverMessage) onServerMessage(state);
+    }),
+    shiftFailures(holders),
+  ];
+  // Push messages have no notice when sign-in is bypassed; decided when the listeners are installed.
+  if (appBloc.state.bypassLogin) return listeners;
+  return [
+    ...listeners,
+    listen(firebaseBloc, (state) => {
+      if (state.status === FirebaseStateStatus.getNotification) showPushNotice(state.notification);
+    }),
+  ];
+}
+
+/** Every failure of the work shift holder becomes the error of the error holder. */
+export function shiftFailures(holders: HolderRegistry): AppListener {
+  const errorCubit = holders.get(ErrorCubit);
+  return listen(holders.get(WorkshiftBloc), (state) => {
+    if (state.status === WorkshiftStateStatus.error) errorCubit.setError(state.error);
   });
+}
 
-  useShiftFailures(errorCubit);
+/** Subscribes every listener, in order; the function returned unsubscribes them all. */
+export function installAppListeners(parts: AppListenerParts): () => void {
+  const unsubscribes = appListeners(parts).map((listener) => listener.install());
+  return () => unsubscribes.forEach((unsubscribe) => unsubscribe());
+}
 
-  useHolderListener(firebaseBloc, (state) => {
-    if (noticesShown && state.status === FirebaseStateStatus.getNotification) showNotice(state.notification);
-  });
-
+/**
+ * The app-wide listeners, installed once above the routes for as long as the main tree lives, and
+ * the way on after a sign-in that waited out an outage.
+ */
+export function AppListeners({ router, service }: { router: AppRouter; service: DatabaseService }) {
+  const holders = useHolderRegistry();
+  const showPushNotice = usePushMessageNotice();
+  useEffect(
+    () =>
+      installAppListeners({
+        holders,
+        service,
+        showErrorScreen: () => router.pushPage(() => <ErrorScreen />),
+        showPushNotice,
+      }),
+    [holders, service, router, showPushNotice],
+  );
   useSignInAfterOutage(router);
-
   return null;
 }
 
@@ -121,12 +215,5 @@ function useSignInAfterOutage(router: AppRouter) {
   });
   useHolderListener(useHolder(ConnectionBloc), (state) => {
     if (state.status === ConnectionStateStatus.connected && router.location.path === "/error") void router.go("/home");
-  });
-}
-
-/** Every failure of the work shift holder becomes the error of the error holder. */
-export function useShiftFailures(errorCubit: ErrorCubit): void {
-  useHolderListener(useHolder(WorkshiftBloc), (state) => {
-    if (state.status === WorkshiftStateStatus.error) errorCubit.setError(state.error);
   });
 }

@@ -22,6 +22,7 @@ import { HoldReceiptBloc } from "./bloc/sales_receipt/hold_receipt_bloc.ts";
 import { SalesReceiptBloc } from "./bloc/sales_receipt/sales_receipt_bloc.ts";
 import { WorkshiftBloc } from "./bloc/workshift/workshift_bloc.ts";
 import { DatabaseService } from "./database/database_service.ts";
+import type { TransportFactory } from "./database/transport.ts";
 import type { FirebaseBloc } from "./firebase/bloc/firebase_bloc.ts";
 import type { KeyValueStore } from "./platform/key_value_store.ts";
 import type { PrinterChannel } from "./platform/printer_channel.ts";
@@ -34,9 +35,11 @@ export interface RunContext {
   store: KeyValueStore;
   firebaseBloc: FirebaseBloc;
   printerChannel: PrinterChannel;
+  /** The channel's transport: gRPC-Web through the counter host unless told otherwise. */
+  transport?: TransportFactory;
 }
 
-interface MainTreeParts {
+export interface MainTreeParts {
   service: DatabaseService;
   registry: HolderRegistry;
 }
@@ -49,10 +52,11 @@ interface MainTreeParts {
  * completed receipts, the three category holders, keypad, Bluetooth printer, printer settings
  * (with the kitchen ticket notices), error, database list, menu selection.
  */
-function buildMainTree(run: RunContext, parent: HolderRegistry, settings: AppState): MainTreeParts {
-  const { firebaseBloc, store, printerChannel } = run;
+export function buildMainTree(run: RunContext, parent: HolderRegistry, settings: AppState): MainTreeParts {
+  const { firebaseBloc, store, printerChannel, transport } = run;
   const service = new DatabaseService(settings.hostName, settings.portNo, settings.useSecureTransport, {
     identityToken: () => firebaseBloc.currentIdToken(),
+    transport,
   });
   // The category panels keep one stored entry per transaction database: the one chosen now.
   const transName = settings.db.transName;
@@ -112,7 +116,7 @@ export function MainTree({ run, initialPath }: { run: RunContext; initialPath?: 
   return (
     <HolderProvider registry={parts.registry}>
       <div style={{ display: "contents" }} data-testid="main-tree">
-        <MyApp deviceId={run.deviceId} initialPath={initialPath} />
+        <MyApp deviceId={run.deviceId} initialPath={initialPath} service={parts.service} />
       </div>
     </HolderProvider>
   );

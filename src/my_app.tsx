@@ -3,6 +3,7 @@ import { AppListeners } from "./app_listeners.tsx";
 import { ConnectionBloc } from "./bloc/connection/connection_bloc.ts";
 import { ErrorCubit } from "./bloc/error/error_cubit.ts";
 import { useHolder, useStillShown } from "./bloc/react/holder_provider.tsx";
+import type { DatabaseService } from "./database/database_service.ts";
 import { FirebaseBloc } from "./firebase/bloc/firebase_bloc.ts";
 import { redirectRule } from "./routing/redirect.ts";
 import { Router } from "./routing/router.ts";
@@ -11,24 +12,36 @@ import { pageFor } from "./routing/routes.tsx";
 import { StreamToListenable } from "./routing/stream_to_listenable.ts";
 import { DialogHost } from "./screen/widgets/dialog_host.tsx";
 import { ErrorScreen } from "./screen/widgets/error_screen.tsx";
+import { KitchenTicketNotices } from "./screen/widgets/kitchen_ticket_notices.tsx";
 import { NoticeHost } from "./screen/widgets/notice_bar.tsx";
 import { SessionOutageBanner, SignInOutageBanner } from "./screen/widgets/outage_banner.tsx";
 import { PushMessageNoticeHost, usePushMessageNotice } from "./screen/widgets/push_message_notice.tsx";
 
-/** The main app: the routes and their redirect rule, refreshed by the sign-in and connection holders. */
-export function MyApp({ deviceId, initialPath }: { deviceId: string; initialPath?: string }) {
+/**
+ * The main app: the routes and their redirect rule, refreshed by the sign-in and connection
+ * holders, the app-wide listeners, and the notices of kitchen tickets not printed over every page.
+ */
+export function MyApp({ deviceId, initialPath, service }: AppRouterProps) {
   return (
     <PushMessageNoticeHost>
       <NoticeHost>
         <DialogHost>
-          <AppRouter deviceId={deviceId} initialPath={initialPath} />
+          <AppRouter deviceId={deviceId} initialPath={initialPath} service={service} />
+          <KitchenTicketNotices />
         </DialogHost>
       </NoticeHost>
     </PushMessageNoticeHost>
   );
 }
 
-function AppRouter({ deviceId, initialPath }: { deviceId: string; initialPath?: string }) {
+interface AppRouterProps {
+  deviceId: string;
+  initialPath?: string;
+  /** The main tree's channel, for the app-wide listeners. */
+  service: DatabaseService;
+}
+
+function AppRouter({ deviceId, initialPath, service }: AppRouterProps) {
   const firebaseBloc = useHolder(FirebaseBloc);
   const connectionBloc = useHolder(ConnectionBloc);
   const errorCubit = useHolder(ErrorCubit);
@@ -64,7 +77,7 @@ function AppRouter({ deviceId, initialPath }: { deviceId: string; initialPath?: 
 
   return (
     <>
-      <AppListeners router={router} />
+      <AppListeners router={router} service={service} />
       <SessionOutageBanner />
       <SignInOutageBanner />
       <RouterView router={router} pageFor={pageFor} />

@@ -10,7 +10,7 @@ export interface TcpPrintout {
 /**
  * A raw TCP printer on loopback, as a network printer on port 9100 takes ESC/POS: it keeps every
  * byte of each connection. `switchOff` stops listening (connections are refused), `switchOn`
- * listens again on the same port.
+ * listens again on the same port (a printer already on stays as it is).
  */
 export async function startTcpPrinter() {
   const connections: { chunks: Buffer[]; lastByteAt: number }[] = [];
@@ -53,7 +53,9 @@ export async function startTcpPrinter() {
         .filter((connection) => connection.chunks.length > 0)
         .map((connection) => ({ bytes: Buffer.concat(connection.chunks), lastByteAt: connection.lastByteAt })),
     switchOff: stop,
-    switchOn: listen,
+    switchOn: async () => {
+      if (!server) await listen();
+    },
     close: stop,
   };
 }

@@ -1,18 +1,9 @@
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type RefObject,
-  type KeyboardEvent,
-  type MouseEvent,
-  type PointerEvent,
-  type ReactNode,
-} from "react";
+import { useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from "react";
 import { Box } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { highlightColor } from "../screen/widgets/highlight_color.ts";
-import { longPressMs, PressTracker, type Press } from "./press_gesture.ts";
+import type { Press } from "./press_gesture.ts";
+import { usePresses } from "./use_presses.ts";
 
 /**
  * One column: its fixed width in points, its header label, and how to draw its cell in a row. A
@@ -78,9 +69,6 @@ export function DataGrid({
   const [ownSelection, setSelected] = useState(0);
   const selected = selectedRow ?? ownSelection;
   const available = useClientWidth(scroller);
-  const [tracker] = useState(() => new PressTracker());
-  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
 
   // The app is not built with the React compiler, so nothing memoizes what the virtualizer returns.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -96,68 +84,30 @@ export function DataGrid({
   const width = widths.reduce((sum, columnWidth) => sum + columnWidth, 0);
   const interactive = onTap !== undefined || onLongPress !== undefined;
 
-  const fire = (handler: DataGridProps["onTap"], press: Press | undefined) => {
-    if (!handler || !press) return;
-    setSelected(press.row);
-    handler(press.row, { x: press.x, y: press.y });
-  };
-  const stopTimer = () => clearTimeout(timer.current);
-  const pressAt = (row: number, event: { clientX: number; clientY: number }): Press => ({
-    row,
-    x: event.clientX,
-    y: event.clientY,
-  });
-  /** A press made from the keyboard points at the row's start (the context menu it may also raise is then swallowed). */
-  const pressOn = (row: number, element: HTMLElement): Press => {
-    const box = element.getBoundingClientRect();
-    return { row, x: box.left + 8, y: box.top + box.height / 2 };
-  };
+  const fire = (handler: DataGridProps["onTap"]) =>
+    handler &&
+    ((press: Press) => {
+      setSelected(press.row);
+      handler(press.row, { x: press.x, y: press.y });
+    });
+  const presses = usePresses({ onTap: fire(onTap), onLongPress: fire(onLongPress) });
 
-  const rowEvents = (row: number) =>
-    interactive
-      ? {
-          tabIndex: 0,
-          onPointerDown: (event: PointerEvent) => {
-            if (!event.isPrimary || event.button !== 0) return tracker.restart();
-            tracker.down(pressAt(row, event));
-            stopTimer();
-            if (onLongPress) timer.current = setTimeout(() => fire(onLongPress, tracker.elapsed()), longPressMs);
-          },
-          onPointerMove: (event: PointerEvent) => {
-            if (event.isPrimary) tracker.move(event.clientX, event.clientY);
-          },
-          onPointerUp: () => {
-            tracker.end();
-            stopTimer();
-          },
-          onPointerCancel: () => {
-            tracker.end();
-            stopTimer();
-          },
-          onClick: (event: MouseEvent) => fire(onTap, tracker.click(pressAt(row, event))),
-          onContextMenu: (event: MouseEvent) => {
-            if (!onLongPress) return;
-            event.preventDefault();
-            stopTimer();
-            fire(onLongPress, tracker.contextMenu(pressAt(row, event)));
-          },
-          onKeyDown: (event: KeyboardEvent<HTMLElement>) => {
-            tracker.restart();
-            const element = event.currentTarget;
-            if (event.key === "Enter" || event.key === " ") {
-              event.preventDefault();
-              fire(onTap, pressOn(row, element));
-            } else if (event.key === "ContextMenu" || (event.shiftKey && event.key === "F10")) {
-              event.preventDefault();
-              if (onLongPress) fire(onLongPress, tracker.contextMenu(pressOn(row, element)));
-            } else if (event.key === "ArrowDown" || event.key === "ArrowUp") {
-              event.preventDefault();
-              const next = event.key === "ArrowDown" ? element.nextElementSibling : element.previousElementSibling;
-              (next as HTMLElement | null)?.focus();
-            }
-          },
+  const rowEvents = (row: number) => {
+    if (!interactive) return {};
+    const events = presses(row);
+    return {
+      ...events,
+      onKeyDown: (event: KeyboardEvent<HTMLElement>) => {
+        events.onKeyDown(event);
+        if (event.key === "ArrowDown" || event.key === "ArrowUp") {
+          event.preventDefault();
+          const element = event.currentTarget;
+          const next = event.key === "ArrowDown" ? element.nextElementSibling : element.previousElementSibling;
+          (next as HTMLElement | null)?.focus();
         }
-      : {};
+      },
+    };
+  };
 
   return (
     <Box

@@ -71,3 +71,8 @@ export function printerPanels(receiptPrinter: PrinterType, servingPrinters: Prin
     })),
   ];
 }
+
+/** Whether a printer is given a device: one without a MAC address (none, or "not assigned") is never sent anything. */
+export function hasDevice(printer: PrinterType): boolean {
+  return (printer.printerInfo?.macAddress ?? "") !== "";
+}

@@ -1,11 +1,50 @@
-import { Typography } from "@mui/material";
-import { SharedPage } from "../widgets/shared_page.tsx";
+import Add from "@mui/icons-material/Add";
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import { AppBar, Box, IconButton, Stack, Toolbar, Typography } from "@mui/material";
+import { PrinterSettingBloc } from "../../bloc/printer_setting/printer_setting_bloc.ts";
+import { PrinterSettingEventAddServingPrinter } from "../../bloc/printer_setting/printer_setting_event.ts";
+import { newServingPrinter, printerPanels } from "../../bloc/printer_setting/printer_setting_state.ts";
+import { useHolder, useHolderState } from "../../bloc/react/holder_provider.tsx";
+import { useRouter } from "../widgets/router_context.ts";
+import { PrinterPanel } from "./printer_panel.tsx";
 
-/** The printer assignment page; its panel comes with the printer settings screens. */
+/**
+ * The printer assignment screen at "/assignprinter": the receipt printer's panel ("Resit"), one
+ * panel for each serving printer ("Chef 1", "Chef 2", ...), and two buttons that add a serving
+ * printer, in the title bar and after the last panel.
+ */
 export function AssignPrinterPanel() {
+  const printerSetting = useHolder(PrinterSettingBloc);
+  const { receiptPrinter, servingPrinters } = useHolderState(printerSetting);
+  const router = useRouter();
+  const add = () => void printerSetting.add(new PrinterSettingEventAddServingPrinter(newServingPrinter()));
   return (
-    <SharedPage>
-      <Typography sx={{ p: 2 }}>Printers</Typography>
-    </SharedPage>
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100vh" }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => void router.go("/home")}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            Assign Printer
+          </Typography>
+          <IconButton color="inherit" edge="end" aria-label="Add serving printer" onClick={add}>
+            <Add />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: "auto" }}>
+        <Stack spacing="5px" sx={{ maxWidth: 500, mx: "auto", p: 1 }}>
+          {printerPanels(receiptPrinter, servingPrinters).map((entry) => (
+            <PrinterPanel key={entry.index} entry={entry} />
+          ))}
+          <Box sx={{ display: "flex", justifyContent: "center" }}>
+            <IconButton aria-label="Add serving printer" onClick={add}>
+              <Add />
+            </IconButton>
+          </Box>
+        </Stack>
+      </Box>
+    </Box>
   );
 }

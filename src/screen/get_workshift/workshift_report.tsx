@@ -1,10 +1,10 @@
 import Print from "@mui/icons-material/Print";
 import { Box, Button, Typography } from "@mui/material";
 import { BluetoothPrinterBloc } from "../../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
-import { PrinterSettingBloc } from "../../bloc/printer_setting/printer_setting_bloc.ts";
-import { useHolder, useHolderState } from "../../bloc/react/holder_provider.tsx";
+import { useHolder } from "../../bloc/react/holder_provider.tsx";
 import { printReport } from "../../printing/print_report.ts";
 import { splitReport } from "../../wire/report_text.ts";
+import { useReceiptPrinter } from "../widgets/use_printers.ts";
 
 /**
  * A report of the server, one row per line with its fields spread over the row's width, in a
@@ -12,7 +12,7 @@ import { splitReport } from "../../wire/report_text.ts";
  */
 export function WorkshiftReport({ report }: { report: string }) {
   const lines = splitReport(report);
-  const { receiptPrinter } = useHolderState(useHolder(PrinterSettingBloc));
+  const { receiptPrinter, canPrint } = useReceiptPrinter();
   const printer = useHolder(BluetoothPrinterBloc);
   return (
     <Box sx={{ position: "relative", height: "100%" }}>
@@ -33,7 +33,7 @@ export function WorkshiftReport({ report }: { report: string }) {
           ))}
         </Box>
       </Box>
-      {(receiptPrinter.printerInfo?.macAddress ?? "") !== "" && (
+      {canPrint && (
         <Button
           variant="outlined"
           aria-label="Print report"

@@ -11,7 +11,6 @@ import { create } from "@bufbuild/protobuf";
 import { CartBloc } from "../../bloc/cart/cart_bloc.ts";
 import { CartEventAddItems } from "../../bloc/cart/cart_event.ts";
 import { CartPanelCubit } from "../../bloc/cart_panel/cart_panel_cubit.ts";
-import { PrinterSettingBloc } from "../../bloc/printer_setting/printer_setting_bloc.ts";
 import { useHolder, useHolderState, useStillShown } from "../../bloc/react/holder_provider.tsx";
 import { HoldReceiptBloc } from "../../bloc/sales_receipt/hold_receipt_bloc.ts";
 import { HoldSalesRecordBloc } from "../../bloc/sales_record/hold_sales_record_bloc.ts";
@@ -29,6 +28,7 @@ import {
   RecordHolderScope,
   sized,
 } from "../sales_receipt/receipt_halves.tsx";
+import { useServingPrinters } from "../widgets/use_printers.ts";
 import { useSessionKey } from "../widgets/use_session_key.ts";
 import { heldOrderDescription, replaceCartQuestion, saleTime } from "../sales_receipt/receipt_rows.ts";
 import { useShowDialog } from "../widgets/dialog_host.tsx";
@@ -110,7 +110,7 @@ export function HoldSalesReceiptView() {
 export function HoldSalesRecordView() {
   const record = useHolder(HoldSalesRecordBloc);
   const { salesRecord: sale } = useHolderState(record);
-  const { servingPrinters } = useHolderState(useHolder(PrinterSettingBloc));
+  const { canPrint: hasServingPrinter } = useServingPrinters();
   const cart = useHolder(CartBloc);
   const cartPanel = useHolder(CartPanelCubit);
   const orderRoad = useHolder(OrderRoad);
@@ -132,7 +132,6 @@ export function HoldSalesRecordView() {
     void record.add(new SalesRecordEventDelete(sale, sessionKey()));
   };
 
-  const hasServingPrinter = servingPrinters.list.some((printer) => (printer.printerInfo?.macAddress ?? "") !== "");
   return (
     <LinesWithTotal lines={sale.list} held label="Held order lines">
       <BandButton label="Move to cart" icon={AddShoppingCart} onTap={() => void moveToCart()} />

@@ -5,7 +5,6 @@
 import Print from "@mui/icons-material/Print";
 import { BluetoothPrinterBloc } from "../../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
 import { ConnectionBloc } from "../../bloc/connection/connection_bloc.ts";
-import { PrinterSettingBloc } from "../../bloc/printer_setting/printer_setting_bloc.ts";
 import { useHolder, useHolderState } from "../../bloc/react/holder_provider.tsx";
 import { SalesReceiptBloc } from "../../bloc/sales_receipt/sales_receipt_bloc.ts";
 import { SalesRecordBloc } from "../../bloc/sales_record/sales_record_bloc.ts";
@@ -13,6 +12,7 @@ import type { DataColumn } from "../../data_grid/data_grid.tsx";
 import type { SalesRecord } from "../../generated/vexo_pb.ts";
 import { printReceipt } from "../../printing/print_receipt.ts";
 import { currencyFormat } from "../../wire/formats.ts";
+import { useReceiptPrinter } from "../widgets/use_printers.ts";
 import {
   BandButton,
   CentredText,
@@ -60,13 +60,13 @@ export function SalesReceiptListView() {
 /** The picked sale's lines and total, with the receipt printer's button while one is assigned. */
 export function SalesRecordView() {
   const { salesRecord: sale } = useHolderState(useHolder(SalesRecordBloc));
-  const { receiptPrinter } = useHolderState(useHolder(PrinterSettingBloc));
+  const { receiptPrinter, canPrint } = useReceiptPrinter();
   const printer = useHolder(BluetoothPrinterBloc);
   const connection = useHolder(ConnectionBloc);
   if (sale.list.length === 0) return <CentredText>No data</CentredText>;
   return (
     <LinesWithTotal lines={sale.list} held={false} label="Receipt lines">
-      {(receiptPrinter.printerInfo?.macAddress ?? "") !== "" && (
+      {canPrint && (
         <BandButton
           label="Print receipt"
           icon={Print}

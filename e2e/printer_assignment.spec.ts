@@ -1,0 +1,310 @@
+import { create } from "@bufbuild/protobuf";
+import type { Browser, Page } from "@playwright/test";
+import type { Backoffice } from "../backoffice/server.ts";
+import type { Host } from "../host/server.ts";
+import { startTcpPrinter, type TcpPrinter } from "../host/testing/tcp_printer.ts";
+import { startTestHost } from "../host/testing/test_host.ts";
+import { PaperSize, PrinterTypeSchema } from "../src/generated/printer_pb.ts";
+import { SalesRecordSchema, type SalesRecord } from "../src/generated/vexo_pb.ts";
+import { buildTicket } from "../src/printing/print_order.ts";
+import { openCounter, type Counter } from "../src/printing/testing/counter_rig.ts";
+import { test as base, expect, openApp, signIn, staffAccount } from "./fixtures.ts";
+
+const password = "Correct-Horse-42";
+const kitchenMac = "AA:00:00:00:00:01";
+const receiptMac = "AA:00:00:00:00:02";
+
+type TestPrinters = { kitchen: TcpPrinter; receipt: TcpPrinter };
+
+/** A counter host that drives two raw TCP printers of the test: the kitchen's and the receipt printer. */
+const hostOf = ({ kitchen, receipt }: TestPrinters) =>
+  startTestHost({
+    printers: [
+      { kind: "tcp", name: "Kitchen", macAddress: kitchenMac, host: "127.0.0.1", port: kitchen.port },
+      { kind: "tcp", name: "Receipt", macAddress: receiptMac, host: "127.0.0.1", port: receipt.port },
+    ],
+  });
+
+/** The app's host, and the host of a second counter, both driving the same TCP printers. */
+const test = base.extend<{ till: Counter }, { printers: TestPrinters; otherHost: Host }>({
+  printers: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from this pattern
+    async ({}, provide) => {
+      const [kitchen, receipt] = await Promise.all([startTcpPrinter(), startTcpPrinter()]);
+      await provide({ kitchen, receipt });
+      await Promise.all([kitchen.close(), receipt.close()]);
+    },
+    { scope: "worker" },
+  ],
+  host: [
+    async ({ printers }, provide) => {
+      const host = await hostOf(printers);
+      await provide(host);
+      await host.close();
+    },
+    { scope: "worker" },
+  ],
+  otherHost: [
+    async ({ printers }, provide) => {
+      const host = await hostOf(printers);
+      await provide(host);
+      await host.close();
+    },
+    { scope: "worker" },
+  ],
+  /** Another counter of the demo account on the same database, which rings up the sales the app hears of. */
+  till: async ({ backoffice, host }, provide) => {
+    const till = await openCounter(backoffice, host);
+    await provide(till);
+    await till.close();
+  },
+});
+
+interface Parts {
+  host: Host;
+  backoffice: Backoffice;
+}
+
+const panel = (page: Page, title: string) => page.getByRole("group", { name: title, exact: true });
+
+/** Picks `option` in the choice named `name` of a panel. */
+async function choose(page: Page, title: string, name: string, option: string) {
+  await panel(page, title).getByRole("combobox", { name }).click();
+  await page.getByRole("option", { name: option, exact: true }).click();
+  await expect(panel(page, title).getByRole("combobox", { name })).toHaveText(option);
+}
+
+/** Resolves once the page has read both receipt lists: the session is connected and hears the sales announced. */
+function listsRead(page: Page) {
+  const read = () => page.waitForResponse((response) => response.url().endsWith("/VEXO.Sales/GetSalesList"));
+  return Promise.all([read(), read()]);
+}
+
+/** A fresh app signed in with a new staff account, on its main screen and hearing the announced sales. */
+async function signedIn(page: Page, { host, backoffice }: Parts) {
+  await openApp(page, host, backoffice);
+  const read = listsRead(page);
+  await signIn(page, await staffAccount(backoffice, password), password);
+  await expect(page).toHaveURL(/\/home$/);
+  await read;
+}
+
+/** Assigns the receipt printer, and the kitchen printer on 58 mm paper to FOOD, on "/assignprinter". */
+async function assignPrinters(page: Page, hostUrl: string) {
+  const read = listsRead(page);
+  await page.goto(`${hostUrl}/assignprinter`);
+  await read;
+  await expect(page.getByRole("heading", { name: "Assign Printer" })).toBeVisible();
+  await choose(page, "Resit", "Device", `Receipt : ${receiptMac}`);
+  await choose(page, "Resit", "Paper Size", "80mm");
+  await page.getByRole("button", { name: "Add serving printer" }).first().click();
+  // A new serving printer has no device and 58 mm paper, and is given the first top-level category.
+  await expect(panel(page, "Chef 1").getByRole("combobox", { name: "Device" })).toHaveText("not assigned :");
+  await expect(panel(page, "Chef 1").getByRole("combobox", { name: "Paper Size" })).toHaveText("58mm");
+  await expect(panel(page, "Chef 1").getByRole("combobox", { name: "Category" })).toHaveText("DRINKS");
+  await choose(page, "Chef 1", "Device", `Kitchen : ${kitchenMac}`);
+  await choose(page, "Chef 1", "Category", "FOOD");
+}
+
+/** The kitchen ticket of a stored sale as the assigned kitchen printer lays it out. */
+async function kitchenTicket(till: Counter, sale: SalesRecord, method = "") {
+  const stored = await till.service.vexoClient.sales.client.getSalesDetail(
+    create(SalesRecordSchema, {
+      base: { method, sessionKey: till.sessionKey },
+      id: sale.id,
+      salesType: sale.salesType,
+    }),
+  );
+  const printer = create(PrinterTypeSchema, {
+    printerName: "Chef",
+    printerInfo: { name: "Kitchen", macAddress: kitchenMac },
+    paperSize: PaperSize.mm58,
+    stockCategory: till.category("FOOD").record,
+  });
+  return Buffer.from((await buildTicket(printer, stored))!);
+}
+
+/** The printouts a TCP printer received after the `before` first ones. */
+const printedSince = (printer: TcpPrinter, before: number) =>
+  printer
+    .printouts()
+    .slice(before)
+    .map((printout) => printout.bytes);
+
+test("assigns the receipt printer and a serving printer with a top-level category; the assignment stays over a reload", async ({
+  page,
+  host,
+  backoffice,
+}) => {
+  await signedIn(page, { host, backoffice });
+  await assignPrinters(page, host.url);
+  await choose(page, "Chef 1", "Paper Size", "72mm");
+  await panel(page, "Resit").getByRole("checkbox", { name: "Built-In Printer" }).check();
+
+  await page.reload();
+  await expect(panel(page, "Resit").getByRole("combobox", { name: "Device" })).toHaveText(`Receipt : ${receiptMac}`);
+  await expect(panel(page, "Resit").getByRole("combobox", { name: "Paper Size" })).toHaveText("80mm");
+  await expect(panel(page, "Resit").getByRole("checkbox", { name: "Built-In Printer" })).toBeChecked();
+  await expect(panel(page, "Resit").getByRole("combobox", { name: "Category" })).toHaveCount(0);
+  const chef = panel(page, "Chef 1");
+  await expect(chef.getByRole("combobox", { name: "Device" })).toHaveText(`Kitchen : ${kitchenMac}`);
+  await expect(chef.getByRole("combobox", { name: "Paper Size" })).toHaveText("72mm");
+  await expect(chef.getByRole("combobox", { name: "Category" })).toHaveText("FOOD");
+  await expect(chef.getByRole("checkbox", { name: "Built-In Printer" })).not.toBeChecked();
+
+  // A second serving printer, then the first deleted from its menu: the second is now Chef 1.
+  await page.getByRole("button", { name: "Add serving printer" }).last().click();
+  await choose(page, "Chef 2", "Category", "DESSERTS");
+  await chef.click({ button: "right" });
+  await page.getByRole("menuitem", { name: "Chef 1" }).click();
+  await expect(panel(page, "Chef 2")).toHaveCount(0);
+  await expect(panel(page, "Chef 1").getByRole("combobox", { name: "Category" })).toHaveText("DESSERTS");
+  await expect(panel(page, "Chef 1").getByRole("combobox", { name: "Device" })).toHaveText("not assigned :");
+
+  // From the keyboard: the menu key on the focused panel.
+  await panel(page, "Chef 1").focus();
+  await page.keyboard.press("Shift+F10");
+  await page.getByRole("menuitem", { name: "Chef 1" }).press("Enter");
+  await expect(panel(page, "Chef 1")).toHaveCount(0);
+  await page.reload();
+  await expect(panel(page, "Resit")).toBeVisible();
+  await expect(panel(page, "Chef 1")).toHaveCount(0);
+});
+
+test("an announced sale prints the kitchen its lines once, byte for byte; a held order prints its ticket too", async ({
+  page,
+  host,
+  backoffice,
+  printers,
+  till,
+}) => {
+  const { kitchen, receipt } = printers;
+  await signedIn(page, { host, backoffice });
+  await assignPrinters(page, host.url);
+  const [kitchenBefore, receiptBefore] = [kitchen.printouts().length, receipt.printouts().length];
+
+  const sale = await till.sell(["FOOD", "DRINKS", "FOOD"]);
+  await expect.poll(() => printedSince(kitchen, kitchenBefore).length).toBe(1);
+  expect(printedSince(kitchen, kitchenBefore)).toEqual([await kitchenTicket(till, sale)]);
+
+  const held = await till.sell(["FOOD"], true);
+  await expect.poll(() => printedSince(kitchen, kitchenBefore).length).toBe(2);
+  expect(printedSince(kitchen, kitchenBefore)[1]).toEqual(await kitchenTicket(till, held, "suspend"));
+  // Nothing of the drinks, and nothing more, in a while.
+  await till.sell(["DRINKS"]);
+  await page.waitForTimeout(500);
+  expect(printedSince(kitchen, kitchenBefore)).toHaveLength(2);
+  expect(printedSince(receipt, receiptBefore)).toEqual([]);
+});
+
+test("a serving printer left on the first category keeps it: after a restart the kitchen gets that category's lines", async ({
+  page,
+  host,
+  backoffice,
+  printers,
+  till,
+}) => {
+  const { kitchen } = printers;
+  await signedIn(page, { host, backoffice });
+  const read = listsRead(page);
+  await page.goto(`${host.url}/assignprinter`);
+  await read;
+  await page.getByRole("button", { name: "Add serving printer" }).first().click();
+  await expect(panel(page, "Chef 1").getByRole("combobox", { name: "Category" })).toHaveText("DRINKS");
+  await choose(page, "Chef 1", "Device", `Kitchen : ${kitchenMac}`);
+
+  const restarted = listsRead(page);
+  await page.goto(`${host.url}/home`);
+  await restarted;
+  const before = kitchen.printouts().length;
+  await till.sell(["FOOD", "DRINKS"]);
+  await expect.poll(() => printedSince(kitchen, before).length).toBe(1);
+  expect(printedSince(kitchen, before)[0].includes(Buffer.from("ORDER DRINKS"))).toBe(true);
+});
+
+test("a ticket the kitchen printer did not take stays as a notice until Print again delivers it or it is dismissed", async ({
+  page,
+  host,
+  backoffice,
+  printers,
+  till,
+}) => {
+  const { kitchen } = printers;
+  await signedIn(page, { host, backoffice });
+  await assignPrinters(page, host.url);
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(page).toHaveURL(/\/home$/);
+
+  await kitchen.switchOff();
+  try {
+    const first = await till.sell(["FOOD"]);
+    const second = await till.sell(["FOOD", "FOOD"]);
+    const notices = page.getByRole("region", { name: "Kitchen tickets not printed" }).getByRole("alert");
+    await expect(notices).toContainText([
+      `Kitchen ticket for sale ${first.id} not printed: printer Kitchen is off`,
+      `Kitchen ticket for sale ${second.id} not printed: printer Kitchen is off`,
+    ]);
+    // Still off: the notice stays, with its reason.
+    await notices.first().getByRole("button", { name: "Print again" }).click();
+    await expect(notices.first().getByRole("button", { name: "Print again" })).toBeEnabled();
+    await expect(notices).toHaveCount(2);
+
+    // Kept over a restart.
+    await page.reload();
+    await expect(notices).toHaveCount(2);
+
+    await kitchen.switchOn();
+    const before = kitchen.printouts().length;
+    await notices.first().getByRole("button", { name: "Print again" }).click();
+    await expect(notices).toContainText([`Kitchen ticket for sale ${second.id} not printed: printer Kitchen is off`]);
+    await expect.poll(() => printedSince(kitchen, before).length).toBe(1);
+    expect(printedSince(kitchen, before)).toEqual([await kitchenTicket(till, first)]);
+
+    await page.getByRole("button", { name: `Dismiss the kitchen ticket for sale ${second.id}` }).click();
+    await expect(notices).toHaveCount(0);
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(notices).toHaveCount(0);
+    expect(printedSince(kitchen, before)).toHaveLength(1);
+  } finally {
+    await kitchen.switchOn();
+  }
+});
+
+/** A second counter: its own host and browser context, signed in with its own staff account, on the same printers. */
+async function secondCounter(browser: Browser, parts: Parts) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await signedIn(page, parts);
+  await assignPrinters(page, parts.host.url);
+  return context;
+}
+
+test("two counters sharing one kitchen printer print each announced sale there once", async ({
+  page,
+  browser,
+  host,
+  otherHost,
+  backoffice,
+  printers,
+  till,
+}) => {
+  const { kitchen } = printers;
+  await signedIn(page, { host, backoffice });
+  await assignPrinters(page, host.url);
+  const other = await secondCounter(browser, { host: otherHost, backoffice });
+  try {
+    const before = kitchen.printouts().length;
+    // Sales of one to four lines, so that each ticket differs from the others.
+    const sales = await Promise.all([1, 2, 3, 4].map((lines) => till.sell(Array<string>(lines).fill("FOOD"))));
+    await expect.poll(() => printedSince(kitchen, before).length).toBe(sales.length);
+    await page.waitForTimeout(500);
+    const expected = await Promise.all(sales.map((sale) => kitchenTicket(till, sale)));
+    const printed = printedSince(kitchen, before);
+    expect(printed).toHaveLength(sales.length);
+    const sorted = (tickets: Buffer[]) => tickets.map((bytes) => bytes.toString("hex")).sort();
+    expect(sorted(printed)).toEqual(sorted(expected));
+  } finally {
+    await other.close();
+  }
+});

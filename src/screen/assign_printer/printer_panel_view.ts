@@ -1,0 +1,88 @@
+import { clone } from "@bufbuild/protobuf";
+import type { PrinterSettingState } from "../../bloc/printer_setting/printer_setting_state.ts";
+import {
+  BluetoothInfoSchema,
+  PaperSize,
+  PrinterTypeSchema,
+  type BluetoothInfo,
+  type PrinterType,
+} from "../../generated/printer_pb.ts";
+import { StockCategoryRecordSchema, type StockCategory, type StockCategoryRecord } from "../../generated/vexo_pb.ts";
+
+/** A paper size as the panel offers it. */
+export interface PaperSizeRecord {
+  size: PaperSize;
+  label: string;
+}
+
+export const paperSizeRecords: readonly PaperSizeRecord[] = [
+  { size: PaperSize.mm58, label: "58mm" },
+  { size: PaperSize.mm72, label: "72mm" },
+  { size: PaperSize.mm80, label: "80mm" },
+];
+
+/** A paired device as the device choice shows it: "Kitchen : AA:00:00:00:00:01". */
+export function deviceLabel(device: BluetoothInfo): string {
+  return `${device.name} : ${device.macAddress}`;
+}
+
+/** The printer of panel `index` (0 the receipt printer, k serving printer k); undefined when there is none. */
+export function panelPrinter(state: PrinterSettingState, index: number): PrinterType | undefined {
+  return index === 0 ? state.receiptPrinter : state.servingPrinters.list[index - 1];
+}
+
+/** The entry shown as chosen: the first paired device of the printer's MAC address, else the first; -1 when none is paired. */
+export function chosenDevice(paired: readonly BluetoothInfo[], printer: PrinterType): number {
+  if (paired.length === 0) return -1;
+  const macAddress = printer.printerInfo?.macAddress ?? "";
+  return Math.max(
+    0,
+    paired.findIndex((device) => device.macAddress === macAddress),
+  );
+}
+
+/** The category records of the top-level nodes as last fetched. */
+export function topLevelCategories(nodes: readonly StockCategory[]): StockCategoryRecord[] {
+  return nodes.flatMap((node) => (node.kind.case === "stockCategory" ? [node.kind.value] : []));
+}
+
+/**
+ * The category a printer is to be given before its panel is drawn: once the top-level categories
+ * are known and none of them is the printer's, the first of them; otherwise none.
+ */
+export function defaultCategory(
+  printer: PrinterType,
+  categories: readonly StockCategoryRecord[],
+): StockCategoryRecord | undefined {
+  const id = printer.stockCategory?.id ?? "";
+  if (categories.length === 0 || categories.some((category) => category.id === id)) return undefined;
+  return categories[0];
+}
+
+/** The category shown as chosen: the printer's, else the first; -1 when no category is known. */
+export function chosenCategory(printer: PrinterType, categories: readonly StockCategoryRecord[]): number {
+  if (categories.length === 0) return -1;
+  const id = printer.stockCategory?.id ?? "";
+  return Math.max(
+    0,
+    categories.findIndex((category) => category.id === id),
+  );
+}
+
+/** What a panel may change in its printer. */
+export interface PrinterEdit {
+  printerInfo?: BluetoothInfo;
+  paperSize?: PaperSize;
+  isInnerPrinter?: boolean;
+  stockCategory?: StockCategoryRecord;
+}
+
+/** A copy of the printer with the edit made; the records given are copied too. */
+export function editedPrinter(printer: PrinterType, edit: PrinterEdit): PrinterType {
+  const copy = clone(PrinterTypeSchema, printer);
+  if (edit.printerInfo) copy.printerInfo = clone(BluetoothInfoSchema, edit.printerInfo);
+  if (edit.paperSize !== undefined) copy.paperSize = edit.paperSize;
+  if (edit.isInnerPrinter !== undefined) copy.isInnerPrinter = edit.isInnerPrinter;
+  if (edit.stockCategory) copy.stockCategory = clone(StockCategoryRecordSchema, edit.stockCategory);
+  return copy;
+}

@@ -1,0 +1,73 @@
+import Close from "@mui/icons-material/Close";
+import Print from "@mui/icons-material/Print";
+import { Alert, Box, Button, CircularProgress, IconButton } from "@mui/material";
+import { KitchenTicketCubit } from "../../bloc/kitchen_ticket/kitchen_ticket_cubit.ts";
+import { ticketNoticeText } from "../../bloc/kitchen_ticket/kitchen_ticket_state.ts";
+import { useHolder, useHolderState } from "../../bloc/react/holder_provider.tsx";
+import { OrderRoad } from "../../printing/order_road.ts";
+
+/**
+ * The kitchen tickets that did not print, over every page, oldest first: each names the printer
+ * and the sale, offers "Print again" (with progress while the ticket is sent) and can be
+ * dismissed. A notice stays until its ticket prints or the cashier dismisses it.
+ */
+export function KitchenTicketNotices() {
+  const tickets = useHolder(KitchenTicketCubit);
+  const road = useHolder(OrderRoad);
+  const { notices, printingAgain } = useHolderState(tickets);
+  if (notices.length === 0) return null;
+  return (
+    <Box
+      component="section"
+      aria-label="Kitchen tickets not printed"
+      sx={{
+        position: "fixed",
+        left: 8,
+        bottom: 8,
+        zIndex: (theme) => theme.zIndex.snackbar,
+        width: "calc(100% - 16px)",
+        maxWidth: 440,
+        maxHeight: "50vh",
+        overflowY: "auto",
+        display: "flex",
+        flexDirection: "column",
+        gap: 1,
+      }}
+    >
+      {notices.map((notice) => {
+        const sending = printingAgain.includes(notice.id);
+        return (
+          <Alert
+            key={notice.id}
+            severity="warning"
+            variant="filled"
+            icon={<Print />}
+            action={
+              <>
+                <Button
+                  color="inherit"
+                  size="small"
+                  disabled={sending}
+                  startIcon={sending ? <CircularProgress size={14} color="inherit" /> : undefined}
+                  onClick={() => void road.printAgain(notice.id)}
+                >
+                  Print again
+                </Button>
+                <IconButton
+                  color="inherit"
+                  size="small"
+                  aria-label={`Dismiss the kitchen ticket for sale ${notice.ticket?.salesId ?? ""}`}
+                  onClick={() => tickets.dismiss(notice.id)}
+                >
+                  <Close fontSize="small" />
+                </IconButton>
+              </>
+            }
+          >
+            {ticketNoticeText(notice)}
+          </Alert>
+        );
+      })}
+    </Box>
+  );
+}
