@@ -211,7 +211,9 @@ test("a sale the stopped back office did not store is told over the selling scre
     await button(page, "CASH").click();
     await keyIn(page, "10");
     await button(page, "OK").click();
-    await expect(page.getByRole("alert")).toHaveText(/^The sale was not stored: .+\. The cart still holds it\.$/);
+    // The outage banner is up too; the notice of the sale is the alert that names it.
+    const notice = page.getByRole("alert").filter({ hasText: "The sale was not stored" });
+    await expect(notice).toHaveText(/^The sale was not stored: .+\. The cart still holds it\.$/);
     await expect(page.getByRole("dialog")).toHaveCount(0);
     await expect(tab(page, "Cart")).toHaveAttribute("aria-selected", "true");
     await expect(lines(page)).toHaveText(["#ITEMQTYPRICEAMT", "1Mocha (Regular) 110.0010.00"]);
