@@ -71,36 +71,36 @@ const kicks = (host: Host) =>
   host.printerChannel.printouts.of(receiptPrinter.macAddress).filter((printout) => drawerKick.equals(printout.bytes))
     .length;
 
-test("two taps on a pack make one line of quantity 2; the trash icon and the row menu remove lines; the cart survives a reload", async ({
-  page,
-  host,
-  backoffice,
-}) => {
-  await openSelling(page, host, backoffice);
-  await packButton(page, "Americano", "Regular").click();
-  await packButton(page, "Americano", "Regular").click();
-  await packButton(page, "Mocha", "Large").click();
-  await packButton(page, "Espresso", "Double").click();
-  await expect(lines(page)).toHaveText([
-    "#ITEMQTYPRICEAMT",
-    "1Americano (Regular) 27.0014.00",
-    "2Mocha (Large) 111.5011.50",
-    "3Espresso (Double) 18.508.50",
-  ]);
-  await expect(total(page)).toHaveText("34.00");
-  if (process.env.SELLING_SCREENSHOT) await page.screenshot({ path: "docs/selling_screen.png" });
+test(
+  "two taps on a pack make one line of quantity 2; the trash icon and the row menu remove lines; the cart survives a reload",
+  { tag: "@readme-picture" },
+  async ({ page, host, backoffice }) => {
+    await openSelling(page, host, backoffice);
+    await packButton(page, "Americano", "Regular").click();
+    await packButton(page, "Americano", "Regular").click();
+    await packButton(page, "Mocha", "Large").click();
+    await packButton(page, "Espresso", "Double").click();
+    await expect(lines(page)).toHaveText([
+      "#ITEMQTYPRICEAMT",
+      "1Americano (Regular) 27.0014.00",
+      "2Mocha (Large) 111.5011.50",
+      "3Espresso (Double) 18.508.50",
+    ]);
+    await expect(total(page)).toHaveText("34.00");
+    if (process.env.SELLING_SCREENSHOT) await page.screenshot({ path: "docs/selling_screen.png" });
 
-  await page.reload();
-  await expect(lines(page)).toHaveCount(4);
-  await expect(total(page)).toHaveText("34.00");
+    await page.reload();
+    await expect(lines(page)).toHaveCount(4);
+    await expect(total(page)).toHaveText("34.00");
 
-  await button(page, "Delete Mocha (Large)").click();
-  await expect(lines(page)).toHaveCount(3);
-  await lines(page).filter({ hasText: "Espresso" }).getByRole("gridcell").first().click();
-  await page.getByRole("menuitem", { name: "DELETE > Espresso (Double)" }).click();
-  await expect(lines(page)).toHaveText(["#ITEMQTYPRICEAMT", "1Americano (Regular) 27.0014.00"]);
-  await expect(total(page)).toHaveText("14.00");
-});
+    await button(page, "Delete Mocha (Large)").click();
+    await expect(lines(page)).toHaveCount(3);
+    await lines(page).filter({ hasText: "Espresso" }).getByRole("gridcell").first().click();
+    await page.getByRole("menuitem", { name: "DELETE > Espresso (Double)" }).click();
+    await expect(lines(page)).toHaveText(["#ITEMQTYPRICEAMT", "1Americano (Regular) 27.0014.00"]);
+    await expect(total(page)).toHaveText("14.00");
+  },
+);
 
 test("cash: no OK below the total; the exact amount stores the sale, kicks the drawer and shows a balance of 0.00", async ({
   page,
