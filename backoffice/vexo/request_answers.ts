@@ -6,6 +6,17 @@ import type { Db } from "../store/open_store.ts";
 // key on a retry, also after a restart of the counter.
 export const IDEMPOTENCY_KEY_HEADER = "idempotency-key";
 
+// The response metadata by which this back office says that it keeps the
+// answers of keyed writes, so that a counter may send again a write whose
+// first outcome it never learnt. A server that ignores the key says nothing.
+export const KEYS_KEPT_HEADER = "idempotency-keys";
+export const KEYS_KEPT = "kept";
+
+// Says so in the response headers of a call.
+export function sayKeysKept(context: HandlerContext): void {
+  context.responseHeader.set(KEYS_KEPT_HEADER, KEYS_KEPT);
+}
+
 const KEY_PATTERN = /^[A-Za-z0-9._:-]{1,128}$/;
 
 // Answers are kept a week: longer than any counter keeps a pending write.

@@ -11,10 +11,14 @@ import {
 } from "../../src/generated/vexo_pb.ts";
 import type { BackofficeContext } from "../context.ts";
 import { chunkText, reportText, salesSummaryLines } from "../report/sales_summary.ts";
-import { idempotencyKey } from "./request_answers.ts";
+import { idempotencyKey, sayKeysKept } from "./request_answers.ts";
 import { HOLD_METHOD, requestMs } from "./sales.ts";
 
 const REPORT_QUESTION = "salessummary-for-app";
+
+// The metadata naming the session a sale was rung up under, when a counter
+// sends it later under another (a sale kept while the back office was away).
+export const RUNG_UP_SESSION_HEADER = "rung-up-session";
 
 function checkMethod(method: string): string {
   if (method !== "" && method !== HOLD_METHOD) {
@@ -45,16 +49,22 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
   return {
     // A write sent again under the idempotency key of an earlier one is
     // answered with the first answer and neither stored nor announced again.
+    // A sale sent later, under another session of the same terminal, is the
+    // cashier's of the session it was rung up under; its own time places it
+    // in the day and the work shift.
     saveSales(request, call) {
+      sayKeysKept(call);
       const session = sessions.signedIn(request.base?.sessionKey ?? "");
       const method = checkMethod(request.base?.method ?? "");
       const kind = method === HOLD_METHOD ? "held order" : "sale";
+      const rungUpKey = call.requestHeader.get(RUNG_UP_SESSION_HEADER);
+      const ringer = rungUpKey ? sessions.earlierOnSameTerminal(rungUpKey, session) : session;
       const { answer: stored, repeated } = answers.once(
         session.trans,
         idempotencyKey(call),
         "SaveSales",
         SalesRecordSchema,
-        () => sales.save(session, request, method, catalogue.serverKey(session.master)),
+        () => sales.save(ringer, request, method, catalogue.serverKey(session.master)),
       );
       if (repeated) {
         log(`session ${session.id}: ${kind} ${stored.id} answered again to a repeated request`);
@@ -64,7 +74,8 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
       announce(session.trans, stored, method === HOLD_METHOD, stored.toPrintOrder ? "print_order" : "saved");
       return stored;
     },
-    getSalesList(request) {
+    getSalesList(request, call) {
+      sayKeysKept(call);
       const session = sessions.signedIn(request.base?.sessionKey ?? "");
       const method = checkMethod(request.base?.method ?? "");
       return { list: sales.list(session.trans, method, request.salesTypeId, request.fromDate, request.toDate) };
@@ -75,6 +86,7 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
       return sales.detail(session.trans, request);
     },
     deleteSales(request, call) {
+      sayKeysKept(call);
       const session = sessions.signedIn(request.base?.sessionKey ?? "");
       const method = checkMethod(request.base?.method ?? "");
       const { answer: deleted, repeated } = answers.once(
@@ -122,6 +134,7 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
       return shifts.current(sessions.signedIn(request.base?.sessionKey ?? ""));
     },
     setWorkShiftRecord(request, call) {
+      sayKeysKept(call);
       const session = sessions.signedIn(request.base?.sessionKey ?? "");
       const { answer, repeated } = answers.once(
         session.trans,

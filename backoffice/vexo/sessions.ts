@@ -178,6 +178,22 @@ export class Sessions {
       }));
   }
 
+  // The signed-in session of `key`, open or ended, of the same database and
+  // terminal as `sender`: the session a counter rang a sale up under before
+  // it could send it. Only the counter that held the key can name it.
+  earlierOnSameTerminal(key: string, sender: Session): Session {
+    const row = this.db
+      .prepare<[string], SessionRow>("SELECT * FROM sessions WHERE key_hash = ? AND user_id IS NOT NULL")
+      .get(keyHash(key));
+    if (!row || row.trans_name !== sender.trans || row.terminal_code !== sender.terminalCode) {
+      throw new ConnectError(
+        "The session the sale was rung up under is unknown, or of another database or terminal.",
+        Code.PermissionDenied,
+      );
+    }
+    return toSession(row);
+  }
+
   isSignedIn(id: number): boolean {
     return this.signedInById.get(id) !== undefined;
   }
