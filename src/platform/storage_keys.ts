@@ -17,6 +17,8 @@ export const storageKeys = {
   printerSetting: "PrinterSettingBloc",
   /** `KitchenTicketCubit`: kitchen tickets not printed yet, and the tickets printed automatically. */
   kitchenTicket: "KitchenTicketCubit",
+  /** `SaleQueueCubit`: the sales rung up that the back office has not stored yet, of every database. */
+  saleQueue: "SaleQueueCubit",
 } as const;
 
 /** The three category panels: each holder's class name and the suffix of its entry. */

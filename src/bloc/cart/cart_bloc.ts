@@ -21,13 +21,22 @@ import {
   CartEventAddItems,
   CartEventDeleteEntry,
   CartEventDismissSaveError,
+  CartEventKept,
   CartEventPayCash,
   CartEventPayQR,
   CartEventSaveOrder,
   CartEventSetServerKey,
 } from "./cart_event.ts";
 import { fromCents, saleTotal, toCents } from "./cart_money.ts";
-import { CartState, CartStateInitial, CartStateOnGoing, CartStatePause, cartStateCodec } from "./cart_state.ts";
+import {
+  CartKept,
+  CartState,
+  CartStateInitial,
+  CartStateOnGoing,
+  CartStatePause,
+  cartStateCodec,
+} from "./cart_state.ts";
+import { linkFailureOf } from "../../database/link_watch.ts";
 
 type CartFields = Partial<Omit<CartState, "copyWith" | "equals" | "total">>;
 
@@ -40,11 +49,12 @@ interface SoldPart {
 const stillSaving = "the previous sale is still being saved";
 
 /**
- * A sale as compared for a retry: without its times, the amount tendered and the ticket request
+ * A sale as compared for a retry: without its envelope, its times, the amount tendered and the ticket request
  * (a held order's payment asks for none, but asks again after a restart).
  */
 function saleContent(sale: SalesRecord): SalesRecord {
   const content = clone(SalesRecordSchema, sale);
+  content.base = undefined;
   content.transactionDate = undefined;
   content.toPrintOrder = false;
   for (const payment of content.paymentList) {
@@ -64,11 +74,16 @@ function saleContent(sale: SalesRecord): SalesRecord {
  * what went into it leaves the cart (matched by line, so a line changed or added meanwhile keeps the
  * difference); a failed save leaves every line and says why in `saveError`. One ending waits at a
  * time: another ending meanwhile is refused, as it would sell the same lines twice.
+ *
+ * A sale the back office does not store within `saveTimeoutMs`, or cannot be reached for, is given
+ * up here and kept (`kept`): its lines leave the cart as for a stored sale, and the pending sale
+ * stays in the stored state until the sale queue has it (`CartEventKept`).
  */
 export class CartBloc extends Bloc<CartEvent, CartState> {
   constructor(
     readonly ds: VEXODatabaseService,
     store: KeyValueStore,
+    private readonly saveTimeoutMs: () => number = () => 1500,
   ) {
     const persisted = new PersistedState(store, storageKeys.cart, cartStateCodec);
     super(persisted.restore(new CartStateInitial()));
@@ -125,19 +140,26 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
     this.on(CartEventDismissSaveError, (_event, emit) => {
       emit(this.state.copyWith({ saveError: "" }));
     });
+    this.on(CartEventKept, (event, emit) => {
+      if (this.state.kept === CartKept.none || this.state.idempotencyKey !== event.idempotencyKey) return;
+      emit(this.state.copyWith({ pendingSale: create(SalesRecordSchema), idempotencyKey: "", kept: CartKept.none }));
+    });
+
     this.on(CartEventPayCash, async (event) => {
       const { serverKey, fromHeldOrder } = this.state;
-      await this.pay(false, serverKey.payByCash, event.sessionKey, !fromHeldOrder, event.tendered);
+      await this.pay(false, serverKey.payByCash, event.sessionKey, !fromHeldOrder, event.tendered, "", "", event.away);
     });
 
     this.on(CartEventPayQR, async (event) => {
       const { serverKey, fromHeldOrder } = this.state;
-      await this.pay(false, serverKey.payByMasterCard, event.sessionKey, !fromHeldOrder, event.tendered);
+      const { sessionKey, tendered, away } = event;
+      await this.pay(false, serverKey.payByMasterCard, sessionKey, !fromHeldOrder, tendered, "", "", away);
     });
 
     this.on(CartEventSaveOrder, async (event) => {
       const { serverKey } = this.state;
-      await this.pay(true, serverKey.payByMasterCard, event.sessionKey, true, 0, event.name, event.location);
+      const { sessionKey, name, location, away } = event;
+      await this.pay(true, serverKey.payByMasterCard, sessionKey, true, 0, name, location, away);
     });
   }
 
@@ -146,7 +168,9 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
    * under an idempotency key kept with it in the stored state; then takes the sold lines out of the
    * cart. Answers the stored sale, or undefined when it was not stored (`saveError` says why). An
    * ending whose sale is the pending one but for its times, the amount tendered and the ticket
-   * request is a retry: the pending sale is sent again, unchanged, under its key.
+   * request is a retry: the pending sale is sent again, unchanged, under its key. With `away` (the
+   * back office is known to be away) the sale is kept at once, not sent. The sale's envelope names
+   * the session it was rung up under.
    */
   async pay(
     suspend: boolean,
@@ -156,8 +180,9 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
     tendered: number,
     note = "",
     refNo = "",
+    away = false,
   ): Promise<SalesRecord | undefined> {
-    if (this.state.saving) {
+    if (this.state.saving || this.state.kept !== CartKept.none) {
       this.emitState(this.state.copyWith({ saveError: stillSaving }));
       return undefined;
     }
@@ -165,7 +190,7 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
     const lines = this.state.list.list;
     const totalAmount = saleTotal(lines);
     const sale = create(SalesRecordSchema, {
-      base: { method: suspend ? "suspend" : "" },
+      base: { sessionKey, method: suspend ? "suspend" : "" },
       transactionDate: now,
       list: lines.map((line) => clone(StockTransactionRecordSchema, line)),
       refNo,
@@ -186,19 +211,38 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
       lines.map((line) => [line, { quantity: line.quantity, cents: toCents(line.transactionValue) }]),
     );
     this.emitState(this.state.copyWith({ pendingSale: sent, idempotencyKey: key, saving: true, saveError: "" }));
+    if (away) {
+      this.#takeOut(sold, soldFrom, CartKept.unsent);
+      return undefined;
+    }
+    const giveUp = new AbortController();
+    const timer = setTimeout(() => giveUp.abort(), this.saveTimeoutMs());
     let stored: SalesRecord;
     try {
-      stored = await this.ds.sales.saveSalesRecord(suspend, sent, sessionKey, key);
+      stored = await this.ds.sales.saveSalesRecord(suspend, sent, sessionKey, key, { signal: giveUp.signal });
     } catch (error) {
-      this.emitState(this.state.copyWith({ saving: false, saveError: failureText(error) }));
+      if (giveUp.signal.aborted || linkFailureOf(error) === "unreachable") {
+        this.#takeOut(sold, soldFrom, CartKept.maybeSent);
+      } else {
+        this.emitState(this.state.copyWith({ saving: false, saveError: failureText(error) }));
+      }
       return undefined;
+    } finally {
+      clearTimeout(timer);
     }
     this.#takeOut(sold, soldFrom);
     return stored;
   }
 
-  /** Takes the sold part of each line out of the cart; an emptied cart is `CartStateInitial`. */
-  #takeOut(sold: Map<StockTransactionRecord, SoldPart>, soldFrom: CartState["list"]): void {
+  /**
+   * Takes the sold part of each line out of the cart; an emptied cart is `CartStateInitial`. A kept
+   * sale stays pending, marked `kept`, until the sale queue has it.
+   */
+  #takeOut(sold: Map<StockTransactionRecord, SoldPart>, soldFrom: CartState["list"], kept = CartKept.none): void {
+    const pending =
+      kept === CartKept.none
+        ? { pendingSale: create(SalesRecordSchema), idempotencyKey: "", kept }
+        : { pendingSale: this.state.pendingSale, idempotencyKey: this.state.idempotencyKey, kept };
     const list = this.state.list;
     list.list = list.list.filter((line) => {
       const part = sold.get(line);
@@ -208,15 +252,14 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
       return line.quantity > 0;
     });
     if (list.list.length === 0) {
-      this.emitState(new CartStateInitial({ serverKey: this.state.serverKey }));
+      this.emitState(new CartStateInitial({ serverKey: this.state.serverKey, ...pending }));
       return;
     }
     // Lines left in the cart the sale came from were tapped in after it; a held order reloaded
     // meanwhile keeps its flag.
     const fromHeldOrder = list === soldFrom ? false : this.state.fromHeldOrder;
     this.#linesChanged({
-      pendingSale: create(SalesRecordSchema),
-      idempotencyKey: "",
+      ...pending,
       saving: false,
       saveError: "",
       fromHeldOrder,

@@ -37,6 +37,8 @@ export class CartEventPayCash extends CartEvent {
   constructor(
     readonly sessionKey: string,
     readonly tendered: number,
+    /** The back office is known to be away, or sales kept earlier still wait: the sale is kept at once. */
+    readonly away = false,
   ) {
     super();
   }
@@ -47,6 +49,8 @@ export class CartEventPayQR extends CartEvent {
   constructor(
     readonly sessionKey: string,
     readonly tendered: number,
+    /** The back office is known to be away, or sales kept earlier still wait: the sale is kept at once. */
+    readonly away = false,
   ) {
     super();
   }
@@ -58,6 +62,8 @@ export class CartEventSaveOrder extends CartEvent {
     readonly sessionKey: string,
     readonly name: string,
     readonly location: string,
+    /** As for the payments. */
+    readonly away = false,
   ) {
     super();
   }
@@ -72,3 +78,10 @@ export class CartEventSetServerKey extends CartEvent {
 
 /** The cashier has read why the last ending was not stored; the cart and its pending sale stay. */
 export class CartEventDismissSaveError extends CartEvent {}
+
+/** The sale queue has the kept sale of `idempotencyKey`: the cart lets go of it. */
+export class CartEventKept extends CartEvent {
+  constructor(readonly idempotencyKey: string) {
+    super();
+  }
+}
