@@ -48,6 +48,8 @@ import { MemoryKeyValueStore } from "./platform/key_value_store_memory.ts";
 import { NodeProbe } from "./platform/probe_node.ts";
 import { MemoryPrinterChannel } from "./platform/printer_channel_memory.ts";
 import { OrderRoad } from "./printing/order_road.ts";
+import { CartBloc } from "./bloc/cart/cart_bloc.ts";
+import { SaleQueueCubit } from "./bloc/sale_queue/sale_queue_cubit.ts";
 import { LoginSession } from "./wire/ext.ts";
 
 const fixture = useTestBackoffice();
@@ -138,7 +140,7 @@ const event = (sent: object & { sessionKey?: string; salesTypeId?: string }) => 
 ];
 
 describe("the app-wide listeners", () => {
-  it("listen to the printer link, settings, both receipt lists, database list, connection, work shift and sign-in, in that order", async () => {
+  it("listen to the printer link, settings, both receipt lists, database list, connection, work shift, kept sales and sign-in, in that order", async () => {
     const { registry, parts } = await mountListeners();
     expect(appListeners(parts).map((listener) => listener.holder)).toEqual([
       registry.get(BluetoothPrinterBloc),
@@ -148,6 +150,9 @@ describe("the app-wide listeners", () => {
       registry.get(DatabaseListCubit),
       registry.get(ConnectionBloc),
       registry.get(WorkshiftBloc),
+      registry.get(CartBloc),
+      registry.get(SaleQueueCubit),
+      registry.get(ConnectionBloc),
       registry.get(FirebaseBloc),
     ]);
     const bypassed = await mountListeners({ bypassLogin: true });

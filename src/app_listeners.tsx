@@ -29,6 +29,7 @@ import { SalesReceiptBloc } from "./bloc/sales_receipt/sales_receipt_bloc.ts";
 import { SalesReceiptEventReload } from "./bloc/sales_receipt/sales_receipt_event.ts";
 import type { StateHolder } from "./bloc/state_holder.ts";
 import { WorkshiftBloc } from "./bloc/workshift/workshift_bloc.ts";
+import { keptSalesListeners } from "./app_listeners/sale_aftermath/kept_sales_listeners.ts";
 import { WorkshiftStateStatus } from "./bloc/workshift/workshift_state.ts";
 import type { DatabaseService } from "./database/database_service.ts";
 import { FirebaseBloc } from "./firebase/bloc/firebase_bloc.ts";
@@ -78,7 +79,10 @@ const listen = <State,>(holder: StateHolder<State>, onState: (state: State) => v
  *    order; a sale announced
  *    by the server reloads its list and prints its kitchen tickets;
  * 6. the work shift: a failure becomes the error holder's, whose error the work shift page shows;
- * 7. the sign-in holder, unless sign-in is bypassed: a push message shows its notice.
+ * 7. the cart and the sale queue: a sale the back office did not store in time goes into the queue
+ *    (also one the cart kept before a restart), and waiting sales are sent when the connection is
+ *    ready and whenever one joins the queue;
+ * 8. the sign-in holder, unless sign-in is bypassed: a push message shows its notice.
  */
 export function appListeners({ holders, service, showErrorScreen, showPushNotice }: AppListenerParts): AppListener[] {
   const printer = holders.get(BluetoothPrinterBloc);
@@ -158,6 +162,7 @@ export function appListeners({ holders, service, showErrorScreen, showPushNotice
       else if (state.status === ConnectionStateStatus.serverMessage) onServerMessage(state);
     }),
     shiftFailures(holders),
+    ...keptSalesListeners(holders),
   ];
   // Push messages have no notice when sign-in is bypassed; decided when the listeners are installed.
   if (appBloc.state.bypassLogin) return listeners;

@@ -20,6 +20,8 @@ import { HolderProvider, useHolderRegistry } from "./bloc/react/holder_provider.
 import { HolderRegistry } from "./bloc/react/holder_registry.ts";
 import { HoldReceiptBloc } from "./bloc/sales_receipt/hold_receipt_bloc.ts";
 import { SalesReceiptBloc } from "./bloc/sales_receipt/sales_receipt_bloc.ts";
+import { SaleQueueCubit } from "./bloc/sale_queue/sale_queue_cubit.ts";
+import { KeptSales } from "./app_listeners/sale_aftermath/kept_sales.ts";
 import { WorkshiftBloc } from "./bloc/workshift/workshift_bloc.ts";
 import { DatabaseService } from "./database/database_service.ts";
 import type { TransportFactory } from "./database/transport.ts";
@@ -48,7 +50,7 @@ export interface MainTreeParts {
  * One channel to the back office, made from the settings of this moment, and the holders of the
  * tree over it, each made on its first lookup. The sign-in holder and `AppBloc` come from `parent`
  * and outlive the tree. Holders are registered one a line in this order, those still to be written
- * taking their place in it: sign-in (from `parent`), connection, work shift, cart, held and
+ * taking their place in it: sign-in (from `parent`), connection, work shift, cart, sale queue, held and
  * completed receipts, the three category holders, keypad, Bluetooth printer, printer settings
  * (with the kitchen ticket notices), error, database list, menu selection.
  */
@@ -63,7 +65,8 @@ export function buildMainTree(run: RunContext, parent: HolderRegistry, settings:
   const registry = new HolderRegistry(parent)
     .register(ConnectionBloc, () => new ConnectionBloc(service, store))
     .register(WorkshiftBloc, () => new WorkshiftBloc(service))
-    .register(CartBloc, () => new CartBloc(service.vexoClient, store))
+    .register(CartBloc, () => new CartBloc(service.vexoClient, store, () => parent.get(AppBloc).state.saveTimeoutMs))
+    .register(SaleQueueCubit, () => new SaleQueueCubit(store))
     .register(HoldReceiptBloc, () => new HoldReceiptBloc(service.vexoClient))
     .register(SalesReceiptBloc, () => new SalesReceiptBloc(service.vexoClient))
     .register(CategorySelectionBloc, () => new CategorySelectionBloc(service.vexoClient, transName, store))
@@ -91,6 +94,18 @@ export function buildMainTree(run: RunContext, parent: HolderRegistry, settings:
         printerSetting: registry.get(PrinterSettingBloc),
         printer: registry.get(BluetoothPrinterBloc),
         tickets: registry.get(KitchenTicketCubit),
+      }),
+  );
+  // Not a holder either: the road of the sales kept on the device, sent once the back office answers.
+  registry.register(
+    KeptSales,
+    () =>
+      new KeptSales({
+        service,
+        connection: registry.get(ConnectionBloc),
+        cart: registry.get(CartBloc),
+        queue: registry.get(SaleQueueCubit),
+        counterCode: () => parent.get(AppBloc).state.counterCode,
       }),
   );
   // The channel itself, for the holders a screen makes for as long as it is shown (the picked sale
