@@ -41,6 +41,8 @@ import { BrowserPrinterChannel } from "../platform/printer_channel_browser.ts";
 import { BrowserProbe } from "../platform/probe_browser.ts";
 import { OrderRoad } from "../printing/order_road.ts";
 import { LoginSession } from "../wire/ext.ts";
+import { SaleQueueCubit } from "../bloc/sale_queue/sale_queue_cubit.ts";
+import { KeptSales } from "../app_listeners/sale_aftermath/kept_sales.ts";
 
 /** A signed-in session as handed to a page: the back office's address, the messages as base64 binary. */
 export interface HandedSession {
@@ -119,6 +121,7 @@ export async function openPageCounter(hostBase: string, handed: HandedSession) {
         () => new Fixed2CategorySelectionBloc(service.vexoClient, transName, store),
       )
       .register(CartPanelCubit, () => new CartPanelCubit())
+      .register(SaleQueueCubit, () => new SaleQueueCubit(store))
       .provide(DatabaseService, service);
     registry.register(
       OrderRoad,
@@ -129,6 +132,17 @@ export async function openPageCounter(hostBase: string, handed: HandedSession) {
           printerSetting: registry.get(PrinterSettingBloc),
           printer: registry.get(BluetoothPrinterBloc),
           tickets: registry.get(KitchenTicketCubit),
+        }),
+    );
+    registry.register(
+      KeptSales,
+      () =>
+        new KeptSales({
+          service,
+          connection: registry.get(ConnectionBloc),
+          cart: registry.get(CartBloc),
+          queue: registry.get(SaleQueueCubit),
+          counterCode: () => "C1",
         }),
     );
   };

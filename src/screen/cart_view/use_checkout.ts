@@ -12,13 +12,16 @@ import { showKeypadDialog } from "../keypad/keypad_dialog.tsx";
 import { showBalanceDialog } from "../widgets/balance_dialog.tsx";
 import { useShowDialog } from "../widgets/dialog_host.tsx";
 import { useSessionKey } from "../widgets/use_session_key.ts";
+import { KeptSales } from "../../app_listeners/sale_aftermath/kept_sales.ts";
 
 /**
  * The three endings of the cart tab: "Order", "QR" and "CASH".
  *
  * Each asks in its dialog, sends its ending to the cart once the cashier confirms while the cart
- * tab is still shown, and waits for the sale to be stored: only a stored sale opens the cash
- * drawer, changes the tab and shows the balance. A sale that was not stored stays in the cart,
+ * tab is still shown, and waits for the sale to be stored or kept on the device (the back office
+ * away, or not answering in time): only such a sale opens the cash drawer, changes the tab and
+ * shows the balance. While the back office is away, or kept sales still wait, a sale is kept at
+ * once, behind them. A sale that was not stored stays in the cart,
  * whose `saveError` says why (shown over the selling screen), and nothing else happens.
  */
 export function useCheckout() {
@@ -31,6 +34,7 @@ export function useCheckout() {
   const stillShown = useStillShown();
 
   const sessionKey = useSessionKey();
+  const kept = useHolder(KeptSales);
 
   /** Sends an ending and tells whether its sale was stored. */
   const stored = async (ending: CartEvent) => {
@@ -41,7 +45,8 @@ export function useCheckout() {
   const order = async () => {
     const answer = await showOrderNameDialog(showDialog);
     if (!answer || !stillShown()) return;
-    if (await stored(new CartEventSaveOrder(sessionKey(), answer.name, answer.location))) panel.activateHold();
+    if (await stored(new CartEventSaveOrder(sessionKey(), answer.name, answer.location, kept.keepsNext())))
+      panel.activateHold();
   };
 
   const payByQR = async () => {
@@ -50,7 +55,7 @@ export function useCheckout() {
     if ((await showKeypadDialog(showDialog, keypad, "Pay by QR")) !== true || !stillShown()) return;
     const tendered = keypad.state.amountTendered;
     if (tendered === undefined) return;
-    if (await stored(new CartEventPayQR(sessionKey(), tendered))) panel.activateReceipt();
+    if (await stored(new CartEventPayQR(sessionKey(), tendered, kept.keepsNext()))) panel.activateReceipt();
   };
 
   const payByCash = async () => {
@@ -59,7 +64,7 @@ export function useCheckout() {
     if ((await showKeypadDialog(showDialog, keypad, "Pay By Cash")) !== true || !stillShown()) return;
     const tendered = keypad.state.amountTendered;
     if (tendered === undefined) return;
-    if (!(await stored(new CartEventPayCash(sessionKey(), tendered)))) return;
+    if (!(await stored(new CartEventPayCash(sessionKey(), tendered, kept.keepsNext())))) return;
     void printer.add(new BluetoothPrinterEventEjectDrawer(printerSetting.state.receiptPrinter));
     panel.activateReceipt();
     await showBalanceDialog(showDialog, { total, tendered });

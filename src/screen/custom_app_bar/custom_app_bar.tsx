@@ -13,6 +13,7 @@ import { LoginSession, UserExtension } from "../../wire/ext.ts";
 import { DropdownDbList } from "../widgets/dropdown_db_list.tsx";
 import { WaitIndicator } from "../widgets/wait_indicator.tsx";
 import { DropdownMenuSetting } from "./dropdown_menu_setting.tsx";
+import { WaitingCount } from "./waiting_count.tsx";
 
 /** The app's name, the title while no database names one. */
 const appTitle = "KORVALI CAFE";
@@ -90,7 +91,17 @@ export function CustomAppBar({
             >
               <Logout sx={wide ? undefined : { fontSize: 15 }} />
             </IconButton>
-            <Box sx={{ position: "absolute", right: 8, bottom: 10 }}>
+            <Box
+              sx={{
+                position: "absolute",
+                right: 8,
+                bottom: 10,
+                display: "flex",
+                flexDirection: "column",
+                alignItems: "flex-end",
+              }}
+            >
+              <WaitingCount />
               <SignedInUser />
             </Box>
           </>

@@ -3,11 +3,12 @@ import { useState, type ReactNode } from "react";
 import { SaleNotStoredNotice } from "../cart_view/sale_not_stored_notice.tsx";
 import { CustomAppBar } from "../custom_app_bar/custom_app_bar.tsx";
 import { SettingPanel } from "../setting/setting_panel.tsx";
+import { KeptSaleNotices } from "../widgets/kept_sale_notices.tsx";
 
 /**
  * The frame of both forms of the selling screen, inside the screen's safe area: the app bar with
  * the settings drawer, the body filling the height left, and an optional bar at the bottom; over
- * them the notice of a sale that was not stored.
+ * them the notice of a sale that was not stored and those of kept sales not sent.
  */
 export function SellingScaffold({ children, bottom }: { children: ReactNode; bottom?: ReactNode }) {
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -32,6 +33,7 @@ export function SellingScaffold({ children, bottom }: { children: ReactNode; bot
       </Box>
       {bottom}
       <SaleNotStoredNotice />
+      <KeptSaleNotices />
     </Box>
   );
 }

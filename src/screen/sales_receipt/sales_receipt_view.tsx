@@ -22,6 +22,7 @@ import {
   RecordHolderScope,
   sized,
 } from "./receipt_halves.tsx";
+import { KeptSalesList } from "./kept_sales_list.tsx";
 import { payBy, saleTime } from "./receipt_rows.ts";
 
 /** The receipts tab: the list of the day over the picked sale, sharing a `SalesRecordBloc` made for the tab. */
@@ -29,6 +30,7 @@ export function SalesReceiptView() {
   return (
     <RecordHolderScope holderClass={SalesRecordBloc} make={(ds, serverKey) => new SalesRecordBloc(ds, serverKey)}>
       <Half>
+        <KeptSalesList hold={false} />
         <SalesReceiptListView />
       </Half>
       <Half>
