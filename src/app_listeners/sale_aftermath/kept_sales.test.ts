@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Backoffice } from "../../../backoffice/server.ts";
-import { startTestBackoffice } from "../../../backoffice/testing.ts";
+import { startTestBackoffice } from "../../../backoffice/testing/backoffice.ts";
 import { contentToken, userEntity } from "../../../backoffice/vexo/records.ts";
 import { CartBloc } from "../../bloc/cart/cart_bloc.ts";
 import {
@@ -25,9 +25,9 @@ import { testSale } from "../../bloc/testing/test_sales.ts";
 import { startCountingProxy } from "../../database/testing/counting_proxy.ts";
 import { startScriptedServer } from "../../database/testing/scripted_server.ts";
 import { openTestSession } from "../../database/testing/test_session.ts";
-import { nodeTransport } from "../../database/transport_node.ts";
+import { nodeTransport } from "../../../common/transport_node.ts";
 import { DatabaseService } from "../../database/database_service.ts";
-import { QueuedSaleStatus } from "../../generated/sale_queue_pb.ts";
+import { QueuedSaleStatus } from "../../../common/generated/sale_queue_pb.ts";
 import {
   LoginSessionRecordSchema,
   Sales,
@@ -36,7 +36,7 @@ import {
   VoidSchema,
   type SalesRecord,
   type ServerKeyRecord,
-} from "../../generated/vexo_pb.ts";
+} from "../../../common/generated/vexo_pb.ts";
 import { MemoryKeyValueStore } from "../../platform/key_value_store_memory.ts";
 import { DateTimeExtension } from "../../wire/ext.ts";
 import { KeptSales } from "./kept_sales.ts";

@@ -15,8 +15,8 @@ import type { StateHolder } from "../../bloc/state_holder.ts";
 import type { DatabaseService } from "../../database/database_service.ts";
 import { linkFailureOf } from "../../database/link_watch.ts";
 import { holdMethod } from "../../database/vexo_database/comp/sales_ds.ts";
-import { QueuedSaleStatus, type QueuedSale } from "../../generated/sale_queue_pb.ts";
-import { SalesRecordSchema, type SalesRecord } from "../../generated/vexo_pb.ts";
+import { QueuedSaleStatus, type QueuedSale } from "../../../common/generated/sale_queue_pb.ts";
+import { SalesRecordSchema, type SalesRecord } from "../../../common/generated/vexo_pb.ts";
 import { LoginSession } from "../../wire/ext.ts";
 
 /** What the road reads and drives; the holders are those of the main tree. */

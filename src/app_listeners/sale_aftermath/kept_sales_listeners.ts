@@ -3,7 +3,7 @@ import { ConnectionBloc } from "../../bloc/connection/connection_bloc.ts";
 import { ConnectionStateStatus } from "../../bloc/connection/connection_state.ts";
 import type { HolderRegistry } from "../../bloc/react/holder_registry.ts";
 import { SaleQueueCubit } from "../../bloc/sale_queue/sale_queue_cubit.ts";
-import { QueuedSaleStatus } from "../../generated/sale_queue_pb.ts";
+import { QueuedSaleStatus } from "../../../common/generated/sale_queue_pb.ts";
 import { KeptSales } from "./kept_sales.ts";
 
 /**

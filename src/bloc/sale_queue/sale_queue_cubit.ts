@@ -1,6 +1,6 @@
 import { clone, create } from "@bufbuild/protobuf";
-import { QueuedSaleSchema, QueuedSaleStatus, type QueuedSale } from "../../generated/sale_queue_pb.ts";
-import { SalesRecordSchema, type SalesRecord } from "../../generated/vexo_pb.ts";
+import { QueuedSaleSchema, QueuedSaleStatus, type QueuedSale } from "../../../common/generated/sale_queue_pb.ts";
+import { SalesRecordSchema, type SalesRecord } from "../../../common/generated/vexo_pb.ts";
 import type { KeyValueStore } from "../../platform/key_value_store.ts";
 import { storageKeys } from "../../platform/storage_keys.ts";
 import { Cubit } from "../cubit.ts";

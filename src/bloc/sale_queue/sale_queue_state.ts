@@ -1,4 +1,4 @@
-import { QueuedSaleSchema, QueuedSaleStatus, type QueuedSale } from "../../generated/sale_queue_pb.ts";
+import { QueuedSaleSchema, QueuedSaleStatus, type QueuedSale } from "../../../common/generated/sale_queue_pb.ts";
 import { integer, messageList, stateClass, tableCodec } from "../state_fields.ts";
 
 /**

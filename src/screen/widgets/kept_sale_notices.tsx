@@ -3,7 +3,7 @@ import { Alert, Box, Button } from "@mui/material";
 import { useHolder } from "../../bloc/react/holder_provider.tsx";
 import { SaleQueueCubit } from "../../bloc/sale_queue/sale_queue_cubit.ts";
 import { queuedSaleMark } from "../../bloc/sale_queue/sale_queue_state.ts";
-import { QueuedSaleStatus } from "../../generated/sale_queue_pb.ts";
+import { QueuedSaleStatus } from "../../../common/generated/sale_queue_pb.ts";
 import { useKeptSales } from "./use_kept_sales.ts";
 
 /**
