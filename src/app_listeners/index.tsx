@@ -1,7 +1,7 @@
 import { clone } from "@bufbuild/protobuf";
 import { useEffect } from "react";
 import { AppBloc } from "../bloc/app/app_bloc.ts";
-import { AppStateStatus, ServerProblem } from "../bloc/app/app_state.ts";
+import { AppStateStatus, ServerProblem, type AppState } from "../bloc/app/app_state.ts";
 import { BluetoothPrinterBloc } from "../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
 import { BluetoothPrinterStateStatus } from "../bloc/bluetooth_printer/bluetooth_printer_state.ts";
 import {
@@ -108,8 +108,12 @@ export function appListeners({ holders, service, showErrorScreen, showPushNotice
     new SalesReceiptEventReload(LoginSession.getSessionKey(state.session), state.serverKey.cashSalesTypeId);
 
   // The check of the stored settings at start (after `pending`) that finds their server down is an
-  // outage: the cashier stays signed in while it is waited out. Settings saved unusable sign out.
+  // outage: the cashier stays signed in while it is waited out, through every check tried again
+  // meanwhile (the main tree opens during such an outage). Settings saved unusable sign out.
+  const unreachable = (state: AppState) =>
+    state.status === AppStateStatus.invalid && state.problem === ServerProblem.unreachable;
   let settingsStatus = appBloc.state.status;
+  let outage = unreachable(appBloc.state);
 
   const onConnected = (state: ConnectionState) => {
     const sessionKey = LoginSession.getSessionKey(state.session);
@@ -143,9 +147,9 @@ export function appListeners({ holders, service, showErrorScreen, showPushNotice
       }
     }),
     listen(appBloc, (state) => {
-      const outageAtStart = settingsStatus === AppStateStatus.pending && state.problem === ServerProblem.unreachable;
+      outage = unreachable(state) && (outage || settingsStatus === AppStateStatus.pending);
       settingsStatus = state.status;
-      if (state.status === AppStateStatus.invalid && !outageAtStart) void firebaseBloc.add(new FirebaseEventLogout());
+      if (state.status === AppStateStatus.invalid && !outage) void firebaseBloc.add(new FirebaseEventLogout());
       if (state.status === AppStateStatus.changeDb) connectTo(state.db);
     }),
     // The receipt lists' screens show their states; nothing else follows them.
