@@ -103,7 +103,6 @@ export function buildMainTree(run: RunContext, parent: HolderRegistry, settings:
       new KeptSales({
         service,
         connection: registry.get(ConnectionBloc),
-        cart: registry.get(CartBloc),
         queue: registry.get(SaleQueueCubit),
         counterCode: () => parent.get(AppBloc).state.counterCode,
       }),

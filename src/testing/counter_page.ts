@@ -140,7 +140,6 @@ export async function openPageCounter(hostBase: string, handed: HandedSession) {
         new KeptSales({
           service,
           connection: registry.get(ConnectionBloc),
-          cart: registry.get(CartBloc),
           queue: registry.get(SaleQueueCubit),
           counterCode: () => "C1",
         }),

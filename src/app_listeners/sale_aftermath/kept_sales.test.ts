@@ -75,13 +75,12 @@ function counter(service: DatabaseService, session: Session, store = new MemoryK
   const kept = new KeptSales({
     service,
     connection,
-    cart,
     queue,
     counterCode: () => "C1",
     onStored: (entry, sale) => stored.push(`${entry.number}=${sale.id}`),
     retryMs: 200,
   });
-  const unsubscribe = cart.subscribe((state) => kept.keepFromCart(state));
+  const unsubscribe = cart.subscribe((state) => kept.keepFromCart(cart, state));
   closing.push(
     () => unsubscribe(),
     () => kept.close(),

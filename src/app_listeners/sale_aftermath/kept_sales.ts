@@ -24,7 +24,6 @@ export interface KeptSalesParts {
   /** The channel's clients, read at every call. */
   service: DatabaseService;
   connection: StateHolder<ConnectionState>;
-  cart: CartBloc;
   queue: SaleQueueCubit;
   /** The counter's own name in its sale numbers (the settings' "counterCode"). */
   counterCode: () => string;
@@ -58,7 +57,7 @@ export class KeptSales {
   constructor(private readonly parts: KeptSalesParts) {}
 
   /** Moves the cart's kept sale, if it has one, into the queue, and lets the cart go of it. */
-  keepFromCart(state: CartState = this.parts.cart.state): void {
+  keepFromCart(cart: CartBloc, state: CartState = cart.state): void {
     if (state.kept === CartKept.none || this.#closed) return;
     const { pendingSale, idempotencyKey } = state;
     this.parts.queue.keep(
@@ -72,7 +71,7 @@ export class KeptSales {
       },
       this.parts.counterCode(),
     );
-    void this.parts.cart.add(new CartEventKept(idempotencyKey));
+    void cart.add(new CartEventKept(idempotencyKey));
   }
 
   /** Whether a new ending should be kept at once: the back office is away, or kept sales still wait before it. */

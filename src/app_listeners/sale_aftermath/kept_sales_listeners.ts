@@ -20,8 +20,8 @@ export function keptSalesListeners(holders: HolderRegistry) {
     {
       holder: cart,
       install: () => {
-        kept.keepFromCart();
-        return cart.subscribe((state) => kept.keepFromCart(state));
+        kept.keepFromCart(cart);
+        return cart.subscribe((state) => kept.keepFromCart(cart, state));
       },
     },
     {

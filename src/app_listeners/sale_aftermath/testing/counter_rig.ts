@@ -83,6 +83,8 @@ export async function openCounter(backoffice: Backoffice, host: { url: string })
     service,
     session,
     sessionKey,
+    serverKey,
+    config,
     store,
     connection,
     printer,
@@ -107,8 +109,8 @@ export async function openCounter(backoffice: Backoffice, host: { url: string })
       );
     },
 
-    /** Saves a cash sale (or, with `hold`, a held order) of one of the first item of each category named. */
-    async sell(descriptions: string[], hold = false): Promise<SalesRecord> {
+    /** A cash sale (or, with `hold`, a held order) of one of the first item of each category named, as the cart ends it. */
+    saleOf(descriptions: string[], hold = false, refNo = hold ? "Table 4" : ""): SalesRecord {
       const list = descriptions.map((description) => {
         const { item } = category(description);
         const pack = item.packRecords[0];
@@ -123,10 +125,10 @@ export async function openCounter(backoffice: Backoffice, host: { url: string })
         };
       });
       const total = list.reduce((sum, line) => sum + line.transactionValue, 0);
-      const sale = create(SalesRecordSchema, {
+      return create(SalesRecordSchema, {
         transactionDate: timestampNow(),
         list,
-        refNo: hold ? "Table 4" : "",
+        refNo,
         note: hold ? "Aisyah" : "",
         toPrintOrder: true,
         salesType: { base: { id: serverKey.cashSalesTypeId } },
@@ -140,7 +142,11 @@ export async function openCounter(backoffice: Backoffice, host: { url: string })
           },
         ],
       });
-      return service.vexoClient.sales.saveSalesRecord(hold, sale, sessionKey);
+    },
+
+    /** Saves a cash sale (or, with `hold`, a held order) of one of the first item of each category named. */
+    sell(descriptions: string[], hold = false): Promise<SalesRecord> {
+      return service.vexoClient.sales.saveSalesRecord(hold, this.saleOf(descriptions, hold), sessionKey);
     },
 
     async close() {
