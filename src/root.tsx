@@ -5,6 +5,7 @@ import { AppStateStatus, ServerProblem } from "./bloc/app/app_state.ts";
 import { useHolder, useHolderState } from "./bloc/react/holder_provider.tsx";
 import { AppFrame } from "./app_frame.tsx";
 import { MainTree, type RunContext } from "./main_tree.tsx";
+import { storedSessionKnown } from "./bloc/connection/connection_state.ts";
 import { GetAppParameters } from "./screen/get_app_parameters/get_app_parameters.tsx";
 import { SettingsOutageBanner } from "./screen/widgets/outage_banner.tsx";
 import { WaitIndicator } from "./screen/widgets/wait_indicator.tsx";
@@ -14,18 +15,20 @@ import { WaitIndicator } from "./screen/widgets/wait_indicator.tsx";
  * check, the parameters screen while the server cannot be reached, the main tree otherwise. The
  * main tree stays as long as it is shown and is built anew after the parameters screen.
  *
- * A start whose stored settings name a back office that is away is an outage, not a setting to
- * mend: the main tree opens as it was left (the selling screen with its menu, cart and kept sales)
+ * A start of a counter in use (a session is stored) whose stored settings name a back office that
+ * is away is an outage, not a setting to mend: the main tree opens as it was left (the selling screen with its menu, cart and kept sales)
  * and waits for the back office under its banner, while the settings are checked again.
  */
 export function Root({ run }: { run: RunContext }) {
   const appBloc = useHolder(AppBloc);
   const { status, problem, hostName, portNo } = useHolderState(appBloc);
 
-  // The server whose stored settings were checked at start, while they stay the settings.
+  // The server whose stored settings were checked at start, while they stay the settings, when the
+  // counter was in use with them (a session is stored).
+  const [inUse] = useState(() => storedSessionKnown(run.store));
   const [storedServer, setStoredServer] = useState<string>();
   const server = `${hostName}:${portNo}`;
-  if (status === AppStateStatus.pending && storedServer === undefined) setStoredServer(server);
+  if (status === AppStateStatus.pending && inUse && storedServer === undefined) setStoredServer(server);
   const outageAtStart =
     status === AppStateStatus.invalid && problem === ServerProblem.unreachable && storedServer === server;
 
