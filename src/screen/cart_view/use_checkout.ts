@@ -1,5 +1,5 @@
+import { afterStoredSale, type SaleEnding } from "../../app_listeners/sale_aftermath/index.ts";
 import { BluetoothPrinterBloc } from "../../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
-import { BluetoothPrinterEventEjectDrawer } from "../../bloc/bluetooth_printer/bluetooth_printer_event.ts";
 import { CartBloc } from "../../bloc/cart/cart_bloc.ts";
 import { CartEventPayCash, CartEventPayQR, CartEventSaveOrder, type CartEvent } from "../../bloc/cart/cart_event.ts";
 import { CartPanelCubit } from "../../bloc/cart_panel/cart_panel_cubit.ts";
@@ -7,8 +7,8 @@ import { KeypadBloc } from "../../bloc/keypad/keypad_bloc.ts";
 import { KeypadEventSetAmount } from "../../bloc/keypad/keypad_event.ts";
 import { PrinterSettingBloc } from "../../bloc/printer_setting/printer_setting_bloc.ts";
 import { useHolder, useStillShown } from "../../bloc/react/holder_provider.tsx";
-import { showOrderNameDialog } from "../get_order_name/get_order_name.tsx";
-import { showKeypadDialog } from "../keypad/keypad_dialog.tsx";
+import { showOrderNameDialog } from "../widgets/get_order_name.tsx";
+import { showKeypadDialog } from "../widgets/keypad_dialog.tsx";
 import { showBalanceDialog } from "../widgets/balance_dialog.tsx";
 import { useShowDialog } from "../widgets/dialog_host.tsx";
 import { useSessionKey } from "../widgets/use_session_key.ts";
@@ -19,10 +19,11 @@ import { KeptSales } from "../../app_listeners/sale_aftermath/kept_sales.ts";
  *
  * Each asks in its dialog, sends its ending to the cart once the cashier confirms while the cart
  * tab is still shown, and waits for the sale to be stored or kept on the device (the back office
- * away, or not answering in time): only such a sale opens the cash drawer, changes the tab and
- * shows the balance. While the back office is away, or kept sales still wait, a sale is kept at
- * once, behind them. A sale that was not stored stays in the cart,
- * whose `saveError` says why (shown over the selling screen), and nothing else happens.
+ * away, or not answering in time): only such a sale has its aftermath (`app_listeners/sale_aftermath/`:
+ * the cash drawer, the tab, the kitchen tickets) and shows the balance. While the back office is
+ * away, or kept sales still wait, a sale is kept at once, behind them. A sale that was not stored
+ * stays in the cart, whose `saveError` says why (shown over the selling screen), and nothing else
+ * happens.
  */
 export function useCheckout() {
   const cart = useHolder(CartBloc);
@@ -36,17 +37,18 @@ export function useCheckout() {
   const sessionKey = useSessionKey();
   const kept = useHolder(KeptSales);
 
-  /** Sends an ending and tells whether its sale was stored. */
-  const stored = async (ending: CartEvent) => {
-    await cart.add(ending);
-    return cart.state.saveError === "";
+  /** Sends an ending and tells whether its sale was stored; a stored sale has its aftermath. */
+  const stored = async (event: CartEvent, ending: SaleEnding) => {
+    await cart.add(event);
+    if (cart.state.saveError !== "") return false;
+    afterStoredSale({ printer, printerSetting, panel }, ending);
+    return true;
   };
 
   const order = async () => {
     const answer = await showOrderNameDialog(showDialog);
     if (!answer || !stillShown()) return;
-    if (await stored(new CartEventSaveOrder(sessionKey(), answer.name, answer.location, kept.keepsNext())))
-      panel.activateHold();
+    await stored(new CartEventSaveOrder(sessionKey(), answer.name, answer.location, kept.keepsNext()), "order");
   };
 
   const payByQR = async () => {
@@ -55,7 +57,7 @@ export function useCheckout() {
     if ((await showKeypadDialog(showDialog, keypad, "Pay by QR")) !== true || !stillShown()) return;
     const tendered = keypad.state.amountTendered;
     if (tendered === undefined) return;
-    if (await stored(new CartEventPayQR(sessionKey(), tendered, kept.keepsNext()))) panel.activateReceipt();
+    await stored(new CartEventPayQR(sessionKey(), tendered, kept.keepsNext()), "qr");
   };
 
   const payByCash = async () => {
@@ -64,9 +66,7 @@ export function useCheckout() {
     if ((await showKeypadDialog(showDialog, keypad, "Pay By Cash")) !== true || !stillShown()) return;
     const tendered = keypad.state.amountTendered;
     if (tendered === undefined) return;
-    if (!(await stored(new CartEventPayCash(sessionKey(), tendered, kept.keepsNext())))) return;
-    void printer.add(new BluetoothPrinterEventEjectDrawer(printerSetting.state.receiptPrinter));
-    panel.activateReceipt();
+    if (!(await stored(new CartEventPayCash(sessionKey(), tendered, kept.keepsNext()), "cash"))) return;
     await showBalanceDialog(showDialog, { total, tendered });
   };
 

@@ -16,9 +16,9 @@ import { queuedSaleMark } from "../../bloc/sale_queue/sale_queue_state.ts";
 import { QueuedSaleStatus, type QueuedSale } from "../../../common/generated/sale_queue_pb.ts";
 import { StockTransactionRecordListSchema } from "../../../common/generated/vexo_pb.ts";
 import { currencyFormat } from "../../wire/formats.ts";
-import { useShowDialog } from "../widgets/dialog_host.tsx";
-import { useKeptSales } from "../widgets/use_kept_sales.ts";
-import { yesNoDialog } from "../widgets/yes_no_dialog.tsx";
+import { useShowDialog } from "./dialog_host.tsx";
+import { useKeptSales } from "./use_kept_sales.ts";
+import { yesNoDialog } from "./yes_no_dialog.tsx";
 import { replaceCartQuestion, saleTime } from "./receipt_rows.ts";
 
 /** The kept completed sales (`hold` false) or held orders (`hold` true); nothing while there are none. */
