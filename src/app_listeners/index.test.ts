@@ -150,6 +150,7 @@ describe("the app-wide listeners", () => {
       registry.get(ConnectionBloc),
       registry.get(ConnectionBloc),
       registry.get(ConnectionBloc),
+      registry.get(ConnectionBloc),
       registry.get(CategorySelectionBloc),
       registry.get(FixedCategorySelectionBloc),
       registry.get(Fixed2CategorySelectionBloc),

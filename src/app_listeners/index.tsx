@@ -16,6 +16,7 @@ import type { PushMessage } from "../platform/identity.ts";
 import { categoryPanels } from "./category_panels.ts";
 import { databaseChoice } from "./database_choice.ts";
 import { listen, type AppListener, type AppListenerParts, type ListenerRouter } from "./listener.ts";
+import { outageAtStart } from "./outage_at_start.ts";
 import { readyConnection } from "./ready_connection.ts";
 import { announcedSales } from "./sale_aftermath/announced_sales.ts";
 import { keptSalesListeners } from "./sale_aftermath/kept_sales_listeners.ts";
@@ -31,7 +32,8 @@ import { signInAfterOutage } from "./sign_in_after_outage.ts";
  * 3. the database list: a database chosen there gets a session;
  * 4. the connection: a failure shows the error page; a ready connection has the printer settings,
  *    the database list, both receipt lists and the three category panels load (`ready_connection.ts`);
- * 5. the connection again: the cart takes the session's server settings record;
+ * 5. the connection again: away before it connected in this run, the database list takes the stored
+ *    configuration (`outage_at_start.ts`); then the cart takes the session's server settings record;
  * 6. the connection's announcements: a sale announced reloads its list and prints its kitchen
  *    tickets (`sale_aftermath/`);
  * 7. the three category panels: a failure shows the error page, a home sent from a folder menu
@@ -73,6 +75,7 @@ export function appListeners({
     settings,
     databaseList,
     readyConnection(holders, service, showErrorScreen),
+    outageAtStart(holders),
     serverKeyForCart(holders),
     announcedSales(holders),
     ...categoryPanels(holders, router),
