@@ -184,3 +184,33 @@ test("five sales rung up with the back office killed, a reload and a browser res
   expect(printedSince(receipt, receiptBefore)).toEqual([drawerKick, drawerKick]);
   await context.close();
 });
+
+test("the app's shell comes from its own cache: a reload while the counter host restarts shows the app and its banner; the app is installable", async () => {
+  test.setTimeout(120_000);
+  const context = await openBrowser();
+  const page = context.pages()[0] ?? (await context.newPage());
+  await openApp(page, printerHost, backoffice);
+  await signIn(page, backoffice.demo.email, backoffice.demo.password);
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(americano(page)).toBeVisible();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  const manifest = await page.evaluate(async () => {
+    const link = document.querySelector<HTMLLinkElement>("link[rel=manifest]");
+    return link ? ((await (await fetch(link.href)).json()) as { display: string; icons: { sizes: string }[] }) : null;
+  });
+  expect(manifest?.display).toBe("standalone");
+  expect(manifest?.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(["192x192", "512x512"]));
+
+  const port = new URL(printerHost.url).port;
+  await printerHost.close();
+  await page.reload();
+  await expect(americano(page)).toBeVisible();
+  await expect(banner(page)).toBeVisible();
+
+  printerHost = await startTestHost({ port: Number(port) });
+  await expect(banner(page)).toHaveCount(0, { timeout: 30_000 });
+  await context.close();
+});
