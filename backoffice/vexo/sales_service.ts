@@ -31,8 +31,8 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
 
   // Tells every signed-in event stream of the database that a sale or held
   // order was saved or deleted, so that counters reload their lists; the
-  // entry "print_order" asks them to print its order ticket. Every event names
-  // the sale, so that two in a row never look alike.
+  // entry "print_order" asks them to print its order ticket. The entry names
+  // the counter that sent the sale and the sale.
   const announce = (trans: string, sale: SalesRecord, held: boolean, code: "print_order" | "saved" | "deleted") => {
     const event = create(ServerEventMessageSchema, {
       type: held ? EventType.ev_sales_hold : EventType.ev_sales,
