@@ -62,7 +62,7 @@ Object.assign(counter.printer, {
   },
 });
 
-// The connection holder hears the event stream; the app-wide listener hands announced sales to the kitchen tickets.
+/** The connection holder hears the event stream; the app-wide listener hands announced sales to the kitchen tickets. */
 const events = new AbortController();
 const stream = (async () => {
   try {
