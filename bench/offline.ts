@@ -54,10 +54,9 @@ async function openTill(index: number) {
     counterCode: () => `C${index + 1}`,
     retryMs: 250,
   });
-  counter.connection.subscribe((state) => {
-    if (state.status !== ConnectionStateStatus.serverMessage) return;
-    const method = state.serverMessage.type === EventType.ev_sales_hold ? "suspend" : "";
-    void counter.kitchenTickets.printAnnounced(announcedSaleIds(state.serverMessage), method);
+  counter.connection.onAnnouncement((message) => {
+    const method = message.type === EventType.ev_sales_hold ? "suspend" : "";
+    void counter.kitchenTickets.printAnnounced(announcedSaleIds(message), method);
   });
   let events = new AbortController();
   const listen = () => {

@@ -6,7 +6,7 @@ import { timestampFromDate, timestampMs } from "@bufbuild/protobuf/wkt";
 import { spawnBackoffice, type BackofficeProcess } from "../backoffice/testing/backoffice.ts";
 import { demoSession } from "../backoffice/testing/test_session.ts";
 import { contentToken, userEntity } from "../backoffice/vexo/records.ts";
-import { CASH_SALES_TYPE_ID } from "../backoffice/seed/demo_cafe.ts";
+import { demoCashSalesTypeId } from "../backoffice/seed/demo_cafe.ts";
 import { startTestHost } from "../host/testing/test_host.ts";
 import { startTcpPrinter, type TcpPrinter } from "../host/testing/tcp_printer.ts";
 import type { Host } from "../host/server.ts";
@@ -102,7 +102,7 @@ async function stored(method: string) {
   const today = new Date();
   const { list } = await session.clients.sales.getSalesList({
     base: { sessionKey: session.key, method },
-    salesTypeId: CASH_SALES_TYPE_ID,
+    salesTypeId: demoCashSalesTypeId,
     fromDate: timestampFromDate(DateTimeExtension.beginOfDay(today)),
     toDate: timestampFromDate(DateTimeExtension.endOfDay(today)),
   });
