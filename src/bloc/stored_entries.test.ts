@@ -14,6 +14,7 @@ import { CategorySelectionState, categorySelectionStateCodec } from "./category_
 import { ConnectionState, connectionStateCodec } from "./connection/connection_state.ts";
 import { KitchenTicketState, kitchenTicketStateCodec } from "./kitchen_ticket/kitchen_ticket_state.ts";
 import type { StateCodec } from "./persisted.ts";
+import { SaleQueueState, saleQueueStateCodec } from "./sale_queue/sale_queue_state.ts";
 import { PrinterSettingState, printerSettingStateCodec } from "./printer_setting/printer_setting_state.ts";
 
 const keysOf = <State>(codec: StateCodec<State>, state: State) => Object.keys(codec.toMap(state));
@@ -27,6 +28,7 @@ const entries: [entry: string, keys: readonly string[]][] = [
   [storageKeys.cart, keysOf(cartStateCodec, new CartStateInitial())],
   [storageKeys.printerSetting, keysOf(printerSettingStateCodec, new PrinterSettingState())],
   [storageKeys.kitchenTicket, keysOf(kitchenTicketStateCodec, new KitchenTicketState())],
+  [storageKeys.saleQueue, keysOf(saleQueueStateCodec, SaleQueueState.initial)],
   ...Object.values(categoryPanels).map(({ className, suffix }): [string, string[]] => [
     categorySelectionKey(className, "<transaction database>", suffix),
     keysOf(categorySelectionStateCodec, new CategorySelectionState()),
