@@ -3,7 +3,7 @@ import { Box } from "@mui/material";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { CartBloc } from "../../bloc/cart/cart_bloc.ts";
-import { CartEventAddItem } from "../../bloc/cart/cart_event.ts";
+import { CartEventAddItem, CartEventSetServerKey } from "../../bloc/cart/cart_event.ts";
 import { PrinterSettingBloc } from "../../bloc/printer_setting/printer_setting_bloc.ts";
 import { PrinterSettingEventSetReceiptPrinter } from "../../bloc/printer_setting/printer_setting_event.ts";
 import { HoldReceiptBloc } from "../../bloc/sales_receipt/hold_receipt_bloc.ts";
@@ -11,6 +11,7 @@ import { SalesReceiptBloc } from "../../bloc/sales_receipt/sales_receipt_bloc.ts
 import { SalesReceiptEventTabActivate } from "../../bloc/sales_receipt/sales_receipt_event.ts";
 import { menuItems } from "../../bloc/testing/menu_items.ts";
 import { PrinterTypeSchema } from "../../../common/generated/printer_pb.ts";
+import { ServerKeyRecordSchema } from "../../../common/generated/vexo_pb.ts";
 import { useBrowserRig } from "../../testing/browser_rig.ts";
 import { mountScreen } from "../../testing/mount_screen.tsx";
 import { SaleNotStoredNotice } from "../cart_view/sale_not_stored_notice.tsx";
@@ -222,6 +223,25 @@ describe("CartPanels", () => {
   });
 
   // Stops the file's back office: the last test of the file.
+  it("tells why a sale the back office refused was not stored and keeps it, with no drawer, no tab change and no balance", async () => {
+    const { tap, kicks, cart } = await openCartPanels();
+    // Settings naming no sales type: the back office refuses the sale.
+    await cart.add(new CartEventSetServerKey(create(ServerKeyRecordSchema)));
+    await tap("Americano", "REG");
+
+    await button("CASH").click();
+    await typeOnKeypad("7");
+    await key("OK").click();
+    const notice = page.getByRole("alert");
+    await expect.element(notice).toHaveTextContent(/^The sale was not stored: .+\. The cart still holds it\.$/);
+    await expect.element(page.getByRole("dialog")).not.toBeInTheDocument();
+    await expect.element(tab("Cart")).toHaveAttribute("aria-selected", "true");
+    expect(lineRows()).toEqual([["1", "Americano (Regular) ", "1", "7.00", "7.00"]]);
+    expect(await kicks()).toBe(0);
+    await button("Dismiss").click();
+    await expect.element(notice).not.toBeInTheDocument();
+  });
+
   it("ends a sale the back office does not answer for as a stored one: drawer, balance, receipts tab listing it waiting, the count in the app bar", async () => {
     const { screen, tap, kicks, cart } = await openCartPanels();
     const uninstall = keptSalesListeners(screen.registry).map((listener) => listener.install());
