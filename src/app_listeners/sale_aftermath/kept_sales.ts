@@ -53,6 +53,8 @@ export class KeptSales {
   #retry: ReturnType<typeof setTimeout> | undefined;
   /** The back office has said that it keeps idempotency keys. */
   #keysKept = false;
+  /** The idempotency key of the sale being sent now; "" while none is. */
+  #inFlight = "";
 
   constructor(private readonly parts: KeptSalesParts) {}
 
@@ -72,6 +74,11 @@ export class KeptSales {
       this.parts.counterCode(),
     );
     void cart.add(new CartEventKept(idempotencyKey));
+  }
+
+  /** Whether the kept sale of `idempotencyKey` is on its way to the back office now (it cannot be taken back). */
+  isSending(idempotencyKey: string): boolean {
+    return this.#inFlight === idempotencyKey;
   }
 
   /** Whether a new ending should be kept at once: the back office is away, or kept sales still wait before it. */
@@ -116,6 +123,7 @@ export class KeptSales {
       if (!entry) return;
       const key = entry.idempotencyKey;
       const sales = this.parts.service.vexoClient.sales;
+      this.#inFlight = key;
       try {
         if (entry.outcomeUnknown && !(await this.#backOfficeKeepsKeys(sessionKey, connection))) {
           if (this.#closed) return;
@@ -143,6 +151,8 @@ export class KeptSales {
           return;
         }
         this.parts.queue.refused(key, failureText(error));
+      } finally {
+        this.#inFlight = "";
       }
     }
   }

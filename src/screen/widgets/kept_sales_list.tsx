@@ -12,6 +12,7 @@ import { CartEventAddItems } from "../../bloc/cart/cart_event.ts";
 import { CartPanelCubit } from "../../bloc/cart_panel/cart_panel_cubit.ts";
 import { useHolder, useStillShown } from "../../bloc/react/holder_provider.tsx";
 import { SaleQueueCubit } from "../../bloc/sale_queue/sale_queue_cubit.ts";
+import { KeptSales } from "../../app_listeners/sale_aftermath/kept_sales.ts";
 import { queuedSaleMark } from "../../bloc/sale_queue/sale_queue_state.ts";
 import { QueuedSaleStatus, type QueuedSale } from "../../../common/generated/sale_queue_pb.ts";
 import { StockTransactionRecordListSchema } from "../../../common/generated/vexo_pb.ts";
@@ -72,12 +73,14 @@ function KeptSaleRow({ entry }: { entry: QueuedSale }) {
 
 /**
  * Moves a kept held order back into the cart and out of the queue: the back office never had it
- * (an order whose send may have reached it is not offered: it is sent, and moved from the list).
+ * (an order whose send may have reached it is not offered: it is sent, and moved from the list; nor
+ * is one on its way to the back office now).
  */
 function TakeBackButton({ entry }: { entry: QueuedSale }) {
   const cart = useHolder(CartBloc);
   const cartPanel = useHolder(CartPanelCubit);
   const queue = useHolder(SaleQueueCubit);
+  const kept = useHolder(KeptSales);
   const showDialog = useShowDialog();
   const isStillShown = useStillShown();
   const takeBack = async () => {
@@ -86,8 +89,9 @@ function TakeBackButton({ entry }: { entry: QueuedSale }) {
       const replace = await yesNoDialog(showDialog, replaceCartQuestion(cartLines));
       if (replace !== true || !isStillShown()) return;
     }
-    if (queue.find(entry.idempotencyKey)?.status !== QueuedSaleStatus.waiting) return;
-    queue.remove(entry.idempotencyKey);
+    const key = entry.idempotencyKey;
+    if (queue.find(key)?.status !== QueuedSaleStatus.waiting || kept.isSending(key)) return;
+    queue.remove(key);
     cartPanel.activateCash();
     void cart.add(new CartEventAddItems(create(StockTransactionRecordListSchema, { list: entry.sale?.list ?? [] })));
   };
