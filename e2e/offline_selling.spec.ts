@@ -109,8 +109,24 @@ async function stored(method: string) {
   return list;
 }
 
-test("five sales rung up with the back office killed, a reload and a browser restart between them: each stored once, in order, with its time and cashier, each ticket printed once", async () => {
+test("five sales rung up with the back office killed, a reload and a browser restart between them: each stored once, in order, with its time and cashier, each ticket printed once, also with a second counter sharing the printer", async ({
+  browser,
+}) => {
   test.setTimeout(180_000);
+  // A second counter on a host of its own, on the same printers, hearing the same announcements.
+  const otherHost = await startTestHost({
+    printers: [
+      { kind: "tcp", name: "Kitchen", macAddress: kitchenMac, host: "127.0.0.1", port: kitchen.port },
+      { kind: "tcp", name: "Receipt", macAddress: receiptMac, host: "127.0.0.1", port: receipt.port },
+    ],
+  });
+  const otherContext = await browser.newContext();
+  const other = await otherContext.newPage();
+  await openApp(other, otherHost, backoffice);
+  await signIn(other, backoffice.demo.email, backoffice.demo.password);
+  await expect(other).toHaveURL(/\/home$/);
+  await assignPrinters(other, otherHost.url, "DRINKS");
+
   let context: BrowserContext = await openBrowser();
   let page = context.pages()[0] ?? (await context.newPage());
   await openApp(page, printerHost, backoffice);
@@ -182,7 +198,10 @@ test("five sales rung up with the back office killed, a reload and a browser res
   await page.waitForTimeout(1500);
   expect(printedSince(kitchen, kitchenBefore)).toHaveLength(5);
   expect(printedSince(receipt, receiptBefore)).toEqual([drawerKick, drawerKick]);
+  await expect(banner(other)).toHaveCount(0);
   await context.close();
+  await otherContext.close();
+  await otherHost.close();
 });
 
 test("the app's shell comes from its own cache: a reload while the counter host restarts shows the app and its banner; the app is installable", async () => {
