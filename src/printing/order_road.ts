@@ -5,7 +5,7 @@
  */
 import { clone, create } from "@bufbuild/protobuf";
 import type { BluetoothPrinterBloc } from "../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
-import { BluetoothPrinterEventPrintRaw, PrintOutcome } from "../bloc/bluetooth_printer/bluetooth_printer_event.ts";
+import { BluetoothPrinterEventPrintRaw, PrintOutcome, type PrintResult } from "../bloc/bluetooth_printer/bluetooth_printer_event.ts";
 import type { ConnectionState } from "../bloc/connection/connection_state.ts";
 import type { KitchenTicketCubit } from "../bloc/kitchen_ticket/kitchen_ticket_cubit.ts";
 import type { PrinterSettingState } from "../bloc/printer_setting/printer_setting_state.ts";
@@ -33,13 +33,15 @@ export function announcedSaleIds(message: ServerEventMessage): string[] {
 }
 
 /** Why a ticket sent to `printer` did not print, as the cashier reads it; undefined when nothing went wrong. */
-export function notPrintedReason(printer: PrinterType, outcome: PrintOutcome): string | undefined {
+export function notPrintedReason(printer: PrinterType, { outcome, reason }: PrintResult): string | undefined {
   const name = printer.printerInfo?.name || printer.printerName;
   switch (outcome) {
     case PrintOutcome.unreachable:
       return `printer ${name} is off`;
+    case PrintOutcome.notOffered:
+      return `printer ${name} is not offered by the counter now`;
     case PrintOutcome.failed:
-      return `printer ${name} stopped while printing`;
+      return `printer ${name} ${reason ?? "stopped while printing"}`;
     default:
       return undefined;
   }
@@ -124,8 +126,8 @@ export class OrderRoad {
   async printAgain(noticeId: string): Promise<void> {
     const notice = this.parts.tickets.startPrintAgain(noticeId);
     if (!notice?.ticket?.printer) return;
-    const outcome = await this.#send(notice.ticket);
-    this.parts.tickets.endPrintAgain(noticeId, notPrintedReason(notice.ticket.printer, outcome));
+    const result = await this.#send(notice.ticket);
+    this.parts.tickets.endPrintAgain(noticeId, notPrintedReason(notice.ticket.printer, result));
   }
 
   async close(): Promise<void> {
@@ -157,7 +159,7 @@ export class OrderRoad {
     if (reason !== undefined) this.parts.tickets.notPrinted(ticket, reason);
   }
 
-  #send(ticket: KitchenTicket): Promise<PrintOutcome> {
+  #send(ticket: KitchenTicket): Promise<PrintResult> {
     return new Promise((resolve) => {
       void this.parts.printer.add(new BluetoothPrinterEventPrintRaw(ticket.bytes, ticket.printer!, resolve));
     });

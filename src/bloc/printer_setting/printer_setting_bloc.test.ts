@@ -180,32 +180,36 @@ describe("rebinding the printers to the paired devices", () => {
     return { bloc, before };
   }
 
-  it("keeps an unpaired serving printer in its place with an empty device, and replaces an unknown receipt MAC", async () => {
+  it("keeps every printer whose device is not offered, device and settings and all, and renames the rest", async () => {
     const drinks = { id: "7", description: "DRINKS" };
     const food = { id: "12", description: "FOOD" };
+    const gone = { name: "Gone", macAddress: "AA:00:00:00:00:09" };
     const serving = [
-      printer({ device: { name: "Gone", macAddress: "AA:00:00:00:00:09" }, paperSize: PaperSize.mm80, category: food }),
+      printer({ device: gone, paperSize: PaperSize.mm80, category: food }),
       printer({ device: kitchen, paperSize: PaperSize.mm72, category: drinks }),
     ];
     const receipt = printer({ name: "Till", device: { name: "Old", macAddress: "AA:00:00:00:00:08" }, inner: true });
     const { bloc, before } = await rebound(receipt, serving);
 
     const [unpaired, rebind] = bloc.state.servingPrinters.list;
-    expect([unpaired.printerInfo?.name, unpaired.printerInfo?.macAddress, unpaired.paperSize]).toEqual([
-      "",
-      "",
+    expect([unpaired.printerInfo, unpaired.paperSize, unpaired.stockCategory?.id]).toEqual([
+      create(BluetoothInfoSchema, gone),
       PaperSize.mm80,
+      "12",
     ]);
-    expect(unpaired.stockCategory?.id).toBe("12");
     expect([rebind.printerInfo?.name, rebind.stockCategory?.id]).toEqual(["Kitchen (renamed)", "7"]);
+    expect(bloc.state.receiptPrinter).toEqual(before.receiptPrinter);
     expect(bloc.state.receiptPrinter).toMatchObject({
-      printerName: "Receipt Printer",
-      printerInfo: { name: "", macAddress: "" },
-      paperSize: PaperSize.mm80,
-      isInnerPrinter: false,
-      stockCategory: { id: "" },
+      printerName: "Till",
+      printerInfo: { name: "Old", macAddress: "AA:00:00:00:00:08" },
+      isInnerPrinter: true,
     });
-    expect(before.servingPrinters.list[0].printerInfo?.macAddress).toBe("AA:00:00:00:00:09");
+  });
+
+  it("changes nothing when no device is offered at all", () => {
+    const receipt = printer({ name: "Till", device: bar, inner: true });
+    const serving = create(PrinterTypeListSchema, { list: [printer({ device: kitchen })] });
+    expect(rebindPrinters(receipt, serving, [create(BluetoothInfoSchema, notAssigned)])).toEqual([]);
   });
 
   it.each([
