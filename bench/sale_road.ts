@@ -46,11 +46,11 @@ Object.assign(sales, {
   },
 });
 const claims = counter.service.printClaims;
-const mayPrint = claims.mayPrint.bind(claims);
+const claim = claims.claim.bind(claims);
 Object.assign(claims, {
-  mayPrint: async (...args: Parameters<typeof mayPrint>) => {
+  claim: async (...args: Parameters<typeof claim>) => {
     mark("claim asked");
-    const answer = await mayPrint(...args);
+    const answer = await claim(...args);
     mark("claim answered");
     return answer;
   },

@@ -279,11 +279,12 @@ describe("the app-wide listeners", () => {
 
     const { registry } = await mountListeners({ store });
     const printerSetting = registry.get(PrinterSettingBloc);
-    await nextState(printerSetting, (state) => state.receiptPrinter.printerName === "Receipt Printer");
+    await nextState(printerSetting, (state) => state.servingPrinters.list[1]?.printerInfo?.name === "Kitchen");
     const { receiptPrinter, servingPrinters } = printerSetting.state;
-    expect(receiptPrinter).toMatchObject({ printerInfo: { macAddress: "" }, paperSize: PaperSize.mm80 });
+    // Devices the link does not offer now keep their assignments.
+    expect(receiptPrinter).toMatchObject({ printerName: "Till", printerInfo: { macAddress: "AA:00:00:00:00:08" } });
     expect(servingPrinters.list.map((printer) => [printer.printerInfo?.name, printer.stockCategory?.id])).toEqual([
-      ["", "7"],
+      ["stale", "7"],
       ["Kitchen", "7"],
     ]);
   });

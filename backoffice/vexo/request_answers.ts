@@ -6,7 +6,7 @@ import type { Db } from "../store/open_store.ts";
 // key on a retry, also after a restart of the counter.
 export const IDEMPOTENCY_KEY_HEADER = "idempotency-key";
 
-const KEY_PATTERN = /^[A-Za-z0-9._:-]{1,128}$/;
+export const IDEMPOTENCY_KEY_PATTERN = /^[A-Za-z0-9._:-]{1,128}$/;
 
 // Answers are kept a week: longer than any counter keeps a pending write.
 const KEEP_MS = 7 * 24 * 3600 * 1000;
@@ -16,7 +16,7 @@ const PRUNE_EVERY_MS = 3600 * 1000;
 export function idempotencyKey(context: HandlerContext): string | undefined {
   const key = context.requestHeader.get(IDEMPOTENCY_KEY_HEADER);
   if (key === null || key === "") return undefined;
-  if (!KEY_PATTERN.test(key)) {
+  if (!IDEMPOTENCY_KEY_PATTERN.test(key)) {
     throw new ConnectError(
       `The "${IDEMPOTENCY_KEY_HEADER}" metadata must be 1 to 128 letters, digits or ".", "_", ":", "-".`,
       Code.InvalidArgument,

@@ -5,7 +5,11 @@
  */
 import { clone, create } from "@bufbuild/protobuf";
 import type { BluetoothPrinterBloc } from "../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
-import { BluetoothPrinterEventPrintRaw, PrintOutcome, type PrintResult } from "../bloc/bluetooth_printer/bluetooth_printer_event.ts";
+import {
+  BluetoothPrinterEventPrintRaw,
+  PrintOutcome,
+  type PrintResult,
+} from "../bloc/bluetooth_printer/bluetooth_printer_event.ts";
 import type { ConnectionState } from "../bloc/connection/connection_state.ts";
 import type { KitchenTicketCubit } from "../bloc/kitchen_ticket/kitchen_ticket_cubit.ts";
 import type { PrinterSettingState } from "../bloc/printer_setting/printer_setting_state.ts";
@@ -100,12 +104,13 @@ export class OrderRoad {
           categoryId: laidOut.categoryId,
         });
         if (!first) continue;
-        const mine = await this.parts.service.printClaims.mayPrint({
+        const { mine } = await this.parts.service.printClaims.claim({
           sessionKey,
           salesId,
           method,
           macAddress: laidOut.macAddress,
           categoryId: laidOut.categoryId,
+          saleKey: "",
         });
         if (mine && !this.#closed) sends.push(this.#print(laidOut.ticket));
       }

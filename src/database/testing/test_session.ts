@@ -10,9 +10,13 @@ import { nodeTransport } from "../transport_node.ts";
 
 /**
  * Signs the demo account in and opens a signed-in session on its first database, the way the connection
- * does: account configuration, `CreateSession`, `LoginViaEmail`.
+ * does: account configuration, `CreateSession`, `LoginViaEmail`; `terminal` names the counter.
  */
-export async function openTestSession(backoffice: Backoffice, transport: TransportFactory = nodeTransport()) {
+export async function openTestSession(
+  backoffice: Backoffice,
+  transport: TransportFactory = nodeTransport(),
+  terminal = "test-terminal",
+) {
   const { email, password } = backoffice.demo;
   const token = await signInForTest(backoffice, email, password);
   const service = new DatabaseService(backoffice.host, backoffice.port, false, {
@@ -22,7 +26,7 @@ export async function openTestSession(backoffice: Backoffice, transport: Transpo
   const config = await service.getConfig(create(ConfigSchema, { user: { email } }));
   const session = await service.vexoClient.auth.createSession(
     create(LoginSessionRecordSchema, {
-      terminal: { base: { code: "test-terminal" } },
+      terminal: { base: { code: terminal } },
       databaseSelected: { dbName: config.db?.masterName, transactionName: config.db?.transName },
     }),
   );

@@ -42,7 +42,9 @@ function firstItem(subtree: StockCategoryList): StockRecord | undefined {
 }
 
 export async function openCounter(backoffice: Backoffice, host: { url: string }) {
-  const { service, session, sessionKey, config } = await openTestSession(backoffice, hostTransport(host));
+  // Each counter is a device of its own: the back office grants claims to the device.
+  const terminal = `counter-${crypto.randomUUID()}`;
+  const { service, session, sessionKey, config } = await openTestSession(backoffice, hostTransport(host), terminal);
   const serverKey = await service.vexoClient.config.getServerKey(create(VoidSchema, { sessionKey }));
   const store = new MemoryKeyValueStore();
   const connection = new ConnectionBloc(service, store);
