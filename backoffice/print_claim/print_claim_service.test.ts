@@ -4,11 +4,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PrintClaim, type TicketClaim } from "../../src/generated/print_claim_pb.ts";
+import { PrintClaim, type TicketClaim } from "../../common/generated/print_claim_pb.ts";
 import { CASH_SALES_TYPE_ID, PAY_BY_CASH } from "../seed/demo_cafe.ts";
 import type { Backoffice } from "../server.ts";
-import { backofficeTransport, startTestBackoffice } from "../testing.ts";
-import { codeOf, demoSession } from "../vexo/test_session.ts";
+import { backofficeTransport, startTestBackoffice } from "../testing/backoffice.ts";
+import { codeOf, demoSession } from "../testing/test_session.ts";
 
 type Session = Awaited<ReturnType<typeof demoSession>>;
 

@@ -1,5 +1,5 @@
 import { create } from "@bufbuild/protobuf";
-import { EventType, ServerEventMessageSchema, type ServerEventMessage } from "../../src/generated/vexo_pb.ts";
+import { EventType, ServerEventMessageSchema, type ServerEventMessage } from "../../common/generated/vexo_pb.ts";
 import type { Db } from "../store/open_store.ts";
 import { HOLD_METHOD } from "./sales.ts";
 

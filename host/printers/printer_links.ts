@@ -1,7 +1,7 @@
 import { constants } from "node:fs";
 import { open } from "node:fs/promises";
 import { connect, type Socket } from "node:net";
-import type { PrintJobResult } from "../../src/platform/printer_channel.ts";
+import type { PrintJobResult } from "../../common/printer_channel.ts";
 import type { DevicePrinterEntry, PrinterEntry, TcpPrinterEntry, VirtualPrinterEntry } from "./printers_file.ts";
 import type { VirtualPrintouts } from "./virtual_printouts.ts";
 

@@ -1,5 +1,5 @@
 import { Code, ConnectError, createClient, type Client, type Transport } from "@connectrpc/connect";
-import { PrintClaim, type MissedAnnouncements, type TicketClaim } from "../generated/print_claim_pb.ts";
+import { PrintClaim, type MissedAnnouncements, type TicketClaim } from "../../common/generated/print_claim_pb.ts";
 
 /** One kitchen ticket as a claim names it: the sale (by id, or by key before it has one), printer and category. */
 export type TicketName = Omit<TicketClaim, "$typeName" | "$unknown">;

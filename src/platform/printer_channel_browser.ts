@@ -1,6 +1,6 @@
 import { HostClient } from "./host_client.ts";
-import { hostApi } from "./host_api.ts";
-import type { PairedDevice, PrinterChannel, PrintJobResult } from "./printer_channel.ts";
+import { hostApi } from "../../common/host_api.ts";
+import type { PairedDevice, PrinterChannel, PrintJobResult } from "../../common/printer_channel.ts";
 
 const outcomes: ReadonlySet<unknown> = new Set(["printed", "unreachable", "failed"]);
 

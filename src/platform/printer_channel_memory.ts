@@ -1,4 +1,4 @@
-import type { PairedDevice, PrinterChannel, PrintJobResult } from "./printer_channel.ts";
+import type { PairedDevice, PrinterChannel, PrintJobResult } from "../../common/printer_channel.ts";
 
 /**
  * A paired device of the in-memory channel: a switched-off one cannot be connected; a stalled one

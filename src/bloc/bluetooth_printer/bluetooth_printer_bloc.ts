@@ -7,8 +7,8 @@
  * start at once; they wait in their printer's queue.
  */
 import { create } from "@bufbuild/protobuf";
-import { BluetoothInfoSchema, type PrinterType } from "../../generated/printer_pb.ts";
-import type { PrinterChannel, PrintJobResult } from "../../platform/printer_channel.ts";
+import { BluetoothInfoSchema, type PrinterType } from "../../../common/generated/printer_pb.ts";
+import type { PrinterChannel, PrintJobResult } from "../../../common/printer_channel.ts";
 import { Bloc, type Emit } from "../bloc.ts";
 import {
   BluetoothPrinterEvent,

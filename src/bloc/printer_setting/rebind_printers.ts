@@ -5,7 +5,7 @@ import {
   type BluetoothInfo,
   type PrinterType,
   type PrinterTypeList,
-} from "../../generated/printer_pb.ts";
+} from "../../../common/generated/printer_pb.ts";
 import {
   PrinterSettingEventSetPrinter,
   PrinterSettingEventSetReceiptPrinter,
