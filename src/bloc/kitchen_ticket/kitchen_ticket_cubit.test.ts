@@ -22,6 +22,7 @@ const ticket = (salesId: string): KitchenTicket =>
 const key = (changes: Partial<AutoPrintKey> = {}): AutoPrintKey => ({
   database: "CAFE_T",
   salesId: "12",
+  saleKey: "",
   method: "",
   macAddress: "AA:00:00:00:00:01",
   categoryId: "C1",
@@ -97,6 +98,6 @@ describe("KitchenTicketCubit", () => {
   it("discards a stored map it cannot read", () => {
     const store = new MemoryKeyValueStore({ KitchenTicketCubit: { notices: "[1]", autoPrints: "[]" } });
     expect(new KitchenTicketCubit(store).state.equals(KitchenTicketState.initial)).toBe(true);
-    expect(store.read("KitchenTicketCubit")).toEqual({ notices: "[]", autoPrints: "[]" });
+    expect(store.read("KitchenTicketCubit")).toEqual({ notices: "[]", autoPrints: "[]", heard: "[]" });
   });
 });

@@ -64,7 +64,9 @@ export async function openCounter(backoffice: Backoffice, host: { url: string })
   const printerSetting = new PrinterSettingBloc(store);
   await printerSetting.add(new PrinterSettingEventRefreshCategoryList(service.vexoClient, sessionKey));
   const tickets = new KitchenTicketCubit(store);
-  const kitchenTickets = new KitchenTickets({ service, connection, printerSetting, printer, tickets });
+  // Pauses before a sale is fetched again are a fiftieth of the counter's, so tests wait little.
+  const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms / 50));
+  const kitchenTickets = new KitchenTickets({ service, connection, printerSetting, printer, tickets, sleep });
   const menu = await service.vexoClient.getNode(
     sessionKey,
     create(StockCategorySchema, { kind: { case: "stockCategory", value: { id: "" } } }),
@@ -109,8 +111,8 @@ export async function openCounter(backoffice: Backoffice, host: { url: string })
       );
     },
 
-    /** Saves a cash sale (or, with `hold`, a held order) of one of the first item of each category named. */
-    async sell(descriptions: string[], hold = false): Promise<SalesRecord> {
+    /** A cash sale (or, with `hold`, a held order) of one of the first item of each category named, as the counter rings it up. */
+    record(descriptions: string[], hold = false): SalesRecord {
       const list = descriptions.map((description) => {
         const { item } = category(description);
         const pack = item.packRecords[0];
@@ -142,7 +144,12 @@ export async function openCounter(backoffice: Backoffice, host: { url: string })
           },
         ],
       });
-      return service.vexoClient.sales.saveSalesRecord(hold, sale, sessionKey);
+      return sale;
+    },
+
+    /** Saves `record(descriptions, hold)`, under the idempotency key when one is given. */
+    sell(descriptions: string[], hold = false, saleKey?: string): Promise<SalesRecord> {
+      return service.vexoClient.sales.saveSalesRecord(hold, this.record(descriptions, hold), sessionKey, saleKey);
     },
 
     async close() {
