@@ -8,7 +8,7 @@ import { PrinterSettingEventAddServingPrinter } from "../../bloc/printer_setting
 import { useTestBackoffice } from "../../database/testing/backoffice_fixture.ts";
 import { PaperSize, PrinterTypeSchema } from "../../../common/generated/printer_pb.ts";
 import { SalesRecordSchema, type SalesRecord } from "../../../common/generated/vexo_pb.ts";
-import { announcedSaleIds } from "./kitchen_tickets.ts";
+import { announcedSaleIds, ticketDetails } from "./kitchen_tickets.ts";
 import { buildTicket } from "../../printing/print_order.ts";
 import { openCounter, type Counter } from "./testing/counter_rig.ts";
 
@@ -57,11 +57,16 @@ function detail(of: Counter, sale: SalesRecord, method = "") {
 }
 
 /** The tickets a printer should receive for sales, laid out by the same code for that counter's printer. */
-async function ticketsFor(of: Counter, macAddress: string, sales: SalesRecord[]) {
+async function ticketsFor(of: Counter, macAddress: string, sales: SalesRecord[], reprint = false) {
   const printer = of.printerSetting.state.servingPrinters.list.find(
     (entry) => entry.printerInfo?.macAddress === macAddress,
   )!;
-  return Promise.all(sales.map(async (sale) => Buffer.from((await buildTicket(printer, sale))!)));
+  return Promise.all(
+    sales.map(async (sale) => {
+      const details = ticketDetails(sale, sale.id, of.connection.state.session.user, reprint);
+      return Buffer.from((await buildTicket(printer, sale, details))!);
+    }),
+  );
 }
 
 /** What a printer receives while `action` runs. */
@@ -107,7 +112,8 @@ describe("the kitchen tickets of announced sales", () => {
     ]);
 
     const reprinted = await receivedDuring(kitchen, () => till.kitchenTickets.printByHand(sale, ""));
-    expect(reprinted).toEqual(kitchenTickets);
+    expect(reprinted).toEqual(await ticketsFor(till, kitchenMac, [sale], true));
+    expect(reprinted[0].includes(Buffer.from("REPRINT"))).toBe(true);
   });
 
   it("prints announced sales one after another, held orders by their own method; an unknown sale ends the call", async () => {
@@ -208,6 +214,8 @@ describe("the kitchen tickets of the counter's own sales and of announcements mi
       till.kitchenTickets.printOwnSale(record, "", { saleKey, counterNumber: "C1-17" }),
     );
     expect(offline).toHaveLength(1);
+    // The ticket names the sale by the counter's own number until the back office gives it one.
+    expect(offline[0].includes(Buffer.from("#C1-17"))).toBe(true);
     await till.kitchenTickets.confirmOfflinePrints(saleKey);
     const afterwards = await receivedDuring(kitchen, async () => {
       await till.sell(["FOOD"], false, saleKey);

@@ -12,6 +12,7 @@
  * - Every ticket that does not print becomes a notice the cashier can print again.
  */
 import { clone, create } from "@bufbuild/protobuf";
+import { timestampDate } from "@bufbuild/protobuf/wkt";
 import { Code, ConnectError } from "@connectrpc/connect";
 import type { BluetoothPrinterBloc } from "../../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
 import {
@@ -33,9 +34,10 @@ import {
   SalesRecordSchema,
   type SalesRecord,
   type ServerEventMessage,
+  type UserRecord,
 } from "../../../common/generated/vexo_pb.ts";
-import { LoginSession } from "../../wire/ext.ts";
-import { buildTicket } from "../../printing/print_order.ts";
+import { LoginSession, UserExtension } from "../../wire/ext.ts";
+import { buildTicket, type TicketDetails } from "../../printing/print_order.ts";
 
 /** What the kitchen tickets read and drive; the holders are those of the main tree. */
 export interface KitchenTicketsParts {
@@ -104,6 +106,25 @@ export function notPrintedReason(printer: PrinterType, { outcome, reason }: Prin
     default:
       return undefined;
   }
+}
+
+/**
+ * The details a ticket of `sale` carries: its number (the back office's, or the counter's own for a
+ * sale not stored yet), when it was rung up, and its cashier (the sale's, else the session's).
+ */
+export function ticketDetails(
+  sale: SalesRecord,
+  number: string,
+  sessionUser?: UserRecord,
+  reprint = false,
+): TicketDetails {
+  const user = sale.user ?? sessionUser;
+  return {
+    number,
+    time: sale.transactionDate ? timestampDate(sale.transactionDate) : new Date(),
+    cashier: user ? UserExtension.name(user) : "",
+    reprint,
+  };
 }
 
 /** A sale as the tickets name it. */
@@ -254,7 +275,7 @@ export class KitchenTickets {
    * every serving printer with lines of the sale; tickets that do not print become notices.
    */
   async printByHand(sale: SalesRecord, method: string): Promise<void> {
-    const laidOut = await this.#layOut(sale, { salesId: sale.id, saleKey: "", counterNumber: "" }, method);
+    const laidOut = await this.#layOut(sale, { salesId: sale.id, saleKey: "", counterNumber: "" }, method, true);
     await Promise.all(laidOut.map(({ ticket }) => this.#print(ticket)));
   }
 
@@ -426,13 +447,19 @@ export class KitchenTickets {
   }
 
   /**
-   * The tickets of a sale for the current serving printers with lines of the sale; a printer
-   * without a device gets its ticket too, which tells the cashier its lines have no printer.
+   * The tickets of a sale for the current serving printers with lines of the sale, with their
+   * details unless the device turned them off; a printer without a device gets its ticket too,
+   * which tells the cashier its lines have no printer.
    */
-  async #layOut(sale: SalesRecord, name: SaleName, method: string): Promise<LaidOut[]> {
+  async #layOut(sale: SalesRecord, name: SaleName, method: string, reprint = false): Promise<LaidOut[]> {
     const laidOut: LaidOut[] = [];
-    for (const printer of this.parts.printerSetting.state.servingPrinters.list) {
-      const bytes = await buildTicket(printer, sale);
+    const { servingPrinters, ticketDetails: withDetails } = this.parts.printerSetting.state;
+    const number = name.salesId || name.counterNumber;
+    const details = withDetails
+      ? ticketDetails(sale, number, this.parts.connection.state.session.user, reprint)
+      : undefined;
+    for (const printer of servingPrinters.list) {
+      const bytes = await buildTicket(printer, sale, details);
       if (bytes === undefined) continue;
       const ticket = create(KitchenTicketSchema, {
         salesId: name.salesId,

@@ -20,6 +20,7 @@ import {
   PrinterSettingEventRefreshCategoryList,
   PrinterSettingEventSetPrinter,
   PrinterSettingEventSetReceiptPrinter,
+  PrinterSettingEventSetTicketDetails,
 } from "./printer_setting_event.ts";
 import {
   newServingPrinter,
@@ -123,7 +124,7 @@ describe("PrinterSettingBloc", () => {
     expect(bloc.state.stockCategoryList).not.toHaveLength(0);
 
     const stored = store.read("PrinterSettingBloc")!;
-    expect(Object.keys(stored).sort()).toEqual(["receiptprinter", "servingprinter"]);
+    expect(Object.keys(stored).sort()).toEqual(["receiptprinter", "servingprinter", "ticketdetails"]);
     expect(JSON.parse(stored.receiptprinter)).toMatchObject({ "1": "Receipt", "2": { "2": bar.macAddress } });
 
     const restarted = new PrinterSettingBloc(store).state;
@@ -142,7 +143,19 @@ describe("PrinterSettingBloc", () => {
     const store = new MemoryKeyValueStore({ PrinterSettingBloc: map });
     const bloc = new PrinterSettingBloc(store);
     expect(bloc.state.equals(PrinterSettingState.empty)).toBe(true);
-    expect(store.read("PrinterSettingBloc")).toEqual({ receiptprinter: "{}", servingprinter: "{}" });
+    expect(store.read("PrinterSettingBloc")).toEqual({
+      receiptprinter: "{}",
+      servingprinter: "{}",
+      ticketdetails: "true",
+    });
+  });
+
+  it("keeps the kitchen tickets' details on unless turned off, also for a map stored before the choice existed", async () => {
+    const store = new MemoryKeyValueStore({ PrinterSettingBloc: { receiptprinter: "{}", servingprinter: "{}" } });
+    const bloc = new PrinterSettingBloc(store);
+    expect(bloc.state.ticketDetails).toBe(true);
+    await bloc.add(new PrinterSettingEventSetTicketDetails(false));
+    expect(new PrinterSettingBloc(store).state.ticketDetails).toBe(false);
   });
 
   it("refreshes the top-level categories keeping its status; an unreachable server changes nothing", async () => {
