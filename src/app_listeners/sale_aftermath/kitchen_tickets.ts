@@ -37,7 +37,7 @@ import {
   type UserRecord,
 } from "../../../common/generated/vexo_pb.ts";
 import { LoginSession, UserExtension } from "../../wire/ext.ts";
-import { buildTicket, type TicketDetails } from "../../printing/print_order.ts";
+import { orderTickets, type TicketDetails } from "../../printing/print_order.ts";
 
 /** What the kitchen tickets read and drive; the holders are those of the main tree. */
 export interface KitchenTicketsParts {
@@ -458,9 +458,7 @@ export class KitchenTickets {
     const details = withDetails
       ? ticketDetails(sale, number, this.parts.connection.state.session.user, reprint)
       : undefined;
-    for (const printer of servingPrinters.list) {
-      const bytes = await buildTicket(printer, sale, details);
-      if (bytes === undefined) continue;
+    for (const { printer, bytes } of await orderTickets(servingPrinters.list, sale, details)) {
       const ticket = create(KitchenTicketSchema, {
         salesId: name.salesId,
         saleKey: name.saleKey,
