@@ -46,12 +46,12 @@ export class BluetoothPrinterBloc extends Bloc<BluetoothPrinterEvent, BluetoothP
     this.on(BluetoothPrinterEventInit, (_event, emit) => this.#init(emit));
     this.on(BluetoothPrinterEventPrintRaw, async (event, emit) => {
       const result = await this.#enqueue(event.printer, event.bytes, emit);
-      event.onSent?.(result);
+      event.onSent?.(result, event.bytes);
     });
     this.on(BluetoothPrinterEventEjectDrawer, async (event, emit) => {
       const bytes = event.printer.isInnerPrinter ? innerDrawerKick : drawerKick;
       const result = await this.#enqueue(event.printer, bytes, emit);
-      event.onSent?.(result);
+      event.onSent?.(result, bytes);
     });
   }
 

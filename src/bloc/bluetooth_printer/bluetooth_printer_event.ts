@@ -26,6 +26,12 @@ export interface PrintResult {
 }
 
 /**
+ * Hears how a send ended, with the bytes that were sent (so that a printout that failed can be
+ * kept and sent again).
+ */
+export type OnSent = (result: PrintResult, bytes: Uint8Array) => void;
+
+/**
  * Sends one whole printout to one printer. `onSent`, when given, hears how the send ended; the
  * printouts of those who do not ask stay fire-and-forget.
  */
@@ -33,7 +39,7 @@ export class BluetoothPrinterEventPrintRaw extends BluetoothPrinterEvent {
   constructor(
     readonly bytes: Uint8Array,
     readonly printer: PrinterType,
-    readonly onSent?: (result: PrintResult) => void,
+    readonly onSent?: OnSent,
   ) {
     super();
   }
@@ -43,7 +49,7 @@ export class BluetoothPrinterEventPrintRaw extends BluetoothPrinterEvent {
 export class BluetoothPrinterEventEjectDrawer extends BluetoothPrinterEvent {
   constructor(
     readonly printer: PrinterType,
-    readonly onSent?: (result: PrintResult) => void,
+    readonly onSent?: OnSent,
   ) {
     super();
   }
