@@ -60,6 +60,7 @@ const ticket = (sessionKey: string, changes: Partial<TicketClaim> = {}) => ({
   macAddress: "aa:00:00:00:00:01",
   categoryId: "C1",
   saleKey: "",
+  counterId: "",
   ...changes,
 });
 
@@ -138,6 +139,23 @@ describe("PrintClaim.ClaimTicket", () => {
     });
     // The counter that lost its lease cannot say it printed the ticket now held by another.
     expect((await client.ticketPrinted(ticket(dead.key, { salesId: lost.id }))).granted).toBe(false);
+  });
+
+  it("tells two counters of one machine apart by their own ids", async () => {
+    const [first, second] = await Promise.all([
+      demoSession(backoffice, 0, "one-machine"),
+      demoSession(backoffice, 0, "one-machine"),
+    ]);
+    const { id } = await announcedSale(first);
+    const client = claims();
+    const answers = await Promise.all([
+      client.claimTicket(ticket(first.key, { salesId: id, counterId: "page-a" })),
+      client.claimTicket(ticket(second.key, { salesId: id, counterId: "page-b" })),
+    ]);
+    expect(answers.filter(granted)).toHaveLength(1);
+    expect(await codeOf(client.claimTicket(ticket(first.key, { salesId: id, counterId: "no spaces" })))).toBe(
+      Code.InvalidArgument,
+    );
   });
 
   it("grants a counter that opens a new session the tickets it held before", async () => {

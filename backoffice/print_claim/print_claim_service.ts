@@ -26,11 +26,27 @@ type ClaimRow = {
   id: number;
   sales_id: number | null;
   terminal_code: string;
+  counter_id: string;
   lease_until: number;
   printed_at: number | null;
 };
 
 type Ticket = { method: string; macAddress: string; categoryId: string };
+
+// Who holds a claim: the session's terminal and the counter's own id.
+type Holder = { terminal: string; counter: string };
+
+const COUNTER_ID = /^[A-Za-z0-9-]{0,64}$/;
+
+function holderOf(terminal: string, request: TicketClaim): Holder {
+  if (!COUNTER_ID.test(request.counterId)) {
+    throw new ConnectError("The counter id must be up to 64 letters, digits or '-'.", Code.InvalidArgument);
+  }
+  return { terminal, counter: request.counterId };
+}
+
+const heldBy = (row: ClaimRow, holder: Holder) =>
+  row.terminal_code === holder.terminal && row.counter_id === holder.counter;
 
 function checkedTicket(request: TicketClaim) {
   if (request.salesId !== "" && !/^\d{1,18}$/.test(request.salesId)) {
@@ -58,7 +74,7 @@ function checkedTicket(request: TicketClaim) {
   return { method: request.method, macAddress, categoryId: request.categoryId };
 }
 
-// Kitchen tickets as leases held by terminals. A ticket of a stored sale may
+// Kitchen tickets as leases held by counters (a terminal and the counter's own id). A ticket of a stored sale may
 // be claimed only once the sale was announced for printing in the claimer's
 // database, so no session can claim the tickets of sales still to come. A
 // ticket of a sale not stored yet is named by the key the sale will be saved
@@ -73,24 +89,26 @@ export function printClaimService({
   log,
 }: BackofficeContext): ServiceImpl<typeof PrintClaim> {
   const find = db.prepare<[string, string, string, string, number, string, string], ClaimRow>(
-    `SELECT id, sales_id, terminal_code, lease_until, printed_at FROM ticket_claims
+    `SELECT id, sales_id, terminal_code, counter_id, lease_until, printed_at FROM ticket_claims
      WHERE trans_name = ? AND method = ? AND mac_address = ? AND category_id = ?
      AND (sales_id = ? OR (? <> '' AND sale_key = ?)) ORDER BY id LIMIT 1`,
   );
   const insert = db.prepare<
-    [string, number | null, string, string, string, string, string, number, number | null, number]
+    [string, number | null, string, string, string, string, string, string, number, number | null, number]
   >(
-    `INSERT INTO ticket_claims (trans_name, sales_id, sale_key, method, mac_address, category_id, terminal_code, lease_until, printed_at, claimed_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO ticket_claims (trans_name, sales_id, sale_key, method, mac_address, category_id, terminal_code, counter_id, lease_until, printed_at, claimed_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const hold = db.prepare<[string, number, number | null, number]>(
-    "UPDATE ticket_claims SET terminal_code = ?, lease_until = ?, sales_id = COALESCE(sales_id, ?) WHERE id = ?",
+  const hold = db.prepare<[string, string, number, number | null, number]>(
+    `UPDATE ticket_claims SET terminal_code = ?, counter_id = ?, lease_until = ?, sales_id = COALESCE(sales_id, ?)
+     WHERE id = ?`,
   );
   const printed = db.prepare<[number, number | null, number]>(
     "UPDATE ticket_claims SET printed_at = ?, sales_id = COALESCE(sales_id, ?) WHERE id = ?",
   );
-  const keyClaims = db.prepare<[string, string], { count: number }>(
-    "SELECT COUNT(*) AS count FROM ticket_claims WHERE trans_name = ? AND terminal_code = ? AND sales_id IS NULL",
+  const keyClaims = db.prepare<[string, string, string], { count: number }>(
+    `SELECT COUNT(*) AS count FROM ticket_claims
+     WHERE trans_name = ? AND terminal_code = ? AND counter_id = ? AND sales_id IS NULL`,
   );
   let prunedAt = 0;
   const prune = (now: number) => {
@@ -116,11 +134,11 @@ export function printClaimService({
     return announcements.printOrderOfKey(trans, request.saleKey, method) ?? { salesId: null, saleKey: request.saleKey };
   };
 
-  // Answers the ticket's row, making it (held by `terminal`, printed when
+  // Answers the ticket's row, making it (held by `holder`, printed when
   // `printedNow`) when there is none.
   const rowOf = (
     trans: string,
-    terminal: string,
+    holder: Holder,
     ticket: Ticket,
     sale: ReturnType<typeof saleOf>,
     now: number,
@@ -129,7 +147,7 @@ export function printClaimService({
     const key = [trans, ticket.method, ticket.macAddress, ticket.categoryId] as const;
     const row = find.get(...key, sale.salesId ?? -1, sale.saleKey, sale.saleKey);
     if (row) return { row, made: false };
-    if (sale.salesId === null && keyClaims.get(trans, terminal)!.count >= MAX_KEY_CLAIMS) {
+    if (sale.salesId === null && keyClaims.get(trans, holder.terminal, holder.counter)!.count >= MAX_KEY_CLAIMS) {
       throw new ConnectError("This counter holds too many tickets of sales not stored yet.", Code.ResourceExhausted);
     }
     insert.run(
@@ -137,7 +155,8 @@ export function printClaimService({
       sale.salesId,
       sale.saleKey,
       ...(key.slice(1) as [string, string, string]),
-      terminal,
+      holder.terminal,
+      holder.counter,
       now + claimLeaseMs,
       printedNow ? now : null,
       now,
@@ -145,27 +164,27 @@ export function printClaimService({
     return { row: find.get(...key, sale.salesId ?? -1, sale.saleKey, sale.saleKey)!, made: true };
   };
 
-  const claim = db.transaction((trans: string, terminal: string, request: TicketClaim) => {
+  const claim = db.transaction((trans: string, holder: Holder, request: TicketClaim) => {
     const ticket = checkedTicket(request);
     const now = Date.now();
     prune(now);
     const sale = saleOf(trans, request, ticket.method);
-    const { row, made } = rowOf(trans, terminal, ticket, sale, now, false);
+    const { row, made } = rowOf(trans, holder, ticket, sale, now, false);
     if (made) return { granted: true, leaseMs: BigInt(claimLeaseMs) };
-    if (row.terminal_code === terminal || (row.printed_at === null && row.lease_until <= now)) {
-      if (row.printed_at === null) hold.run(terminal, now + claimLeaseMs, sale.salesId, row.id);
+    if (heldBy(row, holder) || (row.printed_at === null && row.lease_until <= now)) {
+      if (row.printed_at === null) hold.run(holder.terminal, holder.counter, now + claimLeaseMs, sale.salesId, row.id);
       return { granted: true, leaseMs: BigInt(row.printed_at === null ? claimLeaseMs : 0) };
     }
     return { granted: false, leaseMs: BigInt(row.printed_at === null ? row.lease_until - now : 0) };
   });
 
-  const markPrinted = db.transaction((trans: string, terminal: string, request: TicketClaim) => {
+  const markPrinted = db.transaction((trans: string, holder: Holder, request: TicketClaim) => {
     const ticket = checkedTicket(request);
     const now = Date.now();
     const sale = saleOf(trans, request, ticket.method);
-    const { row, made } = rowOf(trans, terminal, ticket, sale, now, true);
+    const { row, made } = rowOf(trans, holder, ticket, sale, now, true);
     if (made) return { granted: true, leaseMs: 0n };
-    if (row.terminal_code !== terminal) return { granted: false, leaseMs: 0n };
+    if (!heldBy(row, holder)) return { granted: false, leaseMs: 0n };
     if (row.printed_at === null) printed.run(now, sale.salesId, row.id);
     return { granted: true, leaseMs: 0n };
   });
@@ -176,13 +195,13 @@ export function printClaimService({
   return {
     claimTicket(request) {
       const session = sessions.signedIn(request.sessionKey);
-      const answer = claim(session.trans, session.terminalCode, request);
+      const answer = claim(session.trans, holderOf(session.terminalCode, request), request);
       log(`session ${session.id}: ticket of ${named(request)} ${answer.granted ? "granted" : "refused"}`);
       return answer;
     },
     ticketPrinted(request) {
       const session = sessions.signedIn(request.sessionKey);
-      const answer = markPrinted(session.trans, session.terminalCode, request);
+      const answer = markPrinted(session.trans, holderOf(session.terminalCode, request), request);
       log(
         `session ${session.id}: ticket of ${named(request)} ${answer.granted ? "printed" : "held by another counter"}`,
       );

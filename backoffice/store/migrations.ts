@@ -195,8 +195,9 @@ export const MIGRATIONS: readonly string[] = [
   // missed some (a lost stream, a back office stopped after the commit) asks
   // for them by number. Kitchen tickets become leases held by a terminal: the
   // holder prints and says so; a lease that runs out unprinted may be taken by
-  // another counter. A ticket is known by its sale's id, or by the key the sale
-  // is saved under before it has one. Claims granted before stay as printed.
+  // another counter. A holder is a terminal and the counter's own id. A ticket is
+  // known by its sale's id, or by the key the sale is saved under before it has
+  // one. Claims granted before stay as printed.
   `
   CREATE TABLE announcements (
     trans_name TEXT NOT NULL,
@@ -223,6 +224,7 @@ export const MIGRATIONS: readonly string[] = [
     mac_address TEXT NOT NULL,
     category_id TEXT NOT NULL,
     terminal_code TEXT NOT NULL,
+    counter_id TEXT NOT NULL,
     lease_until INTEGER NOT NULL,
     printed_at INTEGER,
     claimed_at INTEGER NOT NULL
@@ -232,9 +234,9 @@ export const MIGRATIONS: readonly string[] = [
   CREATE UNIQUE INDEX ticket_claims_by_key ON ticket_claims (trans_name, sale_key, method, mac_address, category_id)
     WHERE sale_key <> '';
   CREATE INDEX ticket_claims_by_age ON ticket_claims (claimed_at);
-  INSERT INTO ticket_claims (trans_name, sales_id, sale_key, method, mac_address, category_id, terminal_code, lease_until, printed_at, claimed_at)
+  INSERT INTO ticket_claims (trans_name, sales_id, sale_key, method, mac_address, category_id, terminal_code, counter_id, lease_until, printed_at, claimed_at)
     SELECT trans_name, sales_id, '', method, mac_address, category_id,
-      COALESCE((SELECT terminal_code FROM sessions WHERE sessions.id = granted_claims.session_id), ''),
+      COALESCE((SELECT terminal_code FROM sessions WHERE sessions.id = granted_claims.session_id), ''), '',
       claimed_at, claimed_at, claimed_at
     FROM granted_claims;
   DROP TABLE granted_claims;

@@ -18,6 +18,7 @@ const ticket = (sessionKey: string, salesId: string) => ({
   macAddress: "AA:00:00:00:00:01",
   categoryId: "C2",
   saleKey: "",
+  counterId: "",
 });
 
 type Session = Awaited<ReturnType<typeof fixture.session>>;

@@ -278,6 +278,7 @@ describe("the kitchen tickets of the counter's own sales and of announcements mi
     const printer = dead.printerSetting.state.servingPrinters.list[0];
     const claimed = await dead.service.printClaims.claim({
       sessionKey: dead.sessionKey,
+      counterId: dead.tickets.state.counterId,
       salesId: sale.id,
       saleKey: "",
       method: "",

@@ -220,6 +220,7 @@ export class KitchenTickets {
     for (const entry of this.parts.tickets.printedOfKey(connection.trans, saleKey)) {
       await this.parts.service.printClaims.printed({
         sessionKey,
+        counterId: this.parts.tickets.state.counterId,
         salesId: "",
         saleKey,
         method: entry.method,
@@ -417,7 +418,15 @@ export class KitchenTickets {
         categoryId: laidOut.categoryId,
       };
       if (!this.parts.tickets.recordAutoPrint(key)) continue;
-      const claim: TicketName = { ...key, sessionKey: LoginSession.getSessionKey(connection.session) };
+      const claim: TicketName = {
+        sessionKey: LoginSession.getSessionKey(connection.session),
+        counterId: this.parts.tickets.state.counterId,
+        salesId: key.salesId,
+        saleKey: key.saleKey,
+        method,
+        macAddress: key.macAddress,
+        categoryId: key.categoryId,
+      };
       sends.push(this.#claimAndPrint(laidOut.ticket, key, claim));
     }
     return { sent: Promise.all(sends).then(() => undefined) };

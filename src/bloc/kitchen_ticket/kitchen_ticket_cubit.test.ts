@@ -95,9 +95,18 @@ describe("KitchenTicketCubit", () => {
     expect(cubit.state.printingAgain).toEqual([]);
   });
 
+  it("makes the counter's own id once and keeps it across a restart", () => {
+    const store = new MemoryKeyValueStore();
+    const { counterId } = new KitchenTicketCubit(store).state;
+    expect(counterId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(new KitchenTicketCubit(store).state.counterId).toBe(counterId);
+  });
+
   it("discards a stored map it cannot read", () => {
     const store = new MemoryKeyValueStore({ KitchenTicketCubit: { notices: "[1]", autoPrints: "[]" } });
-    expect(new KitchenTicketCubit(store).state.equals(KitchenTicketState.initial)).toBe(true);
-    expect(store.read("KitchenTicketCubit")).toEqual({ notices: "[]", autoPrints: "[]", heard: "[]" });
+    expect(new KitchenTicketCubit(store).state.copyWith({ counterId: "" }).equals(KitchenTicketState.initial)).toBe(
+      true,
+    );
+    expect(store.read("KitchenTicketCubit")).toMatchObject({ notices: "[]", autoPrints: "[]", heard: "[]" });
   });
 });

@@ -49,6 +49,7 @@ export class KitchenTicketCubit extends Cubit<KitchenTicketState> {
     const persisted = new PersistedState(store, storageKeys.kitchenTicket, kitchenTicketStateCodec);
     super(persisted.restore(KitchenTicketState.initial));
     persisted.follow(this);
+    if (this.state.counterId === "") this.emit(this.state.copyWith({ counterId: crypto.randomUUID() }));
   }
 
   /**

@@ -6,7 +6,7 @@ import {
   type TicketNotice,
 } from "../../../common/generated/kitchen_ticket_pb.ts";
 import { listsEqual } from "../equality.ts";
-import { memory, messageList, stateClass, tableCodec, value } from "../state_fields.ts";
+import { memory, messageList, stateClass, tableCodec, text, value } from "../state_fields.ts";
 
 /**
  * The printouts the cashier has to know about, the record of the kitchen tickets printed
@@ -19,6 +19,11 @@ const kitchenTicketFields = {
   notices: messageList(TicketNoticeSchema),
   /** Tickets printed automatically in the last day, oldest first. */
   autoPrints: messageList(AutoPrintSchema),
+  /**
+   * The counter's own id, made once: the back office holds kitchen-ticket claims for this counter
+   * (beside its terminal) under it, so two counters on one machine are told apart.
+   */
+  counterId: text("", { key: "counterid" }),
   /** The number of the last announcement heard, per database. */
   heard: messageList(HeardAnnouncementsSchema),
   /** Ids of the notices whose printout is being sent again. */
@@ -30,7 +35,7 @@ export class KitchenTicketState extends stateClass(kitchenTicketFields) {
 }
 
 export const kitchenTicketStateCodec = tableCodec(kitchenTicketFields, (values) => new KitchenTicketState(values), {
-  whenMissing: { heard: () => [] },
+  whenMissing: { heard: () => [], counterId: () => "" },
 });
 
 /**
