@@ -13,7 +13,7 @@ import { nodeTransport } from "../../../common/transport_node.ts";
  * does: account configuration, `CreateSession`, `LoginViaEmail`; `terminal` names the counter.
  */
 export async function openTestSession(
-  backoffice: Backoffice,
+  backoffice: Pick<Backoffice, "host" | "port"> & { demo: { email: string; password: string } },
   transport: TransportFactory = nodeTransport(),
   terminal = "test-terminal",
 ) {

@@ -41,8 +41,11 @@ function firstItem(subtree: StockCategoryList): StockRecord | undefined {
   return undefined;
 }
 
-export async function openCounter(backoffice: Backoffice, host: { url: string }) {
-  // Each counter is a device of its own: the back office grants claims to the device.
+export async function openCounter(
+  backoffice: Pick<Backoffice, "host" | "port"> & { demo: { email: string; password: string } },
+  host: { url: string },
+) {
+  // Each counter is a terminal of its own, as counters on different machines are.
   const terminal = `counter-${crypto.randomUUID()}`;
   const { service, session, sessionKey, config } = await openTestSession(backoffice, hostTransport(host), terminal);
   const serverKey = await service.vexoClient.config.getServerKey(create(VoidSchema, { sessionKey }));
