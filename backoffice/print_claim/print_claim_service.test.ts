@@ -23,7 +23,7 @@ const claims = (of: Pick<Backoffice, "host" | "port"> = backoffice) =>
   createClient(PrintClaim, backofficeTransport(of));
 
 /** Saves a completed sale (a held order with `method` "suspend") that asks for its kitchen ticket. */
-async function announcedSale(session: Session, method = "", saleKey = crypto.randomUUID()) {
+async function announcedSale(session: Session, method = "", saleKey = crypto.randomUUID(), counterId = "") {
   const stored = await session.clients.sales.saveSales(
     {
       base: { sessionKey: session.key, method },
@@ -48,7 +48,7 @@ async function announcedSale(session: Session, method = "", saleKey = crypto.ran
         },
       ],
     },
-    { headers: { "idempotency-key": saleKey } },
+    { headers: { "idempotency-key": saleKey, ...(counterId === "" ? {} : { "counter-id": counterId }) } },
   );
   return { id: stored.id, saleKey };
 }
@@ -139,6 +139,30 @@ describe("PrintClaim.ClaimTicket", () => {
     });
     // The counter that lost its lease cannot say it printed the ticket now held by another.
     expect((await client.ticketPrinted(ticket(dead.key, { salesId: lost.id }))).granted).toBe(false);
+  });
+
+  it("leaves the tickets of a sale to the counter that saved it for a lease, without a claim of its own", async () => {
+    const [saver, other] = await Promise.all([
+      demoSession(backoffice, 0, "saver"),
+      demoSession(backoffice, 0, "other"),
+    ]);
+    const client = claims();
+    const printed = await announcedSale(saver, "", crypto.randomUUID(), "saver-page");
+    const waiting = await client.claimTicket(ticket(other.key, { salesId: printed.id }));
+    expect(waiting.granted).toBe(false);
+    expect(waiting.leaseMs > 0n && waiting.leaseMs <= BigInt(leaseMs)).toBe(true);
+    // Someone else cannot say it printed; the saver can, claim or not.
+    expect((await client.ticketPrinted(ticket(other.key, { salesId: printed.id }))).granted).toBe(false);
+    const saved = ticket(saver.key, { salesId: printed.id, counterId: "saver-page" });
+    expect((await client.ticketPrinted(saved)).granted).toBe(true);
+    expect(await client.claimTicket(ticket(other.key, { salesId: printed.id }))).toMatchObject({
+      granted: false,
+      leaseMs: 0n,
+    });
+    // A saver that dies before printing: another counter prints once the lease ran out.
+    const lost = await announcedSale(saver, "", crypto.randomUUID(), "saver-page");
+    await new Promise((resolve) => setTimeout(resolve, leaseMs + 20));
+    expect((await client.claimTicket(ticket(other.key, { salesId: lost.id }))).granted).toBe(true);
   });
 
   it("tells two counters of one machine apart by their own ids", async () => {

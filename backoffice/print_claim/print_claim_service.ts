@@ -2,7 +2,7 @@ import { Code, ConnectError, type ServiceImpl } from "@connectrpc/connect";
 import { PrintClaim, type TicketClaim } from "../../common/generated/print_claim_pb.ts";
 import type { BackofficeContext } from "../context.ts";
 import type { Announced } from "../vexo/announcements.ts";
-import { IDEMPOTENCY_KEY_PATTERN } from "../vexo/request_answers.ts";
+import { COUNTER_ID_PATTERN, IDEMPOTENCY_KEY_PATTERN } from "../vexo/request_answers.ts";
 import { HOLD_METHOD } from "../vexo/sales.ts";
 
 const MAC_ADDRESS = /^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/;
@@ -36,10 +36,8 @@ type Ticket = { method: string; macAddress: string; categoryId: string };
 // Who holds a claim: the session's terminal and the counter's own id.
 type Holder = { terminal: string; counter: string };
 
-const COUNTER_ID = /^[A-Za-z0-9-]{0,64}$/;
-
 function holderOf(terminal: string, request: TicketClaim): Holder {
-  if (!COUNTER_ID.test(request.counterId)) {
+  if (!COUNTER_ID_PATTERN.test(request.counterId)) {
     throw new ConnectError("The counter id must be up to 64 letters, digits or '-'.", Code.InvalidArgument);
   }
   return { terminal, counter: request.counterId };
@@ -123,7 +121,7 @@ export function printClaimService({
     trans: string,
     request: TicketClaim,
     method: string,
-  ): Announced | { salesId: null; saleKey: string } => {
+  ): Announced | { salesId: null; saleKey: string; counterId?: undefined } => {
     if (request.salesId !== "") {
       const announced = announcements.printOrder(trans, Number(request.salesId), method);
       if (!announced) {
@@ -133,6 +131,27 @@ export function printClaimService({
     }
     return announcements.printOrderOfKey(trans, request.saleKey, method) ?? { salesId: null, saleKey: request.saleKey };
   };
+
+  // The counter that saved a sale (naming itself) holds the sale's tickets for a lease from its
+  // announcement without claiming them, so that it prints them at once from its own record: for
+  // another counter, how long that lease still runs; 0 for the saving counter, once it ran out,
+  // or for a sale whose counter named none.
+  const ownerLease = (sale: ReturnType<typeof saleOf>, holder: Holder, now: number): number => {
+    if (sale.salesId === null || sale.counterId === "") return 0;
+    if (sale.terminalCode === holder.terminal && sale.counterId === holder.counter) return 0;
+    return Math.max(0, sale.announcedAt + claimLeaseMs - now);
+  };
+
+  const findRow = (trans: string, ticket: Ticket, sale: ReturnType<typeof saleOf>) =>
+    find.get(
+      trans,
+      ticket.method,
+      ticket.macAddress,
+      ticket.categoryId,
+      sale.salesId ?? -1,
+      sale.saleKey,
+      sale.saleKey,
+    );
 
   // Answers the ticket's row, making it (held by `holder`, printed when
   // `printedNow`) when there is none.
@@ -169,6 +188,8 @@ export function printClaimService({
     const now = Date.now();
     prune(now);
     const sale = saleOf(trans, request, ticket.method);
+    const ownerFor = ownerLease(sale, holder, now);
+    if (ownerFor > 0 && !findRow(trans, ticket, sale)) return { granted: false, leaseMs: BigInt(ownerFor) };
     const { row, made } = rowOf(trans, holder, ticket, sale, now, false);
     if (made) return { granted: true, leaseMs: BigInt(claimLeaseMs) };
     if (heldBy(row, holder) || (row.printed_at === null && row.lease_until <= now)) {
@@ -182,6 +203,7 @@ export function printClaimService({
     const ticket = checkedTicket(request);
     const now = Date.now();
     const sale = saleOf(trans, request, ticket.method);
+    if (ownerLease(sale, holder, now) > 0 && !findRow(trans, ticket, sale)) return { granted: false, leaseMs: 0n };
     const { row, made } = rowOf(trans, holder, ticket, sale, now, true);
     if (made) return { granted: true, leaseMs: 0n };
     if (!heldBy(row, holder)) return { granted: false, leaseMs: 0n };

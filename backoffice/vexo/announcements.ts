@@ -27,10 +27,28 @@ type AnnouncementRow = {
   method: string;
   code: AnnouncementCode;
   terminal_code: string;
+  counter_id: string;
   sale_key: string;
+  created_at: number;
 };
 
-export type Announced = { salesId: number; saleKey: string };
+// A sale announced for printing: its id and key, the counter that saved it (its terminal and own
+// id; "" when it named none) and when.
+export type Announced = {
+  salesId: number;
+  saleKey: string;
+  terminalCode: string;
+  counterId: string;
+  announcedAt: number;
+};
+
+const announced = (row: AnnouncementRow): Announced => ({
+  salesId: row.sales_id,
+  saleKey: row.sale_key,
+  terminalCode: row.terminal_code,
+  counterId: row.counter_id,
+  announcedAt: row.created_at,
+});
 
 function eventOf(row: AnnouncementRow): ServerEventMessage {
   const salesId = String(row.sales_id);
@@ -61,9 +79,9 @@ export class Announcements {
       `INSERT INTO announcement_sequences (trans_name, last_seq) VALUES (?, 1)
        ON CONFLICT (trans_name) DO UPDATE SET last_seq = last_seq + 1 RETURNING last_seq AS seq`,
     );
-    this.insert = db.prepare<[string, number, number, string, string, string, string, number]>(
-      `INSERT INTO announcements (trans_name, seq, sales_id, method, code, terminal_code, sale_key, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    this.insert = db.prepare<[string, number, number, string, string, string, string, string, number]>(
+      `INSERT INTO announcements (trans_name, seq, sales_id, method, code, terminal_code, counter_id, sale_key, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.bySale = db.prepare<[string, number, string, string], AnnouncementRow>(
       `SELECT * FROM announcements WHERE trans_name = ? AND sales_id = ? AND method = ? AND code = ?
@@ -84,7 +102,7 @@ export class Announcements {
   // Keeps the announcement of a sale and answers the event that tells it.
   record(
     trans: string,
-    sale: { id: string; method: string; terminalCode: string; saleKey: string | undefined },
+    sale: { id: string; method: string; terminalCode: string; counterId?: string; saleKey: string | undefined },
     code: AnnouncementCode,
   ): ServerEventMessage {
     const now = Date.now();
@@ -95,9 +113,11 @@ export class Announcements {
       method: sale.method,
       code,
       terminal_code: sale.terminalCode,
+      counter_id: sale.counterId ?? "",
       sale_key: sale.saleKey ?? "",
+      created_at: now,
     };
-    this.insert.run(trans, seq, row.sales_id, row.method, code, row.terminal_code, row.sale_key, now);
+    this.insert.run(trans, seq, row.sales_id, row.method, code, row.terminal_code, row.counter_id, row.sale_key, now);
     if (now - this.prunedAt > PRUNE_EVERY_MS) {
       this.prunedAt = now;
       this.db.prepare("DELETE FROM announcements WHERE created_at < ?").run(now - KEEP_ANNOUNCEMENTS_MS);
@@ -114,13 +134,13 @@ export class Announcements {
   // The sale announced for printing under this id; undefined when it was not.
   printOrder(trans: string, salesId: number, method: string): Announced | undefined {
     const row = this.bySale.get(trans, salesId, method, "print_order");
-    return row && { salesId: row.sales_id, saleKey: row.sale_key };
+    return row && announced(row);
   }
 
   // The sale announced for printing that was saved under this key; undefined when none was.
   printOrderOfKey(trans: string, saleKey: string, method: string): Announced | undefined {
     const row = this.byKey.get(trans, saleKey, method);
-    return row && { salesId: row.sales_id, saleKey: row.sale_key };
+    return row && announced(row);
   }
 
   // The announcements after number `after` (of the last day), the newest number, and whether more follow.

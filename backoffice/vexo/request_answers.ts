@@ -12,6 +12,17 @@ export const IDEMPOTENCY_KEY_PATTERN = /^[A-Za-z0-9._:-]{1,128}$/;
 const KEEP_MS = 7 * 24 * 3600 * 1000;
 const PRUNE_EVERY_MS = 3600 * 1000;
 
+// The metadata in which our counters name themselves (their own id, beside the session's
+// terminal): the counter that saves a sale holds its kitchen tickets for a while.
+export const COUNTER_ID_HEADER = "counter-id";
+export const COUNTER_ID_PATTERN = /^[A-Za-z0-9-]{0,64}$/;
+
+// The counter id a call names; "" when it names none or one that is not an id.
+export function counterIdOf(context: HandlerContext): string {
+  const id = context.requestHeader.get(COUNTER_ID_HEADER) ?? "";
+  return COUNTER_ID_PATTERN.test(id) ? id : "";
+}
+
 // The call's idempotency key; undefined when it has none.
 export function idempotencyKey(context: HandlerContext): string | undefined {
   const key = context.requestHeader.get(IDEMPOTENCY_KEY_HEADER);

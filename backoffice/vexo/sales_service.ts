@@ -10,7 +10,7 @@ import {
 } from "../../common/generated/vexo_pb.ts";
 import type { BackofficeContext } from "../context.ts";
 import { chunkText, reportText, salesSummaryLines } from "../report/sales_summary.ts";
-import { idempotencyKey } from "./request_answers.ts";
+import { counterIdOf, idempotencyKey } from "./request_answers.ts";
 import { HOLD_METHOD, requestMs } from "./sales.ts";
 
 const REPORT_QUESTION = "salessummary-for-app";
@@ -66,7 +66,7 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
         (stored) =>
           announcements.record(
             session.trans,
-            { id: stored.id, method, terminalCode: session.terminalCode, saleKey },
+            { id: stored.id, method, terminalCode: session.terminalCode, counterId: counterIdOf(call), saleKey },
             code,
           ),
       );

@@ -64,10 +64,10 @@ export async function endCart(
         );
         void printer.add(new BluetoothPrinterEventEjectDrawer(receiptPrinter, onSent));
       }
-      if (ending === "order") panel.activateHold();
-      else panel.activateReceipt();
       if (sale.toPrintOrder) void own?.stored(sale, ending === "order" ? "suspend" : "");
       else own?.notStored();
+      // The tab changes once the printouts are on their way: its redraw holds up nothing of theirs.
+      setTimeout(() => (ending === "order" ? panel.activateHold() : panel.activateReceipt()), 0);
     }),
   );
   // The ending's handler has started: a sale being saved has its key in the cart now.

@@ -182,9 +182,8 @@ export class KitchenTickets {
     };
     return {
       stored: async (sale, method) => {
-        const { sent } = await this.#printSale(sale, method, { salesId: sale.id, saleKey, counterNumber: "" }).finally(
-          end,
-        );
+        const name = { salesId: sale.id, saleKey, counterNumber: "" };
+        const { sent } = await this.#printSale(sale, method, name, true).finally(end);
         await sent;
       },
       notStored: end,
@@ -402,9 +401,11 @@ export class KitchenTickets {
 
   /**
    * Records and claims each ticket of a sale, and sends those that are this counter's to print.
-   * Resolves once every ticket is recorded, with the promise of their sends.
+   * A sale this counter has just saved (`saved`) is its own to print without a claim: the back
+   * office holds its tickets for it for a lease, so they go to the printer at once. Resolves once
+   * every ticket is recorded, with the promise of their sends.
    */
-  async #printSale(sale: SalesRecord, method: string, name: SaleName): Promise<Sending> {
+  async #printSale(sale: SalesRecord, method: string, name: SaleName, saved = false): Promise<Sending> {
     const connection = this.parts.connection.state;
     const sends: Promise<void>[] = [];
     for (const laidOut of await this.#layOut(sale, name, method)) {
@@ -427,7 +428,7 @@ export class KitchenTickets {
         macAddress: key.macAddress,
         categoryId: key.categoryId,
       };
-      sends.push(this.#claimAndPrint(laidOut.ticket, key, claim));
+      sends.push(this.#claimAndPrint(laidOut.ticket, key, claim, saved));
     }
     return { sent: Promise.all(sends).then(() => undefined) };
   }
@@ -436,12 +437,14 @@ export class KitchenTickets {
    * Prints a ticket once the back office grants it; one held by another counter is claimed again
    * when that counter's lease runs out (it may have died holding it), in the background.
    */
-  async #claimAndPrint(ticket: KitchenTicket, key: AutoPrintKey, claim: TicketName): Promise<void> {
+  async #claimAndPrint(ticket: KitchenTicket, key: AutoPrintKey, claim: TicketName, saved = false): Promise<void> {
     if (key.macAddress === "") {
       this.parts.tickets.notPrinted(ticket, notPrintedReason(ticket.printer!, { outcome: PrintOutcome.noDevice })!);
       return;
     }
-    const { mine, retryAfterMs } = await this.parts.service.printClaims.claim(claim);
+    const { mine, retryAfterMs } = saved
+      ? { mine: true, retryAfterMs: 0 }
+      : await this.parts.service.printClaims.claim(claim);
     if (this.#closed) return;
     if (!mine) {
       if (retryAfterMs > 0) {

@@ -47,9 +47,15 @@ export async function openCounter(
 ) {
   // Each counter is a terminal of its own, as counters on different machines are.
   const terminal = `counter-${crypto.randomUUID()}`;
-  const { service, session, sessionKey, config } = await openTestSession(backoffice, hostTransport(host), terminal);
-  const serverKey = await service.vexoClient.config.getServerKey(create(VoidSchema, { sessionKey }));
   const store = new MemoryKeyValueStore();
+  const tickets = new KitchenTicketCubit(store);
+  const { service, session, sessionKey, config } = await openTestSession(
+    backoffice,
+    hostTransport(host),
+    terminal,
+    () => tickets.state.counterId,
+  );
+  const serverKey = await service.vexoClient.config.getServerKey(create(VoidSchema, { sessionKey }));
   const connection = new ConnectionBloc(service, store);
   await connection.add(
     new ConnectionEventSetState(
@@ -66,7 +72,6 @@ export async function openCounter(
   await printer.add(new BluetoothPrinterEventInit());
   const printerSetting = new PrinterSettingBloc(store);
   await printerSetting.add(new PrinterSettingEventRefreshCategoryList(service.vexoClient, sessionKey));
-  const tickets = new KitchenTicketCubit(store);
   // Pauses before a sale is fetched again are a fiftieth of the counter's, so tests wait little.
   const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms / 50));
   const kitchenTickets = new KitchenTickets({ service, connection, printerSetting, printer, tickets, sleep });
