@@ -4,12 +4,12 @@
 // save, beside the lease.
 import { performance } from "node:perf_hooks";
 import { startTestBackoffice } from "../backoffice/testing/backoffice.ts";
-import { CLAIM_LEASE_MS } from "../backoffice/print_claim/print_claim_service.ts";
+import { defaultClaimLeaseMs } from "../backoffice/print_claim/print_claim_service.ts";
 import { startTcpPrinter } from "../host/testing/tcp_printer.ts";
 import { startTestHost } from "../host/testing/test_host.ts";
 import { openCounter } from "../src/app_listeners/sale_aftermath/testing/counter_rig.ts";
 
-const SALES = 5;
+const saleCount = 5;
 const kitchenMac = "AA:00:00:00:00:01";
 
 export async function claimLeaseRun(): Promise<void> {
@@ -26,18 +26,18 @@ export async function claimLeaseRun(): Promise<void> {
     const before = kitchen.printouts().length;
     const savedAt = performance.now();
     // Saved, and the counter gone before it printed anything.
-    const sales = await Promise.all(Array.from({ length: SALES }, () => dying.sell(["FOOD"])));
+    const sales = await Promise.all(Array.from({ length: saleCount }, () => dying.sell(["FOOD"])));
     await dying.close();
     await alive.kitchenTickets.catchUp();
-    const deadline = savedAt + CLAIM_LEASE_MS + 10_000;
-    while (kitchen.printouts().length - before < SALES && performance.now() < deadline) {
+    const deadline = savedAt + defaultClaimLeaseMs + 10_000;
+    while (kitchen.printouts().length - before < saleCount && performance.now() < deadline) {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     await new Promise((resolve) => setTimeout(resolve, 2000));
     const printed = kitchen.printouts().slice(before);
     const seconds = (at: number) => ((at - savedAt) / 1000).toFixed(1);
     console.log(
-      `claim lease: ${SALES} sales saved by a counter that died before printing (lease ${CLAIM_LEASE_MS / 1000} s)`,
+      `claim lease: ${saleCount} sales saved by a counter that died before printing (lease ${defaultClaimLeaseMs / 1000} s)`,
     );
     console.log(`  printed by the other counter: ${printed.length} of ${sales.length} tickets`);
     if (printed.length > 0) {

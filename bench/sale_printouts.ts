@@ -18,7 +18,6 @@ import { startTestBackoffice } from "../backoffice/testing/backoffice.ts";
 import { startTcpPrinter } from "../host/testing/tcp_printer.ts";
 import { startTestHost } from "../host/testing/test_host.ts";
 import { ConnectionEventReceiveServerMessage } from "../src/bloc/connection/connection_event.ts";
-import { ConnectionStateStatus } from "../src/bloc/connection/connection_state.ts";
 import { openCounter } from "../src/app_listeners/sale_aftermath/testing/counter_rig.ts";
 
 const warmUp = 5;
@@ -67,7 +66,7 @@ Object.assign(counter.printer, {
   },
 });
 
-// The connection holder hears the event stream; the app-wide listener hands announced sales to the kitchen tickets.
+/** The connection holder hears the event stream; the app-wide listener hands announced sales to the kitchen tickets. */
 const events = new AbortController();
 const stream = (async () => {
   try {
@@ -79,8 +78,8 @@ const stream = (async () => {
     if (ConnectError.from(error).code !== Code.Canceled) throw error;
   }
 })();
-counter.connection.subscribe((state) => {
-  if (state.status === ConnectionStateStatus.serverMessage) void counter.kitchenTickets.announced(state.serverMessage);
+counter.connection.onAnnouncement((message) => {
+  void counter.kitchenTickets.announced(message);
 });
 // A moment for the stream to open before the first sale, whose event it would miss otherwise.
 await new Promise((resolve) => setTimeout(resolve, 200));

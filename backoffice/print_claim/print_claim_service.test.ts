@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PrintClaim, type TicketClaim } from "../../common/generated/print_claim_pb.ts";
-import { CASH_SALES_TYPE_ID, PAY_BY_CASH } from "../seed/demo_cafe.ts";
+import { demoCashSalesTypeId, demoPayByCash } from "../seed/demo_cafe.ts";
 import type { Backoffice } from "../server.ts";
 import { backofficeTransport, startTestBackoffice } from "../testing/backoffice.ts";
 import { codeOf, demoSession } from "../testing/test_session.ts";
@@ -37,13 +37,13 @@ async function announcedSale(session: Session, method = "", saleKey = crypto.ran
         },
       ],
       toPrintOrder: true,
-      salesType: { base: { id: CASH_SALES_TYPE_ID } },
+      salesType: { base: { id: demoCashSalesTypeId } },
       totalAmount: 9,
       paymentList: [
         {
           amount: 9,
           tendered: 10,
-          paymentMethod: { base: { id: PAY_BY_CASH } },
+          paymentMethod: { base: { id: demoPayByCash } },
           dateCreated: timestampFromMs(Date.now()),
         },
       ],

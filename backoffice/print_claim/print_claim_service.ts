@@ -2,25 +2,29 @@ import { Code, ConnectError, type ServiceImpl } from "@connectrpc/connect";
 import { PrintClaim, type TicketClaim } from "../../common/generated/print_claim_pb.ts";
 import type { BackofficeContext } from "../context.ts";
 import type { Announced } from "../vexo/announcements.ts";
-import { COUNTER_ID_PATTERN, IDEMPOTENCY_KEY_PATTERN } from "../vexo/request_answers.ts";
-import { HOLD_METHOD } from "../vexo/sales.ts";
+import { counterIdPattern, idempotencyKeyPattern } from "../vexo/request_answers.ts";
+import { holdMethod } from "../vexo/sales.ts";
 
-const MAC_ADDRESS = /^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/;
-const MAX_CATEGORY_ID_LENGTH = 200;
+const macAddressPattern = /^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/;
+const maxCategoryIdLength = 200;
 
-// How long a granted claim holds the ticket for its counter unless the
-// counter says it printed (the back office may be told another time): longer
-// than a print job may take (the counter host gives up on a job after 10 s),
-// short enough that a counter that died holding it loses the kitchen little
-// time.
-export const CLAIM_LEASE_MS = 30_000;
-// Claims are kept a day: as long as the announcements they answer.
-const KEEP_CLAIMS_MS = 24 * 3600 * 1000;
-const PRUNE_EVERY_MS = 3600 * 1000;
-// The most tickets of sales not stored yet (named by key alone) one terminal
-// may hold at a time: far more than a counter rings up while the back office
-// is away in a day.
-export const MAX_KEY_CLAIMS = 2000;
+/**
+ * How long a granted claim holds the ticket for its counter unless the
+ * counter says it printed (the back office may be told another time): longer
+ * than a print job may take (the counter host gives up on a job after 10 s),
+ * short enough that a counter that died holding it loses the kitchen little
+ * time.
+ */
+export const defaultClaimLeaseMs = 30_000;
+/** Claims are kept a day: as long as the announcements they answer. */
+const keepClaimsMs = 24 * 3600 * 1000;
+const pruneEveryMs = 3600 * 1000;
+/**
+ * The most tickets of sales not stored yet (named by key alone) one terminal
+ * may hold at a time: far more than a counter rings up while the back office
+ * is away in a day.
+ */
+export const maxKeyClaims = 2000;
 
 type ClaimRow = {
   id: number;
@@ -33,11 +37,11 @@ type ClaimRow = {
 
 type Ticket = { method: string; macAddress: string; categoryId: string };
 
-// Who holds a claim: the session's terminal and the counter's own id.
+/** Who holds a claim: the session's terminal and the counter's own id. */
 type Holder = { terminal: string; counter: string };
 
 function holderOf(terminal: string, request: TicketClaim): Holder {
-  if (!COUNTER_ID_PATTERN.test(request.counterId)) {
+  if (!counterIdPattern.test(request.counterId)) {
     throw new ConnectError("The counter id must be up to 64 letters, digits or '-'.", Code.InvalidArgument);
   }
   return { terminal, counter: request.counterId };
@@ -50,7 +54,7 @@ function checkedTicket(request: TicketClaim) {
   if (request.salesId !== "" && !/^\d{1,18}$/.test(request.salesId)) {
     throw new ConnectError(`${JSON.stringify(request.salesId)} is not a sale id.`, Code.InvalidArgument);
   }
-  if (request.saleKey !== "" && !IDEMPOTENCY_KEY_PATTERN.test(request.saleKey)) {
+  if (request.saleKey !== "" && !idempotencyKeyPattern.test(request.saleKey)) {
     throw new ConnectError(
       "The sale's key must be 1 to 128 letters, digits or '.', '_', ':', '-'.",
       Code.InvalidArgument,
@@ -59,26 +63,28 @@ function checkedTicket(request: TicketClaim) {
   if (request.salesId === "" && request.saleKey === "") {
     throw new ConnectError("A ticket names its sale by id or by key.", Code.InvalidArgument);
   }
-  if (request.method !== "" && request.method !== HOLD_METHOD) {
+  if (request.method !== "" && request.method !== holdMethod) {
     throw new ConnectError(`Unknown method ${JSON.stringify(request.method)}.`, Code.InvalidArgument);
   }
   const macAddress = request.macAddress.trim().toUpperCase();
-  if (!MAC_ADDRESS.test(macAddress)) {
+  if (!macAddressPattern.test(macAddress)) {
     throw new ConnectError("The printer's MAC address must look like 00:11:22:AA:BB:CC.", Code.InvalidArgument);
   }
-  if (request.categoryId.length > MAX_CATEGORY_ID_LENGTH) {
+  if (request.categoryId.length > maxCategoryIdLength) {
     throw new ConnectError("The category id is too long.", Code.InvalidArgument);
   }
   return { method: request.method, macAddress, categoryId: request.categoryId };
 }
 
-// Kitchen tickets as leases held by counters (a terminal and the counter's own id). A ticket of a stored sale may
-// be claimed only once the sale was announced for printing in the claimer's
-// database, so no session can claim the tickets of sales still to come. A
-// ticket of a sale not stored yet is named by the key the sale will be saved
-// under; once the sale is stored, its announcement carries the key and the
-// ticket is found under either name. SQLite runs each claim whole, so
-// concurrent claims cannot both win.
+/**
+ * Kitchen tickets as leases held by counters (a terminal and the counter's own id). A ticket of a stored sale may
+ * be claimed only once the sale was announced for printing in the claimer's
+ * database, so no session can claim the tickets of sales still to come. A
+ * ticket of a sale not stored yet is named by the key the sale will be saved
+ * under; once the sale is stored, its announcement carries the key and the
+ * ticket is found under either name. SQLite runs each claim whole, so
+ * concurrent claims cannot both win.
+ */
 export function printClaimService({
   db,
   sessions,
@@ -110,13 +116,15 @@ export function printClaimService({
   );
   let prunedAt = 0;
   const prune = (now: number) => {
-    if (now - prunedAt < PRUNE_EVERY_MS) return;
+    if (now - prunedAt < pruneEveryMs) return;
     prunedAt = now;
-    db.prepare("DELETE FROM ticket_claims WHERE claimed_at < ?").run(now - KEEP_CLAIMS_MS);
+    db.prepare("DELETE FROM ticket_claims WHERE claimed_at < ?").run(now - keepClaimsMs);
   };
 
-  // The sale a claim names: its announcement when it was announced for
-  // printing; a sale named by a key not announced yet has no id.
+  /**
+   * The sale a claim names: its announcement when it was announced for
+   * printing; a sale named by a key not announced yet has no id.
+   */
   const saleOf = (
     trans: string,
     request: TicketClaim,
@@ -132,10 +140,12 @@ export function printClaimService({
     return announcements.printOrderOfKey(trans, request.saleKey, method) ?? { salesId: null, saleKey: request.saleKey };
   };
 
-  // The counter that saved a sale (naming itself) holds the sale's tickets for a lease from its
-  // announcement without claiming them, so that it prints them at once from its own record: for
-  // another counter, how long that lease still runs; 0 for the saving counter, once it ran out,
-  // or for a sale whose counter named none.
+  /**
+   * The counter that saved a sale (naming itself) holds the sale's tickets for a lease from its
+   * announcement without claiming them, so that it prints them at once from its own record: for
+   * another counter, how long that lease still runs; 0 for the saving counter, once it ran out,
+   * or for a sale whose counter named none.
+   */
   const ownerLease = (sale: ReturnType<typeof saleOf>, holder: Holder, now: number): number => {
     if (sale.salesId === null || sale.counterId === "") return 0;
     if (sale.terminalCode === holder.terminal && sale.counterId === holder.counter) return 0;
@@ -153,8 +163,10 @@ export function printClaimService({
       sale.saleKey,
     );
 
-  // Answers the ticket's row, making it (held by `holder`, printed when
-  // `printedNow`) when there is none.
+  /**
+   * Answers the ticket's row, making it (held by `holder`, printed when
+   * `printedNow`) when there is none.
+   */
   const rowOf = (
     trans: string,
     holder: Holder,
@@ -166,7 +178,7 @@ export function printClaimService({
     const key = [trans, ticket.method, ticket.macAddress, ticket.categoryId] as const;
     const row = find.get(...key, sale.salesId ?? -1, sale.saleKey, sale.saleKey);
     if (row) return { row, made: false };
-    if (sale.salesId === null && keyClaims.get(trans, holder.terminal, holder.counter)!.count >= MAX_KEY_CLAIMS) {
+    if (sale.salesId === null && keyClaims.get(trans, holder.terminal, holder.counter)!.count >= maxKeyClaims) {
       throw new ConnectError("This counter holds too many tickets of sales not stored yet.", Code.ResourceExhausted);
     }
     insert.run(

@@ -1,25 +1,29 @@
 import { create } from "@bufbuild/protobuf";
 import { EventType, ServerEventMessageSchema, type ServerEventMessage } from "../../common/generated/vexo_pb.ts";
 import type { Db } from "../store/open_store.ts";
-import { HOLD_METHOD } from "./sales.ts";
+import { holdMethod } from "./sales.ts";
 
-// What an announcement tells: a sale to be printed in the kitchen, or one
-// saved or deleted that only changes the lists.
+/**
+ * What an announcement tells: a sale to be printed in the kitchen, or one
+ * saved or deleted that only changes the lists.
+ */
 export type AnnouncementCode = "print_order" | "saved" | "deleted";
 
-// The entries an announcement carries beside the sale's own ("print_order",
-// "saved" or "deleted", keyed by its terminal, valued by its id): the key the
-// sale was saved under, so that the counter that rang it up knows it before
-// the answer comes, and the announcement's number, so that a counter can tell
-// what it missed. Counters that know neither ignore them.
-export const SALE_KEY_CODE = "sale_key";
-export const ANNOUNCEMENT_CODE = "announcement";
+/**
+ * The entries an announcement carries beside the sale's own ("print_order",
+ * "saved" or "deleted", keyed by its terminal, valued by its id): the key the
+ * sale was saved under, so that the counter that rang it up knows it before
+ * the answer comes, and the announcement's number, so that a counter can tell
+ * what it missed. Counters that know neither ignore them.
+ */
+export const saleKeyCode = "sale_key";
+export const announcementCode = "announcement";
 
-// Announcements are kept, and answered to counters catching up, for a day.
-export const KEEP_ANNOUNCEMENTS_MS = 24 * 3600 * 1000;
-const PRUNE_EVERY_MS = 3600 * 1000;
-// The most announcements one catch-up answers.
-export const MISSED_PAGE = 500;
+/** Announcements are kept, and answered to counters catching up, for a day. */
+export const keepAnnouncementsMs = 24 * 3600 * 1000;
+const pruneEveryMs = 3600 * 1000;
+/** The most announcements one catch-up answers. */
+export const missedPage = 500;
 
 type AnnouncementRow = {
   seq: number;
@@ -32,8 +36,10 @@ type AnnouncementRow = {
   created_at: number;
 };
 
-// A sale announced for printing: its id and key, the counter that saved it (its terminal and own
-// id; "" when it named none) and when.
+/**
+ * A sale announced for printing: its id and key, the counter that saved it (its terminal and own
+ * id; "" when it named none) and when.
+ */
 export type Announced = {
   salesId: number;
   saleKey: string;
@@ -53,18 +59,20 @@ const announced = (row: AnnouncementRow): Announced => ({
 function eventOf(row: AnnouncementRow): ServerEventMessage {
   const salesId = String(row.sales_id);
   return create(ServerEventMessageSchema, {
-    type: row.method === HOLD_METHOD ? EventType.ev_sales_hold : EventType.ev_sales,
+    type: row.method === holdMethod ? EventType.ev_sales_hold : EventType.ev_sales,
     messages: [
       { code: row.code, key: row.terminal_code, value: salesId },
-      ...(row.sale_key === "" ? [] : [{ code: SALE_KEY_CODE, key: row.sale_key, value: salesId }]),
-      { code: ANNOUNCEMENT_CODE, key: "", value: String(row.seq) },
+      ...(row.sale_key === "" ? [] : [{ code: saleKeyCode, key: row.sale_key, value: salesId }]),
+      { code: announcementCode, key: "", value: String(row.seq) },
     ],
   });
 }
 
-// The announcements of every transaction database, numbered from 1 per
-// database. `record` runs inside the transaction that stores or deletes the
-// sale, so a sale is stored if and only if its announcement is.
+/**
+ * The announcements of every transaction database, numbered from 1 per
+ * database. `record` runs inside the transaction that stores or deletes the
+ * sale, so a sale is stored if and only if its announcement is.
+ */
 export class Announcements {
   private prunedAt = 0;
   private readonly nextSeq;
@@ -99,7 +107,7 @@ export class Announcements {
     );
   }
 
-  // Keeps the announcement of a sale and answers the event that tells it.
+  /** Keeps the announcement of a sale and answers the event that tells it. */
   record(
     trans: string,
     sale: { id: string; method: string; terminalCode: string; counterId?: string; saleKey: string | undefined },
@@ -118,36 +126,36 @@ export class Announcements {
       created_at: now,
     };
     this.insert.run(trans, seq, row.sales_id, row.method, code, row.terminal_code, row.counter_id, row.sale_key, now);
-    if (now - this.prunedAt > PRUNE_EVERY_MS) {
+    if (now - this.prunedAt > pruneEveryMs) {
       this.prunedAt = now;
-      this.db.prepare("DELETE FROM announcements WHERE created_at < ?").run(now - KEEP_ANNOUNCEMENTS_MS);
+      this.db.prepare("DELETE FROM announcements WHERE created_at < ?").run(now - keepAnnouncementsMs);
     }
     return eventOf(row);
   }
 
-  // The event that announced a sale, to be sent again; undefined when none was kept.
+  /** The event that announced a sale, to be sent again; undefined when none was kept. */
   of(trans: string, salesId: number, method: string, code: AnnouncementCode): ServerEventMessage | undefined {
     const row = this.bySale.get(trans, salesId, method, code);
     return row && eventOf(row);
   }
 
-  // The sale announced for printing under this id; undefined when it was not.
+  /** The sale announced for printing under this id; undefined when it was not. */
   printOrder(trans: string, salesId: number, method: string): Announced | undefined {
     const row = this.bySale.get(trans, salesId, method, "print_order");
     return row && announced(row);
   }
 
-  // The sale announced for printing that was saved under this key; undefined when none was.
+  /** The sale announced for printing that was saved under this key; undefined when none was. */
   printOrderOfKey(trans: string, saleKey: string, method: string): Announced | undefined {
     const row = this.byKey.get(trans, saleKey, method);
     return row && announced(row);
   }
 
-  // The announcements after number `after` (of the last day), the newest number, and whether more follow.
+  /** The announcements after number `after` (of the last day), the newest number, and whether more follow. */
   since(trans: string, after: number): { events: ServerEventMessage[]; last: bigint; more: boolean } {
     const last = BigInt(this.last.get(trans)?.seq ?? 0);
     if (after < 0) return { events: [], last, more: false };
-    const rows = this.after.all(trans, after, Date.now() - KEEP_ANNOUNCEMENTS_MS, MISSED_PAGE + 1);
-    return { events: rows.slice(0, MISSED_PAGE).map(eventOf), last, more: rows.length > MISSED_PAGE };
+    const rows = this.after.all(trans, after, Date.now() - keepAnnouncementsMs, missedPage + 1);
+    return { events: rows.slice(0, missedPage).map(eventOf), last, more: rows.length > missedPage };
   }
 }

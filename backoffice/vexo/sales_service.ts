@@ -11,14 +11,14 @@ import {
 import type { BackofficeContext } from "../context.ts";
 import { chunkText, reportText, salesSummaryLines } from "../report/sales_summary.ts";
 import { counterIdOf, idempotencyKey } from "./request_answers.ts";
-import { HOLD_METHOD, requestMs } from "./sales.ts";
+import { holdMethod, requestMs } from "./sales.ts";
 
-const REPORT_QUESTION = "salessummary-for-app";
+const reportQuestion = "salessummary-for-app";
 
 function checkMethod(method: string): string {
-  if (method !== "" && method !== HOLD_METHOD) {
+  if (method !== "" && method !== holdMethod) {
     throw new ConnectError(
-      `Unknown method "${method}": use "" for completed sales or "${HOLD_METHOD}".`,
+      `Unknown method "${method}": use "" for completed sales or "${holdMethod}".`,
       Code.InvalidArgument,
     );
   }
@@ -58,7 +58,7 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
     saveSales(request, call) {
       const session = sessions.signedIn(request.base?.sessionKey ?? "");
       const method = checkMethod(request.base?.method ?? "");
-      const kind = method === HOLD_METHOD ? "held order" : "sale";
+      const kind = method === holdMethod ? "held order" : "sale";
       const saleKey = idempotencyKey(call);
       const code = request.toPrintOrder ? "print_order" : "saved";
       const { written, event } = announcedWrite(
@@ -115,7 +115,7 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
     },
     async *getSalesSummary(request) {
       const session = sessions.signedIn(request.base?.sessionKey ?? "");
-      if (request.question !== REPORT_QUESTION) {
+      if (request.question !== reportQuestion) {
         throw new ConnectError(`Unknown report "${request.question}".`, Code.InvalidArgument);
       }
       if (!request.fromDate || !request.toDate) {

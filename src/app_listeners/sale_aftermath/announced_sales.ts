@@ -30,12 +30,21 @@ export function announcedSales(holders: HolderRegistry): AppListener {
     if (types.has(EventType.ev_sales)) void salesReceipts.add(reloadReceipts(connection.state));
     if (types.has(EventType.ev_sales_hold)) void holdReceipts.add(reloadReceipts(connection.state));
   };
-  return listen(connection, (state) => {
-    if (state.status === ConnectionStateStatus.connected) {
-      void kitchenTickets.catchUp().then(reload);
-    } else if (state.status === ConnectionStateStatus.serverMessage) {
-      reload([state.serverMessage]);
-      void kitchenTickets.announced(state.serverMessage).then(reload);
-    }
+  const connected = listen(connection, (state) => {
+    if (state.status === ConnectionStateStatus.connected) void kitchenTickets.catchUp().then(reload);
   });
+  return {
+    holder: connection,
+    install: () => {
+      const unsubscribe = connected.install();
+      const unheard = connection.onAnnouncement((message) => {
+        reload([message]);
+        void kitchenTickets.announced(message).then(reload);
+      });
+      return () => {
+        unsubscribe();
+        unheard();
+      };
+    },
+  };
 }
