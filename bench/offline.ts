@@ -5,7 +5,9 @@
  * baseline); then the back office is stopped, each counter keeps 200 sales on the device, and the
  * back office is started again on the same data. Prints the time from its return to the last kept
  * sale stored (goal: under 10 s for the 600) beside the baseline's time for 600 stored online, and
- * counts the sales lost and doubled and the kitchen tickets printed other than once.
+ * counts the sales lost and doubled and the kitchen tickets printed other than once: the kept
+ * sales' tickets print from the counters' own records while the back office is away, and not again
+ * when their announcements arrive.
  *
  *   npx tsx bench/offline.ts [sales per counter, 200 by default]
  */
@@ -20,7 +22,6 @@ import { startTestBackoffice } from "../backoffice/testing/backoffice.ts";
 import { startTcpPrinter } from "../host/testing/tcp_printer.ts";
 import { startTestHost } from "../host/testing/test_host.ts";
 import { KeptSales } from "../src/app_listeners/sale_aftermath/kept_sales.ts";
-import { announcedSaleIds } from "../src/app_listeners/sale_aftermath/kitchen_tickets.ts";
 import { openCounter, type Counter } from "../src/app_listeners/sale_aftermath/testing/counter_rig.ts";
 import {
   ConnectionEventReceiveServerMessage,
@@ -28,7 +29,6 @@ import {
 } from "../src/bloc/connection/connection_event.ts";
 import { ConnectionStateStatus } from "../src/bloc/connection/connection_state.ts";
 import { SaleQueueCubit } from "../src/bloc/sale_queue/sale_queue_cubit.ts";
-import { EventType } from "../common/generated/vexo_pb.ts";
 import { DateTimeExtension } from "../src/wire/ext.ts";
 
 const perCounter = Number(process.argv[2] ?? 200);
@@ -51,13 +51,12 @@ async function openTill(index: number) {
     service: counter.service,
     connection: counter.connection,
     queue,
+    kitchenTickets: counter.kitchenTickets,
     counterCode: () => `C${index + 1}`,
     retryMs: 250,
   });
-  counter.connection.onAnnouncement((message) => {
-    const method = message.type === EventType.ev_sales_hold ? "suspend" : "";
-    void counter.kitchenTickets.printAnnounced(announcedSaleIds(message), method);
-  });
+  // As the app-wide listener does: each announcement heard prints what no counter printed yet.
+  counter.connection.onAnnouncement((message) => void counter.kitchenTickets.announced(message));
   let events = new AbortController();
   const listen = () => {
     events = new AbortController();
@@ -122,7 +121,7 @@ let started = performance.now();
 await Promise.all(
   tills.map(async (till, index) => {
     for (let sale = 0; sale < perCounter; sale++) {
-      const record = till.counter.saleOf(["FOOD"], false, marker("A", index, sale));
+      const record = till.counter.record(["FOOD"], false, marker("A", index, sale));
       await till.counter.service.vexoClient.sales.saveSalesRecord(
         false,
         record,
@@ -136,30 +135,40 @@ const onlineMs = performance.now() - started;
 await waitFor("online tickets", () => kitchen.printouts().length - ticketsBefore >= counters * perCounter);
 const online = await census(tills[0].counter, markers("A"));
 
-// The back office goes away; every counter keeps its sales.
+// The back office goes away; every counter keeps its sales and prints their tickets from its own
+// record, as the checkout does.
 tills.forEach((till) => till.stop());
 await backoffice.close();
 await Promise.all(tills.map((till) => till.setStatus(ConnectionStateStatus.unreachable)));
+const ticketsBeforeAway = kitchen.printouts().length;
 started = performance.now();
-tills.forEach((till, index) => {
-  for (let sale = 0; sale < perCounter; sale++) {
-    till.queue.keep(
+const printing = tills.flatMap((till, index) =>
+  Array.from({ length: perCounter }, (_, sale) => {
+    const record = till.counter.record(["FOOD"], false, marker("B", index, sale));
+    const entry = till.queue.keep(
       {
         idempotencyKey: crypto.randomUUID(),
         database: till.counter.connection.state.trans,
         hold: false,
-        sale: till.counter.saleOf(["FOOD"], false, marker("B", index, sale)),
+        sale: record,
         sessionKey: till.counter.sessionKey,
         outcomeUnknown: false,
       },
       `C${index + 1}`,
     );
-  }
-});
+    const ref = { saleKey: entry.idempotencyKey, counterNumber: entry.number };
+    return till.counter.kitchenTickets.printOwnSale(record, "", ref);
+  }),
+);
 const keepMs = performance.now() - started;
+await Promise.all(printing);
+await waitFor(
+  "tickets printed while away",
+  () => kitchen.printouts().length - ticketsBeforeAway >= counters * perCounter,
+);
+const awayTicketsMs = performance.now() - started;
 
 // It comes back on the same data; the counters reconnect and send what they kept.
-const ticketsBeforeReturn = kitchen.printouts().length;
 backoffice = await startTestBackoffice({ dataDir, port: backoffice.port });
 tills.forEach((till) => till.listen());
 await new Promise((resolve) => setTimeout(resolve, 300));
@@ -168,10 +177,8 @@ await Promise.all(tills.map((till) => till.setStatus(ConnectionStateStatus.conne
 await Promise.all(tills.map((till) => till.kept.send()));
 await waitFor("kept sales stored", () => tills.every((till) => till.queue.state.entries.length === 0));
 const drainMs = performance.now() - started;
-await waitFor("kept sales' tickets", () => kitchen.printouts().length - ticketsBeforeReturn >= counters * perCounter);
-const ticketsMs = performance.now() - started;
-// A moment for any ticket printed twice to arrive.
-await new Promise((resolve) => setTimeout(resolve, 1000));
+// A moment for any ticket printed again on an announcement to arrive.
+await new Promise((resolve) => setTimeout(resolve, 1500));
 const offline = await census(tills[0].counter, markers("B"));
 
 const total = counters * perCounter;
@@ -181,8 +188,8 @@ console.log(
   `          lost ${online.stored.lost}, doubled ${online.stored.doubled}; tickets missing ${online.tickets.lost}, twice ${online.tickets.doubled}`,
 );
 console.log(`offline:  ${total} sales kept on the devices          ${(keepMs / 1000).toFixed(2)} s`);
+console.log(`          their tickets printed while away     ${(awayTicketsMs / 1000).toFixed(2)} s`);
 console.log(`          return to last kept sale stored      ${(drainMs / 1000).toFixed(2)} s   (goal under 10 s)`);
-console.log(`          return to last kept sale's ticket    ${(ticketsMs / 1000).toFixed(2)} s`);
 console.log(
   `          lost ${offline.stored.lost}, doubled ${offline.stored.doubled}; tickets missing ${offline.tickets.lost}, twice ${offline.tickets.doubled}`,
 );

@@ -86,6 +86,7 @@ export function registerMainTree(registry: HolderRegistry, sources: MainTreeSour
         service,
         connection: registry.get(ConnectionBloc),
         queue: registry.get(SaleQueueCubit),
+        kitchenTickets: registry.get(KitchenTickets),
         counterCode: () => registry.get(AppBloc).state.counterCode,
       }),
   );

@@ -131,17 +131,17 @@ describe("sales kept while the back office is away", () => {
     await backoffice.close();
     till.connection.set({ status: ConnectionStateStatus.unreachable });
     await ring("Teh Tarik", "LRG");
-    await till.cart.add(new CartEventPayCash(first.sessionKey, 10, till.kept.keepsNext()));
+    await till.cart.add(new CartEventPayCash(first.sessionKey, 10, { away: till.kept.keepsNext() }));
     await ring("Cappuccino", "LRG");
-    await till.cart.add(new CartEventPayQR(first.sessionKey, 0, till.kept.keepsNext()));
+    await till.cart.add(new CartEventPayQR(first.sessionKey, 0, { away: till.kept.keepsNext() }));
     await ring("Teh Tarik", "LRG");
-    await till.cart.add(new CartEventSaveOrder(first.sessionKey, "Aisyah", "Table 4", till.kept.keepsNext()));
+    await till.cart.add(new CartEventSaveOrder(first.sessionKey, "Aisyah", "Table 4", { away: till.kept.keepsNext() }));
     // Back on the connection's word, a sale still goes behind those that wait, kept at once.
     till.connection.set({ status: ConnectionStateStatus.connected });
     await ring("Cappuccino", "LRG");
-    await till.cart.add(new CartEventPayCash(first.sessionKey, 20, till.kept.keepsNext()));
+    await till.cart.add(new CartEventPayCash(first.sessionKey, 20, { away: till.kept.keepsNext() }));
     await ring("Teh Tarik", "LRG");
-    await till.cart.add(new CartEventPayCash(first.sessionKey, 20, till.kept.keepsNext()));
+    await till.cart.add(new CartEventPayCash(first.sessionKey, 20, { away: till.kept.keepsNext() }));
 
     const entries = till.queue.state.of(first.config.db?.transName ?? "");
     expect(entries.map((entry) => [entry.number, entry.hold, entry.outcomeUnknown, queuedSaleMark(entry)])).toEqual([

@@ -18,6 +18,7 @@ import { holdMethod } from "../../database/vexo_database/comp/sales_ds.ts";
 import { QueuedSaleStatus, type QueuedSale } from "../../../common/generated/sale_queue_pb.ts";
 import { SalesRecordSchema, type SalesRecord } from "../../../common/generated/vexo_pb.ts";
 import { LoginSession } from "../../wire/ext.ts";
+import type { KitchenTickets } from "./kitchen_tickets.ts";
 
 /** What the road reads and drives; the holders are those of the main tree. */
 export interface KeptSalesParts {
@@ -25,6 +26,8 @@ export interface KeptSalesParts {
   service: DatabaseService;
   connection: StateHolder<ConnectionState>;
   queue: SaleQueueCubit;
+  /** Told before a kept sale is sent, so that the tickets it printed from the counter's record print nowhere again. */
+  kitchenTickets?: Pick<KitchenTickets, "confirmOfflinePrints">;
   /** The counter's own name in its sale numbers (the settings' "counterCode"). */
   counterCode: () => string;
   /** Told of every kept sale the back office stored, with its answer. */
@@ -130,6 +133,7 @@ export class KeptSales {
           this.parts.queue.unsure(key);
           continue;
         }
+        if (!(await this.#ticketsConfirmed(key))) return;
         const rungUpSession = entry.sessionKey !== "" && entry.sessionKey !== sessionKey ? entry.sessionKey : undefined;
         const stored = await sales.saveSalesRecord(
           entry.hold,
@@ -171,6 +175,20 @@ export class KeptSales {
       return false;
     }
     return this.#keysKept;
+  }
+
+  /**
+   * Tells the back office of the kitchen tickets the sale printed here before it was stored; a
+   * back office that could not be told gets the sale later (it would print them again).
+   */
+  async #ticketsConfirmed(key: string): Promise<boolean> {
+    try {
+      await this.parts.kitchenTickets?.confirmOfflinePrints(key);
+      return true;
+    } catch {
+      this.#tryAgainLater();
+      return false;
+    }
   }
 
   #tryAgainLater(): void {

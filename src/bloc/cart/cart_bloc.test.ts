@@ -352,7 +352,7 @@ describe("an ending while the server answers", () => {
     release();
 
     // A back office known to be away is not asked: the sale is kept at once, never sent.
-    await bloc.add(new CartEventPayQR(session.sessionKey, 4.5, true));
+    await bloc.add(new CartEventPayQR(session.sessionKey, 4.5, { away: true }));
     expect([bloc.state.constructor, bloc.state.kept, bloc.state.pendingSale.paymentList[0].tendered]).toEqual([
       CartStateInitial,
       CartKept.unsent,

@@ -26,6 +26,8 @@ import {
   CartEventPayQR,
   CartEventSaveOrder,
   CartEventSetServerKey,
+  type EndingOptions,
+  type OnKept,
 } from "./cart_event.ts";
 import { fromCents, saleTotal, toCents } from "./cart_money.ts";
 import {
@@ -145,19 +147,28 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
 
     this.on(CartEventPayCash, async (event) => {
       const { serverKey, fromHeldOrder } = this.state;
-      await this.pay(false, serverKey.payByCash, event.sessionKey, !fromHeldOrder, event.tendered, "", "", event.away);
+      await this.pay(
+        false,
+        serverKey.payByCash,
+        event.sessionKey,
+        !fromHeldOrder,
+        event.tendered,
+        "",
+        "",
+        event.ending,
+      );
     });
 
     this.on(CartEventPayQR, async (event) => {
       const { serverKey, fromHeldOrder } = this.state;
-      const { sessionKey, tendered, away } = event;
-      await this.pay(false, serverKey.payByMasterCard, sessionKey, !fromHeldOrder, tendered, "", "", away);
+      const { sessionKey, tendered, ending } = event;
+      await this.pay(false, serverKey.payByMasterCard, sessionKey, !fromHeldOrder, tendered, "", "", ending);
     });
 
     this.on(CartEventSaveOrder, async (event) => {
       const { serverKey } = this.state;
-      const { sessionKey, name, location, away } = event;
-      await this.pay(true, serverKey.payByMasterCard, sessionKey, true, 0, name, location, away);
+      const { sessionKey, name, location, ending } = event;
+      await this.pay(true, serverKey.payByMasterCard, sessionKey, true, 0, name, location, ending);
     });
   }
 
@@ -166,9 +177,11 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
    * under an idempotency key kept with it in the stored state; then takes the sold lines out of the
    * cart. Answers the stored sale, or undefined when it was not stored (`saveError` says why). An
    * ending whose sale is the pending one but for its times, the amount tendered and the ticket
-   * request is a retry: the pending sale is sent again, unchanged, under its key. With `away` (the
-   * back office is known to be away) the sale is kept at once, not sent. The sale's envelope names
-   * the session it was rung up under.
+   * request is a retry: the pending sale is sent again, unchanged, under its key. `onStored` hears
+   * of the stored sale before the sold lines leave the cart. With `away` (the back office is known
+   * to be away) the sale is kept at once, not sent; a sale kept (at once, or given up at the save
+   * time-out or as unreachable) is told to `onKept` before its lines leave the cart. The sale's
+   * envelope names the session it was rung up under.
    */
   async pay(
     suspend: boolean,
@@ -178,7 +191,7 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
     tendered: number,
     note = "",
     refNo = "",
-    away = false,
+    { onStored, onKept, away = false }: EndingOptions = {},
   ): Promise<SalesRecord | undefined> {
     if (this.state.saving || this.state.kept !== CartKept.none) {
       this.emitState(this.state.copyWith({ saveError: stillSaving }));
@@ -210,7 +223,7 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
     );
     this.emitState(this.state.copyWith({ pendingSale: sent, idempotencyKey: key, saving: true, saveError: "" }));
     if (away) {
-      this.#takeOut(sold, soldFrom, CartKept.unsent);
+      this.#keep(sold, soldFrom, CartKept.unsent, onKept);
       return undefined;
     }
     const giveUp = new AbortController();
@@ -220,7 +233,7 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
       stored = await this.ds.sales.saveSalesRecord(suspend, sent, sessionKey, key, { signal: giveUp.signal });
     } catch (error) {
       if (giveUp.signal.aborted || linkFailureOf(error) === "unreachable") {
-        this.#takeOut(sold, soldFrom, CartKept.maybeSent);
+        this.#keep(sold, soldFrom, CartKept.maybeSent, onKept);
       } else {
         this.emitState(this.state.copyWith({ saving: false, saveError: failureText(error) }));
       }
@@ -228,8 +241,28 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
     } finally {
       clearTimeout(timer);
     }
+    try {
+      onStored?.(stored, key);
+    } catch (error) {
+      this.onError(error);
+    }
     this.#takeOut(sold, soldFrom);
     return stored;
+  }
+
+  /** Tells `onKept` of the pending sale, kept to be sent later, then takes its lines out of the cart. */
+  #keep(
+    sold: Map<StockTransactionRecord, SoldPart>,
+    soldFrom: CartState["list"],
+    kept: CartKept,
+    onKept: OnKept | undefined,
+  ): void {
+    try {
+      onKept?.(this.state.pendingSale, this.state.idempotencyKey);
+    } catch (error) {
+      this.onError(error);
+    }
+    this.#takeOut(sold, soldFrom, kept);
   }
 
   /**

@@ -1,11 +1,33 @@
 import type {
   PackingRecord,
+  SalesRecord,
   ServerKeyRecord,
   StockRecord,
   StockTransactionRecordList,
 } from "../../../common/generated/vexo_pb.ts";
 
 export abstract class CartEvent {}
+
+/**
+ * Told by an ending once the back office has stored its sale, before the cart gives up its lines:
+ * the sale as stored, and the idempotency key it was saved under. What follows a sale starts here.
+ */
+export type OnStored = (sale: SalesRecord, idempotencyKey: string) => void;
+
+/**
+ * Told by an ending whose sale the back office did not store in time (or was known to be away for),
+ * before the cart gives up its lines: the sale as the cart ended it, kept on the device to be sent
+ * later under `idempotencyKey`. It ends for the cashier as a stored sale does.
+ */
+export type OnKept = (sale: SalesRecord, idempotencyKey: string) => void;
+
+/** What an ending tells of its sale, and whether it is kept at once. */
+export interface EndingOptions {
+  onStored?: OnStored;
+  onKept?: OnKept;
+  /** The back office is known to be away, or sales kept earlier still wait: the sale is kept at once, not sent. */
+  away?: boolean;
+}
 
 /** One of `pack` of `stock` into the cart, merged with an equal line. */
 export class CartEventAddItem extends CartEvent {
@@ -37,8 +59,7 @@ export class CartEventPayCash extends CartEvent {
   constructor(
     readonly sessionKey: string,
     readonly tendered: number,
-    /** The back office is known to be away, or sales kept earlier still wait: the sale is kept at once. */
-    readonly away = false,
+    readonly ending: EndingOptions = {},
   ) {
     super();
   }
@@ -49,8 +70,7 @@ export class CartEventPayQR extends CartEvent {
   constructor(
     readonly sessionKey: string,
     readonly tendered: number,
-    /** The back office is known to be away, or sales kept earlier still wait: the sale is kept at once. */
-    readonly away = false,
+    readonly ending: EndingOptions = {},
   ) {
     super();
   }
@@ -62,8 +82,7 @@ export class CartEventSaveOrder extends CartEvent {
     readonly sessionKey: string,
     readonly name: string,
     readonly location: string,
-    /** As for the payments. */
-    readonly away = false,
+    readonly ending: EndingOptions = {},
   ) {
     super();
   }

@@ -1,9 +1,13 @@
-import { afterStoredSale, type SaleEnding } from "../../app_listeners/sale_aftermath/index.ts";
+import { endCart, type EndingHooks } from "../../app_listeners/sale_aftermath/index.ts";
+import { KeptSales } from "../../app_listeners/sale_aftermath/kept_sales.ts";
+import { SaleQueueCubit } from "../../bloc/sale_queue/sale_queue_cubit.ts";
+import { KitchenTickets } from "../../app_listeners/sale_aftermath/kitchen_tickets.ts";
 import { BluetoothPrinterBloc } from "../../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
 import { CartBloc } from "../../bloc/cart/cart_bloc.ts";
-import { CartEventPayCash, CartEventPayQR, CartEventSaveOrder, type CartEvent } from "../../bloc/cart/cart_event.ts";
+import { CartEventPayCash, CartEventPayQR, CartEventSaveOrder } from "../../bloc/cart/cart_event.ts";
 import { CartPanelCubit } from "../../bloc/cart_panel/cart_panel_cubit.ts";
 import { KeypadBloc } from "../../bloc/keypad/keypad_bloc.ts";
+import { KitchenTicketCubit } from "../../bloc/kitchen_ticket/kitchen_ticket_cubit.ts";
 import { KeypadEventSetAmount } from "../../bloc/keypad/keypad_event.ts";
 import { PrinterSettingBloc } from "../../bloc/printer_setting/printer_setting_bloc.ts";
 import { useHolder, useStillShown } from "../../bloc/react/holder_provider.tsx";
@@ -12,7 +16,6 @@ import { showKeypadDialog } from "../widgets/keypad_dialog.tsx";
 import { showBalanceDialog } from "../widgets/balance_dialog.tsx";
 import { useShowDialog } from "../widgets/dialog_host.tsx";
 import { useSessionKey } from "../widgets/use_session_key.ts";
-import { KeptSales } from "../../app_listeners/sale_aftermath/kept_sales.ts";
 
 /**
  * The three endings of the cart tab: "Order", "QR" and "CASH".
@@ -31,24 +34,26 @@ export function useCheckout() {
   const printer = useHolder(BluetoothPrinterBloc);
   const printerSetting = useHolder(PrinterSettingBloc);
   const panel = useHolder(CartPanelCubit);
+  const kitchenTickets = useHolder(KitchenTickets);
+  const tickets = useHolder(KitchenTicketCubit);
+  const queue = useHolder(SaleQueueCubit);
+  const kept = useHolder(KeptSales);
   const showDialog = useShowDialog();
   const stillShown = useStillShown();
 
   const sessionKey = useSessionKey();
-  const kept = useHolder(KeptSales);
 
-  /** Sends an ending and tells whether its sale was stored; a stored sale has its aftermath. */
-  const stored = async (event: CartEvent, ending: SaleEnding) => {
-    await cart.add(event);
-    if (cart.state.saveError !== "") return false;
-    afterStoredSale({ printer, printerSetting, panel }, ending);
-    return true;
-  };
+  const parts = { cart, printer, printerSetting, panel, kitchenTickets, tickets, queue };
 
   const order = async () => {
     const answer = await showOrderNameDialog(showDialog);
     if (!answer || !stillShown()) return;
-    await stored(new CartEventSaveOrder(sessionKey(), answer.name, answer.location, kept.keepsNext()), "order");
+    await endCart(
+      parts,
+      "order",
+      (hooks) =>
+        new CartEventSaveOrder(sessionKey(), answer.name, answer.location, { ...hooks, away: kept.keepsNext() }),
+    );
   };
 
   const payByQR = async () => {
@@ -57,7 +62,11 @@ export function useCheckout() {
     if ((await showKeypadDialog(showDialog, keypad, "Pay by QR")) !== true || !stillShown()) return;
     const tendered = keypad.state.amountTendered;
     if (tendered === undefined) return;
-    await stored(new CartEventPayQR(sessionKey(), tendered, kept.keepsNext()), "qr");
+    await endCart(
+      parts,
+      "qr",
+      (hooks) => new CartEventPayQR(sessionKey(), tendered, { ...hooks, away: kept.keepsNext() }),
+    );
   };
 
   const payByCash = async () => {
@@ -66,7 +75,9 @@ export function useCheckout() {
     if ((await showKeypadDialog(showDialog, keypad, "Pay By Cash")) !== true || !stillShown()) return;
     const tendered = keypad.state.amountTendered;
     if (tendered === undefined) return;
-    if (!(await stored(new CartEventPayCash(sessionKey(), tendered, kept.keepsNext()), "cash"))) return;
+    const cash = (hooks: EndingHooks) =>
+      new CartEventPayCash(sessionKey(), tendered, { ...hooks, away: kept.keepsNext() });
+    if (!(await endCart(parts, "cash", cash))) return;
     await showBalanceDialog(showDialog, { total, tendered });
   };
 
