@@ -1,9 +1,10 @@
 /**
  * Selling while the back office is away, without the browser: three counters as the app makes them
  * (kitchen tickets, printer holders, the sale queue and its road) share one TCP kitchen printer
- * through a counter host. With the back office running, each sends 200 sales the usual way (the
- * baseline); then the back office is stopped, each counter keeps 200 sales on the device, and the
- * back office is started again on the same data. Prints the time from its return to the last kept
+ * through a counter host; the back office runs in a process of its own, as it does at a cafe. With
+ * the back office running, each sends 200 sales the usual way, printing their tickets from its own
+ * record once stored (the baseline); then the back office is killed, each counter keeps 200 sales
+ * on the device, and the back office is started again on the same data. Prints the time from its return to the last kept
  * sale stored (goal: under 10 s for the 600) beside the baseline's time for 600 stored online, and
  * counts the sales lost and doubled and the kitchen tickets printed other than once: the kept
  * sales' tickets print from the counters' own records while the back office is away, and not again
@@ -17,8 +18,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { timestampFromDate } from "@bufbuild/protobuf/wkt";
-import type { Backoffice } from "../backoffice/server.ts";
-import { startTestBackoffice } from "../backoffice/testing/backoffice.ts";
+import { spawnBackoffice, type BackofficeProcess } from "../backoffice/testing/backoffice.ts";
 import { startTcpPrinter } from "../host/testing/tcp_printer.ts";
 import { startTestHost } from "../host/testing/test_host.ts";
 import { KeptSales } from "../src/app_listeners/sale_aftermath/kept_sales.ts";
@@ -36,7 +36,7 @@ const counters = 3;
 const kitchenMac = "AA:00:00:00:00:01";
 
 const dataDir = mkdtempSync(join(tmpdir(), "bench-offline-"));
-let backoffice: Backoffice = await startTestBackoffice({ dataDir });
+let backoffice: BackofficeProcess = await spawnBackoffice(dataDir);
 const kitchen = await startTcpPrinter();
 const host = await startTestHost({
   printers: [{ kind: "tcp", name: "Kitchen", macAddress: kitchenMac, host: "127.0.0.1", port: kitchen.port }],
@@ -115,19 +115,23 @@ const marker = (run: string, counter: number, sale: number) => `${run}${counter 
 const markers = (run: string) =>
   tills.flatMap((_, counter) => Array.from({ length: perCounter }, (_, sale) => marker(run, counter, sale)));
 
-// Baseline: the same sales stored online, each counter one after another, all three at once.
+// Baseline: the same sales stored online, each counter one after another, all three at once, each
+// sale's tickets printed from the counter's record once stored, as the checkout does.
 const ticketsBefore = kitchen.printouts().length;
 let started = performance.now();
 await Promise.all(
   tills.map(async (till, index) => {
     for (let sale = 0; sale < perCounter; sale++) {
       const record = till.counter.record(["FOOD"], false, marker("A", index, sale));
-      await till.counter.service.vexoClient.sales.saveSalesRecord(
+      const key = crypto.randomUUID();
+      const own = till.counter.kitchenTickets.savingOwnSale(key);
+      const stored = await till.counter.service.vexoClient.sales.saveSalesRecord(
         false,
         record,
         till.counter.sessionKey,
-        crypto.randomUUID(),
+        key,
       );
+      void own.stored(stored, "");
     }
   }),
 );
@@ -135,10 +139,10 @@ const onlineMs = performance.now() - started;
 await waitFor("online tickets", () => kitchen.printouts().length - ticketsBefore >= counters * perCounter);
 const online = await census(tills[0].counter, markers("A"));
 
-// The back office goes away; every counter keeps its sales and prints their tickets from its own
+// The back office dies; every counter keeps its sales and prints their tickets from its own
 // record, as the checkout does.
 tills.forEach((till) => till.stop());
-await backoffice.close();
+await backoffice.kill("SIGKILL");
 await Promise.all(tills.map((till) => till.setStatus(ConnectionStateStatus.unreachable)));
 const ticketsBeforeAway = kitchen.printouts().length;
 started = performance.now();
@@ -169,7 +173,7 @@ await waitFor(
 const awayTicketsMs = performance.now() - started;
 
 // It comes back on the same data; the counters reconnect and send what they kept.
-backoffice = await startTestBackoffice({ dataDir, port: backoffice.port });
+backoffice = await spawnBackoffice(dataDir, { port: backoffice.port });
 tills.forEach((till) => till.listen());
 await new Promise((resolve) => setTimeout(resolve, 300));
 started = performance.now();
@@ -201,5 +205,5 @@ for (const till of tills) {
   await till.counter.close();
 }
 await Promise.all([host.close(), kitchen.close()]);
-await backoffice.close();
+await backoffice.kill("SIGTERM");
 rmSync(dataDir, { recursive: true, force: true });

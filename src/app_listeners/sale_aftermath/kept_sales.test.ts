@@ -39,7 +39,7 @@ import {
 } from "../../../common/generated/vexo_pb.ts";
 import { MemoryKeyValueStore } from "../../platform/key_value_store_memory.ts";
 import { DateTimeExtension } from "../../wire/ext.ts";
-import { KeptSales } from "./kept_sales.ts";
+import { KeptSales, type KeptSalesParts } from "./kept_sales.ts";
 
 const closing: (() => unknown)[] = [];
 afterEach(async () => {
@@ -58,8 +58,16 @@ class TestConnection extends StateHolder<ConnectionState> {
 
 type Session = Awaited<ReturnType<typeof openTestSession>>;
 
-/** A cart, a queue and the road between them over `service`, on the database of `session`. */
-function counter(service: DatabaseService, session: Session, store = new MemoryKeyValueStore()) {
+/**
+ * A cart, a queue and the road between them over `service`, on the database of `session`, telling
+ * `kitchenTickets` (none by default) of the tickets printed before a sale is sent.
+ */
+function counter(
+  service: DatabaseService,
+  session: Session,
+  store = new MemoryKeyValueStore(),
+  kitchenTickets?: KeptSalesParts["kitchenTickets"],
+) {
   const connection = new TestConnection();
   const connect = (opened: Session) =>
     connection.set({
@@ -76,6 +84,7 @@ function counter(service: DatabaseService, session: Session, store = new MemoryK
     service,
     connection,
     queue,
+    kitchenTickets,
     counterCode: () => "C1",
     onStored: (entry, sale) => stored.push(`${entry.number}=${sale.id}`),
     retryMs: 200,
@@ -207,6 +216,47 @@ describe("sales kept while the back office is away", () => {
     await expect.poll(() => till.queue.state.entries.length, { timeout: 15_000 }).toBe(0);
     expect((await storedSales(session, "")).length - before).toBe(1);
   }, 30_000);
+
+  it.each([
+    ["told at once", 0, ["told 1", "told 2", "stored 1", "told 3", "stored 2", "stored 3"], []],
+    ["told on a second try", 1, ["told 1", "told 2", "stored 1", "told 2", "told 3", "stored 2", "stored 3"], []],
+    ["never told", Infinity, ["told 1", "told 2", "stored 1", "told 2", "told 3"], ["2", "3"]],
+  ])(
+    "are sent once the back office was told of their printed tickets, the next one told while one is sent: %s",
+    async (_case, failures, events, left) => {
+      const backoffice = await startTestBackoffice();
+      closing.push(() => backoffice.close());
+      const session = await openSession(backoffice);
+      const notes = new Map<string, string>();
+      let failed = 0;
+      // The tellings go into the same log as the stored sales, so the log shows their order.
+      const kitchenTickets = {
+        confirmOfflinePrints: async (key: string) => {
+          till.stored.push(`told ${notes.get(key)}`);
+          if (notes.get(key) === "2" && failed++ < failures) throw new ConnectError("away", Code.Unavailable);
+        },
+      };
+      const till = counter(session.service, session, new MemoryKeyValueStore(), kitchenTickets);
+      const { payByCash, cashSalesTypeId } = serverKeyOf(session);
+      for (const note of ["1", "2", "3"]) {
+        const entry = till.queue.keep(
+          {
+            idempotencyKey: crypto.randomUUID(),
+            database: session.config.db?.transName ?? "",
+            hold: false,
+            sale: testSale({ salesTypeId: cashSalesTypeId, paymentMethodId: payByCash, note }),
+            sessionKey: session.sessionKey,
+            outcomeUnknown: false,
+          },
+          "C1",
+        );
+        notes.set(entry.idempotencyKey, note);
+      }
+      await till.kept.send();
+      expect(till.stored.map((entry) => entry.replace(/^C1-(\d+)=.*/, "stored $1"))).toEqual(events);
+      expect(till.queue.state.entries.map((entry) => entry.sale?.note)).toEqual(left);
+    },
+  );
 
   it("refused by the back office are kept as refused with the reason, and the next ones are still sent", async () => {
     const backoffice = await startTestBackoffice();

@@ -1,10 +1,10 @@
-import { create } from "@bufbuild/protobuf";
-import { Code, ConnectError } from "@connectrpc/connect";
 /**
  * The road of a sale the back office did not store in time: the cart's kept sale goes into the
  * device's sale queue, and the queue is sent in the order it was rung up, each sale under its own
  * idempotency key, once the back office answers again.
  */
+import { create } from "@bufbuild/protobuf";
+import { Code, ConnectError } from "@connectrpc/connect";
 import type { CartBloc } from "../../bloc/cart/cart_bloc.ts";
 import { CartEventKept } from "../../bloc/cart/cart_event.ts";
 import { CartKept, type CartState } from "../../bloc/cart/cart_state.ts";
@@ -58,6 +58,8 @@ export class KeptSales {
   #keysKept = false;
   /** The idempotency key of the sale being sent now; "" while none is. */
   #inFlight = "";
+  /** The kitchen-ticket confirmations started, by sale key: the next sale's runs while one is sent. */
+  readonly #confirming = new Map<string, Promise<boolean>>();
 
   constructor(private readonly parts: KeptSalesParts) {}
 
@@ -120,9 +122,9 @@ export class KeptSales {
       const connection = this.parts.connection.state;
       const sessionKey = LoginSession.getSessionKey(connection.session);
       if (connection.status === ConnectionStateStatus.unreachable || sessionKey === "") return;
-      const entry = this.parts.queue.state
+      const [entry, next] = this.parts.queue.state
         .of(connection.trans)
-        .find((kept) => kept.status === QueuedSaleStatus.waiting);
+        .filter((kept) => kept.status === QueuedSaleStatus.waiting);
       if (!entry) return;
       const key = entry.idempotencyKey;
       const sales = this.parts.service.vexoClient.sales;
@@ -133,7 +135,10 @@ export class KeptSales {
           this.parts.queue.unsure(key);
           continue;
         }
-        if (!(await this.#ticketsConfirmed(key))) return;
+        const confirmed = this.#ticketsConfirmed(key);
+        if (next) void this.#ticketsConfirmed(next.idempotencyKey);
+        if (!(await confirmed)) return;
+        this.#confirming.delete(key);
         const rungUpSession = entry.sessionKey !== "" && entry.sessionKey !== sessionKey ? entry.sessionKey : undefined;
         const stored = await sales.saveSalesRecord(
           entry.hold,
@@ -178,17 +183,25 @@ export class KeptSales {
   }
 
   /**
-   * Tells the back office of the kitchen tickets the sale printed here before it was stored; a
-   * back office that could not be told gets the sale later (it would print them again).
+   * Tells the back office of the kitchen tickets the sale printed here before it was stored, once
+   * for each sale (the next sale's is started while one is sent); a back office that could not be
+   * told gets the sale later (it would print them again), and is told again then.
    */
-  async #ticketsConfirmed(key: string): Promise<boolean> {
-    try {
-      await this.parts.kitchenTickets?.confirmOfflinePrints(key);
-      return true;
-    } catch {
-      this.#tryAgainLater();
-      return false;
+  #ticketsConfirmed(key: string): Promise<boolean> {
+    let confirmed = this.#confirming.get(key);
+    if (!confirmed) {
+      const confirm = this.parts.kitchenTickets?.confirmOfflinePrints(key) ?? Promise.resolve();
+      confirmed = confirm.then(
+        () => true,
+        () => {
+          this.#confirming.delete(key);
+          this.#tryAgainLater();
+          return false;
+        },
+      );
+      this.#confirming.set(key, confirmed);
     }
+    return confirmed;
   }
 
   #tryAgainLater(): void {

@@ -7,8 +7,8 @@ import { integer, messageList, stateClass, tableCodec } from "../state_fields.ts
  * sends and shows only those of the database it is connected to.
  */
 const saleQueueFields = {
-  /** In the order they were rung up. */
-  entries: messageList(QueuedSaleSchema),
+  /** In the order they were rung up; an entry is replaced, never changed in place. */
+  entries: messageList(QueuedSaleSchema, { frozen: true }),
   /** The last of the counter's own sale numbers given; never given twice. */
   lastNumber: integer(0),
 };
