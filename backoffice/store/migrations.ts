@@ -190,4 +190,11 @@ export const MIGRATIONS: readonly string[] = [
     SELECT lower(hex(randomblob(16))), uid, token_hash, created_at, created_at FROM refresh_tokens;
   DROP TABLE refresh_tokens;
   `,
+  // A refund is a completed sale of its own that names the sale it refunds
+  // (NULL for an ordinary sale); what is left to refund of a sale is read
+  // from the refunds naming it.
+  `
+  ALTER TABLE sales ADD COLUMN refund_of INTEGER;
+  CREATE INDEX sales_by_refund_of ON sales (trans_name, refund_of);
+  `,
 ];

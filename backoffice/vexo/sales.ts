@@ -62,6 +62,61 @@ function checkAmounts(sale: SalesRecord): void {
       Code.InvalidArgument,
     );
   }
+  // A sale paid in parts (cash and QR, or two cash parts) is paid in full: its parts' amounts add up to its total.
+  const paid = sale.paymentList.reduce((sum, payment) => sum + payment.amount, 0);
+  if (sale.paymentList.length > 0 && Math.abs(sale.totalAmount - paid) > TOTAL_TOLERANCE) {
+    throw new ConnectError(
+      `The payments' amounts add up to ${paid}, not to the total ${sale.totalAmount}.`,
+      Code.InvalidArgument,
+    );
+  }
+}
+
+// The sale a refund names in `customerPurchaseId`; "" for an ordinary sale.
+export const refundedSaleId = (sale: SalesRecord) => sale.customerPurchaseId;
+
+// A line of a sale as refunds count it: its item and pack.
+const lineKey = (line: SalesRecord["list"][number]) => `${line.base?.base?.id ?? ""}\t${line.pack}`;
+
+type LineTally = { quantity: number; value: number };
+
+function tally(sales: readonly SalesRecord[], sign: 1 | -1): Map<string, LineTally> {
+  const lines = new Map<string, LineTally>();
+  for (const line of sales.flatMap((sale) => sale.list)) {
+    const entry = lines.get(lineKey(line)) ?? { quantity: 0, value: 0 };
+    entry.quantity += sign * line.quantity;
+    entry.value += sign * line.transactionValue;
+    lines.set(lineKey(line), entry);
+  }
+  return lines;
+}
+
+// A quantity may differ from what is left by rounding of its decimals alone.
+const QUANTITY_TOLERANCE = 1e-9;
+
+// A refund gives back part of a sale: negative quantities and values, each
+// line of an item and pack the sale sold, no more of it than the sale sold
+// less what earlier refunds gave back.
+function checkRefund(refund: SalesRecord, original: SalesRecord, earlier: readonly SalesRecord[]): void {
+  if (refund.list.length === 0) throw new ConnectError("The refund has no lines.", Code.InvalidArgument);
+  if (refund.list.some((line) => line.quantity >= 0 || line.transactionValue > 0)) {
+    throw new ConnectError("A refund's lines have negative quantities and values.", Code.InvalidArgument);
+  }
+  const left = tally([original], 1);
+  for (const [key, given] of tally(earlier, -1)) {
+    const entry = left.get(key);
+    if (entry) left.set(key, { quantity: entry.quantity - given.quantity, value: entry.value - given.value });
+  }
+  for (const [key, asked] of tally([refund], -1)) {
+    const entry = left.get(key) ?? { quantity: 0, value: 0 };
+    const name = key.split("\t").join(" ");
+    if (asked.quantity > entry.quantity + QUANTITY_TOLERANCE || asked.value > entry.value + TOTAL_TOLERANCE) {
+      throw new ConnectError(
+        `Sale ${original.id} has ${Math.max(entry.quantity, 0)} of ${name} left to refund (${Math.max(entry.value, 0).toFixed(2)}).`,
+        Code.FailedPrecondition,
+      );
+    }
+  }
 }
 
 type SaleRow = { id: number; method: string; record: Buffer };
@@ -92,8 +147,8 @@ export class SalesBook {
       `INSERT INTO sales_sequences (trans_name, last_seq_no) VALUES (?, 1)
        ON CONFLICT (trans_name) DO UPDATE SET last_seq_no = last_seq_no + 1 RETURNING last_seq_no AS seq`,
     );
-    this.insertSale = db.prepare<[string, string, string, number, string, number]>(
-      "INSERT INTO sales (trans_name, method, sales_type_id, transaction_ms, terminal_code, seq_no, record) VALUES (?, ?, ?, ?, ?, ?, x'')",
+    this.insertSale = db.prepare<[string, string, string, number, string, number, number | null]>(
+      "INSERT INTO sales (trans_name, method, sales_type_id, transaction_ms, terminal_code, seq_no, refund_of, record) VALUES (?, ?, ?, ?, ?, ?, ?, x'')",
     );
     this.setRecord = db.prepare<[Uint8Array, number]>("UPDATE sales SET record = ? WHERE id = ?");
   }
@@ -113,12 +168,22 @@ export class SalesBook {
     stored.terminal = session.record.terminal;
     stored.user = session.record.user;
     const names = paymentTypeNames(serverKey);
+    const refundOf = refundedSaleId(sale);
     return this.db.transaction(() => {
+      // Checked in the same transaction as the insert, so two refunds at once cannot both take what is left.
+      if (refundOf !== "") this.checkRefundOf(session.trans, stored, method);
       const { seq } = this.nextSeqNo.get(session.trans)!;
       stored.seqNo = BigInt(seq);
       const id = String(
-        this.insertSale.run(session.trans, method, salesTypeId, transactionMs, session.terminalCode, seq)
-          .lastInsertRowid,
+        this.insertSale.run(
+          session.trans,
+          method,
+          salesTypeId,
+          transactionMs,
+          session.terminalCode,
+          seq,
+          refundOf === "" ? null : Number(refundOf),
+        ).lastInsertRowid,
       );
       stored.id = id;
       stored.paymentList.forEach((payment, index) => {
@@ -130,6 +195,27 @@ export class SalesBook {
       this.setRecord.run(toBinary(SalesRecordSchema, stored), Number(id));
       return stored;
     })();
+  }
+
+  // A refund names a completed sale of the same database and sales type that is no refund itself.
+  private checkRefundOf(trans: string, refund: SalesRecord, method: string): void {
+    if (method === HOLD_METHOD) throw new ConnectError("A refund cannot be held.", Code.InvalidArgument);
+    const original = this.detail(
+      trans,
+      create(SalesRecordSchema, { id: refund.customerPurchaseId, salesType: refund.salesType }),
+    );
+    if (refundedSaleId(original) !== "") {
+      throw new ConnectError(`Sale ${original.id} is a refund; it cannot be refunded.`, Code.FailedPrecondition);
+    }
+    checkRefund(refund, original, this.refundsOf(trans, original.id));
+  }
+
+  // The refunds stored for a sale, oldest first.
+  refundsOf(trans: string, saleId: string): SalesRecord[] {
+    const rows = this.db
+      .prepare("SELECT record FROM sales WHERE trans_name = ? AND refund_of = ? ORDER BY id")
+      .all(trans, Number(saleId)) as { record: Buffer }[];
+    return rows.map((row) => fromBinary(SalesRecordSchema, row.record));
   }
 
   list(trans: string, method: string, salesTypeId: string, from?: Timestamp, to?: Timestamp): SalesRecord[] {
