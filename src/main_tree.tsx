@@ -14,6 +14,7 @@ import { DatabaseListCubit } from "./bloc/database_list/database_list_cubit.ts";
 import { ErrorCubit } from "./bloc/error/error_cubit.ts";
 import { KeypadBloc } from "./bloc/keypad/keypad_bloc.ts";
 import { KitchenTicketCubit } from "./bloc/kitchen_ticket/kitchen_ticket_cubit.ts";
+import { ReceiptCubit } from "./bloc/receipt/receipt_cubit.ts";
 import { MenuSelectionBloc } from "./bloc/menu_selection/menu_selection_bloc.ts";
 import { PrinterSettingBloc } from "./bloc/printer_setting/printer_setting_bloc.ts";
 import { HolderProvider, useHolderRegistry } from "./bloc/react/holder_provider.tsx";
@@ -77,6 +78,7 @@ export function buildMainTree(run: RunContext, parent: HolderRegistry, settings:
     })
     .register(PrinterSettingBloc, () => new PrinterSettingBloc(store))
     .register(KitchenTicketCubit, () => new KitchenTicketCubit(store))
+    .register(ReceiptCubit, () => new ReceiptCubit(store))
     .register(ErrorCubit, () => new ErrorCubit())
     .register(DatabaseListCubit, () => new DatabaseListCubit())
     .register(MenuSelectionBloc, () => new MenuSelectionBloc(service.vexoClient));

@@ -3,7 +3,7 @@ import { format } from "date-fns";
 import type { PaymentRecord, SalesRecord, ServerKeyRecord, WorkShiftRecord } from "../../src/generated/vexo_pb.ts";
 import { joinReport, shiftReportLabels } from "../../src/wire/report_text.ts";
 import { contentToken, userEntity } from "../vexo/records.ts";
-import { refundedSaleId } from "../vexo/sales.ts";
+import { refundedSaleId } from "../../src/wire/refunds.ts";
 
 // A report is a list of lines of at most four fields each, written as the
 // report text of src/wire/report_text.ts.

@@ -105,7 +105,7 @@ describe("split payments and refunds", () => {
       sale(till.key, [latte(3), cake(1)], [{ method: PAY_BY_CASH, amount: 39, tendered: 50 }]),
     );
     const first = await till.clients.sales.saveSales(refund(till.key, original.id, [latte(2)]));
-    expect(first.customerPurchaseId).toBe(original.id);
+    expect([first.customerPurchaseId, first.refNo]).toEqual([original.id, String(original.seqNo)]);
     expect(first.totalAmount).toBe(-18);
     expect(await codeOf(till.clients.sales.saveSales(refund(till.key, original.id, [latte(2)])))).toBe(
       Code.FailedPrecondition,

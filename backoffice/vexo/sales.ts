@@ -10,6 +10,7 @@ import {
   type WorkShiftRecord,
 } from "../../src/generated/vexo_pb.ts";
 import type { Db } from "../store/open_store.ts";
+import { leftToRefund, refundedSaleId } from "../../src/wire/refunds.ts";
 import type { Session } from "./sessions.ts";
 
 export const HOLD_METHOD = "suspend";
@@ -72,25 +73,6 @@ function checkAmounts(sale: SalesRecord): void {
   }
 }
 
-// The sale a refund names in `customerPurchaseId`; "" for an ordinary sale.
-export const refundedSaleId = (sale: SalesRecord) => sale.customerPurchaseId;
-
-// A line of a sale as refunds count it: its item and pack.
-const lineKey = (line: SalesRecord["list"][number]) => `${line.base?.base?.id ?? ""}\t${line.pack}`;
-
-type LineTally = { quantity: number; value: number };
-
-function tally(sales: readonly SalesRecord[], sign: 1 | -1): Map<string, LineTally> {
-  const lines = new Map<string, LineTally>();
-  for (const line of sales.flatMap((sale) => sale.list)) {
-    const entry = lines.get(lineKey(line)) ?? { quantity: 0, value: 0 };
-    entry.quantity += sign * line.quantity;
-    entry.value += sign * line.transactionValue;
-    lines.set(lineKey(line), entry);
-  }
-  return lines;
-}
-
 // A quantity may differ from what is left by rounding of its decimals alone.
 const QUANTITY_TOLERANCE = 1e-9;
 
@@ -102,17 +84,12 @@ function checkRefund(refund: SalesRecord, original: SalesRecord, earlier: readon
   if (refund.list.some((line) => line.quantity >= 0 || line.transactionValue > 0)) {
     throw new ConnectError("A refund's lines have negative quantities and values.", Code.InvalidArgument);
   }
-  const left = tally([original], 1);
-  for (const [key, given] of tally(earlier, -1)) {
-    const entry = left.get(key);
-    if (entry) left.set(key, { quantity: entry.quantity - given.quantity, value: entry.value - given.value });
-  }
-  for (const [key, asked] of tally([refund], -1)) {
+  const left = leftToRefund(original, earlier);
+  for (const [key, asked] of leftToRefund(create(SalesRecordSchema, { list: refund.list }), [])) {
     const entry = left.get(key) ?? { quantity: 0, value: 0 };
-    const name = key.split("\t").join(" ");
-    if (asked.quantity > entry.quantity + QUANTITY_TOLERANCE || asked.value > entry.value + TOTAL_TOLERANCE) {
+    if (-asked.quantity > entry.quantity + QUANTITY_TOLERANCE || -asked.value > entry.value + TOTAL_TOLERANCE) {
       throw new ConnectError(
-        `Sale ${original.id} has ${Math.max(entry.quantity, 0)} of ${name} left to refund (${Math.max(entry.value, 0).toFixed(2)}).`,
+        `Sale ${original.id} has ${Math.max(entry.quantity, 0)} of ${key.split("\t").join(" ")} left to refund (${Math.max(entry.value, 0).toFixed(2)}).`,
         Code.FailedPrecondition,
       );
     }
@@ -208,6 +185,7 @@ export class SalesBook {
       throw new ConnectError(`Sale ${original.id} is a refund; it cannot be refunded.`, Code.FailedPrecondition);
     }
     checkRefund(refund, original, this.refundsOf(trans, original.id));
+    refund.refNo = String(original.seqNo);
   }
 
   // The refunds stored for a sale, oldest first.
