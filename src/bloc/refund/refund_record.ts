@@ -7,7 +7,9 @@ import {
   type StockTransactionRecord,
 } from "../../generated/vexo_pb.ts";
 import { leftToRefund, refundLineKey } from "../../wire/refunds.ts";
-import { fromCents, saleTotal, toCents } from "../cart/cart_money.ts";
+
+// Amounts are summed in whole cents, as the cart sums them, so a refund's total is exactly its lines'.
+const toCents = (amount: number) => Math.round(amount * 100);
 
 /** Reasons a cashier picks from; any other is typed. */
 export const refundReasons = ["Wrong item", "Customer changed mind", "Quality problem", "Charged twice"] as const;
@@ -65,10 +67,10 @@ export function buildRefund(
           : Math.round((toCents(entry.leftValue) * quantity) / entry.left);
       const line = clone(StockTransactionRecordSchema, entry.line);
       line.quantity = -quantity;
-      line.transactionValue = -fromCents(cents);
+      line.transactionValue = -cents / 100;
       return line;
     });
-  const total = saleTotal(list);
+  const total = list.reduce((cents, line) => cents + toCents(line.transactionValue), 0) / 100;
   const date = timestampFromDate(now);
   return create(SalesRecordSchema, {
     transactionDate: date,
