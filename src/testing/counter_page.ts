@@ -18,6 +18,7 @@ import { DatabaseListCubit } from "../bloc/database_list/database_list_cubit.ts"
 import { ErrorCubit } from "../bloc/error/error_cubit.ts";
 import { KitchenTicketCubit } from "../bloc/kitchen_ticket/kitchen_ticket_cubit.ts";
 import { ReceiptCubit } from "../bloc/receipt/receipt_cubit.ts";
+import { RefundCubit } from "../bloc/refund/refund_cubit.ts";
 import {
   CategorySelectionBloc,
   Fixed2CategorySelectionBloc,
@@ -100,8 +101,9 @@ export async function openPageCounter(hostBase: string, handed: HandedSession) {
         return printer;
       })
       .register(PrinterSettingBloc, () => new PrinterSettingBloc(store))
-        .register(KitchenTicketCubit, () => new KitchenTicketCubit(store))
+      .register(KitchenTicketCubit, () => new KitchenTicketCubit(store))
       .register(ReceiptCubit, () => new ReceiptCubit(store))
+      .register(RefundCubit, () => new RefundCubit(service.vexoClient))
       .register(ErrorCubit, () => new ErrorCubit())
       .register(AppBloc, () => new AppBloc("test-device", store, new BrowserProbe(new HostClient(hostBase))))
       // Signed out on the identity platform: the app bar shows "Logged Out" and the app's name.
