@@ -1,7 +1,13 @@
 import { BluetoothPrinterBloc } from "../../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
 import { BluetoothPrinterEventEjectDrawer } from "../../bloc/bluetooth_printer/bluetooth_printer_event.ts";
 import { CartBloc } from "../../bloc/cart/cart_bloc.ts";
-import { CartEventPayCash, CartEventPayQR, CartEventSaveOrder, type CartEvent } from "../../bloc/cart/cart_event.ts";
+import {
+  CartEventPayCash,
+  CartEventPayQR,
+  CartEventPaySplit,
+  CartEventSaveOrder,
+  type CartEvent,
+} from "../../bloc/cart/cart_event.ts";
 import { CartPanelCubit } from "../../bloc/cart_panel/cart_panel_cubit.ts";
 import { KeypadBloc } from "../../bloc/keypad/keypad_bloc.ts";
 import { KeypadEventSetAmount } from "../../bloc/keypad/keypad_event.ts";
@@ -9,12 +15,13 @@ import { PrinterSettingBloc } from "../../bloc/printer_setting/printer_setting_b
 import { useHolder, useStillShown } from "../../bloc/react/holder_provider.tsx";
 import { showOrderNameDialog } from "../get_order_name/get_order_name.tsx";
 import { showKeypadDialog } from "../keypad/keypad_dialog.tsx";
+import { showSplitDialog } from "../split_payment/split_dialog.tsx";
 import { showBalanceDialog } from "../widgets/balance_dialog.tsx";
 import { useShowDialog } from "../widgets/dialog_host.tsx";
 import { useSessionKey } from "../widgets/use_session_key.ts";
 
 /**
- * The three endings of the cart tab: "Order", "QR" and "CASH".
+ * The endings of the cart tab: "Order", "QR", "CASH" and "Split" (part by one method, the rest by another).
  *
  * Each asks in its dialog, sends its ending to the cart once the cashier confirms while the cart
  * tab is still shown, and waits for the sale to be stored: only a stored sale opens the cash
@@ -65,5 +72,17 @@ export function useCheckout() {
     await showBalanceDialog(showDialog, { total, tendered });
   };
 
-  return { order, payByQR, payByCash };
+  const paySplit = async () => {
+    const total = cart.state.total;
+    const { serverKey } = cart.state;
+    const split = await showSplitDialog(showDialog, total, serverKey);
+    if (!split?.parts || !stillShown()) return;
+    if (!(await stored(new CartEventPaySplit(sessionKey(), split.parts)))) return;
+    const cash = split.parts.some((part) => part.paymentTypeId === serverKey.payByCash);
+    if (cash) void printer.add(new BluetoothPrinterEventEjectDrawer(printerSetting.state.receiptPrinter));
+    panel.activateReceipt();
+    if (cash) await showBalanceDialog(showDialog, { total, tendered: split.tendered });
+  };
+
+  return { order, payByQR, payByCash, paySplit };
 }
