@@ -16,6 +16,7 @@ import { KeypadBloc } from "./bloc/keypad/keypad_bloc.ts";
 import { KitchenTicketCubit } from "./bloc/kitchen_ticket/kitchen_ticket_cubit.ts";
 import { ReceiptCubit } from "./bloc/receipt/receipt_cubit.ts";
 import { RefundCubit } from "./bloc/refund/refund_cubit.ts";
+import { DashboardCubit } from "./bloc/dashboard/dashboard_cubit.ts";
 import { MenuSelectionBloc } from "./bloc/menu_selection/menu_selection_bloc.ts";
 import { PrinterSettingBloc } from "./bloc/printer_setting/printer_setting_bloc.ts";
 import { HolderProvider, useHolderRegistry } from "./bloc/react/holder_provider.tsx";
@@ -81,6 +82,7 @@ export function buildMainTree(run: RunContext, parent: HolderRegistry, settings:
     .register(KitchenTicketCubit, () => new KitchenTicketCubit(store))
     .register(ReceiptCubit, () => new ReceiptCubit(store))
     .register(RefundCubit, () => new RefundCubit(service.vexoClient))
+    .register(DashboardCubit, () => new DashboardCubit(service.vexoClient))
     .register(ErrorCubit, () => new ErrorCubit())
     .register(DatabaseListCubit, () => new DatabaseListCubit())
     .register(MenuSelectionBloc, () => new MenuSelectionBloc(service.vexoClient));

@@ -19,6 +19,7 @@ import { ErrorCubit } from "../bloc/error/error_cubit.ts";
 import { KitchenTicketCubit } from "../bloc/kitchen_ticket/kitchen_ticket_cubit.ts";
 import { ReceiptCubit } from "../bloc/receipt/receipt_cubit.ts";
 import { RefundCubit } from "../bloc/refund/refund_cubit.ts";
+import { DashboardCubit } from "../bloc/dashboard/dashboard_cubit.ts";
 import {
   CategorySelectionBloc,
   Fixed2CategorySelectionBloc,
@@ -104,6 +105,7 @@ export async function openPageCounter(hostBase: string, handed: HandedSession) {
       .register(KitchenTicketCubit, () => new KitchenTicketCubit(store))
       .register(ReceiptCubit, () => new ReceiptCubit(store))
       .register(RefundCubit, () => new RefundCubit(service.vexoClient))
+      .register(DashboardCubit, () => new DashboardCubit(service.vexoClient))
       .register(ErrorCubit, () => new ErrorCubit())
       .register(AppBloc, () => new AppBloc("test-device", store, new BrowserProbe(new HostClient(hostBase))))
       // Signed out on the identity platform: the app bar shows "Logged Out" and the app's name.
