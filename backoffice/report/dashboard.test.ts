@@ -2,12 +2,12 @@ import { create } from "@bufbuild/protobuf";
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { Code } from "@connectrpc/connect";
 import { describe, expect, it } from "vitest";
-import { SalesRecordSchema } from "../../src/generated/vexo_pb.ts";
-import { dashboardQuestions } from "../../src/wire/dashboard_questions.ts";
-import { splitReport } from "../../src/wire/report_text.ts";
+import { SalesRecordSchema } from "../../common/generated/vexo_pb.ts";
+import { dashboardQuestions } from "../../common/dashboard_questions.ts";
+import { splitReport } from "../../common/report_text.ts";
 import { CASH_SALES_TYPE_ID, PAY_BY_CASH } from "../seed/demo_cafe.ts";
-import { startTestBackoffice } from "../testing.ts";
-import { codeOf, demoSession } from "../vexo/test_session.ts";
+import { startTestBackoffice } from "../testing/backoffice.ts";
+import { codeOf, demoSession } from "../testing/test_session.ts";
 import { dashboardLines } from "./dashboard.ts";
 
 const at = (iso: string) => timestampFromMs(Date.parse(iso));

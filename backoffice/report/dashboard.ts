@@ -1,8 +1,8 @@
 import { timestampDate } from "@bufbuild/protobuf/wkt";
-import type { SalesRecord } from "../../src/generated/vexo_pb.ts";
-import { dashboardCsvHeader, dashboardQuestions, type DashboardQuestion } from "../../src/wire/dashboard_questions.ts";
+import type { SalesRecord } from "../../common/generated/vexo_pb.ts";
+import { dashboardCsvHeader, dashboardQuestions, type DashboardQuestion } from "../../common/dashboard_questions.ts";
 import { contentToken, userEntity } from "../vexo/records.ts";
-import { refundedSaleId } from "../../src/wire/refunds.ts";
+import { refundedSaleId } from "../../common/refunds.ts";
 import { byMethod, methodName } from "./sales_summary.ts";
 
 // The owner's dashboard asks the report stream one question per chart. Each

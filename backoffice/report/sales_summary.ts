@@ -1,9 +1,9 @@
 import { timestampDate } from "@bufbuild/protobuf/wkt";
 import { format } from "date-fns";
-import type { PaymentRecord, SalesRecord, ServerKeyRecord, WorkShiftRecord } from "../../src/generated/vexo_pb.ts";
-import { joinReport, shiftReportLabels } from "../../src/wire/report_text.ts";
+import type { PaymentRecord, SalesRecord, ServerKeyRecord, WorkShiftRecord } from "../../common/generated/vexo_pb.ts";
+import { joinReport, shiftReportLabels } from "../../common/report_text.ts";
 import { contentToken, userEntity } from "../vexo/records.ts";
-import { refundedSaleId } from "../../src/wire/refunds.ts";
+import { refundedSaleId } from "../../common/refunds.ts";
 
 // A report is a list of lines of at most four fields each, written as the
 // report text of src/wire/report_text.ts.

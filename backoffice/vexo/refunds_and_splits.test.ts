@@ -1,11 +1,11 @@
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { Code } from "@connectrpc/connect";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { splitReport } from "../../src/wire/report_text.ts";
+import { splitReport } from "../../common/report_text.ts";
 import { CASH_SALES_TYPE_ID, PAY_BY_CASH, PAY_BY_QR } from "../seed/demo_cafe.ts";
 import type { Backoffice } from "../server.ts";
-import { startTestBackoffice } from "../testing.ts";
-import { codeOf, demoSession } from "./test_session.ts";
+import { startTestBackoffice } from "../testing/backoffice.ts";
+import { codeOf, demoSession } from "../testing/test_session.ts";
 
 type Session = Awaited<ReturnType<typeof demoSession>>;
 

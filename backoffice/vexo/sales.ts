@@ -8,9 +8,9 @@ import {
   type SalesRecord,
   type ServerKeyRecord,
   type WorkShiftRecord,
-} from "../../src/generated/vexo_pb.ts";
+} from "../../common/generated/vexo_pb.ts";
 import type { Db } from "../store/open_store.ts";
-import { leftToRefund, refundedSaleId } from "../../src/wire/refunds.ts";
+import { leftToRefund, refundedSaleId } from "../../common/refunds.ts";
 import type { Session } from "./sessions.ts";
 
 export const HOLD_METHOD = "suspend";

@@ -9,11 +9,11 @@ import {
   ServerEventMessageSchema,
   type RequestInfoRecord,
   type SalesRecord,
-} from "../../src/generated/vexo_pb.ts";
+} from "../../common/generated/vexo_pb.ts";
 import type { BackofficeContext } from "../context.ts";
 import { DASHBOARD_MAX_DAYS, dashboardLines, type DashboardInput } from "../report/dashboard.ts";
 import { chunkText, reportText, salesSummaryLines } from "../report/sales_summary.ts";
-import { isDashboardQuestion, type DashboardQuestion } from "../../src/wire/dashboard_questions.ts";
+import { isDashboardQuestion, type DashboardQuestion } from "../../common/dashboard_questions.ts";
 import { idempotencyKey } from "./request_answers.ts";
 import { HOLD_METHOD, requestMs, type SalesBook } from "./sales.ts";
 

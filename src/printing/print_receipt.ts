@@ -7,12 +7,12 @@
  */
 import { BluetoothPrinterEventPrintRaw } from "../bloc/bluetooth_printer/bluetooth_printer_event.ts";
 import type { BluetoothPrinterBloc } from "../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
-import type { PrinterType } from "../generated/printer_pb.ts";
-import type { SalesRecord, ServerKeyRecord } from "../generated/vexo_pb.ts";
+import type { PrinterType } from "../../common/generated/printer_pb.ts";
+import type { SalesRecord, ServerKeyRecord } from "../../common/generated/vexo_pb.ts";
 import { timestampDate } from "@bufbuild/protobuf/wkt";
 import { UserExtension } from "../wire/ext.ts";
 import { currencyFormat, dateFormat, numberFormat, timeFormat } from "../wire/formats.ts";
-import { isRefund } from "../wire/refunds.ts";
+import { isRefund } from "../../common/refunds.ts";
 import { concatBytes } from "./esc_pos/generator.ts";
 import { itemText } from "./item_text.ts";
 import { generatorFor } from "./printer_generator.ts";

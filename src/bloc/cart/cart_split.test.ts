@@ -2,7 +2,7 @@ import { create } from "@bufbuild/protobuf";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useTestBackoffice } from "../../database/testing/backoffice_fixture.ts";
 import { openTestSession } from "../../database/testing/test_session.ts";
-import { VoidSchema, type ServerKeyRecord } from "../../generated/vexo_pb.ts";
+import { VoidSchema, type ServerKeyRecord } from "../../../common/generated/vexo_pb.ts";
 import { MemoryKeyValueStore } from "../../platform/key_value_store_memory.ts";
 import { menuItems } from "../testing/menu_items.ts";
 import { CartBloc } from "./cart_bloc.ts";

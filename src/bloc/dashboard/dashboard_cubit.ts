@@ -1,7 +1,7 @@
 import { startOfDay } from "date-fns";
 import type { VEXODatabaseService } from "../../database/vexo_database/vexo_database_service.ts";
-import { dashboardQuestions, type DashboardQuestion } from "../../wire/dashboard_questions.ts";
-import { splitReport } from "../../wire/report_text.ts";
+import { dashboardQuestions, type DashboardQuestion } from "../../../common/dashboard_questions.ts";
+import { splitReport } from "../../../common/report_text.ts";
 import { Cubit } from "../cubit.ts";
 import { failureText } from "../failure_text.ts";
 import { LatestRequest } from "../latest_request.ts";

@@ -1,5 +1,5 @@
 import { startOfDay, subDays } from "date-fns";
-import type { DashboardQuestion } from "../../wire/dashboard_questions.ts";
+import type { DashboardQuestion } from "../../../common/dashboard_questions.ts";
 import { choice, stateClass, text, value } from "../state_fields.ts";
 
 export enum DashboardStateStatus {

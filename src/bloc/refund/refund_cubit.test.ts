@@ -2,7 +2,7 @@ import { create } from "@bufbuild/protobuf";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DatabaseService } from "../../database/database_service.ts";
 import { useTestBackoffice } from "../../database/testing/backoffice_fixture.ts";
-import { SalesRecordSchema, type SalesRecord, type ServerKeyRecord } from "../../generated/vexo_pb.ts";
+import { SalesRecordSchema, type SalesRecord, type ServerKeyRecord } from "../../../common/generated/vexo_pb.ts";
 import { salesSession } from "../testing/test_sales.ts";
 import { RefundCubit, RefundStateStatus } from "./refund_cubit.ts";
 import { buildRefund, refundableLines } from "./refund_record.ts";

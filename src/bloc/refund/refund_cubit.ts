@@ -1,5 +1,5 @@
 import type { VEXODatabaseService } from "../../database/vexo_database/vexo_database_service.ts";
-import { SalesRecordSchema, type SalesRecord } from "../../generated/vexo_pb.ts";
+import { SalesRecordSchema, type SalesRecord } from "../../../common/generated/vexo_pb.ts";
 import { Cubit } from "../cubit.ts";
 import { failureText } from "../failure_text.ts";
 import { choice, message, stateClass, text } from "../state_fields.ts";

@@ -5,8 +5,8 @@ import {
   StockTransactionRecordSchema,
   type SalesRecord,
   type StockTransactionRecord,
-} from "../../generated/vexo_pb.ts";
-import { leftToRefund, refundLineKey } from "../../wire/refunds.ts";
+} from "../../../common/generated/vexo_pb.ts";
+import { leftToRefund, refundLineKey } from "../../../common/refunds.ts";
 
 // Amounts are summed in whole cents, as the cart sums them, so a refund's total is exactly its lines'.
 const toCents = (amount: number) => Math.round(amount * 100);

@@ -1,5 +1,5 @@
-import { dashboardQuestions, type DashboardQuestion } from "../../wire/dashboard_questions.ts";
-import { parseAmount } from "../../wire/formats.ts";
+import { dashboardQuestions, type DashboardQuestion } from "../../../common/dashboard_questions.ts";
+import { parseAmount } from "../../../common/amount_text.ts";
 
 /** One chart of the dashboard: its title, the question that answers it, and its table's columns. */
 export interface DashboardChart {

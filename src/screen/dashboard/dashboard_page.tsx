@@ -30,7 +30,7 @@ import { DashboardCubit } from "../../bloc/dashboard/dashboard_cubit.ts";
 import { DashboardStateStatus, type DashboardSpan } from "../../bloc/dashboard/dashboard_state.ts";
 import { useHolder, useHolderState } from "../../bloc/react/holder_provider.tsx";
 import { currencyFormat, numberFormat } from "../../wire/formats.ts";
-import { SharedPage } from "../widgets/shared_page.tsx";
+import { SharedPage } from "../pages/shared_page.tsx";
 import { LoginSession } from "../../wire/ext.ts";
 import { columnValues, csvText, dashboardCharts, type DashboardChart } from "./dashboard_figures.ts";
 

@@ -10,7 +10,7 @@ import { Alert, Autocomplete, Box, Button, IconButton, TextField, Typography } f
 import { useHolder, useHolderState } from "../../bloc/react/holder_provider.tsx";
 import { RefundCubit, RefundStateStatus } from "../../bloc/refund/refund_cubit.ts";
 import { buildRefund, refundReasons, type RefundableLine } from "../../bloc/refund/refund_record.ts";
-import type { SalesRecord, ServerKeyRecord } from "../../generated/vexo_pb.ts";
+import type { SalesRecord, ServerKeyRecord } from "../../../common/generated/vexo_pb.ts";
 import { currencyFormat, numberFormat } from "../../wire/formats.ts";
 import type { CloseDialog, ShowDialog } from "../widgets/dialog_host.tsx";
 import { lineItemText } from "../sales_receipt/receipt_rows.ts";

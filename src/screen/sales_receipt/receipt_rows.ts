@@ -1,8 +1,8 @@
 import { timestampDate } from "@bufbuild/protobuf/wkt";
-import type { SalesRecord, StockTransactionRecord } from "../../generated/vexo_pb.ts";
+import type { SalesRecord, StockTransactionRecord } from "../../../common/generated/vexo_pb.ts";
 import { StockExtension, StockTransactionRecordExtension } from "../../wire/ext.ts";
 import { currencyFormat, timeFormat } from "../../wire/formats.ts";
-import { isRefund, refundedSaleId } from "../../wire/refunds.ts";
+import { isRefund, refundedSaleId } from "../../../common/refunds.ts";
 
 // What the cells of the receipt and held-order tables show.
 

@@ -8,7 +8,7 @@ import { useHolder, useHolderState } from "../../bloc/react/holder_provider.tsx"
 import { SalesReceiptBloc } from "../../bloc/sales_receipt/sales_receipt_bloc.ts";
 import { SalesRecordBloc } from "../../bloc/sales_record/sales_record_bloc.ts";
 import type { DataColumn } from "../../data_grid/data_grid.tsx";
-import type { SalesRecord } from "../../generated/vexo_pb.ts";
+import type { SalesRecord } from "../../../common/generated/vexo_pb.ts";
 import { currencyFormat } from "../../wire/formats.ts";
 import {
   BandButton,
@@ -20,7 +20,7 @@ import {
   sized,
 } from "./receipt_halves.tsx";
 import { refundableLines } from "../../bloc/refund/refund_record.ts";
-import { isRefund } from "../../wire/refunds.ts";
+import { isRefund } from "../../../common/refunds.ts";
 import { payByWithRefunds, saleTime } from "./receipt_rows.ts";
 import { useReceiptPrint } from "./use_receipt_print.ts";
 import { useRefund } from "./use_refund.ts";

@@ -2,7 +2,7 @@ import { BluetoothPrinterBloc } from "../../bloc/bluetooth_printer/bluetooth_pri
 import { ConnectionBloc } from "../../bloc/connection/connection_bloc.ts";
 import { useHolder } from "../../bloc/react/holder_provider.tsx";
 import { ReceiptCubit } from "../../bloc/receipt/receipt_cubit.ts";
-import type { SalesRecord } from "../../generated/vexo_pb.ts";
+import type { SalesRecord } from "../../../common/generated/vexo_pb.ts";
 import { printReceipt } from "../../printing/print_receipt.ts";
 import { useReceiptPrinter } from "../widgets/use_printers.ts";
 

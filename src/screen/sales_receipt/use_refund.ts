@@ -5,7 +5,7 @@ import { PrinterSettingBloc } from "../../bloc/printer_setting/printer_setting_b
 import { useHolder, useStillShown } from "../../bloc/react/holder_provider.tsx";
 import { RefundCubit } from "../../bloc/refund/refund_cubit.ts";
 import type { RefundableLine } from "../../bloc/refund/refund_record.ts";
-import type { SalesRecord } from "../../generated/vexo_pb.ts";
+import type { SalesRecord } from "../../../common/generated/vexo_pb.ts";
 import { showRefundDialog } from "../refund/refund_dialog.tsx";
 import { useShowDialog } from "../widgets/dialog_host.tsx";
 import { useSessionKey } from "../widgets/use_session_key.ts";

@@ -4,7 +4,7 @@
  */
 import { useState } from "react";
 import { Box, Button, TextField, ToggleButton, ToggleButtonGroup, Typography } from "@mui/material";
-import type { ServerKeyRecord } from "../../generated/vexo_pb.ts";
+import type { ServerKeyRecord } from "../../../common/generated/vexo_pb.ts";
 import { currencyFormat } from "../../wire/formats.ts";
 import type { CloseDialog, ShowDialog } from "../widgets/dialog_host.tsx";
 import { readSplit, type SplitForm, type SplitMethod, type SplitReading } from "./split_form.ts";

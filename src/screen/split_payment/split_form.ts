@@ -1,5 +1,5 @@
 import type { PaymentPart } from "../../bloc/cart/cart_event.ts";
-import { parseAmount } from "../../wire/formats.ts";
+import { parseAmount } from "../../../common/amount_text.ts";
 
 export type SplitMethod = "CASH" | "QR";
 

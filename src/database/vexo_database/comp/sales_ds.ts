@@ -10,8 +10,8 @@ import {
   type SalesRecord,
   type WorkShiftRecord,
   type wpObject,
-} from "../../../generated/vexo_pb.ts";
-import type { DashboardQuestion } from "../../../wire/dashboard_questions.ts";
+} from "../../../../common/generated/vexo_pb.ts";
+import type { DashboardQuestion } from "../../../../common/dashboard_questions.ts";
 
 /** Question of the sales summary report written for this app. */
 const salesSummaryQuestion = "salessummary-for-app";
