@@ -10,7 +10,8 @@ import {
   type WorkShiftRecord,
 } from "../../common/generated/vexo_pb.ts";
 import type { Db } from "../store/open_store.ts";
-import { leftToRefund, refundedSaleId } from "../../common/refunds.ts";
+import { leftToRefund, refundedSaleId, refundLineKey } from "../../common/refunds.ts";
+import { contentToken } from "./records.ts";
 import type { Session } from "./sessions.ts";
 
 export const HOLD_METHOD = "suspend";
@@ -88,8 +89,10 @@ function checkRefund(refund: SalesRecord, original: SalesRecord, earlier: readon
   for (const [key, asked] of leftToRefund(create(SalesRecordSchema, { list: refund.list }), [])) {
     const entry = left.get(key) ?? { quantity: 0, value: 0 };
     if (-asked.quantity > entry.quantity + QUANTITY_TOLERANCE || -asked.value > entry.value + TOTAL_TOLERANCE) {
+      const line = [...original.list, ...refund.list].find((candidate) => refundLineKey(candidate) === key)!;
+      const name = `${contentToken(line.base?.base, 1)} ${line.pack}`.trim();
       throw new ConnectError(
-        `Sale ${original.id} has ${Math.max(entry.quantity, 0)} of ${key.split("\t").join(" ")} left to refund (${Math.max(entry.value, 0).toFixed(2)}).`,
+        `Sale ${original.id} has ${Math.max(entry.quantity, 0)} of ${name} left to refund (${Math.max(entry.value, 0).toFixed(2)}).`,
         Code.FailedPrecondition,
       );
     }

@@ -96,7 +96,7 @@ describe("RefundCubit", () => {
 
     expect(await cubit.refund(refund(), sessionKey)).toBeUndefined();
     expect(cubit.state.status).toBe(RefundStateStatus.failed);
-    expect(cubit.state.error).toBe(`Sale ${original.id} has 0 of C REG left to refund (0.00).`);
+    expect(cubit.state.error).toBe(`Sale ${original.id} has 0 of Item C REG left to refund (0.00).`);
     cubit.dismiss();
     expect(cubit.state.error).toBe("");
   });
