@@ -272,110 +272,114 @@ test("the receipt carries its number, date, time, cashier and counter and says C
   expect(await print()).toEqual(await receiptBytes(till, sale));
 });
 
-test("the dashboard draws a seeded week of sales as charts with their figures beneath, checked against the stored sales, and downloads them as CSV", async ({
-  page,
-  host,
-  backoffice,
-  till,
-}) => {
-  // A week of sales, one more each day back, at 09:30 and 15:10, and one refund yesterday.
-  const { cashSalesTypeId, payByCash, payByMasterCard } = till.connection.state.serverKey;
-  const today = startOfDay(new Date());
-  const americanoItem = till.category("DRINKS").item;
-  const pack = americanoItem.packRecords[0];
-  const seeded: SalesRecord[] = [];
-  for (let back = 0; back < 7; back++) {
-    for (let n = 0; n <= back; n++) {
-      const at = new Date(subDays(today, back).getTime() + (n % 2 === 0 ? 9.5 : 15.2) * 3600_000);
-      if (at > new Date()) continue;
-      const quantity = 1 + (n % 3);
-      const value = quantity * pack.sellingPrice;
-      const sale = create(SalesRecordSchema, {
-        transactionDate: timestampFromDate(at),
-        salesType: { base: { id: cashSalesTypeId } },
-        list: [
-          {
-            base: americanoItem,
-            pack: pack.packType?.code,
-            quantity,
-            transactionPrice: pack.sellingPrice,
-            transactionValue: value,
-          },
-        ],
-        totalAmount: value,
-        paymentList: [
-          { amount: value, tendered: value, paymentMethod: { base: { id: n % 2 ? payByMasterCard : payByCash } } },
-        ],
-      });
-      seeded.push(await till.service.vexoClient.sales.saveSalesRecord(false, sale, till.sessionKey));
+test(
+  "the dashboard draws a seeded week of sales as charts with their figures beneath, checked against the stored sales, and downloads them as CSV",
+  { tag: "@readme-picture" },
+  async ({ page, host, backoffice, till }) => {
+    // A week of sales, one more each day back, at 09:30 and 15:10, and one refund yesterday.
+    const { cashSalesTypeId, payByCash, payByMasterCard } = till.connection.state.serverKey;
+    const today = startOfDay(new Date());
+    const items = ["DRINKS", "FOOD"].map((category) => till.category(category).item);
+    const seeded: SalesRecord[] = [];
+    for (let back = 0; back < 7; back++) {
+      for (let n = 0; n <= back; n++) {
+        const at = new Date(subDays(today, back).getTime() + (n % 2 === 0 ? 9.5 : 15.2) * 3600_000);
+        if (at > new Date()) continue;
+        const item = items[(back + n) % 2];
+        const pack = item.packRecords[0];
+        const quantity = 1 + (n % 3);
+        const value = quantity * pack.sellingPrice;
+        const sale = create(SalesRecordSchema, {
+          transactionDate: timestampFromDate(at),
+          salesType: { base: { id: cashSalesTypeId } },
+          list: [
+            {
+              base: item,
+              pack: pack.packType?.code,
+              quantity,
+              transactionPrice: pack.sellingPrice,
+              transactionValue: value,
+            },
+          ],
+          totalAmount: value,
+          paymentList: [
+            { amount: value, tendered: value, paymentMethod: { base: { id: n % 2 ? payByMasterCard : payByCash } } },
+          ],
+        });
+        seeded.push(await till.service.vexoClient.sales.saveSalesRecord(false, sale, till.sessionKey));
+      }
     }
-  }
-  const refunded = seeded.find((sale) => timestampDate(sale.transactionDate!) < today)!;
-  const refund = buildRefund(
-    refunded,
-    refundableLines(refunded, []),
-    new Map([[refundableLines(refunded, [])[0].key, 1]]),
-    "x",
-    payByCash,
-    subDays(new Date(), 1),
-  );
-  await till.service.vexoClient.sales.saveSalesRecord(false, refund, till.sessionKey);
-
-  await signedIn(page, { host, backoffice });
-  await page.getByRole("button", { name: "Open the settings menu" }).click();
-  await page.getByRole("navigation", { name: "Settings" }).getByRole("button", { name: "Sales Dashboard" }).click();
-  await expect(page).toHaveURL(/\/dashboard$/);
-  await expect(page.getByRole("heading", { name: "Sales by day" })).toBeVisible();
-
-  // The sums the figures should show, computed here from the stored sales of the week.
-  const stored = await storedSales(till, subDays(today, 6));
-  const sales = stored.filter((sale) => !isRefund(sale));
-  const money = (value: number) =>
-    value.toLocaleString("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-  const dayOf = (sale: SalesRecord) => format(timestampDate(sale.transactionDate!), "yyyy-MM-dd");
-  const byDay = Array.from({ length: 7 }, (_, back) => {
-    const day = format(subDays(today, 6 - back), "yyyy-MM-dd");
-    const of = sales.filter((sale) => dayOf(sale) === day);
-    return [day, String(of.length), money(of.reduce((sum, sale) => sum + sale.totalAmount, 0))];
-  });
-  const figures = (title: string) =>
-    page
-      .getByRole("table", { name: `${title} figures` })
-      .locator("tbody tr")
-      .evaluateAll((rows) => rows.map((row) => [...row.querySelectorAll("td")].map((cell) => cell.textContent)));
-  await expect.poll(() => figures("Sales by day")).toEqual(byDay);
-  const todays = sales.filter((sale) => dayOf(sale) === format(today, "yyyy-MM-dd"));
-  const hourly = await figures("Sales by hour");
-  expect(hourly).toHaveLength(24);
-  expect(hourly.reduce((sum, row) => sum + Number(row[1]), 0)).toBe(todays.length);
-  const methodTotal = (name: string) =>
-    money(
-      sales
-        .flatMap((sale) => sale.paymentList)
-        .filter((payment) => payment.paymentMethod?.base?.name === name)
-        .reduce((sum, payment) => sum + payment.amount, 0),
+    const refunded = seeded.find((sale) => timestampDate(sale.transactionDate!) < today)!;
+    const refund = buildRefund(
+      refunded,
+      refundableLines(refunded, []),
+      new Map([[refundableLines(refunded, [])[0].key, 1]]),
+      "x",
+      payByCash,
+      subDays(new Date(), 1),
     );
-  const methods = await figures("Payment methods");
-  expect(methods.map((row) => [row[0], row[2]])).toEqual(
-    expect.arrayContaining([
-      ["CASH", methodTotal("CASH")],
-      ["QR", methodTotal("QR")],
-    ]),
-  );
-  const refunds = stored.filter(isRefund);
-  const corrections = await figures("Discounts and refunds");
-  expect(corrections.reduce((sum, row) => sum + Number(row[2]), 0)).toBe(refunds.length);
-  expect(corrections.find((row) => row[0] === format(subDays(today, 1), "yyyy-MM-dd"))?.[3]).toBe(
-    money(pack.sellingPrice),
-  );
-  await expect(page.getByRole("region", { name: "Sales by day" }).locator("svg").first()).toBeVisible();
-  await expect(page.getByRole("region", { name: "Top items by quantity" })).toContainText(
-    contentToken(americanoItem.base, 1),
-  );
+    await till.service.vexoClient.sales.saveSalesRecord(false, refund, till.sessionKey);
 
-  const [download] = await Promise.all([page.waitForEvent("download"), button(page, "Download CSV").click()]);
-  const csv = (await readFile((await download.path())!, "utf8")).trimEnd().split("\r\n");
-  expect(csv[0]).toBe("Receipt No,Sale Id,Date,Time,Refund Of,Counter,Cashier,Total,Discount,Payments");
-  expect(csv).toHaveLength(1 + stored.length);
-  expect(csv).toContainEqual(expect.stringMatching(new RegExp(`^${refunded.seqNo},${refunded.id},`)));
-});
+    await signedIn(page, { host, backoffice });
+    await page.getByRole("button", { name: "Open the settings menu" }).click();
+    await page.getByRole("navigation", { name: "Settings" }).getByRole("button", { name: "Sales Dashboard" }).click();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(page.getByRole("heading", { name: "Sales by day" })).toBeVisible();
+
+    // The sums the figures should show, computed here from the stored sales of the week.
+    const stored = await storedSales(till, subDays(today, 6));
+    const sales = stored.filter((sale) => !isRefund(sale));
+    const money = (value: number) =>
+      value.toLocaleString("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+    const dayOf = (sale: SalesRecord) => format(timestampDate(sale.transactionDate!), "yyyy-MM-dd");
+    const byDay = Array.from({ length: 7 }, (_, back) => {
+      const day = format(subDays(today, 6 - back), "yyyy-MM-dd");
+      const of = sales.filter((sale) => dayOf(sale) === day);
+      return [day, String(of.length), money(of.reduce((sum, sale) => sum + sale.totalAmount, 0))];
+    });
+    const figures = (title: string) =>
+      page
+        .getByRole("table", { name: `${title} figures` })
+        .locator("tbody tr")
+        .evaluateAll((rows) => rows.map((row) => [...row.querySelectorAll("td")].map((cell) => cell.textContent)));
+    await expect.poll(() => figures("Sales by day")).toEqual(byDay);
+    const todays = sales.filter((sale) => dayOf(sale) === format(today, "yyyy-MM-dd"));
+    const hourly = await figures("Sales by hour");
+    expect(hourly).toHaveLength(24);
+    expect(hourly.reduce((sum, row) => sum + Number(row[1]), 0)).toBe(todays.length);
+    const methodTotal = (name: string) =>
+      money(
+        sales
+          .flatMap((sale) => sale.paymentList)
+          .filter((payment) => payment.paymentMethod?.base?.name === name)
+          .reduce((sum, payment) => sum + payment.amount, 0),
+      );
+    const methods = await figures("Payment methods");
+    expect(methods.map((row) => [row[0], row[2]])).toEqual(
+      expect.arrayContaining([
+        ["CASH", methodTotal("CASH")],
+        ["QR", methodTotal("QR")],
+      ]),
+    );
+    const refunds = stored.filter(isRefund);
+    const corrections = await figures("Discounts and refunds");
+    expect(corrections.reduce((sum, row) => sum + Number(row[2]), 0)).toBe(refunds.length);
+    expect(corrections.find((row) => row[0] === format(subDays(today, 1), "yyyy-MM-dd"))?.[3]).toBe(
+      money(refunded.list[0].transactionPrice),
+    );
+    await expect(page.getByRole("region", { name: "Sales by day" }).locator("svg").first()).toBeVisible();
+    if (process.env.SELLING_SCREENSHOT) {
+      await page.setViewportSize({ width: 1280, height: 1900 });
+      await page.screenshot({ path: "docs/sales_dashboard.png" });
+    }
+    await expect(page.getByRole("region", { name: "Top items by quantity" })).toContainText(
+      contentToken(items[0].base, 1),
+    );
+
+    const [download] = await Promise.all([page.waitForEvent("download"), button(page, "Download CSV").click()]);
+    const csv = (await readFile((await download.path())!, "utf8")).trimEnd().split("\r\n");
+    expect(csv[0]).toBe("Receipt No,Sale Id,Date,Time,Refund Of,Counter,Cashier,Total,Discount,Payments");
+    expect(csv).toHaveLength(1 + stored.length);
+    expect(csv).toContainEqual(expect.stringMatching(new RegExp(`^${refunded.seqNo},${refunded.id},`)));
+  },
+);
