@@ -101,6 +101,9 @@ function checkRefund(refund: SalesRecord, original: SalesRecord, earlier: readon
 
 type SaleRow = { id: number; method: string; record: Buffer };
 
+// How many decoded sales the dashboard keeps: a week of 5,000 sales a day, some 100 MB at most.
+const DECODED_KEPT = 40_000;
+
 // A deletion of a held order as the audit table keeps it.
 export type SaleDeletion = {
   saleId: number;
@@ -116,6 +119,8 @@ export type SaleDeletion = {
 // Completed sales and held orders of each transaction database, told apart
 // by the request envelope's method ("" or "suspend").
 export class SalesBook {
+  // Completed sales decoded for the dashboard, by row id, least recently read first.
+  private readonly decoded = new Map<number, SalesRecord>();
   // Every saved sale runs these, so they are prepared once.
   private readonly nextSeqNo;
   private readonly insertSale;
@@ -213,6 +218,29 @@ export class SalesBook {
         to ? requestMs(to, "period end") : Number.MAX_SAFE_INTEGER,
       ) as { record: Buffer }[];
     return rows.map((row) => fromBinary(SalesRecordSchema, row.record));
+  }
+
+  // The completed sales of a period as the dashboard's questions read them, several a period at once.
+  // A completed sale never changes once stored (only held orders are deleted), so each is decoded
+  // once and kept, the most recently read kept first; the records are shared and never changed.
+  periodSales(trans: string, salesTypeId: string, fromMs: number, toMs: number): readonly SalesRecord[] {
+    const rows = this.db
+      .prepare(
+        `SELECT id, record FROM sales WHERE trans_name = ? AND method = '' AND sales_type_id = ?
+         AND transaction_ms >= ? AND transaction_ms <= ? ORDER BY transaction_ms, id`,
+      )
+      .all(trans, salesTypeId, fromMs, toMs) as { id: number; record: Buffer }[];
+    const sales = rows.map((row) => {
+      const decoded = this.decoded.get(row.id) ?? fromBinary(SalesRecordSchema, row.record);
+      this.decoded.delete(row.id);
+      this.decoded.set(row.id, decoded);
+      return decoded;
+    });
+    for (const id of this.decoded.keys()) {
+      if (this.decoded.size <= DECODED_KEPT) break;
+      this.decoded.delete(id);
+    }
+    return sales;
   }
 
   // Sales of one terminal within a time range, of one method and sales type.

@@ -50,7 +50,7 @@ function dashboardInput(request: RequestInfoRecord, sales: SalesBook, trans: str
   }
   return {
     question: request.question as DashboardQuestion,
-    sales: sales.list(trans, "", request.answer, request.fromDate, request.toDate),
+    sales: sales.periodSales(trans, request.answer, fromMs, toMs),
     fromMs,
     toMs,
     timeZone,
