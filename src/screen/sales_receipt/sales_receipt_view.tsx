@@ -18,10 +18,10 @@ import {
   ReceiptListHalf,
   RecordHolderScope,
   sized,
-} from "./receipt_halves.tsx";
+} from "../widgets/receipt_halves.tsx";
 import { refundableLines } from "../../bloc/refund/refund_record.ts";
 import { isRefund } from "../../../common/refunds.ts";
-import { payByWithRefunds, saleTime } from "./receipt_rows.ts";
+import { payByWithRefunds, saleTime } from "../widgets/receipt_rows.ts";
 import { useReceiptPrint } from "./use_receipt_print.ts";
 import { useRefund } from "./use_refund.ts";
 

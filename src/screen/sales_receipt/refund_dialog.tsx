@@ -13,7 +13,7 @@ import { buildRefund, refundReasons, type RefundableLine } from "../../bloc/refu
 import type { SalesRecord, ServerKeyRecord } from "../../../common/generated/vexo_pb.ts";
 import { currencyFormat, numberFormat } from "../../wire/formats.ts";
 import type { CloseDialog, ShowDialog } from "../widgets/dialog_host.tsx";
-import { lineItemText } from "../sales_receipt/receipt_rows.ts";
+import { lineItemText } from "../widgets/receipt_rows.ts";
 
 export interface RefundAsked {
   sale: SalesRecord;
