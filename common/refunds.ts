@@ -18,14 +18,20 @@ export interface LineLeft {
   value: number;
 }
 
-/** What is left to refund of each item and pack of `sale`: what it sold less what `refunds` gave back. */
+/**
+ * What is left to refund of each item and pack of `sale`: what it sold less what `refunds` gave
+ * back. A line's value is its share of what the sale was paid: a discount at the sale's total is
+ * shared among the lines by their values, so no refund gives back more than was paid.
+ */
 export function leftToRefund(sale: SalesRecord, refunds: readonly SalesRecord[]): Map<string, LineLeft> {
+  const linesTotal = sale.list.reduce((sum, line) => sum + line.transactionValue, 0);
+  const paidShare = linesTotal === 0 || sale.totalAmount === linesTotal ? 1 : sale.totalAmount / linesTotal;
   const left = new Map<string, LineLeft>();
   for (const line of sale.list) {
     const entry = left.get(refundLineKey(line)) ?? { quantity: 0, value: 0 };
     left.set(refundLineKey(line), {
       quantity: entry.quantity + line.quantity,
-      value: entry.value + line.transactionValue,
+      value: entry.value + line.transactionValue * paidShare,
     });
   }
   for (const line of refunds.filter((refund) => refundedSaleId(refund) === sale.id).flatMap((refund) => refund.list)) {

@@ -86,7 +86,10 @@ function checkRefund(refund: SalesRecord, original: SalesRecord, earlier: readon
     throw new ConnectError("A refund's lines have negative quantities and values.", Code.InvalidArgument);
   }
   const left = leftToRefund(original, earlier);
-  for (const [key, asked] of leftToRefund(create(SalesRecordSchema, { list: refund.list }), [])) {
+  for (const [key, asked] of leftToRefund(
+    create(SalesRecordSchema, { list: refund.list, totalAmount: refund.totalAmount }),
+    [],
+  )) {
     const entry = left.get(key) ?? { quantity: 0, value: 0 };
     if (-asked.quantity > entry.quantity + QUANTITY_TOLERANCE || -asked.value > entry.value + TOTAL_TOLERANCE) {
       const line = [...original.list, ...refund.list].find((candidate) => refundLineKey(candidate) === key)!;

@@ -67,6 +67,13 @@ describe("refund record", () => {
       ["CASH", -22, -22],
     ]);
   });
+
+  it("shares a discount at the sale's total among the lines, so a whole refund gives back what was paid", () => {
+    const discounted = create(SalesRecordSchema, { ...sold(), totalAmount: 17.6, discountAtTotal: 4.4 });
+    const lines = refundableLines(discounted, []);
+    const all = new Map(lines.map((entry) => [entry.key, entry.left]));
+    expect(buildRefund(discounted, lines, all, "x", "P").totalAmount).toBe(-17.6);
+  });
 });
 
 describe("RefundCubit", () => {

@@ -6,7 +6,7 @@
 import { useState } from "react";
 import Add from "@mui/icons-material/Add";
 import Remove from "@mui/icons-material/Remove";
-import { Alert, Autocomplete, Box, Button, IconButton, TextField, Typography } from "@mui/material";
+import { Alert, Autocomplete, Box, Button, IconButton, LinearProgress, TextField, Typography } from "@mui/material";
 import { useHolder, useHolderState } from "../../bloc/react/holder_provider.tsx";
 import { RefundCubit, RefundStateStatus } from "../../bloc/refund/refund_cubit.ts";
 import { buildRefund, refundReasons, type RefundableLine } from "../../bloc/refund/refund_record.ts";
@@ -94,6 +94,7 @@ function RefundForm({ sale, lines, serverKey, sessionKey, close }: RefundAsked &
       <Typography aria-label="Refund total" sx={{ fontSize: 24, textAlign: "right" }}>
         {currencyFormat.format(-refund.totalAmount)}
       </Typography>
+      {saving && <LinearProgress aria-label="Storing the refund" />}
       {state.status === RefundStateStatus.failed && <Alert severity="error">{state.error}</Alert>}
       <Box sx={{ display: "flex", gap: 1, justifyContent: "space-between" }}>
         <Button variant="contained" disabled={!ready} onClick={() => void send(serverKey.payByCash)}>
