@@ -17,6 +17,7 @@ import {
   expect,
   printedSince,
   receiptMac,
+  saleRow,
   signedIn,
   test,
   type Parts,
@@ -30,11 +31,7 @@ const americano = (page: Page) =>
     .getByRole("group", { name: "Americano", exact: true })
     .getByRole("button", { name: /^Regular/ });
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
-const receiptRow = (page: Page, id: string) =>
-  page
-    .getByRole("grid", { name: "Receipts" })
-    .getByRole("row")
-    .filter({ has: page.getByRole("gridcell", { name: id, exact: true }) });
+const receiptRow = (page: Page, id: string) => saleRow(page, "Receipts", id);
 
 const receiptPrinter = create(PrinterTypeSchema, {
   printerInfo: { macAddress: receiptMac },
@@ -90,7 +87,7 @@ const printedText = (bytes: Buffer) =>
 
 /** Opens the refund form of the sale in the receipts tab. */
 async function openRefund(page: Page, sale: SalesRecord) {
-  await receiptRow(page, sale.id).click();
+  await (await receiptRow(page, sale.id)).click();
   await expect(page.getByRole("grid", { name: "Receipt lines" })).toContainText("Americano");
   await button(page, "Refund").click();
   const form = page.getByRole("dialog", { name: `Refund of receipt ${sale.seqNo}` });
@@ -142,9 +139,9 @@ test("a line refund and a whole refund of cash sales open the drawer and print r
   expect([wholeRefund.customerPurchaseId, wholeRefund.totalAmount]).toEqual([single.id, -7]);
   expect(printedSince(printers.receipt, before)[2]).toEqual(drawerKick);
 
-  await expect(receiptRow(page, lineRefund.id)).toContainText(`REFUND of #${sale.seqNo}: CASH`);
-  await expect(receiptRow(page, sale.id)).toContainText("CASH (refunded)");
-  await receiptRow(page, single.id).click();
+  await expect(await receiptRow(page, lineRefund.id)).toContainText(`REFUND of #${sale.seqNo}: CASH`);
+  await expect(await receiptRow(page, sale.id)).toContainText("CASH (refunded)");
+  await (await receiptRow(page, single.id)).click();
   await expect(page.getByRole("grid", { name: "Receipt lines" })).toContainText("Americano");
   await expect(button(page, "Refund")).toBeHidden();
 });
@@ -213,7 +210,7 @@ test("a sale split into cash and QR is stored as two payment parts, and the rece
   ]);
 
   await page.keyboard.press("Escape");
-  await receiptRow(page, sale.id).click();
+  await (await receiptRow(page, sale.id)).click();
   await expect(page.getByRole("grid", { name: "Receipt lines" })).toContainText("Americano");
   await button(page, "Print receipt").click();
   await expect.poll(() => printedSince(printers.receipt, before).length).toBe(2);
@@ -242,7 +239,7 @@ test("the receipt carries its number, date, time, cashier and counter and says C
   const sale = await newest(till);
   const print = async () => {
     const count = printers.receipt.printouts().length;
-    await receiptRow(page, sale.id).click();
+    await (await receiptRow(page, sale.id)).click();
     await expect(page.getByRole("grid", { name: "Receipt lines" })).toContainText("Americano");
     await button(page, "Print receipt").click();
     await expect.poll(() => printers.receipt.printouts().length).toBe(count + 1);
