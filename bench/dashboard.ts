@@ -41,7 +41,7 @@ const line = (id: string, name: string, price: number, quantity: number) => ({
   transactionPrice: price,
   transactionValue: price * quantity,
 });
-// Today from 07:00, one sale every 8 seconds or so, none later than now.
+/** Today from 07:00, one sale every 8 seconds or so, none later than now. */
 const opening = startOfDay(new Date()).getTime() + 7 * 3600_000;
 const step = Math.max(1, Math.min(8000, (Date.now() - opening) / salesOfTheDay));
 const saleAt = (n: number) => new Date(Math.min(Date.now(), opening + n * step));

@@ -5,14 +5,14 @@ import { describe, expect, it } from "vitest";
 import { SalesRecordSchema } from "../../common/generated/vexo_pb.ts";
 import { dashboardQuestions } from "../../common/dashboard_questions.ts";
 import { splitReport } from "../../common/report_text.ts";
-import { CASH_SALES_TYPE_ID, PAY_BY_CASH } from "../seed/demo_cafe.ts";
+import { demoCashSalesTypeId, demoPayByCash } from "../seed/demo_cafe.ts";
 import { startTestBackoffice } from "../testing/backoffice.ts";
 import { codeOf, demoSession } from "../testing/test_session.ts";
 import { dashboardLines } from "./dashboard.ts";
 
 const at = (iso: string) => timestampFromMs(Date.parse(iso));
 
-// A sale at `iso` of `quantity` of an item at `price`, paid in cash; `refundOf` makes it a refund.
+/** A sale at `iso` of `quantity` of an item at `price`, paid in cash; `refundOf` makes it a refund. */
 function sale(
   iso: string,
   name: string,
@@ -97,15 +97,15 @@ describe("dashboard answers", () => {
       await counter.clients.sales.saveSales({
         base: { sessionKey: counter.key },
         transactionDate: timestampFromMs(now),
-        salesType: { base: { id: CASH_SALES_TYPE_ID } },
+        salesType: { base: { id: demoCashSalesTypeId } },
         list: [{ base: { base: { id: "S1", content: "S1\tLatte" } }, pack: "REG", quantity: 2, transactionValue: 18 }],
         totalAmount: 18,
-        paymentList: [{ amount: 18, tendered: 20, paymentMethod: { base: { id: PAY_BY_CASH } } }],
+        paymentList: [{ amount: 18, tendered: 20, paymentMethod: { base: { id: demoPayByCash } } }],
       });
       const request = (option: string, days = 1) => ({
         base: { sessionKey: counter.key, ops: "select", option },
         question: dashboardQuestions.byMethod,
-        answer: CASH_SALES_TYPE_ID,
+        answer: demoCashSalesTypeId,
         fromDate: timestampFromMs(now - days * 24 * 3600 * 1000),
         toDate: timestampFromMs(now + 1000),
       });

@@ -13,12 +13,14 @@ import { byMethod, methodName } from "./sales_summary.ts";
 const amount = (value: number) => (Math.round(value * 100) / 100).toFixed(2);
 const quantity = (value: number) => String(Math.round(value * 1000) / 1000);
 
-// The longest period one question may cover, so that a request cannot make
-// the back office read years of sales at once.
-export const DASHBOARD_MAX_DAYS = 92;
+/**
+ * The longest period one question may cover, so that a request cannot make
+ * the back office read years of sales at once.
+ */
+export const dashboardMaxDays = 92;
 
-// How many items the top-items charts name.
-export const TOP_ITEMS = 10;
+/** How many items the top-items charts name. */
+export const topItemCount = 10;
 
 /** A local calendar reader for one time zone; throws RangeError for an unknown zone. */
 function localClock(timeZone: string) {
@@ -65,7 +67,7 @@ function tallyBy(sales: readonly SalesRecord[], keyOf: (sale: SalesRecord) => st
   return [...totals].map(([key, entry]) => [key, String(entry.count), amount(entry.amount)]);
 }
 
-// Every local day the period touches, in order.
+/** Every local day the period touches, in order. */
 function daysOf(clock: Clock, fromMs: number, toMs: number): string[] {
   const days = new Set<string>();
   for (let ms = fromMs; ms <= toMs; ms += 3_600_000) days.add(clock.dayAndHour(ms).day);
@@ -85,17 +87,17 @@ function topItems(sales: readonly SalesRecord[], by: "quantity" | "value"): stri
   }
   return [...items]
     .sort(([nameA, a], [nameB, b]) => b[by] - a[by] || nameA.localeCompare(nameB))
-    .slice(0, TOP_ITEMS)
+    .slice(0, topItemCount)
     .map(([name, entry]) => [name, quantity(entry.quantity), amount(entry.value)]);
 }
 
-// The discounts a sale gave: its lines' discounts and the discount at its total.
+/** The discounts a sale gave: its lines' discounts and the discount at its total. */
 const discountOf = (sale: SalesRecord) =>
   sale.discountAtTotal + sale.list.reduce((sum, line) => sum + line.discountAmount, 0);
 
 export type DashboardInput = {
   question: DashboardQuestion;
-  // The completed sales of the period, refunds among them, in time order.
+  /** The completed sales of the period, refunds among them, in time order. */
   sales: readonly SalesRecord[];
   fromMs: number;
   toMs: number;

@@ -2,14 +2,14 @@ import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { Code } from "@connectrpc/connect";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { splitReport } from "../../common/report_text.ts";
-import { CASH_SALES_TYPE_ID, PAY_BY_CASH, PAY_BY_QR } from "../seed/demo_cafe.ts";
+import { demoCashSalesTypeId, demoPayByCash, demoPayByQr } from "../seed/demo_cafe.ts";
 import type { Backoffice } from "../server.ts";
 import { startTestBackoffice } from "../testing/backoffice.ts";
 import { codeOf, demoSession } from "../testing/test_session.ts";
 
 type Session = Awaited<ReturnType<typeof demoSession>>;
 
-// A line of `quantity` of an item at `price` each.
+/** A line of `quantity` of an item at `price` each. */
 const line = (id: string, name: string, quantity: number, price: number) => ({
   base: { base: { id, content: `${id}\t${name}` } },
   pack: "REG",
@@ -26,7 +26,7 @@ function sale(key: string, lines: ReturnType<typeof line>[], parts: Part[], refu
     base: { sessionKey: key, method: "" },
     transactionDate: timestampFromMs(Date.now()),
     list: lines,
-    salesType: { base: { id: CASH_SALES_TYPE_ID } },
+    salesType: { base: { id: demoCashSalesTypeId } },
     totalAmount: total,
     customerPurchaseId: refundOf,
     remark: refundOf === "" ? "" : "Wrong item",
@@ -38,11 +38,11 @@ function sale(key: string, lines: ReturnType<typeof line>[], parts: Part[], refu
   };
 }
 
-// A refund of `lines` (given with positive quantities) of sale `id`, given back in cash.
+/** A refund of `lines` (given with positive quantities) of sale `id`, given back in cash. */
 const refund = (key: string, id: string, lines: ReturnType<typeof line>[]) => {
   const back = lines.map((l) => ({ ...l, quantity: -l.quantity, transactionValue: -l.transactionValue }));
   const total = back.reduce((sum, l) => sum + l.transactionValue, 0);
-  return sale(key, back, [{ method: PAY_BY_CASH, amount: total }], id);
+  return sale(key, back, [{ method: demoPayByCash, amount: total }], id);
 };
 
 const latte = (quantity: number) => line("S1003", "Cafe Latte", quantity, 9);
@@ -64,8 +64,8 @@ describe("split payments and refunds", () => {
         till.key,
         [latte(2)],
         [
-          { method: PAY_BY_CASH, amount: 10, tendered: 20 },
-          { method: PAY_BY_QR, amount: 8 },
+          { method: demoPayByCash, amount: 10, tendered: 20 },
+          { method: demoPayByQr, amount: 8 },
         ],
       ),
     );
@@ -84,25 +84,25 @@ describe("split payments and refunds", () => {
     [
       "parts short of the total",
       [
-        { method: PAY_BY_CASH, amount: 10 },
-        { method: PAY_BY_QR, amount: 7 },
+        { method: demoPayByCash, amount: 10 },
+        { method: demoPayByQr, amount: 7 },
       ],
     ],
     [
       "parts over the total",
       [
-        { method: PAY_BY_CASH, amount: 10 },
-        { method: PAY_BY_QR, amount: 9 },
+        { method: demoPayByCash, amount: 10 },
+        { method: demoPayByQr, amount: 9 },
       ],
     ],
-    ["one part short of the total", [{ method: PAY_BY_CASH, amount: 17.99, tendered: 50 }]],
+    ["one part short of the total", [{ method: demoPayByCash, amount: 17.99, tendered: 50 }]],
   ])("refuses a sale with %s", async (_, parts) => {
     expect(await codeOf(till.clients.sales.saveSales(sale(till.key, [latte(2)], parts)))).toBe(Code.InvalidArgument);
   });
 
   it("refunds by line up to what was sold less what was refunded, then refuses more", async () => {
     const original = await till.clients.sales.saveSales(
-      sale(till.key, [latte(3), cake(1)], [{ method: PAY_BY_CASH, amount: 39, tendered: 50 }]),
+      sale(till.key, [latte(3), cake(1)], [{ method: demoPayByCash, amount: 39, tendered: 50 }]),
     );
     const first = await till.clients.sales.saveSales(refund(till.key, original.id, [latte(2)]));
     expect([first.customerPurchaseId, first.refNo]).toEqual([original.id, String(original.seqNo)]);
@@ -124,7 +124,7 @@ describe("split payments and refunds", () => {
 
   it("refuses two refunds at once that together pass what is left", async () => {
     const original = await till.clients.sales.saveSales(
-      sale(till.key, [latte(1)], [{ method: PAY_BY_CASH, amount: 9 }]),
+      sale(till.key, [latte(1)], [{ method: demoPayByCash, amount: 9 }]),
     );
     const codes = await Promise.all(
       [1, 2, 3].map(() => codeOf(till.clients.sales.saveSales(refund(till.key, original.id, [latte(1)])))),
@@ -134,10 +134,10 @@ describe("split payments and refunds", () => {
 
   it("refuses a refund of an item the sale did not sell, at a higher price, or with positive quantities", async () => {
     const original = await till.clients.sales.saveSales(
-      sale(till.key, [latte(2)], [{ method: PAY_BY_CASH, amount: 18 }]),
+      sale(till.key, [latte(2)], [{ method: demoPayByCash, amount: 18 }]),
     );
     const dearer = refund(till.key, original.id, [line("S1003", "Cafe Latte", 1, 20)]);
-    const positive = sale(till.key, [latte(1)], [{ method: PAY_BY_CASH, amount: 9 }], original.id);
+    const positive = sale(till.key, [latte(1)], [{ method: demoPayByCash, amount: 9 }], original.id);
     for (const request of [refund(till.key, original.id, [cake(1)]), dearer]) {
       expect(await codeOf(till.clients.sales.saveSales(request))).toBe(Code.FailedPrecondition);
     }
@@ -147,14 +147,14 @@ describe("split payments and refunds", () => {
   it("refuses a refund that names no stored sale of this database, a held order or a refund", async () => {
     const other = await demoSession(backoffice, 1, "till-other");
     const elsewhere = await other.clients.sales.saveSales(
-      sale(other.key, [latte(1)], [{ method: PAY_BY_CASH, amount: 9 }]),
+      sale(other.key, [latte(1)], [{ method: demoPayByCash, amount: 9 }]),
     );
     const held = await till.clients.sales.saveSales({
       ...sale(till.key, [latte(1)], []),
       base: { sessionKey: till.key, method: "suspend" },
     });
     const original = await till.clients.sales.saveSales(
-      sale(till.key, [latte(2)], [{ method: PAY_BY_CASH, amount: 18 }]),
+      sale(till.key, [latte(2)], [{ method: demoPayByCash, amount: 18 }]),
     );
     const first = await till.clients.sales.saveSales(refund(till.key, original.id, [latte(1)]));
     for (const [id, code] of [
@@ -181,8 +181,8 @@ describe("split payments and refunds", () => {
           counter.key,
           [latte(2), cake(1)],
           [
-            { method: PAY_BY_CASH, amount: 20, tendered: 50 },
-            { method: PAY_BY_QR, amount: 10 },
+            { method: demoPayByCash, amount: 20, tendered: 50 },
+            { method: demoPayByQr, amount: 10 },
           ],
         ),
       );
@@ -191,7 +191,7 @@ describe("split payments and refunds", () => {
       for await (const chunk of counter.clients.sales.getSalesSummary({
         base: { sessionKey: counter.key, ops: "select", method: "shift", option: String(opened.id) },
         question: "salessummary-for-app",
-        answer: CASH_SALES_TYPE_ID,
+        answer: demoCashSalesTypeId,
         fromDate: timestampFromMs(Date.now() - 3600_000),
         toDate: timestampFromMs(Date.now() + 3600_000),
       }))

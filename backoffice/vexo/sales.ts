@@ -14,19 +14,23 @@ import { leftToRefund, refundedSaleId, refundLineKey } from "../../common/refund
 import { contentToken } from "./records.ts";
 import type { Session } from "./sessions.ts";
 
-export const HOLD_METHOD = "suspend";
+export const holdMethod = "suspend";
 
-// Seconds of 0001-01-01T00:00:00Z and 9999-12-31T23:59:59Z, the range a
-// Timestamp may hold.
-const MIN_SECONDS = -62135596800n;
-const MAX_SECONDS = 253402300799n;
+/**
+ * Seconds of 0001-01-01T00:00:00Z and 9999-12-31T23:59:59Z, the range a
+ * Timestamp may hold.
+ */
+const minSeconds = -62135596800n;
+const maxSeconds = 253402300799n;
 
-// The milliseconds of a timestamp from a request; INVALID_ARGUMENT for one
-// outside the range a Timestamp may hold.
+/**
+ * The milliseconds of a timestamp from a request; INVALID_ARGUMENT for one
+ * outside the range a Timestamp may hold.
+ */
 export function requestMs(timestamp: Timestamp, what: string): number {
   if (
-    timestamp.seconds < MIN_SECONDS ||
-    timestamp.seconds > MAX_SECONDS ||
+    timestamp.seconds < minSeconds ||
+    timestamp.seconds > maxSeconds ||
     timestamp.nanos < 0 ||
     timestamp.nanos > 999_999_999
   )
@@ -38,7 +42,7 @@ function salesTypeOf(sale: SalesRecord): string {
   return sale.salesType?.base?.id ?? "";
 }
 
-// Names of the payment types the outlet's settings name by id.
+/** Names of the payment types the outlet's settings name by id. */
 function paymentTypeNames(serverKey: ServerKeyRecord): Map<string, string> {
   return new Map([
     [serverKey.payByCash, "CASH"],
@@ -46,8 +50,8 @@ function paymentTypeNames(serverKey: ServerKeyRecord): Map<string, string> {
   ]);
 }
 
-// Half a cent: what a total may differ from the sum of its lines by rounding.
-const TOTAL_TOLERANCE = 0.005;
+/** Half a cent: what a total may differ from the sum of its lines by rounding. */
+const totalTolerance = 0.005;
 
 function checkAmounts(sale: SalesRecord): void {
   const amounts = [
@@ -58,7 +62,7 @@ function checkAmounts(sale: SalesRecord): void {
   if (!amounts.every(Number.isFinite))
     throw new ConnectError("The sale holds an amount that is not a number.", Code.InvalidArgument);
   const linesTotal = sale.list.reduce((sum, line) => sum + line.transactionValue, 0);
-  if (Math.abs(sale.totalAmount - linesTotal) > TOTAL_TOLERANCE) {
+  if (Math.abs(sale.totalAmount - linesTotal) > totalTolerance) {
     throw new ConnectError(
       `The total ${sale.totalAmount} differs from the sum of the lines' values ${linesTotal}.`,
       Code.InvalidArgument,
@@ -66,7 +70,7 @@ function checkAmounts(sale: SalesRecord): void {
   }
   // A sale paid in parts (cash and QR, or two cash parts) is paid in full: its parts' amounts add up to its total.
   const paid = sale.paymentList.reduce((sum, payment) => sum + payment.amount, 0);
-  if (sale.paymentList.length > 0 && Math.abs(sale.totalAmount - paid) > TOTAL_TOLERANCE) {
+  if (sale.paymentList.length > 0 && Math.abs(sale.totalAmount - paid) > totalTolerance) {
     throw new ConnectError(
       `The payments' amounts add up to ${paid}, not to the total ${sale.totalAmount}.`,
       Code.InvalidArgument,
@@ -74,12 +78,14 @@ function checkAmounts(sale: SalesRecord): void {
   }
 }
 
-// A quantity may differ from what is left by rounding of its decimals alone.
-const QUANTITY_TOLERANCE = 1e-9;
+/** A quantity may differ from what is left by rounding of its decimals alone. */
+const quantityTolerance = 1e-9;
 
-// A refund gives back part of a sale: negative quantities and values, each
-// line of an item and pack the sale sold, no more of it than the sale sold
-// less what earlier refunds gave back.
+/**
+ * A refund gives back part of a sale: negative quantities and values, each
+ * line of an item and pack the sale sold, no more of it than the sale sold
+ * less what earlier refunds gave back.
+ */
 function checkRefund(refund: SalesRecord, original: SalesRecord, earlier: readonly SalesRecord[]): void {
   if (refund.list.length === 0) throw new ConnectError("The refund has no lines.", Code.InvalidArgument);
   if (refund.list.some((line) => line.quantity >= 0 || line.transactionValue > 0)) {
@@ -91,7 +97,7 @@ function checkRefund(refund: SalesRecord, original: SalesRecord, earlier: readon
     [],
   )) {
     const entry = left.get(key) ?? { quantity: 0, value: 0 };
-    if (-asked.quantity > entry.quantity + QUANTITY_TOLERANCE || -asked.value > entry.value + TOTAL_TOLERANCE) {
+    if (-asked.quantity > entry.quantity + quantityTolerance || -asked.value > entry.value + totalTolerance) {
       const line = [...original.list, ...refund.list].find((candidate) => refundLineKey(candidate) === key)!;
       const name = `${contentToken(line.base?.base, 1)} ${line.pack}`.trim();
       throw new ConnectError(
@@ -104,10 +110,10 @@ function checkRefund(refund: SalesRecord, original: SalesRecord, earlier: readon
 
 type SaleRow = { id: number; method: string; record: Buffer };
 
-// How many decoded sales the dashboard keeps: a week of 5,000 sales a day, some 100 MB at most.
-const DECODED_KEPT = 40_000;
+/** How many decoded sales the dashboard keeps: a week of 5,000 sales a day, some 100 MB at most. */
+const decodedKept = 40_000;
 
-// A deletion of a held order as the audit table keeps it.
+/** A deletion of a held order as the audit table keeps it. */
 export type SaleDeletion = {
   saleId: number;
   seqNo: number | null;
@@ -119,10 +125,12 @@ export type SaleDeletion = {
   deletedAt: number;
 };
 
-// Completed sales and held orders of each transaction database, told apart
-// by the request envelope's method ("" or "suspend").
+/**
+ * Completed sales and held orders of each transaction database, told apart
+ * by the request envelope's method ("" or "suspend").
+ */
 export class SalesBook {
-  // Completed sales decoded for the dashboard, by row id, least recently read first.
+  /** Completed sales decoded for the dashboard, by row id, least recently read first. */
   private readonly decoded = new Map<number, SalesRecord>();
   // Every saved sale runs these, so they are prepared once.
   private readonly nextSeqNo;
@@ -185,9 +193,9 @@ export class SalesBook {
     })();
   }
 
-  // A refund names a completed sale of the same database and sales type that is no refund itself.
+  /** A refund names a completed sale of the same database and sales type that is no refund itself. */
   private checkRefundOf(trans: string, refund: SalesRecord, method: string): void {
-    if (method === HOLD_METHOD) throw new ConnectError("A refund cannot be held.", Code.InvalidArgument);
+    if (method === holdMethod) throw new ConnectError("A refund cannot be held.", Code.InvalidArgument);
     const original = this.detail(
       trans,
       create(SalesRecordSchema, { id: refund.customerPurchaseId, salesType: refund.salesType }),
@@ -240,7 +248,7 @@ export class SalesBook {
       return decoded;
     });
     for (const id of this.decoded.keys()) {
-      if (this.decoded.size <= DECODED_KEPT) break;
+      if (this.decoded.size <= decodedKept) break;
       this.decoded.delete(id);
     }
     return sales;
@@ -266,7 +274,7 @@ export class SalesBook {
       )
       .get(Number(request.id), trans, method, salesTypeOf(request)) as SaleRow | undefined;
     if (!row) {
-      const kind = method === HOLD_METHOD ? "held order" : "completed sale";
+      const kind = method === holdMethod ? "held order" : "completed sale";
       throw new ConnectError(`There is no ${kind} ${request.id} of this sales type.`, Code.NotFound);
     }
     return row;
@@ -280,7 +288,7 @@ export class SalesBook {
   // total. Completed sales are never deleted: the counter only drops held orders.
   delete(session: Session, request: SalesRecord): SalesRecord {
     const row = this.find(session.trans, request);
-    if (row.method !== HOLD_METHOD) {
+    if (row.method !== holdMethod) {
       throw new ConnectError(
         `Sale ${request.id} is completed; only held orders can be deleted.`,
         Code.FailedPrecondition,
@@ -329,7 +337,7 @@ const toShift = (row: ShiftRow) => {
   return record;
 };
 
-// Work shifts, at most one open per terminal of a transaction database.
+/** Work shifts, at most one open per terminal of a transaction database. */
 export class WorkShifts {
   constructor(private readonly db: Db) {}
 

@@ -11,34 +11,34 @@ import {
   type SalesRecord,
 } from "../../common/generated/vexo_pb.ts";
 import type { BackofficeContext } from "../context.ts";
-import { DASHBOARD_MAX_DAYS, dashboardLines, type DashboardInput } from "../report/dashboard.ts";
+import { dashboardMaxDays, dashboardLines, type DashboardInput } from "../report/dashboard.ts";
 import { chunkText, reportText, salesSummaryLines } from "../report/sales_summary.ts";
 import { isDashboardQuestion, type DashboardQuestion } from "../../common/dashboard_questions.ts";
 import { idempotencyKey } from "./request_answers.ts";
-import { HOLD_METHOD, requestMs, type SalesBook } from "./sales.ts";
+import { holdMethod, requestMs, type SalesBook } from "./sales.ts";
 
-const REPORT_QUESTION = "salessummary-for-app";
+const reportQuestion = "salessummary-for-app";
 
 function checkMethod(method: string): string {
-  if (method !== "" && method !== HOLD_METHOD) {
+  if (method !== "" && method !== holdMethod) {
     throw new ConnectError(
-      `Unknown method "${method}": use "" for completed sales or "${HOLD_METHOD}".`,
+      `Unknown method "${method}": use "" for completed sales or "${holdMethod}".`,
       Code.InvalidArgument,
     );
   }
   return method;
 }
 
-// Reads a dashboard question's period and time zone, and the completed sales of that period.
+/** Reads a dashboard question's period and time zone, and the completed sales of that period. */
 function dashboardInput(request: RequestInfoRecord, sales: SalesBook, trans: string): DashboardInput {
   if (!request.fromDate || !request.toDate) {
     throw new ConnectError("The dashboard period (fromDate, toDate) is missing.", Code.InvalidArgument);
   }
   const fromMs = requestMs(request.fromDate, "period start");
   const toMs = requestMs(request.toDate, "period end");
-  if (toMs < fromMs || toMs - fromMs > DASHBOARD_MAX_DAYS * 24 * 3600 * 1000) {
+  if (toMs < fromMs || toMs - fromMs > dashboardMaxDays * 24 * 3600 * 1000) {
     throw new ConnectError(
-      `The period must run forward and last at most ${DASHBOARD_MAX_DAYS} days.`,
+      `The period must run forward and last at most ${dashboardMaxDays} days.`,
       Code.InvalidArgument,
     );
   }
@@ -62,8 +62,8 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
 
   // Tells every signed-in event stream of the database that a sale or held
   // order was saved or deleted, so that counters reload their lists; the
-  // entry "print_order" asks them to print its order ticket. Every event names
-  // the sale, so that two in a row never look alike.
+  // entry "print_order" asks them to print its order ticket. The entry names
+  // the counter that sent the sale and the sale.
   const announce = (trans: string, sale: SalesRecord, held: boolean, code: "print_order" | "saved" | "deleted") => {
     const event = create(ServerEventMessageSchema, {
       type: held ? EventType.ev_sales_hold : EventType.ev_sales,
@@ -79,7 +79,7 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
     saveSales(request, call) {
       const session = sessions.signedIn(request.base?.sessionKey ?? "");
       const method = checkMethod(request.base?.method ?? "");
-      const kind = method === HOLD_METHOD ? "held order" : "sale";
+      const kind = method === holdMethod ? "held order" : "sale";
       const { answer: stored, repeated } = answers.once(
         session.trans,
         idempotencyKey(call),
@@ -92,7 +92,7 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
         return stored;
       }
       log(`session ${session.id}: ${kind} ${stored.id} saved`);
-      announce(session.trans, stored, method === HOLD_METHOD, stored.toPrintOrder ? "print_order" : "saved");
+      announce(session.trans, stored, method === holdMethod, stored.toPrintOrder ? "print_order" : "saved");
       return stored;
     },
     getSalesList(request) {
@@ -120,7 +120,7 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
         return deleted;
       }
       log(`session ${session.id}: sale ${deleted.id} deleted`);
-      announce(session.trans, deleted, method === HOLD_METHOD, "deleted");
+      announce(session.trans, deleted, method === holdMethod, "deleted");
       return deleted;
     },
     async *getSalesSummary(request) {
@@ -130,7 +130,7 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
         for (const data of chunkText(text, reportChunking.size, reportChunking.splitCharacters)) yield { data };
         return;
       }
-      if (request.question !== REPORT_QUESTION) {
+      if (request.question !== reportQuestion) {
         throw new ConnectError(`Unknown report "${request.question}".`, Code.InvalidArgument);
       }
       if (!request.fromDate || !request.toDate) {

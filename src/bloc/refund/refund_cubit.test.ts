@@ -16,7 +16,7 @@ const line = (id: string, quantity: number, value: number, instruction = "") => 
   instruction,
 });
 
-// Three lattes in two lines (one with a note) for 10.00 together, so that thirds do not divide evenly, and a cake.
+/** Three lattes in two lines (one with a note) for 10.00 together, so that thirds do not divide evenly, and a cake. */
 const sold = (salesTypeId = "T", payBy = "P"): SalesRecord =>
   create(SalesRecordSchema, {
     id: "41",

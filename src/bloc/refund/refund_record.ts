@@ -8,7 +8,7 @@ import {
 } from "../../../common/generated/vexo_pb.ts";
 import { leftToRefund, refundLineKey } from "../../../common/refunds.ts";
 
-// Amounts are summed in whole cents, as the cart sums them, so a refund's total is exactly its lines'.
+/** Amounts are summed in whole cents, as the cart sums them, so a refund's total is exactly its lines'. */
 const toCents = (amount: number) => Math.round(amount * 100);
 
 /** Reasons a cashier picks from; any other is typed. */

@@ -61,7 +61,7 @@ export function columnValues(lines: readonly (readonly string[])[], column: numb
   return lines.map((fields) => parseAmount(fields[column] ?? "") ?? 0);
 }
 
-// A text that a spreadsheet would read as a formula; a plain number (a refund's -9.00) is left as it is.
+/** A text that a spreadsheet would read as a formula; a plain number (a refund's -9.00) is left as it is. */
 const formulaStart = /^[=+\-@\t\r]/;
 
 function csvField(field: string): string {
