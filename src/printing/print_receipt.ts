@@ -5,7 +5,7 @@
  * printed again says "COPY"; without them it is the plain receipt, byte for byte. A refund's
  * receipt always says "REFUND" and names the receipt number of the sale refunded.
  */
-import { BluetoothPrinterEventPrintRaw } from "../bloc/bluetooth_printer/bluetooth_printer_event.ts";
+import { BluetoothPrinterEventPrintRaw, type OnSent } from "../bloc/bluetooth_printer/bluetooth_printer_event.ts";
 import type { BluetoothPrinterBloc } from "../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
 import type { PrinterType } from "../../common/generated/printer_pb.ts";
 import type { SalesRecord, ServerKeyRecord } from "../../common/generated/vexo_pb.ts";
@@ -30,16 +30,20 @@ export interface ReceiptMarks {
   copy?: boolean;
 }
 
-/** Adds the receipt of the sale for the receipt printer; does not wait for the printing. */
+/**
+ * Adds the receipt of the sale for the receipt printer; does not wait for the printing. `onSent`,
+ * when given, hears how the printing ended.
+ */
 export async function printReceipt(
   settings: ServerKeyRecord,
   bloc: BluetoothPrinterBloc,
   receiptPrinter: PrinterType,
   sale: SalesRecord,
   marks: ReceiptMarks = {},
+  onSent?: OnSent,
 ): Promise<void> {
   const receipt = await buildReceipt(settings, receiptPrinter, sale, marks);
-  void bloc.add(new BluetoothPrinterEventPrintRaw(receipt, receiptPrinter));
+  void bloc.add(new BluetoothPrinterEventPrintRaw(receipt, receiptPrinter, onSent));
 }
 
 /** The receipt's bytes for the receipt printer's paper. */

@@ -8,8 +8,11 @@ import type { ConnectionBloc } from "../../bloc/connection/connection_bloc.ts";
 import type { PrinterSettingBloc } from "../../bloc/printer_setting/printer_setting_bloc.ts";
 import { hasDevice } from "../../bloc/printer_setting/printer_setting_state.ts";
 import type { ReceiptCubit } from "../../bloc/receipt/receipt_cubit.ts";
+import type { KitchenTicketCubit } from "../../bloc/kitchen_ticket/kitchen_ticket_cubit.ts";
+import { PrintoutKind } from "../../../common/generated/kitchen_ticket_pb.ts";
 import type { SalesRecord } from "../../../common/generated/vexo_pb.ts";
 import { printReceipt } from "../../printing/print_receipt.ts";
+import { noticeWhenNotPrinted } from "./printout_notices.ts";
 
 /** What printing a receipt drives. */
 export interface ReceiptParts {
@@ -17,16 +20,23 @@ export interface ReceiptParts {
   printerSetting: PrinterSettingBloc;
   receipts: ReceiptCubit;
   connection: ConnectionBloc;
+  tickets: KitchenTicketCubit;
 }
 
 /**
  * Prints the sale's receipt on the receipt printer, with its details when the device's setting asks
- * for them; a receipt this counter printed before says "COPY".
+ * for them; a receipt this counter printed before says "COPY". A receipt that does not print
+ * becomes a notice with "Print again".
  */
-export function printSaleReceipt({ printer, printerSetting, receipts, connection }: ReceiptParts, sale: SalesRecord) {
+export function printSaleReceipt(
+  { printer, printerSetting, receipts, connection, tickets }: ReceiptParts,
+  sale: SalesRecord,
+) {
   const copy = receipts.recordPrint(connection.state.config.db?.dbName ?? "", sale.id);
   const marks = { details: receipts.state.details, copy };
-  return printReceipt(connection.state.serverKey, printer, printerSetting.state.receiptPrinter, sale, marks);
+  const receiptPrinter = printerSetting.state.receiptPrinter;
+  const onSent = noticeWhenNotPrinted(tickets, { kind: PrintoutKind.receipt, salesId: sale.id }, receiptPrinter);
+  return printReceipt(connection.state.serverKey, printer, receiptPrinter, sale, marks, onSent);
 }
 
 /**
@@ -35,10 +45,12 @@ export function printSaleReceipt({ printer, printerSetting, receipts, connection
  * takes the refund in when the back office announces it, as it does a sale.
  */
 export async function afterStoredRefund(parts: ReceiptParts, refund: SalesRecord): Promise<void> {
-  const { printer, printerSetting, connection } = parts;
+  const { printer, printerSetting, connection, tickets } = parts;
   const cashId = connection.state.serverKey.payByCash;
   if (refund.paymentList.some((payment) => payment.paymentMethod?.base?.id === cashId)) {
-    void printer.add(new BluetoothPrinterEventEjectDrawer(printerSetting.state.receiptPrinter));
+    const receiptPrinter = printerSetting.state.receiptPrinter;
+    const onSent = noticeWhenNotPrinted(tickets, { kind: PrintoutKind.drawerKick, salesId: refund.id }, receiptPrinter);
+    void printer.add(new BluetoothPrinterEventEjectDrawer(receiptPrinter, onSent));
   }
   if (hasDevice(printerSetting.state.receiptPrinter)) await printSaleReceipt(parts, refund);
 }

@@ -27,6 +27,7 @@ import {
   CartEventSaveOrder,
   type PaymentPart,
   CartEventSetServerKey,
+  type OnStored,
 } from "./cart_event.ts";
 import { fromCents, paymentAmounts, saleTotal, toCents } from "./cart_money.ts";
 import {
@@ -138,23 +139,26 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
         [{ paymentTypeId: serverKey.payByCash, tendered: event.tendered }],
         event.sessionKey,
         !fromHeldOrder,
+        "",
+        "",
+        event.onStored,
       );
     });
 
     this.on(CartEventPayQR, async (event) => {
       const { serverKey, fromHeldOrder } = this.state;
       const payment = { paymentTypeId: serverKey.payByMasterCard, tendered: event.tendered };
-      await this.pay(false, [payment], event.sessionKey, !fromHeldOrder);
+      await this.pay(false, [payment], event.sessionKey, !fromHeldOrder, "", "", event.onStored);
     });
 
     this.on(CartEventPaySplit, async (event) => {
-      await this.pay(false, event.parts, event.sessionKey, !this.state.fromHeldOrder);
+      await this.pay(false, event.parts, event.sessionKey, !this.state.fromHeldOrder, "", "", event.onStored);
     });
 
     this.on(CartEventSaveOrder, async (event) => {
       const { serverKey } = this.state;
       const payment = { paymentTypeId: serverKey.payByMasterCard, tendered: 0 };
-      await this.pay(true, [payment], event.sessionKey, true, event.name, event.location);
+      await this.pay(true, [payment], event.sessionKey, true, event.name, event.location, event.onStored);
     });
   }
 
@@ -164,7 +168,8 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
    * under an idempotency key kept with it in the stored state; then takes the sold lines out of the
    * cart. Answers the stored sale, or undefined when it was not stored (`saveError` says why). An
    * ending whose sale is the pending one but for its times, the amount tendered and the ticket
-   * request is a retry: the pending sale is sent again, unchanged, under its key.
+   * request is a retry: the pending sale is sent again, unchanged, under its key. `onStored` hears
+   * of the stored sale before the sold lines leave the cart.
    */
   async pay(
     suspend: boolean,
@@ -173,6 +178,7 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
     toPrintOrder: boolean,
     note = "",
     refNo = "",
+    onStored?: OnStored,
   ): Promise<SalesRecord | undefined> {
     if (this.state.saving) {
       this.emitState(this.state.copyWith({ saveError: stillSaving }));
@@ -212,6 +218,11 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
     } catch (error) {
       this.emitState(this.state.copyWith({ saving: false, saveError: failureText(error) }));
       return undefined;
+    }
+    try {
+      onStored?.(stored, key);
+    } catch (error) {
+      this.onError(error);
     }
     this.#takeOut(sold, soldFrom);
     return stored;

@@ -1,8 +1,11 @@
 import Add from "@mui/icons-material/Add";
 import ArrowBack from "@mui/icons-material/ArrowBack";
-import { AppBar, Box, FormControlLabel, IconButton, Stack, Switch, Toolbar, Typography } from "@mui/material";
+import { AppBar, Box, Checkbox, FormControlLabel, IconButton, Stack, Switch, Toolbar, Typography } from "@mui/material";
 import { PrinterSettingBloc } from "../../bloc/printer_setting/printer_setting_bloc.ts";
-import { PrinterSettingEventAddServingPrinter } from "../../bloc/printer_setting/printer_setting_event.ts";
+import {
+  PrinterSettingEventAddServingPrinter,
+  PrinterSettingEventSetTicketDetails,
+} from "../../bloc/printer_setting/printer_setting_event.ts";
 import { newServingPrinter, printerPanels } from "../../bloc/printer_setting/printer_setting_state.ts";
 import { useHolder, useHolderState } from "../../bloc/react/holder_provider.tsx";
 import { ReceiptCubit } from "../../bloc/receipt/receipt_cubit.ts";
@@ -13,11 +16,11 @@ import { PrinterPanel } from "./printer_panel.tsx";
  * The printer assignment screen at "/assignprinter": the receipt printer's panel ("Resit"), one
  * panel for each serving printer ("Chef 1", "Chef 2", ...), and two buttons that add a serving
  * printer, in the title bar and after the last panel. Above the panels, the device's choice of
- * receipts with their details.
+ * receipts with their details; below them, the choice of the kitchen tickets' details.
  */
 export function AssignPrinterPanel() {
   const printerSetting = useHolder(PrinterSettingBloc);
-  const { receiptPrinter, servingPrinters } = useHolderState(printerSetting);
+  const { receiptPrinter, servingPrinters, ticketDetails } = useHolderState(printerSetting);
   const receipts = useHolder(ReceiptCubit);
   const receiptDetails = useHolderState(receipts).details;
   const router = useRouter();
@@ -53,6 +56,17 @@ export function AssignPrinterPanel() {
               <Add />
             </IconButton>
           </Box>
+          <FormControlLabel
+            label="Sale number, time and cashier on kitchen tickets"
+            control={
+              <Checkbox
+                checked={ticketDetails}
+                onChange={(event) =>
+                  void printerSetting.add(new PrinterSettingEventSetTicketDetails(event.target.checked))
+                }
+              />
+            }
+          />
         </Stack>
       </Box>
     </Box>

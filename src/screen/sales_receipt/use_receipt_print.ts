@@ -4,6 +4,7 @@ import { ConnectionBloc } from "../../bloc/connection/connection_bloc.ts";
 import { PrinterSettingBloc } from "../../bloc/printer_setting/printer_setting_bloc.ts";
 import { useHolder } from "../../bloc/react/holder_provider.tsx";
 import { ReceiptCubit } from "../../bloc/receipt/receipt_cubit.ts";
+import { KitchenTicketCubit } from "../../bloc/kitchen_ticket/kitchen_ticket_cubit.ts";
 import type { SalesRecord } from "../../../common/generated/vexo_pb.ts";
 import { useReceiptPrinter } from "../widgets/use_printers.ts";
 
@@ -14,6 +15,7 @@ export function useReceiptParts(): ReceiptParts {
     printerSetting: useHolder(PrinterSettingBloc),
     receipts: useHolder(ReceiptCubit),
     connection: useHolder(ConnectionBloc),
+    tickets: useHolder(KitchenTicketCubit),
   };
 }
 
