@@ -19,6 +19,8 @@ export const storageKeys = {
   kitchenTicket: "KitchenTicketCubit",
   /** `SaleQueueCubit`: the sales rung up that the back office has not stored yet, of every database. */
   saleQueue: "SaleQueueCubit",
+  /** `ReceiptCubit`: whether receipts carry their details, and the receipts printed here. */
+  receipt: "ReceiptCubit",
 } as const;
 
 /** The three category panels: each holder's class name and the suffix of its entry. */
