@@ -174,6 +174,10 @@ test("five sales rung up with the back office killed, a reload and a browser res
   await ring("qr");
   await expect(waiting(page)).toHaveText("5 waiting");
   await expect.poll(() => printedSince(receipt, receiptBefore)).toEqual([drawerKick, drawerKick]);
+  // Each kitchen ticket printed at once, from the counter's own record, under the counter's number.
+  await expect
+    .poll(() => printedSince(kitchen, kitchenBefore).map((ticket) => /#(C1-\d+)/.exec(ticket.toString("latin1"))?.[1]))
+    .toEqual(["C1-1", "C1-2", "C1-3", "C1-4", "C1-5"]);
 
   backoffice = await spawnBackoffice(dataDir, { port: backoffice.port });
   await expect(banner(page)).toHaveCount(0, { timeout: 30_000 });

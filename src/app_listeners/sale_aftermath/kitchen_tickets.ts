@@ -210,13 +210,15 @@ export class KitchenTickets {
   /**
    * To be called before a sale whose tickets printed from the counter's own record (before it was
    * stored) is sent to the back office: tells the back office those tickets printed, by the
-   * sale's key, so that once it stores and announces the sale no counter prints them again.
+   * sale's key, so that once it stores and announces the sale no counter prints them again. A
+   * ticket whose printer's answer never came (the page closed meanwhile) counts as printed, and
+   * one that did not print is this counter's notice: no other counter prints either.
    * Rejects when the back office could not be told; the sale is then not to be sent yet.
    */
   async confirmOfflinePrints(saleKey: string): Promise<void> {
     const connection = this.parts.connection.state;
     const sessionKey = LoginSession.getSessionKey(connection.session);
-    for (const entry of this.parts.tickets.printedOfKey(connection.trans, saleKey)) {
+    for (const entry of this.parts.tickets.takenOnOfKey(connection.trans, saleKey)) {
       await this.parts.service.printClaims.printed({
         sessionKey,
         counterId: this.parts.tickets.state.counterId,
@@ -452,6 +454,10 @@ export class KitchenTickets {
       }
       return;
     }
+    // A sale not stored yet has only this counter's record of its printed tickets until the back
+    // office is told (`confirmOfflinePrints`): the record is on disk before the ticket leaves, so a
+    // browser closed at once does not print it again when the sale is announced.
+    if (key.salesId === "") await this.parts.tickets.recorded();
     if (!(await this.#print(ticket))) return;
     this.parts.tickets.printed(key);
     // A counter that could not say so holds the lease until it runs out; another may then print it.
