@@ -8,6 +8,8 @@ import { DEMO_MENU, type DemoCategory } from "./demo_menu.ts";
 
 export const DEMO_EMAIL = "demo@korvali.cafe";
 const DEMO_NAME = "Demo Cashier";
+// The demo cashier may give up to this much discount, a percentage of a line or order.
+export const DEMO_DISCOUNT_LIMIT = "20";
 
 export const DEMO_DATABASES: CafeDatabase[] = [
   { dbName: "KORVALI CAFE", masterName: "korvali_master", transName: "korvali_trans", appName: "KORVALI CAFE" },
@@ -66,12 +68,13 @@ function seedMenu(context: BackofficeContext, master: string): Map<string, strin
         base: { id: code, content: [code, name].join(CONTENT_SEPARATOR) },
         isStockItem: true,
         displayName: name,
-        packRecords: packs.map(([packCode, description, price]) => ({
+        packRecords: packs.map(([packCode, description, price, more = {}]) => ({
           stockId: code,
           packType: { code: packCode, name: description },
           packDescription: description,
           packsize: 1,
           sellingPrice: price,
+          ...more,
         })),
       });
       context.catalogue.addItem(master, id, item);
@@ -104,6 +107,7 @@ export async function seedDemoCafe(context: BackofficeContext): Promise<string |
       );
       context.staff.add(database.masterName, DEMO_NAME, DEMO_EMAIL);
     }
+    context.staff.setDiscountLimit(DEMO_EMAIL, DEMO_DISCOUNT_LIMIT);
   })();
   if (context.accounts.find(DEMO_EMAIL)) return undefined;
   const password = generatePassword();

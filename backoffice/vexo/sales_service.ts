@@ -12,6 +12,7 @@ import {
 import type { BackofficeContext } from "../context.ts";
 import { chunkText, reportText, salesSummaryLines } from "../report/sales_summary.ts";
 import { idempotencyKey } from "./request_answers.ts";
+import { checkDiscounts } from "./sale_discounts.ts";
 import { HOLD_METHOD, requestMs } from "./sales.ts";
 
 const REPORT_QUESTION = "salessummary-for-app";
@@ -27,7 +28,14 @@ function checkMethod(method: string): string {
 }
 
 export function salesService(context: BackofficeContext): ServiceImpl<typeof Sales> {
-  const { sessions, sales, shifts, answers, catalogue, salesStreams, reportChunking, log } = context;
+  const { sessions, sales, shifts, answers, catalogue, staff, salesStreams, reportChunking, log } = context;
+
+  // A pack of the session's menu, as its catalogue holds it.
+  const packOf = (master: string) => (itemId: string, packCode: string) => {
+    const node = itemId === "" ? undefined : catalogue.node(master, itemId);
+    if (node?.kind.case !== "stockRecord") return undefined;
+    return node.kind.value.packRecords.find((pack) => pack.packType?.code === packCode);
+  };
 
   // Tells every signed-in event stream of the database that a sale or held
   // order was saved or deleted, so that counters reload their lists; the
@@ -54,7 +62,12 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
         idempotencyKey(call),
         "SaveSales",
         SalesRecordSchema,
-        () => sales.save(session, request, method, catalogue.serverKey(session.master)),
+        () => {
+          // The cashier's limit as the staff record holds it now, not as it was at sign-in.
+          const cashierLimit = staff.find(session.master, session.email ?? "")?.user.maxDiscountAllowed ?? "";
+          checkDiscounts(request, packOf(session.master), cashierLimit);
+          return sales.save(session, request, method, catalogue.serverKey(session.master));
+        },
       );
       if (repeated) {
         log(`session ${session.id}: ${kind} ${stored.id} answered again to a repeated request`);

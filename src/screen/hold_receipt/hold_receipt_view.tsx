@@ -128,7 +128,13 @@ export function HoldSalesRecordView() {
       if (replace !== true || !isStillShown()) return;
     }
     cartPanel.activateCash();
-    void cart.add(new CartEventAddItems(create(StockTransactionRecordListSchema, { list: sale.list })));
+    void cart.add(
+      new CartEventAddItems(
+        create(StockTransactionRecordListSchema, { list: sale.list }),
+        sale.discountAtTotal,
+        sale.remark,
+      ),
+    );
     void record.add(new SalesRecordEventDelete(sale, sessionKey()));
   };
 
