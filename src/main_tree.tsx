@@ -10,6 +10,7 @@ import {
   FixedCategorySelectionBloc,
 } from "./bloc/category_selection/category_selection_bloc.ts";
 import { ConnectionBloc } from "./bloc/connection/connection_bloc.ts";
+import { CounterSettingsCubit } from "./bloc/counter_settings/counter_settings_cubit.ts";
 import { DatabaseListCubit } from "./bloc/database_list/database_list_cubit.ts";
 import { ErrorCubit } from "./bloc/error/error_cubit.ts";
 import { KeypadBloc } from "./bloc/keypad/keypad_bloc.ts";
@@ -49,7 +50,7 @@ export interface MainTreeParts {
  * tree over it, each made on its first lookup. The sign-in holder and `AppBloc` come from `parent`
  * and outlive the tree. Holders are registered one a line in this order, those still to be written
  * taking their place in it: sign-in (from `parent`), connection, work shift, cart, held and
- * completed receipts, the three category holders, keypad, Bluetooth printer, printer settings
+ * completed receipts, the three category holders, keypad, counter settings, Bluetooth printer, printer settings
  * (with the kitchen ticket notices), error, database list, menu selection.
  */
 export function buildMainTree(run: RunContext, parent: HolderRegistry, settings: AppState): MainTreeParts {
@@ -70,6 +71,7 @@ export function buildMainTree(run: RunContext, parent: HolderRegistry, settings:
     .register(FixedCategorySelectionBloc, () => new FixedCategorySelectionBloc(service.vexoClient, transName, store))
     .register(Fixed2CategorySelectionBloc, () => new Fixed2CategorySelectionBloc(service.vexoClient, transName, store))
     .register(KeypadBloc, () => new KeypadBloc())
+    .register(CounterSettingsCubit, () => new CounterSettingsCubit(store))
     .register(BluetoothPrinterBloc, () => {
       const bloc = new BluetoothPrinterBloc(printerChannel);
       void bloc.add(new BluetoothPrinterEventInit());

@@ -11,7 +11,7 @@
  *   export class CartStateOnGoing extends CartState {}            // kinds are subclasses
  *   const codec = tableCodec(cartFields, (values) => new CartStateOnGoing(values));
  *
- * - Field kinds: `text`, `integer`, `number`, `flag`, `choice` (an enum), `message` (a message
+ * - Field kinds: `text`, `textList`, `numberList`, `integer`, `number`, `flag`, `choice` (an enum), `message` (a message
  *   of a schema), `messageList`, `value` (anything, compared with `Object.is` or a given test).
  *   `message(schema, { frozen: true })` writes each message's text once (for messages never
  *   changed in place). `memory(field)` keeps a field out of the stored map; `resetOnCopy(field)`
@@ -60,6 +60,42 @@ interface KeyOption {
 
 export function text(initial = "", options: KeyOption = {}): Field<string> {
   return { initial: () => initial, equals: Object.is, stored: { ...options, write: (v) => v, read: (t) => t } };
+}
+
+/** A list of texts, stored as a JSON array of strings. */
+export function textList(initial: readonly string[] = [], options: KeyOption = {}): Field<readonly string[]> {
+  return {
+    initial: () => initial,
+    equals: (a, b) => listsEqual(a, b, Object.is),
+    stored: {
+      ...options,
+      write: (list) => JSON.stringify(list),
+      read(stored) {
+        const list: unknown = JSON.parse(stored);
+        if (!Array.isArray(list) || !list.every((t) => typeof t === "string"))
+          throw new Error("stored list is not a list of texts");
+        return list as string[];
+      },
+    },
+  };
+}
+
+/** A list of finite numbers, stored as a JSON array of numbers. */
+export function numberList(initial: readonly number[] = [], options: KeyOption = {}): Field<readonly number[]> {
+  return {
+    initial: () => initial,
+    equals: (a, b) => listsEqual(a, b, Object.is),
+    stored: {
+      ...options,
+      write: (list) => JSON.stringify(list),
+      read(stored) {
+        const list: unknown = JSON.parse(stored);
+        if (!Array.isArray(list) || !list.every((n) => typeof n === "number" && Number.isFinite(n)))
+          throw new Error("stored list is not a list of numbers");
+        return list as number[];
+      },
+    },
+  };
 }
 
 /** A decimal integer as typed or stored ("42", "-7", "+3"); undefined for anything else. */

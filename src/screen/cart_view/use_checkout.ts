@@ -3,6 +3,7 @@ import { BluetoothPrinterEventEjectDrawer } from "../../bloc/bluetooth_printer/b
 import { CartBloc } from "../../bloc/cart/cart_bloc.ts";
 import { CartEventPayCash, CartEventPayQR, CartEventSaveOrder, type CartEvent } from "../../bloc/cart/cart_event.ts";
 import { CartPanelCubit } from "../../bloc/cart_panel/cart_panel_cubit.ts";
+import { CounterSettingsCubit } from "../../bloc/counter_settings/counter_settings_cubit.ts";
 import { KeypadBloc } from "../../bloc/keypad/keypad_bloc.ts";
 import { KeypadEventSetAmount } from "../../bloc/keypad/keypad_event.ts";
 import { PrinterSettingBloc } from "../../bloc/printer_setting/printer_setting_bloc.ts";
@@ -27,6 +28,7 @@ export function useCheckout() {
   const printer = useHolder(BluetoothPrinterBloc);
   const printerSetting = useHolder(PrinterSettingBloc);
   const panel = useHolder(CartPanelCubit);
+  const counterSettings = useHolder(CounterSettingsCubit);
   const showDialog = useShowDialog();
   const stillShown = useStillShown();
 
@@ -56,7 +58,8 @@ export function useCheckout() {
   const payByCash = async () => {
     const total = cart.state.total;
     await keypad.add(new KeypadEventSetAmount(total, 0));
-    if ((await showKeypadDialog(showDialog, keypad, "Pay By Cash")) !== true || !stillShown()) return;
+    const notes = counterSettings.state.cashNotes;
+    if ((await showKeypadDialog(showDialog, keypad, "Pay By Cash", notes)) !== true || !stillShown()) return;
     const tendered = keypad.state.amountTendered;
     if (tendered === undefined) return;
     if (!(await stored(new CartEventPayCash(sessionKey(), tendered)))) return;
