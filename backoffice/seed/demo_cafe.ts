@@ -40,6 +40,8 @@ const serverKey = () =>
     outletCode: "KC01",
     outletAddress: "12 Harbour Lane\nPort Vexo 10450",
     currencySymbol: "RM",
+    showDiscountPerItemOnReceipt: true,
+    showTotalDiscountOnReceipt: true,
     printer: {
       id: "receipt",
       messages: [
