@@ -13,6 +13,7 @@ import { ConnectionBloc } from "./bloc/connection/connection_bloc.ts";
 import { CounterSettingsCubit } from "./bloc/counter_settings/counter_settings_cubit.ts";
 import { DatabaseListCubit } from "./bloc/database_list/database_list_cubit.ts";
 import { ErrorCubit } from "./bloc/error/error_cubit.ts";
+import { ItemSearchCubit } from "./bloc/item_search/item_search_cubit.ts";
 import { KeypadBloc } from "./bloc/keypad/keypad_bloc.ts";
 import { KitchenTicketCubit } from "./bloc/kitchen_ticket/kitchen_ticket_cubit.ts";
 import { MenuSelectionBloc } from "./bloc/menu_selection/menu_selection_bloc.ts";
@@ -50,7 +51,7 @@ export interface MainTreeParts {
  * tree over it, each made on its first lookup. The sign-in holder and `AppBloc` come from `parent`
  * and outlive the tree. Holders are registered one a line in this order, those still to be written
  * taking their place in it: sign-in (from `parent`), connection, work shift, cart, held and
- * completed receipts, the three category holders, keypad, counter settings, Bluetooth printer, printer settings
+ * completed receipts, the three category holders, keypad, counter settings, menu search, Bluetooth printer, printer settings
  * (with the kitchen ticket notices), error, database list, menu selection.
  */
 export function buildMainTree(run: RunContext, parent: HolderRegistry, settings: AppState): MainTreeParts {
@@ -72,6 +73,7 @@ export function buildMainTree(run: RunContext, parent: HolderRegistry, settings:
     .register(Fixed2CategorySelectionBloc, () => new Fixed2CategorySelectionBloc(service.vexoClient, transName, store))
     .register(KeypadBloc, () => new KeypadBloc())
     .register(CounterSettingsCubit, () => new CounterSettingsCubit(store))
+    .register(ItemSearchCubit, () => new ItemSearchCubit(service.vexoClient))
     .register(BluetoothPrinterBloc, () => {
       const bloc = new BluetoothPrinterBloc(printerChannel);
       void bloc.add(new BluetoothPrinterEventInit());

@@ -10,6 +10,7 @@ import { BluetoothPrinterBloc } from "../bloc/bluetooth_printer/bluetooth_printe
 import { BluetoothPrinterEventInit } from "../bloc/bluetooth_printer/bluetooth_printer_event.ts";
 import { CartBloc } from "../bloc/cart/cart_bloc.ts";
 import { CartEventSetServerKey } from "../bloc/cart/cart_event.ts";
+import { ItemSearchCubit } from "../bloc/item_search/item_search_cubit.ts";
 import { CounterSettingsCubit } from "../bloc/counter_settings/counter_settings_cubit.ts";
 import { CartPanelCubit } from "../bloc/cart_panel/cart_panel_cubit.ts";
 import { ConnectionBloc } from "../bloc/connection/connection_bloc.ts";
@@ -121,6 +122,7 @@ export async function openPageCounter(hostBase: string, handed: HandedSession) {
       )
       .register(CartPanelCubit, () => new CartPanelCubit())
       .register(CounterSettingsCubit, () => new CounterSettingsCubit(store))
+      .register(ItemSearchCubit, () => new ItemSearchCubit(service.vexoClient))
       .provide(DatabaseService, service);
     registry.register(
       OrderRoad,
