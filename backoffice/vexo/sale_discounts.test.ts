@@ -1,11 +1,11 @@
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { Code, ConnectError } from "@connectrpc/connect";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { StockCategoryList, StockRecord } from "../../src/generated/vexo_pb.ts";
+import type { StockCategoryList, StockRecord } from "../../common/generated/vexo_pb.ts";
 import { CASH_SALES_TYPE_ID, DEMO_DISCOUNT_LIMIT, PAY_BY_CASH } from "../seed/demo_cafe.ts";
 import type { Backoffice } from "../server.ts";
-import { startTestBackoffice } from "../testing.ts";
-import { demoSession } from "./test_session.ts";
+import { startTestBackoffice } from "../testing/backoffice.ts";
+import { demoSession } from "../testing/test_session.ts";
 
 type Session = Awaited<ReturnType<typeof demoSession>>;
 

@@ -1,6 +1,6 @@
 import { Code, ConnectError } from "@connectrpc/connect";
 import { discountRefusal } from "../../common/discount_limits.ts";
-import type { PackingRecord, SalesRecord } from "../../src/generated/vexo_pb.ts";
+import type { PackingRecord, SalesRecord } from "../../common/generated/vexo_pb.ts";
 
 // The pack of a stock item as the catalogue holds it, by the item's id and
 // the pack's code; undefined when the catalogue has no such pack.

@@ -5,7 +5,7 @@
  * before the discounts and the discounts taken off. The total is what was paid: the lines' values
  * less the order discount.
  */
-import type { SalesRecord, ServerKeyRecord, StockTransactionRecord } from "../generated/vexo_pb.ts";
+import type { SalesRecord, ServerKeyRecord, StockTransactionRecord } from "../../common/generated/vexo_pb.ts";
 import { currencyFormat } from "../wire/formats.ts";
 import type { EscPosGenerator } from "./esc_pos/generator.ts";
 

@@ -1,5 +1,5 @@
 import { discountRefusal } from "../../../common/discount_limits.ts";
-import type { StockTransactionRecord } from "../../generated/vexo_pb.ts";
+import type { StockTransactionRecord } from "../../../common/generated/vexo_pb.ts";
 import { StockTransactionRecordExtension } from "../../wire/ext.ts";
 import { lineGross, saleTotal } from "./cart_money.ts";
 

@@ -1,6 +1,6 @@
 import { create } from "@bufbuild/protobuf";
 import type { VEXODatabaseService } from "../../database/vexo_database/vexo_database_service.ts";
-import { StockCategorySchema } from "../../generated/vexo_pb.ts";
+import { StockCategorySchema } from "../../../common/generated/vexo_pb.ts";
 import { Cubit } from "../cubit.ts";
 import { LatestRequest } from "../latest_request.ts";
 import { ItemSearchState, ItemSearchStatus } from "./item_search_state.ts";

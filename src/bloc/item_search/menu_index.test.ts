@@ -1,6 +1,6 @@
 import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
-import { StockCategoryListSchema, type StockCategoryList } from "../../generated/vexo_pb.ts";
+import { StockCategoryListSchema, type StockCategoryList } from "../../../common/generated/vexo_pb.ts";
 import { findBarcode, menuEntries, searchMenu } from "./menu_index.ts";
 
 const item = (id: string, name: string, packs: [string, string?][]): StockCategoryList =>

@@ -1,4 +1,4 @@
-import type { PackingRecord, StockCategoryList, StockRecord } from "../../generated/vexo_pb.ts";
+import type { PackingRecord, StockCategoryList, StockRecord } from "../../../common/generated/vexo_pb.ts";
 import { StockExtension } from "../../wire/ext.ts";
 
 /** One pack of one item of the menu, as the search lists it and a tap puts it into the cart. */
