@@ -9,6 +9,7 @@ import {
   Fixed2CategorySelectionBloc,
   FixedCategorySelectionBloc,
 } from "./bloc/category_selection/category_selection_bloc.ts";
+import { CheckoutDisplayCubit } from "./bloc/checkout_display/checkout_display_cubit.ts";
 import { ConnectionBloc } from "./bloc/connection/connection_bloc.ts";
 import { CounterSettingsCubit } from "./bloc/counter_settings/counter_settings_cubit.ts";
 import { DatabaseListCubit } from "./bloc/database_list/database_list_cubit.ts";
@@ -26,6 +27,7 @@ import { WorkshiftBloc } from "./bloc/workshift/workshift_bloc.ts";
 import { DatabaseService } from "./database/database_service.ts";
 import type { TransportFactory } from "../common/transport.ts";
 import type { FirebaseBloc } from "./firebase/bloc/firebase_bloc.ts";
+import { BroadcastCustomerDisplayFeed, CustomerDisplayFeed } from "./platform/customer_display.ts";
 import type { KeyValueStore } from "./platform/key_value_store.ts";
 import type { PrinterChannel } from "../common/printer_channel.ts";
 import { MyApp } from "./my_app.tsx";
@@ -51,7 +53,7 @@ export interface MainTreeParts {
  * tree over it, each made on its first lookup. The sign-in holder and `AppBloc` come from `parent`
  * and outlive the tree. Holders are registered one a line in this order, those still to be written
  * taking their place in it: sign-in (from `parent`), connection, work shift, cart, held and
- * completed receipts, the three category holders, keypad, counter settings, menu search, Bluetooth printer, printer settings
+ * completed receipts, the three category holders, keypad, counter settings, menu search, checkout display (with the customer display's feed), Bluetooth printer, printer settings
  * (with the kitchen ticket notices), error, database list, menu selection.
  */
 export function buildMainTree(run: RunContext, parent: HolderRegistry, settings: AppState): MainTreeParts {
@@ -74,6 +76,8 @@ export function buildMainTree(run: RunContext, parent: HolderRegistry, settings:
     .register(KeypadBloc, () => new KeypadBloc())
     .register(CounterSettingsCubit, () => new CounterSettingsCubit(store))
     .register(ItemSearchCubit, () => new ItemSearchCubit(service.vexoClient))
+    .register(CheckoutDisplayCubit, () => new CheckoutDisplayCubit())
+    .register(CustomerDisplayFeed, () => new BroadcastCustomerDisplayFeed())
     .register(BluetoothPrinterBloc, () => {
       const bloc = new BluetoothPrinterBloc(printerChannel);
       void bloc.add(new BluetoothPrinterEventInit());

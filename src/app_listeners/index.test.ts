@@ -2,6 +2,7 @@ import { create } from "@bufbuild/protobuf";
 import { onTestFinished, describe, expect, it, vi, type MockInstance } from "vitest";
 import { closedPort } from "../../host/testing/closed_port.ts";
 import { appListeners, installAppListeners } from "./index.tsx";
+import { CartBloc } from "../bloc/cart/cart_bloc.ts";
 import { AppBloc } from "../bloc/app/app_bloc.ts";
 import { AppEventChangeDb, AppEventSaveSetting } from "../bloc/app/app_event.ts";
 import { AppState } from "../bloc/app/app_state.ts";
@@ -138,7 +139,7 @@ const event = (sent: object & { sessionKey?: string; salesTypeId?: string }) => 
 ];
 
 describe("the app-wide listeners", () => {
-  it("listen to the printer link, settings, both receipt lists, database list, connection, work shift and sign-in, in that order", async () => {
+  it("listen to the printer link, settings, both receipt lists, database list, connection, work shift, cart and sign-in, in that order", async () => {
     const { registry, parts } = await mountListeners();
     expect(appListeners(parts).map((listener) => listener.holder)).toEqual([
       registry.get(BluetoothPrinterBloc),
@@ -148,6 +149,7 @@ describe("the app-wide listeners", () => {
       registry.get(DatabaseListCubit),
       registry.get(ConnectionBloc),
       registry.get(WorkshiftBloc),
+      registry.get(CartBloc),
       registry.get(FirebaseBloc),
     ]);
     const bypassed = await mountListeners({ bypassLogin: true });
@@ -198,7 +200,7 @@ describe("the app-wide listeners", () => {
     const refresh = vi.mocked(printerSetting.add).mock.calls[0][0] as PrinterSettingEventRefreshCategoryList;
     expect(refresh.facade).toBe(service.vexoClient);
     await sends.settled();
-    expect(printerSetting.state.stockCategoryList).toHaveLength(3);
+    expect(printerSetting.state.stockCategoryList).toHaveLength(4);
     expect(registry.get(SalesReceiptBloc).state.sessionKey).toBe(LoginSession.getSessionKey(first.session));
     expect(registry.get(HoldReceiptBloc).state.sessionKey).toBe(LoginSession.getSessionKey(first.session));
     expect(registry.get(DatabaseListCubit).state.dbList.length).toBeGreaterThan(0);

@@ -4,6 +4,7 @@ import { AppBloc } from "../bloc/app/app_bloc.ts";
 import { AppStateStatus, ServerProblem } from "../bloc/app/app_state.ts";
 import { BluetoothPrinterBloc } from "../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
 import { BluetoothPrinterStateStatus } from "../bloc/bluetooth_printer/bluetooth_printer_state.ts";
+import { CartBloc } from "../bloc/cart/cart_bloc.ts";
 import {
   CategorySelectionBloc,
   Fixed2CategorySelectionBloc,
@@ -13,7 +14,9 @@ import {
   CategorySelectionEventGetRoot,
   CategorySelectionEventReload,
 } from "../bloc/category_selection/category_selection_event.ts";
+import { CheckoutDisplayCubit } from "../bloc/checkout_display/checkout_display_cubit.ts";
 import { ConnectionBloc } from "../bloc/connection/connection_bloc.ts";
+import { CounterSettingsCubit } from "../bloc/counter_settings/counter_settings_cubit.ts";
 import { ConnectionEventSelectDB } from "../bloc/connection/connection_event.ts";
 import { ConnectionStateStatus, type ConnectionState } from "../bloc/connection/connection_state.ts";
 import { DatabaseListCubit } from "../bloc/database_list/database_list_cubit.ts";
@@ -36,7 +39,9 @@ import { FirebaseEventLogout } from "../firebase/bloc/firebase_event.ts";
 import { FirebaseStateStatus } from "../firebase/bloc/firebase_state.ts";
 import { ConfigSchema, DBNameSchema, type DBName } from "../../common/generated/auth_database_pb.ts";
 import { EventType } from "../../common/generated/vexo_pb.ts";
+import { CustomerDisplayFeed } from "../platform/customer_display.ts";
 import type { PushMessage } from "../platform/identity.ts";
+import { followForCustomer } from "./customer_display_feed.ts";
 import { announcedSaleIds, KitchenTickets } from "./sale_aftermath/kitchen_tickets.ts";
 import type { AppRouter } from "../routing/router_view.tsx";
 import { ErrorScreen } from "../screen/pages/error_screen.tsx";
@@ -78,7 +83,8 @@ const listen = <State,>(holder: StateHolder<State>, onState: (state: State) => v
  *    order; a sale announced
  *    by the server reloads its list and prints its kitchen tickets;
  * 6. the work shift: a failure becomes the error holder's, whose error the work shift page shows;
- * 7. the sign-in holder, unless sign-in is bypassed: a push message shows its notice.
+ * 7. the cart, with the checkout and the counter settings: the customer display follows them;
+ * 8. the sign-in holder, unless sign-in is bypassed: a push message shows its notice.
  */
 export function appListeners({ holders, service, showErrorScreen, showPushNotice }: AppListenerParts): AppListener[] {
   const printer = holders.get(BluetoothPrinterBloc);
@@ -158,6 +164,16 @@ export function appListeners({ holders, service, showErrorScreen, showPushNotice
       else if (state.status === ConnectionStateStatus.serverMessage) onServerMessage(state);
     }),
     shiftFailures(holders),
+    {
+      holder: holders.get(CartBloc),
+      install: () =>
+        followForCustomer(
+          holders.get(CartBloc),
+          holders.get(CheckoutDisplayCubit),
+          holders.get(CounterSettingsCubit),
+          holders.get(CustomerDisplayFeed),
+        ),
+    },
   ];
   // Push messages have no notice when sign-in is bypassed; decided when the listeners are installed.
   if (appBloc.state.bypassLogin) return listeners;

@@ -10,6 +10,8 @@ import { BluetoothPrinterBloc } from "../bloc/bluetooth_printer/bluetooth_printe
 import { BluetoothPrinterEventInit } from "../bloc/bluetooth_printer/bluetooth_printer_event.ts";
 import { CartBloc } from "../bloc/cart/cart_bloc.ts";
 import { CartEventSetServerKey } from "../bloc/cart/cart_event.ts";
+import { CheckoutDisplayCubit } from "../bloc/checkout_display/checkout_display_cubit.ts";
+import { BroadcastCustomerDisplayFeed, CustomerDisplayFeed } from "../platform/customer_display.ts";
 import { ItemSearchCubit } from "../bloc/item_search/item_search_cubit.ts";
 import { CounterSettingsCubit } from "../bloc/counter_settings/counter_settings_cubit.ts";
 import { CartPanelCubit } from "../bloc/cart_panel/cart_panel_cubit.ts";
@@ -123,6 +125,8 @@ export async function openPageCounter(hostBase: string, handed: HandedSession) {
       .register(CartPanelCubit, () => new CartPanelCubit())
       .register(CounterSettingsCubit, () => new CounterSettingsCubit(store))
       .register(ItemSearchCubit, () => new ItemSearchCubit(service.vexoClient))
+      .register(CheckoutDisplayCubit, () => new CheckoutDisplayCubit())
+      .register(CustomerDisplayFeed, () => new BroadcastCustomerDisplayFeed())
       .provide(DatabaseService, service);
     registry.register(
       KitchenTickets,

@@ -3,6 +3,7 @@ import { BluetoothPrinterEventEjectDrawer } from "../../bloc/bluetooth_printer/b
 import { CartBloc } from "../../bloc/cart/cart_bloc.ts";
 import { CartEventPayCash, CartEventPayQR, CartEventSaveOrder, type CartEvent } from "../../bloc/cart/cart_event.ts";
 import { CartPanelCubit } from "../../bloc/cart_panel/cart_panel_cubit.ts";
+import { CheckoutDisplayCubit } from "../../bloc/checkout_display/checkout_display_cubit.ts";
 import { CounterSettingsCubit } from "../../bloc/counter_settings/counter_settings_cubit.ts";
 import { KeypadBloc } from "../../bloc/keypad/keypad_bloc.ts";
 import { KeypadEventSetAmount } from "../../bloc/keypad/keypad_event.ts";
@@ -29,6 +30,7 @@ export function useCheckout() {
   const printerSetting = useHolder(PrinterSettingBloc);
   const panel = useHolder(CartPanelCubit);
   const counterSettings = useHolder(CounterSettingsCubit);
+  const customer = useHolder(CheckoutDisplayCubit);
   const showDialog = useShowDialog();
   const stillShown = useStillShown();
 
@@ -49,10 +51,20 @@ export function useCheckout() {
   const payByQR = async () => {
     const total = cart.state.total;
     await keypad.add(new KeypadEventSetAmount(total, total));
-    if ((await showKeypadDialog(showDialog, keypad, "Pay by QR")) !== true || !stillShown()) return;
+    customer.payingByQr(total);
+    const tendered = await confirmQR();
+    if (tendered === undefined) customer.selling();
+    else customer.paid(total, tendered);
+  };
+
+  /** The QR keypad and the sale: answers the amount tendered once the sale is stored, else undefined. */
+  const confirmQR = async () => {
+    if ((await showKeypadDialog(showDialog, keypad, "Pay by QR")) !== true || !stillShown()) return undefined;
     const tendered = keypad.state.amountTendered;
-    if (tendered === undefined) return;
-    if (await stored(new CartEventPayQR(sessionKey(), tendered))) panel.activateReceipt();
+    if (tendered === undefined) return undefined;
+    if (!(await stored(new CartEventPayQR(sessionKey(), tendered)))) return undefined;
+    panel.activateReceipt();
+    return tendered;
   };
 
   const payByCash = async () => {
@@ -63,6 +75,7 @@ export function useCheckout() {
     const tendered = keypad.state.amountTendered;
     if (tendered === undefined) return;
     if (!(await stored(new CartEventPayCash(sessionKey(), tendered)))) return;
+    customer.paid(total, tendered);
     void printer.add(new BluetoothPrinterEventEjectDrawer(printerSetting.state.receiptPrinter));
     panel.activateReceipt();
     await showBalanceDialog(showDialog, { total, tendered });
