@@ -1,0 +1,133 @@
+import { create } from "@bufbuild/protobuf";
+import type { Page } from "@playwright/test";
+import { PaperSize, PrinterTypeSchema } from "../common/generated/printer_pb.ts";
+import { SalesRecordListSchema, SalesRecordSchema, type SalesRecord } from "../common/generated/vexo_pb.ts";
+import type { Counter } from "../src/app_listeners/sale_aftermath/testing/counter_rig.ts";
+import { buildReceipt } from "../src/printing/print_receipt.ts";
+import { printedLines } from "../src/printing/testing/test_printing.ts";
+import {
+  assignPrinters,
+  expect,
+  kitchenTicket,
+  printedSince,
+  receiptMac,
+  signedIn,
+  test,
+} from "./testing/tcp_printers.ts";
+
+const firstPanel = (page: Page) => page.getByRole("region", { name: "First panel" });
+const packButton = (page: Page, item: string, pack: string) =>
+  firstPanel(page)
+    .getByRole("group", { name: item, exact: true })
+    .getByRole("button", { name: new RegExp(`^${pack}`) });
+const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+const lines = (page: Page) => page.getByRole("grid", { name: "Cart lines" }).getByRole("row");
+
+/** Opens the row menu of the line holding `text` and picks an entry. */
+async function rowMenu(page: Page, text: string, entry: string) {
+  await lines(page).filter({ hasText: text }).getByRole("gridcell").first().click();
+  await page.getByRole("menuitem", { name: entry }).click();
+}
+
+/** The newest of the day's completed sales on the back office, read whole. */
+async function newestSale(till: Counter): Promise<SalesRecord> {
+  const salesTypeId = till.connection.state.serverKey.cashSalesTypeId;
+  const { list } = await till.service.vexoClient.sales.client.getSalesList(
+    create(SalesRecordListSchema, { base: { sessionKey: till.sessionKey, method: "" }, salesTypeId }),
+  );
+  const newest = list.reduce((a, b) => (Number(b.id) > Number(a.id) ? b : a));
+  return till.service.vexoClient.sales.client.getSalesDetail(
+    create(SalesRecordSchema, { base: { sessionKey: till.sessionKey }, id: newest.id, salesType: newest.salesType }),
+  );
+}
+
+test("a note chosen from the quick notes and typed prints under its line on the kitchen ticket", async ({
+  page,
+  host,
+  backoffice,
+  printers,
+  till,
+}) => {
+  const { kitchen } = printers;
+  await signedIn(page, { host, backoffice });
+  await assignPrinters(page, host.url, "DRINKS");
+  await button(page, "Back").click();
+  await packButton(page, "Americano", "Regular").click();
+  await rowMenu(page, "Americano", "Note");
+  const note = page.getByRole("dialog", { name: "Note: Americano (Regular)" });
+  await note.getByRole("button", { name: "less sugar" }).click();
+  await note.getByRole("textbox", { name: "Note" }).press("End");
+  await note.getByRole("textbox", { name: "Note" }).pressSequentially(", extra hot");
+  await button(page, "OK").click();
+  const before = kitchen.printouts().length;
+
+  await button(page, "CASH").click();
+  await button(page, "Exact").click();
+  await expect(page.getByRole("dialog", { name: "Balance" })).toBeVisible();
+  await expect.poll(() => printedSince(kitchen, before).length).toBe(1);
+  const sale = await newestSale(till);
+  expect(sale.list.map((line) => line.instruction)).toEqual(["less sugar, extra hot"]);
+  const [ticket] = printedSince(kitchen, before);
+  expect(ticket).toEqual(await kitchenTicket(till, sale, "", "DRINKS"));
+  const printed = printedLines(ticket, 58);
+  // On 58 mm paper the double-size columns wrap: the note follows its line, indented by one twelfth.
+  const from = printed.indexOf("Americano Reg|1");
+  expect(printed.slice(from, from + 5)).toEqual(["Americano Reg|1", "ular", "less sugar, ex", "tra hot", ""]);
+});
+
+test("the receipt shows a line's discount under it and the discounts before the total, as the outlet's settings ask", async ({
+  page,
+  host,
+  backoffice,
+  printers,
+  till,
+}) => {
+  const { receipt } = printers;
+  await signedIn(page, { host, backoffice });
+  await assignPrinters(page, host.url, "DRINKS");
+  await button(page, "Back").click();
+  await packButton(page, "Mocha", "Regular").click();
+  await packButton(page, "Kopi O", "Regular").click();
+  await rowMenu(page, "Mocha", "Discount");
+  await page.getByLabel("Discount %").fill("15");
+  await button(page, "OK").click();
+  await button(page, "Order discount").click();
+  await page.getByRole("button", { name: "Amount", exact: true }).click();
+  await page.getByLabel("Discount amount").fill("0.50");
+  await button(page, "OK").click();
+  await expect(page.getByTestId("cart-total")).toHaveText("12.00");
+  const before = receipt.printouts().length;
+  await button(page, "CASH").click();
+  await button(page, "20.00").click();
+  await page.keyboard.press("Escape");
+
+  const sale = await newestSale(till);
+  await page
+    .getByRole("grid", { name: "Receipts" })
+    .getByRole("row")
+    .filter({ has: page.getByRole("gridcell", { name: sale.id, exact: true }) })
+    .click();
+  await button(page, "Print receipt").click();
+  // The drawer's kick, then the receipt.
+  await expect.poll(() => printedSince(receipt, before).length).toBe(2);
+  const printed = printedSince(receipt, before)[1];
+  const receiptPrinter = create(PrinterTypeSchema, {
+    printerInfo: { macAddress: receiptMac },
+    paperSize: PaperSize.mm80,
+  });
+  expect(printed).toEqual(Buffer.from(await buildReceipt(till.connection.state.serverKey, receiptPrinter, sale)));
+  const text = printedLines(printed, 80);
+  const from = text.indexOf("Mocha Regular|1|10.00");
+  expect(text.slice(from, from + 10)).toEqual([
+    "Mocha Regular|1|10.00",
+    "Discount|-1.50",
+    "Kopi O Regular|1|4.00",
+    "------------",
+    "SUBTOTAL|RM 14.00",
+    "DISCOUNT|-RM 2.00",
+    "TOTAL|RM 12.00",
+    "CASH|RM 20.00",
+    "BALANCE|RM 8.00",
+    "",
+  ]);
+});
