@@ -1,11 +1,12 @@
-import type { CartState } from "../bloc/cart/cart_state.ts";
-import { CartStatePause } from "../bloc/cart/cart_state.ts";
-import type { CheckoutDisplayCubit } from "../bloc/checkout_display/checkout_display_cubit.ts";
+import { CartBloc } from "../bloc/cart/cart_bloc.ts";
+import { CartStatePause, type CartState } from "../bloc/cart/cart_state.ts";
+import { CheckoutDisplayCubit } from "../bloc/checkout_display/checkout_display_cubit.ts";
 import { CheckoutPhase, type CheckoutDisplayState } from "../bloc/checkout_display/checkout_display_state.ts";
-import type { CartBloc } from "../bloc/cart/cart_bloc.ts";
-import type { CounterSettingsCubit } from "../bloc/counter_settings/counter_settings_cubit.ts";
+import { CounterSettingsCubit } from "../bloc/counter_settings/counter_settings_cubit.ts";
 import { balanceOf } from "../bloc/keypad/keypad_state.ts";
-import type { CustomerDisplayFeed, CustomerView } from "../platform/customer_display.ts";
+import type { HolderRegistry } from "../bloc/react/holder_registry.ts";
+import { CustomerDisplayFeed, type CustomerView } from "../platform/customer_display.ts";
+import type { AppListener } from "./listener.ts";
 import { StockExtension, StockTransactionRecordExtension } from "../wire/ext.ts";
 
 /** A payment code given as an image: an http(s) address or a data: image; any other text is encoded. */
@@ -64,4 +65,19 @@ export function followForCustomer(
   ];
   show();
   return () => unsubscribes.forEach((unsubscribe) => unsubscribe());
+}
+
+/** The app-wide listener of the customer display: the cart's, with the checkout and the counter settings. */
+export function customerDisplay(holders: HolderRegistry): AppListener {
+  const cart = holders.get(CartBloc);
+  return {
+    holder: cart,
+    install: () =>
+      followForCustomer(
+        cart,
+        holders.get(CheckoutDisplayCubit),
+        holders.get(CounterSettingsCubit),
+        holders.get(CustomerDisplayFeed),
+      ),
+  };
 }

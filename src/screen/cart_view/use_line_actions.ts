@@ -5,8 +5,8 @@ import { lineGross, saleTotal } from "../../bloc/cart/cart_money.ts";
 import { ConnectionBloc } from "../../bloc/connection/connection_bloc.ts";
 import { CounterSettingsCubit } from "../../bloc/counter_settings/counter_settings_cubit.ts";
 import { useHolder, useStillShown } from "../../bloc/react/holder_provider.tsx";
-import { showDiscountDialog } from "../discount/discount_dialog.tsx";
-import { showLineNoteDialog } from "../line_note/line_note_dialog.tsx";
+import { showDiscountDialog } from "./discount_dialog.tsx";
+import { showLineNoteDialog } from "./line_note_dialog.tsx";
 import { useShowDialog } from "../widgets/dialog_host.tsx";
 import { lineName } from "./cart_lines.ts";
 
