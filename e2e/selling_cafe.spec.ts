@@ -203,53 +203,53 @@ test("a note from the quick notes and typed text goes into the line's instructio
   await expect(lines(page)).toHaveCount(3);
 });
 
-test("the customer display follows a sale from the first line to Thank you, and shows the payment code while paying by QR", async ({
-  page,
-  host,
-  backoffice,
-}) => {
-  await openSelling(page, host, backoffice);
-  await button(page, "Open the settings menu").click();
-  const [display] = await Promise.all([
-    page.waitForEvent("popup"),
-    page.getByRole("button", { name: "Test Second Display" }).click(),
-  ]);
-  const shown = display.getByRole("main", { name: "Customer display" });
-  await expect(shown).toContainText("Welcome");
+test(
+  "the customer display follows a sale from the first line to Thank you, and shows the payment code while paying by QR",
+  { tag: "@readme-picture" },
+  async ({ page, host, backoffice }) => {
+    await openSelling(page, host, backoffice);
+    await button(page, "Open the settings menu").click();
+    const [display] = await Promise.all([
+      page.waitForEvent("popup"),
+      page.getByRole("button", { name: "Test Second Display" }).click(),
+    ]);
+    const shown = display.getByRole("main", { name: "Customer display" });
+    await expect(shown).toContainText("Welcome");
 
-  await packButton(page, "Café Latte", "Regular").click();
-  await expect(shown.getByRole("list", { name: "Your order" })).toHaveText("1Café Latte (Regular)9.00");
-  await packButton(page, "Mocha", "Regular").click();
-  await rowMenu(page, "Mocha", "Discount");
-  await discount(page, "Discount: Mocha (Regular)", "Amount", "1");
-  await button(page, "OK").click();
-  await expect(shown.getByRole("list", { name: "Your order" })).toHaveText(
-    "1Café Latte (Regular)9.001Mocha (Regular)9.00Discount -1.00",
-  );
-  await expect(display.getByTestId("customer-before-discounts")).toHaveText("RM 19.00");
-  await expect(display.getByTestId("customer-total")).toHaveText("RM 18.00");
+    await packButton(page, "Café Latte", "Regular").click();
+    await expect(shown.getByRole("list", { name: "Your order" })).toHaveText("1Café Latte (Regular)9.00");
+    await packButton(page, "Mocha", "Regular").click();
+    await rowMenu(page, "Mocha", "Discount");
+    await discount(page, "Discount: Mocha (Regular)", "Amount", "1");
+    await button(page, "OK").click();
+    await expect(shown.getByRole("list", { name: "Your order" })).toHaveText(
+      "1Café Latte (Regular)9.001Mocha (Regular)9.00Discount -1.00",
+    );
+    await expect(display.getByTestId("customer-before-discounts")).toHaveText("RM 19.00");
+    await expect(display.getByTestId("customer-total")).toHaveText("RM 18.00");
 
-  await button(page, "QR").click();
-  await expect(shown).toContainText("Scan to pay");
-  await expect(display.getByTestId("customer-amount")).toHaveText("RM 18.00");
-  await button(page, "Cancel").click();
-  await expect(display.getByTestId("customer-total")).toHaveText("RM 18.00");
+    await button(page, "QR").click();
+    await expect(shown).toContainText("Scan to pay");
+    await expect(display.getByTestId("customer-amount")).toHaveText("RM 18.00");
+    await button(page, "Cancel").click();
+    await expect(display.getByTestId("customer-total")).toHaveText("RM 18.00");
 
-  await button(page, "CASH").click();
-  await button(page, "20.00").click();
-  await expect(display.getByTestId("customer-tendered")).toHaveText("RM 20.00");
-  await expect(display.getByTestId("customer-change")).toHaveText("RM 2.00");
-  await expect(shown).toContainText("Thank you");
+    await button(page, "CASH").click();
+    await button(page, "20.00").click();
+    await expect(display.getByTestId("customer-tendered")).toHaveText("RM 20.00");
+    await expect(display.getByTestId("customer-change")).toHaveText("RM 2.00");
+    await expect(shown).toContainText("Thank you");
+    if (process.env.SELLING_SCREENSHOT) await display.screenshot({ path: "docs/customer_display.png" });
 
-  // A display opened afresh is shown where the counter is.
-  await display.reload();
-  await expect(display.getByTestId("customer-change")).toHaveText("RM 2.00");
-  await page.keyboard.press("Escape");
-  await page.getByRole("tab", { name: "Cart" }).click();
-  await packButton(page, "Americano", "Regular").click();
-  await expect(shown.getByRole("list", { name: "Your order" })).toHaveText("1Americano (Regular)7.00");
-  if (process.env.SELLING_SCREENSHOT) await display.screenshot({ path: "docs/customer_display.png" });
-});
+    // A display opened afresh is shown where the counter is.
+    await display.reload();
+    await expect(display.getByTestId("customer-change")).toHaveText("RM 2.00");
+    await page.keyboard.press("Escape");
+    await page.getByRole("tab", { name: "Cart" }).click();
+    await packButton(page, "Americano", "Regular").click();
+    await expect(shown.getByRole("list", { name: "Your order" })).toHaveText("1Americano (Regular)7.00");
+  },
+);
 
 test("the payment code set on the counter settings page is drawn on the customer display", async ({
   page,

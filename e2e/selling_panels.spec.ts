@@ -370,6 +370,7 @@ test("the settings drawer: who is signed in, its entries in order, and the work 
     "Closing",
     "Daily Sales Summary",
     "Test Second Display",
+    "Counter Settings",
     "Parameters",
     "Printer",
   ]);

@@ -71,6 +71,8 @@ export function MenuSearch() {
         }}
         onFocus={() => setOpen(true)}
         onKeyDown={onKeyDown}
+        // A fingertip high, 44 points, though slim.
+        sx={{ "& .MuiInputBase-input": { py: "10.5px" } }}
         slotProps={{
           htmlInput: { "aria-label": "Search the menu", autoComplete: "off" },
           input: {
