@@ -1,6 +1,6 @@
-import { memo, useDeferredValue, useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { memo, useCallback, useDeferredValue, useEffect, useRef, useState, type KeyboardEvent } from "react";
 import SearchIcon from "@mui/icons-material/Search";
-import { Box, InputAdornment, List, ListItemButton, ListItemText, Paper, TextField } from "@mui/material";
+import { Box, InputAdornment, Paper, TextField } from "@mui/material";
 import { findBarcode, searchMenu, type MenuEntry } from "../../bloc/item_search/menu_index.ts";
 import { currencyFormat } from "../../wire/formats.ts";
 import { useNotice } from "../widgets/notice_bar.tsx";
@@ -35,15 +35,19 @@ export function MenuSearch() {
     return () => window.removeEventListener("keydown", focus);
   }, []);
 
-  const close = () => {
+  const close = useCallback(() => {
     setOpen(false);
     setQuery("");
     field.current?.blur();
-  };
-  const pick = (entry: MenuEntry) => {
-    add(entry);
-    close();
-  };
+  }, []);
+  // Kept from one keystroke to the next, so the matches still shown are not drawn again.
+  const pick = useCallback(
+    (entry: MenuEntry) => {
+      add(entry);
+      close();
+    },
+    [add, close],
+  );
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === "Escape") {
       event.preventDefault();
@@ -102,35 +106,57 @@ const Matches = memo(function Matches({
   const shown = useDeferredValue(query);
   const matches = searchMenu(entries, shown, listed);
   return (
-    <Paper
-      elevation={8}
-      sx={{
-        position: "absolute",
-        left: 8,
-        right: 8,
-        top: "100%",
-        zIndex: "modal",
-        maxHeight: "60vh",
-        overflow: "auto",
-      }}
-    >
-      <List dense aria-label="Search results">
-        {matches.length === 0 && (
-          <ListItemText sx={{ px: 2 }} primary={`Nothing on the menu matches "${shown.trim()}"`} />
-        )}
+    <Paper elevation={8} sx={matchStyles}>
+      <ul aria-label="Search results">
+        {matches.length === 0 && <li className="search-none">{`Nothing on the menu matches "${shown.trim()}"`}</li>}
         {matches.map((entry) => (
-          <ListItemButton
+          <Match
             key={`${entry.stock.base?.id ?? ""} ${entry.pack.packType?.code ?? ""}`}
-            onClick={() => onPick(entry)}
-            sx={{ minHeight: 44 }}
-          >
-            <ListItemText primary={entry.label} />
-            <Box component="span" sx={{ ml: 2 }}>
-              {currencyFormat.format(entry.pack.sellingPrice)}
-            </Box>
-          </ListItemButton>
+            entry={entry}
+            onPick={onPick}
+          />
         ))}
-      </List>
+      </ul>
     </Paper>
   );
 });
+
+/** One match: a plain button, drawn again only when its entry changes (each keystroke draws the list anew). */
+const Match = memo(function Match({ entry, onPick }: { entry: MenuEntry; onPick: (entry: MenuEntry) => void }) {
+  return (
+    <li>
+      <button type="button" onClick={() => onPick(entry)}>
+        <span>{entry.label}</span>
+        <span>{currencyFormat.format(entry.pack.sellingPrice)}</span>
+      </button>
+    </li>
+  );
+});
+
+/** The list's styles, given once for all its rows. */
+const matchStyles = {
+  position: "absolute",
+  left: 8,
+  right: 8,
+  top: "100%",
+  zIndex: "modal",
+  maxHeight: "60vh",
+  overflow: "auto",
+  "& ul": { listStyle: "none", m: 0, py: 1, px: 0 },
+  "& .search-none": { px: 2, py: 1 },
+  "& button": {
+    width: "100%",
+    minHeight: 44,
+    display: "flex",
+    justifyContent: "space-between",
+    gap: 2,
+    px: 2,
+    border: 0,
+    bgcolor: "transparent",
+    font: "inherit",
+    textAlign: "left",
+    cursor: "pointer",
+    "&:hover": { bgcolor: "action.hover" },
+    "&:focus-visible": { outline: "2px solid", outlineColor: "primary.main" },
+  },
+} as const;

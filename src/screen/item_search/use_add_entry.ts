@@ -1,3 +1,4 @@
+import { useCallback } from "react";
 import { CartBloc } from "../../bloc/cart/cart_bloc.ts";
 import { CartEventAddItem } from "../../bloc/cart/cart_event.ts";
 import { CartPanelCubit } from "../../bloc/cart_panel/cart_panel_cubit.ts";
@@ -8,8 +9,11 @@ import { useHolder } from "../../bloc/react/holder_provider.tsx";
 export function useAddEntry(): (entry: MenuEntry) => void {
   const cart = useHolder(CartBloc);
   const panel = useHolder(CartPanelCubit);
-  return (entry) => {
-    panel.activateCash();
-    void cart.add(new CartEventAddItem(entry.stock, entry.pack));
-  };
+  return useCallback(
+    (entry) => {
+      panel.activateCash();
+      void cart.add(new CartEventAddItem(entry.stock, entry.pack));
+    },
+    [cart, panel],
+  );
 }
