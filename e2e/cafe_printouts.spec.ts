@@ -107,6 +107,9 @@ test("the receipt shows a line's discount under it and the discounts before the 
     .getByRole("row")
     .filter({ has: page.getByRole("gridcell", { name: sale.id, exact: true }) })
     .click();
+  // The receipt's lines show their values after their discounts, and the total what was paid.
+  await expect(page.getByRole("grid", { name: "Receipt lines" })).toContainText("8.50");
+  await expect(page.getByTestId("total")).toHaveText("12.00");
   await button(page, "Print receipt").click();
   // The drawer's kick, then the receipt.
   await expect.poll(() => printedSince(receipt, before).length).toBe(2);

@@ -139,7 +139,7 @@ export function HoldSalesRecordView() {
   };
 
   return (
-    <LinesWithTotal lines={sale.list} held label="Held order lines">
+    <LinesWithTotal lines={sale.list} discountAtTotal={sale.discountAtTotal} held label="Held order lines">
       <BandButton label="Move to cart" icon={AddShoppingCart} onTap={() => void moveToCart()} />
       {hasServingPrinter && (
         <BandButton

@@ -65,7 +65,7 @@ export function SalesRecordView() {
   const connection = useHolder(ConnectionBloc);
   if (sale.list.length === 0) return <CentredText>No data</CentredText>;
   return (
-    <LinesWithTotal lines={sale.list} held={false} label="Receipt lines">
+    <LinesWithTotal lines={sale.list} discountAtTotal={sale.discountAtTotal} held={false} label="Receipt lines">
       {canPrint && (
         <BandButton
           label="Print receipt"
