@@ -1,45 +1,17 @@
 import { create } from "@bufbuild/protobuf";
-import type { Page } from "@playwright/test";
 import { PaperSize, PrinterTypeSchema } from "../common/generated/printer_pb.ts";
-import { SalesRecordListSchema, SalesRecordSchema, type SalesRecord } from "../common/generated/vexo_pb.ts";
-import type { Counter } from "../src/app_listeners/sale_aftermath/testing/counter_rig.ts";
 import { buildReceipt } from "../src/printing/print_receipt.ts";
 import { printedLines } from "../src/printing/testing/test_printing.ts";
+import { button, packButton, rowMenu } from "./testing/selling_screen.ts";
 import {
-  assignPrinters,
   expect,
   kitchenTicket,
+  newestSale,
   printedSince,
   receiptMac,
-  signedIn,
+  sellingWithPrinters,
   test,
 } from "./testing/tcp_printers.ts";
-
-const firstPanel = (page: Page) => page.getByRole("region", { name: "First panel" });
-const packButton = (page: Page, item: string, pack: string) =>
-  firstPanel(page)
-    .getByRole("group", { name: item, exact: true })
-    .getByRole("button", { name: new RegExp(`^${pack}`) });
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
-const lines = (page: Page) => page.getByRole("grid", { name: "Cart lines" }).getByRole("row");
-
-/** Opens the row menu of the line holding `text` and picks an entry. */
-async function rowMenu(page: Page, text: string, entry: string) {
-  await lines(page).filter({ hasText: text }).getByRole("gridcell").first().click();
-  await page.getByRole("menuitem", { name: entry }).click();
-}
-
-/** The newest of the day's completed sales on the back office, read whole. */
-async function newestSale(till: Counter): Promise<SalesRecord> {
-  const salesTypeId = till.connection.state.serverKey.cashSalesTypeId;
-  const { list } = await till.service.vexoClient.sales.client.getSalesList(
-    create(SalesRecordListSchema, { base: { sessionKey: till.sessionKey, method: "" }, salesTypeId }),
-  );
-  const newest = list.reduce((a, b) => (Number(b.id) > Number(a.id) ? b : a));
-  return till.service.vexoClient.sales.client.getSalesDetail(
-    create(SalesRecordSchema, { base: { sessionKey: till.sessionKey }, id: newest.id, salesType: newest.salesType }),
-  );
-}
 
 test("a note chosen from the quick notes and typed prints under its line on the kitchen ticket", async ({
   page,
@@ -49,9 +21,7 @@ test("a note chosen from the quick notes and typed prints under its line on the 
   till,
 }) => {
   const { kitchen } = printers;
-  await signedIn(page, { host, backoffice });
-  await assignPrinters(page, host.url, "DRINKS");
-  await button(page, "Back").click();
+  await sellingWithPrinters(page, { host, backoffice });
   await packButton(page, "Americano", "Regular").click();
   await rowMenu(page, "Americano", "Note");
   const note = page.getByRole("dialog", { name: "Note: Americano (Regular)" });
@@ -65,7 +35,7 @@ test("a note chosen from the quick notes and typed prints under its line on the 
   await button(page, "Exact").click();
   await expect(page.getByRole("dialog", { name: "Balance" })).toBeVisible();
   await expect.poll(() => printedSince(kitchen, before).length).toBe(1);
-  const sale = await newestSale(till);
+  const sale = await newestSale(till, "");
   expect(sale.list.map((line) => line.instruction)).toEqual(["less sugar, extra hot"]);
   const [ticket] = printedSince(kitchen, before);
   expect(ticket).toEqual(await kitchenTicket(till, sale, "", "DRINKS"));
@@ -83,9 +53,7 @@ test("the receipt shows a line's discount under it and the discounts before the 
   till,
 }) => {
   const { receipt } = printers;
-  await signedIn(page, { host, backoffice });
-  await assignPrinters(page, host.url, "DRINKS");
-  await button(page, "Back").click();
+  await sellingWithPrinters(page, { host, backoffice });
   await packButton(page, "Mocha", "Regular").click();
   await packButton(page, "Kopi O", "Regular").click();
   await rowMenu(page, "Mocha", "Discount");
@@ -101,7 +69,7 @@ test("the receipt shows a line's discount under it and the discounts before the 
   await button(page, "20.00").click();
   await page.keyboard.press("Escape");
 
-  const sale = await newestSale(till);
+  const sale = await newestSale(till, "");
   await page
     .getByRole("grid", { name: "Receipts" })
     .getByRole("row")

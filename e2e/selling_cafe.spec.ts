@@ -5,6 +5,7 @@ import type { Host } from "../host/server.ts";
 import { openTestSession } from "../src/database/testing/test_session.ts";
 import { VoidSchema, type SalesRecord } from "../common/generated/vexo_pb.ts";
 import { expect, openApp, signIn, staffAccount, test } from "./testing/fixtures.ts";
+import { button, cartLines, packButton, rowMenu } from "./testing/selling_screen.ts";
 
 const password = "Correct-Horse-42";
 
@@ -18,22 +19,10 @@ async function openSelling(page: Page, host: Host, backoffice: Backoffice, disco
   await expect(packButton(page, "Americano", "Regular")).toBeVisible();
 }
 
-const packButton = (page: Page, item: string, pack: string) =>
-  page
-    .getByRole("region", { name: "First panel" })
-    .getByRole("group", { name: item, exact: true })
-    .getByRole("button", { name: new RegExp(`^${pack}`) });
-const lines = (page: Page) => page.getByRole("grid", { name: "Cart lines" }).getByRole("row");
+const lines = cartLines;
 const total = (page: Page) => page.getByTestId("cart-total");
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const dialog = (page: Page, name: string) => page.getByRole("dialog", { name });
 const search = (page: Page) => page.getByRole("textbox", { name: "Search the menu" });
-
-/** Opens the row menu of the line holding `text` and picks an entry. */
-async function rowMenu(page: Page, text: string, entry: string) {
-  await lines(page).filter({ hasText: text }).getByRole("gridcell").first().click();
-  await page.getByRole("menuitem", { name: entry }).click();
-}
 
 /** Gives a discount in the open discount dialog: a percentage or an amount, and a reason. */
 async function discount(page: Page, title: string, as: "%" | "Amount", value: string, reason = "") {

@@ -62,8 +62,13 @@ export function text(initial = "", options: KeyOption = {}): Field<string> {
   return { initial: () => initial, equals: Object.is, stored: { ...options, write: (v) => v, read: (t) => t } };
 }
 
-/** A list of texts, stored as a JSON array of strings. */
-export function textList(initial: readonly string[] = [], options: KeyOption = {}): Field<readonly string[]> {
+/** A list of plain values stored as a JSON array; `isItem` tells a stored item that is one of them. */
+function jsonList<T>(
+  initial: readonly T[],
+  options: KeyOption,
+  kind: string,
+  isItem: (item: unknown) => boolean,
+): Field<readonly T[]> {
   return {
     initial: () => initial,
     equals: (a, b) => listsEqual(a, b, Object.is),
@@ -72,30 +77,21 @@ export function textList(initial: readonly string[] = [], options: KeyOption = {
       write: (list) => JSON.stringify(list),
       read(stored) {
         const list: unknown = JSON.parse(stored);
-        if (!Array.isArray(list) || !list.every((t) => typeof t === "string"))
-          throw new Error("stored list is not a list of texts");
-        return list as string[];
+        if (!Array.isArray(list) || !list.every(isItem)) throw new Error(`stored list is not a list of ${kind}`);
+        return list as T[];
       },
     },
   };
 }
 
+/** A list of texts, stored as a JSON array of strings. */
+export function textList(initial: readonly string[] = [], options: KeyOption = {}): Field<readonly string[]> {
+  return jsonList(initial, options, "texts", (item) => typeof item === "string");
+}
+
 /** A list of finite numbers, stored as a JSON array of numbers. */
 export function numberList(initial: readonly number[] = [], options: KeyOption = {}): Field<readonly number[]> {
-  return {
-    initial: () => initial,
-    equals: (a, b) => listsEqual(a, b, Object.is),
-    stored: {
-      ...options,
-      write: (list) => JSON.stringify(list),
-      read(stored) {
-        const list: unknown = JSON.parse(stored);
-        if (!Array.isArray(list) || !list.every((n) => typeof n === "number" && Number.isFinite(n)))
-          throw new Error("stored list is not a list of numbers");
-        return list as number[];
-      },
-    },
-  };
+  return jsonList(initial, options, "numbers", (item) => typeof item === "number" && Number.isFinite(item));
 }
 
 /** A decimal integer as typed or stored ("42", "-7", "+3"); undefined for anything else. */
