@@ -1,6 +1,8 @@
-// The demo cafe's menu: categories with their sub-categories, each leaf
-// category with its items; an item's packs are [code, description, price],
-// some with the barcode a scanner reads and the most discount the pack takes.
+/**
+ * The demo cafe's menu: categories with their sub-categories, each leaf
+ * category with its items; an item's packs are [code, description, price],
+ * some with the barcode a scanner reads and the most discount the pack takes.
+ */
 export type DemoPack = [
   code: string,
   description: string,
@@ -22,7 +24,7 @@ const hotIced = (hot: number, iced: number): DemoPack[] => [
 ];
 const plate = (price: number): DemoPack[] => [["PLT", "Plate", price]];
 
-export const DEMO_MENU: DemoCategory[] = [
+export const demoMenu: DemoCategory[] = [
   {
     name: "DRINKS",
     children: [

@@ -2,7 +2,7 @@ import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { Code, ConnectError } from "@connectrpc/connect";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { StockCategoryList, StockRecord } from "../../common/generated/vexo_pb.ts";
-import { CASH_SALES_TYPE_ID, DEMO_DISCOUNT_LIMIT, PAY_BY_CASH } from "../seed/demo_cafe.ts";
+import { demoCashSalesTypeId, demoDiscountLimit, demoPayByCash } from "../seed/demo_cafe.ts";
 import type { Backoffice } from "../server.ts";
 import { startTestBackoffice } from "../testing/backoffice.ts";
 import { demoSession } from "../testing/test_session.ts";
@@ -49,10 +49,10 @@ function discountedSale(lines: Line[], options: { discountAtTotal?: number; tota
     base: { sessionKey: counter.key, method: "" },
     transactionDate: timestampFromMs(Date.now()),
     list,
-    salesType: { base: { id: CASH_SALES_TYPE_ID } },
+    salesType: { base: { id: demoCashSalesTypeId } },
     totalAmount,
     discountAtTotal,
-    paymentList: [{ amount: totalAmount, tendered: totalAmount, paymentMethod: { base: { id: PAY_BY_CASH } } }],
+    paymentList: [{ amount: totalAmount, tendered: totalAmount, paymentMethod: { base: { id: demoPayByCash } } }],
   };
 }
 
@@ -163,7 +163,7 @@ describe("discounted sales at the back office", () => {
         "Line 1: The discount is above the cashier's limit of 5%.",
       );
     } finally {
-      backoffice.admin.setDiscountLimit(backoffice.demo.email, DEMO_DISCOUNT_LIMIT);
+      backoffice.admin.setDiscountLimit(backoffice.demo.email, demoDiscountLimit);
     }
     expect(() => backoffice.admin.setDiscountLimit(backoffice.demo.email, "120")).toThrow(
       'The limit "120" is not a percentage from 0 to 100 (empty for none).',

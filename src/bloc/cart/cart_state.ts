@@ -4,7 +4,7 @@ import {
   ServerKeyRecordSchema,
   StockTransactionRecordListSchema,
 } from "../../../common/generated/vexo_pb.ts";
-import { flag, memory, message, number, stateClass, tableCodec, text } from "../state_fields.ts";
+import { flag, memory, message, number, stateClass, tableCodec, text, type FieldChanges } from "../state_fields.ts";
 import { discountTotal, grossTotal, shownTotal } from "./cart_money.ts";
 
 const cartFields = {
@@ -30,6 +30,9 @@ const cartFields = {
   /** Why discounts were given ("staff"), kept as the sale's `remark`; "" when none was said. */
   discountReason: text(),
 };
+
+/** What a change of the cart names: any of its fields. */
+export type CartChanges = FieldChanges<typeof cartFields>;
 
 /** The order being taken at the counter. */
 export class CartState extends stateClass(cartFields) {
