@@ -2,7 +2,7 @@ import { create } from "@bufbuild/protobuf";
 import { PaperSize, PrinterTypeSchema } from "../common/generated/printer_pb.ts";
 import { buildReceipt } from "../src/printing/print_receipt.ts";
 import { printedLines } from "../src/printing/testing/test_printing.ts";
-import { button, packButton, rowMenu } from "./testing/selling_screen.ts";
+import { button, packButton, rowMenu, saleRow } from "./testing/selling_screen.ts";
 import {
   expect,
   kitchenTicket,
@@ -70,11 +70,7 @@ test("the receipt shows a line's discount under it and the discounts before the 
   await page.keyboard.press("Escape");
 
   const sale = await newestSale(till, "");
-  await page
-    .getByRole("grid", { name: "Receipts" })
-    .getByRole("row")
-    .filter({ has: page.getByRole("gridcell", { name: sale.id, exact: true }) })
-    .click();
+  await (await saleRow(page, "Receipts", sale.id)).click();
   // The receipt's lines show their values after their discounts, and the total what was paid.
   await expect(page.getByRole("grid", { name: "Receipt lines" })).toContainText("8.50");
   await expect(page.getByTestId("total")).toHaveText("12.00");

@@ -2,7 +2,7 @@ import { create } from "@bufbuild/protobuf";
 import type { Page } from "@playwright/test";
 import { PaperSize, PrinterTypeSchema } from "../common/generated/printer_pb.ts";
 import { buildReceipt } from "../src/printing/print_receipt.ts";
-import { button, packButton } from "./testing/selling_screen.ts";
+import { button, packButton, saleRow } from "./testing/selling_screen.ts";
 import {
   expect,
   kitchenTicket,
@@ -19,11 +19,6 @@ const drawerKick = Buffer.from([0x1b, 0x70, 0x00, 0x50, 0x50]);
 
 const firstPanel = (page: Page) => page.getByRole("region", { name: "First panel" });
 const tab = (page: Page, name: string) => page.getByRole("tab", { name, includeHidden: true });
-const gridRow = (page: Page, grid: string, id: string) =>
-  page
-    .getByRole("grid", { name: grid })
-    .getByRole("row")
-    .filter({ has: page.getByRole("gridcell", { name: id, exact: true }) });
 
 /** Keys an amount on the keypad's own keys and presses "OK". */
 async function pay(page: Page, amount: string) {
@@ -69,7 +64,7 @@ test("a cash sale at the counter prints the kitchen its drinks once, opens the d
 
   await page.keyboard.press("Escape");
   await expect(tab(page, "Receipts")).toHaveAttribute("aria-selected", "true");
-  await gridRow(page, "Receipts", sale.id).click();
+  await (await saleRow(page, "Receipts", sale.id)).click();
   await expect(page.getByRole("grid", { name: "Receipt lines" })).toContainText("Ais Kacang");
   await button(page, "Print receipt").click();
   await expect.poll(() => printedSince(receipt, receiptBefore).length).toBe(2);
@@ -106,7 +101,7 @@ test("a held order prints its kitchen ticket when held, and not again when it is
   expect([held.note, held.refNo]).toEqual(["Mira", "Table 7"]);
   expect(printedSince(kitchen, before)).toEqual([await kitchenTicket(till, held, "suspend", "DRINKS")]);
 
-  await gridRow(page, "Held orders", held.id).click();
+  await (await saleRow(page, "Held orders", held.id)).click();
   await button(page, "Move to cart").click();
   await expect(tab(page, "Cart")).toHaveAttribute("aria-selected", "true");
   await expect(page.getByTestId("cart-total")).toHaveText("7.00");
@@ -116,7 +111,7 @@ test("a held order prints its kitchen ticket when held, and not again when it is
   await expect.poll(async () => (await newestSale(till, "")).totalAmount).toBe(7);
   // The paid order's sale is announced too, and the receipts list reloads; no second ticket comes.
   await page.keyboard.press("Escape");
-  await expect(gridRow(page, "Receipts", (await newestSale(till, "")).id)).toBeVisible();
+  await saleRow(page, "Receipts", (await newestSale(till, "")).id);
   await page.waitForTimeout(500);
   expect(printedSince(kitchen, before)).toHaveLength(1);
 });
