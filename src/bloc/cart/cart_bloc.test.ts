@@ -203,6 +203,21 @@ describe("notes and discounts", () => {
     expect([cart.bloc.state.discountAtTotal, cart.bloc.state.discountReason]).toEqual([0, ""]);
   });
 
+  it("drops the order discount with the order's last line, so the next order does not start discounted", async () => {
+    const cart = await openCart();
+    await cart.add("Café Latte", "REG");
+    await cart.add("Mocha", "REG");
+    await cart.bloc.add(new CartEventDiscountOrder(2, "birthday", ""));
+    await cart.bloc.add(new CartEventDeleteEntry(0));
+    expect([cart.bloc.state.discountAtTotal, cart.bloc.state.total]).toEqual([2, 8]);
+    await cart.bloc.add(new CartEventDeleteEntry(0));
+    expect([cart.bloc.state.discountAtTotal, cart.bloc.state.discountReason, cart.bloc.state.total]).toEqual([
+      0,
+      "",
+      0,
+    ]);
+  });
+
   it.each([
     ["past the cashier's limit", () => new CartEventDiscountLine(0, 1.81, "", "20")],
     ["negative", () => new CartEventDiscountLine(0, -1, "", "")],

@@ -131,8 +131,10 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
 
     this.on(CartEventDeleteEntry, (event) => {
       if (!this.#lineAt(event.index)) return;
-      this.state.list.list.splice(event.index, 1);
-      this.#linesChanged();
+      const lines = this.state.list.list;
+      lines.splice(event.index, 1);
+      // An order discount belongs to the order's lines: the last one gone, it goes too.
+      this.#linesChanged(lines.length === 0 ? { discountAtTotal: 0, discountReason: "" } : {});
     });
 
     this.on(CartEventSetInstruction, (event) => {
