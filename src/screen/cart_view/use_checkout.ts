@@ -1,11 +1,13 @@
-import { afterStoredSale, type SaleEnding } from "../../app_listeners/sale_aftermath/index.ts";
+import { endCart } from "../../app_listeners/sale_aftermath/index.ts";
+import { KitchenTickets } from "../../app_listeners/sale_aftermath/kitchen_tickets.ts";
 import { BluetoothPrinterBloc } from "../../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
 import { CartBloc } from "../../bloc/cart/cart_bloc.ts";
-import { CartEventPayCash, CartEventPayQR, CartEventSaveOrder, type CartEvent } from "../../bloc/cart/cart_event.ts";
+import { CartEventPayCash, CartEventPayQR, CartEventSaveOrder } from "../../bloc/cart/cart_event.ts";
 import { CartPanelCubit } from "../../bloc/cart_panel/cart_panel_cubit.ts";
 import { CheckoutDisplayCubit } from "../../bloc/checkout_display/checkout_display_cubit.ts";
 import { CounterSettingsCubit } from "../../bloc/counter_settings/counter_settings_cubit.ts";
 import { KeypadBloc } from "../../bloc/keypad/keypad_bloc.ts";
+import { KitchenTicketCubit } from "../../bloc/kitchen_ticket/kitchen_ticket_cubit.ts";
 import { KeypadEventSetAmount } from "../../bloc/keypad/keypad_event.ts";
 import { PrinterSettingBloc } from "../../bloc/printer_setting/printer_setting_bloc.ts";
 import { useHolder, useStillShown } from "../../bloc/react/holder_provider.tsx";
@@ -32,23 +34,23 @@ export function useCheckout() {
   const panel = useHolder(CartPanelCubit);
   const counterSettings = useHolder(CounterSettingsCubit);
   const customer = useHolder(CheckoutDisplayCubit);
+  const kitchenTickets = useHolder(KitchenTickets);
+  const tickets = useHolder(KitchenTicketCubit);
   const showDialog = useShowDialog();
   const stillShown = useStillShown();
 
   const sessionKey = useSessionKey();
 
-  /** Sends an ending and tells whether its sale was stored; a stored sale has its aftermath. */
-  const stored = async (event: CartEvent, ending: SaleEnding) => {
-    await cart.add(event);
-    if (cart.state.saveError !== "") return false;
-    afterStoredSale({ printer, printerSetting, panel }, ending);
-    return true;
-  };
+  const parts = { cart, printer, printerSetting, panel, kitchenTickets, tickets };
 
   const order = async () => {
     const answer = await showOrderNameDialog(showDialog);
     if (!answer || !stillShown()) return;
-    await stored(new CartEventSaveOrder(sessionKey(), answer.name, answer.location), "order");
+    await endCart(
+      parts,
+      "order",
+      (onStored) => new CartEventSaveOrder(sessionKey(), answer.name, answer.location, onStored),
+    );
   };
 
   const payByQR = async () => {
@@ -65,7 +67,8 @@ export function useCheckout() {
     if ((await showKeypadDialog(showDialog, keypad, "Pay by QR")) !== true || !stillShown()) return undefined;
     const tendered = keypad.state.amountTendered;
     if (tendered === undefined) return undefined;
-    return (await stored(new CartEventPayQR(sessionKey(), tendered), "qr")) ? tendered : undefined;
+    const stored = await endCart(parts, "qr", (onStored) => new CartEventPayQR(sessionKey(), tendered, onStored));
+    return stored ? tendered : undefined;
   };
 
   const payByCash = async () => {
@@ -75,7 +78,7 @@ export function useCheckout() {
     if ((await showKeypadDialog(showDialog, keypad, "Pay By Cash", notes)) !== true || !stillShown()) return;
     const tendered = keypad.state.amountTendered;
     if (tendered === undefined) return;
-    if (!(await stored(new CartEventPayCash(sessionKey(), tendered), "cash"))) return;
+    if (!(await endCart(parts, "cash", (onStored) => new CartEventPayCash(sessionKey(), tendered, onStored)))) return;
     customer.paid(total, tendered);
     await showBalanceDialog(showDialog, { total, tendered });
   };
