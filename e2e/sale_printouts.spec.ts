@@ -73,7 +73,7 @@ test("a cash sale at the counter prints the kitchen its drinks once, opens the d
     paperSize: PaperSize.mm80,
   });
   expect(printedSince(receipt, receiptBefore)[1]).toEqual(
-    Buffer.from(await buildReceipt(till.connection.state.serverKey, receiptPrinter, sale)),
+    Buffer.from(await buildReceipt(till.connection.state.serverKey, receiptPrinter, sale, { details: true })),
   );
   await page.waitForTimeout(500);
   expect(printedSince(kitchen, kitchenBefore)).toHaveLength(1);

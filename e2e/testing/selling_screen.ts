@@ -20,18 +20,30 @@ export async function rowMenu(page: Page, text: string, entry: string) {
 }
 
 /**
- * The row of a receipts or held orders grid naming a sale, once the grid shows it: the grid draws
- * only the rows in view and the day's newest sales come last, so it is scrolled to its end until
- * the row is there (the list may still be reloading).
+ * The row of a sale in a list tab's table once it is shown. The table builds only the rows in view
+ * and other tests of the worker's back office may have filled the day, so the table is searched
+ * from its end (the newest sales) upwards, a screen at a time, until the row is built; the search
+ * is repeated until the list, which reloads when the sale is announced, holds it.
  */
 export async function saleRow(page: Page, grid: string, id: string) {
   const table = page.getByRole("grid", { name: grid });
-  const row = table.getByRole("row").filter({ has: page.getByRole("gridcell", { name: id, exact: true }) });
-  await expect
-    .poll(async () => {
-      await table.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
-      return row.count();
-    })
-    .toBe(1);
-  return row;
+  await expect(async () => {
+    const found = await table.evaluate(async (element, wanted) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+      for (let top = element.scrollHeight; ; top -= element.clientHeight) {
+        element.scrollTo({ top: Math.max(top, 0) });
+        await frame();
+        const cell = [...element.querySelectorAll("[role=row] [role=gridcell]")].find(
+          (candidate) => candidate.textContent === wanted,
+        );
+        if (cell) {
+          cell.scrollIntoView({ block: "nearest" });
+          return true;
+        }
+        if (top <= 0) return false;
+      }
+    }, id);
+    expect(found).toBe(true);
+  }).toPass();
+  return table.getByRole("row").filter({ has: page.getByRole("gridcell", { name: id, exact: true }) });
 }

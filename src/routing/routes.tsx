@@ -14,6 +14,7 @@ const NoPageScreen = lazyPage(async () => (await import("../screen/pages/no_page
 const AssignPrinterPanel = lazyPage(
   async () => (await import("../screen/assign_printer/assign_printer_panel.tsx")).AssignPrinterPanel,
 );
+const DashboardPage = lazyPage(async () => (await import("../screen/dashboard/dashboard_page.tsx")).DashboardPage);
 
 const CounterSettingsPage = lazyPage(
   async () => (await import("../screen/counter_settings/counter_settings_page.tsx")).CounterSettingsPage,
@@ -49,6 +50,8 @@ export function pageFor({ path, extra }: RouterLocation): ReactNode {
       return <AssignPrinterPanel />;
     case "/countersettings":
       return <CounterSettingsPage />;
+    case "/dashboard":
+      return <DashboardPage />;
     case "/error":
       return <ErrorScreen />;
     default:
