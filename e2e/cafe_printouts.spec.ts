@@ -40,9 +40,9 @@ test("a note chosen from the quick notes and typed prints under its line on the 
   const [ticket] = printedSince(kitchen, before);
   expect(ticket).toEqual(await kitchenTicket(till, sale, "", "DRINKS"));
   const printed = printedLines(ticket, 58);
-  // On 58 mm paper the double-size columns wrap: the note follows its line, indented by one twelfth.
-  const from = printed.indexOf("Americano Reg|1");
-  expect(printed.slice(from, from + 5)).toEqual(["Americano Reg|1", "ular", "less sugar, ex", "tra hot", ""]);
+  // On 58 mm paper the double-size columns wrap (item names at spaces): the note follows its line.
+  const from = printed.indexOf("Americano|1");
+  expect(printed.slice(from, from + 5)).toEqual(["Americano|1", "Regular", "less sugar, ex", "tra hot", ""]);
 });
 
 test("the receipt shows a line's discount under it and the discounts before the total, as the outlet's settings ask", async ({
@@ -82,7 +82,9 @@ test("the receipt shows a line's discount under it and the discounts before the 
     printerInfo: { macAddress: receiptMac },
     paperSize: PaperSize.mm80,
   });
-  expect(printed).toEqual(Buffer.from(await buildReceipt(till.connection.state.serverKey, receiptPrinter, sale)));
+  expect(printed).toEqual(
+    Buffer.from(await buildReceipt(till.connection.state.serverKey, receiptPrinter, sale, { details: true })),
+  );
   const text = printedLines(printed, 80);
   const from = text.indexOf("Mocha Regular|1|10.00");
   expect(text.slice(from, from + 10)).toEqual([
