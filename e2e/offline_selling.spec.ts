@@ -162,6 +162,8 @@ test("five sales rung up with the back office killed, a reload and a browser res
     /C1-3.*Aisyah.*7\.00.*waiting to be sent/,
   ]);
   await ring("cash");
+  // The sale's ticket is out before the browser goes: one closed within that instant could lose it.
+  await expect.poll(() => printedSince(kitchen, kitchenBefore).length).toBe(4);
 
   // A browser restart: the same profile, a new browser.
   await context.close();
