@@ -131,21 +131,27 @@ export class Accounts {
 
   // Signs in with e-mail and password. An unknown address and a wrong
   // password get the same answer after the same hashing time; failures slow
-  // down and then lock further attempts on the account and from the client
-  // address.
+  // down and then lock further attempts on the account from the failing
+  // client address, from that address on every account, and on the account
+  // from everywhere once many addresses fail on it. The attempt is counted
+  // before its password is hashed, so parallel attempts meet the same limits.
   async signIn(email: string, password: string, clientAddress = ""): Promise<SignedIn> {
     const address = normalizeEmail(email);
     checkEmail(address);
-    this.limits.check(address, clientAddress);
-    const row = this.row(address);
-    const fits = Buffer.byteLength(password, "utf8") <= MAX_PASSWORD_BYTES;
-    const matches = fits && (await verifyPassword(password, row?.password_hash ?? (await this.decoyHash)));
-    if (!row || !matches) {
-      this.limits.failed(address, clientAddress);
-      throw wrongCredentials();
+    const attempt = this.limits.begin(address, clientAddress);
+    try {
+      const row = this.row(address);
+      const fits = Buffer.byteLength(password, "utf8") <= MAX_PASSWORD_BYTES;
+      const matches = fits && (await verifyPassword(password, row?.password_hash ?? (await this.decoyHash)));
+      if (!row || !matches) {
+        attempt.failed();
+        throw wrongCredentials();
+      }
+      attempt.succeeded();
+      return this.signedIn(toAccount(row));
+    } finally {
+      attempt.abandoned();
     }
-    this.limits.succeeded(address);
-    return this.signedIn(toAccount(row));
   }
 
   private signedIn(account: Account): SignedIn {

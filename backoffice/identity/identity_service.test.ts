@@ -1,10 +1,12 @@
-import { Code, ConnectError } from "@connectrpc/connect";
+import { Code, ConnectError, createClient } from "@connectrpc/connect";
+import { createGrpcTransport } from "@connectrpc/connect-node";
+import { connect } from "node:net";
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { PushEvent } from "../../src/generated/identity_pb.ts";
+import { Identity, type PushEvent } from "../../src/generated/identity_pb.ts";
 import { ADMIN_KEY_FILE, DEMO_ACCOUNT_FILE } from "../secrets.ts";
 import type { Backoffice } from "../server.ts";
 import { identityClient, startTestBackoffice } from "../testing.ts";
@@ -373,6 +375,37 @@ describe("guesses from one client address", () => {
       expect(await Promise.all(guesses)).toEqual(Array(20).fill([Code.Unauthenticated, "invalid-credential"]));
       const demo = identity.signIn({ email: backoffice.demo.email, password: backoffice.demo.password });
       expect(await failure(demo)).toEqual([Code.ResourceExhausted, "too-many-requests"]);
+    } finally {
+      await backoffice.close();
+    }
+  });
+});
+
+describe("sign-ins made in parallel", () => {
+  it("meet the limits of sign-ins made one after another, and lock the failing address, not the account", async () => {
+    const backoffice = await startTestBackoffice();
+    try {
+      const identity = identityClient(backoffice);
+      const guesses = Array.from({ length: 120 }, (_, guess) =>
+        failure(identity.signIn({ email: backoffice.demo.email, password: `guess-${guess}-of-many` })),
+      );
+      const outcomes = (await Promise.all(guesses)).map((outcome) => (outcome === "ok" ? "ok" : outcome[1]));
+      expect(outcomes.filter((outcome) => outcome === "invalid-credential")).toHaveLength(5);
+      expect(outcomes.filter((outcome) => outcome === "too-many-requests")).toHaveLength(115);
+      const credentials = { email: backoffice.demo.email, password: backoffice.demo.password };
+      expect(await failure(identity.signIn(credentials))).toEqual([Code.ResourceExhausted, "too-many-requests"]);
+      // The cashier at another address, which has not failed, still signs in with the right password.
+      const elsewhere = createClient(
+        Identity,
+        createGrpcTransport({
+          baseUrl: `http://${backoffice.host}:${backoffice.port}`,
+          nodeOptions: {
+            createConnection: () =>
+              connect({ host: backoffice.host, port: backoffice.port, localAddress: "127.0.0.2" }),
+          },
+        }),
+      );
+      expect(await failure(elsewhere.signIn(credentials))).toBe("ok");
     } finally {
       await backoffice.close();
     }

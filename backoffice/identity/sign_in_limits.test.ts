@@ -37,7 +37,7 @@ describe("sign-in limits", () => {
     const limits = new SignInLimits(ACCOUNT_POLICY, { ...ADDRESS_POLICY, delayAfter: 6 }, () => now);
     for (let failure = 0; failure < 5; failure++) limits.failed("a@example.com", "10.0.0.9");
     now += 2000;
-    limits.succeeded("a@example.com");
+    limits.begin("a@example.com", "10.0.0.9").succeeded();
     limits.failed("a@example.com", "10.0.0.9");
     expect(() => limits.check("a@example.com", "10.0.0.10")).not.toThrow();
     expect(() => limits.check("b@example.com", "10.0.0.9")).toThrow(/try again in 1 second\./);
@@ -50,5 +50,45 @@ describe("sign-in limits", () => {
     now += 3600_001;
     limits.failed("a@example.com", "10.0.0.9");
     expect(() => limits.check("a@example.com", "10.0.0.9")).not.toThrow();
+  });
+
+  it("hold attempts made in parallel to the limits of attempts made one after another", () => {
+    let now = 0;
+    const limits = new SignInLimits(ACCOUNT_POLICY, ADDRESS_POLICY, () => now);
+    const outcomes = Array.from({ length: 120 }, () => {
+      try {
+        return limits.begin("a@example.com", "10.0.0.9");
+      } catch {
+        return "refused";
+      }
+    });
+    expect(outcomes.filter((outcome) => outcome !== "refused")).toHaveLength(5);
+    for (const attempt of outcomes) if (attempt !== "refused") attempt.failed();
+    now += 999;
+    expect(() => limits.check("a@example.com", "10.0.0.9")).toThrow(/try again in 1 second\./);
+    now += 1;
+    // An attempt that ended without an answer (the caller went away) counts as nothing.
+    limits.begin("a@example.com", "10.0.0.9").abandoned();
+    expect(() => limits.check("a@example.com", "10.0.0.9")).not.toThrow();
+  });
+
+  it.each([
+    ["holds the failing address", "10.0.0.9", 900],
+    ["lets the account's own password through from an address that has not failed", "10.0.0.10", 0],
+  ])("after twenty failures on one account from one address %s", (_, from, seconds) => {
+    let now = 0;
+    const limits = new SignInLimits(ACCOUNT_POLICY, ADDRESS_POLICY, () => now);
+    for (let failure = 0; failure < 20; failure++) {
+      limits.failed("a@example.com", "10.0.0.9");
+      now += 60_000;
+    }
+    now -= 60_000;
+    let wait = 0;
+    try {
+      limits.check("a@example.com", from);
+    } catch (error) {
+      wait = Number(/in (\d+) second/.exec(ConnectError.from(error).rawMessage)?.[1]);
+    }
+    expect(wait).toBe(seconds);
   });
 });
