@@ -2,7 +2,7 @@ import { lookup as dnsLookup, type LookupAddress, type LookupAllOptions, type Lo
 import type { ClientSessionOptions, SecureClientSessionOptions } from "node:http2";
 import { BlockList, connect as netConnect, isIP } from "node:net";
 import { connect as tlsConnect } from "node:tls";
-import type { Connector, SocketOpener } from "../src/platform/probe_node.ts";
+import type { Connector, SocketOpener } from "../common/probe_node.ts";
 
 /** Cloud metadata services: they hand out the machine's credentials to whoever asks from it. */
 const metadataAddresses = new BlockList();
