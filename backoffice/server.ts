@@ -117,20 +117,32 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
   const sessions = new Sessions(db, databases, options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS);
   const salesStreams = new StreamHub() as SalesStreams;
   const accountStreams = new StreamHub() as AccountStreams;
-  // A new password ends the account's sessions and their event streams.
-  const endAccess = (account: Account) => {
-    const ended = sessions.endAccount(account.email);
+  // Ends the sessions given and their event streams.
+  const endSessions = (ended: { id: number; trans: string }[]) => {
     for (const { id, trans } of ended) {
       for (const subscription of salesStreams.subscriptions(trans)) {
         if (subscription.meta.sessionId === id) subscription.end();
       }
     }
+  };
+  // A new password ends the account's sessions and their event streams.
+  const endAccess = (account: Account) => {
+    const ended = sessions.endAccount(account.email);
+    endSessions(ended);
     for (const subscription of accountStreams.subscriptions(account.email)) subscription.end();
     log(`identity: password reset ended ${ended.length} session(s) of ${account.email}`);
+  };
+  // An ended sign-in ends the sessions signed in under it.
+  const endSignIn = (signIn: string) => {
+    const ended = sessions.endSignIn(signIn);
+    endSessions(ended);
+    if (ended.length > 0) log(`identity: a sign-in ended, and with it ${ended.length} session(s)`);
   };
   const accounts = new Accounts(db, secret, outbox, () => webUrl, {
     refreshTokenIdleMs: options.refreshTokenIdleMs ?? DEFAULT_REFRESH_TOKEN_IDLE_MS,
     onPasswordReset: endAccess,
+    onSignInEnded: endSignIn,
+    log,
   });
   const context: BackofficeContext = {
     db,

@@ -32,12 +32,12 @@ describe("sign-in limits", () => {
     expect(waitAfter(failures, "many addresses")).toBe(seconds);
   });
 
-  it("clear an account's count at a right password, but not the address's", () => {
+  it("clear an account's count at a right password, but not the address's", async () => {
     let now = 0;
     const limits = new SignInLimits(ACCOUNT_POLICY, { ...ADDRESS_POLICY, delayAfter: 6 }, () => now);
     for (let failure = 0; failure < 5; failure++) limits.failed("a@example.com", "10.0.0.9");
     now += 2000;
-    limits.begin("a@example.com", "10.0.0.9").succeeded();
+    (await limits.begin("a@example.com", "10.0.0.9")).succeeded();
     limits.failed("a@example.com", "10.0.0.9");
     expect(() => limits.check("a@example.com", "10.0.0.10")).not.toThrow();
     expect(() => limits.check("b@example.com", "10.0.0.9")).toThrow(/try again in 1 second\./);
@@ -52,24 +52,25 @@ describe("sign-in limits", () => {
     expect(() => limits.check("a@example.com", "10.0.0.9")).not.toThrow();
   });
 
-  it("hold attempts made in parallel to the limits of attempts made one after another", () => {
+  it("hold attempts made in parallel to the limits of attempts made one after another", async () => {
     let now = 0;
     const limits = new SignInLimits(ACCOUNT_POLICY, ADDRESS_POLICY, () => now);
-    const outcomes = Array.from({ length: 120 }, () => {
-      try {
-        return limits.begin("a@example.com", "10.0.0.9");
-      } catch {
-        return "refused";
-      }
-    });
-    expect(outcomes.filter((outcome) => outcome !== "refused")).toHaveLength(5);
-    for (const attempt of outcomes) if (attempt !== "refused") attempt.failed();
-    now += 999;
-    expect(() => limits.check("a@example.com", "10.0.0.9")).toThrow(/try again in 1 second\./);
-    now += 1;
+    const wrong = Array.from({ length: 120 }, () => limits.begin("a@example.com", "10.0.0.9"));
+    for (const attempt of await Promise.all(wrong.slice(0, 5))) attempt.failed();
+    const refused = await Promise.allSettled(wrong.slice(5));
+    expect(refused.filter((outcome) => outcome.status === "rejected")).toHaveLength(115);
+    now += 1000;
     // An attempt that ended without an answer (the caller went away) counts as nothing.
-    limits.begin("a@example.com", "10.0.0.9").abandoned();
+    (await limits.begin("a@example.com", "10.0.0.9")).abandoned();
     expect(() => limits.check("a@example.com", "10.0.0.9")).not.toThrow();
+  });
+
+  it("let right passwords sent in parallel through, however many", async () => {
+    const limits = new SignInLimits();
+    const attempts = Array.from({ length: 12 }, async () =>
+      (await limits.begin("a@example.com", "10.0.0.9")).succeeded(),
+    );
+    expect((await Promise.allSettled(attempts)).every((outcome) => outcome.status === "fulfilled")).toBe(true);
   });
 
   it.each([

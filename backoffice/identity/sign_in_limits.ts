@@ -20,9 +20,10 @@ const FORGET_AFTER_MS = 3600_000;
 // Counts kept per kind at most, so a flood of addresses cannot fill memory.
 const MAX_ENTRIES = 10_000;
 
-// `pending` counts the attempts under way: each is counted as a failure until
-// it ends, so that attempts made in parallel meet the limits of attempts made
-// one after another.
+// `pending` counts the attempts under way. No more are let through at once
+// than failures are still allowed before the first wait, and one at a time
+// after it, so that attempts made in parallel meet the limits of attempts
+// made one after another.
 type Entry = { failures: number; pending: number; lastFailureAt: number; waitUntil: number };
 
 class FailureCounts {
@@ -64,13 +65,15 @@ class FailureCounts {
     return 0;
   }
 
-  // Milliseconds until the key may try again, the attempts under way counted
-  // as failures made now; 0 when it may now.
+  // Milliseconds until the key may try again; 0 when it may now.
   waitMs(key: string): number {
+    return Math.max(0, (this.current(key)?.waitUntil ?? 0) - this.now());
+  }
+
+  // True when another attempt may be under way beside those that are.
+  hasRoom(key: string): boolean {
     const entry = this.current(key);
-    if (!entry) return 0;
-    const pendingWait = entry.pending > 0 ? this.waitAfter(entry.failures + entry.pending) : 0;
-    return Math.max(0, entry.waitUntil - this.now(), pendingWait);
+    return !entry || entry.pending < Math.max(1, this.policy.delayAfter - entry.failures);
   }
 
   // True when the key has neither failed nor an attempt under way.
@@ -119,6 +122,8 @@ export class SignInLimits {
   private readonly pairs: FailureCounts;
   private readonly addresses: FailureCounts;
   private readonly accounts: FailureCounts;
+  // Attempts waiting for one under way to end.
+  private readonly waiting = new Set<() => void>();
 
   constructor(
     accountPolicy: LimitPolicy = ACCOUNT_POLICY,
@@ -150,11 +155,19 @@ export class SignInLimits {
     );
   }
 
-  // Lets an attempt through, or refuses it as `check` does; the attempt takes
-  // its place in the counts at once, before its password is checked.
-  begin(email: string, address: string): SignInAttempt {
-    this.check(email, address);
-    return this.take(email, address);
+  // Lets an attempt through, or refuses it as `check` does. It takes its
+  // place in the counts before its password is checked; while as many
+  // attempts are under way as may still fail before a wait, it waits for one
+  // of them to end and is checked again.
+  async begin(email: string, address: string): Promise<SignInAttempt> {
+    const pair = SignInLimits.pair(email, address);
+    for (;;) {
+      this.check(email, address);
+      if (this.pairs.hasRoom(pair) && this.addresses.hasRoom(address) && this.accounts.hasRoom(email)) {
+        return this.take(email, address);
+      }
+      await new Promise<void>((resolve) => this.waiting.add(resolve));
+    }
   }
 
   // Counts a failed attempt whether or not it had to wait.
@@ -177,6 +190,9 @@ export class SignInLimits {
       this.pairs.end(pair, failed);
       this.addresses.end(address, failed);
       if (countsForAccount) this.accounts.end(email, failed);
+      const waiting = [...this.waiting];
+      this.waiting.clear();
+      for (const resolve of waiting) resolve();
     };
     return {
       // A right password clears the account's count from that address; the

@@ -190,4 +190,10 @@ export const MIGRATIONS: readonly string[] = [
     SELECT lower(hex(randomblob(16))), uid, token_hash, created_at, created_at FROM refresh_tokens;
   DROP TABLE refresh_tokens;
   `,
+  // The identity sign-in each session was signed in under, so that ending
+  // the sign-in ends its sessions.
+  `
+  ALTER TABLE sessions ADD COLUMN sign_in TEXT;
+  CREATE INDEX sessions_by_sign_in ON sessions (sign_in) WHERE ended_at IS NULL;
+  `,
 ];

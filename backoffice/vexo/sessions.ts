@@ -182,9 +182,10 @@ export class Sessions {
     return this.signedInById.get(id) !== undefined;
   }
 
-  // Signs a staff member in on the session. A session keeps the account it
-  // was first signed in with: another account is refused.
-  login(session: Session, userId: number, email: string, user: UserRecord): void {
+  // Signs a staff member in on the session, under the identity sign-in that
+  // `signIn` names. A session keeps the account it was first signed in with:
+  // another account is refused.
+  login(session: Session, userId: number, email: string, user: UserRecord, signIn: string): void {
     if (session.email !== undefined && normalizeEmail(session.email) !== normalizeEmail(email)) {
       throw new ConnectError(
         "The session is signed in with another account; open a new session.",
@@ -194,14 +195,23 @@ export class Sessions {
     const record = clone(LoginSessionRecordSchema, session.record);
     record.user = clone(UserRecordSchema, user);
     this.db
-      .prepare("UPDATE sessions SET user_id = ?, email = ?, record = ? WHERE id = ?")
-      .run(userId, normalizeEmail(email), toBinary(LoginSessionRecordSchema, record), session.id);
+      .prepare("UPDATE sessions SET user_id = ?, email = ?, sign_in = ?, record = ? WHERE id = ?")
+      .run(userId, normalizeEmail(email), signIn, toBinary(LoginSessionRecordSchema, record), session.id);
   }
 
   end(key: string): Session {
     const session = this.open(key);
     this.db.prepare("UPDATE sessions SET ended_at = ? WHERE id = ?").run(Date.now(), session.id);
     return session;
+  }
+
+  // Ends every open session signed in under the identity sign-in; answers them.
+  endSignIn(signIn: string): { id: number; trans: string }[] {
+    return this.db
+      .prepare(
+        "UPDATE sessions SET ended_at = ? WHERE sign_in = ? AND ended_at IS NULL RETURNING id, trans_name AS trans",
+      )
+      .all(Date.now(), signIn) as { id: number; trans: string }[];
   }
 
   // Ends every open session of the account; answers them.
