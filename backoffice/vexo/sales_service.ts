@@ -7,11 +7,13 @@ import {
   Sales,
   SalesRecordSchema,
   ServerEventMessageSchema,
+  WorkShiftRecordSchema,
   type SalesRecord,
 } from "../../common/generated/vexo_pb.ts";
 import type { BackofficeContext } from "../context.ts";
 import { chunkText, reportText, salesSummaryLines } from "../report/sales_summary.ts";
-import { idempotencyKey } from "./request_answers.ts";
+import { idempotencyKey, type KeyScope } from "./request_answers.ts";
+import type { Session } from "./sessions.ts";
 import { HOLD_METHOD, requestMs } from "./sales.ts";
 
 const REPORT_QUESTION = "salessummary-for-app";
@@ -25,6 +27,12 @@ function checkMethod(method: string): string {
   }
   return method;
 }
+
+// The idempotency keys of a signed-in session are its account's on its database.
+const keyScope = (session: Session & { email?: string }): KeyScope => ({
+  trans: session.trans,
+  account: session.email ?? "",
+});
 
 export function salesService(context: BackofficeContext): ServiceImpl<typeof Sales> {
   const { sessions, sales, shifts, answers, catalogue, salesStreams, reportChunking, log } = context;
@@ -50,9 +58,10 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
       const method = checkMethod(request.base?.method ?? "");
       const kind = method === HOLD_METHOD ? "held order" : "sale";
       const { answer: stored, repeated } = answers.once(
-        session.trans,
+        keyScope(session),
         idempotencyKey(call),
         "SaveSales",
+        { schema: SalesRecordSchema, message: request },
         SalesRecordSchema,
         () => sales.save(session, request, method, catalogue.serverKey(session.master)),
       );
@@ -78,9 +87,10 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
       const session = sessions.signedIn(request.base?.sessionKey ?? "");
       const method = checkMethod(request.base?.method ?? "");
       const { answer: deleted, repeated } = answers.once(
-        session.trans,
+        keyScope(session),
         idempotencyKey(call),
         "DeleteSales",
+        { schema: SalesRecordSchema, message: request },
         SalesRecordSchema,
         () => sales.delete(session, request),
       );
@@ -124,9 +134,10 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
     setWorkShiftRecord(request, call) {
       const session = sessions.signedIn(request.base?.sessionKey ?? "");
       const { answer, repeated } = answers.once(
-        session.trans,
+        keyScope(session),
         idempotencyKey(call),
         "SetWorkShiftRecord",
+        { schema: WorkShiftRecordSchema, message: request },
         ReturnStatusSchema,
         () => create(ReturnStatusSchema, { id: BigInt(shifts.set(session, request)) }),
       );
