@@ -28,6 +28,7 @@ import {
   randomSecret,
 } from "./secrets.ts";
 import { answerInternalFailures } from "./internal_failures.ts";
+import { DEFAULT_GROWTH_SETTINGS, growthLimits, type GrowthSettings } from "./growth_limits.ts";
 import { reportParseFailuresAsInvalid } from "./parse_failures.ts";
 import { printClaimService } from "./print_claim/print_claim_service.ts";
 import { resetUnreadRequests } from "./unread_requests.ts";
@@ -48,6 +49,7 @@ import { createWebServer } from "./web/web_server.ts";
 
 export const DEFAULT_PORT = 33000;
 export const DEFAULT_REPORT_CHUNK_SIZE = 1024;
+const PRUNE_EVERY_MS = 10 * 60_000;
 // The largest request message taken; the counter host's bridge passes up to
 // the same size. Larger ones answer RESOURCE_EXHAUSTED before they fill memory.
 // Each service takes far less (request_limits.ts).
@@ -78,6 +80,9 @@ export type BackofficeOptions = {
   sessionIdleMs?: number;
   // A refresh token unused this long expires; 30 days unless told.
   refreshTokenIdleMs?: number;
+  // The rate per client address and the free-space floor of the calls that
+  // anyone may make without a sign-in (growth_limits.ts).
+  growth?: Partial<GrowthSettings>;
   // Serve the outbox pages without the admin key, as the demo on one machine
   // does; otherwise only the admin command line reads the outbox.
   openOutbox?: boolean;
@@ -172,6 +177,20 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
   }
   const [demoEmail, demoPassword] = ownerOnlyFile(options.dataDir, DEMO_ACCOUNT_FILE, () => "").split("\n");
 
+  // What nobody can use any more is deleted at start and every few minutes.
+  const prune = () => {
+    try {
+      const now = Date.now();
+      const deleted = sessions.prune(now) + accounts.prune(now) + context.push.prune(now) + outbox.prune(now);
+      if (deleted > 0) log(`pruned ${deleted} expired session(s), code(s), sign-in(s), device(s) and mail(s)`);
+    } catch (error) {
+      log(`pruning failed: ${(error as Error).message}`);
+    }
+  };
+  prune();
+  const pruning = setInterval(prune, PRUNE_EVERY_MS);
+  pruning.unref();
+
   const vexo = authServices(context);
   const account = accountServices(accounts, databases, context.staff, context.accountStreams, log);
   const routes = (router: ConnectRouter) => {
@@ -190,7 +209,11 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
       connectNodeAdapter({
         routes,
         ...grpcOnly(MAX_REQUEST_BYTES),
-        interceptors: [answerInternalFailures(log), requestSizes],
+        interceptors: [
+          answerInternalFailures(log),
+          requestSizes,
+          growthLimits(options.dataDir, { ...DEFAULT_GROWTH_SETTINGS, ...options.growth }, log),
+        ],
         contextValues: peerContextValues,
       }),
     ),
@@ -233,6 +256,7 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
     port = await listen(grpcServer, options.port ?? DEFAULT_PORT, host);
     webPort = await listen(webServer, options.webPort ?? port + 1, webHost);
   } catch (error) {
+    clearInterval(pruning);
     grpcServer.close();
     webServer.close();
     db.close();
@@ -254,6 +278,7 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
     admin,
     close() {
       closed ??= (async () => {
+        clearInterval(pruning);
         context.salesStreams.endAll();
         context.accountStreams.endAll();
         context.push.close();

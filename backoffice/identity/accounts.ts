@@ -281,6 +281,16 @@ export class Accounts {
     return toAccount(row);
   }
 
+  // Deletes the action codes past their expiry and the sign-ins whose refresh
+  // token expired unused.
+  prune(now = Date.now()): number {
+    const codes = this.db.prepare("DELETE FROM action_codes WHERE expires_at < ?").run(now).changes;
+    const signIns = this.db
+      .prepare("DELETE FROM sign_ins WHERE last_used_at < ?")
+      .run(now - this.settings.refreshTokenIdleMs).changes;
+    return codes + signIns;
+  }
+
   updateProfile(idToken: string, displayName: string): Account {
     const account = this.accountOf(idToken);
     checkDisplayName(displayName);

@@ -1,13 +1,11 @@
 import Database from "better-sqlite3";
-import { Code, ConnectError, createClient } from "@connectrpc/connect";
-import { createGrpcTransport } from "@connectrpc/connect-node";
-import { connect } from "node:net";
+import { Code, ConnectError } from "@connectrpc/connect";
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Identity, type PushEvent } from "../../common/generated/identity_pb.ts";
+import type { PushEvent } from "../../common/generated/identity_pb.ts";
 import { ADMIN_KEY_FILE, DEMO_ACCOUNT_FILE } from "../secrets.ts";
 import type { Backoffice } from "../server.ts";
 import { identityClient, startTestBackoffice } from "../testing/backoffice.ts";
@@ -484,16 +482,7 @@ describe("sign-ins made in parallel", () => {
       const credentials = { email: backoffice.demo.email, password: backoffice.demo.password };
       expect(await failure(identity.signIn(credentials))).toEqual([Code.ResourceExhausted, "too-many-requests"]);
       // The cashier at another address, which has not failed, still signs in with the right password.
-      const elsewhere = createClient(
-        Identity,
-        createGrpcTransport({
-          baseUrl: `http://${backoffice.host}:${backoffice.port}`,
-          nodeOptions: {
-            createConnection: () =>
-              connect({ host: backoffice.host, port: backoffice.port, localAddress: "127.0.0.2" }),
-          },
-        }),
-      );
+      const elsewhere = identityClient(backoffice, "127.0.0.2");
       expect(await failure(elsewhere.signIn(credentials))).toBe("ok");
     } finally {
       await backoffice.close();

@@ -1,5 +1,7 @@
 import type { Db } from "../store/open_store.ts";
 
+const KEEP_MS = 7 * 24 * 3600 * 1000;
+
 export type OutboxMail = { id: number; to: string; subject: string; body: string; link: string; createdAt: number };
 
 // No mail server exists here: identity e-mails are kept in the outbox (the
@@ -16,6 +18,11 @@ export class Outbox {
       .prepare("INSERT INTO outbox (to_email, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)")
       .run(to, subject, body, link, Date.now());
     this.log(`mail to ${to}: ${subject} (its link is in the outbox)`);
+  }
+
+  // Deletes the mails older than a week; their links have expired.
+  prune(now = Date.now()): number {
+    return this.db.prepare("DELETE FROM outbox WHERE created_at < ?").run(now - KEEP_MS).changes;
   }
 
   // Newest first; only the mails to `to` when it is given.

@@ -5,6 +5,8 @@ import { PushEventSchema, type PushEvent } from "../../common/generated/identity
 import type { Db } from "../store/open_store.ts";
 import { StreamHub, type Subscription } from "../streams.ts";
 
+const UNBOUND_DEVICE_MS = 30 * 24 * 3600 * 1000;
+
 export type PushContent = { title?: string; body?: string; data?: Record<string, string> };
 
 // Push tokens of devices and the open push streams. A device registered with a
@@ -28,6 +30,13 @@ export class PushService {
       .prepare("INSERT INTO devices (token, installation_id, uid, created_at) VALUES (?, ?, ?, ?)")
       .run(token, installationId, uid ?? null, Date.now());
     return token;
+  }
+
+  // Deletes the devices registered without an account that are a month old:
+  // a counter binds its device to the account it signs in with.
+  prune(now = Date.now()): number {
+    return this.db.prepare("DELETE FROM devices WHERE uid IS NULL AND created_at < ?").run(now - UNBOUND_DEVICE_MS)
+      .changes;
   }
 
   listen(deviceToken: string, signal: AbortSignal): Subscription<PushEvent> {

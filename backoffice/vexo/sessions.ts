@@ -47,6 +47,10 @@ type SessionRow = {
 const SERVER_APP_VERSION = "1.0.0";
 
 export const DEFAULT_SESSION_IDLE_MS = 12 * 3600 * 1000;
+// A session never signed in is kept this long after its last use, an ended
+// or expired one this long after it ended.
+const UNSIGNED_SESSION_MS = 3600 * 1000;
+const PRUNE_AFTER_MS = 24 * 3600 * 1000;
 
 // Counters open a new session when they read this in the refusal of a call.
 const EXPIRED = "The session key is unknown or its session expired; open a new session.";
@@ -203,6 +207,17 @@ export class Sessions {
     const session = this.open(key);
     this.db.prepare("UPDATE sessions SET ended_at = ? WHERE id = ?").run(Date.now(), session.id);
     return session;
+  }
+
+  // Deletes the sessions nobody can use any more: those never signed in and
+  // unused for an hour, and those ended or expired more than a day ago.
+  prune(now = Date.now()): number {
+    return this.db
+      .prepare(
+        `DELETE FROM sessions WHERE (user_id IS NULL AND last_used_at < ?)
+         OR (ended_at IS NOT NULL AND ended_at < ?) OR last_used_at < ?`,
+      )
+      .run(now - UNSIGNED_SESSION_MS, now - PRUNE_AFTER_MS, now - this.idleMs - PRUNE_AFTER_MS).changes;
   }
 
   // Ends every open session signed in under the identity sign-in; answers them.

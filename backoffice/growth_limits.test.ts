@@ -1,0 +1,121 @@
+import { Code, createClient } from "@connectrpc/connect";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Auth, Sales } from "../common/generated/vexo_pb.ts";
+import { CASH_SALES_TYPE_ID, DEMO_DATABASES } from "./seed/demo_cafe.ts";
+import type { Backoffice } from "./server.ts";
+import { backofficeTransport, identityClient, startTestBackoffice } from "./testing/backoffice.ts";
+import { codeOf, demoSession } from "./testing/test_session.ts";
+import { openStore } from "./store/open_store.ts";
+import { CafeDatabases } from "./vexo/cafe_databases.ts";
+import { Sessions } from "./vexo/sessions.ts";
+
+const { masterName, transName } = DEMO_DATABASES[0];
+
+function sessionRequest(terminal = "till-1") {
+  return {
+    terminal: { base: { code: terminal } },
+    databaseSelected: { dbName: masterName, transactionName: transName },
+  };
+}
+
+// The three calls anyone may make that leave a row behind, from the loopback address given.
+function growthCalls(backoffice: Backoffice, from?: string) {
+  const auth = createClient(Auth, backofficeTransport(backoffice, undefined, from));
+  const identity = identityClient(backoffice, from);
+  return {
+    "a new session": () => auth.createSession(sessionRequest()),
+    "a password reset": () => identity.sendPasswordResetEmail({ email: backoffice.demo.email }),
+    "a new device": () => identity.registerDevice({ installationId: crypto.randomUUID() }),
+  };
+}
+
+describe("calls anyone may make", () => {
+  let backoffice: Backoffice;
+  beforeAll(async () => {
+    backoffice = await startTestBackoffice({ growth: { callsPerMinute: 3 } });
+  });
+  afterAll(() => backoffice.close());
+
+  it("refuse a session record of kilobytes, and take one of the counter's size", async () => {
+    const auth = createClient(Auth, backofficeTransport(backoffice, undefined, "127.0.0.9"));
+    const texts = [
+      ...["outletCode", "outletName", "remark", "serverName", "serverOsVersion", "serverAppVersion"],
+      ...["systemUser", "workingFolder", "clientOsVersion", "clientAppVersion", "applicationName"],
+    ];
+    const large = { ...sessionRequest(), ...Object.fromEntries(texts.map((name) => [name, "x".repeat(250)])) };
+    expect(await codeOf(auth.createSession(large))).toBe(Code.ResourceExhausted);
+    const usual = { ...sessionRequest(), clientOsVersion: "Linux x86_64 6.1", clientAppVersion: "0.1.0" };
+    expect(await codeOf(auth.createSession(usual))).toBe("ok");
+  });
+
+  it.each(["a new session", "a password reset", "a new device"] as const)(
+    "are held to a rate per client address: %s",
+    async (call) => {
+      const from = growthCalls(backoffice, "127.0.0.2")[call];
+      for (let attempt = 0; attempt < 3; attempt++) expect(await codeOf(from())).toBe("ok");
+      expect(await codeOf(from())).toBe(Code.ResourceExhausted);
+      await expect(from()).rejects.toThrow(/try again in \d+ seconds?/);
+      expect(await codeOf(growthCalls(backoffice, "127.0.0.3")[call]())).toBe("ok");
+    },
+  );
+});
+
+describe("a disk under the free-space floor", () => {
+  it("refuses new sessions, password resets and devices, and still takes sales", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "backoffice-floor-"));
+    try {
+      const before = await startTestBackoffice({ dataDir });
+      const counter = await demoSession(before);
+      await before.close();
+      const backoffice = await startTestBackoffice({
+        dataDir,
+        growth: { freeSpaceFloorBytes: Number.MAX_SAFE_INTEGER },
+      });
+      try {
+        for (const call of Object.values(growthCalls(backoffice))) {
+          await expect(call()).rejects.toThrow(/disk is nearly full .* free in .*backoffice-floor-/);
+        }
+        const sale = await createClient(Sales, backofficeTransport(backoffice)).saveSales({
+          base: { sessionKey: counter.key },
+          salesType: { base: { id: CASH_SALES_TYPE_ID } },
+          list: [{ base: { base: { id: "S1003" } }, quantity: 1, transactionPrice: 9, transactionValue: 9 }],
+          totalAmount: 9,
+        });
+        expect(sale.seqNo).toBeGreaterThan(0n);
+      } finally {
+        await backoffice.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("pruning", () => {
+  it("deletes the sessions never signed in after an hour, and those ended after a day", () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "backoffice-prune-"));
+    const db = openStore(dataDir);
+    try {
+      const databases = new CafeDatabases(db);
+      databases.add(DEMO_DATABASES[0]);
+      const sessions = new Sessions(db, databases);
+      const unsigned = sessions.create(sessionRequest() as never);
+      const ended = sessions.create(sessionRequest() as never);
+      sessions.end(ended.base!.sessionKey);
+      const kept = sessions.create(sessionRequest() as never);
+      db.prepare("UPDATE sessions SET user_id = 1 WHERE id IN (?, ?)").run(Number(kept.id), Number(ended.id));
+      const count = () => (db.prepare("SELECT COUNT(*) AS n FROM sessions").get() as { n: number }).n;
+      expect(sessions.prune(Date.now() + 30 * 60_000)).toBe(0);
+      expect(sessions.prune(Date.now() + 2 * 3600_000)).toBe(1);
+      expect(() => sessions.open(unsigned.base!.sessionKey)).toThrow();
+      expect(sessions.prune(Date.now() + 25 * 3600_000)).toBe(1);
+      expect(count()).toBe(1);
+    } finally {
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
