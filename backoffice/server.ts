@@ -1,6 +1,6 @@
 import { connectNodeAdapter } from "@connectrpc/connect-node";
 import type { ConnectRouter } from "@connectrpc/connect";
-import { readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import * as http2 from "node:http2";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -34,7 +34,8 @@ import { printClaimService } from "./print_claim/print_claim_service.ts";
 import { resetUnreadRequests } from "./unread_requests.ts";
 import { peerContextValues } from "./peer_address.ts";
 import { ACCOUNT_REQUEST_BYTES, SALES_REQUEST_BYTES, STOCK_REQUEST_BYTES, requestSizes } from "./request_limits.ts";
-import { openStore, type SynchronousMode } from "./store/open_store.ts";
+import { GivenNumbers } from "./store/given_numbers.ts";
+import { openStore, storePath, type SynchronousMode } from "./store/open_store.ts";
 import { StreamHub } from "./streams.ts";
 import { authServices } from "./vexo/auth_service.ts";
 import { CafeDatabases } from "./vexo/cafe_databases.ts";
@@ -112,7 +113,16 @@ const urlHost = (host: string) => (host.includes(":") ? `[${host}]` : host);
 export async function startBackoffice(options: BackofficeOptions): Promise<Backoffice> {
   const host = options.host ?? "127.0.0.1";
   const log = options.log ?? defaultLog;
-  const db = openStore(options.dataDir, options.synchronous);
+  // The demo cafe is seeded only into a data directory that holds no database yet.
+  const fresh = !existsSync(storePath(options.dataDir));
+  const db = openStore(options.dataDir, options.synchronous, log);
+  const numbers = new GivenNumbers(options.dataDir);
+  for (const { trans, from, to } of numbers.restore(db)) {
+    log(
+      `the database lacks the sales numbered ${from} to ${to} of ${trans}, which were given out ` +
+        `(${to - from + 1} sale(s), lost with a damaged write-ahead log or an older copy of the file); their numbers are not given again`,
+    );
+  }
   const secret = Buffer.from(ownerOnlyFile(options.dataDir, IDENTITY_KEY_FILE, randomSecret), "hex");
   const adminKey = ownerOnlyFile(options.dataDir, ADMIN_KEY_FILE, randomSecret);
 
@@ -159,7 +169,7 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
     staff: new Staff(db),
     sessions,
     catalogue: new Catalogue(db),
-    sales: new SalesBook(db),
+    sales: new SalesBook(db, numbers),
     shifts: new WorkShifts(db),
     answers: new RequestAnswers(db),
     salesStreams,
@@ -170,12 +180,12 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
     },
   };
 
-  const newPassword = await seedDemoCafe(context);
+  const newPassword = fresh ? await seedDemoCafe(context) : undefined;
   context.catalogue.keepTrees(databases.list().map((database) => database.masterName));
   if (newPassword !== undefined) {
     writeFileSync(join(options.dataDir, DEMO_ACCOUNT_FILE), `${DEMO_EMAIL}\n${newPassword}\n`, { mode: 0o600 });
   }
-  const [demoEmail, demoPassword] = ownerOnlyFile(options.dataDir, DEMO_ACCOUNT_FILE, () => "").split("\n");
+  const [demoEmail = "", demoPassword = ""] = ownerOnlyFile(options.dataDir, DEMO_ACCOUNT_FILE, () => "").split("\n");
 
   // What nobody can use any more is deleted at start and every few minutes.
   const prune = () => {
@@ -259,6 +269,7 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
     clearInterval(pruning);
     grpcServer.close();
     webServer.close();
+    numbers.close();
     db.close();
     throw error;
   }
@@ -288,6 +299,7 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
         webServer.closeAllConnections();
         await Promise.all([grpcClosed, webClosed]);
         rmSync(join(options.dataDir, SERVER_FILE), { force: true });
+        numbers.close();
         db.close();
       })();
       return closed;

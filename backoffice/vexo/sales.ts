@@ -9,6 +9,7 @@ import {
   type ServerKeyRecord,
   type WorkShiftRecord,
 } from "../../common/generated/vexo_pb.ts";
+import type { GivenNumbers } from "../store/given_numbers.ts";
 import type { Db } from "../store/open_store.ts";
 import type { Session } from "./sessions.ts";
 
@@ -86,7 +87,11 @@ export class SalesBook {
   private readonly insertSale;
   private readonly setRecord;
 
-  constructor(private readonly db: Db) {
+  // `numbers` keeps the numbers given out outside the database, when given.
+  constructor(
+    private readonly db: Db,
+    private readonly numbers?: GivenNumbers,
+  ) {
     // The last number given is kept apart from the sales, so deleting the newest sale frees none.
     this.nextSeqNo = db.prepare<[string], { seq: number }>(
       `INSERT INTO sales_sequences (trans_name, last_seq_no) VALUES (?, 1)
@@ -113,7 +118,7 @@ export class SalesBook {
     stored.terminal = session.record.terminal;
     stored.user = session.record.user;
     const names = paymentTypeNames(serverKey);
-    return this.db.transaction(() => {
+    const saved = this.db.transaction(() => {
       const { seq } = this.nextSeqNo.get(session.trans)!;
       stored.seqNo = BigInt(seq);
       const id = String(
@@ -130,6 +135,8 @@ export class SalesBook {
       this.setRecord.run(toBinary(SalesRecordSchema, stored), Number(id));
       return stored;
     })();
+    this.numbers?.given(session.trans, Number(saved.seqNo), Number(saved.id));
+    return saved;
   }
 
   list(trans: string, method: string, salesTypeId: string, from?: Timestamp, to?: Timestamp): SalesRecord[] {
@@ -233,7 +240,11 @@ const toShift = (row: ShiftRow) => {
 
 // Work shifts, at most one open per terminal of a transaction database.
 export class WorkShifts {
-  constructor(private readonly db: Db) {}
+  // `numbers` keeps the numbers given out outside the database, when given.
+  constructor(
+    private readonly db: Db,
+    private readonly numbers?: GivenNumbers,
+  ) {}
 
   private openRow(session: Session): ShiftRow | undefined {
     return this.db
