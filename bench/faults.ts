@@ -3,6 +3,10 @@
 // until it is acknowledged, sending it again under the same key, as a pending
 // cart does. Prints sales attempted, acknowledged, stored, duplicated and lost.
 // --without-keys sends the same sales with no key, for comparison.
+// Then the sign-in run: 120 wrong passwords for one account from one address,
+// sent all at once and, as the baseline, one after another; prints how many
+// were answered and how many refused past the limit (all that come after the
+// failures the limit allows).
 //
 //   npx tsx bench/faults.ts [--synchronous FULL|NORMAL] [--without-keys]
 import { create, fromBinary } from "@bufbuild/protobuf";
@@ -14,7 +18,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { CASH_SALES_TYPE_ID, PAY_BY_CASH } from "../backoffice/seed/demo_cafe.ts";
-import { backofficeTransport, spawnBackoffice, type BackofficeProcess } from "../backoffice/testing/backoffice.ts";
+import { Code, ConnectError } from "@connectrpc/connect";
+import { ACCOUNT_POLICY } from "../backoffice/identity/sign_in_limits.ts";
+import {
+  backofficeTransport,
+  identityClient,
+  spawnBackoffice,
+  type BackofficeProcess,
+} from "../backoffice/testing/backoffice.ts";
 import { demoSession } from "../backoffice/testing/test_session.ts";
 import { SalesDS } from "../src/database/vexo_database/comp/sales_ds.ts";
 import { Sales, SalesRecordSchema } from "../common/generated/vexo_pb.ts";
@@ -110,3 +121,40 @@ try {
   await backoffice.kill("SIGKILL");
   rmSync(dataDir, { recursive: true, force: true });
 }
+
+const SIGN_INS = 120;
+
+// Wrong sign-ins for the demo account on a back office of its own: all at once, or one after another.
+async function signInRun(parallel: boolean) {
+  const runDir = mkdtempSync(join(tmpdir(), "bench-sign-in-"));
+  const target = await spawnBackoffice(runDir);
+  try {
+    const identity = identityClient(target);
+    const attempt = (guess: number) =>
+      identity.signIn({ email: target.demo.email, password: `guess-${guess}-of-many` }).then(
+        () => "signed in",
+        (error: unknown) => (ConnectError.from(error).code === Code.ResourceExhausted ? "refused" : "wrong"),
+      );
+    const started = Date.now();
+    const outcomes = parallel
+      ? await Promise.all(Array.from({ length: SIGN_INS }, (_, guess) => attempt(guess)))
+      : await (async () => {
+          const answers = [];
+          for (let guess = 0; guess < SIGN_INS; guess++) answers.push(await attempt(guess));
+          return answers;
+        })();
+    const count = (outcome: string) => outcomes.filter((one) => one === outcome).length;
+    const pastLimit = SIGN_INS - ACCOUNT_POLICY.delayAfter;
+    console.log(
+      `${parallel ? "all at once:     " : "one after another:"} ${count("wrong")} answered "wrong password", ` +
+        `${count("refused")} of ${pastLimit} past the limit refused, ${count("signed in")} signed in, ${Date.now() - started} ms`,
+    );
+  } finally {
+    await target.kill("SIGKILL");
+    rmSync(runDir, { recursive: true, force: true });
+  }
+}
+
+console.log(`\n${SIGN_INS} wrong sign-ins for one account from one address`);
+await signInRun(true);
+await signInRun(false);
