@@ -203,10 +203,16 @@ export class Sessions {
       .run(userId, normalizeEmail(email), signIn, toBinary(LoginSessionRecordSchema, record), session.id);
   }
 
+  // Ends the session of the key. One ended already (its sign-in ended, or it
+  // expired) is answered as ended again; an unknown key is UNAUTHENTICATED.
   end(key: string): Session {
-    const session = this.open(key);
-    this.db.prepare("UPDATE sessions SET ended_at = ? WHERE id = ?").run(Date.now(), session.id);
-    return session;
+    const row =
+      key === ""
+        ? undefined
+        : this.db.prepare<[string], SessionRow>("SELECT * FROM sessions WHERE key_hash = ?").get(keyHash(key));
+    if (!row) throw new ConnectError(EXPIRED, Code.Unauthenticated);
+    this.db.prepare("UPDATE sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL").run(Date.now(), row.id);
+    return toSession(row);
   }
 
   // Deletes the sessions nobody can use any more: those never signed in and
