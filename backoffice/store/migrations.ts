@@ -191,9 +191,11 @@ export const MIGRATIONS: readonly string[] = [
   DROP TABLE refresh_tokens;
   `,
   // The identity sign-in each session was signed in under, so that ending
-  // the sign-in ends its sessions.
+  // the sign-in ends its sessions, and what ended a session ("sign-in" when
+  // its sign-in or its password did, "logout" when its counter did).
   `
   ALTER TABLE sessions ADD COLUMN sign_in TEXT;
+  ALTER TABLE sessions ADD COLUMN ended_by TEXT;
   CREATE INDEX sessions_by_sign_in ON sessions (sign_in) WHERE ended_at IS NULL;
   `,
   // An idempotency key names a write of one account on one transaction

@@ -203,16 +203,21 @@ export class Sessions {
       .run(userId, normalizeEmail(email), signIn, toBinary(LoginSessionRecordSchema, record), session.id);
   }
 
-  // Ends the session of the key. One ended already (its sign-in ended, or it
-  // expired) is answered as ended again; an unknown key is UNAUTHENTICATED.
+  // Ends the session of the key. One its identity sign-in ended (signed out,
+  // password reset) is still ended once by its counter, as that counter signs
+  // out of both; any other ended or unknown key is UNAUTHENTICATED.
   end(key: string): Session {
     const row =
       key === ""
         ? undefined
-        : this.db.prepare<[string], SessionRow>("SELECT * FROM sessions WHERE key_hash = ?").get(keyHash(key));
-    if (!row) throw new ConnectError(EXPIRED, Code.Unauthenticated);
-    this.db.prepare("UPDATE sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL").run(Date.now(), row.id);
-    return toSession(row);
+        : this.db
+            .prepare<[string], SessionRow & { ended_by: string | null }>(
+              "SELECT * FROM sessions WHERE key_hash = ? AND ended_by = 'sign-in'",
+            )
+            .get(keyHash(key));
+    const session = row ? toSession(row) : this.open(key);
+    this.db.prepare("UPDATE sessions SET ended_at = ?, ended_by = 'logout' WHERE id = ?").run(Date.now(), session.id);
+    return session;
   }
 
   // Deletes the sessions nobody can use any more: those never signed in and
@@ -230,7 +235,7 @@ export class Sessions {
   endSignIn(signIn: string): { id: number; trans: string }[] {
     return this.db
       .prepare(
-        "UPDATE sessions SET ended_at = ? WHERE sign_in = ? AND ended_at IS NULL RETURNING id, trans_name AS trans",
+        "UPDATE sessions SET ended_at = ?, ended_by = 'sign-in' WHERE sign_in = ? AND ended_at IS NULL RETURNING id, trans_name AS trans",
       )
       .all(Date.now(), signIn) as { id: number; trans: string }[];
   }
@@ -239,7 +244,7 @@ export class Sessions {
   endAccount(email: string): { id: number; trans: string }[] {
     return this.db
       .prepare(
-        "UPDATE sessions SET ended_at = ? WHERE lower(trim(email)) = ? AND ended_at IS NULL RETURNING id, trans_name AS trans",
+        "UPDATE sessions SET ended_at = ?, ended_by = 'sign-in' WHERE lower(trim(email)) = ? AND ended_at IS NULL RETURNING id, trans_name AS trans",
       )
       .all(Date.now(), normalizeEmail(email)) as { id: number; trans: string }[];
   }
