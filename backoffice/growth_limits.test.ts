@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Auth, Sales } from "../common/generated/vexo_pb.ts";
-import { CASH_SALES_TYPE_ID, DEMO_DATABASES } from "./seed/demo_cafe.ts";
+import { demoCashSalesTypeId, demoDatabases } from "./seed/demo_cafe.ts";
 import type { Backoffice } from "./server.ts";
 import { backofficeTransport, identityClient, startTestBackoffice } from "./testing/backoffice.ts";
 import { codeOf, demoSession } from "./testing/test_session.ts";
@@ -12,7 +12,7 @@ import { openStore } from "./store/open_store.ts";
 import { CafeDatabases } from "./vexo/cafe_databases.ts";
 import { Sessions } from "./vexo/sessions.ts";
 
-const { masterName, transName } = DEMO_DATABASES[0];
+const { masterName, transName } = demoDatabases[0];
 
 function sessionRequest(terminal = "till-1") {
   return {
@@ -21,7 +21,7 @@ function sessionRequest(terminal = "till-1") {
   };
 }
 
-// The three calls anyone may make that leave a row behind, from the loopback address given.
+/** The three calls anyone may make that leave a row behind, from the loopback address given. */
 function growthCalls(backoffice: Backoffice, from?: string) {
   const auth = createClient(Auth, backofficeTransport(backoffice, undefined, from));
   const identity = identityClient(backoffice, from);
@@ -80,7 +80,7 @@ describe("a disk under the free-space floor", () => {
         }
         const sale = await createClient(Sales, backofficeTransport(backoffice)).saveSales({
           base: { sessionKey: counter.key },
-          salesType: { base: { id: CASH_SALES_TYPE_ID } },
+          salesType: { base: { id: demoCashSalesTypeId } },
           list: [{ base: { base: { id: "S1003" } }, quantity: 1, transactionPrice: 9, transactionValue: 9 }],
           totalAmount: 9,
         });
@@ -100,7 +100,7 @@ describe("pruning", () => {
     const db = openStore(dataDir);
     try {
       const databases = new CafeDatabases(db);
-      databases.add(DEMO_DATABASES[0]);
+      databases.add(demoDatabases[0]);
       const sessions = new Sessions(db, databases);
       const unsigned = sessions.create(sessionRequest() as never);
       const ended = sessions.create(sessionRequest() as never);

@@ -14,49 +14,47 @@ import { Auth, Chat, Config, Sales, Stock } from "../common/generated/vexo_pb.ts
 import { accountServices, type AccountStreams } from "./account/account_service.ts";
 import { adminOperations, type AdminOperations } from "./admin_operations.ts";
 import type { BackofficeContext, SalesStreams } from "./context.ts";
-import { Accounts, DEFAULT_REFRESH_TOKEN_IDLE_MS, type Account } from "./identity/accounts.ts";
+import { Accounts, defaultRefreshTokenIdleMs, type Account } from "./identity/accounts.ts";
 import { identityService } from "./identity/identity_service.ts";
 import { Outbox } from "./identity/outbox.ts";
 import { PushService } from "./identity/push.ts";
-import { DEMO_EMAIL, seedDemoCafe } from "./seed/demo_cafe.ts";
-import {
-  ADMIN_KEY_FILE,
-  DEMO_ACCOUNT_FILE,
-  IDENTITY_KEY_FILE,
-  SERVER_FILE,
-  ownerOnlyFile,
-  randomSecret,
-} from "./secrets.ts";
+import { demoAccountEmail, seedDemoCafe } from "./seed/demo_cafe.ts";
+import { adminKeyFile, demoAccountFile, identityKeyFile, serverFile, ownerOnlyFile, randomSecret } from "./secrets.ts";
 import { answerInternalFailures } from "./internal_failures.ts";
-import { DEFAULT_GROWTH_SETTINGS, growthLimits, type GrowthSettings } from "./growth_limits.ts";
+import { defaultGrowthSettings, growthLimits, type GrowthSettings } from "./growth_limits.ts";
 import { reportParseFailuresAsInvalid } from "./parse_failures.ts";
 import { printClaimService } from "./print_claim/print_claim_service.ts";
 import { resetUnreadRequests } from "./unread_requests.ts";
 import { peerContextValues } from "./peer_address.ts";
-import { ACCOUNT_REQUEST_BYTES, SALES_REQUEST_BYTES, STOCK_REQUEST_BYTES, requestSizes } from "./request_limits.ts";
+import { accountRequestBytes, salesRequestBytes, stockRequestBytes, requestSizes } from "./request_limits.ts";
 import { GivenNumbers } from "./store/given_numbers.ts";
 import { openStore, storePath, type SynchronousMode } from "./store/open_store.ts";
 import { StreamHub } from "./streams.ts";
 import { authServices } from "./vexo/auth_service.ts";
 import { CafeDatabases } from "./vexo/cafe_databases.ts";
 import { Catalogue } from "./vexo/catalogue.ts";
+import { defaultClaimLeaseMs } from "./print_claim/print_claim_service.ts";
+import { Announcements } from "./vexo/announcements.ts";
 import { RequestAnswers } from "./vexo/request_answers.ts";
 import { SalesBook, WorkShifts } from "./vexo/sales.ts";
 import { salesService } from "./vexo/sales_service.ts";
-import { DEFAULT_SESSION_IDLE_MS, Sessions } from "./vexo/sessions.ts";
+import { defaultSessionIdleMs, Sessions } from "./vexo/sessions.ts";
 import { stockService } from "./vexo/stock_service.ts";
 import { Staff } from "./vexo/staff.ts";
 import { createWebServer } from "./web/web_server.ts";
 
-export const DEFAULT_PORT = 33000;
-export const DEFAULT_REPORT_CHUNK_SIZE = 1024;
-const PRUNE_EVERY_MS = 10 * 60_000;
-// The largest request message taken; the counter host's bridge passes up to
-// the same size. Larger ones answer RESOURCE_EXHAUSTED before they fill memory.
-// Each service takes far less (request_limits.ts).
-const MAX_REQUEST_BYTES = 16 * 1024 * 1024;
+export const defaultPort = 33000;
+export const defaultReportChunkSize = 1024;
+/**
+ * The largest request message taken; the counter host's bridge passes up to
+ * the same size. Larger ones answer RESOURCE_EXHAUSTED before they fill memory.
+ * Each service takes far less (request_limits.ts).
+ */
+const maxRequestBytes = 16 * 1024 * 1024;
+/** What nobody can use any more is deleted this often (and at start). */
+const pruneEveryMs = 10 * 60_000;
 
-// The gRPC protocol alone, taking requests of up to `readMaxBytes`.
+/** The gRPC protocol alone, taking requests of up to `readMaxBytes`. */
 const grpcOnly = (readMaxBytes: number) => ({ grpc: true, grpcWeb: false, connect: false, readMaxBytes });
 
 export type BackofficeOptions = {
@@ -79,6 +77,8 @@ export type BackofficeOptions = {
   synchronous?: SynchronousMode;
   // A session key unused this long expires; 12 hours unless told.
   sessionIdleMs?: number;
+  // A granted kitchen-ticket claim holds this long unless said printed; 30 s unless told.
+  claimLeaseMs?: number;
   // A refresh token unused this long expires; 30 days unless told.
   refreshTokenIdleMs?: number;
   // The rate per client address and the free-space floor of the calls that
@@ -123,13 +123,13 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
         `(${to - from + 1} sale(s), lost with a damaged write-ahead log or an older copy of the file); their numbers are not given again`,
     );
   }
-  const secret = Buffer.from(ownerOnlyFile(options.dataDir, IDENTITY_KEY_FILE, randomSecret), "hex");
-  const adminKey = ownerOnlyFile(options.dataDir, ADMIN_KEY_FILE, randomSecret);
+  const secret = Buffer.from(ownerOnlyFile(options.dataDir, identityKeyFile, randomSecret), "hex");
+  const adminKey = ownerOnlyFile(options.dataDir, adminKeyFile, randomSecret);
 
   let webUrl = "";
   const outbox = new Outbox(db, log);
   const databases = new CafeDatabases(db);
-  const sessions = new Sessions(db, databases, options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS);
+  const sessions = new Sessions(db, databases, options.sessionIdleMs ?? defaultSessionIdleMs);
   const salesStreams = new StreamHub() as SalesStreams;
   const accountStreams = new StreamHub() as AccountStreams;
   // Ends the sessions given and their event streams.
@@ -154,7 +154,7 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
     if (ended.length > 0) log(`identity: a sign-in ended, and with it ${ended.length} session(s)`);
   };
   const accounts = new Accounts(db, secret, outbox, () => webUrl, {
-    refreshTokenIdleMs: options.refreshTokenIdleMs ?? DEFAULT_REFRESH_TOKEN_IDLE_MS,
+    refreshTokenIdleMs: options.refreshTokenIdleMs ?? defaultRefreshTokenIdleMs,
     onPasswordReset: endAccess,
     onSignInEnded: endSignIn,
     log,
@@ -169,13 +169,16 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
     staff: new Staff(db),
     sessions,
     catalogue: new Catalogue(db),
-    sales: new SalesBook(db, numbers),
+    sales: new SalesBook(db),
     shifts: new WorkShifts(db),
     answers: new RequestAnswers(db),
+    numbers,
+    announcements: new Announcements(db),
+    claimLeaseMs: options.claimLeaseMs ?? defaultClaimLeaseMs,
     salesStreams,
     accountStreams,
     reportChunking: {
-      size: options.reportChunkSize ?? DEFAULT_REPORT_CHUNK_SIZE,
+      size: options.reportChunkSize ?? defaultReportChunkSize,
       splitCharacters: options.reportSplitCharacters ?? false,
     },
   };
@@ -183,9 +186,9 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
   const newPassword = fresh ? await seedDemoCafe(context) : undefined;
   context.catalogue.keepTrees(databases.list().map((database) => database.masterName));
   if (newPassword !== undefined) {
-    writeFileSync(join(options.dataDir, DEMO_ACCOUNT_FILE), `${DEMO_EMAIL}\n${newPassword}\n`, { mode: 0o600 });
+    writeFileSync(join(options.dataDir, demoAccountFile), `${demoAccountEmail}\n${newPassword}\n`, { mode: 0o600 });
   }
-  const [demoEmail = "", demoPassword = ""] = ownerOnlyFile(options.dataDir, DEMO_ACCOUNT_FILE, () => "").split("\n");
+  const [demoEmail = "", demoPassword = ""] = ownerOnlyFile(options.dataDir, demoAccountFile, () => "").split("\n");
 
   // What nobody can use any more is deleted at start and every few minutes.
   const prune = () => {
@@ -198,31 +201,31 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
     }
   };
   prune();
-  const pruning = setInterval(prune, PRUNE_EVERY_MS);
+  const pruning = setInterval(prune, pruneEveryMs);
   pruning.unref();
 
   const vexo = authServices(context);
   const account = accountServices(accounts, databases, context.staff, context.accountStreams, log);
   const routes = (router: ConnectRouter) => {
-    router.service(Auth, vexo.auth, grpcOnly(ACCOUNT_REQUEST_BYTES));
-    router.service(Config, vexo.config, grpcOnly(ACCOUNT_REQUEST_BYTES));
-    router.service(Chat, vexo.chat, grpcOnly(ACCOUNT_REQUEST_BYTES));
-    router.service(Stock, stockService(context), grpcOnly(STOCK_REQUEST_BYTES));
-    router.service(Sales, salesService(context), grpcOnly(SALES_REQUEST_BYTES));
-    router.service(AuthenticationService, account.authentication, grpcOnly(ACCOUNT_REQUEST_BYTES));
-    router.service(AccountChat, account.chat, grpcOnly(ACCOUNT_REQUEST_BYTES));
-    router.service(Identity, identityService(accounts, context.push, log), grpcOnly(ACCOUNT_REQUEST_BYTES));
-    router.service(PrintClaim, printClaimService(context), grpcOnly(ACCOUNT_REQUEST_BYTES));
+    router.service(Auth, vexo.auth, grpcOnly(accountRequestBytes));
+    router.service(Config, vexo.config, grpcOnly(accountRequestBytes));
+    router.service(Chat, vexo.chat, grpcOnly(accountRequestBytes));
+    router.service(Stock, stockService(context), grpcOnly(stockRequestBytes));
+    router.service(Sales, salesService(context), grpcOnly(salesRequestBytes));
+    router.service(AuthenticationService, account.authentication, grpcOnly(accountRequestBytes));
+    router.service(AccountChat, account.chat, grpcOnly(accountRequestBytes));
+    router.service(Identity, identityService(accounts, context.push, log), grpcOnly(accountRequestBytes));
+    router.service(PrintClaim, printClaimService(context), grpcOnly(accountRequestBytes));
   };
   const handler = resetUnreadRequests(
     reportParseFailuresAsInvalid(
       connectNodeAdapter({
         routes,
-        ...grpcOnly(MAX_REQUEST_BYTES),
+        ...grpcOnly(maxRequestBytes),
         interceptors: [
           answerInternalFailures(log),
           requestSizes,
-          growthLimits(options.dataDir, { ...DEFAULT_GROWTH_SETTINGS, ...options.growth }, log),
+          growthLimits(options.dataDir, { ...defaultGrowthSettings, ...options.growth }, log),
         ],
         contextValues: peerContextValues,
       }),
@@ -263,7 +266,7 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
   let port: number;
   let webPort: number;
   try {
-    port = await listen(grpcServer, options.port ?? DEFAULT_PORT, host);
+    port = await listen(grpcServer, options.port ?? defaultPort, host);
     webPort = await listen(webServer, options.webPort ?? port + 1, webHost);
   } catch (error) {
     clearInterval(pruning);
@@ -274,11 +277,11 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
     throw error;
   }
   webUrl = `http://${urlHost(webHost)}:${webPort}`;
-  writeFileSync(join(options.dataDir, SERVER_FILE), JSON.stringify({ host, port, webUrl }), { mode: 0o600 });
+  writeFileSync(join(options.dataDir, serverFile), JSON.stringify({ host, port, webUrl }), { mode: 0o600 });
 
   const scheme = options.tls ? "https" : "http";
   log(`back office listening on ${scheme}://${urlHost(host)}:${port} (gRPC), pages on ${webUrl}`);
-  log(`demo account: ${demoEmail} (password in ${join(options.dataDir, DEMO_ACCOUNT_FILE)})`);
+  log(`demo account: ${demoEmail} (password in ${join(options.dataDir, demoAccountFile)})`);
 
   let closed: Promise<void> | undefined;
   return {
@@ -298,7 +301,7 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
         const webClosed = new Promise<void>((resolve) => webServer.close(() => resolve()));
         webServer.closeAllConnections();
         await Promise.all([grpcClosed, webClosed]);
-        rmSync(join(options.dataDir, SERVER_FILE), { force: true });
+        rmSync(join(options.dataDir, serverFile), { force: true });
         numbers.close();
         db.close();
       })();

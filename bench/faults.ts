@@ -1,14 +1,15 @@
-// Fault run: 8 counters save sales with idempotency keys while the back office
-// is killed (SIGKILL) and started again three times. Each counter keeps a sale
-// until it is acknowledged, sending it again under the same key, as a pending
-// cart does. Prints sales attempted, acknowledged, stored, duplicated and lost.
-// --without-keys sends the same sales with no key, for comparison.
-// Then the sign-in run: 120 wrong passwords for one account from one address,
-// sent all at once and, as the baseline, one after another; prints how many
-// were answered and how many refused past the limit (all that come after the
-// failures the limit allows).
-//
-//   npx tsx bench/faults.ts [--synchronous FULL|NORMAL] [--without-keys]
+/**
+ * Fault run: 8 counters save sales with idempotency keys while the back office
+ * is killed (SIGKILL) and started again three times. Each counter keeps a sale
+ * until it is acknowledged, sending it again under the same key, as a pending
+ * cart does. Prints sales attempted, acknowledged, stored, duplicated and lost.
+ * --without-keys sends the same sales with no key, for comparison. Then the claim lease run
+ * (claim_lease_run.ts): the kitchen tickets of a counter that died holding them print elsewhere;
+ * and the sign-in run (sign_in_run.ts): wrong sign-ins sent all at once meet the limit of those
+ * sent one after another.
+ *
+ *   npx tsx bench/faults.ts [--synchronous FULL|NORMAL] [--without-keys]
+ */
 import { create, fromBinary } from "@bufbuild/protobuf";
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { createClient } from "@connectrpc/connect";
@@ -17,24 +18,19 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { CASH_SALES_TYPE_ID, PAY_BY_CASH } from "../backoffice/seed/demo_cafe.ts";
-import { Code, ConnectError } from "@connectrpc/connect";
-import { ACCOUNT_POLICY } from "../backoffice/identity/sign_in_limits.ts";
-import {
-  backofficeTransport,
-  identityClient,
-  spawnBackoffice,
-  type BackofficeProcess,
-} from "../backoffice/testing/backoffice.ts";
+import { demoCashSalesTypeId, demoPayByCash } from "../backoffice/seed/demo_cafe.ts";
+import { backofficeTransport, spawnBackoffice, type BackofficeProcess } from "../backoffice/testing/backoffice.ts";
 import { demoSession } from "../backoffice/testing/test_session.ts";
 import { SalesDS } from "../src/database/vexo_database/comp/sales_ds.ts";
 import { Sales, SalesRecordSchema } from "../common/generated/vexo_pb.ts";
+import { claimLeaseRun } from "./claim_lease_run.ts";
+import { signInRun } from "./sign_in_run.ts";
 
-const COUNTERS = 8;
-const KILLS = 3;
-const RUN_BEFORE_KILL_MS = [1500, 2500];
-const DOWN_MS = 300;
-const RUN_AFTER_MS = 2000;
+const counterCount = 8;
+const killCount = 3;
+const runBeforeKillMs = [1500, 2500];
+const downMs = 300;
+const runAfterMs = 2000;
 
 const { values } = parseArgs({
   options: { synchronous: { type: "string" }, "without-keys": { type: "boolean" } },
@@ -49,7 +45,7 @@ let backoffice: BackofficeProcess = await spawnBackoffice(dataDir, { args });
 const { host, port } = backoffice;
 try {
   const counters = await Promise.all(
-    Array.from({ length: COUNTERS }, async (_, index) => {
+    Array.from({ length: counterCount }, async (_, index) => {
       const session = await demoSession(backoffice, 0, `fault-till-${index}`);
       return { key: session.key, sales: new SalesDS(createClient(Sales, backofficeTransport({ host, port }))) };
     }),
@@ -64,10 +60,10 @@ try {
     create(SalesRecordSchema, {
       transactionDate: timestampFromMs(Date.now()),
       remark: key,
-      salesType: { base: { id: CASH_SALES_TYPE_ID } },
+      salesType: { base: { id: demoCashSalesTypeId } },
       list: [{ base: { base: { id: "S1003", content: "S1003\tCafé Latte" } }, quantity: 1, transactionValue: 9 }],
       totalAmount: 9,
-      paymentList: [{ amount: 9, tendered: 10, paymentMethod: { base: { id: PAY_BY_CASH } } }],
+      paymentList: [{ amount: 9, tendered: 10, paymentMethod: { base: { id: demoPayByCash } } }],
     });
 
   const work = counters.map(async (counter) => {
@@ -88,14 +84,14 @@ try {
     }
   });
 
-  for (let kill = 1; kill <= KILLS; kill++) {
-    await sleep(between(RUN_BEFORE_KILL_MS));
+  for (let kill = 1; kill <= killCount; kill++) {
+    await sleep(between(runBeforeKillMs));
     await backoffice.kill("SIGKILL");
     console.log(`kill ${kill}: back office killed with ${acknowledged.size} sales acknowledged so far`);
-    await sleep(DOWN_MS);
+    await sleep(downMs);
     backoffice = await spawnBackoffice(dataDir, { port, args });
   }
-  await sleep(RUN_AFTER_MS);
+  await sleep(runAfterMs);
   running = false;
   await Promise.all(work);
   await backoffice.kill("SIGTERM");
@@ -108,7 +104,7 @@ try {
   const distinct = new Set(storedKeys);
   const lost = [...acknowledged].filter((key) => !distinct.has(key));
   console.log(
-    `\n${COUNTERS} counters, ${KILLS} kills (SIGKILL), synchronous ${values.synchronous ?? "FULL"}, ` +
+    `\n${counterCount} counters, ${killCount} kills (SIGKILL), synchronous ${values.synchronous ?? "FULL"}, ` +
       `${withKeys ? "with" : "without"} idempotency keys`,
   );
   console.log(`attempted:    ${attempted.size}`);
@@ -122,39 +118,5 @@ try {
   rmSync(dataDir, { recursive: true, force: true });
 }
 
-const SIGN_INS = 120;
-
-// Wrong sign-ins for the demo account on a back office of its own: all at once, or one after another.
-async function signInRun(parallel: boolean) {
-  const runDir = mkdtempSync(join(tmpdir(), "bench-sign-in-"));
-  const target = await spawnBackoffice(runDir);
-  try {
-    const identity = identityClient(target);
-    const attempt = (guess: number) =>
-      identity.signIn({ email: target.demo.email, password: `guess-${guess}-of-many` }).then(
-        () => "signed in",
-        (error: unknown) => (ConnectError.from(error).code === Code.ResourceExhausted ? "refused" : "wrong"),
-      );
-    const started = Date.now();
-    const outcomes = parallel
-      ? await Promise.all(Array.from({ length: SIGN_INS }, (_, guess) => attempt(guess)))
-      : await (async () => {
-          const answers = [];
-          for (let guess = 0; guess < SIGN_INS; guess++) answers.push(await attempt(guess));
-          return answers;
-        })();
-    const count = (outcome: string) => outcomes.filter((one) => one === outcome).length;
-    const pastLimit = SIGN_INS - ACCOUNT_POLICY.delayAfter;
-    console.log(
-      `${parallel ? "all at once:     " : "one after another:"} ${count("wrong")} answered "wrong password", ` +
-        `${count("refused")} of ${pastLimit} past the limit refused, ${count("signed in")} signed in, ${Date.now() - started} ms`,
-    );
-  } finally {
-    await target.kill("SIGKILL");
-    rmSync(runDir, { recursive: true, force: true });
-  }
-}
-
-console.log(`\n${SIGN_INS} wrong sign-ins for one account from one address`);
-await signInRun(true);
-await signInRun(false);
+await claimLeaseRun();
+await signInRun();

@@ -1,12 +1,15 @@
 import type { Db } from "../store/open_store.ts";
 
-const KEEP_MS = 7 * 24 * 3600 * 1000;
+/** Mails are kept a week: their links have expired by then. */
+const keepMs = 7 * 24 * 3600 * 1000;
 
 export type OutboxMail = { id: number; to: string; subject: string; body: string; link: string; createdAt: number };
 
-// No mail server exists here: identity e-mails are kept in the outbox (the
-// admin command line's "outbox", and the web page /outbox in the demo). The
-// log names each mail but never its link, which opens the account.
+/**
+ * No mail server exists here: identity e-mails are kept in the outbox (the
+ * admin command line's "outbox", and the web page /outbox in the demo). The
+ * log names each mail but never its link, which opens the account.
+ */
 export class Outbox {
   constructor(
     private readonly db: Db,
@@ -22,7 +25,7 @@ export class Outbox {
 
   // Deletes the mails older than a week; their links have expired.
   prune(now = Date.now()): number {
-    return this.db.prepare("DELETE FROM outbox WHERE created_at < ?").run(now - KEEP_MS).changes;
+    return this.db.prepare("DELETE FROM outbox WHERE created_at < ?").run(now - keepMs).changes;
   }
 
   // Newest first; only the mails to `to` when it is given.

@@ -5,12 +5,15 @@ import { PushEventSchema, type PushEvent } from "../../common/generated/identity
 import type { Db } from "../store/open_store.ts";
 import { StreamHub, type Subscription } from "../streams.ts";
 
-const UNBOUND_DEVICE_MS = 30 * 24 * 3600 * 1000;
+/** A device registered without an account is kept a month; a counter registers again at each start. */
+const unboundDeviceMs = 30 * 24 * 3600 * 1000;
 
 export type PushContent = { title?: string; body?: string; data?: Record<string, string> };
 
-// Push tokens of devices and the open push streams. A device registered with a
-// signed-in account receives the messages sent to that account.
+/**
+ * Push tokens of devices and the open push streams. A device registered with a
+ * signed-in account receives the messages sent to that account.
+ */
 export class PushService {
   private readonly streams = new StreamHub<string, PushEvent>();
 
@@ -35,7 +38,7 @@ export class PushService {
   // Deletes the devices registered without an account that are a month old:
   // a counter binds its device to the account it signs in with.
   prune(now = Date.now()): number {
-    return this.db.prepare("DELETE FROM devices WHERE uid IS NULL AND created_at < ?").run(now - UNBOUND_DEVICE_MS)
+    return this.db.prepare("DELETE FROM devices WHERE uid IS NULL AND created_at < ?").run(now - unboundDeviceMs)
       .changes;
   }
 

@@ -1,11 +1,11 @@
 import { ConnectError } from "@connectrpc/connect";
 import { describe, expect, it } from "vitest";
-import { ACCOUNT_POLICY, ADDRESS_POLICY, SignInLimits } from "./sign_in_limits.ts";
+import { accountLimitPolicy, addressLimitPolicy, SignInLimits } from "./sign_in_limits.ts";
 
-// The seconds a sign-in must wait after the given number of failures in a row, or 0 when it may go on.
+/** The seconds a sign-in must wait after the given number of failures in a row, or 0 when it may go on. */
 function waitAfter(failures: number, spread: "one address" | "many addresses"): number {
   let now = 0;
-  const limits = new SignInLimits(ACCOUNT_POLICY, ADDRESS_POLICY, () => now);
+  const limits = new SignInLimits(accountLimitPolicy, addressLimitPolicy, () => now);
   for (let failure = 0; failure < failures; failure++) {
     limits.failed("cashier@example.com", spread === "one address" ? "10.0.0.9" : `10.0.${failure}.1`);
     now += 3600_000 / 60;
@@ -34,7 +34,7 @@ describe("sign-in limits", () => {
 
   it("clear an account's count at a right password, but not the address's", async () => {
     let now = 0;
-    const limits = new SignInLimits(ACCOUNT_POLICY, { ...ADDRESS_POLICY, delayAfter: 6 }, () => now);
+    const limits = new SignInLimits(accountLimitPolicy, { ...addressLimitPolicy, delayAfter: 6 }, () => now);
     for (let failure = 0; failure < 5; failure++) limits.failed("a@example.com", "10.0.0.9");
     now += 2000;
     (await limits.begin("a@example.com", "10.0.0.9")).succeeded();
@@ -45,7 +45,7 @@ describe("sign-in limits", () => {
 
   it("forget failures after an hour without one", () => {
     let now = 0;
-    const limits = new SignInLimits(ACCOUNT_POLICY, ADDRESS_POLICY, () => now);
+    const limits = new SignInLimits(accountLimitPolicy, addressLimitPolicy, () => now);
     for (let failure = 0; failure < 19; failure++) limits.failed("a@example.com", "10.0.0.9");
     now += 3600_001;
     limits.failed("a@example.com", "10.0.0.9");
@@ -54,7 +54,7 @@ describe("sign-in limits", () => {
 
   it("hold attempts made in parallel to the limits of attempts made one after another", async () => {
     let now = 0;
-    const limits = new SignInLimits(ACCOUNT_POLICY, ADDRESS_POLICY, () => now);
+    const limits = new SignInLimits(accountLimitPolicy, addressLimitPolicy, () => now);
     const wrong = Array.from({ length: 120 }, () => limits.begin("a@example.com", "10.0.0.9"));
     for (const attempt of await Promise.all(wrong.slice(0, 5))) attempt.failed();
     const refused = await Promise.allSettled(wrong.slice(5));
@@ -78,7 +78,7 @@ describe("sign-in limits", () => {
     ["lets the account's own password through from an address that has not failed", "10.0.0.10", 0],
   ])("after twenty failures on one account from one address %s", (_, from, seconds) => {
     let now = 0;
-    const limits = new SignInLimits(ACCOUNT_POLICY, ADDRESS_POLICY, () => now);
+    const limits = new SignInLimits(accountLimitPolicy, addressLimitPolicy, () => now);
     for (let failure = 0; failure < 20; failure++) {
       limits.failed("a@example.com", "10.0.0.9");
       now += 60_000;

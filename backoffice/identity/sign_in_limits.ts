@@ -1,29 +1,35 @@
 import { Code } from "@connectrpc/connect";
 import { identityError } from "./identity_error.ts";
 
-// After `delayAfter` failed sign-ins in a row, each further failure makes the
-// next attempt wait: 1 second, then twice as long each time, at most a
-// minute; after `lockAfter` failures the next attempt waits `lockMs`.
+/**
+ * After `delayAfter` failed sign-ins in a row, each further failure makes the
+ * next attempt wait: 1 second, then twice as long each time, at most a
+ * minute; after `lockAfter` failures the next attempt waits `lockMs`.
+ */
 export type LimitPolicy = { delayAfter: number; lockAfter: number; lockMs: number };
 
-// An account is guessed at by one person: the failures on an account from one
-// client address, and the client addresses that failed on one account (a
-// distributed guess), are held to this. Many cashiers share a client address:
-// the failures from it on all accounts are held to the second.
-export const ACCOUNT_POLICY: LimitPolicy = { delayAfter: 5, lockAfter: 20, lockMs: 15 * 60_000 };
-export const ADDRESS_POLICY: LimitPolicy = { delayAfter: 20, lockAfter: 100, lockMs: 15 * 60_000 };
+/**
+ * An account is guessed at by one person: the failures on an account from one
+ * client address, and the client addresses that failed on one account (a
+ * distributed guess), are held to this. Many cashiers share a client address:
+ * the failures from it on all accounts are held to the second.
+ */
+export const accountLimitPolicy: LimitPolicy = { delayAfter: 5, lockAfter: 20, lockMs: 15 * 60_000 };
+export const addressLimitPolicy: LimitPolicy = { delayAfter: 20, lockAfter: 100, lockMs: 15 * 60_000 };
 
-const FIRST_DELAY_MS = 1000;
-const MAX_DELAY_MS = 60_000;
-// A count is forgotten after this long without a failure.
-const FORGET_AFTER_MS = 3600_000;
-// Counts kept per kind at most, so a flood of addresses cannot fill memory.
-const MAX_ENTRIES = 10_000;
+const firstDelayMs = 1000;
+const maxDelayMs = 60_000;
+/** A count is forgotten after this long without a failure. */
+const forgetAfterMs = 3600_000;
+/** Counts kept per kind at most, so a flood of addresses cannot fill memory. */
+const maxEntries = 10_000;
 
-// `pending` counts the attempts under way. No more are let through at once
-// than failures are still allowed before the first wait, and one at a time
-// after it, so that attempts made in parallel meet the limits of attempts
-// made one after another.
+/**
+ * `pending` counts the attempts under way. No more are let through at once
+ * than failures are still allowed before the first wait, and one at a time
+ * after it, so that attempts made in parallel meet the limits of attempts
+ * made one after another.
+ */
 type Entry = { failures: number; pending: number; lastFailureAt: number; waitUntil: number };
 
 class FailureCounts {
@@ -39,7 +45,7 @@ class FailureCounts {
     if (
       entry &&
       entry.pending === 0 &&
-      this.now() - entry.lastFailureAt > Math.max(FORGET_AFTER_MS, this.policy.lockMs)
+      this.now() - entry.lastFailureAt > Math.max(forgetAfterMs, this.policy.lockMs)
     ) {
       this.entries.delete(key);
       return undefined;
@@ -52,7 +58,7 @@ class FailureCounts {
     if (!entry) {
       entry = { failures: 0, pending: 0, lastFailureAt: this.now(), waitUntil: 0 };
       this.entries.set(key, entry);
-      if (this.entries.size > MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
+      if (this.entries.size > maxEntries) this.entries.delete(this.entries.keys().next().value!);
     }
     return entry;
   }
@@ -61,7 +67,7 @@ class FailureCounts {
   private waitAfter(failures: number): number {
     const { delayAfter, lockAfter, lockMs } = this.policy;
     if (failures >= lockAfter) return lockMs;
-    if (failures >= delayAfter) return Math.min(MAX_DELAY_MS, FIRST_DELAY_MS * 2 ** (failures - delayAfter));
+    if (failures >= delayAfter) return Math.min(maxDelayMs, firstDelayMs * 2 ** (failures - delayAfter));
     return 0;
   }
 
@@ -109,15 +115,16 @@ class FailureCounts {
   }
 }
 
-// One sign-in attempt under way, from the moment it was let through until it
-// is told how it ended.
+/** One sign-in attempt under way, from the moment it was let through until it is told how it ended. */
 export type SignInAttempt = { succeeded(): void; failed(): void; abandoned(): void };
 
-// Failed sign-ins counted per account and client address, per client address,
-// and per account over the client addresses that failed on it. A lock from
-// one address's failures holds that address only: the account's own password
-// still works from an address that has not failed, unless many addresses fail
-// on the account.
+/**
+ * Failed sign-ins counted per account and client address, per client address,
+ * and per account over the client addresses that failed on it. A lock from
+ * one address's failures holds that address only: the account's own password
+ * still works from an address that has not failed, unless many addresses fail
+ * on the account.
+ */
 export class SignInLimits {
   private readonly pairs: FailureCounts;
   private readonly addresses: FailureCounts;
@@ -126,8 +133,8 @@ export class SignInLimits {
   private readonly waiting = new Set<() => void>();
 
   constructor(
-    accountPolicy: LimitPolicy = ACCOUNT_POLICY,
-    addressPolicy: LimitPolicy = ADDRESS_POLICY,
+    accountPolicy: LimitPolicy = accountLimitPolicy,
+    addressPolicy: LimitPolicy = addressLimitPolicy,
     now: () => number = Date.now,
   ) {
     this.pairs = new FailureCounts(accountPolicy, now);

@@ -2,23 +2,28 @@ import { closeSync, fdatasyncSync, openSync, readFileSync, writeSync } from "nod
 import { join } from "node:path";
 import type { Db } from "./open_store.ts";
 
-// Beside the database, outside its write-ahead log: the last sale id and the
-// last sequence number of each transaction database given out, written
-// before a sale is answered. A log damaged or lost gives neither again.
-const NUMBERS_FILE = "given-numbers.json";
+/**
+ * Beside the database, outside its write-ahead log: the last sale id and the
+ * last sequence number of each transaction database given out, written
+ * before a sale is answered. A log damaged or lost gives neither again.
+ */
+const numbersFile = "given-numbers.json";
 
 type Numbers = { saleId: number; seqNo: Record<string, number> };
 
-// What the database lacks of the numbers given out: per transaction
-// database, the first and last sequence numbers it holds no sale for.
+/**
+ * What the database lacks of the numbers given out: per transaction
+ * database, the first and last sequence numbers it holds no sale for.
+ */
 export type MissingNumbers = { trans: string; from: number; to: number }[];
 
+/** The numbers given out, kept in their file beside the database. */
 export class GivenNumbers {
   private readonly fd: number;
   private numbers: Numbers = { saleId: 0, seqNo: {} };
 
   constructor(dataDir: string) {
-    const path = join(dataDir, NUMBERS_FILE);
+    const path = join(dataDir, numbersFile);
     try {
       this.fd = openSync(path, "r+");
     } catch (error) {

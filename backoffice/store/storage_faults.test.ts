@@ -6,8 +6,8 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { Sales } from "../../common/generated/vexo_pb.ts";
-import { CASH_SALES_TYPE_ID } from "../seed/demo_cafe.ts";
-import { DEMO_ACCOUNT_FILE } from "../secrets.ts";
+import { demoCashSalesTypeId } from "../seed/demo_cafe.ts";
+import { demoAccountFile } from "../secrets.ts";
 import { backofficeTransport, spawnBackoffice, startTestBackoffice } from "../testing/backoffice.ts";
 import { codeOf, demoSession } from "../testing/test_session.ts";
 import { openStore, storePath } from "./open_store.ts";
@@ -24,7 +24,7 @@ afterEach(() => {
 
 const sale = (sessionKey: string) => ({
   base: { sessionKey },
-  salesType: { base: { id: CASH_SALES_TYPE_ID } },
+  salesType: { base: { id: demoCashSalesTypeId } },
   list: [{ base: { base: { id: "S1003" } }, quantity: 1, transactionPrice: 9, transactionValue: 9 }],
   totalAmount: 9,
 });
@@ -38,7 +38,7 @@ describe("starting on a file that is not a database", () => {
     writeFileSync(storePath(dir), content);
     await expect(startTestBackoffice({ dataDir: dir })).rejects.toThrow(message);
     expect(readFileSync(storePath(dir), "utf8")).toBe(content);
-    expect(existsSync(join(dir, DEMO_ACCOUNT_FILE))).toBe(false);
+    expect(existsSync(join(dir, demoAccountFile))).toBe(false);
   });
 
   it("seeds the demo cafe only into a data directory that holds no database", async () => {
@@ -54,7 +54,7 @@ describe("starting on a file that is not a database", () => {
   });
 });
 
-// Mount namespaces of an unprivileged user let a test give the back office a small disk of its own.
+/** Mount namespaces of an unprivileged user let a test give the back office a small disk of its own. */
 const canMountDisk = spawnSync("unshare", ["-rm", "true"]).status === 0;
 
 describe("starting on a full disk", () => {
@@ -80,7 +80,7 @@ describe("starting on a full disk", () => {
   });
 });
 
-// The byte offsets of the frames of a write-ahead log that end a transaction.
+/** The byte offsets of the frames of a write-ahead log that end a transaction. */
 function commitFrames(wal: Buffer): number[] {
   const frameBytes = 24 + wal.readUInt32BE(8);
   const commits: number[] = [];

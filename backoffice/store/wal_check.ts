@@ -1,16 +1,20 @@
 import { copyFileSync, readFileSync } from "node:fs";
 
-// What a look at the write-ahead log before SQLite opens it found: SQLite
-// reads a log up to its first frame that fails its checksum and drops the
-// rest, so committed transactions after a damaged frame would be lost
-// without a word.
+/**
+ * What a look at the write-ahead log before SQLite opens it found: SQLite
+ * reads a log up to its first frame that fails its checksum and drops the
+ * rest, so committed transactions after a damaged frame would be lost
+ * without a word.
+ */
 export type WalDamage = { frame: number; frames: number; lostCommits: number; copy: string };
 
-const HEADER_BYTES = 32;
-const FRAME_HEADER_BYTES = 24;
+const headerBytes = 32;
+const frameHeaderBytes = 24;
 
-// The checksum of the log format: pairs of 32-bit words, summed in the byte
-// order the log's magic number names.
+/**
+ * The checksum of the log format: pairs of 32-bit words, summed in the byte
+ * order the log's magic number names.
+ */
 function checksum(data: Buffer, start: [number, number], bigEndian: boolean): [number, number] {
   let [s1, s2] = start;
   for (let offset = 0; offset + 8 <= data.length; offset += 8) {
@@ -22,9 +26,11 @@ function checksum(data: Buffer, start: [number, number], bigEndian: boolean): [n
   return [s1, s2];
 }
 
-// Reads the log of the database at `path` and, when frames of its current
-// generation that hold committed transactions follow a damaged frame, keeps a
-// copy of it beside the database and answers what was found.
+/**
+ * Reads the log of the database at `path` and, when frames of its current
+ * generation that hold committed transactions follow a damaged frame, keeps a
+ * copy of it beside the database and answers what was found.
+ */
 export function checkWriteAheadLog(path: string, now = new Date()): WalDamage | undefined {
   let wal: Buffer;
   try {
@@ -32,7 +38,7 @@ export function checkWriteAheadLog(path: string, now = new Date()): WalDamage | 
   } catch {
     return undefined;
   }
-  if (wal.length < HEADER_BYTES) return undefined;
+  if (wal.length < headerBytes) return undefined;
   const magic = wal.readUInt32BE(0);
   if (magic !== 0x377f0682 && magic !== 0x377f0683) return undefined;
   const bigEndian = (magic & 1) === 1;
@@ -40,18 +46,18 @@ export function checkWriteAheadLog(path: string, now = new Date()): WalDamage | 
   const salts = wal.subarray(16, 24);
   let sums = checksum(wal.subarray(0, 24), [0, 0], bigEndian);
   if (sums[0] !== wal.readUInt32BE(24) || sums[1] !== wal.readUInt32BE(28)) return undefined;
-  const frameBytes = FRAME_HEADER_BYTES + pageSize;
-  const frames = Math.floor((wal.length - HEADER_BYTES) / frameBytes);
+  const frameBytes = frameHeaderBytes + pageSize;
+  const frames = Math.floor((wal.length - headerBytes) / frameBytes);
   let damagedAt: number | undefined;
   let lostCommits = 0;
   for (let frame = 0; frame < frames; frame++) {
-    const at = HEADER_BYTES + frame * frameBytes;
-    const header = wal.subarray(at, at + FRAME_HEADER_BYTES);
+    const at = headerBytes + frame * frameBytes;
+    const header = wal.subarray(at, at + frameHeaderBytes);
     // Frames of an earlier generation of the log (other salts) are left over on purpose.
     if (!header.subarray(8, 16).equals(salts)) break;
     if (damagedAt === undefined) {
       sums = checksum(header.subarray(0, 8), sums, bigEndian);
-      sums = checksum(wal.subarray(at + FRAME_HEADER_BYTES, at + frameBytes), sums, bigEndian);
+      sums = checksum(wal.subarray(at + frameHeaderBytes, at + frameBytes), sums, bigEndian);
       if (sums[0] !== header.readUInt32BE(16) || sums[1] !== header.readUInt32BE(20)) damagedAt = frame;
     }
     if (damagedAt !== undefined && frame > damagedAt && header.readUInt32BE(4) !== 0) lostCommits++;

@@ -1,9 +1,11 @@
 import { Code, ConnectError, type HandlerContext } from "@connectrpc/connect";
 import { normalizeEmail, type Account, type Accounts } from "../identity/accounts.ts";
 
-// The account named by the call's "authorization: Bearer <identity token>",
-// which must be verified and, when `email` is given, be that e-mail's; with
-// the sign-in the token was issued to.
+/**
+ * The account named by the call's "authorization: Bearer <identity token>",
+ * which must be verified and, when `email` is given, be that e-mail's; with
+ * the sign-in the token was issued to.
+ */
 export function bearerAccount(
   context: HandlerContext,
   accounts: Accounts,

@@ -3,45 +3,63 @@ import { createHash } from "node:crypto";
 import { Code, ConnectError, type HandlerContext } from "@connectrpc/connect";
 import type { Db } from "../store/open_store.ts";
 
-// The metadata in which the counter names one write of the cashier: the same
-// key on a retry, also after a restart of the counter.
-export const IDEMPOTENCY_KEY_HEADER = "idempotency-key";
+/**
+ * The metadata in which the counter names one write of the cashier: the same
+ * key on a retry, also after a restart of the counter.
+ */
+export const idempotencyKeyHeader = "idempotency-key";
 
-const KEY_PATTERN = /^[A-Za-z0-9._:-]{1,128}$/;
+export const idempotencyKeyPattern = /^[A-Za-z0-9._:-]{1,128}$/;
 
-// Answers are kept a week: longer than any counter keeps a pending write.
-const KEEP_MS = 7 * 24 * 3600 * 1000;
-const PRUNE_EVERY_MS = 3600 * 1000;
+/** Answers are kept a week: longer than any counter keeps a pending write. */
+const keepMs = 7 * 24 * 3600 * 1000;
+const pruneEveryMs = 3600 * 1000;
+
+/**
+ * The metadata in which our counters name themselves (their own id, beside the session's
+ * terminal): the counter that saves a sale holds its kitchen tickets for a while.
+ */
+export const counterIdHeader = "counter-id";
+export const counterIdPattern = /^[A-Za-z0-9-]{0,64}$/;
+
+/** The counter id a call names; "" when it names none or one that is not an id. */
+export function counterIdOf(context: HandlerContext): string {
+  const id = context.requestHeader.get(counterIdHeader) ?? "";
+  return counterIdPattern.test(id) ? id : "";
+}
 
 // The call's idempotency key; undefined when it has none.
 export function idempotencyKey(context: HandlerContext): string | undefined {
-  const key = context.requestHeader.get(IDEMPOTENCY_KEY_HEADER);
+  const key = context.requestHeader.get(idempotencyKeyHeader);
   if (key === null || key === "") return undefined;
-  if (!KEY_PATTERN.test(key)) {
+  if (!idempotencyKeyPattern.test(key)) {
     throw new ConnectError(
-      `The "${IDEMPOTENCY_KEY_HEADER}" metadata must be 1 to 128 letters, digits or ".", "_", ":", "-".`,
+      `The "${idempotencyKeyHeader}" metadata must be 1 to 128 letters, digits or ".", "_", ":", "-".`,
       Code.InvalidArgument,
     );
   }
   return key;
 }
 
-// Whose writes one key names: a key of one account on one transaction
-// database is never another's.
+/** Whose writes one key names: a key of one account on one transaction database is never another's. */
 export type KeyScope = { trans: string; account: string };
 
-// The digest a repeat is compared by: the request without its session key,
-// which a counter that opened a new session sends anew.
+/**
+ * The digest a repeat is compared by: the request without its session key,
+ * which a counter that opened a new session sends anew.
+ */
 function requestDigest<S extends DescMessage>(schema: S, message: MessageShape<S>): string {
   const copy = clone(schema, message) as MessageShape<S> & { base?: { sessionKey?: string } };
   if (copy.base?.sessionKey !== undefined) copy.base.sessionKey = "";
   return createHash("sha256").update(toBinary(schema, copy)).digest("hex");
 }
 
-// The answers of the writes made under an idempotency key, per transaction
-// database and account. A write and its answer are stored in one
-// transaction, so a write that was committed is always answered again, never
-// made twice; a repeat must be the same request as the first.
+/**
+ * The answers of the writes made under an idempotency key, per transaction
+ * database and account. A write and its answer are stored in one
+ * transaction, so a write that was committed is always answered again, never
+ * made twice; a repeat must be the same request as the first.
+ */
 export class RequestAnswers {
   private prunedAt = 0;
 
@@ -93,9 +111,9 @@ export class RequestAnswers {
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(scope.trans, scope.account, key, operation, digest, toBinary(schema, answer), now);
-      if (now - this.prunedAt > PRUNE_EVERY_MS) {
+      if (now - this.prunedAt > pruneEveryMs) {
         this.prunedAt = now;
-        this.db.prepare("DELETE FROM request_answers WHERE created_at < ?").run(now - KEEP_MS);
+        this.db.prepare("DELETE FROM request_answers WHERE created_at < ?").run(now - keepMs);
       }
       return { answer, repeated: false };
     })();

@@ -25,11 +25,17 @@ import {
   CartEventPayQR,
   CartEventSaveOrder,
   CartEventSetServerKey,
+  type OnStored,
 } from "./cart_event.ts";
 import { fromCents, saleTotal, toCents } from "./cart_money.ts";
-import { CartState, CartStateInitial, CartStateOnGoing, CartStatePause, cartStateCodec } from "./cart_state.ts";
-
-type CartFields = Partial<Omit<CartState, "copyWith" | "equals" | "total">>;
+import {
+  CartState,
+  CartStateInitial,
+  CartStateOnGoing,
+  CartStatePause,
+  cartStateCodec,
+  type CartChanges,
+} from "./cart_state.ts";
 
 /** What a line held when it went into a sale: the part of it that leaves the cart once the sale is stored. */
 interface SoldPart {
@@ -101,10 +107,9 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
     });
 
     this.on(CartEventAddItems, (event, emit) => {
-      emit(new CartStatePause(this.state));
+      emit(this.state.asKind(CartStatePause));
       emit(
-        new CartStateOnGoing({
-          ...this.state,
+        this.state.asKind(CartStateOnGoing, {
           list: clone(StockTransactionRecordListSchema, event.list),
           fromHeldOrder: true,
         }),
@@ -119,7 +124,7 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
     });
 
     this.on(CartEventSetServerKey, (event, emit) => {
-      emit(new CartStateOnGoing({ ...this.state, serverKey: event.serverKey }));
+      emit(this.state.asKind(CartStateOnGoing, { serverKey: event.serverKey }));
     });
 
     this.on(CartEventDismissSaveError, (_event, emit) => {
@@ -127,17 +132,44 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
     });
     this.on(CartEventPayCash, async (event) => {
       const { serverKey, fromHeldOrder } = this.state;
-      await this.pay(false, serverKey.payByCash, event.sessionKey, !fromHeldOrder, event.tendered);
+      await this.pay(
+        false,
+        serverKey.payByCash,
+        event.sessionKey,
+        !fromHeldOrder,
+        event.tendered,
+        "",
+        "",
+        event.onStored,
+      );
     });
 
     this.on(CartEventPayQR, async (event) => {
       const { serverKey, fromHeldOrder } = this.state;
-      await this.pay(false, serverKey.payByMasterCard, event.sessionKey, !fromHeldOrder, event.tendered);
+      await this.pay(
+        false,
+        serverKey.payByMasterCard,
+        event.sessionKey,
+        !fromHeldOrder,
+        event.tendered,
+        "",
+        "",
+        event.onStored,
+      );
     });
 
     this.on(CartEventSaveOrder, async (event) => {
       const { serverKey } = this.state;
-      await this.pay(true, serverKey.payByMasterCard, event.sessionKey, true, 0, event.name, event.location);
+      await this.pay(
+        true,
+        serverKey.payByMasterCard,
+        event.sessionKey,
+        true,
+        0,
+        event.name,
+        event.location,
+        event.onStored,
+      );
     });
   }
 
@@ -146,7 +178,8 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
    * under an idempotency key kept with it in the stored state; then takes the sold lines out of the
    * cart. Answers the stored sale, or undefined when it was not stored (`saveError` says why). An
    * ending whose sale is the pending one but for its times, the amount tendered and the ticket
-   * request is a retry: the pending sale is sent again, unchanged, under its key.
+   * request is a retry: the pending sale is sent again, unchanged, under its key. `onStored` hears
+   * of the stored sale before the sold lines leave the cart.
    */
   async pay(
     suspend: boolean,
@@ -156,6 +189,7 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
     tendered: number,
     note = "",
     refNo = "",
+    onStored?: OnStored,
   ): Promise<SalesRecord | undefined> {
     if (this.state.saving) {
       this.emitState(this.state.copyWith({ saveError: stillSaving }));
@@ -193,6 +227,11 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
       this.emitState(this.state.copyWith({ saving: false, saveError: failureText(error) }));
       return undefined;
     }
+    try {
+      onStored?.(stored, key);
+    } catch (error) {
+      this.onError(error);
+    }
     this.#takeOut(sold, soldFrom);
     return stored;
   }
@@ -224,8 +263,8 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
   }
 
   /** The lines changed in place: a passing state, then the cart. */
-  #linesChanged(changes: CartFields = {}): void {
-    this.emitState(new CartStatePause({ ...this.state, ...changes }));
-    this.emitState(new CartStateOnGoing({ ...this.state, ...changes }));
+  #linesChanged(changes: CartChanges = {}): void {
+    this.emitState(this.state.asKind(CartStatePause, changes));
+    this.emitState(this.state.asKind(CartStateOnGoing, changes));
   }
 }
