@@ -1,3 +1,4 @@
+import Database from "better-sqlite3";
 import { Code, createClient } from "@connectrpc/connect";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -8,7 +9,7 @@ import { demoCashSalesTypeId, demoDatabases } from "./seed/demo_cafe.ts";
 import type { Backoffice } from "./server.ts";
 import { backofficeTransport, identityClient, startTestBackoffice } from "./testing/backoffice.ts";
 import { codeOf, demoSession } from "./testing/test_session.ts";
-import { openStore } from "./store/open_store.ts";
+import { openStore, storePath } from "./store/open_store.ts";
 import { CafeDatabases } from "./vexo/cafe_databases.ts";
 import { Sessions } from "./vexo/sessions.ts";
 
@@ -115,6 +116,60 @@ describe("pruning", () => {
       expect(count()).toBe(1);
     } finally {
       db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+const day = 24 * 3600_000;
+
+describe("a start of the back office", () => {
+  // Each kind of row with the time that makes it old enough to go, set on the oldest row of its table.
+  const aged: [string, string, string, number][] = [
+    ["a reset code past its expiry", "action_codes", "expires_at", 1],
+    ["a sign-in unused for 31 days", "sign_ins", "last_used_at", 31 * day],
+    ["a device registered without an account 31 days ago", "devices", "created_at", 31 * day],
+    ["a mail of 8 days ago", "outbox", "created_at", 8 * day],
+    ["a session never signed in, unused for 2 hours", "sessions", "last_used_at", 2 * 3600_000],
+  ];
+
+  it("deletes what nobody can use any more, and keeps the rest", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "backoffice-aged-"));
+    try {
+      const first = await startTestBackoffice({ dataDir });
+      const identity = identityClient(first);
+      const auth = createClient(Auth, backofficeTransport(first));
+      for (let each = 0; each < 2; each++) {
+        await identity.sendPasswordResetEmail({ email: first.demo.email });
+        await identity.signIn({ email: first.demo.email, password: first.demo.password });
+        await identity.registerDevice({ installationId: crypto.randomUUID() });
+        await auth.createSession(sessionRequest());
+      }
+      // The reset codes and their mails are made after the answer.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await first.close();
+      const db = new Database(storePath(dataDir));
+      const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+      const before = Object.fromEntries(aged.map(([, table]) => [table, count(table)]));
+      for (const [, table, column, age] of aged) {
+        db.prepare(`UPDATE ${table} SET ${column} = ? WHERE rowid = (SELECT MIN(rowid) FROM ${table})`).run(
+          Date.now() - age,
+        );
+      }
+      db.close();
+      await (await startTestBackoffice({ dataDir })).close();
+      const reopened = new Database(storePath(dataDir), { readonly: true });
+      try {
+        const after = (table: string) =>
+          (reopened.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+        expect(Object.fromEntries(aged.map(([what, table]) => [what, before[table] - after(table)]))).toEqual(
+          Object.fromEntries(aged.map(([what]) => [what, 1])),
+        );
+        expect(Math.min(...Object.values(before))).toBeGreaterThanOrEqual(2);
+      } finally {
+        reopened.close();
+      }
+    } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -172,6 +172,10 @@ describe("identity service", () => {
     expect(backoffice.admin.outbox(backoffice.demo.email)[0].subject).toBe(
       "Someone tried to register with your address",
     );
+    // The outbox page shows a mail without a link by its text.
+    const page = await (await fetch(`${backoffice.webUrl}/outbox`)).text();
+    expect(page).toContain("which already has one; nothing was changed.");
+    expect(page).not.toContain('href=""');
     expect(await failure(identity.signIn({ email: backoffice.demo.email, password: backoffice.demo.password }))).toBe(
       "ok",
     );
@@ -211,6 +215,11 @@ describe("identity service", () => {
     await identity.signOut({ refreshToken: leaving.refreshToken });
     expect(await codeOf(ended.clients.config.getServerKey({ sessionKey: ended.key }))).toBe(Code.Unauthenticated);
     expect(await codeOf(kept.clients.config.getServerKey({ sessionKey: kept.key }))).toBe("ok");
+    // The counter that signed out ends its session too: that is answered once, as for a session still open.
+    expect(await codeOf(ended.clients.auth.logout({ sessionKey: ended.key }))).toBe("ok");
+    expect(await codeOf(ended.clients.auth.logout({ sessionKey: ended.key }))).toBe(Code.Unauthenticated);
+    expect(await codeOf(kept.clients.auth.logout({ sessionKey: kept.key }))).toBe("ok");
+    expect(await codeOf(kept.clients.auth.logout({ sessionKey: kept.key }))).toBe(Code.Unauthenticated);
   });
 
   it("makes guesses at one account wait after five failures, and then refuses even the right password", async () => {
