@@ -5,15 +5,18 @@ import {
   ReturnStatusSchema,
   Sales,
   SalesRecordSchema,
+  type RequestInfoRecord,
   type SalesRecord,
   type ServerEventMessage,
   WorkShiftRecordSchema,
 } from "../../common/generated/vexo_pb.ts";
 import type { BackofficeContext } from "../context.ts";
+import { dashboardMaxDays, dashboardLines, type DashboardInput } from "../report/dashboard.ts";
 import { chunkText, reportText, salesSummaryLines } from "../report/sales_summary.ts";
+import { isDashboardQuestion, type DashboardQuestion } from "../../common/dashboard_questions.ts";
 import { counterIdOf, idempotencyKey, type KeyScope } from "./request_answers.ts";
 import type { Session } from "./sessions.ts";
-import { holdMethod, requestMs } from "./sales.ts";
+import { holdMethod, requestMs, type SalesBook } from "./sales.ts";
 
 const reportQuestion = "salessummary-for-app";
 
@@ -29,6 +32,34 @@ function checkMethod(method: string): string {
 
 /** The idempotency keys of a signed-in session are its account's on its database. */
 const keyScope = (session: Session): KeyScope => ({ trans: session.trans, account: session.email ?? "" });
+
+/** Reads a dashboard question's period and time zone, and the completed sales of that period. */
+function dashboardInput(request: RequestInfoRecord, sales: SalesBook, trans: string): DashboardInput {
+  if (!request.fromDate || !request.toDate) {
+    throw new ConnectError("The dashboard period (fromDate, toDate) is missing.", Code.InvalidArgument);
+  }
+  const fromMs = requestMs(request.fromDate, "period start");
+  const toMs = requestMs(request.toDate, "period end");
+  if (toMs < fromMs || toMs - fromMs > dashboardMaxDays * 24 * 3600 * 1000) {
+    throw new ConnectError(
+      `The period must run forward and last at most ${dashboardMaxDays} days.`,
+      Code.InvalidArgument,
+    );
+  }
+  const timeZone = request.base?.option ?? "";
+  try {
+    new Intl.DateTimeFormat("en", { timeZone });
+  } catch {
+    throw new ConnectError(`"${timeZone}" is not a time zone.`, Code.InvalidArgument);
+  }
+  return {
+    question: request.question as DashboardQuestion,
+    sales: sales.periodSales(trans, request.answer, fromMs, toMs),
+    fromMs,
+    toMs,
+    timeZone,
+  };
+}
 
 export function salesService(context: BackofficeContext): ServiceImpl<typeof Sales> {
   const { db, sessions, sales, shifts, answers, announcements, catalogue, salesStreams, reportChunking, log } = context;
@@ -129,6 +160,11 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
     },
     async *getSalesSummary(request) {
       const session = sessions.signedIn(request.base?.sessionKey ?? "");
+      if (isDashboardQuestion(request.question)) {
+        const text = reportText(dashboardLines(dashboardInput(request, sales, session.trans)));
+        for (const data of chunkText(text, reportChunking.size, reportChunking.splitCharacters)) yield { data };
+        return;
+      }
       if (request.question !== reportQuestion) {
         throw new ConnectError(`Unknown report "${request.question}".`, Code.InvalidArgument);
       }
