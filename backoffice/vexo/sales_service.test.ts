@@ -252,8 +252,9 @@ describe("sales", () => {
     const watcher = listen(counter);
     await settle();
     const key = crypto.randomUUID();
-    const first = await counter.clients.sales.saveSales(sale(counter.key, "", { toPrintOrder: true }), withKey(key));
-    const again = await counter.clients.sales.saveSales(sale(counter.key, "", { toPrintOrder: true }), withKey(key));
+    const request = sale(counter.key, "", { toPrintOrder: true });
+    const first = await counter.clients.sales.saveSales(request, withKey(key));
+    const again = await counter.clients.sales.saveSales(request, withKey(key));
     const other = await counter.clients.sales.saveSales(
       sale(counter.key, "", { toPrintOrder: true }),
       withKey(crypto.randomUUID()),
@@ -274,9 +275,13 @@ describe("sales", () => {
     expect(toldAgain).toEqual(told);
     expect(told[1]).toEqual(["sale_key", key, first.id]);
 
-    // Another session of the same database (a counter restarted) gets the same answer.
+    // Another session of the same account and database (a counter restarted) gets the same answer.
     const restarted = await demoSession(backoffice);
-    expect((await restarted.clients.sales.saveSales(sale(restarted.key, ""), withKey(key))).id).toBe(first.id);
+    const resent = { ...request, base: { ...request.base, sessionKey: restarted.key } };
+    expect((await restarted.clients.sales.saveSales(resent, withKey(key))).id).toBe(first.id);
+    // Another request under the key is refused, saying why.
+    const differing = restarted.clients.sales.saveSales({ ...resent, note: "another sale" }, withKey(key));
+    await expect(differing).rejects.toThrow(/used for another SaveSales request/);
     // A key is one write's: another operation under it is refused.
     const misuse = counter.clients.sales.deleteSales(ask(counter.key, first.id, "suspend"), withKey(key));
     expect(await codeOf(misuse)).toBe(Code.InvalidArgument);
@@ -313,10 +318,34 @@ describe("sales", () => {
     const plain = await sender.clients.sales.saveSales(request);
     expect(contentToken(userEntity(plain.user), 3)).toBe(email);
 
+    // Its first send, by the session it was rung up under, may have been stored: the key finds it.
+    const key = crypto.randomUUID();
+    const first = await ringer.clients.sales.saveSales({ ...request, base: { sessionKey: ringer.key } }, withKey(key));
+    const later = await sender.clients.sales.saveSales(request, {
+      headers: { "idempotency-key": key, "rung-up-session": ringer.key },
+    });
+    expect(later.id).toBe(first.id);
+
     // A session of another terminal cannot lend its cashier.
     const elsewhere = await demoSession(backoffice, 0, "till-elsewhere");
     expect(await codeOf(sender.clients.sales.saveSales(request, rungUp(elsewhere.key)))).toBe(Code.PermissionDenied);
     expect(await codeOf(sender.clients.sales.saveSales(request, rungUp("0".repeat(64))))).toBe(Code.PermissionDenied);
+  });
+
+  it("keeps the idempotency keys of one account apart from another's", async () => {
+    const key = crypto.randomUUID();
+    const first = await counter.clients.sales.saveSales(sale(counter.key, "", { price: 11 }), withKey(key));
+    const email = await createTestAccount(backoffice, "kopi-tarik-kurang-manis");
+    const other = await accountSession(
+      backoffice,
+      email,
+      await signInForTest(backoffice, email, "kopi-tarik-kurang-manis"),
+    );
+    const theirs = await other.clients.sales.saveSales(sale(other.key, "", { price: 12 }), withKey(key));
+    expect(theirs.id).not.toBe(first.id);
+    expect(theirs.totalAmount).toBe(12);
+    const detail = await other.clients.sales.getSalesDetail(ask(other.key, theirs.id, ""));
+    expect(detail.totalAmount).toBe(12);
   });
 
   it("answers a repeated deletion and shift write with their first answers", async () => {
