@@ -19,6 +19,7 @@ import {
   CartEvent,
   CartEventAddItem,
   CartEventAddItems,
+  CartEventChangeQuantity,
   CartEventDeleteEntry,
   CartEventDismissSaveError,
   CartEventPayCash,
@@ -38,6 +39,7 @@ interface SoldPart {
 }
 
 const stillSaving = "the previous sale is still being saved";
+const emptyCart = "the cart is empty";
 
 /**
  * A sale as compared for a retry: without its times, the amount tendered and the ticket request
@@ -118,6 +120,15 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
       this.#linesChanged();
     });
 
+    this.on(CartEventChangeQuantity, (event) => {
+      const line = this.state.list.list[event.index];
+      if (!line || line.quantity + event.by < 1) return;
+      line.quantity += event.by;
+      const price = StockTransactionRecordExtension.sellingPrice(line);
+      line.transactionValue = fromCents(toCents(line.transactionValue) + event.by * toCents(price));
+      this.#linesChanged();
+    });
+
     this.on(CartEventSetServerKey, (event, emit) => {
       emit(new CartStateOnGoing({ ...this.state, serverKey: event.serverKey }));
     });
@@ -161,6 +172,11 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
       this.emitState(this.state.copyWith({ saveError: stillSaving }));
       return undefined;
     }
+    // A sale of nothing would be stored as 0.00 and open the drawer.
+    if (this.state.list.list.length === 0) {
+      this.emitState(this.state.copyWith({ saveError: emptyCart }));
+      return undefined;
+    }
     const now = timestampFromDate(new Date());
     const lines = this.state.list.list;
     const totalAmount = saleTotal(lines);
@@ -193,12 +209,12 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
       this.emitState(this.state.copyWith({ saving: false, saveError: failureText(error) }));
       return undefined;
     }
-    this.#takeOut(sold, soldFrom);
+    this.#takeOut(sold, soldFrom, stored.id);
     return stored;
   }
 
   /** Takes the sold part of each line out of the cart; an emptied cart is `CartStateInitial`. */
-  #takeOut(sold: Map<StockTransactionRecord, SoldPart>, soldFrom: CartState["list"]): void {
+  #takeOut(sold: Map<StockTransactionRecord, SoldPart>, soldFrom: CartState["list"], storedSaleId: string): void {
     const list = this.state.list;
     list.list = list.list.filter((line) => {
       const part = sold.get(line);
@@ -208,7 +224,7 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
       return line.quantity > 0;
     });
     if (list.list.length === 0) {
-      this.emitState(new CartStateInitial({ serverKey: this.state.serverKey }));
+      this.emitState(new CartStateInitial({ serverKey: this.state.serverKey, storedSaleId }));
       return;
     }
     // Lines left in the cart the sale came from were tapped in after it; a held order reloaded
@@ -220,6 +236,7 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
       saving: false,
       saveError: "",
       fromHeldOrder,
+      storedSaleId,
     });
   }
 

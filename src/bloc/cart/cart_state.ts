@@ -21,6 +21,8 @@ const cartFields = {
   saving: memory(flag()),
   /** Why the last ending was not stored (its lines are still in the cart); "" otherwise. */
   saveError: memory(text()),
+  /** The id the server gave the last sale this cart stored in this run; "" before the first. */
+  storedSaleId: memory(text()),
 };
 
 /** The order being taken at the counter. */

@@ -1,9 +1,11 @@
 import { useState } from "react";
+import Add from "@mui/icons-material/Add";
 import DeleteOutlined from "@mui/icons-material/DeleteOutlined";
+import Remove from "@mui/icons-material/Remove";
 import { Box, LinearProgress, ListItemIcon, Menu, MenuItem, Typography } from "@mui/material";
 import { red, yellow } from "@mui/material/colors";
 import { CartBloc } from "../../bloc/cart/cart_bloc.ts";
-import { CartEventDeleteEntry } from "../../bloc/cart/cart_event.ts";
+import { CartEventChangeQuantity, CartEventDeleteEntry } from "../../bloc/cart/cart_event.ts";
 import type { CartState } from "../../bloc/cart/cart_state.ts";
 import { useHolder, useHolderState } from "../../bloc/react/holder_provider.tsx";
 import { DataGrid, type DataColumn, type PressPosition } from "../../data_grid/data_grid.tsx";
@@ -15,17 +17,23 @@ import { useCheckout } from "./use_checkout.ts";
 
 /**
  * The cart tab: the lines table (three quarters of the height the total line leaves), the total
- * line, and the buttons "CASH", "QR" and "Order" (the last quarter).
+ * line, and the buttons "CASH", "QR" and "Order" (the last quarter), which act only on a cart with
+ * lines.
  */
 export function CartView() {
   const cart = useHolder(CartBloc);
   const state = useHolderState(cart);
   const checkout = useCheckout();
+  const empty = state.list.list.length === 0;
 
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <Box sx={{ flex: "3 1 0", minHeight: 0 }}>
-        <CartLines state={state} onDelete={(index) => void cart.add(new CartEventDeleteEntry(index))} />
+        <CartLines
+          state={state}
+          onDelete={(index) => void cart.add(new CartEventDeleteEntry(index))}
+          onChangeQuantity={(index, by) => void cart.add(new CartEventChangeQuantity(index, by))}
+        />
       </Box>
       <TotalLine total={state.total} saving={state.saving} />
       <Box sx={{ flex: "1 1 0", minHeight: 44, display: "flex", gap: "3px" }}>
@@ -37,7 +45,12 @@ export function CartView() {
           ] as const
         ).map(([label, color, fontSize, onTap]) => (
           <Box key={label} sx={{ flex: "1 1 0", minWidth: 0 }}>
-            <SquareButton color={color} onTap={() => void onTap()}>
+            <SquareButton
+              color={color}
+              onTap={() => void onTap()}
+              disabled={empty}
+              description={empty ? "The cart is empty" : undefined}
+            >
               <Typography sx={{ fontSize }}>{label}</Typography>
             </SquareButton>
           </Box>
@@ -56,7 +69,15 @@ interface RowMenu {
   open: boolean;
 }
 
-function CartLines({ state, onDelete }: { state: CartState; onDelete: (row: number) => void }) {
+function CartLines({
+  state,
+  onDelete,
+  onChangeQuantity,
+}: {
+  state: CartState;
+  onDelete: (row: number) => void;
+  onChangeQuantity: (row: number, by: 1 | -1) => void;
+}) {
   const [menu, setMenu] = useState<RowMenu>();
   const lines = state.list.list;
 
@@ -117,6 +138,23 @@ function CartLines({ state, onDelete }: { state: CartState; onDelete: (row: numb
           anchorPosition={{ left: menu.position.x, top: menu.position.y }}
           slotProps={{ transition: { onExited: () => setMenu(undefined) } }}
         >
+          {/* The quantity steps leave the menu open, so that a line can be stepped more than once. */}
+          <MenuItem
+            sx={{ minHeight: 44 }}
+            disabled={(lines[menu.row]?.quantity ?? 0) <= 1}
+            onClick={() => onChangeQuantity(menu.row, -1)}
+          >
+            <ListItemIcon>
+              <Remove />
+            </ListItemIcon>
+            QTY − 1
+          </MenuItem>
+          <MenuItem sx={{ minHeight: 44 }} onClick={() => onChangeQuantity(menu.row, 1)}>
+            <ListItemIcon>
+              <Add />
+            </ListItemIcon>
+            QTY + 1
+          </MenuItem>
           <MenuItem
             sx={{ minHeight: 44 }}
             onClick={() => {

@@ -3,10 +3,13 @@ import { BluetoothPrinterEventEjectDrawer } from "../../bloc/bluetooth_printer/b
 import { CartBloc } from "../../bloc/cart/cart_bloc.ts";
 import { CartEventPayCash, CartEventPayQR, CartEventSaveOrder, type CartEvent } from "../../bloc/cart/cart_event.ts";
 import { CartPanelCubit } from "../../bloc/cart_panel/cart_panel_cubit.ts";
+import { ConnectionBloc } from "../../bloc/connection/connection_bloc.ts";
 import { KeypadBloc } from "../../bloc/keypad/keypad_bloc.ts";
 import { KeypadEventSetAmount } from "../../bloc/keypad/keypad_event.ts";
 import { PrinterSettingBloc } from "../../bloc/printer_setting/printer_setting_bloc.ts";
 import { useHolder, useStillShown } from "../../bloc/react/holder_provider.tsx";
+import { SalesReceiptBloc } from "../../bloc/sales_receipt/sales_receipt_bloc.ts";
+import { SalesReceiptEventReload } from "../../bloc/sales_receipt/sales_receipt_event.ts";
 import { showOrderNameDialog } from "../get_order_name/get_order_name.tsx";
 import { showKeypadDialog } from "../keypad/keypad_dialog.tsx";
 import { showBalanceDialog } from "../widgets/balance_dialog.tsx";
@@ -18,7 +21,8 @@ import { useSessionKey } from "../widgets/use_session_key.ts";
  *
  * Each asks in its dialog, sends its ending to the cart once the cashier confirms while the cart
  * tab is still shown, and waits for the sale to be stored: only a stored sale opens the cash
- * drawer, changes the tab and shows the balance. A sale that was not stored stays in the cart,
+ * drawer, changes the tab (the receipts tab showing that sale) and shows the balance. An empty
+ * cart has nothing to end. A sale that was not stored stays in the cart,
  * whose `saveError` says why (shown over the selling screen), and nothing else happens.
  */
 export function useCheckout() {
@@ -27,6 +31,8 @@ export function useCheckout() {
   const printer = useHolder(BluetoothPrinterBloc);
   const printerSetting = useHolder(PrinterSettingBloc);
   const panel = useHolder(CartPanelCubit);
+  const salesReceipts = useHolder(SalesReceiptBloc);
+  const connection = useHolder(ConnectionBloc);
   const showDialog = useShowDialog();
   const stillShown = useStillShown();
 
@@ -38,22 +44,34 @@ export function useCheckout() {
     return cart.state.saveError === "";
   };
 
+  const empty = () => cart.state.list.list.length === 0;
+
+  /** The receipts tab, with the sale just stored picked once the list holds it. */
+  const showStoredSale = () => {
+    const { cashSalesTypeId } = connection.state.serverKey;
+    void salesReceipts.add(new SalesReceiptEventReload(sessionKey(), cashSalesTypeId, cart.state.storedSaleId));
+    panel.activateReceipt();
+  };
+
   const order = async () => {
+    if (empty()) return;
     const answer = await showOrderNameDialog(showDialog);
     if (!answer || !stillShown()) return;
     if (await stored(new CartEventSaveOrder(sessionKey(), answer.name, answer.location))) panel.activateHold();
   };
 
   const payByQR = async () => {
+    if (empty()) return;
     const total = cart.state.total;
     await keypad.add(new KeypadEventSetAmount(total, total));
     if ((await showKeypadDialog(showDialog, keypad, "Pay by QR")) !== true || !stillShown()) return;
     const tendered = keypad.state.amountTendered;
     if (tendered === undefined) return;
-    if (await stored(new CartEventPayQR(sessionKey(), tendered))) panel.activateReceipt();
+    if (await stored(new CartEventPayQR(sessionKey(), tendered))) showStoredSale();
   };
 
   const payByCash = async () => {
+    if (empty()) return;
     const total = cart.state.total;
     await keypad.add(new KeypadEventSetAmount(total, 0));
     if ((await showKeypadDialog(showDialog, keypad, "Pay By Cash")) !== true || !stillShown()) return;
@@ -61,7 +79,7 @@ export function useCheckout() {
     if (tendered === undefined) return;
     if (!(await stored(new CartEventPayCash(sessionKey(), tendered)))) return;
     void printer.add(new BluetoothPrinterEventEjectDrawer(printerSetting.state.receiptPrinter));
-    panel.activateReceipt();
+    showStoredSale();
     await showBalanceDialog(showDialog, { total, tendered });
   };
 
