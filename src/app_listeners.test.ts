@@ -138,7 +138,7 @@ const event = (sent: object & { sessionKey?: string; salesTypeId?: string }) => 
 ];
 
 describe("the app-wide listeners", () => {
-  it("listen to the printer link, settings, both receipt lists, database list, connection, work shift and sign-in, in that order", async () => {
+  it("listen to the printer link, settings, both receipt lists, database list, connection, work shift, the three panels and sign-in, in that order", async () => {
     const { registry, parts } = await mountListeners();
     expect(appListeners(parts).map((listener) => listener.holder)).toEqual([
       registry.get(BluetoothPrinterBloc),
@@ -148,6 +148,9 @@ describe("the app-wide listeners", () => {
       registry.get(DatabaseListCubit),
       registry.get(ConnectionBloc),
       registry.get(WorkshiftBloc),
+      registry.get(CategorySelectionBloc),
+      registry.get(FixedCategorySelectionBloc),
+      registry.get(Fixed2CategorySelectionBloc),
       registry.get(FirebaseBloc),
     ]);
     const bypassed = await mountListeners({ bypassLogin: true });

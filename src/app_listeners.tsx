@@ -13,12 +13,16 @@ import {
   CategorySelectionEventGetRoot,
   CategorySelectionEventReload,
 } from "./bloc/category_selection/category_selection_event.ts";
+import { CategorySelectionStateStatus } from "./bloc/category_selection/category_selection_state.ts";
 import { ConnectionBloc } from "./bloc/connection/connection_bloc.ts";
 import { ConnectionEventSelectDB } from "./bloc/connection/connection_event.ts";
 import { ConnectionStateStatus, type ConnectionState } from "./bloc/connection/connection_state.ts";
 import { DatabaseListCubit } from "./bloc/database_list/database_list_cubit.ts";
 import { messagesEqual } from "./bloc/equality.ts";
 import { ErrorCubit } from "./bloc/error/error_cubit.ts";
+import { MenuSelectionBloc } from "./bloc/menu_selection/menu_selection_bloc.ts";
+import { MenuSelectionEventSave } from "./bloc/menu_selection/menu_selection_event.ts";
+import { panelLayout } from "./bloc/menu_selection/menu_setting_homes.ts";
 import { PrinterSettingBloc } from "./bloc/printer_setting/printer_setting_bloc.ts";
 import { PrinterSettingEventRefreshCategoryList } from "./bloc/printer_setting/printer_setting_event.ts";
 import { rebindPrinters } from "./bloc/printer_setting/rebind_printers.ts";
@@ -78,7 +82,9 @@ const listen = <State,>(holder: StateHolder<State>, onState: (state: State) => v
  *    order; a sale announced
  *    by the server reloads its list and prints its kitchen tickets;
  * 6. the work shift: a failure becomes the error holder's, whose error the work shift page shows;
- * 7. the sign-in holder, unless sign-in is bypassed: a push message shows its notice.
+ * 7. the three category panels: a home sent there from a folder menu saves the layout of the three
+ *    into the chosen menu setting, once per sending;
+ * 8. the sign-in holder, unless sign-in is bypassed: a push message shows its notice.
  */
 export function appListeners({ holders, service, showErrorScreen, showPushNotice }: AppListenerParts): AppListener[] {
   const printer = holders.get(BluetoothPrinterBloc);
@@ -94,6 +100,8 @@ export function appListeners({ holders, service, showErrorScreen, showPushNotice
   const lastPanel = holders.get(Fixed2CategorySelectionBloc);
   const middlePanel = holders.get(FixedCategorySelectionBloc);
   const road = holders.get(OrderRoad);
+  const menuSelection = holders.get(MenuSelectionBloc);
+  const panels = [firstPanel, middlePanel, lastPanel];
 
   const connectTo = (db: DBName) => {
     const config = clone(ConfigSchema, connection.state.config);
@@ -158,6 +166,14 @@ export function appListeners({ holders, service, showErrorScreen, showPushNotice
       else if (state.status === ConnectionStateStatus.serverMessage) onServerMessage(state);
     }),
     shiftFailures(holders),
+    ...panels.map((panel) =>
+      listen(panel, (state) => {
+        if (state.status !== CategorySelectionStateStatus.setMenuSetting) return;
+        const sessionKey = LoginSession.getSessionKey(connection.state.session);
+        const homes = panels.map((each) => each.state.home);
+        void menuSelection.add(new MenuSelectionEventSave(sessionKey, panelLayout(homes)));
+      }),
+    ),
   ];
   // Push messages have no notice when sign-in is bypassed; decided when the listeners are installed.
   if (appBloc.state.bypassLogin) return listeners;

@@ -79,7 +79,7 @@ export function buildMainTree(run: RunContext, parent: HolderRegistry, settings:
     .register(KitchenTicketCubit, () => new KitchenTicketCubit(store))
     .register(ErrorCubit, () => new ErrorCubit())
     .register(DatabaseListCubit, () => new DatabaseListCubit())
-    .register(MenuSelectionBloc, () => new MenuSelectionBloc(service.vexoClient));
+    .register(MenuSelectionBloc, () => new MenuSelectionBloc(service.vexoClient, store));
   // Not a holder: the road of announced sales to the kitchen, found by class like the holders and
   // closed with them, so nothing is printed once the tree is gone.
   registry.register(

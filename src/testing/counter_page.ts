@@ -111,7 +111,7 @@ export async function openPageCounter(hostBase: string, handed: HandedSession) {
       })
       // The app bar's layout chooser, under the title of every screen with the app bar, and the
       // three category panels whose homes it stores.
-      .register(MenuSelectionBloc, () => new MenuSelectionBloc(service.vexoClient))
+      .register(MenuSelectionBloc, () => new MenuSelectionBloc(service.vexoClient, store))
       .register(CategorySelectionBloc, () => new CategorySelectionBloc(service.vexoClient, transName, store))
       .register(FixedCategorySelectionBloc, () => new FixedCategorySelectionBloc(service.vexoClient, transName, store))
       .register(

@@ -1,18 +1,12 @@
 import { Box } from "@mui/material";
 import { useEffect, useRef } from "react";
-import {
-  CategorySelectionBloc,
-  Fixed2CategorySelectionBloc,
-  FixedCategorySelectionBloc,
-  type CategorySelectionBlocBase,
-} from "../../bloc/category_selection/category_selection_bloc.ts";
+import type { CategorySelectionBlocBase } from "../../bloc/category_selection/category_selection_bloc.ts";
 import {
   CategorySelectionStateStatus,
   type CategorySelectionState,
 } from "../../bloc/category_selection/category_selection_state.ts";
 import { ConnectionBloc } from "../../bloc/connection/connection_bloc.ts";
 import { ErrorCubit } from "../../bloc/error/error_cubit.ts";
-import { MenuSelectionBloc } from "../../bloc/menu_selection/menu_selection_bloc.ts";
 import { useHolder, useHolderListener, useHolderState } from "../../bloc/react/holder_provider.tsx";
 import { useRouter } from "../widgets/router_context.ts";
 import { LoginSession } from "../../wire/ext.ts";
@@ -25,8 +19,9 @@ const panelNames: Record<PanelNo, string> = { 1: "First panel", 2: "Middle panel
 
 /**
  * One category panel: the item browser over its holder's home. It answers each new state of the
- * holder, and again every later build while the holder has something pending (any status but
- * `ready`); a refused folder change is told in the notice bar.
+ * holder once (a failure is not shown again when the panel is shown again), and every later build
+ * while the holder is fresh, waiting for a session to move to the root; a refused folder change is
+ * told in the notice bar.
  */
 export function CategorySelectionPanel({ bloc, panelNo }: { bloc: CategorySelectionBlocBase; panelNo: PanelNo }) {
   const state = useHolderState(bloc);
@@ -36,12 +31,6 @@ export function CategorySelectionPanel({ bloc, panelNo }: { bloc: CategorySelect
     sessionKey: () => LoginSession.getSessionKey(connection.state.session),
     errorCubit: useHolder(ErrorCubit),
     showError: () => void router.go("/error"),
-    menuSelection: useHolder(MenuSelectionBloc),
-    panels: [
-      useHolder(CategorySelectionBloc),
-      useHolder(FixedCategorySelectionBloc),
-      useHolder(Fixed2CategorySelectionBloc),
-    ],
   };
   const showNotice = useNotice();
 
@@ -55,7 +44,7 @@ export function CategorySelectionPanel({ bloc, panelNo }: { bloc: CategorySelect
   useEffect(() => {
     const current = bloc.state;
     if (answered.current === current) answered.current = undefined;
-    else if (current.status !== CategorySelectionStateStatus.ready) doListenCategorySelection(context, current, bloc);
+    else if (current.status === CategorySelectionStateStatus.initial) doListenCategorySelection(context, current, bloc);
   });
 
   return (

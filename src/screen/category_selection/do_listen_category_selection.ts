@@ -5,9 +5,6 @@ import {
   type CategorySelectionState,
 } from "../../bloc/category_selection/category_selection_state.ts";
 import type { ErrorCubit } from "../../bloc/error/error_cubit.ts";
-import { panelLayout } from "../../bloc/menu_selection/menu_setting_homes.ts";
-import { MenuSelectionEventSave } from "../../bloc/menu_selection/menu_selection_event.ts";
-import type { MenuSelectionBloc } from "../../bloc/menu_selection/menu_selection_bloc.ts";
 
 /** What a panel's reaction reaches beyond its own holder. */
 export interface CategorySelectionContext {
@@ -16,15 +13,12 @@ export interface CategorySelectionContext {
   errorCubit: ErrorCubit;
   /** Shows the route "/error". */
   showError(): void;
-  menuSelection: MenuSelectionBloc;
-  /** The holders of the first, the middle and the last panel. */
-  panels: readonly [CategorySelectionBlocBase, CategorySelectionBlocBase, CategorySelectionBlocBase];
 }
 
 /**
  * A panel's answer to a state of its holder: a fresh holder moves to the root once a session
- * exists, a failure shows the error page, and a home sent from the folder menu saves the layout
- * of the three panels into the chosen menu setting.
+ * exists, and a failure shows the error page. (A home sent from the folder menu is saved into the
+ * chosen menu setting by the app-wide listeners, once, whether the panel is shown or not.)
  */
 export function doListenCategorySelection(
   context: CategorySelectionContext,
@@ -41,11 +35,7 @@ export function doListenCategorySelection(
       context.errorCubit.setError(state.error);
       context.showError();
       break;
-    case CategorySelectionStateStatus.setMenuSetting: {
-      const homes = context.panels.map((panel) => panel.state.home);
-      void context.menuSelection.add(new MenuSelectionEventSave(context.sessionKey(), panelLayout(homes)));
-      break;
-    }
+    case CategorySelectionStateStatus.setMenuSetting:
     case CategorySelectionStateStatus.ready:
     case CategorySelectionStateStatus.loadedFromJSON:
       break;
