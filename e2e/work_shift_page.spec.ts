@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import type { Backoffice } from "../backoffice/server.ts";
 import type { Host } from "../host/server.ts";
-import { expect, openApp, signIn, staffAccount, test } from "./fixtures.ts";
+import { expect, openApp, signIn, staffAccount, test } from "./testing/fixtures.ts";
 
 const password = "Correct-Horse-42";
 

@@ -8,7 +8,7 @@ import {
   SalesRecordSchema,
   ServerEventMessageSchema,
   type SalesRecord,
-} from "../../src/generated/vexo_pb.ts";
+} from "../../common/generated/vexo_pb.ts";
 import type { BackofficeContext } from "../context.ts";
 import { chunkText, reportText, salesSummaryLines } from "../report/sales_summary.ts";
 import { idempotencyKey } from "./request_answers.ts";

@@ -9,12 +9,12 @@ import {
   StockCategoryRecordSchema,
   type StockCategory,
   type StockCategoryList,
-} from "../../src/generated/vexo_pb.ts";
+} from "../../common/generated/vexo_pb.ts";
 import type { Backoffice } from "../server.ts";
 import { openStore } from "../store/open_store.ts";
-import { startTestBackoffice } from "../testing.ts";
+import { startTestBackoffice } from "../testing/backoffice.ts";
 import { Catalogue, ROOT_CATEGORY_ID } from "./catalogue.ts";
-import { demoSession } from "./test_session.ts";
+import { demoSession } from "../testing/test_session.ts";
 
 const nodeId = (node: StockCategory | undefined) =>
   node?.kind.case === "stockRecord"

@@ -6,7 +6,7 @@ import {
   StockCategorySchema,
   type MenuSettingList,
   type StockCategoryList,
-} from "../../generated/vexo_pb.ts";
+} from "../../../common/generated/vexo_pb.ts";
 import { MemoryKeyValueStore } from "../../platform/key_value_store_memory.ts";
 import { StockCategoryExtension } from "../../wire/ext.ts";
 import { recordStates } from "../testing/holder_states.ts";
