@@ -53,7 +53,7 @@ export function PrinterPanel({ entry }: { entry: PrinterPanelEntry }) {
   const ids = useId();
   const [menuAt, setMenuAt] = useState<{ left: number; top: number }>();
 
-  // A printer without one of the known categories is given the first, and keeps it.
+  // A printer without a category is given the first known one, and keeps it.
   useEffect(() => {
     const current = panelPrinter(printerSetting.state, index);
     const category = current && defaultCategory(current, topLevelCategories(printerSetting.state.stockCategoryList));
@@ -73,6 +73,8 @@ export function PrinterPanel({ entry }: { entry: PrinterPanelEntry }) {
   const presses = usePresses({ onLongPress: serving ? ({ x, y }) => setMenuAt({ left: x, top: y }) : undefined });
   const device = chosenDevice(pairedBluetooths, printer);
   const category = chosenCategory(printer, categories);
+  // A category of the printer's that the database chosen now lacks, kept and named as such.
+  const kept = category < 0 && categories.length > 0 ? printer.stockCategory?.description || "?" : undefined;
 
   return (
     <>
@@ -145,13 +147,18 @@ export function PrinterPanel({ entry }: { entry: PrinterPanelEntry }) {
             <Select
               size="small"
               labelId={`${ids}-category`}
-              value={category < 0 ? "" : String(category)}
+              value={category >= 0 ? String(category) : kept ? "kept" : ""}
               onChange={(event) => {
                 const chosen = categories[Number(event.target.value)];
                 if (chosen) edit({ stockCategory: chosen });
               }}
               sx={{ bgcolor: "background.paper", minWidth: 160 }}
             >
+              {kept && (
+                <MenuItem value="kept" disabled>
+                  {kept} (not in this database)
+                </MenuItem>
+              )}
               {categories.map((entry, position) => (
                 <MenuItem key={entry.id} value={String(position)}>
                   {entry.description}
