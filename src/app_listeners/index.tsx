@@ -73,7 +73,8 @@ const listen = <State,>(holder: StateHolder<State>, onState: (state: State) => v
  *
  * 1. the printer link, once it has read the paired devices: the assigned printers are bound to them;
  * 2. the settings: unusable settings sign out (a server found down at start is an outage, waited
- *    out signed in), a database chosen there gets a session;
+ *    out signed in), usable ones take the channel to their address, a database chosen there gets
+ *    a session;
  * 3. the held and the completed receipt lists, which are listened to and left alone;
  * 4. the database list: a database chosen there gets a session;
  * 5. the connection: a failure shows the error page; a ready connection has the printer settings
@@ -150,6 +151,8 @@ export function appListeners({ holders, service, showErrorScreen, showPushNotice
       const outageAtStart = settingsStatus === AppStateStatus.pending && state.problem === ServerProblem.unreachable;
       settingsStatus = state.status;
       if (state.status === AppStateStatus.invalid && !outageAtStart) void firebaseBloc.add(new FirebaseEventLogout());
+      // Settings saved usable while the main tree is shown: the channel follows them at once.
+      if (state.status === AppStateStatus.set) service.retarget(state.hostName, state.portNo, state.useSecureTransport);
       if (state.status === AppStateStatus.changeDb) connectTo(state.db);
     }),
     // The receipt lists' screens show their states; nothing else follows them.
