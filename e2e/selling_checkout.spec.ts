@@ -212,9 +212,17 @@ test("a sale the stopped back office did not store is told over the selling scre
     await button(page, "CASH").click();
     await keyIn(page, "10");
     await button(page, "OK").click();
-    // The outage banner is up too; the notice of the sale is the alert that names it.
+    // The outage banner is up too; the notice of the sale is the alert that names it, in plain
+    // words, and the two stack without covering each other.
     const notice = page.getByRole("alert").filter({ hasText: "The sale was not stored" });
-    await expect(notice).toHaveText(/^The sale was not stored: .+\. The cart still holds it\.$/);
+    await expect(notice).toHaveText(
+      "The sale was not stored: the back office cannot be reached. The cart still holds it.",
+    );
+    const banner = page.getByRole("alert").filter({ hasText: "Back office unreachable" });
+    await expect(banner).toBeVisible();
+    const [top, below] = [await banner.boundingBox(), await notice.boundingBox()];
+    expect(top && below && top.y + top.height <= below.y).toBe(true);
+    await expect(page.getByText(/ECONNREFUSED|connect /)).toHaveCount(0);
     await expect(page.getByRole("dialog")).toHaveCount(0);
     await expect(tab(page, "Cart")).toHaveAttribute("aria-selected", "true");
     await expect(lines(page)).toHaveText(["#ITEMQTYPRICEAMT", "1Mocha (Regular) 110.0010.00"]);

@@ -13,7 +13,7 @@ import type { KeyValueStore } from "../../platform/key_value_store.ts";
 import { storageKeys } from "../../platform/storage_keys.ts";
 import { PackingRecordExtension, StockTransactionRecordExtension } from "../../wire/ext.ts";
 import { Bloc } from "../bloc.ts";
-import { failureText } from "../failure_text.ts";
+import { plainFailureText } from "../failure_text.ts";
 import { PersistedState } from "../persisted.ts";
 import {
   CartEvent,
@@ -206,7 +206,7 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
     try {
       stored = await this.ds.sales.saveSalesRecord(suspend, sent, sessionKey, key);
     } catch (error) {
-      this.emitState(this.state.copyWith({ saving: false, saveError: failureText(error) }));
+      this.emitState(this.state.copyWith({ saving: false, saveError: plainFailureText(error) }));
       return undefined;
     }
     this.#takeOut(sold, soldFrom, stored.id);
