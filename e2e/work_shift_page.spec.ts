@@ -59,3 +59,38 @@ test("the shift page opened at its own address leads back to the selling screen"
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByRole("region", { name: "First panel" })).toBeVisible();
 });
+
+test('without an open work shift the selling screen says "No work shift open" and opens one from there', async ({
+  page,
+  host,
+  backoffice,
+}) => {
+  const shiftRead = page.waitForResponse((response) => response.url().endsWith("/VEXO.Sales/GetWorkShiftRecord"));
+  await openSelling(page, host, backoffice);
+  const notice = page.getByRole("note").filter({ hasText: "No work shift open" });
+  const panels = page.getByRole("region", { name: "First panel" });
+  await expect(panels).toBeVisible();
+  await shiftRead;
+  await page.waitForTimeout(200);
+  // The counter host is this file's one terminal: a shift an earlier test opened is closed first.
+  if (!(await notice.isVisible())) {
+    await openDrawerEntry(page, "Closing");
+    const closing = page.getByRole("form", { name: "Closing" });
+    await closing.getByLabel("Closing Balance", { exact: true }).fill("0.00");
+    await closing.getByRole("button", { name: "Ok" }).click();
+    await expect(page).toHaveURL(/\/home$/);
+  }
+  await expect(notice).toBeVisible();
+
+  await notice.getByRole("button", { name: "Open a shift" }).click();
+  const form = page.getByRole("form", { name: "Opening" });
+  await form.getByLabel("Open Balance", { exact: true }).fill("20.00");
+  await form.getByRole("button", { name: "Ok" }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(panels).toBeVisible();
+  await expect(notice).toHaveCount(0);
+  await page.reload();
+  await expect(panels).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(notice).toHaveCount(0);
+});

@@ -76,6 +76,37 @@ export function CustomAppBar({
       </Box>
     </>
   );
+  if (signedIn && !onBack && !wide && databaseList.status === DatabaseListStateStatus.ready) {
+    // Below 600 points the choosers and who is signed in get a row of their own, so none touches another.
+    return (
+      <AppBar position="static" color="default">
+        <Toolbar disableGutters sx={{ minHeight: 44, "@media (min-width: 0px)": { minHeight: 44 } }}>
+          {onOpenDrawer ? (
+            <IconButton aria-label="Open the settings menu" sx={{ p: "10px" }} onClick={onOpenDrawer}>
+              <Menu />
+            </IconButton>
+          ) : (
+            <Box sx={{ width: 44 }} />
+          )}
+          <Box sx={{ flex: 1, minWidth: 0 }}>{heading(databaseList.selected.appName || title)}</Box>
+          <IconButton
+            aria-label="Sign out"
+            sx={{ p: "14.5px" }}
+            onClick={() => void firebaseBloc.add(new FirebaseEventLogout())}
+          >
+            <Logout sx={{ fontSize: 15 }} />
+          </IconButton>
+        </Toolbar>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1, pb: 0.5, minHeight: 44 }}>
+          <DropdownDbList />
+          <DropdownMenuSetting />
+          <Box sx={{ flex: 1, minWidth: 0, textAlign: "right", overflowWrap: "anywhere" }}>
+            <SignedInUser />
+          </Box>
+        </Box>
+      </AppBar>
+    );
+  }
   return (
     <AppBar position="static" color="default" sx={{ minHeight: 86 }}>
       <Toolbar sx={{ minHeight: height, height: 86, position: "relative", px: 0 }} disableGutters>

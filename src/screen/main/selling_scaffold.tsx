@@ -3,11 +3,12 @@ import { useState, type ReactNode } from "react";
 import { SaleNotStoredNotice } from "../cart_view/sale_not_stored_notice.tsx";
 import { CustomAppBar } from "../custom_app_bar/custom_app_bar.tsx";
 import { SettingPanel } from "../setting/setting_panel.tsx";
+import { NoShiftNotice } from "./no_shift_notice.tsx";
 
 /**
  * The frame of both forms of the selling screen, inside the screen's safe area: the app bar with
- * the settings drawer, the body filling the height left, and an optional bar at the bottom; over
- * them the notice of a sale that was not stored.
+ * the settings drawer, the notice of a terminal without an open work shift, the body filling the
+ * height left, and an optional bar at the bottom; over them the notice of a sale that was not stored.
  */
 export function SellingScaffold({ children, bottom }: { children: ReactNode; bottom?: ReactNode }) {
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -27,6 +28,7 @@ export function SellingScaffold({ children, bottom }: { children: ReactNode; bot
       <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
         <SettingPanel onLeave={() => setDrawerOpen(false)} />
       </Drawer>
+      <NoShiftNotice />
       <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
         {children}
       </Box>
