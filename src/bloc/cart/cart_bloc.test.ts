@@ -325,7 +325,7 @@ describe("an ending while the server answers", () => {
       [CartStateOnGoing, true, false],
       [CartStateOnGoing, false, true],
     ]);
-    expect(bloc.state.saveError).toMatch(/ECONNREFUSED/);
+    expect(bloc.state.saveError).toBe("the back office cannot be reached");
     expect(lineRows(bloc.state)).toEqual([["TEA", "P0", 2, 9]]);
     expect(store.read("CartBloc")?.idempotencyKey).toBe(bloc.state.idempotencyKey);
     const pendingKey = bloc.state.idempotencyKey;
