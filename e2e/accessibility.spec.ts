@@ -89,11 +89,12 @@ test("on the phone form every control of the held orders is a fingertip wide, th
   await packButton(page, "Americano").click();
   await page.getByRole("button", { name: /Carts/ }).click();
   await page.getByRole("button", { name: "Order", exact: true }).click();
-  await page.getByLabel("Name", { exact: true }).fill("Mira");
-  await page.getByLabel("Location", { exact: true }).fill("Table 7");
+  // Names of its own: the back office of the worker serves later test files too.
+  await page.getByLabel("Name", { exact: true }).fill("Noor");
+  await page.getByLabel("Location", { exact: true }).fill("Terrace 2");
   await page.getByRole("button", { name: "Ok", exact: true }).click();
   await expect(page.getByRole("tab", { name: "Orders" })).toHaveAttribute("aria-selected", "true");
-  const held = page.getByRole("grid", { name: "Held orders" }).getByRole("row").filter({ hasText: "Mira" });
+  const held = page.getByRole("grid", { name: "Held orders" }).getByRole("row").filter({ hasText: "Noor" });
   await held.first().click();
   for (const name of ["Move to cart"]) {
     const box = await page.getByRole("button", { name, exact: true }).boundingBox();
