@@ -4,18 +4,28 @@ import { Box } from "@mui/material";
 
 const TopNoticeContext = createContext<HTMLElement | null>(null);
 
+/** The column the notices go into: made once, placed into the host's box when that is drawn. */
+function makeColumn(): HTMLElement {
+  const column = document.createElement("div");
+  Object.assign(column.style, { display: "flex", flexDirection: "column", gap: "8px" });
+  return column;
+}
+
 /**
  * Hosts the column at the top centre of the screen where the banners and notices that float over
  * every page stack, each below the one before, so that none covers another. Clicks between them
  * reach the page below.
  */
 export function TopNoticeHost({ children }: { children: ReactNode }) {
-  const [column, setColumn] = useState<HTMLElement | null>(null);
+  // Not state set on mount: the app's first screen is drawn once, not again for the column.
+  const [column] = useState(makeColumn);
   return (
     <TopNoticeContext.Provider value={column}>
       {children}
       <Box
-        ref={setColumn}
+        ref={(box: HTMLElement | null) => {
+          if (box && column.parentElement !== box) box.append(column);
+        }}
         data-testid="top-notices"
         sx={{
           position: "fixed",
@@ -24,11 +34,8 @@ export function TopNoticeHost({ children }: { children: ReactNode }) {
           transform: "translateX(-50%)",
           width: "min(600px, calc(100% - 16px))",
           zIndex: (theme) => theme.zIndex.snackbar + 1,
-          display: "flex",
-          flexDirection: "column",
-          gap: 1,
           pointerEvents: "none",
-          "& > *": { pointerEvents: "auto" },
+          "& > div > *": { pointerEvents: "auto" },
         }}
       />
     </TopNoticeContext.Provider>
