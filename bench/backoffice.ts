@@ -1,16 +1,18 @@
-// Back office figures, measured from another process than the server's: GetCategoryList of the
-// generated 2,000-item tree with one and with eight clients, and SaveSales from eight counters at
-// once. Each call is timed whole as its client sees it, beside the time the server took from its
-// request to its last byte and the server's CPU time per call (all its threads, garbage collection
-// included). The clients ask for no compression and decode no answer, so what they add is little
-// and the same before and after a change of the server.
-// `npx tsx bench/backoffice.ts [runs]`, three runs by default; BACKOFFICE_SYNCHRONOUS=NORMAL measures
-// commits that do not wait for the disk.
+/**
+ * Back office figures, measured from another process than the server's: GetCategoryList of the
+ * generated 2,000-item tree with one and with eight clients, and SaveSales from eight counters at
+ * once. Each call is timed whole as its client sees it, beside the time the server took from its
+ * request to its last byte and the server's CPU time per call (all its threads, garbage collection
+ * included). The clients ask for no compression and decode no answer, so what they add is little
+ * and the same before and after a change of the server.
+ * `npx tsx bench/backoffice.ts [runs]`, three runs by default; BACKOFFICE_SYNCHRONOUS=NORMAL measures
+ * commits that do not wait for the disk.
+ */
 import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import * as http2 from "node:http2";
 import { performance } from "node:perf_hooks";
-import { CASH_SALES_TYPE_ID, PAY_BY_CASH } from "../backoffice/seed/demo_cafe.ts";
+import { demoCashSalesTypeId, demoPayByCash } from "../backoffice/seed/demo_cafe.ts";
 import { unaryBytes } from "../backoffice/testing/backoffice.ts";
 import { demoSession } from "../backoffice/testing/test_session.ts";
 import {
@@ -23,11 +25,11 @@ import type { BenchBackoffice } from "./backoffice_party.ts";
 import { quantile, RunFigures, runsFromArguments } from "./figures.ts";
 import { startParty, type Party } from "./party.ts";
 
-const CLIENTS = 8;
-const WARM_UP_CALLS = 20;
-const TREE_CALLS_ONE_CLIENT = 200;
-const TREE_CALLS_PER_CLIENT = 50;
-const SALES_PER_COUNTER = 250;
+const clientCount = 8;
+const warmUpCalls = 20;
+const treeCallsOneClient = 200;
+const treeCallsPerClient = 50;
+const salesPerCounter = 250;
 
 const figures = new RunFigures();
 
@@ -63,11 +65,11 @@ function recordCalls(name: string, result: Awaited<ReturnType<typeof concurrentl
   figures.record(`${name}: calls per second`, result.callsPerSecond, "calls/s", 0);
 }
 
-// Windows as large as the largest answer, so that no answer waits for the client to make room.
-const WINDOW_BYTES = 16 * 1024 * 1024;
+/** Windows as large as the largest answer, so that no answer waits for the client to make room. */
+const windowBytes = 16 * 1024 * 1024;
 function connect(url: string) {
-  const connection = http2.connect(url, { settings: { initialWindowSize: WINDOW_BYTES } });
-  connection.once("connect", () => connection.setLocalWindowSize(WINDOW_BYTES));
+  const connection = http2.connect(url, { settings: { initialWindowSize: windowBytes } });
+  connection.once("connect", () => connection.setLocalWindowSize(windowBytes));
   return connection;
 }
 
@@ -77,7 +79,7 @@ async function run(number: number) {
   const party = await startParty<BenchBackoffice>("backoffice_party.ts");
   const { info } = party;
   const url = `http://${info.host}:${info.port}`;
-  const connections = Array.from({ length: CLIENTS }, () => connect(url));
+  const connections = Array.from({ length: clientCount }, () => connect(url));
   try {
     console.log(`run ${number}: store in ${info.journalMode} mode, synchronous ${info.synchronous}`);
     const training = await demoSession(info, info.generatedDatabase);
@@ -90,16 +92,16 @@ async function run(number: number) {
     const answer = await treeCall(connections[0])();
     const nodes = countNodes(fromBinary(StockCategoryListSchema, answer));
     if (number === 1) console.log(`  the generated tree: ${nodes} nodes, ${(answer.length / 1024).toFixed(0)} KB`);
-    for (let index = 0; index < WARM_UP_CALLS; index++) await treeCall(connections[0])();
+    for (let index = 0; index < warmUpCalls; index++) await treeCall(connections[0])();
     await party.stats();
 
     recordCalls(
       "GetCategoryList 2,000 items, 1 client",
-      await concurrently(party, [treeCall(connections[0])], TREE_CALLS_ONE_CLIENT),
+      await concurrently(party, [treeCall(connections[0])], treeCallsOneClient),
     );
     recordCalls(
-      `GetCategoryList 2,000 items, ${CLIENTS} clients`,
-      await concurrently(party, connections.map(treeCall), TREE_CALLS_PER_CLIENT),
+      `GetCategoryList 2,000 items, ${clientCount} clients`,
+      await concurrently(party, connections.map(treeCall), treeCallsPerClient),
     );
 
     const counters = await Promise.all(connections.map((_, index) => demoSession(info, 0, `bench-${index}`)));
@@ -119,14 +121,14 @@ async function run(number: number) {
             },
           ],
           toPrintOrder: true,
-          salesType: { base: { id: CASH_SALES_TYPE_ID } },
+          salesType: { base: { id: demoCashSalesTypeId } },
           totalAmount: 9,
-          paymentList: [{ amount: 9, tendered: 10, paymentMethod: { base: { id: PAY_BY_CASH } } }],
+          paymentList: [{ amount: 9, tendered: 10, paymentMethod: { base: { id: demoPayByCash } } }],
         }),
       );
       return () => unaryBytes(connections[index], "/VEXO.Sales/SaveSales", sale);
     });
-    recordCalls(`SaveSales, ${CLIENTS} clients`, await concurrently(party, saleCalls, SALES_PER_COUNTER));
+    recordCalls(`SaveSales, ${clientCount} clients`, await concurrently(party, saleCalls, salesPerCounter));
   } finally {
     for (const connection of connections) connection.close();
     await party.close();

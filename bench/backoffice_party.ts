@@ -1,17 +1,19 @@
-// A back office for the benches, in its own process: the demo cafe, with the generated
-// 2,000-item menu under the root of the training database.
+/**
+ * A back office for the benches, in its own process: the demo cafe, with the generated
+ * 2,000-item menu under the root of the training database.
+ */
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { ADMIN_KEY_FILE } from "../backoffice/secrets.ts";
-import { DEMO_DATABASES } from "../backoffice/seed/demo_cafe.ts";
+import { adminKeyFile } from "../backoffice/secrets.ts";
+import { demoDatabases } from "../backoffice/seed/demo_cafe.ts";
 import { addGeneratedMenu } from "../backoffice/seed/generated_menu.ts";
-import { DEFAULT_SYNCHRONOUS, openStore, type SynchronousMode } from "../backoffice/store/open_store.ts";
+import { defaultSynchronous, openStore, type SynchronousMode } from "../backoffice/store/open_store.ts";
 import { startTestBackoffice } from "../backoffice/testing/backoffice.ts";
-import { Catalogue, ROOT_CATEGORY_ID } from "../backoffice/vexo/catalogue.ts";
+import { Catalogue, rootCategoryId } from "../backoffice/vexo/catalogue.ts";
 import { serveParty } from "./party.ts";
 
-const GENERATED_DATABASE = 1;
+const generatedDatabaseNo = 1;
 
 export type BenchBackoffice = {
   host: string;
@@ -27,21 +29,21 @@ export type BenchBackoffice = {
   synchronous: string;
 };
 
-const SYNCHRONOUS_NAMES = ["OFF", "NORMAL", "FULL", "EXTRA"];
+const synchronousNames = ["OFF", "NORMAL", "FULL", "EXTRA"];
 
-// The durability of the back office's commits, as its own setting names it: FULL unless told.
-const synchronousMode = (process.env.BACKOFFICE_SYNCHRONOUS ?? DEFAULT_SYNCHRONOUS) as SynchronousMode;
+/** The durability of the back office's commits, as its own setting names it: FULL unless told. */
+const synchronousMode = (process.env.BACKOFFICE_SYNCHRONOUS ?? defaultSynchronous) as SynchronousMode;
 
 await serveParty<BenchBackoffice>(async () => {
   const dataDir = mkdtempSync(join(tmpdir(), "bench-backoffice-"));
   // The first start seeds the demo cafe; the generated menu is added while no back office runs.
   await (await startTestBackoffice({ dataDir })).close();
   const db = openStore(dataDir, synchronousMode);
-  const master = DEMO_DATABASES[GENERATED_DATABASE].masterName;
-  const generatedTop = db.transaction(() => addGeneratedMenu(new Catalogue(db), master, ROOT_CATEGORY_ID))();
+  const master = demoDatabases[generatedDatabaseNo].masterName;
+  const generatedTop = db.transaction(() => addGeneratedMenu(new Catalogue(db), master, rootCategoryId))();
   // The store as every connection of the back office opens it.
   const journalMode = String(db.pragma("journal_mode", { simple: true }));
-  const synchronous = SYNCHRONOUS_NAMES[Number(db.pragma("synchronous", { simple: true }))];
+  const synchronous = synchronousNames[Number(db.pragma("synchronous", { simple: true }))];
   db.close();
   let callTimes: number[] = [];
   const backoffice = await startTestBackoffice({
@@ -55,8 +57,8 @@ await serveParty<BenchBackoffice>(async () => {
       port: backoffice.port,
       demo: backoffice.demo,
       webUrl: backoffice.webUrl,
-      adminKey: readFileSync(join(dataDir, ADMIN_KEY_FILE), "utf8"),
-      generatedDatabase: GENERATED_DATABASE,
+      adminKey: readFileSync(join(dataDir, adminKeyFile), "utf8"),
+      generatedDatabase: generatedDatabaseNo,
       generatedTop,
       journalMode,
       synchronous,

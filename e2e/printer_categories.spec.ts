@@ -1,7 +1,7 @@
 import type { Backoffice } from "../backoffice/server.ts";
-import { DEMO_DATABASES } from "../backoffice/seed/demo_cafe.ts";
+import { demoDatabases } from "../backoffice/seed/demo_cafe.ts";
 import { startTestBackofficeWithMenu } from "../backoffice/testing/menu.ts";
-import { ROOT_CATEGORY_ID } from "../backoffice/vexo/catalogue.ts";
+import { rootCategoryId } from "../backoffice/vexo/catalogue.ts";
 import { assignPrinters, expect, listsRead, panel, signedIn, test as base } from "./testing/tcp_printers.ts";
 
 // The cafe's database has a top-level category that the training database lacks.
@@ -10,7 +10,7 @@ const test = base.extend<object, { backoffice: Backoffice }>({
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from this pattern
     async ({}, provide) => {
       const backoffice = await startTestBackofficeWithMenu((catalogue) =>
-        catalogue.addCategory(DEMO_DATABASES[0].masterName, ROOT_CATEGORY_ID, "SET MEALS"),
+        catalogue.addCategory(demoDatabases[0].masterName, rootCategoryId, "SET MEALS"),
       );
       await provide(backoffice);
       await backoffice.close();

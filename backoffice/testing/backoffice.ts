@@ -9,14 +9,16 @@ import { fileURLToPath } from "node:url";
 import { encodeFrame, FrameReader } from "../../common/grpc_frames.ts";
 import { channelBaseUrl } from "../../common/transport_node.ts";
 import { Identity } from "../../common/generated/identity_pb.ts";
-import { DEMO_ACCOUNT_FILE } from "../secrets.ts";
+import { demoAccountFile } from "../secrets.ts";
 import { startBackoffice, type Backoffice, type BackofficeOptions } from "../server.ts";
 
 export type TestBackofficeOptions = Omit<BackofficeOptions, "dataDir"> & { dataDir?: string };
 
-// A back office on free loopback ports over a temporary data directory,
-// which close() removes; like the demo, its outbox page is open. Log lines
-// are dropped unless `log` is given.
+/**
+ * A back office on free loopback ports over a temporary data directory,
+ * which close() removes; like the demo, its outbox page is open. Log lines
+ * are dropped unless `log` is given.
+ */
 export async function startTestBackoffice(options: TestBackofficeOptions = {}): Promise<Backoffice> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "backoffice-"));
   const backoffice = await startBackoffice({
@@ -39,12 +41,12 @@ export async function startTestBackoffice(options: TestBackofficeOptions = {}): 
   };
 }
 
-// A client of the back office's identity service over plain HTTP/2.
+/** A client of the back office's identity service over plain HTTP/2. */
 export function identityClient(backoffice: Pick<Backoffice, "host" | "port">) {
   return createClient(Identity, backofficeTransport(backoffice));
 }
 
-// Signs in over the identity service and answers the identity token.
+/** Signs in over the identity service and answers the identity token. */
 export async function signInForTest(
   backoffice: Pick<Backoffice, "host" | "port">,
   email: string,
@@ -53,8 +55,10 @@ export async function signInForTest(
   return (await identityClient(backoffice).signIn({ email, password })).idToken;
 }
 
-// A verified account of a new, unique e-mail; with `staff` (the default) it is staff of every
-// database, so it can connect.
+/**
+ * A verified account of a new, unique e-mail; with `staff` (the default) it is staff of every
+ * database, so it can connect.
+ */
 export async function createTestAccount(
   backoffice: Backoffice,
   password: string,
@@ -67,9 +71,11 @@ export async function createTestAccount(
   return email;
 }
 
-// The gRPC transport to a back office, with the identity token as the
-// "authorization" metadata when one is given. Its connection may buffer
-// 64 MB, so that tests can send requests as large as an attacker would.
+/**
+ * The gRPC transport to a back office, with the identity token as the
+ * "authorization" metadata when one is given. Its connection may buffer
+ * 64 MB, so that tests can send requests as large as an attacker would.
+ */
 export function backofficeTransport(backoffice: Pick<Backoffice, "host" | "port">, idToken?: string) {
   return createGrpcTransport({
     baseUrl: channelBaseUrl(backoffice.host, backoffice.port, false),
@@ -94,17 +100,29 @@ export type BackofficeProcess = {
   kill(signal: NodeJS.Signals): Promise<void>;
 };
 
-const MAIN = fileURLToPath(new URL("../main.ts", import.meta.url));
+const mainScript = fileURLToPath(new URL("../main.ts", import.meta.url));
 
-// The back office as its own process, as `npm run backoffice` starts it, on
-// the data directory and port given (0: a free one) with further options;
-// `fileSizeBlocks` limits the size of every file it writes (ulimit -f, in
-// 512-byte blocks), as a full disk would. Answers once it listens.
+/**
+ * The back office as its own process, as `npm run backoffice` starts it, on
+ * the data directory and port given (0: a free one) with further options;
+ * `fileSizeBlocks` limits the size of every file it writes (ulimit -f, in
+ * 512-byte blocks), as a full disk would. Answers once it listens.
+ */
 export function spawnBackoffice(
   dataDir: string,
   { port = 0, args = [] as string[], fileSizeBlocks }: { port?: number; args?: string[]; fileSizeBlocks?: number } = {},
 ): Promise<BackofficeProcess> {
-  const command = [process.execPath, "--import", "tsx", MAIN, "--data-dir", dataDir, "--port", String(port), ...args];
+  const command = [
+    process.execPath,
+    "--import",
+    "tsx",
+    mainScript,
+    "--data-dir",
+    dataDir,
+    "--port",
+    String(port),
+    ...args,
+  ];
   const limit = fileSizeBlocks === undefined ? "" : `ulimit -f ${fileSizeBlocks} && `;
   const child = spawn("bash", ["-c", `${limit}exec "$@"`, "bash", ...command], {
     stdio: ["ignore", "pipe", "pipe"],
@@ -119,7 +137,7 @@ export function spawnBackoffice(
       if (!listening) return;
       child.stdout.off("data", take);
       child.stdout.on("data", (more: Buffer) => (output += more.toString("utf8")));
-      const [email, password] = readFileSync(join(dataDir, DEMO_ACCOUNT_FILE), "utf8").split("\n");
+      const [email, password] = readFileSync(join(dataDir, demoAccountFile), "utf8").split("\n");
       resolve({
         host: listening[1].replace(/^\[(.*)\]$/, "$1"),
         port: Number(listening[2]),
@@ -137,8 +155,10 @@ export function spawnBackoffice(
   });
 }
 
-// One unary gRPC call on an open HTTP/2 session to a back office, answering the response message
-// as the server encoded it: no compression is accepted, so the bytes are the message's own.
+/**
+ * One unary gRPC call on an open HTTP/2 session to a back office, answering the response message
+ * as the server encoded it: no compression is accepted, so the bytes are the message's own.
+ */
 export function unaryBytes(
   session: http2.ClientHttp2Session,
   path: string,

@@ -6,9 +6,11 @@ import { openStore } from "../store/open_store.ts";
 import { startTestBackoffice, type TestBackofficeOptions } from "./backoffice.ts";
 import { Catalogue } from "../vexo/catalogue.ts";
 
-// A test back office whose demo cafe has more on its menu: a first start seeds the demo cafe,
-// `extend` adds to the catalogue while no back office runs, and a second start serves it all.
-// close() removes its data directory.
+/**
+ * A test back office whose demo cafe has more on its menu: a first start seeds the demo cafe,
+ * `extend` adds to the catalogue while no back office runs, and a second start serves it all.
+ * close() removes its data directory.
+ */
 export async function startTestBackofficeWithMenu(
   extend: (catalogue: Catalogue) => void,
   options: Omit<TestBackofficeOptions, "dataDir"> = {},

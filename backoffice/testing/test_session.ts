@@ -3,10 +3,10 @@ import { Code, ConnectError, createClient, type Transport } from "@connectrpc/co
 import { Auth, Chat, Config, Sales, Stock, UserRecordSchema } from "../../common/generated/vexo_pb.ts";
 import type { Backoffice } from "../server.ts";
 import { backofficeTransport, signInForTest } from "./backoffice.ts";
-import { DEMO_DATABASES } from "../seed/demo_cafe.ts";
+import { demoDatabases } from "../seed/demo_cafe.ts";
 import { userContent } from "../vexo/records.ts";
 
-// The status code a call ends with, "ok" when it succeeds.
+/** The status code a call ends with, "ok" when it succeeds. */
 export function codeOf(call: Promise<unknown>): Promise<Code | "ok"> {
   return call.then(
     () => "ok",
@@ -30,8 +30,10 @@ export function loginUser(email: string, sessionKey: string) {
   });
 }
 
-// A session of the demo account on one of the demo databases, signed in the
-// way the counter does it (CreateSession, then LoginViaEmail).
+/**
+ * A session of the demo account on one of the demo databases, signed in the
+ * way the counter does it (CreateSession, then LoginViaEmail).
+ */
 export async function demoSession(
   backoffice: Pick<Backoffice, "host" | "port"> & { demo: { email: string; password: string } },
   database = 0,
@@ -41,8 +43,10 @@ export async function demoSession(
   return accountSession(backoffice, backoffice.demo.email, token, database, terminal);
 }
 
-// A session of a staff account, whose identity token is given, on one of the
-// demo databases.
+/**
+ * A session of a staff account, whose identity token is given, on one of the
+ * demo databases.
+ */
 export async function accountSession(
   backoffice: Pick<Backoffice, "host" | "port">,
   email: string,
@@ -51,7 +55,7 @@ export async function accountSession(
   terminal = "test-terminal",
 ) {
   const clients = vexoClients(backofficeTransport(backoffice, token));
-  const { masterName, transName } = DEMO_DATABASES[database];
+  const { masterName, transName } = demoDatabases[database];
   const session = await clients.auth.createSession({
     terminal: { base: { code: terminal } },
     databaseSelected: { dbName: masterName, transactionName: transName },

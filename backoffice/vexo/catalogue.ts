@@ -17,9 +17,11 @@ import {
 } from "../../common/generated/vexo_pb.ts";
 import type { Db } from "../store/open_store.ts";
 
-// The id of every master database's root category: the counter asks for the
-// root by this id before it knows the tree.
-export const ROOT_CATEGORY_ID = "0";
+/**
+ * The id of every master database's root category: the counter asks for the
+ * root by this id before it knows the tree.
+ */
+export const rootCategoryId = "0";
 
 type CategoryRow = { id: string; parent_id: string | null; description: string; fav_rating: number; position: number };
 type ItemRow = { id: string; category_id: string; position: number; record: Buffer };
@@ -37,11 +39,13 @@ const categoryNode = (row: CategoryRow): StockCategory =>
     },
   });
 
-// A category as the kept tree holds it: its row, and its node encoded.
+/** A category as the kept tree holds it: its row, and its node encoded. */
 const categoryEntry = (row: CategoryRow) => ({ row, node: toBinary(StockCategorySchema, categoryNode(row)) });
 
-// An item as the kept tree holds it: its subtree (the item alone) encoded,
-// and within it the item's node.
+/**
+ * An item as the kept tree holds it: its subtree (the item alone) encoded,
+ * and within it the item's node.
+ */
 function itemEntry(record: Uint8Array) {
   const node = toBinary(
     StockCategorySchema,
@@ -53,10 +57,12 @@ function itemEntry(record: Uint8Array) {
 
 type Positioned = { id: string; position: number };
 
-// A database's menu as kept in memory: every category and every item,
-// encoded, and the children of every category id in their stored order
-// (categories by parent, items by category), so that an answer is assembled
-// from bytes without reading the store or decoding any item.
+/**
+ * A database's menu as kept in memory: every category and every item,
+ * encoded, and the children of every category id in their stored order
+ * (categories by parent, items by category), so that an answer is assembled
+ * from bytes without reading the store or decoding any item.
+ */
 type MenuTree = {
   rootId: string | undefined;
   categories: Map<string, ReturnType<typeof categoryEntry>>;
@@ -65,7 +71,7 @@ type MenuTree = {
   childItems: Map<string, Positioned[]>;
 };
 
-// Adds an entry to its group, after every entry stored before it.
+/** Adds an entry to its group, after every entry stored before it. */
 function insertByPosition(groups: Map<string, Positioned[]>, key: string, entry: Positioned): void {
   const group = groups.get(key);
   if (!group) {
@@ -77,19 +83,23 @@ function insertByPosition(groups: Map<string, Positioned[]>, key: string, entry:
   group.splice(at, 0, entry);
 }
 
-// Writes one length-delimited field of an answer: its number, and its
-// payload from bytes already encoded.
+/**
+ * Writes one length-delimited field of an answer: its number, and its
+ * payload from bytes already encoded.
+ */
 type FieldWriter = (no: number, payload: (writer: BinaryWriter) => void) => void;
 
-// A field as the message that holds it keeps an unknown field, its length and
-// payload as bytes: the message's encoding writes them out as they are.
+/**
+ * A field as the message that holds it keeps an unknown field, its length and
+ * payload as bytes: the message's encoding writes them out as they are.
+ */
 function unknownField(no: number, payload: (writer: BinaryWriter) => void): UnknownField {
   const writer = new BinaryWriter().fork();
   payload(writer);
   return { no, wireType: WireType.LengthDelimited, data: writer.join().finish() };
 }
 
-// Writes fields inside the payload the writer is at.
+/** Writes fields inside the payload the writer is at. */
 const nestedFields =
   (writer: BinaryWriter): FieldWriter =>
   (no, payload) => {
@@ -98,9 +108,11 @@ const nestedFields =
     writer.join();
   };
 
-// The menu of each master database: a tree of categories whose leaves are
-// stock items, plus the outlet's settings record and menu settings. The store
-// holds them; each database's tree is also kept in memory for the answers.
+/**
+ * The menu of each master database: a tree of categories whose leaves are
+ * stock items, plus the outlet's settings record and menu settings. The store
+ * holds them; each database's tree is also kept in memory for the answers.
+ */
 export class Catalogue {
   private readonly trees = new Map<string, MenuTree>();
   private readonly statements;
@@ -306,7 +318,7 @@ export class Catalogue {
   // id) and answers its id.
   addCategory(master: string, parentId: string | null, description: string, favRating = 0): string {
     const { next } = this.statements.nextCategory.get(master)!;
-    const id = parentId === null ? ROOT_CATEGORY_ID : `C${next}`;
+    const id = parentId === null ? rootCategoryId : `C${next}`;
     this.statements.addCategory.run(master, id, parentId, description, favRating, next);
     const row: CategoryRow = { id, parent_id: parentId, description, fav_rating: favRating, position: next };
     this.changed(master, (tree) => {
@@ -368,5 +380,5 @@ export class Catalogue {
   }
 }
 
-// "3 items", "1 folder"; "" for none.
+/** "3 items", "1 folder"; "" for none. */
 const plural = (count: number, noun: string) => (count === 0 ? "" : `${count} ${noun}${count === 1 ? "" : "s"}`);

@@ -17,17 +17,19 @@ import { addGeneratedMenu } from "../seed/generated_menu.ts";
 import type { Backoffice } from "../server.ts";
 import { openStore } from "../store/open_store.ts";
 import { startTestBackoffice, unaryBytes } from "../testing/backoffice.ts";
-import { Catalogue, ROOT_CATEGORY_ID } from "./catalogue.ts";
+import { Catalogue, rootCategoryId } from "./catalogue.ts";
 import { demoSession } from "../testing/test_session.ts";
 
-// The bytes of every category answer are compared with the answers this back office gave when its
-// tree was read from the store on every call; the snapshot holds their lengths and SHA-256 sums.
+/**
+ * The bytes of every category answer are compared with the answers this back office gave when its
+ * tree was read from the store on every call; the snapshot holds their lengths and SHA-256 sums.
+ */
 const digest = (bytes: Uint8Array) => ({
   bytes: bytes.length,
   sha256: createHash("sha256").update(bytes).digest("hex"),
 });
 
-const TRAINING = 1;
+const trainingDatabase = 1;
 
 function categoryIds(tree: StockCategoryList): string[] {
   const { kind } = tree.node ?? create(StockCategorySchema);
@@ -55,7 +57,7 @@ describe("category answers", () => {
     await start();
     await stop();
     const db = openStore(dataDir);
-    generatedTop = db.transaction(() => addGeneratedMenu(new Catalogue(db), "training_master", ROOT_CATEGORY_ID))();
+    generatedTop = db.transaction(() => addGeneratedMenu(new Catalogue(db), "training_master", rootCategoryId))();
     db.close();
     await start();
   });
@@ -64,7 +66,10 @@ describe("category answers", () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  const sessionKeys = async () => [(await demoSession(backoffice)).key, (await demoSession(backoffice, TRAINING)).key];
+  const sessionKeys = async () => [
+    (await demoSession(backoffice)).key,
+    (await demoSession(backoffice, trainingDatabase)).key,
+  ];
   const categoryList = (sessionKey: string, id: string) =>
     unaryBytes(
       http,
@@ -96,7 +101,7 @@ describe("category answers", () => {
     for (const id of [...ids, "S1001", "S1003", "C999999"]) {
       answers[`GetCategoryList ${id}`] = digest(await categoryList(demo, id));
     }
-    for (const id of ["", ROOT_CATEGORY_ID, ids[2], "S1003", "C999999"]) {
+    for (const id of ["", rootCategoryId, ids[2], "S1003", "C999999"]) {
       answers[`GetCategory "${id}"`] = digest(await category(demo, id));
     }
     expect(answers).toMatchSnapshot();
@@ -172,15 +177,15 @@ describe("category answers", () => {
       // Read once, so that the tree is kept; the changes below go to the kept tree.
       same("no menu", [""]);
       kept.saveCategory(master, create(StockCategoryRecordSchema, { description: "MENU" }));
-      const drinks = kept.addCategory(master, ROOT_CATEGORY_ID, "DRINKS");
-      const food = kept.addCategory(master, ROOT_CATEGORY_ID, "FOOD");
+      const drinks = kept.addCategory(master, rootCategoryId, "DRINKS");
+      const food = kept.addCategory(master, rootCategoryId, "FOOD");
       kept.addItem(master, food, item("F1"));
       kept.addItem(master, drinks, item("D1"));
       same("added", ["", drinks, food, "F1", "D1"]);
       kept.saveCategory(master, create(StockCategoryRecordSchema, { parentId: drinks, description: "HOT" }));
       kept.saveCategory(master, create(StockCategoryRecordSchema, { id: food, description: "MEALS" }));
       kept.addItem(master, drinks, item("D2"));
-      same("saved", ["", drinks, food, "D2", ROOT_CATEGORY_ID]);
+      same("saved", ["", drinks, food, "D2", rootCategoryId]);
       // Changes inside a transaction that is rolled back leave no trace.
       expect(() =>
         db.transaction(() => {

@@ -3,7 +3,7 @@ import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { Code, ConnectError } from "@connectrpc/connect";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EventType, SalesRecordListSchema, type ServerEventMessage } from "../../common/generated/vexo_pb.ts";
-import { CASH_SALES_TYPE_ID, PAY_BY_CASH, PAY_BY_QR } from "../seed/demo_cafe.ts";
+import { demoCashSalesTypeId, demoPayByCash, demoPayByQr } from "../seed/demo_cafe.ts";
 import type { Backoffice } from "../server.ts";
 import { splitReport } from "../../common/report_text.ts";
 import { startTestBackoffice } from "../testing/backoffice.ts";
@@ -43,29 +43,29 @@ function sale(
     refNo: method === "suspend" ? "Table 4" : "",
     note: method === "suspend" ? "Aisyah" : "",
     toPrintOrder: options.toPrintOrder ?? false,
-    salesType: { base: { id: CASH_SALES_TYPE_ID } },
+    salesType: { base: { id: demoCashSalesTypeId } },
     totalAmount: price,
     paymentList: [
       {
         amount: price,
         tendered: options.tendered ?? price + 1,
-        paymentMethod: { base: { id: options.pay ?? PAY_BY_CASH } },
+        paymentMethod: { base: { id: options.pay ?? demoPayByCash } },
         dateCreated: timestampFromMs(Date.now()),
       },
     ],
   };
 }
 
-// The request naming one sale, as GetSalesDetail and DeleteSales take it.
+/** The request naming one sale, as GetSalesDetail and DeleteSales take it. */
 const ask = (key: string, id: string, method: string) => ({
   base: { sessionKey: key, method },
   id,
-  salesType: { base: { id: CASH_SALES_TYPE_ID } },
+  salesType: { base: { id: demoCashSalesTypeId } },
 });
 
 const withKey = (key: string) => ({ headers: { "idempotency-key": key } });
 
-// Collects the events of a session's database stream until stopped.
+/** Collects the events of a session's database stream until stopped. */
 function listen(session: Session) {
   const controller = new AbortController();
   const events: ServerEventMessage[] = [];
@@ -110,7 +110,7 @@ describe("sales", () => {
       (
         await counter.clients.sales.getSalesList({
           base: { sessionKey: counter.key, method },
-          salesTypeId: CASH_SALES_TYPE_ID,
+          salesTypeId: demoCashSalesTypeId,
           ...today(),
         })
       ).list.map((s) => s.id);
@@ -178,7 +178,7 @@ describe("sales", () => {
     };
     for (const query of [
       { salesTypeId: "ST-CREDIT", ...today() },
-      { salesTypeId: CASH_SALES_TYPE_ID, ...yesterday },
+      { salesTypeId: demoCashSalesTypeId, ...yesterday },
     ]) {
       const answer = await counter.clients.sales.getSalesList({ base: { sessionKey: counter.key }, ...query });
       expect(answer.list.map((s) => s.id)).not.toContain(saved.id);
@@ -201,7 +201,7 @@ describe("sales", () => {
     await counter.clients.sales.deleteSales({
       base: { sessionKey: counter.key, method: "suspend" },
       id: held.id,
-      salesType: { base: { id: CASH_SALES_TYPE_ID } },
+      salesType: { base: { id: demoCashSalesTypeId } },
     });
     await settle();
     await Promise.all(streams.map((stream) => stream.stop()));
@@ -236,7 +236,7 @@ describe("sales", () => {
     expect(new Set(ids).size).toBe(80);
     const listed = await counter.clients.sales.getSalesList({
       base: { sessionKey: counter.key },
-      salesTypeId: CASH_SALES_TYPE_ID,
+      salesTypeId: demoCashSalesTypeId,
       ...today(),
     });
     expect(ids.every((id) => listed.list.some((s) => s.id === id))).toBe(true);
@@ -259,7 +259,7 @@ describe("sales", () => {
     expect(other.id).not.toBe(first.id);
     const listed = await counter.clients.sales.getSalesList({
       base: { sessionKey: counter.key },
-      salesTypeId: CASH_SALES_TYPE_ID,
+      salesTypeId: demoCashSalesTypeId,
       ...today(),
     });
     expect(listed.list.filter((s) => s.id === first.id)).toHaveLength(1);
@@ -336,7 +336,7 @@ describe("sales", () => {
     const call = counter.clients.sales.getSalesDetail({
       base: { sessionKey: counter.key },
       id: "1 OR 1=1",
-      salesType: { base: { id: CASH_SALES_TYPE_ID } },
+      salesType: { base: { id: demoCashSalesTypeId } },
     });
     expect(await codeOf(call)).toBe(Code.InvalidArgument);
   });
@@ -353,7 +353,7 @@ describe("work shifts and reports", () => {
   const summaryRequest = (base: object = {}) => ({
     base: { sessionKey: till.key, ops: "select", ...base },
     question: "salessummary-for-app",
-    answer: CASH_SALES_TYPE_ID,
+    answer: demoCashSalesTypeId,
     ...today(),
   });
 
@@ -379,7 +379,7 @@ describe("work shifts and reports", () => {
     const again = till.clients.sales.setWorkShiftRecord({ base: { sessionKey: till.key }, openingBalance: 1 });
     expect(await codeOf(again)).toBe(Code.FailedPrecondition);
 
-    await till.clients.sales.saveSales(sale(till.key, "", { name: "Crème Caramel", price: 7, pay: PAY_BY_QR }));
+    await till.clients.sales.saveSales(sale(till.key, "", { name: "Crème Caramel", price: 7, pay: demoPayByQr }));
     const closed = await till.clients.sales.setWorkShiftRecord({
       id: current.id,
       base: { sessionKey: till.key },
@@ -449,11 +449,11 @@ describe("work shifts and reports", () => {
   // Cash tendered 10 + 50 + 12 (none recorded for the last), change 0.10 + 26.55: the drawer should
   // hold 100 + 9.90 + 23.45 + 12 = 145.35.
   const shiftSales = [
-    { price: 9.9, tendered: 10, pay: PAY_BY_CASH },
-    { price: 23.45, tendered: 50, pay: PAY_BY_CASH },
-    { price: 7, tendered: 7, pay: PAY_BY_QR },
-    { price: 12, tendered: 0, pay: PAY_BY_CASH },
-    { price: 15.25, tendered: 15.25, pay: PAY_BY_QR },
+    { price: 9.9, tendered: 10, pay: demoPayByCash },
+    { price: 23.45, tendered: 50, pay: demoPayByCash },
+    { price: 7, tendered: 7, pay: demoPayByQr },
+    { price: 12, tendered: 0, pay: demoPayByCash },
+    { price: 15.25, tendered: 15.25, pay: demoPayByQr },
   ];
   it.each([
     [145.35, ["Over", "0.00"]],
@@ -542,7 +542,7 @@ describe("storage", () => {
       }
       const listed = await counter.clients.sales.getSalesList({
         base: { sessionKey: counter.key },
-        salesTypeId: CASH_SALES_TYPE_ID,
+        salesTypeId: demoCashSalesTypeId,
         ...today(),
       });
       expect(listed.list).toHaveLength(5000);

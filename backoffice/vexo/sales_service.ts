@@ -12,14 +12,14 @@ import {
 import type { BackofficeContext } from "../context.ts";
 import { chunkText, reportText, salesSummaryLines } from "../report/sales_summary.ts";
 import { idempotencyKey } from "./request_answers.ts";
-import { HOLD_METHOD, requestMs } from "./sales.ts";
+import { holdMethod, requestMs } from "./sales.ts";
 
-const REPORT_QUESTION = "salessummary-for-app";
+const reportQuestion = "salessummary-for-app";
 
 function checkMethod(method: string): string {
-  if (method !== "" && method !== HOLD_METHOD) {
+  if (method !== "" && method !== holdMethod) {
     throw new ConnectError(
-      `Unknown method "${method}": use "" for completed sales or "${HOLD_METHOD}".`,
+      `Unknown method "${method}": use "" for completed sales or "${holdMethod}".`,
       Code.InvalidArgument,
     );
   }
@@ -31,8 +31,8 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
 
   // Tells every signed-in event stream of the database that a sale or held
   // order was saved or deleted, so that counters reload their lists; the
-  // entry "print_order" asks them to print its order ticket. Every event names
-  // the sale, so that two in a row never look alike.
+  // entry "print_order" asks them to print its order ticket. The entry names
+  // the counter that sent the sale and the sale.
   const announce = (trans: string, sale: SalesRecord, held: boolean, code: "print_order" | "saved" | "deleted") => {
     const event = create(ServerEventMessageSchema, {
       type: held ? EventType.ev_sales_hold : EventType.ev_sales,
@@ -48,7 +48,7 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
     saveSales(request, call) {
       const session = sessions.signedIn(request.base?.sessionKey ?? "");
       const method = checkMethod(request.base?.method ?? "");
-      const kind = method === HOLD_METHOD ? "held order" : "sale";
+      const kind = method === holdMethod ? "held order" : "sale";
       const { answer: stored, repeated } = answers.once(
         session.trans,
         idempotencyKey(call),
@@ -61,7 +61,7 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
         return stored;
       }
       log(`session ${session.id}: ${kind} ${stored.id} saved`);
-      announce(session.trans, stored, method === HOLD_METHOD, stored.toPrintOrder ? "print_order" : "saved");
+      announce(session.trans, stored, method === holdMethod, stored.toPrintOrder ? "print_order" : "saved");
       return stored;
     },
     getSalesList(request) {
@@ -89,12 +89,12 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
         return deleted;
       }
       log(`session ${session.id}: sale ${deleted.id} deleted`);
-      announce(session.trans, deleted, method === HOLD_METHOD, "deleted");
+      announce(session.trans, deleted, method === holdMethod, "deleted");
       return deleted;
     },
     async *getSalesSummary(request) {
       const session = sessions.signedIn(request.base?.sessionKey ?? "");
-      if (request.question !== REPORT_QUESTION) {
+      if (request.question !== reportQuestion) {
         throw new ConnectError(`Unknown report "${request.question}".`, Code.InvalidArgument);
       }
       if (!request.fromDate || !request.toDate) {

@@ -24,7 +24,7 @@ export type Session = {
   record: LoginSessionRecord;
 };
 
-// What the admin command line shows of an open session (never its key).
+/** What the admin command line shows of an open session (never its key). */
 export type OpenSession = {
   id: number;
   master: string;
@@ -44,14 +44,14 @@ type SessionRow = {
   record: Buffer;
 };
 
-const SERVER_APP_VERSION = "1.0.0";
+const appVersion = "1.0.0";
 
-export const DEFAULT_SESSION_IDLE_MS = 12 * 3600 * 1000;
+export const defaultSessionIdleMs = 12 * 3600 * 1000;
 
-// Counters open a new session when they read this in the refusal of a call.
-const EXPIRED = "The session key is unknown or its session expired; open a new session.";
+/** Counters open a new session when they read this in the refusal of a call. */
+const expiredSession = "The session key is unknown or its session expired; open a new session.";
 
-// Keys are 256 random bits; only their hash is stored.
+/** Keys are 256 random bits; only their hash is stored. */
 const keyHash = (key: string) => createHash("sha256").update(key).digest("hex");
 
 function toSession(row: SessionRow): Session {
@@ -79,7 +79,7 @@ export class Sessions {
   constructor(
     private readonly db: Db,
     private readonly databases: CafeDatabases,
-    private readonly idleMs = DEFAULT_SESSION_IDLE_MS,
+    private readonly idleMs = defaultSessionIdleMs,
   ) {
     this.openByKeyHash = db.prepare<[string], SessionRow>(
       "SELECT * FROM sessions WHERE key_hash = ? AND ended_at IS NULL",
@@ -116,7 +116,7 @@ export class Sessions {
       applicationName: database.appName,
       serverName: hostname(),
       serverOsVersion: release(),
-      serverAppVersion: SERVER_APP_VERSION,
+      serverAppVersion: appVersion,
       clientOsVersion: request.clientOsVersion,
       clientAppVersion: request.clientAppVersion,
     });
@@ -143,11 +143,11 @@ export class Sessions {
   open(key: string): Session {
     if (key === "") throw new ConnectError("The session key is missing.", Code.Unauthenticated);
     const row = this.openByKeyHash.get(keyHash(key));
-    if (!row) throw new ConnectError(EXPIRED, Code.Unauthenticated);
+    if (!row) throw new ConnectError(expiredSession, Code.Unauthenticated);
     const now = Date.now();
     if (now - row.last_used_at > this.idleMs) {
       this.db.prepare("UPDATE sessions SET ended_at = ? WHERE id = ?").run(now, row.id);
-      throw new ConnectError(EXPIRED, Code.Unauthenticated);
+      throw new ConnectError(expiredSession, Code.Unauthenticated);
     }
     if (now - row.last_used_at > this.touchEveryMs) this.touch.run(now, row.id);
     return toSession(row);

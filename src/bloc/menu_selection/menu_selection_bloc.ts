@@ -18,8 +18,8 @@ const positionOf = (settings: readonly MenuSetting[], name: string) => settings.
 /** The setting that stands for a new one, never chosen by a start. */
 const newSettingName = "+";
 
-/** The entry of the device store that names the setting chosen last. */
-const chosenKey = "chosen";
+/** The key of the stored map that names the setting chosen last. */
+export const chosenLayoutKey = "chosen";
 
 /**
  * The menu settings kept on the server (named layouts of the three category panels) and the one
@@ -39,12 +39,12 @@ export class MenuSelectionBloc extends Bloc<MenuSelectionEvent, MenuSelectionSta
       this.state.copyWith({ status: MenuSelectionStateStatus.selected, savedSetting, selected });
     this.subscribe((state) => {
       const setting = state.savedSetting.list[state.selected];
-      if (setting) store.write(storageKeys.menuSelection, { [chosenKey]: setting.name });
+      if (setting) store.write(storageKeys.menuSelection, { [chosenLayoutKey]: setting.name });
     });
 
     this.on(MenuSelectionEventRead, async (event, emit) => {
       const answer = await this.ds.getMenuSettingList(event.sessionKey);
-      const stored = store.read(storageKeys.menuSelection)?.[chosenKey];
+      const stored = store.read(storageKeys.menuSelection)?.[chosenLayoutKey];
       const last = stored === undefined || stored === newSettingName ? -1 : positionOf(answer.list, stored);
       const firstNamed = answer.list.findIndex((setting) => setting.name !== newSettingName);
       emit(chosen(answer, last >= 0 ? last : Math.max(firstNamed, 0)));

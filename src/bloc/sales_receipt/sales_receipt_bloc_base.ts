@@ -23,7 +23,7 @@ import { SalesReceiptState, SalesReceiptStateStatus } from "./sales_receipt_stat
  * cashier's pick. A sale asked to be picked stays asked for until a list that holds it lands, as the
  * reload that asked may be overtaken by one started for the server's announcement of that sale.
  */
-export abstract class SalesReceiptBlocMixin extends Bloc<SalesReceiptEvent, SalesReceiptState> {
+export abstract class SalesReceiptBlocBase extends Bloc<SalesReceiptEvent, SalesReceiptState> {
   readonly #reloads = new LatestRequest();
   #wantedSaleId = "";
 
