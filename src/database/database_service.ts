@@ -1,6 +1,7 @@
 import type { Transport } from "@connectrpc/connect";
 import type { Config } from "../../common/generated/auth_database_pb.ts";
 import { AuthChat } from "./auth_chat.ts";
+import { namingCounter } from "./counter_id_header.ts";
 import { AuthDatabase } from "./auth_database.ts";
 import type { IdentityTokenSource } from "./grpc_client_base.ts";
 import { watchedTransportFactory, type LinkFailure } from "./link_watch.ts";
@@ -14,6 +15,8 @@ export interface DatabaseServiceOptions {
   identityToken?: IdentityTokenSource;
   /** The channel's transport: gRPC-Web through the counter host unless told otherwise (Node uses `nodeTransport`). */
   transport?: TransportFactory;
+  /** The counter's own id, sent with every call (`counter_id_header.ts`). */
+  counterId?: () => string;
 }
 
 /**
@@ -43,10 +46,12 @@ export class DatabaseService {
     this.channel?.close?.();
     this.channel = this.#transportTo(this.hostName, this.portNo, this.useSecureTransport);
     // The clients' channel hands each call to the transport of the moment.
-    const channel: Transport = {
+    const current: Transport = {
       unary: ((...call: Parameters<Transport["unary"]>) => this.channel!.unary(...call)) as Transport["unary"],
       stream: ((...call: Parameters<Transport["stream"]>) => this.channel!.stream(...call)) as Transport["stream"],
     };
+    const { counterId } = this.options;
+    const channel = counterId ? namingCounter(current, counterId) : current;
     this.authClient = new AuthDatabase(channel, this.options.identityToken);
     this.authChat = new AuthChat(channel, this.options.identityToken);
     this.vexoClient = new VEXODatabaseService(channel, this.options.identityToken);

@@ -26,6 +26,7 @@ import {
   CartEventPayQR,
   CartEventSaveOrder,
   CartEventSetServerKey,
+  type OnStored,
 } from "./cart_event.ts";
 import { fromCents, saleTotal, toCents } from "./cart_money.ts";
 import {
@@ -142,17 +143,44 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
     });
     this.on(CartEventPayCash, async (event) => {
       const { serverKey, fromHeldOrder } = this.state;
-      await this.pay(false, serverKey.payByCash, event.sessionKey, !fromHeldOrder, event.tendered);
+      await this.pay(
+        false,
+        serverKey.payByCash,
+        event.sessionKey,
+        !fromHeldOrder,
+        event.tendered,
+        "",
+        "",
+        event.onStored,
+      );
     });
 
     this.on(CartEventPayQR, async (event) => {
       const { serverKey, fromHeldOrder } = this.state;
-      await this.pay(false, serverKey.payByMasterCard, event.sessionKey, !fromHeldOrder, event.tendered);
+      await this.pay(
+        false,
+        serverKey.payByMasterCard,
+        event.sessionKey,
+        !fromHeldOrder,
+        event.tendered,
+        "",
+        "",
+        event.onStored,
+      );
     });
 
     this.on(CartEventSaveOrder, async (event) => {
       const { serverKey } = this.state;
-      await this.pay(true, serverKey.payByMasterCard, event.sessionKey, true, 0, event.name, event.location);
+      await this.pay(
+        true,
+        serverKey.payByMasterCard,
+        event.sessionKey,
+        true,
+        0,
+        event.name,
+        event.location,
+        event.onStored,
+      );
     });
   }
 
@@ -161,7 +189,8 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
    * under an idempotency key kept with it in the stored state; then takes the sold lines out of the
    * cart. Answers the stored sale, or undefined when it was not stored (`saveError` says why). An
    * ending whose sale is the pending one but for its times, the amount tendered and the ticket
-   * request is a retry: the pending sale is sent again, unchanged, under its key.
+   * request is a retry: the pending sale is sent again, unchanged, under its key. `onStored` hears
+   * of the stored sale before the sold lines leave the cart.
    */
   async pay(
     suspend: boolean,
@@ -171,6 +200,7 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
     tendered: number,
     note = "",
     refNo = "",
+    onStored?: OnStored,
   ): Promise<SalesRecord | undefined> {
     if (this.state.saving) {
       this.emitState(this.state.copyWith({ saveError: stillSaving }));
@@ -213,12 +243,17 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
       this.emitState(this.state.copyWith({ saving: false, saveError: plainFailureText(error) }));
       return undefined;
     }
-    this.#takeOut(sold, soldFrom, stored.id);
+    try {
+      onStored?.(stored, key);
+    } catch (error) {
+      this.onError(error);
+    }
+    this.#takeOut(sold, soldFrom);
     return stored;
   }
 
   /** Takes the sold part of each line out of the cart; an emptied cart is `CartStateInitial`. */
-  #takeOut(sold: Map<StockTransactionRecord, SoldPart>, soldFrom: CartState["list"], storedSaleId: string): void {
+  #takeOut(sold: Map<StockTransactionRecord, SoldPart>, soldFrom: CartState["list"]): void {
     const list = this.state.list;
     list.list = list.list.filter((line) => {
       const part = sold.get(line);
@@ -228,7 +263,7 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
       return line.quantity > 0;
     });
     if (list.list.length === 0) {
-      this.emitState(new CartStateInitial({ serverKey: this.state.serverKey, storedSaleId }));
+      this.emitState(new CartStateInitial({ serverKey: this.state.serverKey }));
       return;
     }
     // Lines left in the cart the sale came from were tapped in after it; a held order reloaded
@@ -240,7 +275,6 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
       saving: false,
       saveError: "",
       fromHeldOrder,
-      storedSaleId,
     });
   }
 

@@ -1,11 +1,18 @@
 import type {
   PackingRecord,
+  SalesRecord,
   ServerKeyRecord,
   StockRecord,
   StockTransactionRecordList,
 } from "../../../common/generated/vexo_pb.ts";
 
 export abstract class CartEvent {}
+
+/**
+ * Told by an ending once the back office has stored its sale, before the cart gives up its lines:
+ * the sale as stored, and the idempotency key it was saved under. What follows a sale starts here.
+ */
+export type OnStored = (sale: SalesRecord, idempotencyKey: string) => void;
 
 /** One of `pack` of `stock` into the cart, merged with an equal line. */
 export class CartEventAddItem extends CartEvent {
@@ -47,6 +54,7 @@ export class CartEventPayCash extends CartEvent {
   constructor(
     readonly sessionKey: string,
     readonly tendered: number,
+    readonly onStored?: OnStored,
   ) {
     super();
   }
@@ -57,6 +65,7 @@ export class CartEventPayQR extends CartEvent {
   constructor(
     readonly sessionKey: string,
     readonly tendered: number,
+    readonly onStored?: OnStored,
   ) {
     super();
   }
@@ -68,6 +77,7 @@ export class CartEventSaveOrder extends CartEvent {
     readonly sessionKey: string,
     readonly name: string,
     readonly location: string,
+    readonly onStored?: OnStored,
   ) {
     super();
   }

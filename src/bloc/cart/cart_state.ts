@@ -25,8 +25,6 @@ const cartFields = {
   saving: memory(flag()),
   /** Why the last ending was not stored (its lines are still in the cart); "" otherwise. */
   saveError: memory(text()),
-  /** The id the server gave the last sale this cart stored in this run; "" before the first. */
-  storedSaleId: memory(text()),
 };
 
 /** What a change of the cart names: any of its fields. */
