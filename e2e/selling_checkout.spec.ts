@@ -232,13 +232,13 @@ test("a sale the stopped back office did not store is told over the selling scre
   }
 });
 
-test("an empty cart cannot be ended: CASH, QR and Order are greyed until a line is in; a line's quantity steps down and up", async ({
+test("an empty cart cannot be ended: CASH, QR, Split and Order are greyed until a line is in; a line's quantity steps down and up", async ({
   page,
   host,
   backoffice,
 }) => {
   await openSelling(page, host, backoffice);
-  for (const name of ["CASH", "QR", "Order"]) {
+  for (const name of ["CASH", "QR", "Split", "Order"]) {
     await expect(button(page, name)).toBeDisabled();
     await expect(button(page, name)).toHaveAccessibleDescription("The cart is empty");
   }
@@ -246,7 +246,7 @@ test("an empty cart cannot be ended: CASH, QR and Order are greyed until a line 
   await expect(page.getByRole("dialog")).toHaveCount(0);
 
   await packButton(page, "Americano", "Regular").click();
-  for (const name of ["CASH", "QR", "Order"]) await expect(button(page, name)).toBeEnabled();
+  for (const name of ["CASH", "QR", "Split", "Order"]) await expect(button(page, name)).toBeEnabled();
   await lines(page).filter({ hasText: "Americano" }).getByRole("gridcell").first().click();
   const less = page.getByRole("menuitem", { name: "QTY − 1" });
   const more = page.getByRole("menuitem", { name: "QTY + 1" });

@@ -16,6 +16,7 @@ import { KitchenTicketState, kitchenTicketStateCodec } from "./kitchen_ticket/ki
 import { chosenLayoutKey } from "./menu_selection/menu_selection_bloc.ts";
 import type { StateCodec } from "./persisted.ts";
 import { PrinterSettingState, printerSettingStateCodec } from "./printer_setting/printer_setting_state.ts";
+import { ReceiptState, receiptStateCodec } from "./receipt/receipt_state.ts";
 
 const keysOf = <State>(codec: StateCodec<State>, state: State) => Object.keys(codec.toMap(state));
 
@@ -29,6 +30,7 @@ const entries: [entry: string, keys: readonly string[]][] = [
   [storageKeys.printerSetting, keysOf(printerSettingStateCodec, new PrinterSettingState())],
   [storageKeys.menuSelection, [chosenLayoutKey]],
   [storageKeys.kitchenTicket, keysOf(kitchenTicketStateCodec, new KitchenTicketState())],
+  [storageKeys.receipt, keysOf(receiptStateCodec, ReceiptState.initial)],
   ...Object.values(categoryPanels).map(({ className, suffix }): [string, string[]] => [
     categorySelectionKey(className, "<transaction database>", suffix),
     keysOf(categorySelectionStateCodec, new CategorySelectionState()),

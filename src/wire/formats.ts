@@ -36,5 +36,8 @@ function dateDisplay(pattern: string): DateDisplay {
 /** Day, month and the time on the 24-hour clock, so that an hour cannot be read as morning when it is evening. */
 export const dateTimeFormat = dateDisplay("dd-MMM-yyyy HH:mm:ss");
 
+/** The day alone, as the date and time format writes it. */
+export const dateFormat = dateDisplay("dd-MMM-yyyy");
+
 /** Hours, minutes and seconds on the 24-hour clock. */
 export const timeFormat = dateDisplay("HH:mm:ss");
