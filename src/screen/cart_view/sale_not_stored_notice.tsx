@@ -2,19 +2,19 @@ import { Alert } from "@mui/material";
 import { CartBloc } from "../../bloc/cart/cart_bloc.ts";
 import { CartEventDismissSaveError } from "../../bloc/cart/cart_event.ts";
 import { useHolder, useHolderState } from "../../bloc/react/holder_provider.tsx";
-import { TopNotice } from "../widgets/top_notices.tsx";
+import { FloatingNotice } from "../widgets/floating_notices.tsx";
 import { saleNotStoredText } from "./cart_lines.ts";
 
 /**
  * Over the selling screen while the last ending was not stored: why, and that the cart still holds
- * the sale, among the top notices. It goes with the next ending or when the cashier dismisses it.
+ * the sale, in the column of notices at the top. It goes with the next ending or when the cashier dismisses it.
  */
 export function SaleNotStoredNotice() {
   const cart = useHolder(CartBloc);
   const { saveError } = useHolderState(cart);
   if (saveError === "") return null;
   return (
-    <TopNotice>
+    <FloatingNotice place="top">
       <Alert
         severity="error"
         variant="filled"
@@ -24,6 +24,6 @@ export function SaleNotStoredNotice() {
       >
         {saleNotStoredText(saveError)}
       </Alert>
-    </TopNotice>
+    </FloatingNotice>
   );
 }

@@ -10,17 +10,17 @@ import { FirebaseBloc } from "../../firebase/bloc/firebase_bloc.ts";
 import { FirebaseEventLogin } from "../../firebase/bloc/firebase_event.ts";
 import { backOfficeUnreachable } from "../../platform/unreachable.ts";
 import { timeFormat } from "../../wire/formats.ts";
-import { TopNotice } from "./top_notices.tsx";
+import { FloatingNotice } from "./floating_notices.tsx";
 
 /**
  * The banner over every screen while the back office does not answer: when the next try starts
  * (`retryAt`, milliseconds since the epoch; 0 while a try runs) and a button that tries at once.
- * It floats at the top centre among the top notices, clear of the app bar's corners, so the screen
+ * It floats at the top centre in the column of notices there, clear of the app bar's corners, so the screen
  * below stays usable.
  */
 export function OutageBanner({ retryAt, onRetryNow }: { retryAt: number; onRetryNow: () => void }) {
   return (
-    <TopNotice>
+    <FloatingNotice place="top">
       <Alert
         severity="warning"
         variant="filled"
@@ -34,7 +34,7 @@ export function OutageBanner({ retryAt, onRetryNow }: { retryAt: number; onRetry
         <AlertTitle sx={{ mb: 0 }}>{backOfficeUnreachable} — retrying…</AlertTitle>
         {retryAt === 0 ? "Trying now" : `Next try at ${timeFormat.format(new Date(retryAt))}`}
       </Alert>
-    </TopNotice>
+    </FloatingNotice>
   );
 }
 
