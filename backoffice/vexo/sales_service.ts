@@ -14,6 +14,7 @@ import { dashboardMaxDays, dashboardLines, type DashboardInput } from "../report
 import { chunkText, reportText, salesSummaryLines } from "../report/sales_summary.ts";
 import { isDashboardQuestion, type DashboardQuestion } from "../../common/dashboard_questions.ts";
 import { counterIdOf, idempotencyKey } from "./request_answers.ts";
+import { checkDiscounts } from "./sale_discounts.ts";
 import { holdMethod, requestMs, type SalesBook } from "./sales.ts";
 
 const reportQuestion = "salessummary-for-app";
@@ -57,7 +58,15 @@ function dashboardInput(request: RequestInfoRecord, sales: SalesBook, trans: str
 }
 
 export function salesService(context: BackofficeContext): ServiceImpl<typeof Sales> {
-  const { db, sessions, sales, shifts, answers, announcements, catalogue, salesStreams, reportChunking, log } = context;
+  const { db, sessions, sales, shifts, answers, announcements, catalogue, staff, salesStreams, reportChunking, log } =
+    context;
+
+  // A pack of the session's menu, as its catalogue holds it.
+  const packOf = (master: string) => (itemId: string, packCode: string) => {
+    const node = itemId === "" ? undefined : catalogue.node(master, itemId);
+    if (node?.kind.case !== "stockRecord") return undefined;
+    return node.kind.value.packRecords.find((pack) => pack.packType?.code === packCode);
+  };
 
   // Tells every signed-in event stream of the database that a sale or held
   // order was saved or deleted, so that counters reload their lists; the
@@ -93,7 +102,12 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
       const saleKey = idempotencyKey(call);
       const code = request.toPrintOrder ? "print_order" : "saved";
       const { written, event } = announcedWrite(
-        () => sales.save(session, request, method, catalogue.serverKey(session.master)),
+        () => {
+          // The cashier's limit as the staff record holds it now, not as it was at sign-in.
+          const cashierLimit = staff.find(session.master, session.email ?? "")?.user.maxDiscountAllowed ?? "";
+          checkDiscounts(request, packOf(session.master), cashierLimit);
+          return sales.save(session, request, method, catalogue.serverKey(session.master));
+        },
         (stored) =>
           announcements.record(
             session.trans,

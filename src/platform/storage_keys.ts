@@ -17,6 +17,8 @@ export const storageKeys = {
   printerSetting: "PrinterSettingBloc",
   /** `MenuSelectionBloc`: the name of the menu layout chosen last ("chosen"). */
   menuSelection: "MenuSelectionBloc",
+  /** `CounterSettingsCubit`: the quick notes, the cash note amounts and the payment QR code of this counter. */
+  counterSettings: "CounterSettingsCubit",
   /** `KitchenTicketCubit`: kitchen tickets not printed yet, and the tickets printed automatically. */
   kitchenTicket: "KitchenTicketCubit",
   /** `ReceiptCubit`: whether receipts carry their details, and the receipts printed here. */
