@@ -4,8 +4,8 @@
  * the back office has stored it (before the cart gives up its lines):
  *
  * 1. a cash sale opens the cash drawer at the receipt printer;
- * 2. the cart panel changes to the receipts tab (a held order to the held orders tab), and the
- *    checkout shows the balance of a cash sale;
+ * 2. the cart panel changes to the receipts tab, which picks the sale once its list holds it (a
+ *    held order to the held orders tab), and the checkout shows the balance of a cash sale;
  * 3. the sale's kitchen tickets print from the counter's own record on the serving printers, each
  *    ticket once across all counters (`kitchen_tickets.ts`); the back office announces the
  *    stored sale on its event stream, and `announcedSales` (one of the app-wide listeners)
@@ -33,6 +33,8 @@ import type { SalesRecord } from "../../../common/generated/vexo_pb.ts";
 import type { CartPanelCubit } from "../../bloc/cart_panel/cart_panel_cubit.ts";
 import type { KitchenTicketCubit } from "../../bloc/kitchen_ticket/kitchen_ticket_cubit.ts";
 import type { PrinterSettingBloc } from "../../bloc/printer_setting/printer_setting_bloc.ts";
+import type { SalesReceiptBloc } from "../../bloc/sales_receipt/sales_receipt_bloc.ts";
+import { SalesReceiptEventReload } from "../../bloc/sales_receipt/sales_receipt_event.ts";
 import { PrintoutKind } from "../../../common/generated/kitchen_ticket_pb.ts";
 import type { KitchenTickets } from "./kitchen_tickets.ts";
 import { noticeWhenNotPrinted } from "./printout_notices.ts";
@@ -45,6 +47,9 @@ export interface StoredSaleParts {
   panel: CartPanelCubit;
   kitchenTickets: KitchenTickets;
   tickets: KitchenTicketCubit;
+  salesReceipts: SalesReceiptBloc;
+  /** The session and sales type the receipts list is read with at the moment. */
+  receiptsList: () => { sessionKey: string; salesTypeId: string };
   /** Where a kept sale gets the counter's own number. */
   queue: SaleQueueCubit;
 }
@@ -66,7 +71,7 @@ export async function endCart(
   ending: SaleEnding,
   end: (hooks: EndingHooks) => CartEvent,
 ): Promise<boolean> {
-  const { cart, printer, printerSetting, panel, kitchenTickets, tickets, queue } = parts;
+  const { cart, printer, printerSetting, panel, kitchenTickets, tickets, salesReceipts, receiptsList, queue } = parts;
   let own: ReturnType<KitchenTickets["savingOwnSale"]> | undefined;
   let kept: { sale: SalesRecord; key: string } | undefined;
   const method = ending === "order" ? "suspend" : "";
@@ -85,6 +90,10 @@ export async function endCart(
         drawerAndTab(sale.id);
         if (sale.toPrintOrder) void own?.stored(sale, method);
         else own?.notStored();
+        if (ending !== "order") {
+          const { sessionKey, salesTypeId } = receiptsList();
+          void salesReceipts.add(new SalesReceiptEventReload(sessionKey, salesTypeId, sale.id));
+        }
       },
       onKept: (sale, key) => {
         drawerAndTab("");
