@@ -1,11 +1,10 @@
-import { useState } from "react";
+import { useCallback, useMemo, useState } from "react";
 import DeleteOutlined from "@mui/icons-material/DeleteOutlined";
 import { Box, LinearProgress, ListItemIcon, Menu, MenuItem, Typography } from "@mui/material";
 import { red, yellow } from "@mui/material/colors";
 import { CartBloc } from "../../bloc/cart/cart_bloc.ts";
 import { CartEventDeleteEntry } from "../../bloc/cart/cart_event.ts";
-import type { CartState } from "../../bloc/cart/cart_state.ts";
-import { useHolder, useHolderState } from "../../bloc/react/holder_provider.tsx";
+import { useHolder, useHolderState, useHolderValue } from "../../bloc/react/holder_provider.tsx";
 import { DataGrid, type DataColumn, type PressPosition } from "../../data_grid/data_grid.tsx";
 import { currencyFormat } from "../../wire/formats.ts";
 import { SquareButton } from "../widgets/square_button.tsx";
@@ -15,19 +14,18 @@ import { useCheckout } from "./use_checkout.ts";
 
 /**
  * The cart tab: the lines table (three quarters of the height the total line leaves), the total
- * line, and the buttons "CASH", "QR" and "Order" (the last quarter).
+ * line, and the buttons "CASH", "QR" and "Order" (the last quarter). The tab itself follows no
+ * state: the table and the total line each follow the cart, so a changed cart draws them alone.
  */
 export function CartView() {
-  const cart = useHolder(CartBloc);
-  const state = useHolderState(cart);
   const checkout = useCheckout();
 
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <Box sx={{ flex: "3 1 0", minHeight: 0 }}>
-        <CartLines state={state} onDelete={(index) => void cart.add(new CartEventDeleteEntry(index))} />
+        <CartLines />
       </Box>
-      <TotalLine total={state.total} saving={state.saving} />
+      <TotalLine />
       <Box sx={{ flex: "1 1 0", minHeight: 44, display: "flex", gap: "3px" }}>
         {(
           [
@@ -56,32 +54,28 @@ interface RowMenu {
   open: boolean;
 }
 
-function CartLines({ state, onDelete }: { state: CartState; onDelete: (row: number) => void }) {
-  const [menu, setMenu] = useState<RowMenu>();
-  const lines = state.list.list;
+type LineTexts = ReturnType<typeof lineCells>;
 
-  // Each row's texts are made once per drawing, for all its cells.
-  const made = new Map<number, ReturnType<typeof lineCells>>();
-  const cells = (row: number) => {
-    let texts = made.get(row);
-    if (!texts) made.set(row, (texts = lineCells(lines[row], row)));
-    return texts;
-  };
-  const columns: DataColumn[] = [
-    { width: cartColumnWidths.number, label: "#", numeric: true, cell: (row) => cells(row).number },
+/**
+ * The columns of the lines table, made once per table: each cell draws the texts its row was given
+ * (`lineCells`), so a row whose texts are unchanged is not drawn again.
+ */
+function lineColumns(onDelete: (row: number) => void): DataColumn<LineTexts>[] {
+  return [
+    { width: cartColumnWidths.number, label: "#", numeric: true, cell: (_row, texts) => texts.number },
     {
       // The item column takes the width the others leave.
       label: "ITEM",
-      cell: (row) => (
+      cell: (row, texts) => (
         <div className="cart-line-item">
           <div className="cart-line-text">
-            {cells(row).item}
-            {cells(row).note && `\n${cells(row).note}`}
+            {texts.item}
+            {texts.note && `\n${texts.note}`}
           </div>
           <button
             type="button"
             className="cart-line-delete"
-            aria-label={`Delete ${cells(row).name}`}
+            aria-label={`Delete ${texts.name}`}
             onClick={(event) => {
               event.stopPropagation();
               onDelete(row);
@@ -93,10 +87,20 @@ function CartLines({ state, onDelete }: { state: CartState; onDelete: (row: numb
         </div>
       ),
     },
-    { width: cartColumnWidths.quantity, label: "QTY", numeric: true, cell: (row) => cells(row).quantity },
-    { width: cartColumnWidths.price, label: "PRICE", numeric: true, cell: (row) => cells(row).price },
-    { width: cartColumnWidths.amount, label: "AMT", numeric: true, cell: (row) => cells(row).amount },
+    { width: cartColumnWidths.quantity, label: "QTY", numeric: true, cell: (_row, texts) => texts.quantity },
+    { width: cartColumnWidths.price, label: "PRICE", numeric: true, cell: (_row, texts) => texts.price },
+    { width: cartColumnWidths.amount, label: "AMT", numeric: true, cell: (_row, texts) => texts.amount },
   ];
+}
+
+function CartLines() {
+  const cart = useHolder(CartBloc);
+  const lines = useHolderState(cart).list.list;
+  const [menu, setMenu] = useState<RowMenu>();
+  const onDelete = useCallback((row: number) => void cart.add(new CartEventDeleteEntry(row)), [cart]);
+  const columns = useMemo(() => lineColumns(onDelete), [onDelete]);
+  // The lines change in place, so each drawing reads their texts afresh; the grid compares them.
+  const rowData = (row: number) => lineCells(lines[row], row);
 
   const close = () => setMenu((shown) => shown && { ...shown, open: false });
   return (
@@ -105,6 +109,7 @@ function CartLines({ state, onDelete }: { state: CartState; onDelete: (row: numb
         label="Cart lines"
         rowCount={lines.length}
         columns={columns}
+        rowData={rowData}
         headerHeight={30}
         onTap={(row, position) => setMenu({ row, position, entry: deleteEntryText(lines[row]), open: true })}
       />
@@ -160,7 +165,10 @@ const lineStyles = {
 } as const;
 
 /** "TOTAL" and the cart total on yellow, with a progress bar while a sale is being stored. */
-function TotalLine({ total, saving }: { total: number; saving: boolean }) {
+function TotalLine() {
+  const cart = useHolder(CartBloc);
+  const total = useHolderValue(cart, (state) => state.total);
+  const saving = useHolderValue(cart, (state) => state.saving);
   const fontSize = useBigScreen() ? 40 : 20;
   return (
     <Box sx={{ position: "relative", bgcolor: yellow[500], display: "flex", alignItems: "center", px: "10px" }}>
