@@ -20,7 +20,8 @@
  * so that no checks of the test driver run in the page between the input and its paint.
  *
  * Each figure is a `Measure` on the signed-in selling screen; further ones are added to `measures`.
- * Run `npm run build` first; `npx tsx bench/selling.ts [runs]`.
+ * Run `npm run build` first; `npx tsx bench/selling.ts [runs] [measure…]` (the measures by name,
+ * all of them when none is given: panelFirstPaint, scrollEndToEnd, tapToLine, cashKeys).
  */
 import { create } from "@bufbuild/protobuf";
 import { chromium, type CDPSession, type Page } from "@playwright/test";
@@ -107,7 +108,10 @@ function installTapClock() {
 
 /** The tap clock's last sample, once it has one more than `count`. */
 async function lastTap(page: Page, count: number): Promise<number> {
-  await page.waitForFunction(`window.tapClock.samples.length > ${count}`);
+  await page.waitForFunction(
+    (known) => (window as unknown as { tapClock: { samples: number[] } }).tapClock.samples.length > known,
+    count,
+  );
   return page.evaluate(() => {
     const { samples } = (window as unknown as { tapClock: { samples: number[] } }).tapClock;
     return samples[samples.length - 1];
@@ -148,9 +152,9 @@ document.getElementById("key").onclick = () => {
 /** Taps the plain page's control `id` `count` times; each tap's clock time is a sample. */
 async function plainTaps(page: Page, id: "add" | "key", count: number): Promise<number[]> {
   const plain = await page.context().newPage();
-  await plain.addInitScript("window.__name = (fn) => fn");
-  await plain.addInitScript(installTapClock);
   await plain.setContent(plainPage);
+  await plain.evaluate("window.__name = (fn) => fn");
+  await plain.evaluate(installTapClock);
   const samples: number[] = [];
   for (let sample = 0; sample < count; sample++) {
     await frames(plain);
@@ -429,7 +433,12 @@ const cashKeys: Measure = async ({ page, figures }) => {
   recordBesidePlain(figures, "keypad key", keys, await plainTaps(page, "key", keys.length));
 };
 
-const measures: Measure[] = [panelFirstPaint, scrollEndToEnd, tapToLine, cashKeys];
+const allMeasures: Record<string, Measure> = { panelFirstPaint, scrollEndToEnd, tapToLine, cashKeys };
+// Measures named after the number of runs are the only ones made.
+const named = process.argv.slice(3);
+const measures = Object.entries(allMeasures)
+  .filter(([name]) => named.length === 0 || named.includes(name))
+  .map(([, measure]) => measure);
 
 const master = demoDatabases[0].masterName;
 const backoffice = await startTestBackofficeWithMenu((catalogue) =>

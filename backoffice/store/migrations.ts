@@ -192,4 +192,9 @@ export const schemaMigrations: readonly string[] = [
     SELECT lower(hex(randomblob(16))), uid, token_hash, created_at, created_at FROM refresh_tokens;
   DROP TABLE refresh_tokens;
   `,
+  // Each sale's list entry (the sale without its lines), so that a day's list is read without
+  // decoding every line; a sale stored before has none and is listed from its record.
+  `
+  ALTER TABLE sales ADD COLUMN list_record BLOB;
+  `,
 ];

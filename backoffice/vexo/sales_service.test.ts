@@ -547,7 +547,15 @@ describe("storage", () => {
       });
       expect(listed.list).toHaveLength(5000);
       expect(toBinary(SalesRecordListSchema, listed).length).toBeLessThan(16 * 1024 * 1024);
-      expect(listed.list[4999].list[1].base?.base?.content).toContain(longName);
+      // The list's entries leave the lines out; the sale's detail has them.
+      const last = listed.list[4999];
+      expect([last.list, last.note, last.totalAmount]).toEqual([[], "n".repeat(250), 18]);
+      const detail = await counter.clients.sales.getSalesDetail({
+        base: { sessionKey: counter.key },
+        id: last.id,
+        salesType: { base: { id: demoCashSalesTypeId } },
+      });
+      expect(detail.list[1].base?.base?.content).toContain(longName);
     } finally {
       await backoffice.close();
     }

@@ -64,10 +64,18 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
       announce(session.trans, stored, method === holdMethod, stored.toPrintOrder ? "print_order" : "saved");
       return stored;
     },
-    getSalesList(request) {
+    // The list shows a few columns of each sale: its entries leave the lines out.
+    async getSalesList(request) {
       const session = sessions.signedIn(request.base?.sessionKey ?? "");
       const method = checkMethod(request.base?.method ?? "");
-      return { list: sales.list(session.trans, method, request.salesTypeId, request.fromDate, request.toDate) };
+      const list = await sales.listEntries(
+        session.trans,
+        method,
+        request.salesTypeId,
+        request.fromDate,
+        request.toDate,
+      );
+      return { list };
     },
     getSalesDetail(request) {
       const session = sessions.signedIn(request.base?.sessionKey ?? "");

@@ -2,25 +2,46 @@ import { create } from "@bufbuild/protobuf";
 import { timestampFromDate } from "@bufbuild/protobuf/wkt";
 import type { VEXODatabaseService } from "../../database/vexo_database/vexo_database_service.ts";
 import { holdMethod } from "../../database/vexo_database/comp/sales_ds.ts";
-import { SalesRecordListSchema } from "../../../common/generated/vexo_pb.ts";
+import { SalesRecordListSchema, type SalesRecord } from "../../../common/generated/vexo_pb.ts";
 import { DateTimeExtension } from "../../wire/ext.ts";
 import { Bloc } from "../bloc.ts";
 import { LatestRequest } from "../latest_request.ts";
+import { belongsToDay, withoutSale, withSale } from "./day_list.ts";
 import {
   SalesReceiptEvent,
   SalesReceiptEventActivate,
+  SalesReceiptEventAddSale,
   SalesReceiptEventReload,
+  SalesReceiptEventRemoveSale,
   SalesReceiptEventTabActivate,
 } from "./sales_receipt_event.ts";
 import { SalesReceiptState, SalesReceiptStateStatus } from "./sales_receipt_state.ts";
+
+/** What the last reload asked for: the list of this session, sales type and local day. */
+interface Asked {
+  sessionKey: string;
+  salesTypeId: string;
+  dayStartMs: number;
+  dayEndMs: number;
+}
+
+type ListChange = (list: readonly SalesRecord[]) => SalesRecord[];
 
 /**
  * What the completed-sales and held-orders lists share: the day's list read from the server and the sale
  * picked in it. The two differ only in the envelope's method ("" or "suspend"). A failed read emits nothing
  * and keeps the list; an answer overtaken by a later reload (a new session's, say) is dropped.
+ *
+ * Announced sales keep the list up to date without reading it again: a sale added takes its place in
+ * the server's order, a sale deleted leaves; the picked sale stays picked. A sale announced for a
+ * list of another session, sales type or day (the day changed), or before any list was read, has the
+ * list read anew instead. Changes announced while a reload is under way are made to its answer.
  */
 export abstract class SalesReceiptBlocBase extends Bloc<SalesReceiptEvent, SalesReceiptState> {
   readonly #reloads = new LatestRequest();
+  #asked: Asked | undefined;
+  /** Changes announced while the latest reload is under way; undefined when none is. */
+  #whileReloading: ListChange[] | undefined;
 
   protected constructor(ds: VEXODatabaseService, hold: boolean) {
     super(SalesReceiptState.empty);
@@ -28,19 +49,26 @@ export abstract class SalesReceiptBlocBase extends Bloc<SalesReceiptEvent, Sales
     this.on(SalesReceiptEventReload, async ({ sessionKey, salesTypeId }, emit) => {
       const isLatest = this.#reloads.next();
       const today = new Date();
+      const fromDate = DateTimeExtension.beginOfDay(today);
+      const toDate = DateTimeExtension.endOfDay(today);
       const request = create(SalesRecordListSchema, {
         base: { sessionKey, method: hold ? holdMethod : "" },
-        fromDate: timestampFromDate(DateTimeExtension.beginOfDay(today)),
-        toDate: timestampFromDate(DateTimeExtension.endOfDay(today)),
+        fromDate: timestampFromDate(fromDate),
+        toDate: timestampFromDate(toDate),
         salesTypeId,
       });
+      this.#asked = { sessionKey, salesTypeId, dayStartMs: fromDate.getTime(), dayEndMs: toDate.getTime() };
+      this.#whileReloading = [];
       let salesList;
       try {
         salesList = await ds.sales.client.getSalesList(request);
       } catch {
+        if (isLatest()) this.#whileReloading = undefined;
         return;
       }
       if (!isLatest()) return;
+      for (const change of this.#whileReloading ?? []) salesList.list = change(salesList.list);
+      this.#whileReloading = undefined;
       emit(this.state.copyWith({ status: SalesReceiptStateStatus.onGoing, sessionKey, salesList, salesTypeId }));
       emit(this.state.copyWith({ status: SalesReceiptStateStatus.activate, currentIndex: 0 }));
     });
@@ -53,5 +81,50 @@ export abstract class SalesReceiptBlocBase extends Bloc<SalesReceiptEvent, Sales
     this.on(SalesReceiptEventTabActivate, (_event, emit) => {
       emit(this.state.copyWith({ status: SalesReceiptStateStatus.tabActivate }));
     });
+
+    this.on(SalesReceiptEventAddSale, async ({ sale, sessionKey, salesTypeId }) => {
+      const asked = this.#asked;
+      const today = DateTimeExtension.beginOfDay(new Date()).getTime();
+      if (
+        asked === undefined ||
+        asked.sessionKey !== sessionKey ||
+        asked.salesTypeId !== salesTypeId ||
+        asked.dayStartMs !== today
+      ) {
+        await this.add(new SalesReceiptEventReload(sessionKey, salesTypeId));
+        return;
+      }
+      if (!belongsToDay(sale, asked.dayStartMs, asked.dayEndMs, salesTypeId)) return;
+      this.#change((list) => withSale(list, sale));
+    });
+
+    this.on(SalesReceiptEventRemoveSale, ({ saleId }) => {
+      if (this.#asked === undefined) return;
+      this.#change((list) => withoutSale(list, saleId));
+    });
+  }
+
+  /**
+   * Makes an announced change to the list: the picked sale stays picked (status `onGoing` when it
+   * was `activate`, so the view does not fetch it again); the first sale of a list that was empty,
+   * or the first of the list when the picked one left, is picked as a reload would.
+   */
+  #change(change: ListChange): void {
+    if (this.#whileReloading) {
+      this.#whileReloading.push(change);
+      return;
+    }
+    const { salesList, current, status } = this.state;
+    const list = change(salesList.list);
+    if (list.length === salesList.list.length && list.every((sale, at) => sale === salesList.list[at])) return;
+    const salesListChanged = { ...salesList, list };
+    const index = current ? list.findIndex((sale) => sale.id === current.id) : -1;
+    if (index < 0) {
+      this.emitState(this.state.copyWith({ status: SalesReceiptStateStatus.onGoing, salesList: salesListChanged }));
+      this.emitState(this.state.copyWith({ status: SalesReceiptStateStatus.activate, currentIndex: 0 }));
+      return;
+    }
+    const kept = status === SalesReceiptStateStatus.activate ? SalesReceiptStateStatus.onGoing : status;
+    this.emitState(this.state.copyWith({ status: kept, salesList: salesListChanged, currentIndex: index }));
   }
 }
