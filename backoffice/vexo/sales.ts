@@ -165,32 +165,34 @@ export class SalesBook {
   }
 
   /**
-   * The day's list as the counters show it: each sale's list entry (without its lines), read a page
-   * at a time with a turn of the event loop between pages, so a long list never keeps the back
-   * office from answering other calls meanwhile.
+   * The day's list as the counters show it: each sale's list entry (without its lines), encoded as
+   * stored, read a page at a time with a turn of the event loop between pages, so a long list never
+   * keeps the back office from answering other calls meanwhile.
    */
-  async listEntries(trans: string, method: string, salesTypeId: string, from?: Timestamp, to?: Timestamp) {
+  async listEntries(
+    trans: string,
+    method: string,
+    salesTypeId: string,
+    from?: Timestamp,
+    to?: Timestamp,
+  ): Promise<Uint8Array[]> {
     const fromMs = from ? requestMs(from, "period start") : 0;
     const toMs = to ? requestMs(to, "period end") : Number.MAX_SAFE_INTEGER;
     const page = this.db.prepare<
       [string, string, string, number, number, number, number],
-      { id: number; transactionMs: number; record: Buffer; listRecord: Buffer | null }
+      { id: number; transactionMs: number; record: Buffer | null; listRecord: Buffer | null }
     >(
       `SELECT id, transaction_ms AS transactionMs, list_record AS listRecord,
          CASE WHEN list_record IS NULL THEN record ELSE NULL END AS record
        FROM sales WHERE trans_name = ? AND method = ? AND sales_type_id = ?
        AND (transaction_ms, id) > (?, ?) AND transaction_ms <= ? ORDER BY transaction_ms, id LIMIT ?`,
     );
-    const entries: SalesRecord[] = [];
+    const entries: Uint8Array[] = [];
     let after = { transactionMs: fromMs - 1, id: Number.MAX_SAFE_INTEGER };
     for (;;) {
       const rows = page.all(trans, method, salesTypeId, after.transactionMs, after.id, toMs, listPageRows);
-      for (const row of rows) {
-        entries.push(
-          row.listRecord
-            ? fromBinary(SalesRecordSchema, row.listRecord)
-            : salesListEntry(fromBinary(SalesRecordSchema, row.record)),
-        );
+      for (const { listRecord, record } of rows) {
+        entries.push(listRecord ?? toBinary(SalesRecordSchema, salesListEntry(fromBinary(SalesRecordSchema, record!))));
       }
       if (rows.length < listPageRows) return entries;
       after = rows[rows.length - 1];

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
 import { GetAppParameters } from "../screen/get_app_parameters/get_app_parameters.tsx";
 import { ErrorScreen } from "../screen/pages/error_screen.tsx";
 import { lazyPage } from "./lazy_page.tsx";
@@ -15,16 +15,26 @@ const AssignPrinterPanel = lazyPage(
   async () => (await import("../screen/assign_printer/assign_printer_panel.tsx")).AssignPrinterPanel,
 );
 
-/**
- * Loads the code of the pages a start lands on (the sign-in page, the main page), so that the first
- * screen shows without a loading indicator before it. A page whose code fails to load here is
- * loaded again when it is opened.
- */
-export function preloadFirstPages(): Promise<void> {
-  return Promise.all([LoginScreen.preload(), MainLandingPage.preload()]).then(
+/** Resolves once the page's code is loaded or has failed to (it is then loaded again when opened). */
+const preloaded = (page: { preload(): Promise<unknown> }): Promise<void> =>
+  page.preload().then(
     () => undefined,
     () => undefined,
   );
+
+/**
+ * Loads the code of the sign-in page, so that a start that lands there shows it without a loading
+ * indicator before it; the main page's code loads once the sign-in page is shown.
+ */
+export const preloadSignInPage = () => preloaded(LoginScreen);
+
+/** Loads the code of the main page, for a start that lands there (a cashier still signed in). */
+export const preloadMainPage = () => preloaded(MainLandingPage);
+
+/** The sign-in page; once it is shown, the main page's code loads while the cashier types. */
+function LoginPage() {
+  useEffect(() => void preloadMainPage(), []);
+  return <LoginScreen />;
 }
 
 /** The page of each path, matched exactly; screens not needed at start load on first use. */
@@ -34,7 +44,7 @@ export function pageFor({ path, extra }: RouterLocation): ReactNode {
     case "/home":
       return <MainLandingPage />;
     case "/login":
-      return <LoginScreen />;
+      return <LoginPage />;
     case "/waiting":
       return <WaitingScreen />;
     case "/parameters":

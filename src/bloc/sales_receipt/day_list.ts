@@ -9,17 +9,19 @@ function orderKey(sale: SalesRecord): [number, number] {
 
 /**
  * The list with `sale` in its place in the server's order, as a list entry (without its lines); a
- * sale the list holds already takes the place of its entry.
+ * sale the list holds already takes the place of its entry. A new sale mostly belongs at the end,
+ * so its place is looked for from there: the cost does not grow with the day.
  */
 export function withSale(list: readonly SalesRecord[], sale: SalesRecord): SalesRecord[] {
-  const entry = salesListEntry(sale);
-  const others = list.filter((listed) => listed.id !== sale.id);
+  const entries = list.filter((listed) => listed.id !== sale.id);
   const [time, id] = orderKey(sale);
-  const place = others.findIndex((listed) => {
-    const [listedTime, listedId] = orderKey(listed);
-    return listedTime > time || (listedTime === time && listedId > id);
-  });
-  return place < 0 ? [...others, entry] : [...others.slice(0, place), entry, ...others.slice(place)];
+  let place = entries.length;
+  for (; place > 0; place--) {
+    const [listedTime, listedId] = orderKey(entries[place - 1]);
+    if (listedTime < time || (listedTime === time && listedId < id)) break;
+  }
+  entries.splice(place, 0, salesListEntry(sale));
+  return entries;
 }
 
 /** The list without the sale `saleId`. */

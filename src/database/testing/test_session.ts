@@ -12,7 +12,10 @@ import { nodeTransport } from "../../../common/transport_node.ts";
  * Signs the demo account in and opens a signed-in session on its first database, the way the connection
  * does: account configuration, `CreateSession`, `LoginViaEmail`.
  */
-export async function openTestSession(backoffice: Backoffice, transport: TransportFactory = nodeTransport()) {
+export async function openTestSession(
+  backoffice: Pick<Backoffice, "host" | "port"> & { demo: { email: string; password: string } },
+  transport: TransportFactory = nodeTransport(),
+) {
   const { email, password } = backoffice.demo;
   const token = await signInForTest(backoffice, email, password);
   const service = new DatabaseService(backoffice.host, backoffice.port, false, {
