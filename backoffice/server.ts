@@ -31,6 +31,8 @@ import { StreamHub } from "./streams.ts";
 import { authServices } from "./vexo/auth_service.ts";
 import { CafeDatabases } from "./vexo/cafe_databases.ts";
 import { Catalogue } from "./vexo/catalogue.ts";
+import { defaultClaimLeaseMs } from "./print_claim/print_claim_service.ts";
+import { Announcements } from "./vexo/announcements.ts";
 import { RequestAnswers } from "./vexo/request_answers.ts";
 import { SalesBook, WorkShifts } from "./vexo/sales.ts";
 import { salesService } from "./vexo/sales_service.ts";
@@ -71,6 +73,8 @@ export type BackofficeOptions = {
   synchronous?: SynchronousMode;
   // A session key unused this long expires; 12 hours unless told.
   sessionIdleMs?: number;
+  // A granted kitchen-ticket claim holds this long unless said printed; 30 s unless told.
+  claimLeaseMs?: number;
   // A refresh token unused this long expires; 30 days unless told.
   refreshTokenIdleMs?: number;
   // Serve the outbox pages without the admin key, as the demo on one machine
@@ -140,6 +144,8 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
     sales: new SalesBook(db),
     shifts: new WorkShifts(db),
     answers: new RequestAnswers(db),
+    announcements: new Announcements(db),
+    claimLeaseMs: options.claimLeaseMs ?? defaultClaimLeaseMs,
     salesStreams,
     accountStreams,
     reportChunking: {

@@ -3,17 +3,16 @@ import { BinaryWriter, WireType } from "@bufbuild/protobuf/wire";
 import { timestampDate } from "@bufbuild/protobuf/wkt";
 import { Code, ConnectError, type ServiceImpl } from "@connectrpc/connect";
 import {
-  EventType,
   ReturnStatusSchema,
   Sales,
   SalesRecordListSchema,
   SalesRecordSchema,
-  ServerEventMessageSchema,
   type SalesRecord,
+  type ServerEventMessage,
 } from "../../common/generated/vexo_pb.ts";
 import type { BackofficeContext } from "../context.ts";
 import { chunkText, reportText, salesSummaryLines } from "../report/sales_summary.ts";
-import { idempotencyKey } from "./request_answers.ts";
+import { counterIdOf, idempotencyKey } from "./request_answers.ts";
 import { holdMethod, requestMs } from "./sales.ts";
 
 const reportQuestion = "salessummary-for-app";
@@ -29,41 +28,56 @@ function checkMethod(method: string): string {
 }
 
 export function salesService(context: BackofficeContext): ServiceImpl<typeof Sales> {
-  const { sessions, sales, shifts, answers, catalogue, salesStreams, reportChunking, log } = context;
+  const { db, sessions, sales, shifts, answers, announcements, catalogue, salesStreams, reportChunking, log } = context;
 
   // Tells every signed-in event stream of the database that a sale or held
   // order was saved or deleted, so that counters reload their lists; the
-  // entry "print_order" asks them to print its order ticket. The entry names
-  // the counter that sent the sale and the sale.
-  const announce = (trans: string, sale: SalesRecord, held: boolean, code: "print_order" | "saved" | "deleted") => {
-    const event = create(ServerEventMessageSchema, {
-      type: held ? EventType.ev_sales_hold : EventType.ev_sales,
-      messages: [{ code, key: sale.terminal?.base?.code ?? "", value: sale.id }],
-    });
+  // entry "print_order" asks them to print its order ticket. The event was
+  // kept with the sale when it was stored, so a counter that misses it here
+  // (its stream down, or this process stopped right after the commit) asks
+  // for it later by number.
+  const publish = (trans: string, event: ServerEventMessage, what: string) => {
     const count = salesStreams.publish(trans, event, (meta) => sessions.isSignedIn(meta.sessionId));
-    log(`sale ${sale.id} (${code}) announced on ${count} stream(s)`);
+    log(`${what} announced on ${count} stream(s)`);
+  };
+
+  // Runs a write and keeps its announcement in one transaction.
+  const announcedWrite = (write: () => SalesRecord, announce: (written: SalesRecord) => ServerEventMessage) => {
+    let event: ServerEventMessage | undefined;
+    const written = db.transaction(() => {
+      const result = write();
+      event = announce(result);
+      return result;
+    });
+    return { written, event: () => event };
   };
 
   return {
     // A write sent again under the idempotency key of an earlier one is
-    // answered with the first answer and neither stored nor announced again.
+    // answered with the first answer and stores nothing new; its announcement
+    // is sent again, as the first may never have left (the counters print a
+    // ticket once however often they hear of it).
     saveSales(request, call) {
       const session = sessions.signedIn(request.base?.sessionKey ?? "");
       const method = checkMethod(request.base?.method ?? "");
       const kind = method === holdMethod ? "held order" : "sale";
-      const { answer: stored, repeated } = answers.once(
-        session.trans,
-        idempotencyKey(call),
-        "SaveSales",
-        SalesRecordSchema,
+      const saleKey = idempotencyKey(call);
+      const code = request.toPrintOrder ? "print_order" : "saved";
+      const { written, event } = announcedWrite(
         () => sales.save(session, request, method, catalogue.serverKey(session.master)),
+        (stored) =>
+          announcements.record(
+            session.trans,
+            { id: stored.id, method, terminalCode: session.terminalCode, counterId: counterIdOf(call), saleKey },
+            code,
+          ),
       );
-      if (repeated) {
-        log(`session ${session.id}: ${kind} ${stored.id} answered again to a repeated request`);
-        return stored;
-      }
-      log(`session ${session.id}: ${kind} ${stored.id} saved`);
-      announce(session.trans, stored, method === holdMethod, stored.toPrintOrder ? "print_order" : "saved");
+      const { answer: stored, repeated } = answers.once(session.trans, saleKey, "SaveSales", SalesRecordSchema, () =>
+        written(),
+      );
+      const announced = event() ?? announcements.of(session.trans, Number(stored.id), method, code);
+      log(`session ${session.id}: ${kind} ${stored.id} ${repeated ? "answered again to a repeated request" : "saved"}`);
+      if (announced) publish(session.trans, announced, `sale ${stored.id} (${code})`);
       return stored;
     },
     // The list shows a few columns of each sale: its entries leave the lines out. They are sent as
@@ -92,19 +106,26 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
     deleteSales(request, call) {
       const session = sessions.signedIn(request.base?.sessionKey ?? "");
       const method = checkMethod(request.base?.method ?? "");
+      const { written, event } = announcedWrite(
+        () => sales.delete(session, request),
+        (deleted) =>
+          announcements.record(
+            session.trans,
+            { id: deleted.id, method, terminalCode: session.terminalCode, saleKey: undefined },
+            "deleted",
+          ),
+      );
       const { answer: deleted, repeated } = answers.once(
         session.trans,
         idempotencyKey(call),
         "DeleteSales",
         SalesRecordSchema,
-        () => sales.delete(session, request),
+        () => written(),
       );
-      if (repeated) {
-        log(`session ${session.id}: deletion of sale ${deleted.id} answered again to a repeated request`);
-        return deleted;
-      }
-      log(`session ${session.id}: sale ${deleted.id} deleted`);
-      announce(session.trans, deleted, method === holdMethod, "deleted");
+      const announced = event() ?? announcements.of(session.trans, Number(deleted.id), method, "deleted");
+      const what = repeated ? "answered again to a repeated request" : "deleted";
+      log(`session ${session.id}: deletion of sale ${deleted.id} ${what}`);
+      if (announced) publish(session.trans, announced, `sale ${deleted.id} (deleted)`);
       return deleted;
     },
     async *getSalesSummary(request) {
