@@ -1,6 +1,7 @@
 import { useEffect, type ReactNode } from "react";
-import { GetAppParameters } from "../screen/get_app_parameters/get_app_parameters.tsx";
+import { preloadAppBarMenus } from "../screen/custom_app_bar/custom_app_bar.tsx";
 import { ErrorScreen } from "../screen/pages/error_screen.tsx";
+import { preloadDialogFrame } from "../screen/widgets/dialog_host.tsx";
 import { lazyPage } from "./lazy_page.tsx";
 import type { RouterLocation } from "./router.ts";
 
@@ -11,6 +12,10 @@ const GetWorkshiftRecord = lazyPage(
   async () => (await import("../screen/get_workshift/get_workshift_record.tsx")).GetWorkshiftRecord,
 );
 const NoPageScreen = lazyPage(async () => (await import("../screen/pages/no_page_screen.tsx")).NoPageScreen);
+/** The server parameters screen: the root shows it too, while the back office cannot be reached. */
+export const GetAppParameters = lazyPage(
+  async () => (await import("../screen/get_app_parameters/get_app_parameters.tsx")).GetAppParameters,
+);
 const AssignPrinterPanel = lazyPage(
   async () => (await import("../screen/assign_printer/assign_printer_panel.tsx")).AssignPrinterPanel,
 );
@@ -28,13 +33,34 @@ const preloaded = (page: { preload(): Promise<unknown> }): Promise<void> =>
  */
 export const preloadSignInPage = () => preloaded(LoginScreen);
 
-/** Loads the code of the main page, for a start that lands there (a cashier still signed in). */
-export const preloadMainPage = () => preloaded(MainLandingPage);
+/**
+ * Loads the code of the main page, with its app bar's menus and the dialogs' frame, for a start
+ * that lands there (a cashier still signed in).
+ */
+export const preloadMainPage = () =>
+  Promise.all([
+    preloaded(MainLandingPage),
+    preloadAppBarMenus().catch(() => undefined),
+    preloadDialogFrame().catch(() => undefined),
+  ]).then(() => undefined);
 
-/** The sign-in page; once it is shown, the main page's code loads while the cashier types. */
+/** How long after the sign-in page is shown the main page's code loads, when no field was chosen before. */
+const mainPageLoadDelayMs = 500;
+
+/**
+ * The sign-in page; the main page's code loads while the cashier types: from the first focus in
+ * the form, or a moment after the page is shown. The form's first paint waits for none of it.
+ */
 function LoginPage() {
-  useEffect(() => void preloadMainPage(), []);
-  return <LoginScreen />;
+  useEffect(() => {
+    const timer = setTimeout(() => void preloadMainPage(), mainPageLoadDelayMs);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <div style={{ display: "contents" }} onFocus={() => void preloadMainPage()}>
+      <LoginScreen />
+    </div>
+  );
 }
 
 /** The page of each path, matched exactly; screens not needed at start load on first use. */

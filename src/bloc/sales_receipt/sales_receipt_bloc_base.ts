@@ -6,7 +6,7 @@ import { SalesRecordListSchema, type SalesRecord } from "../../../common/generat
 import { DateTimeExtension } from "../../wire/ext.ts";
 import { Bloc } from "../bloc.ts";
 import { LatestRequest } from "../latest_request.ts";
-import { belongsToDay, withoutSale, withSale } from "./day_list.ts";
+import { belongsToDay, placeAfterChange, withoutSale, withSale } from "./day_list.ts";
 import {
   SalesReceiptEvent,
   SalesReceiptEventActivate,
@@ -25,7 +25,8 @@ interface Asked {
   dayEndMs: number;
 }
 
-type ListChange = (list: readonly SalesRecord[]) => SalesRecord[];
+/** One sale added, taken out or replaced; the list itself when nothing changes. */
+type ListChange = (list: SalesRecord[]) => SalesRecord[];
 
 /**
  * What the completed-sales and held-orders lists share: the day's list read from the server and the sale
@@ -114,11 +115,11 @@ export abstract class SalesReceiptBlocBase extends Bloc<SalesReceiptEvent, Sales
       this.#whileReloading.push(change);
       return;
     }
-    const { salesList, current, status } = this.state;
+    const { salesList, current, currentIndex, status } = this.state;
     const list = change(salesList.list);
-    if (list.length === salesList.list.length && list.every((sale, at) => sale === salesList.list[at])) return;
+    if (list === salesList.list) return;
     const salesListChanged = { ...salesList, list };
-    const index = current ? list.findIndex((sale) => sale.id === current.id) : -1;
+    const index = current ? placeAfterChange(list, current.id, currentIndex) : -1;
     if (index < 0) {
       this.emitState(this.state.copyWith({ status: SalesReceiptStateStatus.onGoing, salesList: salesListChanged }));
       this.emitState(this.state.copyWith({ status: SalesReceiptStateStatus.activate, currentIndex: 0 }));

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { lazy, Suspense, type ReactNode } from "react";
 import Logout from "@mui/icons-material/Logout";
 import Menu from "@mui/icons-material/Menu";
 import { AppBar, Box, IconButton, Toolbar, Typography, useMediaQuery } from "@mui/material";
@@ -10,9 +10,16 @@ import { FirebaseBloc } from "../../firebase/bloc/firebase_bloc.ts";
 import { FirebaseEventLogout } from "../../firebase/bloc/firebase_event.ts";
 import { FirebaseStateStatus } from "../../firebase/bloc/firebase_state.ts";
 import { LoginSession, UserExtension } from "../../wire/ext.ts";
-import { DropdownDbList } from "../widgets/dropdown_db_list.tsx";
 import { WaitIndicator } from "../widgets/wait_indicator.tsx";
-import { DropdownMenuSetting } from "./dropdown_menu_setting.tsx";
+
+/**
+ * The bar's drop-downs, shown once signed in: their code (selects, menus) is not the sign-in
+ * form's, and loads with the main page's.
+ */
+export const preloadAppBarMenus = () =>
+  Promise.all([import("../widgets/dropdown_db_list.tsx"), import("./dropdown_menu_setting.tsx")]);
+const DropdownDbList = lazy(async () => ({ default: (await preloadAppBarMenus())[0].DropdownDbList }));
+const DropdownMenuSetting = lazy(async () => ({ default: (await preloadAppBarMenus())[1].DropdownMenuSetting }));
 
 /** The app's name, the title while no database names one. */
 const appTitle = "KORVALI CAFE";
@@ -70,7 +77,9 @@ export function CustomAppBar({
         ) : (
           <>
             <Box sx={{ position: "absolute", left: 8, bottom: 0 }}>
-              <DropdownDbList />
+              <Suspense fallback={null}>
+                <DropdownDbList />
+              </Suspense>
             </Box>
             {onOpenDrawer && (
               <IconButton
@@ -81,7 +90,12 @@ export function CustomAppBar({
                 <Menu />
               </IconButton>
             )}
-            {heading(databaseList.selected.appName || title, <DropdownMenuSetting />)}
+            {heading(
+              databaseList.selected.appName || title,
+              <Suspense fallback={null}>
+                <DropdownMenuSetting />
+              </Suspense>,
+            )}
             <IconButton
               aria-label="Sign out"
               // On a narrow bar the icon is small; the padding keeps the button a fingertip wide.
