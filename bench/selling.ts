@@ -12,6 +12,8 @@
  *   their ratio (goal 1.3 or less at the median and p95);
  * - opening the cash dialog; each key of an amount keyed on its keypad, beside a plain page's key
  *   that appends a digit to a text, and their ratio (the same goal).
+ * - each keystroke of a query in the menu's search field, from the input to the frame that draws
+ *   its matches over the whole menu (goal: within a frame, 16.7 ms), beside a query no item matches.
  *
  * A tap's time runs from its pointerdown to a message posted from the next frame's callback after
  * the click, which arrives once that frame is painted (the tap clock, in both pages alike). Event
@@ -21,7 +23,7 @@
  *
  * Each figure is a `Measure` on the signed-in selling screen; further ones are added to `measures`.
  * Run `npm run build` first; `npx tsx bench/selling.ts [runs] [measure…]` (the measures by name,
- * all of them when none is given: panelFirstPaint, scrollEndToEnd, tapToLine, cashKeys).
+ * all of them when none is given: panelFirstPaint, scrollEndToEnd, tapToLine, cashKeys, searchKeys).
  */
 import { create } from "@bufbuild/protobuf";
 import { chromium, type CDPSession, type Page } from "@playwright/test";
@@ -433,7 +435,46 @@ const cashKeys: Measure = async ({ page, figures }) => {
   recordBesidePlain(figures, "keypad key", keys, await plainTaps(page, "key", keys.length));
 };
 
-const allMeasures: Record<string, Measure> = { panelFirstPaint, scrollEndToEnd, tapToLine, cashKeys };
+/**
+ * Types a query into the menu's search field key by key, from the input to the frame that draws
+ * that keystroke's list of matches over the whole menu (the generated 2,000 items beside the demo
+ * menu); goal: each within a frame, 16.7 ms. The baseline, in the same run, is the same number of
+ * keys typed into the field for a query no item matches, whose list is a single line.
+ */
+const searchKeys: Measure = async ({ page, figures }) => {
+  const field = page.getByRole("textbox", { name: "Search the menu" });
+  const results = page.getByRole("list", { name: "Search results" });
+  const typeQuery = async (query: string, samples: (number | undefined)[]) => {
+    await page.keyboard.press("Escape");
+    await field.click();
+    await frames(page);
+    for (const key of query) {
+      const since = await pageTime(page);
+      await page.keyboard.press(key);
+      await frames(page);
+      await page.waitForTimeout(30);
+      samples.push(await lastInteraction(page, since));
+    }
+    await results.waitFor();
+  };
+  const matching: (number | undefined)[] = [];
+  const baseline: (number | undefined)[] = [];
+  for (let round = 0; round < 5; round++) {
+    await typeQuery("cafe item g1-", matching);
+    await typeQuery("qqqqqqqqqqqqq", baseline);
+  }
+  await page.keyboard.press("Escape");
+  recordInteractions(figures, "search keystroke, whole menu", matching);
+  recordInteractions(figures, "search keystroke, baseline: no item matches", baseline);
+};
+
+const allMeasures: Record<string, Measure> = {
+  panelFirstPaint,
+  scrollEndToEnd,
+  tapToLine,
+  cashKeys,
+  searchKeys,
+};
 // Measures named after the number of runs are the only ones made.
 const named = process.argv.slice(3);
 const measures = Object.entries(allMeasures)

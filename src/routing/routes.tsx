@@ -19,6 +19,11 @@ export const GetAppParameters = lazyPage(
 const AssignPrinterPanel = lazyPage(
   async () => (await import("../screen/assign_printer/assign_printer_panel.tsx")).AssignPrinterPanel,
 );
+const DashboardPage = lazyPage(async () => (await import("../screen/dashboard/dashboard_page.tsx")).DashboardPage);
+
+const CounterSettingsPage = lazyPage(
+  async () => (await import("../screen/counter_settings/counter_settings_page.tsx")).CounterSettingsPage,
+);
 
 /** Resolves once the page's code is loaded or has failed to (it is then loaded again when opened). */
 const preloaded = (page: { preload(): Promise<unknown> }): Promise<void> =>
@@ -79,6 +84,10 @@ export function pageFor({ path, extra }: RouterLocation): ReactNode {
       return <GetWorkshiftRecord isOpening={extra === true} />;
     case "/assignprinter":
       return <AssignPrinterPanel />;
+    case "/countersettings":
+      return <CounterSettingsPage />;
+    case "/dashboard":
+      return <DashboardPage />;
     case "/error":
       return <ErrorScreen />;
     default:

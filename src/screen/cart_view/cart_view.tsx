@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useState } from "react";
 import DeleteOutlined from "@mui/icons-material/DeleteOutlined";
-import { Box, LinearProgress, ListItemIcon, Menu, MenuItem, Typography } from "@mui/material";
+import LocalOfferOutlined from "@mui/icons-material/LocalOfferOutlined";
+import { Box, IconButton, LinearProgress, ListItemIcon, Menu, MenuItem, Typography } from "@mui/material";
 import { red, yellow } from "@mui/material/colors";
 import { CartBloc } from "../../bloc/cart/cart_bloc.ts";
 import { CartEventDeleteEntry } from "../../bloc/cart/cart_event.ts";
@@ -10,12 +11,15 @@ import { currencyFormat } from "../../wire/formats.ts";
 import { SquareButton } from "../widgets/square_button.tsx";
 import { useBigScreen } from "../widgets/use_big_screen.ts";
 import { cartColumnWidths, deleteEntryText, lineCells } from "./cart_lines.ts";
+import { lineSellingEntries } from "./line_selling_entries.tsx";
 import { useCheckout } from "./use_checkout.ts";
+import { useLineActions } from "./use_line_actions.ts";
 
 /**
  * The cart tab: the lines table (three quarters of the height the total line leaves), the total
- * line, and the buttons "CASH", "QR" and "Order" (the last quarter). The tab itself follows no
- * state: the table and the total line each follow the cart, so a changed cart draws them alone.
+ * line, and the buttons "CASH", "QR", "Split" and "Order" (the last quarter). The tab itself
+ * follows no state: the table, the discount line and the total line each follow the cart, so a
+ * changed cart draws them alone.
  */
 export function CartView() {
   const checkout = useCheckout();
@@ -25,12 +29,14 @@ export function CartView() {
       <Box sx={{ flex: "3 1 0", minHeight: 0 }}>
         <CartLines />
       </Box>
+      <DiscountLine />
       <TotalLine />
       <Box sx={{ flex: "1 1 0", minHeight: 44, display: "flex", gap: "3px" }}>
         {(
           [
             ["CASH", red.A100, 30, checkout.payByCash],
             ["QR", red.A200, 30, checkout.payByQR],
+            ["Split", red.A200, 25, checkout.paySplit],
             ["Order", red.A100, 25, checkout.order],
           ] as const
         ).map(([label, color, fontSize, onTap]) => (
@@ -71,6 +77,7 @@ function lineColumns(onDelete: (row: number) => void): DataColumn<LineTexts>[] {
           <div className="cart-line-text">
             {texts.item}
             {texts.note && `\n${texts.note}`}
+            {texts.discount && `\n${texts.discount}`}
           </div>
           <button
             type="button"
@@ -96,6 +103,7 @@ function lineColumns(onDelete: (row: number) => void): DataColumn<LineTexts>[] {
 function CartLines() {
   const cart = useHolder(CartBloc);
   const lines = useHolderState(cart).list.list;
+  const lineActions = useLineActions();
   const [menu, setMenu] = useState<RowMenu>();
   const onDelete = useCallback((row: number) => void cart.add(new CartEventDeleteEntry(row)), [cart]);
   const columns = useMemo(() => lineColumns(onDelete), [onDelete]);
@@ -134,6 +142,10 @@ function CartLines() {
             </ListItemIcon>
             {menu.entry}
           </MenuItem>
+          {lineSellingEntries(close, {
+            note: () => void lineActions.note(menu.row),
+            discount: () => void lineActions.discountLine(menu.row),
+          })}
         </Menu>
       )}
     </Box>
@@ -164,15 +176,43 @@ const lineStyles = {
   },
 } as const;
 
-/** "TOTAL" and the cart total on yellow, with a progress bar while a sale is being stored. */
+/** The total before the discounts and what they take off, over the total line while there are any. */
+function DiscountLine() {
+  const cart = useHolder(CartBloc);
+  const gross = useHolderValue(cart, (state) => state.grossTotal);
+  const discount = useHolderValue(cart, (state) => state.discountTotal);
+  if (discount <= 0) return null;
+  return (
+    <Box
+      data-testid="cart-discounts"
+      sx={{ bgcolor: yellow[100], display: "flex", justifyContent: "space-between", px: "10px", gap: 1 }}
+    >
+      <Typography>Before discounts {currencyFormat.format(gross)}</Typography>
+      <Typography>Discount -{currencyFormat.format(discount)}</Typography>
+    </Box>
+  );
+}
+
+/**
+ * "TOTAL" and the cart total on yellow, with the order discount's button and a progress bar while a
+ * sale is being stored.
+ */
 function TotalLine() {
   const cart = useHolder(CartBloc);
   const total = useHolderValue(cart, (state) => state.total);
   const saving = useHolderValue(cart, (state) => state.saving);
+  const lineActions = useLineActions();
   const fontSize = useBigScreen() ? 40 : 20;
   return (
     <Box sx={{ position: "relative", bgcolor: yellow[500], display: "flex", alignItems: "center", px: "10px" }}>
       <Typography sx={{ fontSize, flex: 1 }}>TOTAL</Typography>
+      <IconButton
+        aria-label="Order discount"
+        onClick={() => void lineActions.discountOrder()}
+        sx={{ width: 44, height: 44 }}
+      >
+        <LocalOfferOutlined />
+      </IconButton>
       <Typography data-testid="cart-total" sx={{ fontSize, width: 150, textAlign: "right" }}>
         {currencyFormat.format(total)}
       </Typography>
