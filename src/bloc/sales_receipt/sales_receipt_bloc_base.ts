@@ -37,9 +37,14 @@ type ListChange = (list: SalesRecord[]) => SalesRecord[];
  * the server's order, a sale deleted leaves; the picked sale stays picked. A sale announced for a
  * list of another session, sales type or day (the day changed), or before any list was read, has the
  * list read anew instead. Changes announced while a reload is under way are made to its answer.
+ *
+ * A reload keeps the sale picked (by id), so that a sale announced from elsewhere does not move the
+ * cashier's pick. A sale asked to be picked (one just made here) stays asked for until a list that
+ * holds it lands, as a reload may be under way when it is added.
  */
 export abstract class SalesReceiptBlocBase extends Bloc<SalesReceiptEvent, SalesReceiptState> {
   readonly #reloads = new LatestRequest();
+  #wantedSaleId = "";
   #asked: Asked | undefined;
   /** Changes announced while the latest reload is under way; undefined when none is. */
   #whileReloading: ListChange[] | undefined;
@@ -47,8 +52,9 @@ export abstract class SalesReceiptBlocBase extends Bloc<SalesReceiptEvent, Sales
   protected constructor(ds: VEXODatabaseService, hold: boolean) {
     super(SalesReceiptState.empty);
 
-    this.on(SalesReceiptEventReload, async ({ sessionKey, salesTypeId }, emit) => {
+    this.on(SalesReceiptEventReload, async ({ sessionKey, salesTypeId, pickSaleId }, emit) => {
       const isLatest = this.#reloads.next();
+      if (pickSaleId !== "") this.#wantedSaleId = pickSaleId;
       const today = new Date();
       const fromDate = DateTimeExtension.beginOfDay(today);
       const toDate = DateTimeExtension.endOfDay(today);
@@ -70,8 +76,13 @@ export abstract class SalesReceiptBlocBase extends Bloc<SalesReceiptEvent, Sales
       if (!isLatest()) return;
       for (const change of this.#whileReloading ?? []) salesList.list = change(salesList.list);
       this.#whileReloading = undefined;
+      const positionOf = (id: string | undefined) => (id ? salesList.list.findIndex((sale) => sale.id === id) : -1);
+      const wanted = positionOf(this.#wantedSaleId);
+      if (wanted >= 0) this.#wantedSaleId = "";
+      const kept = positionOf(this.state.current?.id);
+      const currentIndex = wanted >= 0 ? wanted : Math.max(kept, 0);
       emit(this.state.copyWith({ status: SalesReceiptStateStatus.onGoing, sessionKey, salesList, salesTypeId }));
-      emit(this.state.copyWith({ status: SalesReceiptStateStatus.activate, currentIndex: 0 }));
+      emit(this.state.copyWith({ status: SalesReceiptStateStatus.activate, currentIndex }));
     });
 
     this.on(SalesReceiptEventActivate, ({ index }, emit) => {
@@ -83,7 +94,7 @@ export abstract class SalesReceiptBlocBase extends Bloc<SalesReceiptEvent, Sales
       emit(this.state.copyWith({ status: SalesReceiptStateStatus.tabActivate }));
     });
 
-    this.on(SalesReceiptEventAddSale, async ({ sale, sessionKey, salesTypeId }) => {
+    this.on(SalesReceiptEventAddSale, async ({ sale, sessionKey, salesTypeId, pick }) => {
       const asked = this.#asked;
       const today = DateTimeExtension.beginOfDay(new Date()).getTime();
       if (
@@ -92,11 +103,11 @@ export abstract class SalesReceiptBlocBase extends Bloc<SalesReceiptEvent, Sales
         asked.salesTypeId !== salesTypeId ||
         asked.dayStartMs !== today
       ) {
-        await this.add(new SalesReceiptEventReload(sessionKey, salesTypeId));
+        await this.add(new SalesReceiptEventReload(sessionKey, salesTypeId, pick ? sale.id : ""));
         return;
       }
       if (!belongsToDay(sale, asked.dayStartMs, asked.dayEndMs, salesTypeId)) return;
-      this.#change((list) => withSale(list, sale));
+      this.#change((list) => withSale(list, sale), pick ? sale.id : "");
     });
 
     this.on(SalesReceiptEventRemoveSale, ({ saleId }) => {
@@ -108,17 +119,27 @@ export abstract class SalesReceiptBlocBase extends Bloc<SalesReceiptEvent, Sales
   /**
    * Makes an announced change to the list: the picked sale stays picked (status `onGoing` when it
    * was `activate`, so the view does not fetch it again); the first sale of a list that was empty,
-   * or the first of the list when the picked one left, is picked as a reload would.
+   * or the first of the list when the picked one left, is picked as a reload would. The sale
+   * `pickSaleId`, when given, is picked instead (status `activate`, so the view shows it).
    */
-  #change(change: ListChange): void {
+  #change(change: ListChange, pickSaleId = ""): void {
     if (this.#whileReloading) {
       this.#whileReloading.push(change);
+      if (pickSaleId !== "") this.#wantedSaleId = pickSaleId;
       return;
     }
     const { salesList, current, currentIndex, status } = this.state;
     const list = change(salesList.list);
-    if (list === salesList.list) return;
     const salesListChanged = { ...salesList, list };
+    if (pickSaleId !== "") {
+      const picked = list.findLastIndex((sale) => sale.id === pickSaleId);
+      this.emitState(this.state.copyWith({ status: SalesReceiptStateStatus.onGoing, salesList: salesListChanged }));
+      this.emitState(
+        this.state.copyWith({ status: SalesReceiptStateStatus.activate, currentIndex: Math.max(picked, 0) }),
+      );
+      return;
+    }
+    if (list === salesList.list) return;
     const index = current ? placeAfterChange(list, current.id, currentIndex) : -1;
     if (index < 0) {
       this.emitState(this.state.copyWith({ status: SalesReceiptStateStatus.onGoing, salesList: salesListChanged }));

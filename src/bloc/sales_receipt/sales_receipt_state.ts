@@ -5,8 +5,8 @@ export enum SalesReceiptStateStatus {
   /** No list was read yet. */
   initial = "initial",
   /**
-   * A list was just read, always followed at once by `activate` at index 0; or an announced sale
-   * was added to it or taken out while the picked sale stays picked.
+   * A list was just read, always followed at once by `activate`; or an announced sale was added to
+   * it or taken out while the picked sale stays picked.
    */
   onGoing = "onGoing",
   /** `currentIndex` names the picked sale (when the list holds one there). */

@@ -1,10 +1,13 @@
 import { useCallback, useMemo, useState } from "react";
+import Add from "@mui/icons-material/Add";
 import DeleteOutlined from "@mui/icons-material/DeleteOutlined";
 import LocalOfferOutlined from "@mui/icons-material/LocalOfferOutlined";
+import Remove from "@mui/icons-material/Remove";
 import { Box, IconButton, LinearProgress, ListItemIcon, Menu, MenuItem, Typography } from "@mui/material";
 import { red, yellow } from "@mui/material/colors";
 import { CartBloc } from "../../bloc/cart/cart_bloc.ts";
-import { CartEventDeleteEntry } from "../../bloc/cart/cart_event.ts";
+import { quantityStepAllowed } from "../../bloc/cart/cart_discounts.ts";
+import { CartEventChangeQuantity, CartEventDeleteEntry } from "../../bloc/cart/cart_event.ts";
 import { useHolder, useHolderState, useHolderValue } from "../../bloc/react/holder_provider.tsx";
 import { DataGrid, type DataColumn, type PressPosition } from "../../data_grid/data_grid.tsx";
 import { currencyFormat } from "../../wire/formats.ts";
@@ -17,12 +20,14 @@ import { useLineActions } from "./use_line_actions.ts";
 
 /**
  * The cart tab: the lines table (three quarters of the height the total line leaves), the total
- * line, and the buttons "CASH", "QR", "Split" and "Order" (the last quarter). The tab itself
- * follows no state: the table, the discount line and the total line each follow the cart, so a
- * changed cart draws them alone.
+ * line, and the buttons "CASH", "QR", "Split" and "Order" (the last quarter), which act only on a
+ * cart with lines. The tab itself follows only whether the cart is empty: the table, the discount
+ * line and the total line each follow the cart, so a changed cart draws them alone.
  */
 export function CartView() {
+  const cart = useHolder(CartBloc);
   const checkout = useCheckout();
+  const empty = useHolderValue(cart, (state) => state.list.list.length === 0);
 
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
@@ -41,7 +46,12 @@ export function CartView() {
           ] as const
         ).map(([label, color, fontSize, onTap]) => (
           <Box key={label} sx={{ flex: "1 1 0", minWidth: 0 }}>
-            <SquareButton color={color} onTap={() => void onTap()}>
+            <SquareButton
+              color={color}
+              onTap={() => void onTap()}
+              disabled={empty}
+              description={empty ? "The cart is empty" : undefined}
+            >
               <Typography sx={{ fontSize }}>{label}</Typography>
             </SquareButton>
           </Box>
@@ -102,7 +112,8 @@ function lineColumns(onDelete: (row: number) => void): DataColumn<LineTexts>[] {
 
 function CartLines() {
   const cart = useHolder(CartBloc);
-  const lines = useHolderState(cart).list.list;
+  const { list, discountAtTotal } = useHolderState(cart);
+  const lines = list.list;
   const lineActions = useLineActions();
   const [menu, setMenu] = useState<RowMenu>();
   const onDelete = useCallback((row: number) => void cart.add(new CartEventDeleteEntry(row)), [cart]);
@@ -130,6 +141,23 @@ function CartLines() {
           anchorPosition={{ left: menu.position.x, top: menu.position.y }}
           slotProps={{ transition: { onExited: () => setMenu(undefined) } }}
         >
+          {/* The quantity steps leave the menu open, so that a line can be stepped more than once. */}
+          <MenuItem
+            sx={{ minHeight: 44 }}
+            disabled={!quantityStepAllowed(lines, discountAtTotal, menu.row, -1)}
+            onClick={() => void cart.add(new CartEventChangeQuantity(menu.row, -1))}
+          >
+            <ListItemIcon>
+              <Remove />
+            </ListItemIcon>
+            QTY − 1
+          </MenuItem>
+          <MenuItem sx={{ minHeight: 44 }} onClick={() => void cart.add(new CartEventChangeQuantity(menu.row, 1))}>
+            <ListItemIcon>
+              <Add />
+            </ListItemIcon>
+            QTY + 1
+          </MenuItem>
           <MenuItem
             sx={{ minHeight: 44 }}
             onClick={() => {
