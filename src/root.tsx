@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { Suspense, useEffect, useState } from "react";
 import { AppBloc } from "./bloc/app/app_bloc.ts";
 import { AppEventCheckConnection } from "./bloc/app/app_event.ts";
 import { AppStateStatus, ServerProblem } from "./bloc/app/app_state.ts";
@@ -6,7 +6,7 @@ import { useHolder, useHolderState } from "./bloc/react/holder_provider.tsx";
 import { AppFrame } from "./app_frame.tsx";
 import { MainTree, type RunContext } from "./main_tree.tsx";
 import { storedSessionKnown } from "./bloc/connection/connection_state.ts";
-import { GetAppParameters } from "./screen/get_app_parameters/get_app_parameters.tsx";
+import { GetAppParameters } from "./routing/routes.tsx";
 import { SettingsOutageBanner } from "./screen/widgets/outage_banner.tsx";
 import { WaitIndicator } from "./screen/widgets/wait_indicator.tsx";
 
@@ -50,7 +50,9 @@ export function Root({ run }: { run: RunContext }) {
       ) : status === AppStateStatus.invalid && !outageAtStart ? (
         <>
           <SettingsOutageBanner />
-          <GetAppParameters />
+          <Suspense fallback={<WaitIndicator size={100} />}>
+            <GetAppParameters />
+          </Suspense>
         </>
       ) : (
         <MainTree run={run} initialPath={afterParameters ? "/" : undefined} />
