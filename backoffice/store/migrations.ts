@@ -208,7 +208,6 @@ export const schemaMigrations: readonly string[] = [
     method TEXT NOT NULL,
     code TEXT NOT NULL,
     terminal_code TEXT NOT NULL,
-    counter_id TEXT NOT NULL,
     sale_key TEXT NOT NULL,
     created_at INTEGER NOT NULL,
     PRIMARY KEY (trans_name, seq)

@@ -10,6 +10,7 @@ import {
 } from "../../common/generated/vexo_pb.ts";
 import type { BackofficeContext } from "../context.ts";
 import { chunkText, reportText, salesSummaryLines } from "../report/sales_summary.ts";
+import { heldTicketsOf, holdSavedTickets } from "../print_claim/print_claim_service.ts";
 import { counterIdOf, idempotencyKey } from "./request_answers.ts";
 import { holdMethod, requestMs } from "./sales.ts";
 
@@ -61,14 +62,19 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
       const kind = method === holdMethod ? "held order" : "sale";
       const saleKey = idempotencyKey(call);
       const code = request.toPrintOrder ? "print_order" : "saved";
+      const held = request.toPrintOrder ? heldTicketsOf(call) : [];
+      const holder = { terminal: session.terminalCode, counter: counterIdOf(call) };
       const { written, event } = announcedWrite(
         () => sales.save(session, request, method, catalogue.serverKey(session.master)),
-        (stored) =>
-          announcements.record(
+        (stored) => {
+          const sale = { salesId: Number(stored.id), saleKey: saleKey ?? "", method };
+          holdSavedTickets(context, session.trans, sale, holder, held);
+          return announcements.record(
             session.trans,
-            { id: stored.id, method, terminalCode: session.terminalCode, counterId: counterIdOf(call), saleKey },
+            { id: stored.id, method, terminalCode: session.terminalCode, saleKey },
             code,
-          ),
+          );
+        },
       );
       const { answer: stored, repeated } = answers.once(session.trans, saleKey, "SaveSales", SalesRecordSchema, () =>
         written(),

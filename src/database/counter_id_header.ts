@@ -1,8 +1,6 @@
 import type { DescMessage, DescMethodStreaming, DescMethodUnary, MessageInitShape } from "@bufbuild/protobuf";
 import type { ContextValues, Transport } from "@connectrpc/connect";
-
-/** The metadata in which the counter names itself to the back office: its own id, kept on the device. */
-export const counterIdHeader = "counter-id";
+import { counterIdHeader } from "../../common/counter_headers.ts";
 
 function withCounterId(header: HeadersInit | undefined, counterId: string): Headers {
   const headers = new Headers(header);

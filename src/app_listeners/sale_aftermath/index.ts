@@ -19,11 +19,15 @@
 import type { BluetoothPrinterBloc } from "../../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
 import { BluetoothPrinterEventEjectDrawer } from "../../bloc/bluetooth_printer/bluetooth_printer_event.ts";
 import type { CartBloc } from "../../bloc/cart/cart_bloc.ts";
-import type { CartEvent, OnStored } from "../../bloc/cart/cart_event.ts";
+import type { CartEvent, OnStored, SaveHeaders } from "../../bloc/cart/cart_event.ts";
 import type { CartPanelCubit } from "../../bloc/cart_panel/cart_panel_cubit.ts";
 import type { KitchenTicketCubit } from "../../bloc/kitchen_ticket/kitchen_ticket_cubit.ts";
 import type { PrinterSettingBloc } from "../../bloc/printer_setting/printer_setting_bloc.ts";
+import { heldTicketsHeader, heldTicketsValue } from "../../../common/counter_headers.ts";
 import { PrintoutKind } from "../../../common/generated/kitchen_ticket_pb.ts";
+import type { PrinterType } from "../../../common/generated/printer_pb.ts";
+import type { StockTransactionRecord } from "../../../common/generated/vexo_pb.ts";
+import { takesLines } from "../../printing/print_order.ts";
 import type { KitchenTickets } from "./kitchen_tickets.ts";
 import { noticeWhenNotPrinted } from "./printout_notices.ts";
 
@@ -35,6 +39,17 @@ export interface StoredSaleParts {
   panel: CartPanelCubit;
   kitchenTickets: KitchenTickets;
   tickets: KitchenTicketCubit;
+}
+
+/**
+ * The kitchen tickets this counter prints from its own record for a sale of `lines`: the back
+ * office grants them to it with the save, so it prints them without a claim.
+ */
+function heldTickets(servingPrinters: readonly PrinterType[], lines: readonly StockTransactionRecord[]): SaveHeaders {
+  const held = servingPrinters
+    .filter((printer) => (printer.printerInfo?.macAddress ?? "") !== "" && takesLines(printer, lines))
+    .map((printer) => ({ macAddress: printer.printerInfo!.macAddress, categoryId: printer.stockCategory?.id ?? "" }));
+  return held.length === 0 ? {} : { [heldTicketsHeader]: heldTicketsValue(held) };
 }
 
 /** How the cart was ended: paid in cash, paid by QR, or held as an order. */
@@ -49,26 +64,29 @@ export type SaleEnding = "cash" | "qr" | "order";
 export async function endCart(
   parts: StoredSaleParts,
   ending: SaleEnding,
-  end: (onStored: OnStored) => CartEvent,
+  end: (onStored: OnStored, saveHeaders: SaveHeaders) => CartEvent,
 ): Promise<boolean> {
   const { cart, printer, printerSetting, panel, kitchenTickets, tickets } = parts;
   let own: ReturnType<KitchenTickets["savingOwnSale"]> | undefined;
   const done = cart.add(
-    end((sale) => {
-      if (ending === "cash") {
-        const receiptPrinter = printerSetting.state.receiptPrinter;
-        const onSent = noticeWhenNotPrinted(
-          tickets,
-          { kind: PrintoutKind.drawerKick, salesId: sale.id },
-          receiptPrinter,
-        );
-        void printer.add(new BluetoothPrinterEventEjectDrawer(receiptPrinter, onSent));
-      }
-      if (sale.toPrintOrder) void own?.stored(sale, ending === "order" ? "suspend" : "");
-      else own?.notStored();
-      // The tab changes once the printouts are on their way: its redraw holds up nothing of theirs.
-      setTimeout(() => (ending === "order" ? panel.activateHold() : panel.activateReceipt()), 0);
-    }),
+    end(
+      (sale) => {
+        if (ending === "cash") {
+          const receiptPrinter = printerSetting.state.receiptPrinter;
+          const onSent = noticeWhenNotPrinted(
+            tickets,
+            { kind: PrintoutKind.drawerKick, salesId: sale.id },
+            receiptPrinter,
+          );
+          void printer.add(new BluetoothPrinterEventEjectDrawer(receiptPrinter, onSent));
+        }
+        if (sale.toPrintOrder) void own?.stored(sale, ending === "order" ? "suspend" : "");
+        else own?.notStored();
+        // The tab changes once the printouts are on their way: its redraw holds up nothing of theirs.
+        setTimeout(() => (ending === "order" ? panel.activateHold() : panel.activateReceipt()), 0);
+      },
+      heldTickets(printerSetting.state.servingPrinters.list, cart.state.list.list),
+    ),
   );
   // The ending's handler has started: a sale being saved has its key in the cart now.
   const { saving, idempotencyKey } = cart.state;

@@ -26,6 +26,7 @@ import {
   CartEventSaveOrder,
   CartEventSetServerKey,
   type OnStored,
+  type SaveHeaders,
 } from "./cart_event.ts";
 import { fromCents, saleTotal, toCents } from "./cart_money.ts";
 import {
@@ -141,6 +142,7 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
         "",
         "",
         event.onStored,
+        event.saveHeaders,
       );
     });
 
@@ -155,6 +157,7 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
         "",
         "",
         event.onStored,
+        event.saveHeaders,
       );
     });
 
@@ -169,6 +172,7 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
         event.name,
         event.location,
         event.onStored,
+        event.saveHeaders,
       );
     });
   }
@@ -179,7 +183,7 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
    * cart. Answers the stored sale, or undefined when it was not stored (`saveError` says why). An
    * ending whose sale is the pending one but for its times, the amount tendered and the ticket
    * request is a retry: the pending sale is sent again, unchanged, under its key. `onStored` hears
-   * of the stored sale before the sold lines leave the cart.
+   * of the stored sale before the sold lines leave the cart; `saveHeaders` go with the save.
    */
   async pay(
     suspend: boolean,
@@ -190,6 +194,7 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
     note = "",
     refNo = "",
     onStored?: OnStored,
+    saveHeaders?: SaveHeaders,
   ): Promise<SalesRecord | undefined> {
     if (this.state.saving) {
       this.emitState(this.state.copyWith({ saveError: stillSaving }));
@@ -222,7 +227,7 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
     this.emitState(this.state.copyWith({ pendingSale: sent, idempotencyKey: key, saving: true, saveError: "" }));
     let stored: SalesRecord;
     try {
-      stored = await this.ds.sales.saveSalesRecord(suspend, sent, sessionKey, key);
+      stored = await this.ds.sales.saveSalesRecord(suspend, sent, sessionKey, key, saveHeaders);
     } catch (error) {
       this.emitState(this.state.copyWith({ saving: false, saveError: failureText(error) }));
       return undefined;

@@ -14,6 +14,9 @@ export abstract class CartEvent {}
  */
 export type OnStored = (sale: SalesRecord, idempotencyKey: string) => void;
 
+/** Metadata an ending's save carries beside its own (what follows the sale asks the back office for). */
+export type SaveHeaders = Record<string, string>;
+
 /** One of `pack` of `stock` into the cart, merged with an equal line. */
 export class CartEventAddItem extends CartEvent {
   constructor(
@@ -45,6 +48,7 @@ export class CartEventPayCash extends CartEvent {
     readonly sessionKey: string,
     readonly tendered: number,
     readonly onStored?: OnStored,
+    readonly saveHeaders?: SaveHeaders,
   ) {
     super();
   }
@@ -56,6 +60,7 @@ export class CartEventPayQR extends CartEvent {
     readonly sessionKey: string,
     readonly tendered: number,
     readonly onStored?: OnStored,
+    readonly saveHeaders?: SaveHeaders,
   ) {
     super();
   }
@@ -68,6 +73,7 @@ export class CartEventSaveOrder extends CartEvent {
     readonly name: string,
     readonly location: string,
     readonly onStored?: OnStored,
+    readonly saveHeaders?: SaveHeaders,
   ) {
     super();
   }

@@ -45,7 +45,7 @@ export function useCheckout() {
     await endCart(
       parts,
       "order",
-      (onStored) => new CartEventSaveOrder(sessionKey(), answer.name, answer.location, onStored),
+      (onStored, headers) => new CartEventSaveOrder(sessionKey(), answer.name, answer.location, onStored, headers),
     );
   };
 
@@ -55,7 +55,7 @@ export function useCheckout() {
     if ((await showKeypadDialog(showDialog, keypad, "Pay by QR")) !== true || !stillShown()) return;
     const tendered = keypad.state.amountTendered;
     if (tendered === undefined) return;
-    await endCart(parts, "qr", (onStored) => new CartEventPayQR(sessionKey(), tendered, onStored));
+    await endCart(parts, "qr", (onStored, headers) => new CartEventPayQR(sessionKey(), tendered, onStored, headers));
   };
 
   const payByCash = async () => {
@@ -64,7 +64,14 @@ export function useCheckout() {
     if ((await showKeypadDialog(showDialog, keypad, "Pay By Cash")) !== true || !stillShown()) return;
     const tendered = keypad.state.amountTendered;
     if (tendered === undefined) return;
-    if (!(await endCart(parts, "cash", (onStored) => new CartEventPayCash(sessionKey(), tendered, onStored)))) return;
+    if (
+      !(await endCart(
+        parts,
+        "cash",
+        (onStored, headers) => new CartEventPayCash(sessionKey(), tendered, onStored, headers),
+      ))
+    )
+      return;
     await showBalanceDialog(showDialog, { total, tendered });
   };
 

@@ -44,9 +44,13 @@ const writeRetryDelaysMs = [250, 1000, 3000];
  * the way, a few times with growing pauses, before the failure reaches the caller. Without a key it is sent once,
  * since a second copy could be stored twice.
  */
-async function sendWrite<T>(idempotencyKey: string | undefined, send: (options: CallOptions) => Promise<T>) {
-  if (!idempotencyKey) return send({});
-  const options = { headers: { [idempotencyKeyHeader]: idempotencyKey } };
+async function sendWrite<T>(
+  idempotencyKey: string | undefined,
+  send: (options: CallOptions) => Promise<T>,
+  headers: Record<string, string> = {},
+) {
+  if (!idempotencyKey) return send({ headers });
+  const options = { headers: { ...headers, [idempotencyKeyHeader]: idempotencyKey } };
   for (let attempt = 0; ; attempt++) {
     try {
       return await send(options);
@@ -68,10 +72,17 @@ export class SalesDS {
   /**
    * Saves a completed sale, or a held order when `hold` is set; the sale's old envelope is replaced whole. With the
    * idempotency key made when the cashier acted, a save lost on the way is sent again and stored once.
+   * `headers` is further metadata the save carries (the kitchen tickets its counter prints).
    */
-  saveSalesRecord(hold: boolean, sale: SalesRecord, sessionKey: string, idempotencyKey?: string) {
+  saveSalesRecord(
+    hold: boolean,
+    sale: SalesRecord,
+    sessionKey: string,
+    idempotencyKey?: string,
+    headers?: Record<string, string>,
+  ) {
     const base = create(wpObjectSchema, { sessionKey, method: hold ? holdMethod : "" });
-    return sendWrite(idempotencyKey, (options) => this.client.saveSales({ ...sale, base }, options));
+    return sendWrite(idempotencyKey, (options) => this.client.saveSales({ ...sale, base }, options), headers);
   }
 
   /** The sales summary text of one work shift. */
