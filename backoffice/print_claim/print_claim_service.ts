@@ -1,6 +1,6 @@
 import { Code, ConnectError, type HandlerContext, type ServiceImpl } from "@connectrpc/connect";
 import { PrintClaim, type TicketClaim } from "../../common/generated/print_claim_pb.ts";
-import { heldTicketsHeader } from "../../common/counter_headers.ts";
+import { heldTicketsHeader, maxHeldTickets, type TicketPlace } from "../../common/counter_headers.ts";
 import type { BackofficeContext } from "../context.ts";
 import type { Announced } from "../vexo/announcements.ts";
 import { counterIdPattern, idempotencyKeyPattern } from "../vexo/request_answers.ts";
@@ -39,7 +39,7 @@ type ClaimRow = {
 type Ticket = { method: string; macAddress: string; categoryId: string };
 
 /** Who holds a claim: the session's terminal and the counter's own id. */
-type Holder = { terminal: string; counter: string };
+export type Holder = { terminal: string; counter: string };
 
 function holderOf(terminal: string, request: TicketClaim): Holder {
   if (!counterIdPattern.test(request.counterId)) {
@@ -223,16 +223,14 @@ export function printClaimService({
   };
 }
 
-const maxHeldTickets = 20;
-
 /** The tickets a save names in `kitchen-tickets`; INVALID_ARGUMENT for entries that are no tickets. */
-export function heldTicketsOf(context: HandlerContext): { macAddress: string; categoryId: string }[] {
+export function heldTicketsOf(context: HandlerContext): TicketPlace[] {
   const value = context.requestHeader.get(heldTicketsHeader) ?? "";
   if (value === "") return [];
   const entries = value.split(";");
   const refused = () =>
     new ConnectError(
-      `The "${heldTicketsHeader}" metadata must name up to ${maxHeldTickets} tickets.`,
+      `The "${heldTicketsHeader}" metadata must name up to ${maxHeldTickets} tickets as MAC=category.`,
       Code.InvalidArgument,
     );
   if (entries.length > maxHeldTickets) throw refused();
@@ -248,8 +246,9 @@ export function heldTicketsOf(context: HandlerContext): { macAddress: string; ca
     } catch {
       throw refused();
     }
-    if (rest.length > 0 || !macAddressPattern.test(macAddress) || categoryId.length > maxCategoryIdLength)
+    if (rest.length > 0 || !macAddressPattern.test(macAddress) || categoryId.length > maxCategoryIdLength) {
       throw refused();
+    }
     return { macAddress, categoryId };
   });
 }
@@ -257,17 +256,19 @@ export function heldTicketsOf(context: HandlerContext): { macAddress: string; ca
 /**
  * Grants the counter that saves a sale the tickets it prints from its own record, as claims made
  * in the sale's own transaction: it prints them at once, with no claim of its own, and another
- * counter that hears the sale is refused them until the lease runs out unprinted.
+ * counter that hears the sale is refused them until the lease runs out unprinted. A ticket
+ * already claimed under the sale's key (printed while the sale was not stored) keeps its claim.
  */
 export function holdSavedTickets(
   { db, claimLeaseMs }: Pick<BackofficeContext, "db" | "claimLeaseMs">,
   trans: string,
   sale: { salesId: number; saleKey: string; method: string },
-  holder: { terminal: string; counter: string },
-  tickets: readonly { macAddress: string; categoryId: string }[],
+  holder: Holder,
+  tickets: readonly TicketPlace[],
 ): void {
+  if (tickets.length === 0) return;
   const now = Date.now();
-  const insert = db.prepare(
+  const insert = db.prepare<[string, number, string, string, string, string, string, string, number, number]>(
     `INSERT OR IGNORE INTO ticket_claims (trans_name, sales_id, sale_key, method, mac_address, category_id, terminal_code, counter_id, lease_until, printed_at, claimed_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?)`,
   );

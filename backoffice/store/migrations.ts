@@ -208,6 +208,7 @@ export const schemaMigrations: readonly string[] = [
     method TEXT NOT NULL,
     code TEXT NOT NULL,
     terminal_code TEXT NOT NULL,
+    counter_id TEXT NOT NULL,
     sale_key TEXT NOT NULL,
     created_at INTEGER NOT NULL,
     PRIMARY KEY (trans_name, seq)
@@ -242,5 +243,10 @@ export const schemaMigrations: readonly string[] = [
       claimed_at, claimed_at, claimed_at
     FROM granted_claims;
   DROP TABLE granted_claims;
+  `,
+  // Announcements no longer name the counter that saved the sale: the save names the kitchen
+  // tickets its counter prints, and they are granted to it as claims in the sale's transaction.
+  `
+  ALTER TABLE announcements DROP COLUMN counter_id;
   `,
 ];

@@ -23,11 +23,8 @@ import type { CartEvent, OnStored, SaveHeaders } from "../../bloc/cart/cart_even
 import type { CartPanelCubit } from "../../bloc/cart_panel/cart_panel_cubit.ts";
 import type { KitchenTicketCubit } from "../../bloc/kitchen_ticket/kitchen_ticket_cubit.ts";
 import type { PrinterSettingBloc } from "../../bloc/printer_setting/printer_setting_bloc.ts";
-import { heldTicketsHeader, heldTicketsValue } from "../../../common/counter_headers.ts";
+import { heldTicketsHeaders } from "../../../common/counter_headers.ts";
 import { PrintoutKind } from "../../../common/generated/kitchen_ticket_pb.ts";
-import type { PrinterType } from "../../../common/generated/printer_pb.ts";
-import type { StockTransactionRecord } from "../../../common/generated/vexo_pb.ts";
-import { takesLines } from "../../printing/print_order.ts";
 import type { KitchenTickets } from "./kitchen_tickets.ts";
 import { noticeWhenNotPrinted } from "./printout_notices.ts";
 
@@ -41,22 +38,12 @@ export interface StoredSaleParts {
   tickets: KitchenTicketCubit;
 }
 
-/**
- * The kitchen tickets this counter prints from its own record for a sale of `lines`: the back
- * office grants them to it with the save, so it prints them without a claim.
- */
-function heldTickets(servingPrinters: readonly PrinterType[], lines: readonly StockTransactionRecord[]): SaveHeaders {
-  const held = servingPrinters
-    .filter((printer) => (printer.printerInfo?.macAddress ?? "") !== "" && takesLines(printer, lines))
-    .map((printer) => ({ macAddress: printer.printerInfo!.macAddress, categoryId: printer.stockCategory?.id ?? "" }));
-  return held.length === 0 ? {} : { [heldTicketsHeader]: heldTicketsValue(held) };
-}
-
 /** How the cart was ended: paid in cash, paid by QR, or held as an order. */
 export type SaleEnding = "cash" | "qr" | "order";
 
 /**
- * Sends the ending `end` makes (given what the cart is to call once the sale is stored) and runs
+ * Sends the ending `end` makes (given what the cart is to call once the sale is stored, and the
+ * metadata its save carries: the kitchen tickets this counter prints) and runs
  * steps 1 to 3 the moment the sale is stored. While the cart waits for the back office, the sale's
  * key is known as this counter's, so that its announcement, should it come first, prints nothing
  * of its own. Answers whether the sale was stored.
@@ -68,29 +55,32 @@ export async function endCart(
 ): Promise<boolean> {
   const { cart, printer, printerSetting, panel, kitchenTickets, tickets } = parts;
   let own: ReturnType<KitchenTickets["savingOwnSale"]> | undefined;
+  // The save names the tickets this counter prints, and the back office grants them with it.
+  const held = kitchenTickets.ticketsToHold(cart.state.list.list);
+  const keyBefore = cart.state.idempotencyKey;
   const done = cart.add(
-    end(
-      (sale) => {
-        if (ending === "cash") {
-          const receiptPrinter = printerSetting.state.receiptPrinter;
-          const onSent = noticeWhenNotPrinted(
-            tickets,
-            { kind: PrintoutKind.drawerKick, salesId: sale.id },
-            receiptPrinter,
-          );
-          void printer.add(new BluetoothPrinterEventEjectDrawer(receiptPrinter, onSent));
-        }
-        if (sale.toPrintOrder) void own?.stored(sale, ending === "order" ? "suspend" : "");
-        else own?.notStored();
-        // The tab changes once the printouts are on their way: its redraw holds up nothing of theirs.
-        setTimeout(() => (ending === "order" ? panel.activateHold() : panel.activateReceipt()), 0);
-      },
-      heldTickets(printerSetting.state.servingPrinters.list, cart.state.list.list),
-    ),
+    end((sale) => {
+      if (ending === "cash") {
+        const receiptPrinter = printerSetting.state.receiptPrinter;
+        const onSent = noticeWhenNotPrinted(
+          tickets,
+          { kind: PrintoutKind.drawerKick, salesId: sale.id },
+          receiptPrinter,
+        );
+        void printer.add(new BluetoothPrinterEventEjectDrawer(receiptPrinter, onSent));
+      }
+      if (sale.toPrintOrder) void own?.stored(sale, ending === "order" ? "suspend" : "");
+      else own?.notStored();
+      // The tab changes once the printouts are on their way: its redraw holds up nothing of theirs.
+      setTimeout(() => (ending === "order" ? panel.activateHold() : panel.activateReceipt()), 0);
+    }, heldTicketsHeaders(held)),
   );
-  // The ending's handler has started: a sale being saved has its key in the cart now.
+  // The ending's handler has started: a sale being saved has its key in the cart now. The pending
+  // sale sent again under its key may have been stored before, its tickets taken over since.
   const { saving, idempotencyKey } = cart.state;
-  if (saving && idempotencyKey !== "") own = kitchenTickets.savingOwnSale(idempotencyKey);
+  if (saving && idempotencyKey !== "") {
+    own = kitchenTickets.savingOwnSale(idempotencyKey, idempotencyKey === keyBefore ? [] : held);
+  }
   await done;
   if (cart.state.saveError === "") return true;
   own?.notStored();
