@@ -6,8 +6,10 @@ import { buildReceipt } from "../src/printing/print_receipt.ts";
 import type { Counter } from "../src/app_listeners/sale_aftermath/testing/counter_rig.ts";
 import {
   assignPrinters,
+  choose,
   expect,
   kitchenTicket,
+  listsRead,
   printedSince,
   receiptMac,
   secondCounter,
@@ -175,5 +177,39 @@ test("two counters sharing the kitchen printer, both selling at once, print each
     expect(printedSince(kitchen, before)).toHaveLength(2);
   } finally {
     await other.context.close();
+  }
+});
+
+test("a counter prints at once the ticket of a sale of another counter for a printer that counter does not have", async ({
+  page,
+  browser,
+  host,
+  otherHost,
+  backoffice,
+  printers,
+}) => {
+  const { kitchen, receipt } = printers;
+  await sellingWithPrinters(page, { host, backoffice });
+  // The other counter serves DRINKS on the second TCP printer, which the selling counter does not serve on.
+  const context = await browser.newContext();
+  const other = await context.newPage();
+  try {
+    await signedIn(other, { host: otherHost, backoffice });
+    const read = listsRead(other);
+    await other.goto(`${otherHost.url}/assignprinter`);
+    await read;
+    await other.getByRole("button", { name: "Add serving printer" }).first().click();
+    await choose(other, "Chef 1", "Device", `Receipt : ${receiptMac}`);
+    await choose(other, "Chef 1", "Category", "DRINKS");
+
+    const [kitchenBefore, receiptBefore] = [kitchen.printouts().length, receipt.printouts().length];
+    await sellAmericano(page);
+    const tickets = () => printedSince(receipt, receiptBefore).filter((bytes) => !bytes.equals(drawerKick));
+    // Well within the lease of the selling counter's own tickets (30 s): its save named only those.
+    await expect.poll(() => tickets().length, { timeout: 5000 }).toBe(1);
+    await expect.poll(() => printedSince(kitchen, kitchenBefore).length).toBe(1);
+    expect(tickets()[0].includes(Buffer.from("Americano"))).toBe(true);
+  } finally {
+    await context.close();
   }
 });
