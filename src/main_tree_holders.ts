@@ -8,18 +8,25 @@ import {
   Fixed2CategorySelectionBloc,
   FixedCategorySelectionBloc,
 } from "./bloc/category_selection/category_selection_bloc.ts";
+import { CheckoutDisplayCubit } from "./bloc/checkout_display/checkout_display_cubit.ts";
 import { ConnectionBloc } from "./bloc/connection/connection_bloc.ts";
+import { CounterSettingsCubit } from "./bloc/counter_settings/counter_settings_cubit.ts";
 import { DatabaseListCubit } from "./bloc/database_list/database_list_cubit.ts";
 import { ErrorCubit } from "./bloc/error/error_cubit.ts";
+import { ItemSearchCubit } from "./bloc/item_search/item_search_cubit.ts";
 import { KeypadBloc } from "./bloc/keypad/keypad_bloc.ts";
+import { DashboardCubit } from "./bloc/dashboard/dashboard_cubit.ts";
 import { KitchenTicketCubit } from "./bloc/kitchen_ticket/kitchen_ticket_cubit.ts";
 import { MenuSelectionBloc } from "./bloc/menu_selection/menu_selection_bloc.ts";
 import { PrinterSettingBloc } from "./bloc/printer_setting/printer_setting_bloc.ts";
 import type { HolderRegistry } from "./bloc/react/holder_registry.ts";
+import { ReceiptCubit } from "./bloc/receipt/receipt_cubit.ts";
+import { RefundCubit } from "./bloc/refund/refund_cubit.ts";
 import { HoldReceiptBloc } from "./bloc/sales_receipt/hold_receipt_bloc.ts";
 import { SalesReceiptBloc } from "./bloc/sales_receipt/sales_receipt_bloc.ts";
 import { WorkshiftBloc } from "./bloc/workshift/workshift_bloc.ts";
 import { DatabaseService } from "./database/database_service.ts";
+import { BroadcastCustomerDisplayFeed, CustomerDisplayFeed } from "./platform/customer_display.ts";
 import type { KeyValueStore } from "./platform/key_value_store.ts";
 
 /** What the holders of a main tree are made over. */
@@ -34,8 +41,10 @@ export interface MainTreeSources {
 /**
  * Registers the holders of a main tree on `registry`, each made on its first lookup, one a line
  * in this order: connection, work shift, cart, held and completed receipts, the three category
- * holders, keypad, Bluetooth printer, printer settings (with the kitchen ticket notices), error,
- * database list, menu selection; then the kitchen tickets. The sign-in holder and `AppBloc` come
+ * holders, keypad, counter settings, menu search, checkout display with the customer display's
+ * feed, Bluetooth printer, printer settings (with the kitchen ticket notices), the receipt
+ * setting, refunds, the dashboard, error, database list, menu selection; then the kitchen
+ * tickets. The sign-in holder and `AppBloc` come
  * from a parent registry. A holder registered again afterwards replaces the one made here (tests
  * start some in a given state).
  */
@@ -51,6 +60,10 @@ export function registerMainTree(registry: HolderRegistry, sources: MainTreeSour
     .register(FixedCategorySelectionBloc, () => new FixedCategorySelectionBloc(service.vexoClient, transName, store))
     .register(Fixed2CategorySelectionBloc, () => new Fixed2CategorySelectionBloc(service.vexoClient, transName, store))
     .register(KeypadBloc, () => new KeypadBloc())
+    .register(CounterSettingsCubit, () => new CounterSettingsCubit(store))
+    .register(ItemSearchCubit, () => new ItemSearchCubit(service.vexoClient))
+    .register(CheckoutDisplayCubit, () => new CheckoutDisplayCubit())
+    .register(CustomerDisplayFeed, () => new BroadcastCustomerDisplayFeed())
     .register(BluetoothPrinterBloc, () => {
       const bloc = new BluetoothPrinterBloc(printerChannel);
       void bloc.add(new BluetoothPrinterEventInit());
@@ -58,6 +71,9 @@ export function registerMainTree(registry: HolderRegistry, sources: MainTreeSour
     })
     .register(PrinterSettingBloc, () => new PrinterSettingBloc(store))
     .register(KitchenTicketCubit, () => new KitchenTicketCubit(store))
+    .register(ReceiptCubit, () => new ReceiptCubit(store))
+    .register(RefundCubit, () => new RefundCubit(service.vexoClient))
+    .register(DashboardCubit, () => new DashboardCubit(service.vexoClient))
     .register(ErrorCubit, () => new ErrorCubit())
     .register(DatabaseListCubit, () => new DatabaseListCubit())
     .register(MenuSelectionBloc, () => new MenuSelectionBloc(service.vexoClient));

@@ -244,6 +244,13 @@ export const schemaMigrations: readonly string[] = [
     FROM granted_claims;
   DROP TABLE granted_claims;
   `,
+  // A refund is a completed sale of its own that names the sale it refunds
+  // (NULL for an ordinary sale); what is left to refund of a sale is read
+  // from the refunds naming it.
+  `
+  ALTER TABLE sales ADD COLUMN refund_of INTEGER;
+  CREATE INDEX sales_by_refund_of ON sales (trans_name, refund_of);
+  `,
   // Announcements no longer name the counter that saved the sale: the save names the kitchen
   // tickets its counter prints, and they are granted to it as claims in the sale's transaction.
   `

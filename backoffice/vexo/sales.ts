@@ -10,6 +10,8 @@ import {
   type WorkShiftRecord,
 } from "../../common/generated/vexo_pb.ts";
 import type { Db } from "../store/open_store.ts";
+import { leftToRefund, refundedSaleId, refundLineKey } from "../../common/refunds.ts";
+import { contentToken } from "./records.ts";
 import type { Session } from "./sessions.ts";
 
 export const holdMethod = "suspend";
@@ -48,27 +50,72 @@ function paymentTypeNames(serverKey: ServerKeyRecord): Map<string, string> {
   ]);
 }
 
-/** Half a cent: what a total may differ from the sum of its lines by rounding. */
+/** Half a cent: what a total may differ from the sum of its lines, less the order discount, by rounding. */
 const totalTolerance = 0.005;
 
 function checkAmounts(sale: SalesRecord): void {
   const amounts = [
     sale.totalAmount,
+    sale.discountAtTotal,
     ...sale.list.flatMap((line) => [line.quantity, line.transactionPrice, line.transactionValue]),
     ...sale.paymentList.flatMap((payment) => [payment.amount, payment.tendered]),
   ];
   if (!amounts.every(Number.isFinite))
     throw new ConnectError("The sale holds an amount that is not a number.", Code.InvalidArgument);
-  const linesTotal = sale.list.reduce((sum, line) => sum + line.transactionValue, 0);
-  if (Math.abs(sale.totalAmount - linesTotal) > totalTolerance) {
+  const linesTotal = sale.list.reduce((sum, line) => sum + line.transactionValue, 0) - sale.discountAtTotal;
+  // Amounts are sums of decimal fractions in binary floating point: exactly half a cent apart
+  // may come out a hair above it, so the comparison is of amounts rounded to a millionth.
+  const apart = Math.abs(sale.totalAmount - linesTotal);
+  if (Number(apart.toFixed(6)) > totalTolerance) {
     throw new ConnectError(
-      `The total ${sale.totalAmount} differs from the sum of the lines' values ${linesTotal}.`,
+      `The total ${sale.totalAmount} differs from the sum of the lines' values less the order discount ${Number(linesTotal.toFixed(6))}.`,
+      Code.InvalidArgument,
+    );
+  }
+  // A sale paid in parts (cash and QR, or two cash parts) is paid in full: its parts' amounts add up to its total.
+  const paid = sale.paymentList.reduce((sum, payment) => sum + payment.amount, 0);
+  if (sale.paymentList.length > 0 && Math.abs(sale.totalAmount - paid) > totalTolerance) {
+    throw new ConnectError(
+      `The payments' amounts add up to ${paid}, not to the total ${sale.totalAmount}.`,
       Code.InvalidArgument,
     );
   }
 }
 
+/** A quantity may differ from what is left by rounding of its decimals alone. */
+const quantityTolerance = 1e-9;
+
+/**
+ * A refund gives back part of a sale: negative quantities and values, each
+ * line of an item and pack the sale sold, no more of it than the sale sold
+ * less what earlier refunds gave back.
+ */
+function checkRefund(refund: SalesRecord, original: SalesRecord, earlier: readonly SalesRecord[]): void {
+  if (refund.list.length === 0) throw new ConnectError("The refund has no lines.", Code.InvalidArgument);
+  if (refund.list.some((line) => line.quantity >= 0 || line.transactionValue > 0)) {
+    throw new ConnectError("A refund's lines have negative quantities and values.", Code.InvalidArgument);
+  }
+  const left = leftToRefund(original, earlier);
+  for (const [key, asked] of leftToRefund(
+    create(SalesRecordSchema, { list: refund.list, totalAmount: refund.totalAmount }),
+    [],
+  )) {
+    const entry = left.get(key) ?? { quantity: 0, value: 0 };
+    if (-asked.quantity > entry.quantity + quantityTolerance || -asked.value > entry.value + totalTolerance) {
+      const line = [...original.list, ...refund.list].find((candidate) => refundLineKey(candidate) === key)!;
+      const name = `${contentToken(line.base?.base, 1)} ${line.pack}`.trim();
+      throw new ConnectError(
+        `Sale ${original.id} has ${Math.max(entry.quantity, 0)} of ${name} left to refund (${Math.max(entry.value, 0).toFixed(2)}).`,
+        Code.FailedPrecondition,
+      );
+    }
+  }
+}
+
 type SaleRow = { id: number; method: string; record: Buffer };
+
+/** How many decoded sales the dashboard keeps: a week of 5,000 sales a day, some 100 MB at most. */
+const decodedKept = 40_000;
 
 /** A deletion of a held order as the audit table keeps it. */
 export type SaleDeletion = {
@@ -87,6 +134,8 @@ export type SaleDeletion = {
  * by the request envelope's method ("" or "suspend").
  */
 export class SalesBook {
+  /** Completed sales decoded for the dashboard, by row id, least recently read first. */
+  private readonly decoded = new Map<number, SalesRecord>();
   // Every saved sale runs these, so they are prepared once.
   private readonly nextSeqNo;
   private readonly insertSale;
@@ -98,8 +147,8 @@ export class SalesBook {
       `INSERT INTO sales_sequences (trans_name, last_seq_no) VALUES (?, 1)
        ON CONFLICT (trans_name) DO UPDATE SET last_seq_no = last_seq_no + 1 RETURNING last_seq_no AS seq`,
     );
-    this.insertSale = db.prepare<[string, string, string, number, string, number]>(
-      "INSERT INTO sales (trans_name, method, sales_type_id, transaction_ms, terminal_code, seq_no, record) VALUES (?, ?, ?, ?, ?, ?, x'')",
+    this.insertSale = db.prepare<[string, string, string, number, string, number, number | null]>(
+      "INSERT INTO sales (trans_name, method, sales_type_id, transaction_ms, terminal_code, seq_no, refund_of, record) VALUES (?, ?, ?, ?, ?, ?, ?, x'')",
     );
     this.setRecord = db.prepare<[Uint8Array, number]>("UPDATE sales SET record = ? WHERE id = ?");
   }
@@ -119,12 +168,22 @@ export class SalesBook {
     stored.terminal = session.record.terminal;
     stored.user = session.record.user;
     const names = paymentTypeNames(serverKey);
+    const refundOf = refundedSaleId(sale);
     return this.db.transaction(() => {
+      // Checked in the same transaction as the insert, so two refunds at once cannot both take what is left.
+      if (refundOf !== "") this.checkRefundOf(session.trans, stored, method);
       const { seq } = this.nextSeqNo.get(session.trans)!;
       stored.seqNo = BigInt(seq);
       const id = String(
-        this.insertSale.run(session.trans, method, salesTypeId, transactionMs, session.terminalCode, seq)
-          .lastInsertRowid,
+        this.insertSale.run(
+          session.trans,
+          method,
+          salesTypeId,
+          transactionMs,
+          session.terminalCode,
+          seq,
+          refundOf === "" ? null : Number(refundOf),
+        ).lastInsertRowid,
       );
       stored.id = id;
       stored.paymentList.forEach((payment, index) => {
@@ -136,6 +195,28 @@ export class SalesBook {
       this.setRecord.run(toBinary(SalesRecordSchema, stored), Number(id));
       return stored;
     })();
+  }
+
+  /** A refund names a completed sale of the same database and sales type that is no refund itself. */
+  private checkRefundOf(trans: string, refund: SalesRecord, method: string): void {
+    if (method === holdMethod) throw new ConnectError("A refund cannot be held.", Code.InvalidArgument);
+    const original = this.detail(
+      trans,
+      create(SalesRecordSchema, { id: refund.customerPurchaseId, salesType: refund.salesType }),
+    );
+    if (refundedSaleId(original) !== "") {
+      throw new ConnectError(`Sale ${original.id} is a refund; it cannot be refunded.`, Code.FailedPrecondition);
+    }
+    checkRefund(refund, original, this.refundsOf(trans, original.id));
+    refund.refNo = String(original.seqNo);
+  }
+
+  // The refunds stored for a sale, oldest first.
+  refundsOf(trans: string, saleId: string): SalesRecord[] {
+    const rows = this.db
+      .prepare("SELECT record FROM sales WHERE trans_name = ? AND refund_of = ? ORDER BY id")
+      .all(trans, Number(saleId)) as { record: Buffer }[];
+    return rows.map((row) => fromBinary(SalesRecordSchema, row.record));
   }
 
   list(trans: string, method: string, salesTypeId: string, from?: Timestamp, to?: Timestamp): SalesRecord[] {
@@ -152,6 +233,29 @@ export class SalesBook {
         to ? requestMs(to, "period end") : Number.MAX_SAFE_INTEGER,
       ) as { record: Buffer }[];
     return rows.map((row) => fromBinary(SalesRecordSchema, row.record));
+  }
+
+  // The completed sales of a period as the dashboard's questions read them, several a period at once.
+  // A completed sale never changes once stored (only held orders are deleted), so each is decoded
+  // once and kept, the most recently read kept first; the records are shared and never changed.
+  periodSales(trans: string, salesTypeId: string, fromMs: number, toMs: number): readonly SalesRecord[] {
+    const rows = this.db
+      .prepare(
+        `SELECT id, record FROM sales WHERE trans_name = ? AND method = '' AND sales_type_id = ?
+         AND transaction_ms >= ? AND transaction_ms <= ? ORDER BY transaction_ms, id`,
+      )
+      .all(trans, salesTypeId, fromMs, toMs) as { id: number; record: Buffer }[];
+    const sales = rows.map((row) => {
+      const decoded = this.decoded.get(row.id) ?? fromBinary(SalesRecordSchema, row.record);
+      this.decoded.delete(row.id);
+      this.decoded.set(row.id, decoded);
+      return decoded;
+    });
+    for (const id of this.decoded.keys()) {
+      if (this.decoded.size <= decodedKept) break;
+      this.decoded.delete(id);
+    }
+    return sales;
   }
 
   // Sales of one terminal within a time range, of one method and sales type.

@@ -5,14 +5,18 @@ import {
   ReturnStatusSchema,
   Sales,
   SalesRecordSchema,
+  type RequestInfoRecord,
   type SalesRecord,
   type ServerEventMessage,
 } from "../../common/generated/vexo_pb.ts";
 import type { BackofficeContext } from "../context.ts";
+import { dashboardMaxDays, dashboardLines, type DashboardInput } from "../report/dashboard.ts";
 import { chunkText, reportText, salesSummaryLines } from "../report/sales_summary.ts";
 import { heldTicketsOf, holdSavedTickets } from "../print_claim/print_claim_service.ts";
+import { isDashboardQuestion, type DashboardQuestion } from "../../common/dashboard_questions.ts";
 import { counterIdOf, idempotencyKey } from "./request_answers.ts";
-import { holdMethod, requestMs } from "./sales.ts";
+import { checkDiscounts } from "./sale_discounts.ts";
+import { holdMethod, requestMs, type SalesBook } from "./sales.ts";
 
 const reportQuestion = "salessummary-for-app";
 
@@ -26,8 +30,44 @@ function checkMethod(method: string): string {
   return method;
 }
 
+/** Reads a dashboard question's period and time zone, and the completed sales of that period. */
+function dashboardInput(request: RequestInfoRecord, sales: SalesBook, trans: string): DashboardInput {
+  if (!request.fromDate || !request.toDate) {
+    throw new ConnectError("The dashboard period (fromDate, toDate) is missing.", Code.InvalidArgument);
+  }
+  const fromMs = requestMs(request.fromDate, "period start");
+  const toMs = requestMs(request.toDate, "period end");
+  if (toMs < fromMs || toMs - fromMs > dashboardMaxDays * 24 * 3600 * 1000) {
+    throw new ConnectError(
+      `The period must run forward and last at most ${dashboardMaxDays} days.`,
+      Code.InvalidArgument,
+    );
+  }
+  const timeZone = request.base?.option ?? "";
+  try {
+    new Intl.DateTimeFormat("en", { timeZone });
+  } catch {
+    throw new ConnectError(`"${timeZone}" is not a time zone.`, Code.InvalidArgument);
+  }
+  return {
+    question: request.question as DashboardQuestion,
+    sales: sales.periodSales(trans, request.answer, fromMs, toMs),
+    fromMs,
+    toMs,
+    timeZone,
+  };
+}
+
 export function salesService(context: BackofficeContext): ServiceImpl<typeof Sales> {
-  const { db, sessions, sales, shifts, answers, announcements, catalogue, salesStreams, reportChunking, log } = context;
+  const { db, sessions, sales, shifts, answers, announcements, catalogue, staff, salesStreams, reportChunking, log } =
+    context;
+
+  // A pack of the session's menu, as its catalogue holds it.
+  const packOf = (master: string) => (itemId: string, packCode: string) => {
+    const node = itemId === "" ? undefined : catalogue.node(master, itemId);
+    if (node?.kind.case !== "stockRecord") return undefined;
+    return node.kind.value.packRecords.find((pack) => pack.packType?.code === packCode);
+  };
 
   // Tells every signed-in event stream of the database that a sale or held
   // order was saved or deleted, so that counters reload their lists; the
@@ -65,7 +105,12 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
       const held = request.toPrintOrder ? heldTicketsOf(call) : [];
       const holder = { terminal: session.terminalCode, counter: counterIdOf(call) };
       const { written, event } = announcedWrite(
-        () => sales.save(session, request, method, catalogue.serverKey(session.master)),
+        () => {
+          // The cashier's limit as the staff record holds it now, not as it was at sign-in.
+          const cashierLimit = staff.find(session.master, session.email ?? "")?.user.maxDiscountAllowed ?? "";
+          checkDiscounts(request, packOf(session.master), cashierLimit);
+          return sales.save(session, request, method, catalogue.serverKey(session.master));
+        },
         (stored) => {
           const sale = { salesId: Number(stored.id), saleKey: saleKey ?? "", method };
           holdSavedTickets(context, session.trans, sale, holder, held);
@@ -121,6 +166,11 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
     },
     async *getSalesSummary(request) {
       const session = sessions.signedIn(request.base?.sessionKey ?? "");
+      if (isDashboardQuestion(request.question)) {
+        const text = reportText(dashboardLines(dashboardInput(request, sales, session.trans)));
+        for (const data of chunkText(text, reportChunking.size, reportChunking.splitCharacters)) yield { data };
+        return;
+      }
       if (request.question !== reportQuestion) {
         throw new ConnectError(`Unknown report "${request.question}".`, Code.InvalidArgument);
       }

@@ -27,6 +27,20 @@ export class Staff {
     ).map((row) => row.master_name);
   }
 
+  // Sets the most discount the staff member may give, a percentage of a line
+  // or order ("" for no limit), in every master database where the e-mail is
+  // staff; answers those databases.
+  setDiscountLimit(email: string, limit: string): string[] {
+    const masters = this.mastersOf(email);
+    const update = this.db.prepare("UPDATE staff SET record = ? WHERE master_name = ? AND email = ?");
+    for (const master of masters) {
+      const { user } = this.find(master, email)!;
+      user.maxDiscountAllowed = limit;
+      update.run(toBinary(UserRecordSchema, user), master, normalizeEmail(email));
+    }
+    return masters;
+  }
+
   // Adds a staff member (or answers the one with that e-mail) and gives the id.
   add(master: string, name: string, email: string): number {
     const existing = this.find(master, email);

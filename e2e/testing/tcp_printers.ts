@@ -10,11 +10,12 @@ import type { Host } from "../../host/server.ts";
 import { startTcpPrinter, type TcpPrinter } from "../../host/testing/tcp_printer.ts";
 import { startTestHost } from "../../host/testing/test_host.ts";
 import { PaperSize, PrinterTypeSchema } from "../../common/generated/printer_pb.ts";
-import { SalesRecordSchema, type SalesRecord } from "../../common/generated/vexo_pb.ts";
+import { SalesRecordListSchema, SalesRecordSchema, type SalesRecord } from "../../common/generated/vexo_pb.ts";
 import { buildTicket } from "../../src/printing/print_order.ts";
 import { ticketDetails } from "../../src/app_listeners/sale_aftermath/kitchen_tickets.ts";
 import { openCounter, type Counter } from "../../src/app_listeners/sale_aftermath/testing/counter_rig.ts";
 import { test as base, expect, openApp, signIn, staffAccount } from "./fixtures.ts";
+import { button, packButton } from "./selling_screen.ts";
 
 export { expect };
 
@@ -146,4 +147,33 @@ export async function secondCounter(browser: Browser, parts: Parts, category = "
   await signedIn(page, parts);
   await assignPrinters(page, parts.host.url, category);
   return { context, page };
+}
+
+/** The app with the printers assigned, the kitchen's to `category`, on the selling screen. */
+export async function sellingWithPrinters(page: Page, parts: Parts, category = "DRINKS") {
+  await signedIn(page, parts);
+  await assignPrinters(page, parts.host.url, category);
+  await toSelling(page);
+}
+
+/** From the printer screen back to the selling screen, its menu shown. */
+export async function toSelling(page: Page) {
+  await button(page, "Back").click();
+  await expect(packButton(page, "Americano", "Regular")).toBeVisible();
+}
+
+/** The newest of the day's completed sales ("") or held orders ("suspend") on the back office, read whole. */
+export async function newestSale(till: Counter, method: string): Promise<SalesRecord> {
+  const salesTypeId = till.connection.state.serverKey.cashSalesTypeId;
+  const { list } = await till.service.vexoClient.sales.client.getSalesList(
+    create(SalesRecordListSchema, { base: { sessionKey: till.sessionKey, method }, salesTypeId }),
+  );
+  const newest = list.reduce((a, b) => (Number(b.id) > Number(a.id) ? b : a));
+  return till.service.vexoClient.sales.client.getSalesDetail(
+    create(SalesRecordSchema, {
+      base: { method, sessionKey: till.sessionKey },
+      id: newest.id,
+      salesType: { base: { id: salesTypeId } },
+    }),
+  );
 }

@@ -1,15 +1,17 @@
 import { create } from "@bufbuild/protobuf";
+import { timestampFromDate } from "@bufbuild/protobuf/wkt";
 import { describe, expect, it } from "vitest";
 import { PaperSize } from "../../common/generated/printer_pb.ts";
 import {
   PaymentRecordSchema,
   ServerKeyRecordSchema,
+  UserRecordSchema,
   type SalesRecord,
   type ServerKeyRecord,
 } from "../../common/generated/vexo_pb.ts";
 import type { PaperWidth } from "../../common/esc_pos/capability_profile.ts";
 import { ascii, bytesOf, hex } from "./testing/test_bytes.ts";
-import { _getMessage, printReceipt, removePrefix } from "./print_receipt.ts";
+import { _getMessage, printReceipt, removePrefix, type ReceiptMarks } from "./print_receipt.ts";
 import { printedLines, printerRig, sale, testPrinter, type LineFixture } from "./testing/test_printing.ts";
 
 function settings(fields: { outletName?: string; outletAddress?: string; layers?: [number, string[]][] } = {}) {
@@ -28,10 +30,15 @@ function paid(lines: LineFixture[], payments: [string, number][]): SalesRecord {
   return record;
 }
 
-async function receipt(record: SalesRecord, serverKey: ServerKeyRecord, paperSize = PaperSize.mm80) {
+async function receipt(
+  record: SalesRecord,
+  serverKey: ServerKeyRecord,
+  paperSize = PaperSize.mm80,
+  marks?: ReceiptMarks,
+) {
   const printer = testPrinter("Resit", paperSize);
   const rig = printerRig([printer]);
-  await printReceipt(serverKey, rig.bloc, printer, record);
+  await printReceipt(serverKey, rig.bloc, printer, record, marks);
   const [bytes] = await rig.printouts(printer);
   return bytes;
 }
@@ -108,6 +115,46 @@ describe("printReceipt", () => {
     expect(lines[1 + expected.length]).toBe("");
   });
 
+  describe("with the receipt details", () => {
+    // 14:05:09 local time on 3 March 2026, by cashier Mira at counter Front.
+    const numbered = (fields: Partial<SalesRecord> = {}) =>
+      Object.assign(paid([{ name: "Tea", quantity: 1, value: 4 }], [["CASH", 5]]), {
+        seqNo: 1042n,
+        transactionDate: timestampFromDate(new Date(2026, 2, 3, 14, 5, 9)),
+        user: create(UserRecordSchema, { base: { base: { base: { base: { content: "C7\tMira" } } } } }),
+        terminal: { base: { code: "till-1", name: "Front" } },
+        ...fields,
+      });
+    const details = ["Receipt No|1042", "Date|03-Mar-2026", "Time|14:05:09", "Cashier|Mira", "Counter|Front"];
+    const head = async (record: SalesRecord, marks: ReceiptMarks) =>
+      printedLines(await receipt(record, settings({ outletName: "Kedai" }), PaperSize.mm80, marks), 80).slice(0, 10);
+
+    it.each<[string, SalesRecord, ReceiptMarks, string[]]>([
+      ["a first print", numbered(), { details: true }, ["KEDAI", "", "", ...details, "", ""]],
+      ["a print again", numbered(), { details: true, copy: true }, ["KEDAI", "", "", "COPY", "", ...details]],
+      [
+        "a refund",
+        numbered({ customerPurchaseId: "77", refNo: "1001", seqNo: 1043n }),
+        { details: true },
+        ["KEDAI", "", "", "REFUND", "Refund of No|1001", "", "Receipt No|1043", ...details.slice(1, 4)],
+      ],
+      [
+        "a refund without the details",
+        numbered({ customerPurchaseId: "77", refNo: "1001" }),
+        {},
+        ["KEDAI", "", "", "REFUND", "Refund of No|1001", "", "", "ITEM|QTY|RM", "", "Tea Unit|1|4.00"],
+      ],
+    ])("prints %s", async (_label, record, marks, expected) => {
+      expect(await head(record, marks)).toEqual(expected);
+    });
+
+    it("prints without them, a copy included, byte for byte the plain receipt", async () => {
+      const plain = await receipt(numbered(), settings(), PaperSize.mm58);
+      expect(await receipt(numbered(), settings(), PaperSize.mm58, { details: false, copy: true })).toEqual(plain);
+      expect(await receipt(numbered(), settings(), PaperSize.mm58, { details: true })).not.toEqual(plain);
+    });
+  });
+
   it.each<[string, [string, number][], string[]]>([
     ["one payment", [["Cash", 50]], ["TOTAL|RM 42.50", "Cash|RM 50.00", "BALANCE|RM 7.50"]],
     ["no payment", [], ["TOTAL|RM 42.50", "BALANCE|RM -42.50"]],
@@ -123,6 +170,59 @@ describe("printReceipt", () => {
     const bytes = await receipt(paid([{ name: "Nasi", quantity: 1, value: 42.5 }], payments), settings());
     const lines = printedLines(bytes, 80);
     const first = lines.indexOf("TOTAL|RM 42.50");
+    expect(lines.slice(first, first + rows.length)).toEqual(rows);
+  });
+
+  it.each<[string, { perItem: boolean; total: boolean }, string[]]>([
+    [
+      "both asked for",
+      { perItem: true, total: true },
+      [
+        "Latte Cup|2|18.00",
+        "Discount|-3.60",
+        "Cake Cup|1|14.00",
+        "------------",
+        "SUBTOTAL|RM 32.00",
+        "DISCOUNT|-RM 5.60",
+        "TOTAL|RM 26.40",
+        "Cash|RM 30.00",
+        "BALANCE|RM 3.60",
+      ],
+    ],
+    [
+      "neither asked for: the lines' values and the total paid",
+      { perItem: false, total: false },
+      ["Latte Cup|2|14.40", "Cake Cup|1|14.00", "------------", "TOTAL|RM 26.40", "Cash|RM 30.00", "BALANCE|RM 3.60"],
+    ],
+    [
+      "only the total discount",
+      { perItem: false, total: true },
+      [
+        "Latte Cup|2|14.40",
+        "Cake Cup|1|14.00",
+        "------------",
+        "SUBTOTAL|RM 32.00",
+        "DISCOUNT|-RM 5.60",
+        "TOTAL|RM 26.40",
+        "Cash|RM 30.00",
+        "BALANCE|RM 3.60",
+      ],
+    ],
+  ])("prints a line and an order discount with %s", async (_label, shown, rows) => {
+    const record = paid(
+      [
+        { name: "Latte", quantity: 2, value: 14.4, pack: "C", packs: [{ code: "C", description: "Cup" }] },
+        { name: "Cake", quantity: 1, value: 14, pack: "C", packs: [{ code: "C", description: "Cup" }] },
+      ],
+      [["Cash", 30]],
+    );
+    record.list[0].discountAmount = 3.6;
+    record.discountAtTotal = 2;
+    const serverKey = settings();
+    serverKey.showDiscountPerItemOnReceipt = shown.perItem;
+    serverKey.showTotalDiscountOnReceipt = shown.total;
+    const lines = printedLines(await receipt(record, serverKey), 80);
+    const first = lines.indexOf(rows[0]);
     expect(lines.slice(first, first + rows.length)).toEqual(rows);
   });
 

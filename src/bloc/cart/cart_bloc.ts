@@ -20,15 +20,21 @@ import {
   CartEventAddItem,
   CartEventAddItems,
   CartEventDeleteEntry,
+  CartEventDiscountLine,
+  CartEventDiscountOrder,
   CartEventDismissSaveError,
   CartEventPayCash,
   CartEventPayQR,
+  CartEventPaySplit,
   CartEventSaveOrder,
+  CartEventSetInstruction,
+  type PaymentPart,
   CartEventSetServerKey,
   type OnStored,
   type SaveHeaders,
 } from "./cart_event.ts";
-import { fromCents, saleTotal, toCents } from "./cart_money.ts";
+import { lineDiscountRefusal, orderDiscountRefusal } from "./cart_discounts.ts";
+import { fromCents, lineGross, paymentAmounts, saleTotal, toCents } from "./cart_money.ts";
 import {
   CartState,
   CartStateInitial,
@@ -42,9 +48,17 @@ import {
 interface SoldPart {
   quantity: number;
   cents: number;
+  discountCents: number;
 }
 
 const stillSaving = "the previous sale is still being saved";
+
+/** The order's discount reasons with `reason` added once: "staff; birthday". */
+function withReason(reasons: string, reason: string): string {
+  const said = reasons === "" ? [] : reasons.split("; ");
+  const added = reason.trim();
+  return added === "" || said.includes(added) ? reasons : [...said, added].join("; ");
+}
 
 /**
  * A sale as compared for a retry: without its times, the amount tendered and the ticket request
@@ -113,15 +127,43 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
         this.state.asKind(CartStateOnGoing, {
           list: clone(StockTransactionRecordListSchema, event.list),
           fromHeldOrder: true,
+          discountAtTotal: event.discountAtTotal,
+          discountReason: event.discountReason,
         }),
       );
     });
 
     this.on(CartEventDeleteEntry, (event) => {
+      if (!this.#lineAt(event.index)) return;
       const lines = this.state.list.list;
-      if (!Number.isInteger(event.index) || event.index < 0 || event.index >= lines.length) return;
       lines.splice(event.index, 1);
+      // An order discount belongs to the order's lines: the last one gone, it goes too.
+      this.#linesChanged(lines.length === 0 ? { discountAtTotal: 0, discountReason: "" } : {});
+    });
+
+    this.on(CartEventSetInstruction, (event) => {
+      const line = this.#lineAt(event.index);
+      if (!line) return;
+      line.instruction = event.instruction.trim();
       this.#linesChanged();
+    });
+
+    this.on(CartEventDiscountLine, (event) => {
+      const line = this.#lineAt(event.index);
+      if (!line || lineDiscountRefusal(line, event.amount, event.cashierLimit) !== undefined) return;
+      line.transactionValue = fromCents(toCents(lineGross(line)) - toCents(event.amount));
+      line.discountAmount = event.amount;
+      this.#linesChanged({ discountReason: withReason(this.state.discountReason, event.reason) });
+    });
+
+    this.on(CartEventDiscountOrder, (event, emit) => {
+      if (orderDiscountRefusal(this.state.list.list, event.amount, event.cashierLimit) !== undefined) return;
+      emit(
+        this.state.asKind(CartStateOnGoing, {
+          discountAtTotal: event.amount,
+          discountReason: withReason(this.state.discountReason, event.reason),
+        }),
+      );
     });
 
     this.on(CartEventSetServerKey, (event, emit) => {
@@ -135,10 +177,9 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
       const { serverKey, fromHeldOrder } = this.state;
       await this.pay(
         false,
-        serverKey.payByCash,
+        [{ paymentTypeId: serverKey.payByCash, tendered: event.tendered }],
         event.sessionKey,
         !fromHeldOrder,
-        event.tendered,
         "",
         "",
         event.onStored,
@@ -148,37 +189,26 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
 
     this.on(CartEventPayQR, async (event) => {
       const { serverKey, fromHeldOrder } = this.state;
-      await this.pay(
-        false,
-        serverKey.payByMasterCard,
-        event.sessionKey,
-        !fromHeldOrder,
-        event.tendered,
-        "",
-        "",
-        event.onStored,
-        event.saveHeaders,
-      );
+      const payment = { paymentTypeId: serverKey.payByMasterCard, tendered: event.tendered };
+      await this.pay(false, [payment], event.sessionKey, !fromHeldOrder, "", "", event.onStored, event.saveHeaders);
+    });
+
+    this.on(CartEventPaySplit, async (event) => {
+      const { fromHeldOrder } = this.state;
+      await this.pay(false, event.parts, event.sessionKey, !fromHeldOrder, "", "", event.onStored, event.saveHeaders);
     });
 
     this.on(CartEventSaveOrder, async (event) => {
       const { serverKey } = this.state;
-      await this.pay(
-        true,
-        serverKey.payByMasterCard,
-        event.sessionKey,
-        true,
-        0,
-        event.name,
-        event.location,
-        event.onStored,
-        event.saveHeaders,
-      );
+      const payment = { paymentTypeId: serverKey.payByMasterCard, tendered: 0 };
+      const { name, location, onStored, saveHeaders } = event;
+      await this.pay(true, [payment], event.sessionKey, true, name, location, onStored, saveHeaders);
     });
   }
 
   /**
-   * Builds the sale of the current lines with one payment line and saves it, held when `suspend`,
+   * Builds the sale of the current lines with its payment parts (a part without an amount takes
+   * what the others leave of the total) and saves it, held when `suspend`,
    * under an idempotency key kept with it in the stored state; then takes the sold lines out of the
    * cart. Answers the stored sale, or undefined when it was not stored (`saveError` says why). An
    * ending whose sale is the pending one but for its times, the amount tendered and the ticket
@@ -187,10 +217,9 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
    */
   async pay(
     suspend: boolean,
-    paymentTypeId: string,
+    payments: readonly PaymentPart[],
     sessionKey: string,
     toPrintOrder: boolean,
-    tendered: number,
     note = "",
     refNo = "",
     onStored?: OnStored,
@@ -202,7 +231,8 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
     }
     const now = timestampFromDate(new Date());
     const lines = this.state.list.list;
-    const totalAmount = saleTotal(lines);
+    const { discountAtTotal, discountReason } = this.state;
+    const totalAmount = saleTotal(lines, discountAtTotal);
     const sale = create(SalesRecordSchema, {
       base: { method: suspend ? "suspend" : "" },
       transactionDate: now,
@@ -212,9 +242,14 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
       toPrintOrder,
       salesType: { base: { id: this.state.serverKey.cashSalesTypeId } },
       totalAmount,
-      paymentList: [
-        { dateCreated: now, paymentMethod: { base: { id: paymentTypeId } }, amount: totalAmount, tendered },
-      ],
+      discountAtTotal,
+      remark: discountReason,
+      paymentList: paymentAmounts(payments, totalAmount).map(({ paymentTypeId, amount, tendered }) => ({
+        dateCreated: now,
+        paymentMethod: { base: { id: paymentTypeId } },
+        amount,
+        tendered,
+      })),
     });
     const { pendingSale, idempotencyKey } = this.state;
     const retry = idempotencyKey !== "" && equals(SalesRecordSchema, saleContent(pendingSale), saleContent(sale));
@@ -222,7 +257,14 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
     const key = retry ? idempotencyKey : crypto.randomUUID();
     const soldFrom = this.state.list;
     const sold = new Map<StockTransactionRecord, SoldPart>(
-      lines.map((line) => [line, { quantity: line.quantity, cents: toCents(line.transactionValue) }]),
+      lines.map((line) => [
+        line,
+        {
+          quantity: line.quantity,
+          cents: toCents(line.transactionValue),
+          discountCents: toCents(line.discountAmount),
+        },
+      ]),
     );
     this.emitState(this.state.copyWith({ pendingSale: sent, idempotencyKey: key, saving: true, saveError: "" }));
     let stored: SalesRecord;
@@ -249,22 +291,30 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
       if (part === undefined) return true;
       line.quantity -= part.quantity;
       line.transactionValue = fromCents(toCents(line.transactionValue) - part.cents);
+      line.discountAmount = fromCents(toCents(line.discountAmount) - part.discountCents);
       return line.quantity > 0;
     });
     if (list.list.length === 0) {
       this.emitState(new CartStateInitial({ serverKey: this.state.serverKey }));
       return;
     }
-    // Lines left in the cart the sale came from were tapped in after it; a held order reloaded
-    // meanwhile keeps its flag.
-    const fromHeldOrder = list === soldFrom ? false : this.state.fromHeldOrder;
+    // Lines left in the cart the sale came from were tapped in after it, and the sale took the order
+    // discount; a held order reloaded meanwhile keeps its flag and discount.
+    const sameCart = list === soldFrom;
     this.#linesChanged({
       pendingSale: create(SalesRecordSchema),
       idempotencyKey: "",
       saving: false,
       saveError: "",
-      fromHeldOrder,
+      fromHeldOrder: sameCart ? false : this.state.fromHeldOrder,
+      ...(sameCart ? { discountAtTotal: 0, discountReason: "" } : {}),
     });
+  }
+
+  /** The line at `index`; undefined for an index outside the lines (a caller's slip, ignored). */
+  #lineAt(index: number): StockTransactionRecord | undefined {
+    const lines = this.state.list.list;
+    return Number.isInteger(index) && index >= 0 && index < lines.length ? lines[index] : undefined;
   }
 
   /** The lines changed in place: a passing state, then the cart. */

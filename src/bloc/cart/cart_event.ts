@@ -28,9 +28,13 @@ export class CartEventAddItem extends CartEvent {
   }
 }
 
-/** The lines of a held order replace the cart's lines. */
+/** The lines of a held order replace the cart's lines; its order discount and reason replace the cart's. */
 export class CartEventAddItems extends CartEvent {
-  constructor(readonly list: StockTransactionRecordList) {
+  constructor(
+    readonly list: StockTransactionRecordList,
+    readonly discountAtTotal = 0,
+    readonly discountReason = "",
+  ) {
     super();
   }
 }
@@ -66,6 +70,25 @@ export class CartEventPayQR extends CartEvent {
   }
 }
 
+/** One part of a payment: its method, what was handed over, and its amount (undefined: the rest of the total). */
+export interface PaymentPart {
+  paymentTypeId: string;
+  tendered: number;
+  amount?: number;
+}
+
+/** Ends the order paid in parts, each by its own method (cash and QR, or two cash parts). */
+export class CartEventPaySplit extends CartEvent {
+  constructor(
+    readonly sessionKey: string,
+    readonly parts: readonly PaymentPart[],
+    readonly onStored?: OnStored,
+    readonly saveHeaders?: SaveHeaders,
+  ) {
+    super();
+  }
+}
+
 /** Ends the order as a held order under a customer name and a location. */
 export class CartEventSaveOrder extends CartEvent {
   constructor(
@@ -88,3 +111,39 @@ export class CartEventSetServerKey extends CartEvent {
 
 /** The cashier has read why the last ending was not stored; the cart and its pending sale stay. */
 export class CartEventDismissSaveError extends CartEvent {}
+
+/** The note on the line at `index` (its `instruction`: "less sugar"), printed under it on the kitchen ticket. */
+export class CartEventSetInstruction extends CartEvent {
+  constructor(
+    readonly index: number,
+    readonly instruction: string,
+  ) {
+    super();
+  }
+}
+
+/**
+ * A discount of `amount` off the whole line at `index` (0 takes it away), within the pack's limit
+ * and `cashierLimit`, the signed-in cashier's `maxDiscountAllowed`; a refused one changes nothing.
+ */
+export class CartEventDiscountLine extends CartEvent {
+  constructor(
+    readonly index: number,
+    readonly amount: number,
+    readonly reason: string,
+    readonly cashierLimit: string,
+  ) {
+    super();
+  }
+}
+
+/** A discount of `amount` off the whole order after its lines' discounts, within `cashierLimit`. */
+export class CartEventDiscountOrder extends CartEvent {
+  constructor(
+    readonly amount: number,
+    readonly reason: string,
+    readonly cashierLimit: string,
+  ) {
+    super();
+  }
+}

@@ -2,8 +2,10 @@ import { endCart } from "../../app_listeners/sale_aftermath/index.ts";
 import { KitchenTickets } from "../../app_listeners/sale_aftermath/kitchen_tickets.ts";
 import { BluetoothPrinterBloc } from "../../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
 import { CartBloc } from "../../bloc/cart/cart_bloc.ts";
-import { CartEventPayCash, CartEventPayQR, CartEventSaveOrder } from "../../bloc/cart/cart_event.ts";
+import { CartEventPayCash, CartEventPayQR, CartEventPaySplit, CartEventSaveOrder } from "../../bloc/cart/cart_event.ts";
 import { CartPanelCubit } from "../../bloc/cart_panel/cart_panel_cubit.ts";
+import { CheckoutDisplayCubit } from "../../bloc/checkout_display/checkout_display_cubit.ts";
+import { CounterSettingsCubit } from "../../bloc/counter_settings/counter_settings_cubit.ts";
 import { KeypadBloc } from "../../bloc/keypad/keypad_bloc.ts";
 import { KitchenTicketCubit } from "../../bloc/kitchen_ticket/kitchen_ticket_cubit.ts";
 import { KeypadEventSetAmount } from "../../bloc/keypad/keypad_event.ts";
@@ -11,12 +13,14 @@ import { PrinterSettingBloc } from "../../bloc/printer_setting/printer_setting_b
 import { useHolder, useStillShown } from "../../bloc/react/holder_provider.tsx";
 import { showOrderNameDialog } from "../widgets/get_order_name.tsx";
 import { showKeypadDialog } from "../widgets/keypad_dialog.tsx";
+import { showSplitDialog } from "./split_dialog.tsx";
 import { showBalanceDialog } from "../widgets/balance_dialog.tsx";
 import { useShowDialog } from "../widgets/dialog_host.tsx";
 import { useSessionKey } from "../widgets/use_session_key.ts";
 
 /**
- * The three endings of the cart tab: "Order", "QR" and "CASH".
+ * The endings of the cart tab: "Order", "QR", "CASH" and "Split" (part by one method, the rest by
+ * another; a split with a cash part ends as a cash sale).
  *
  * Each asks in its dialog, sends its ending to the cart once the cashier confirms while the cart
  * tab is still shown, and waits for the sale to be stored: only a stored sale has its aftermath
@@ -30,6 +34,8 @@ export function useCheckout() {
   const printer = useHolder(BluetoothPrinterBloc);
   const printerSetting = useHolder(PrinterSettingBloc);
   const panel = useHolder(CartPanelCubit);
+  const counterSettings = useHolder(CounterSettingsCubit);
+  const customer = useHolder(CheckoutDisplayCubit);
   const kitchenTickets = useHolder(KitchenTickets);
   const tickets = useHolder(KitchenTicketCubit);
   const showDialog = useShowDialog();
@@ -52,16 +58,30 @@ export function useCheckout() {
   const payByQR = async () => {
     const total = cart.state.total;
     await keypad.add(new KeypadEventSetAmount(total, total));
-    if ((await showKeypadDialog(showDialog, keypad, "Pay by QR")) !== true || !stillShown()) return;
+    customer.payingByQr(total);
+    const tendered = await confirmQR();
+    if (tendered === undefined) customer.selling();
+    else customer.paid(total, tendered);
+  };
+
+  /** The QR keypad and the sale: answers the amount tendered once the sale is stored, else undefined. */
+  const confirmQR = async () => {
+    if ((await showKeypadDialog(showDialog, keypad, "Pay by QR")) !== true || !stillShown()) return undefined;
     const tendered = keypad.state.amountTendered;
-    if (tendered === undefined) return;
-    await endCart(parts, "qr", (onStored, headers) => new CartEventPayQR(sessionKey(), tendered, onStored, headers));
+    if (tendered === undefined) return undefined;
+    const stored = await endCart(
+      parts,
+      "qr",
+      (onStored, headers) => new CartEventPayQR(sessionKey(), tendered, onStored, headers),
+    );
+    return stored ? tendered : undefined;
   };
 
   const payByCash = async () => {
     const total = cart.state.total;
     await keypad.add(new KeypadEventSetAmount(total, 0));
-    if ((await showKeypadDialog(showDialog, keypad, "Pay By Cash")) !== true || !stillShown()) return;
+    const notes = counterSettings.state.cashNotes;
+    if ((await showKeypadDialog(showDialog, keypad, "Pay By Cash", notes)) !== true || !stillShown()) return;
     const tendered = keypad.state.amountTendered;
     if (tendered === undefined) return;
     if (
@@ -72,8 +92,27 @@ export function useCheckout() {
       ))
     )
       return;
+    customer.paid(total, tendered);
     await showBalanceDialog(showDialog, { total, tendered });
   };
 
-  return { order, payByQR, payByCash };
+  const paySplit = async () => {
+    const total = cart.state.total;
+    const { serverKey } = cart.state;
+    const split = await showSplitDialog(showDialog, total, serverKey);
+    if (!split?.parts || !stillShown()) return;
+    const cash = split.parts.some((part) => part.paymentTypeId === serverKey.payByCash);
+    const payments = split.parts;
+    if (
+      !(await endCart(
+        parts,
+        cash ? "cash" : "qr",
+        (onStored, headers) => new CartEventPaySplit(sessionKey(), payments, onStored, headers),
+      ))
+    )
+      return;
+    if (cash) await showBalanceDialog(showDialog, { total, tendered: split.tendered });
+  };
+
+  return { order, payByQR, payByCash, paySplit };
 }

@@ -1,8 +1,10 @@
+import BarChart from "@mui/icons-material/BarChart";
 import FlagOutlined from "@mui/icons-material/FlagOutlined";
 import Monitor from "@mui/icons-material/Monitor";
 import Print from "@mui/icons-material/Print";
 import Settings from "@mui/icons-material/Settings";
 import SportsScore from "@mui/icons-material/SportsScore";
+import Tune from "@mui/icons-material/Tune";
 import { Avatar, Box, Divider, List, ListItemButton, ListItemIcon, ListItemText, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { BluetoothPrinterBloc } from "../../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
@@ -17,6 +19,14 @@ import {
 import { useRouter } from "../widgets/router_context.ts";
 import { DateTimeExtension, LoginSession } from "../../wire/ext.ts";
 
+/**
+ * Opens the customer display in a window of its own, to be moved to the screen facing the
+ * customer; a second tap brings the same window back rather than opening another.
+ */
+function openCustomerDisplay() {
+  window.open("/secondary.html#/testdisplay", "customer-display", "popup,width=800,height=600");
+}
+
 function Entry({ icon, text, onClick }: { icon: ReactNode; text: string; onClick: () => void }) {
   return (
     <ListItemButton onClick={onClick} sx={{ minHeight: 48 }}>
@@ -27,7 +37,7 @@ function Entry({ icon, text, onClick }: { icon: ReactNode; text: string; onClick
 }
 
 /**
- * The settings drawer: who is signed in, the work shift entries, the second display, the server
+ * The settings drawer: who is signed in, the work shift entries, the sales dashboard, the second display, the server
  * parameters and, once the paired printers are known, the printers. `onLeave` is told before an
  * entry moves to another page.
  */
@@ -94,8 +104,17 @@ export function SettingPanel({ onLeave }: { onLeave: () => void }) {
             go("/workshift", false);
           }}
         />
+        <Entry icon={<BarChart />} text="Sales Dashboard" onClick={() => go("/dashboard")} />
         <Divider />
-        <Entry icon={<Monitor />} text="Test Second Display" onClick={() => go("/testdisplay")} />
+        <Entry
+          icon={<Monitor />}
+          text="Test Second Display"
+          onClick={() => {
+            onLeave();
+            openCustomerDisplay();
+          }}
+        />
+        <Entry icon={<Tune />} text="Counter Settings" onClick={() => go("/countersettings")} />
         <Entry icon={<Settings />} text="Parameters" onClick={() => go("/parameters")} />
         {paired.length > 0 && (
           <>
