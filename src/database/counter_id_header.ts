@@ -9,8 +9,8 @@ function withCounterId(header: HeadersInit | undefined, counterId: string): Head
 }
 
 /**
- * The transport with the counter's own id on every call, read when the call starts: the back
- * office lets the counter that saves a sale print its kitchen tickets from its own record.
+ * The transport with the counter's own id on every call, read when the call starts: with the
+ * session's terminal it names the counter that holds kitchen tickets, those its saves name too.
  */
 export function namingCounter<T extends Transport>(inner: T, counterId: () => string): T {
   return {
