@@ -4,8 +4,8 @@
  * loopback. The app is signed in on its selling screen with the kitchen printer assigned to
  * DRINKS and the receipt printer beside it; each sale is one Americano paid with the exact amount.
  * 30 sales (after 5 to warm up) give the median and p95 of the whole sale and of its stretches,
- * beside their goals and, for scale, the SaveSales round trip of the same sales as the browser's
- * network stack timed it:
+ * beside their goals and, for scale, the SaveSales round trip of the same sales as the page's
+ * resource timing saw it:
  *
  * - OK: the moment the page received the tap's click (the event's time stamp); the same from the
  *   moment this process sent the tap is shown too (it adds the browser's input delivery);
@@ -83,8 +83,15 @@ async function signedInWithPrinters(page: Page) {
   await page.goto(`${host.url}/`);
   await page.getByLabel("email", { exact: true }).fill(backoffice.demo.email);
   await page.getByLabel("Password", { exact: true }).fill(backoffice.demo.password);
+  const listsRead = (page: Page) =>
+    page.waitForResponse((response) => response.url().endsWith("/VEXO.Sales/GetSalesList"));
+  const connected = Promise.all([listsRead(page), listsRead(page)]);
   await page.getByRole("button", { name: "Login", exact: true }).click();
   await page.waitForURL(/\/home$/);
+  // The holders write their first states once connected; the printer settings written after them
+  // are the ones the reload starts from.
+  await connected;
+  await page.waitForTimeout(1000);
   const receiptPrinter = create(PrinterTypeSchema, {
     printerName: "Resit",
     printerInfo: { name: "Receipt", macAddress: receiptMac },
@@ -104,8 +111,6 @@ async function signedInWithPrinters(page: Page) {
     receiptprinter: toTagJson(PrinterTypeSchema, receiptPrinter),
     servingprinter: toTagJson(PrinterTypeListSchema, servingPrinters),
   });
-  const listsRead = (page: Page) =>
-    page.waitForResponse((response) => response.url().endsWith("/VEXO.Sales/GetSalesList"));
   // The printer holder reads the host's paired printers before any printout can go out.
   const paired = page.waitForResponse((response) => response.url().endsWith("/pairedDevices"));
   const read = Promise.all([listsRead(page), listsRead(page), paired]);
@@ -158,7 +163,6 @@ async function oneSale(page: Page): Promise<Sale> {
   const [kitchenBefore, receiptBefore] = [kitchen.printouts().length, receipt.printouts().length];
   const savedBefore = new Set(savedAt.keys());
   const box = (await ok.boundingBox())!;
-  const saveSales = page.waitForResponse((response) => response.url().endsWith("/VEXO.Sales/SaveSales"));
   const sent = performance.now();
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   // The click's moment on this process's clock.
@@ -169,15 +173,19 @@ async function oneSale(page: Page): Promise<Sale> {
   ]);
   const saved = [...savedAt].find(([id]) => !savedBefore.has(id))?.[1];
   if (saved === undefined) throw new Error("the back office logged no saved sale");
-  const saveResponse = await saveSales;
-  await saveResponse.finished();
+  // The save's round trip as the page's resource timing saw it (its answer came before the ticket).
+  const saveRoundTrip = (await page.evaluate(`(() => {
+    const [entry] = performance.getEntriesByType("resource").filter((e) => e.name.endsWith("/VEXO.Sales/SaveSales"));
+    performance.clearResourceTimings();
+    return entry.responseEnd - entry.startTime;
+  })()`)) as number;
   await page.getByRole("dialog", { name: "Balance" }).waitFor();
   await page.keyboard.press("Escape");
   await page.getByRole("dialog", { name: "Balance" }).waitFor({ state: "detached" });
   return {
     whole: ticket - tapped,
     wholeFromSent: ticket - sent,
-    saveRoundTrip: saveResponse.request().timing().responseEnd,
+    saveRoundTrip,
     save: saved - tapped,
     toKitchen: ticket - saved,
     drawer: kick - tapped,
@@ -193,6 +201,7 @@ try {
   await page.addInitScript(
     "document.addEventListener('click', (event) => (window.__lastClick = performance.timeOrigin + event.timeStamp), true)",
   );
+  await page.addInitScript("performance.setResourceTimingBufferSize(100000)");
   await signedInWithPrinters(page);
   for (let sale = 0; sale < warmUp; sale++) await oneSale(page);
   const sales: Sale[] = [];
@@ -206,7 +215,7 @@ try {
     ["stored to last ticket byte", "toKitchen", ""],
     ["OK to drawer kick at the receipt printer", "drawer", ""],
     ["stored to drawer kick", "storedToDrawer", "median <= 30"],
-    ["baseline: SaveSales round trip (network)", "saveRoundTrip", ""],
+    ["baseline: SaveSales round trip", "saveRoundTrip", ""],
   ];
   console.log(`cash sale in Chromium over loopback, ${measured} sales after ${warmUp} to warm up (ms)`);
   for (const [label, key, goal] of stretches) {
