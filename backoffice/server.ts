@@ -1,6 +1,6 @@
 import { connectNodeAdapter } from "@connectrpc/connect-node";
 import type { ConnectRouter } from "@connectrpc/connect";
-import { readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import * as http2 from "node:http2";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -21,12 +21,14 @@ import { PushService } from "./identity/push.ts";
 import { demoAccountEmail, seedDemoCafe } from "./seed/demo_cafe.ts";
 import { adminKeyFile, demoAccountFile, identityKeyFile, serverFile, ownerOnlyFile, randomSecret } from "./secrets.ts";
 import { answerInternalFailures } from "./internal_failures.ts";
+import { defaultGrowthSettings, growthLimits, type GrowthSettings } from "./growth_limits.ts";
 import { reportParseFailuresAsInvalid } from "./parse_failures.ts";
 import { printClaimService } from "./print_claim/print_claim_service.ts";
 import { resetUnreadRequests } from "./unread_requests.ts";
 import { peerContextValues } from "./peer_address.ts";
 import { accountRequestBytes, salesRequestBytes, stockRequestBytes, requestSizes } from "./request_limits.ts";
-import { openStore, type SynchronousMode } from "./store/open_store.ts";
+import { GivenNumbers } from "./store/given_numbers.ts";
+import { openStore, storePath, type SynchronousMode } from "./store/open_store.ts";
 import { StreamHub } from "./streams.ts";
 import { authServices } from "./vexo/auth_service.ts";
 import { CafeDatabases } from "./vexo/cafe_databases.ts";
@@ -49,6 +51,8 @@ export const defaultReportChunkSize = 1024;
  * Each service takes far less (request_limits.ts).
  */
 const maxRequestBytes = 16 * 1024 * 1024;
+/** What nobody can use any more is deleted this often (and at start). */
+const pruneEveryMs = 10 * 60_000;
 
 /** The gRPC protocol alone, taking requests of up to `readMaxBytes`. */
 const grpcOnly = (readMaxBytes: number) => ({ grpc: true, grpcWeb: false, connect: false, readMaxBytes });
@@ -77,6 +81,9 @@ export type BackofficeOptions = {
   claimLeaseMs?: number;
   // A refresh token unused this long expires; 30 days unless told.
   refreshTokenIdleMs?: number;
+  // The rate per client address and the free-space floor of the calls that
+  // anyone may make without a sign-in (growth_limits.ts).
+  growth?: Partial<GrowthSettings>;
   // Serve the outbox pages without the admin key, as the demo on one machine
   // does; otherwise only the admin command line reads the outbox.
   openOutbox?: boolean;
@@ -106,7 +113,16 @@ const urlHost = (host: string) => (host.includes(":") ? `[${host}]` : host);
 export async function startBackoffice(options: BackofficeOptions): Promise<Backoffice> {
   const host = options.host ?? "127.0.0.1";
   const log = options.log ?? defaultLog;
-  const db = openStore(options.dataDir, options.synchronous);
+  // The demo cafe is seeded only into a data directory that holds no database yet.
+  const fresh = !existsSync(storePath(options.dataDir));
+  const db = openStore(options.dataDir, options.synchronous, log);
+  const numbers = new GivenNumbers(options.dataDir);
+  for (const { trans, from, to } of numbers.restore(db)) {
+    log(
+      `the database lacks the sales numbered ${from} to ${to} of ${trans}, which were given out ` +
+        `(${to - from + 1} sale(s), lost with a damaged write-ahead log or an older copy of the file); their numbers are not given again`,
+    );
+  }
   const secret = Buffer.from(ownerOnlyFile(options.dataDir, identityKeyFile, randomSecret), "hex");
   const adminKey = ownerOnlyFile(options.dataDir, adminKeyFile, randomSecret);
 
@@ -116,20 +132,32 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
   const sessions = new Sessions(db, databases, options.sessionIdleMs ?? defaultSessionIdleMs);
   const salesStreams = new StreamHub() as SalesStreams;
   const accountStreams = new StreamHub() as AccountStreams;
-  // A new password ends the account's sessions and their event streams.
-  const endAccess = (account: Account) => {
-    const ended = sessions.endAccount(account.email);
+  // Ends the sessions given and their event streams.
+  const endSessions = (ended: { id: number; trans: string }[]) => {
     for (const { id, trans } of ended) {
       for (const subscription of salesStreams.subscriptions(trans)) {
         if (subscription.meta.sessionId === id) subscription.end();
       }
     }
+  };
+  // A new password ends the account's sessions and their event streams.
+  const endAccess = (account: Account) => {
+    const ended = sessions.endAccount(account.email);
+    endSessions(ended);
     for (const subscription of accountStreams.subscriptions(account.email)) subscription.end();
     log(`identity: password reset ended ${ended.length} session(s) of ${account.email}`);
+  };
+  // An ended sign-in ends the sessions signed in under it.
+  const endSignIn = (signIn: string) => {
+    const ended = sessions.endSignIn(signIn);
+    endSessions(ended);
+    if (ended.length > 0) log(`identity: a sign-in ended, and with it ${ended.length} session(s)`);
   };
   const accounts = new Accounts(db, secret, outbox, () => webUrl, {
     refreshTokenIdleMs: options.refreshTokenIdleMs ?? defaultRefreshTokenIdleMs,
     onPasswordReset: endAccess,
+    onSignInEnded: endSignIn,
+    log,
   });
   const context: BackofficeContext = {
     db,
@@ -144,6 +172,7 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
     sales: new SalesBook(db),
     shifts: new WorkShifts(db),
     answers: new RequestAnswers(db),
+    numbers,
     announcements: new Announcements(db),
     claimLeaseMs: options.claimLeaseMs ?? defaultClaimLeaseMs,
     salesStreams,
@@ -154,12 +183,26 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
     },
   };
 
-  const newPassword = await seedDemoCafe(context);
+  const newPassword = fresh ? await seedDemoCafe(context) : undefined;
   context.catalogue.keepTrees(databases.list().map((database) => database.masterName));
   if (newPassword !== undefined) {
     writeFileSync(join(options.dataDir, demoAccountFile), `${demoAccountEmail}\n${newPassword}\n`, { mode: 0o600 });
   }
-  const [demoEmail, demoPassword] = ownerOnlyFile(options.dataDir, demoAccountFile, () => "").split("\n");
+  const [demoEmail = "", demoPassword = ""] = ownerOnlyFile(options.dataDir, demoAccountFile, () => "").split("\n");
+
+  // What nobody can use any more is deleted at start and every few minutes.
+  const prune = () => {
+    try {
+      const now = Date.now();
+      const deleted = sessions.prune(now) + accounts.prune(now) + context.push.prune(now) + outbox.prune(now);
+      if (deleted > 0) log(`pruned ${deleted} expired session(s), code(s), sign-in(s), device(s) and mail(s)`);
+    } catch (error) {
+      log(`pruning failed: ${(error as Error).message}`);
+    }
+  };
+  prune();
+  const pruning = setInterval(prune, pruneEveryMs);
+  pruning.unref();
 
   const vexo = authServices(context);
   const account = accountServices(accounts, databases, context.staff, context.accountStreams, log);
@@ -179,7 +222,11 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
       connectNodeAdapter({
         routes,
         ...grpcOnly(maxRequestBytes),
-        interceptors: [answerInternalFailures(log), requestSizes],
+        interceptors: [
+          answerInternalFailures(log),
+          requestSizes,
+          growthLimits(options.dataDir, { ...defaultGrowthSettings, ...options.growth }, log),
+        ],
         contextValues: peerContextValues,
       }),
     ),
@@ -222,8 +269,10 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
     port = await listen(grpcServer, options.port ?? defaultPort, host);
     webPort = await listen(webServer, options.webPort ?? port + 1, webHost);
   } catch (error) {
+    clearInterval(pruning);
     grpcServer.close();
     webServer.close();
+    numbers.close();
     db.close();
     throw error;
   }
@@ -243,6 +292,7 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
     admin,
     close() {
       closed ??= (async () => {
+        clearInterval(pruning);
         context.salesStreams.endAll();
         context.accountStreams.endAll();
         context.push.close();
@@ -252,6 +302,7 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
         webServer.closeAllConnections();
         await Promise.all([grpcClosed, webClosed]);
         rmSync(join(options.dataDir, serverFile), { force: true });
+        numbers.close();
         db.close();
       })();
       return closed;

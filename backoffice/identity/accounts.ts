@@ -26,17 +26,17 @@ export type AccountSettings = {
   // Told when a password reset ended every sign-in of an account, so that its
   // sessions end too.
   onPasswordReset?: (account: Account) => void;
+  // Told when one sign-in ended (signed out, or its refresh token used
+  // twice), so that the back-office sessions opened under it end too.
+  onSignInEnded?: (signIn: string) => void;
+  // Told of a failure of work done after its call was answered.
+  log?: (line: string) => void;
 };
 
 export const defaultRefreshTokenIdleMs = 30 * 24 * 3600 * 1000;
 
 const verifyCodeLifetimeMs = 24 * 3600 * 1000;
 const resetCodeLifetimeMs = 3600 * 1000;
-/**
- * A rotated refresh token still works this long, so that a client whose
- * answer was lost on the way can try again with the token it has.
- */
-const rotationGraceMs = 2 * 60_000;
 const maxEmailLength = 254;
 const maxDisplayNameLength = 100;
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -120,6 +120,10 @@ export class Accounts {
         "The email address is already in use by another account.",
       );
     }
+    return this.insertAccount(address, hash, displayName, emailVerified);
+  }
+
+  private insertAccount(address: string, hash: string, displayName: string, emailVerified: boolean): Account {
     const uid = randomBytes(15).toString("base64url");
     this.db
       .prepare(
@@ -129,29 +133,81 @@ export class Accounts {
     return { uid, email: address, displayName, emailVerified };
   }
 
-  async register(email: string, password: string, displayName: string): Promise<SignedIn> {
-    const account = await this.create(email, password, displayName);
-    this.sendVerification(account);
-    return this.signedIn(account);
+  // Registers a new account, signs it in and mails its verification link.
+  // Registration tells nobody who has an account: an address in use is
+  // answered as a new one would be, with a sign-in that opens nothing, and
+  // its owner is mailed instead. Only with the account's own password
+  // (counted as a sign-in attempt) is the address said to be in use, so that
+  // the owner's counter signs in with it.
+  async register(email: string, password: string, displayName: string, clientAddress = ""): Promise<SignedIn> {
+    const address = normalizeEmail(email);
+    checkEmail(address);
+    checkPassword(password);
+    checkDisplayName(displayName);
+    const attempt = await this.limits.begin(address, clientAddress);
+    try {
+      const row = this.row(address);
+      if (!row) {
+        const hash = await hashPassword(password);
+        attempt.abandoned();
+        return this.db.transaction(() => {
+          const account = this.insertAccount(address, hash, displayName, false);
+          this.sendVerification(account);
+          return this.signedIn(account);
+        })();
+      }
+      if (await verifyPassword(password, row.password_hash)) {
+        attempt.succeeded();
+        throw identityError(
+          Code.AlreadyExists,
+          "email-already-in-use",
+          "The email address is already in use by another account.",
+        );
+      }
+      attempt.failed();
+      this.outbox.send(
+        row.email,
+        "Someone tried to register with your address",
+        `Someone tried to register a new account with ${row.email}, which already has one; nothing was changed.\n` +
+          `If it was you, sign in with your password, or reset it from the sign-in page.\n`,
+        "",
+      );
+      const unopened = {
+        uid: randomBytes(15).toString("base64url"),
+        email: address,
+        displayName,
+        emailVerified: false,
+      };
+      const { token, claims } = issueIdToken(this.secret, unopened, randomBytes(16).toString("hex"));
+      return { account: unopened, idToken: token, expiresAt: claims.exp, refreshToken: randomToken() };
+    } finally {
+      attempt.abandoned();
+    }
   }
 
   // Signs in with e-mail and password. An unknown address and a wrong
   // password get the same answer after the same hashing time; failures slow
-  // down and then lock further attempts on the account and from the client
-  // address.
+  // down and then lock further attempts on the account from the failing
+  // client address, from that address on every account, and on the account
+  // from everywhere once many addresses fail on it. The attempt is counted
+  // before its password is hashed, so parallel attempts meet the same limits.
   async signIn(email: string, password: string, clientAddress = ""): Promise<SignedIn> {
     const address = normalizeEmail(email);
     checkEmail(address);
-    this.limits.check(address, clientAddress);
-    const row = this.row(address);
-    const fits = Buffer.byteLength(password, "utf8") <= maxPasswordBytes;
-    const matches = fits && (await verifyPassword(password, row?.password_hash ?? (await this.decoyHash)));
-    if (!row || !matches) {
-      this.limits.failed(address, clientAddress);
-      throw wrongCredentials();
+    const attempt = await this.limits.begin(address, clientAddress);
+    try {
+      const row = this.row(address);
+      const fits = Buffer.byteLength(password, "utf8") <= maxPasswordBytes;
+      const matches = fits && (await verifyPassword(password, row?.password_hash ?? (await this.decoyHash)));
+      if (!row || !matches) {
+        attempt.failed();
+        throw wrongCredentials();
+      }
+      attempt.succeeded();
+      return this.signedIn(toAccount(row));
+    } finally {
+      attempt.abandoned();
     }
-    this.limits.succeeded(address);
-    return this.signedIn(toAccount(row));
   }
 
   private signedIn(account: Account): SignedIn {
@@ -169,12 +225,16 @@ export class Accounts {
   // token issued to it stop working.
   signOut(refreshToken: string): void {
     const hash = digest(refreshToken);
-    this.db.prepare("DELETE FROM sign_ins WHERE token_hash = ? OR previous_hash = ?").run(hash, hash);
+    const ended = this.db
+      .prepare("DELETE FROM sign_ins WHERE token_hash = ? OR previous_hash = ? RETURNING id")
+      .all(hash, hash) as { id: string }[];
+    for (const { id } of ended) this.settings.onSignInEnded?.(id);
   }
 
   // A new identity token that shows the account as it is now, and the
   // refresh token that replaces the one given. A token unused for the idle
-  // time has expired.
+  // time has expired. A replaced token used again (a copy in other hands, or
+  // the holder's own) ends the whole sign-in, the newer token included.
   refresh(refreshToken: string): { account: Account; idToken: string; expiresAt: number; refreshToken: string } {
     const hash = digest(refreshToken);
     const now = Date.now();
@@ -182,28 +242,23 @@ export class Accounts {
       .prepare(
         `SELECT a.*, s.id AS sign_in, s.token_hash, s.last_used_at
          FROM sign_ins s JOIN accounts a ON a.uid = s.uid
-         WHERE s.token_hash = ? OR (s.previous_hash = ? AND s.previous_until > ?)`,
+         WHERE s.token_hash = ? OR s.previous_hash = ?`,
       )
-      .get(hash, hash, now) as SignInRow | undefined;
+      .get(hash, hash) as SignInRow | undefined;
     if (!row) throw invalidToken("The refresh token is unknown or was revoked; sign in again.");
+    if (row.token_hash !== hash) {
+      this.signOut(refreshToken);
+      throw invalidToken("The refresh token was used before; its sign-in has ended. Sign in again.");
+    }
     if (now - row.last_used_at > this.settings.refreshTokenIdleMs) {
       this.db.prepare("DELETE FROM sign_ins WHERE id = ?").run(row.sign_in);
       throw invalidToken("The refresh token expired unused; sign in again.");
     }
     const next = randomToken();
-    // The token given stays good for a short while after it is replaced; a token given within that while
-    // leaves the one before it as it was.
-    if (row.token_hash === hash) {
-      this.db
-        .prepare(
-          "UPDATE sign_ins SET token_hash = ?, previous_hash = ?, previous_until = ?, last_used_at = ? WHERE id = ?",
-        )
-        .run(digest(next), hash, now + rotationGraceMs, now, row.sign_in);
-    } else {
-      this.db
-        .prepare("UPDATE sign_ins SET token_hash = ?, last_used_at = ? WHERE id = ?")
-        .run(digest(next), now, row.sign_in);
-    }
+    // The token replaced is remembered, so that its next use is known for a reuse.
+    this.db
+      .prepare("UPDATE sign_ins SET token_hash = ?, previous_hash = ?, last_used_at = ? WHERE id = ?")
+      .run(digest(next), hash, now, row.sign_in);
     const account = toAccount(row);
     const { token, claims } = issueIdToken(this.secret, account, row.sign_in);
     return { account, idToken: token, expiresAt: claims.exp, refreshToken: next };
@@ -230,6 +285,16 @@ export class Accounts {
     return toAccount(row);
   }
 
+  // Deletes the action codes past their expiry and the sign-ins whose refresh
+  // token expired unused.
+  prune(now = Date.now()): number {
+    const codes = this.db.prepare("DELETE FROM action_codes WHERE expires_at < ?").run(now).changes;
+    const signIns = this.db
+      .prepare("DELETE FROM sign_ins WHERE last_used_at < ?")
+      .run(now - this.settings.refreshTokenIdleMs).changes;
+    return codes + signIns;
+  }
+
   updateProfile(idToken: string, displayName: string): Account {
     const account = this.accountOf(idToken);
     checkDisplayName(displayName);
@@ -248,15 +313,30 @@ export class Accounts {
     );
   }
 
-  // Sends a reset link when the address has an account; the answer is the
-  // same either way.
+  // Sends a reset link when the address has an account. The answer is the
+  // same either way and comes before the work (the code and the mail), so
+  // that neither it nor its time tells whether the address has an account.
   sendPasswordReset(email: string): void {
-    checkEmail(normalizeEmail(email));
-    const row = this.row(email);
-    if (!row) return;
-    const code = this.actionCode(row.uid, "reset", resetCodeLifetimeMs);
-    const link = `${this.webUrl()}/reset?code=${code}`;
-    this.outbox.send(row.email, "Reset your password", `Follow this link to reset your password:\n${link}\n`, link);
+    const address = normalizeEmail(email);
+    checkEmail(address);
+    setImmediate(() => {
+      try {
+        const row = this.row(address);
+        if (!row) return;
+        this.db.transaction(() => {
+          const code = this.actionCode(row.uid, "reset", resetCodeLifetimeMs);
+          const link = `${this.webUrl()}/reset?code=${code}`;
+          this.outbox.send(
+            row.email,
+            "Reset your password",
+            `Follow this link to reset your password:\n${link}\n`,
+            link,
+          );
+        })();
+      } catch (error) {
+        this.settings.log?.(`identity: password reset mail not sent: ${(error as Error).message}`);
+      }
+    });
   }
 
   private actionCode(uid: string, kind: "verify" | "reset", lifetimeMs: number): string {

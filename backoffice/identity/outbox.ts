@@ -1,5 +1,8 @@
 import type { Db } from "../store/open_store.ts";
 
+/** Mails are kept a week: their links have expired by then. */
+const keepMs = 7 * 24 * 3600 * 1000;
+
 export type OutboxMail = { id: number; to: string; subject: string; body: string; link: string; createdAt: number };
 
 /**
@@ -18,6 +21,11 @@ export class Outbox {
       .prepare("INSERT INTO outbox (to_email, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)")
       .run(to, subject, body, link, Date.now());
     this.log(`mail to ${to}: ${subject} (its link is in the outbox)`);
+  }
+
+  // Deletes the mails older than a week; their links have expired.
+  prune(now = Date.now()): number {
+    return this.db.prepare("DELETE FROM outbox WHERE created_at < ?").run(now - keepMs).changes;
   }
 
   // Newest first; only the mails to `to` when it is given.

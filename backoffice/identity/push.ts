@@ -5,6 +5,9 @@ import { PushEventSchema, type PushEvent } from "../../common/generated/identity
 import type { Db } from "../store/open_store.ts";
 import { StreamHub, type Subscription } from "../streams.ts";
 
+/** A device registered without an account is kept a month; a counter registers again at each start. */
+const unboundDeviceMs = 30 * 24 * 3600 * 1000;
+
 export type PushContent = { title?: string; body?: string; data?: Record<string, string> };
 
 /**
@@ -30,6 +33,13 @@ export class PushService {
       .prepare("INSERT INTO devices (token, installation_id, uid, created_at) VALUES (?, ?, ?, ?)")
       .run(token, installationId, uid ?? null, Date.now());
     return token;
+  }
+
+  // Deletes the devices registered without an account that are a month old:
+  // a counter binds its device to the account it signs in with.
+  prune(now = Date.now()): number {
+    return this.db.prepare("DELETE FROM devices WHERE uid IS NULL AND created_at < ?").run(now - unboundDeviceMs)
+      .changes;
   }
 
   listen(deviceToken: string, signal: AbortSignal): Subscription<PushEvent> {

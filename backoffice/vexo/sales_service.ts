@@ -8,14 +8,16 @@ import {
   type RequestInfoRecord,
   type SalesRecord,
   type ServerEventMessage,
+  WorkShiftRecordSchema,
 } from "../../common/generated/vexo_pb.ts";
 import type { BackofficeContext } from "../context.ts";
 import { dashboardMaxDays, dashboardLines, type DashboardInput } from "../report/dashboard.ts";
 import { chunkText, reportText, salesSummaryLines } from "../report/sales_summary.ts";
 import { heldTicketsOf, holdSavedTickets } from "../print_claim/print_claim_service.ts";
 import { isDashboardQuestion, type DashboardQuestion } from "../../common/dashboard_questions.ts";
-import { counterIdOf, idempotencyKey } from "./request_answers.ts";
+import { counterIdOf, idempotencyKey, type KeyScope } from "./request_answers.ts";
 import { checkDiscounts } from "./sale_discounts.ts";
+import type { Session } from "./sessions.ts";
 import { holdMethod, requestMs, type SalesBook } from "./sales.ts";
 
 const reportQuestion = "salessummary-for-app";
@@ -29,6 +31,9 @@ function checkMethod(method: string): string {
   }
   return method;
 }
+
+/** The idempotency keys of a signed-in session are its account's on its database. */
+const keyScope = (session: Session): KeyScope => ({ trans: session.trans, account: session.email ?? "" });
 
 /** Reads a dashboard question's period and time zone, and the completed sales of that period. */
 function dashboardInput(request: RequestInfoRecord, sales: SalesBook, trans: string): DashboardInput {
@@ -61,6 +66,7 @@ function dashboardInput(request: RequestInfoRecord, sales: SalesBook, trans: str
 export function salesService(context: BackofficeContext): ServiceImpl<typeof Sales> {
   const { db, sessions, sales, shifts, answers, announcements, catalogue, staff, salesStreams, reportChunking, log } =
     context;
+  const { numbers } = context;
 
   // A pack of the session's menu, as its catalogue holds it.
   const packOf = (master: string) => (itemId: string, packCode: string) => {
@@ -121,9 +127,16 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
           );
         },
       );
-      const { answer: stored, repeated } = answers.once(session.trans, saleKey, "SaveSales", SalesRecordSchema, () =>
-        written(),
+      const { answer: stored, repeated } = answers.once(
+        keyScope(session),
+        saleKey,
+        "SaveSales",
+        { schema: SalesRecordSchema, message: request },
+        SalesRecordSchema,
+        () => written(),
       );
+      // The numbers given out are kept outside the database once it has committed them, before the answer.
+      if (!repeated) numbers.given(session.trans, Number(stored.seqNo), Number(stored.id));
       const announced = event() ?? announcements.of(session.trans, Number(stored.id), method, code);
       log(`session ${session.id}: ${kind} ${stored.id} ${repeated ? "answered again to a repeated request" : "saved"}`);
       if (announced) publish(session.trans, announced, `sale ${stored.id} (${code})`);
@@ -152,9 +165,10 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
           ),
       );
       const { answer: deleted, repeated } = answers.once(
-        session.trans,
+        keyScope(session),
         idempotencyKey(call),
         "DeleteSales",
+        { schema: SalesRecordSchema, message: request },
         SalesRecordSchema,
         () => written(),
       );
@@ -201,9 +215,10 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
     setWorkShiftRecord(request, call) {
       const session = sessions.signedIn(request.base?.sessionKey ?? "");
       const { answer, repeated } = answers.once(
-        session.trans,
+        keyScope(session),
         idempotencyKey(call),
         "SetWorkShiftRecord",
+        { schema: WorkShiftRecordSchema, message: request },
         ReturnStatusSchema,
         () => create(ReturnStatusSchema, { id: BigInt(shifts.set(session, request)) }),
       );

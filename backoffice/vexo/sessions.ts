@@ -47,6 +47,12 @@ type SessionRow = {
 const appVersion = "1.0.0";
 
 export const defaultSessionIdleMs = 12 * 3600 * 1000;
+/**
+ * A session never signed in is kept this long after its last use, an ended
+ * or expired one this long after it ended.
+ */
+const unsignedSessionMs = 3600 * 1000;
+const pruneAfterMs = 24 * 3600 * 1000;
 
 /** Counters open a new session when they read this in the refusal of a call. */
 const expiredSession = "The session key is unknown or its session expired; open a new session.";
@@ -182,9 +188,10 @@ export class Sessions {
     return this.signedInById.get(id) !== undefined;
   }
 
-  // Signs a staff member in on the session. A session keeps the account it
-  // was first signed in with: another account is refused.
-  login(session: Session, userId: number, email: string, user: UserRecord): void {
+  // Signs a staff member in on the session, under the identity sign-in that
+  // `signIn` names. A session keeps the account it was first signed in with:
+  // another account is refused.
+  login(session: Session, userId: number, email: string, user: UserRecord, signIn: string): void {
     if (session.email !== undefined && normalizeEmail(session.email) !== normalizeEmail(email)) {
       throw new ConnectError(
         "The session is signed in with another account; open a new session.",
@@ -194,21 +201,52 @@ export class Sessions {
     const record = clone(LoginSessionRecordSchema, session.record);
     record.user = clone(UserRecordSchema, user);
     this.db
-      .prepare("UPDATE sessions SET user_id = ?, email = ?, record = ? WHERE id = ?")
-      .run(userId, normalizeEmail(email), toBinary(LoginSessionRecordSchema, record), session.id);
+      .prepare("UPDATE sessions SET user_id = ?, email = ?, sign_in = ?, record = ? WHERE id = ?")
+      .run(userId, normalizeEmail(email), signIn, toBinary(LoginSessionRecordSchema, record), session.id);
   }
 
+  // Ends the session of the key. One its identity sign-in ended (signed out,
+  // password reset) is still ended once by its counter, as that counter signs
+  // out of both; any other ended or unknown key is UNAUTHENTICATED.
   end(key: string): Session {
-    const session = this.open(key);
-    this.db.prepare("UPDATE sessions SET ended_at = ? WHERE id = ?").run(Date.now(), session.id);
+    const row =
+      key === ""
+        ? undefined
+        : this.db
+            .prepare<[string], SessionRow & { ended_by: string | null }>(
+              "SELECT * FROM sessions WHERE key_hash = ? AND ended_by = 'sign-in'",
+            )
+            .get(keyHash(key));
+    const session = row ? toSession(row) : this.open(key);
+    this.db.prepare("UPDATE sessions SET ended_at = ?, ended_by = 'logout' WHERE id = ?").run(Date.now(), session.id);
     return session;
+  }
+
+  // Deletes the sessions nobody can use any more: those never signed in and
+  // unused for an hour, and those ended or expired more than a day ago.
+  prune(now = Date.now()): number {
+    return this.db
+      .prepare(
+        `DELETE FROM sessions WHERE (user_id IS NULL AND last_used_at < ?)
+         OR (ended_at IS NOT NULL AND ended_at < ?) OR last_used_at < ?`,
+      )
+      .run(now - unsignedSessionMs, now - pruneAfterMs, now - this.idleMs - pruneAfterMs).changes;
+  }
+
+  // Ends every open session signed in under the identity sign-in; answers them.
+  endSignIn(signIn: string): { id: number; trans: string }[] {
+    return this.db
+      .prepare(
+        "UPDATE sessions SET ended_at = ?, ended_by = 'sign-in' WHERE sign_in = ? AND ended_at IS NULL RETURNING id, trans_name AS trans",
+      )
+      .all(Date.now(), signIn) as { id: number; trans: string }[];
   }
 
   // Ends every open session of the account; answers them.
   endAccount(email: string): { id: number; trans: string }[] {
     return this.db
       .prepare(
-        "UPDATE sessions SET ended_at = ? WHERE lower(trim(email)) = ? AND ended_at IS NULL RETURNING id, trans_name AS trans",
+        "UPDATE sessions SET ended_at = ?, ended_by = 'sign-in' WHERE lower(trim(email)) = ? AND ended_at IS NULL RETURNING id, trans_name AS trans",
       )
       .all(Date.now(), normalizeEmail(email)) as { id: number; trans: string }[];
   }
