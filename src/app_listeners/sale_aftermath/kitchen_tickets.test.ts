@@ -235,14 +235,15 @@ describe("the kitchen tickets of the counter's own sales and of announcements mi
     const [till, other] = await Promise.all([counter(hosts[0]), counter(hosts[1])]);
     await Promise.all([till.kitchenTickets.catchUp(), other.kitchenTickets.catchUp()]);
     const saleKey = crypto.randomUUID();
-    const held = till.kitchenTickets.ticketsToHold(till.record(["FOOD"]).list);
+    const record = till.record(["FOOD"]);
+    const held = till.kitchenTickets.ticketsToHold(record.list);
     // The first save is stored but its answer never comes; the lease it was granted runs out.
-    await till.sell(["FOOD"], false, saleKey, held);
+    await till.save(record, false, saleKey, held);
     await new Promise((resolve) => setTimeout(resolve, leaseMs + 50));
     const received = await receivedDuring(kitchen, async () => {
       await other.kitchenTickets.catchUp();
       const own = till.kitchenTickets.savingOwnSale(saleKey, []);
-      await own.stored(await till.sell(["FOOD"], false, saleKey, held), "");
+      await own.stored(await till.save(record, false, saleKey, held), "");
     });
     expect(received).toHaveLength(1);
     expect(other.tickets.state.autoPrints.filter((entry) => entry.saleKey === saleKey)).toMatchObject([

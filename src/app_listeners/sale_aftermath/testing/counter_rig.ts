@@ -156,19 +156,14 @@ export async function openCounter(
       return sale;
     },
 
-    /**
-     * Saves `record(descriptions, hold)`, under the idempotency key when one is given, naming the
-     * tickets `held` as this counter's.
-     */
+    /** Saves `record(descriptions, hold)`; see `save`. */
     sell(descriptions: string[], hold = false, saleKey?: string, held: readonly TicketPlace[] = []) {
-      const headers = heldTicketsHeaders(held);
-      return service.vexoClient.sales.saveSalesRecord(
-        hold,
-        this.record(descriptions, hold),
-        sessionKey,
-        saleKey,
-        headers,
-      );
+      return this.save(this.record(descriptions, hold), hold, saleKey, held);
+    },
+
+    /** Saves a record, under the idempotency key when one is given, naming the tickets `held` as this counter's. */
+    save(sale: SalesRecord, hold = false, saleKey?: string, held: readonly TicketPlace[] = []) {
+      return service.vexoClient.sales.saveSalesRecord(hold, sale, sessionKey, saleKey, heldTicketsHeaders(held));
     },
 
     async close() {
