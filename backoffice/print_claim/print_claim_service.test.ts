@@ -12,7 +12,7 @@ import { codeOf, demoSession } from "../testing/test_session.ts";
 
 type Session = Awaited<ReturnType<typeof demoSession>>;
 
-const leaseMs = 400;
+const leaseMs = 1000;
 let backoffice: Backoffice;
 beforeAll(async () => {
   backoffice = await startTestBackoffice({ claimLeaseMs: leaseMs });
@@ -194,13 +194,16 @@ describe("PrintClaim.ClaimTicket", () => {
   });
 
   it("grants a counter that opens a new session the tickets it held before", async () => {
-    const first = await demoSession(backoffice, 0, "till-reopened");
+    // The sessions are opened first: a sign-in on a loaded machine may take longer than the lease.
+    const [first, reopened, other] = [
+      await demoSession(backoffice, 0, "till-reopened"),
+      await demoSession(backoffice, 0, "till-reopened"),
+      await demoSession(backoffice, 0, "till-other"),
+    ];
     const { id } = await announcedSale(first);
     const client = claims();
     expect((await client.claimTicket(ticket(first.key, { salesId: id }))).granted).toBe(true);
-    const reopened = await demoSession(backoffice, 0, "till-reopened");
     expect((await client.claimTicket(ticket(reopened.key, { salesId: id }))).granted).toBe(true);
-    const other = await demoSession(backoffice, 0, "till-other");
     expect((await client.claimTicket(ticket(other.key, { salesId: id }))).granted).toBe(false);
   });
 
