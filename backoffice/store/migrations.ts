@@ -279,6 +279,11 @@ export const schemaMigrations: readonly string[] = [
   ALTER TABLE request_answers_scoped RENAME TO request_answers;
   CREATE INDEX request_answers_by_age ON request_answers (created_at);
   `,
+  // Each sale's list entry (the sale without its lines), so that a day's list is read without
+  // decoding every line; a sale stored before has none and is listed from its record.
+  `
+  ALTER TABLE sales ADD COLUMN list_record BLOB;
+  `,
   // Announcements no longer name the counter that saved the sale: the save names the kitchen
   // tickets its counter prints, and they are granted to it as claims in the sale's transaction.
   `
