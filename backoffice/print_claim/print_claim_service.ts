@@ -1,5 +1,6 @@
-import { Code, ConnectError, type ServiceImpl } from "@connectrpc/connect";
+import { Code, ConnectError, type HandlerContext, type ServiceImpl } from "@connectrpc/connect";
 import { PrintClaim, type TicketClaim } from "../../common/generated/print_claim_pb.ts";
+import { heldTicketsHeader, maxHeldTickets, type TicketPlace } from "../../common/counter_headers.ts";
 import type { BackofficeContext } from "../context.ts";
 import type { Announced } from "../vexo/announcements.ts";
 import { counterIdPattern, idempotencyKeyPattern } from "../vexo/request_answers.ts";
@@ -38,7 +39,7 @@ type ClaimRow = {
 type Ticket = { method: string; macAddress: string; categoryId: string };
 
 /** Who holds a claim: the session's terminal and the counter's own id. */
-type Holder = { terminal: string; counter: string };
+export type Holder = { terminal: string; counter: string };
 
 function holderOf(terminal: string, request: TicketClaim): Holder {
   if (!counterIdPattern.test(request.counterId)) {
@@ -129,7 +130,7 @@ export function printClaimService({
     trans: string,
     request: TicketClaim,
     method: string,
-  ): Announced | { salesId: null; saleKey: string; counterId?: undefined } => {
+  ): Announced | { salesId: null; saleKey: string } => {
     if (request.salesId !== "") {
       const announced = announcements.printOrder(trans, Number(request.salesId), method);
       if (!announced) {
@@ -139,29 +140,6 @@ export function printClaimService({
     }
     return announcements.printOrderOfKey(trans, request.saleKey, method) ?? { salesId: null, saleKey: request.saleKey };
   };
-
-  /**
-   * The counter that saved a sale (naming itself) holds the sale's tickets for a lease from its
-   * announcement without claiming them, so that it prints them at once from its own record: for
-   * another counter, how long that lease still runs; 0 for the saving counter, once it ran out,
-   * or for a sale whose counter named none.
-   */
-  const ownerLease = (sale: ReturnType<typeof saleOf>, holder: Holder, now: number): number => {
-    if (sale.salesId === null || sale.counterId === "") return 0;
-    if (sale.terminalCode === holder.terminal && sale.counterId === holder.counter) return 0;
-    return Math.max(0, sale.announcedAt + claimLeaseMs - now);
-  };
-
-  const findRow = (trans: string, ticket: Ticket, sale: ReturnType<typeof saleOf>) =>
-    find.get(
-      trans,
-      ticket.method,
-      ticket.macAddress,
-      ticket.categoryId,
-      sale.salesId ?? -1,
-      sale.saleKey,
-      sale.saleKey,
-    );
 
   /**
    * Answers the ticket's row, making it (held by `holder`, printed when
@@ -200,8 +178,6 @@ export function printClaimService({
     const now = Date.now();
     prune(now);
     const sale = saleOf(trans, request, ticket.method);
-    const ownerFor = ownerLease(sale, holder, now);
-    if (ownerFor > 0 && !findRow(trans, ticket, sale)) return { granted: false, leaseMs: BigInt(ownerFor) };
     const { row, made } = rowOf(trans, holder, ticket, sale, now, false);
     if (made) return { granted: true, leaseMs: BigInt(claimLeaseMs) };
     if (heldBy(row, holder) || (row.printed_at === null && row.lease_until <= now)) {
@@ -215,7 +191,6 @@ export function printClaimService({
     const ticket = checkedTicket(request);
     const now = Date.now();
     const sale = saleOf(trans, request, ticket.method);
-    if (ownerLease(sale, holder, now) > 0 && !findRow(trans, ticket, sale)) return { granted: false, leaseMs: 0n };
     const { row, made } = rowOf(trans, holder, ticket, sale, now, true);
     if (made) return { granted: true, leaseMs: 0n };
     if (!heldBy(row, holder)) return { granted: false, leaseMs: 0n };
@@ -246,4 +221,69 @@ export function printClaimService({
       return announcements.since(session.trans, Number(request.after));
     },
   };
+}
+
+/** The tickets a save names in `kitchen-tickets`; INVALID_ARGUMENT for entries that are no tickets. */
+export function heldTicketsOf(context: HandlerContext): TicketPlace[] {
+  const value = context.requestHeader.get(heldTicketsHeader) ?? "";
+  if (value === "") return [];
+  const entries = value.split(";");
+  const refused = () =>
+    new ConnectError(
+      `The "${heldTicketsHeader}" metadata must name up to ${maxHeldTickets} tickets as MAC=category.`,
+      Code.InvalidArgument,
+    );
+  if (entries.length > maxHeldTickets) throw refused();
+  return entries.map((entry) => {
+    const [mac, category, ...rest] = entry.split("=");
+    let macAddress: string;
+    let categoryId: string;
+    try {
+      macAddress = decodeURIComponent(mac ?? "")
+        .trim()
+        .toUpperCase();
+      categoryId = decodeURIComponent(category ?? "");
+    } catch {
+      throw refused();
+    }
+    if (rest.length > 0 || !macAddressPattern.test(macAddress) || categoryId.length > maxCategoryIdLength) {
+      throw refused();
+    }
+    return { macAddress, categoryId };
+  });
+}
+
+/**
+ * Grants the counter that saves a sale the tickets it prints from its own record, as claims made
+ * in the sale's own transaction: it prints them at once, with no claim of its own, and another
+ * counter that hears the sale is refused them until the lease runs out unprinted. A ticket
+ * already claimed under the sale's key (printed while the sale was not stored) keeps its claim.
+ */
+export function holdSavedTickets(
+  { db, claimLeaseMs }: Pick<BackofficeContext, "db" | "claimLeaseMs">,
+  trans: string,
+  sale: { salesId: number; saleKey: string; method: string },
+  holder: Holder,
+  tickets: readonly TicketPlace[],
+): void {
+  if (tickets.length === 0) return;
+  const now = Date.now();
+  const insert = db.prepare<[string, number, string, string, string, string, string, string, number, number]>(
+    `INSERT OR IGNORE INTO ticket_claims (trans_name, sales_id, sale_key, method, mac_address, category_id, terminal_code, counter_id, lease_until, printed_at, claimed_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?)`,
+  );
+  for (const { macAddress, categoryId } of tickets) {
+    insert.run(
+      trans,
+      sale.salesId,
+      sale.saleKey,
+      sale.method,
+      macAddress,
+      categoryId,
+      holder.terminal,
+      holder.counter,
+      now + claimLeaseMs,
+      now,
+    );
+  }
 }

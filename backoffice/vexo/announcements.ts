@@ -31,30 +31,13 @@ type AnnouncementRow = {
   method: string;
   code: AnnouncementCode;
   terminal_code: string;
-  counter_id: string;
   sale_key: string;
-  created_at: number;
 };
 
-/**
- * A sale announced for printing: its id and key, the counter that saved it (its terminal and own
- * id; "" when it named none) and when.
- */
-export type Announced = {
-  salesId: number;
-  saleKey: string;
-  terminalCode: string;
-  counterId: string;
-  announcedAt: number;
-};
+/** A sale announced for printing: its id and the key it was saved under. */
+export type Announced = { salesId: number; saleKey: string };
 
-const announced = (row: AnnouncementRow): Announced => ({
-  salesId: row.sales_id,
-  saleKey: row.sale_key,
-  terminalCode: row.terminal_code,
-  counterId: row.counter_id,
-  announcedAt: row.created_at,
-});
+const announced = (row: AnnouncementRow): Announced => ({ salesId: row.sales_id, saleKey: row.sale_key });
 
 function eventOf(row: AnnouncementRow): ServerEventMessage {
   const salesId = String(row.sales_id);
@@ -87,9 +70,9 @@ export class Announcements {
       `INSERT INTO announcement_sequences (trans_name, last_seq) VALUES (?, 1)
        ON CONFLICT (trans_name) DO UPDATE SET last_seq = last_seq + 1 RETURNING last_seq AS seq`,
     );
-    this.insert = db.prepare<[string, number, number, string, string, string, string, string, number]>(
-      `INSERT INTO announcements (trans_name, seq, sales_id, method, code, terminal_code, counter_id, sale_key, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    this.insert = db.prepare<[string, number, number, string, string, string, string, number]>(
+      `INSERT INTO announcements (trans_name, seq, sales_id, method, code, terminal_code, sale_key, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.bySale = db.prepare<[string, number, string, string], AnnouncementRow>(
       `SELECT * FROM announcements WHERE trans_name = ? AND sales_id = ? AND method = ? AND code = ?
@@ -110,7 +93,7 @@ export class Announcements {
   /** Keeps the announcement of a sale and answers the event that tells it. */
   record(
     trans: string,
-    sale: { id: string; method: string; terminalCode: string; counterId?: string; saleKey: string | undefined },
+    sale: { id: string; method: string; terminalCode: string; saleKey: string | undefined },
     code: AnnouncementCode,
   ): ServerEventMessage {
     const now = Date.now();
@@ -121,11 +104,9 @@ export class Announcements {
       method: sale.method,
       code,
       terminal_code: sale.terminalCode,
-      counter_id: sale.counterId ?? "",
       sale_key: sale.saleKey ?? "",
-      created_at: now,
     };
-    this.insert.run(trans, seq, row.sales_id, row.method, code, row.terminal_code, row.counter_id, row.sale_key, now);
+    this.insert.run(trans, seq, row.sales_id, row.method, code, row.terminal_code, row.sale_key, now);
     if (now - this.prunedAt > pruneEveryMs) {
       this.prunedAt = now;
       this.db.prepare("DELETE FROM announcements WHERE created_at < ?").run(now - keepAnnouncementsMs);

@@ -1,6 +1,7 @@
 import { clone, fromBinary, toBinary, type DescMessage, type MessageShape } from "@bufbuild/protobuf";
 import { createHash } from "node:crypto";
 import { Code, ConnectError, type HandlerContext } from "@connectrpc/connect";
+import { counterIdHeader } from "../../common/counter_headers.ts";
 import type { Db } from "../store/open_store.ts";
 
 /**
@@ -28,11 +29,6 @@ export const idempotencyKeyPattern = /^[A-Za-z0-9._:-]{1,128}$/;
 const keepMs = 7 * 24 * 3600 * 1000;
 const pruneEveryMs = 3600 * 1000;
 
-/**
- * The metadata in which our counters name themselves (their own id, beside the session's
- * terminal): the counter that saves a sale holds its kitchen tickets for a while.
- */
-export const counterIdHeader = "counter-id";
 export const counterIdPattern = /^[A-Za-z0-9-]{0,64}$/;
 
 /** The counter id a call names; "" when it names none or one that is not an id. */

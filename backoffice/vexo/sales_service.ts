@@ -15,6 +15,7 @@ import {
 import type { BackofficeContext } from "../context.ts";
 import { dashboardMaxDays, dashboardLines, type DashboardInput } from "../report/dashboard.ts";
 import { chunkText, reportText, salesSummaryLines } from "../report/sales_summary.ts";
+import { heldTicketsOf, holdSavedTickets } from "../print_claim/print_claim_service.ts";
 import { isDashboardQuestion, type DashboardQuestion } from "../../common/dashboard_questions.ts";
 import { counterIdOf, idempotencyKey, sayKeysKept, type KeyScope } from "./request_answers.ts";
 import { checkDiscounts } from "./sale_discounts.ts";
@@ -121,6 +122,8 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
       const ringer = rungUpKey ? sessions.earlierOnSameTerminal(rungUpKey, session) : session;
       const saleKey = idempotencyKey(call);
       const code = request.toPrintOrder ? "print_order" : "saved";
+      const held = request.toPrintOrder ? heldTicketsOf(call) : [];
+      const holder = { terminal: session.terminalCode, counter: counterIdOf(call) };
       const { written, event } = announcedWrite(
         () => {
           // The limit of the cashier who rang the sale up, as the staff record holds it now, not
@@ -129,12 +132,15 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
           checkDiscounts(request, packOf(session.master), cashierLimit);
           return sales.save(ringer, request, method, catalogue.serverKey(session.master));
         },
-        (stored) =>
-          announcements.record(
+        (stored) => {
+          const sale = { salesId: Number(stored.id), saleKey: saleKey ?? "", method };
+          holdSavedTickets(context, session.trans, sale, holder, held);
+          return announcements.record(
             session.trans,
-            { id: stored.id, method, terminalCode: session.terminalCode, counterId: counterIdOf(call), saleKey },
+            { id: stored.id, method, terminalCode: session.terminalCode, saleKey },
             code,
-          ),
+          );
+        },
       );
       // A key names a write of the cashier who rang the sale up: sent again later under another
       // session (another cashier's), it still finds the first answer.

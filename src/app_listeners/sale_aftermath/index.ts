@@ -34,6 +34,7 @@ import type { SalesRecord } from "../../../common/generated/vexo_pb.ts";
 import type { CartPanelCubit } from "../../bloc/cart_panel/cart_panel_cubit.ts";
 import type { KitchenTicketCubit } from "../../bloc/kitchen_ticket/kitchen_ticket_cubit.ts";
 import type { PrinterSettingBloc } from "../../bloc/printer_setting/printer_setting_bloc.ts";
+import { heldTicketsHeaders } from "../../../common/counter_headers.ts";
 import type { SalesReceiptBloc } from "../../bloc/sales_receipt/sales_receipt_bloc.ts";
 import { SalesReceiptEventAddSale } from "../../bloc/sales_receipt/sales_receipt_event.ts";
 import { PrintoutKind } from "../../../common/generated/kitchen_ticket_pb.ts";
@@ -55,17 +56,18 @@ export interface StoredSaleParts {
   queue: SaleQueueCubit;
 }
 
-/** What the cart is to call once the sale of an ending is stored, or kept to be sent later. */
-export type EndingHooks = Required<Pick<EndingOptions, "onStored" | "onKept">>;
+/** What the cart is to call once the sale of an ending is stored, or kept to be sent later, and what its save carries. */
+export type EndingHooks = Required<Pick<EndingOptions, "onStored" | "onKept" | "saveHeaders">>;
 
 /** How the cart was ended: paid in cash, paid by QR, or held as an order. */
 export type SaleEnding = "cash" | "qr" | "order";
 
 /**
- * Sends the ending `end` makes (given what the cart is to call once the sale is stored or kept) and
- * runs steps 1 to 3 the moment the sale is stored or kept. While the cart waits for the back
- * office, the sale's key is known as this counter's, so that its announcement, should it come
- * first, prints nothing of its own. Answers whether the sale was stored or kept.
+ * Sends the ending `end` makes (given what the cart is to call once the sale is stored or kept,
+ * and the metadata its save carries: the kitchen tickets this counter prints) and runs steps 1 to
+ * 3 the moment the sale is stored or kept. While the cart waits for the back office, the sale's
+ * key is known as this counter's, so that its announcement, should it come first, prints nothing
+ * of its own. Answers whether the sale was stored or kept.
  */
 export async function endCart(
   parts: StoredSaleParts,
@@ -85,6 +87,9 @@ export async function endCart(
     // The tab changes once the printouts are on their way: its redraw holds up nothing of theirs.
     setTimeout(() => (ending === "order" ? panel.activateHold() : panel.activateReceipt()), 0);
   };
+  // The save names the tickets this counter prints, and the back office grants them with it.
+  const held = kitchenTickets.ticketsToHold(cart.state.list.list);
+  const keyBefore = cart.state.idempotencyKey;
   const done = cart.add(
     end({
       onStored: (sale) => {
@@ -101,11 +106,15 @@ export async function endCart(
         drawerAndTab("");
         kept = { sale, key };
       },
+      saveHeaders: heldTicketsHeaders(held),
     }),
   );
-  // The ending's handler has started: a sale being saved has its key in the cart now.
+  // The ending's handler has started: a sale being saved has its key in the cart now. The pending
+  // sale sent again under its key may have been stored before, its tickets taken over since.
   const { saving, idempotencyKey } = cart.state;
-  if (saving && idempotencyKey !== "") own = kitchenTickets.savingOwnSale(idempotencyKey);
+  if (saving && idempotencyKey !== "") {
+    own = kitchenTickets.savingOwnSale(idempotencyKey, idempotencyKey === keyBefore ? [] : held);
+  }
   await done;
   if (kept) {
     own?.notStored();

@@ -236,10 +236,10 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
    * cart. Answers the stored sale, or undefined when it was not stored (`saveError` says why). An
    * ending whose sale is the pending one but for its times, the amount tendered and the ticket
    * request is a retry: the pending sale is sent again, unchanged, under its key. `onStored` hears
-   * of the stored sale before the sold lines leave the cart. With `away` (the back office is known
-   * to be away) the sale is kept at once, not sent; a sale kept (at once, or given up at the save
-   * time-out or as unreachable) is told to `onKept` before its lines leave the cart. The sale's
-   * envelope names the session it was rung up under.
+   * of the stored sale before the sold lines leave the cart; `saveHeaders` go with the save. With
+   * `away` (the back office is known to be away) the sale is kept at once, not sent; a sale kept (at
+   * once, or given up at the save time-out or as unreachable) is told to `onKept` before its lines
+   * leave the cart. The sale's envelope names the session it was rung up under.
    */
   async pay(
     suspend: boolean,
@@ -248,7 +248,7 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
     toPrintOrder: boolean,
     note = "",
     refNo = "",
-    { onStored, onKept, away = false }: EndingOptions = {},
+    { onStored, onKept, away = false, saveHeaders }: EndingOptions = {},
   ): Promise<SalesRecord | undefined> {
     if (this.state.saving || this.state.kept !== CartKept.none) {
       this.emitState(this.state.copyWith({ saveError: stillSaving }));
@@ -305,7 +305,10 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
     const timer = setTimeout(() => giveUp.abort(), this.saveTimeoutMs());
     let stored: SalesRecord;
     try {
-      stored = await this.ds.sales.saveSalesRecord(suspend, sent, sessionKey, key, { signal: giveUp.signal });
+      stored = await this.ds.sales.saveSalesRecord(suspend, sent, sessionKey, key, {
+        signal: giveUp.signal,
+        headers: saveHeaders,
+      });
     } catch (error) {
       if (giveUp.signal.aborted || linkFailureOf(error) === "unreachable") {
         this.#keep(sold, soldFrom, CartKept.maybeSent, onKept);

@@ -14,6 +14,9 @@ export abstract class CartEvent {}
  */
 export type OnStored = (sale: SalesRecord, idempotencyKey: string) => void;
 
+/** Metadata an ending's save carries beside its own (what follows the sale asks the back office for). */
+export type SaveHeaders = Record<string, string>;
+
 /**
  * Told by an ending whose sale the back office did not store in time (or was known to be away for),
  * before the cart gives up its lines: the sale as the cart ended it, kept on the device to be sent
@@ -27,6 +30,8 @@ export interface EndingOptions {
   onKept?: OnKept;
   /** The back office is known to be away, or sales kept earlier still wait: the sale is kept at once, not sent. */
   away?: boolean;
+  /** Metadata the save carries beside its own. */
+  saveHeaders?: SaveHeaders;
 }
 
 /** One of `pack` of `stock` into the cart, merged with an equal line. */

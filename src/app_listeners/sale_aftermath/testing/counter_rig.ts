@@ -28,6 +28,7 @@ import {
   type StockCategoryList,
   type StockRecord,
 } from "../../../../common/generated/vexo_pb.ts";
+import { heldTicketsHeaders, type TicketPlace } from "../../../../common/counter_headers.ts";
 import { MemoryKeyValueStore } from "../../../platform/key_value_store_memory.ts";
 import { KitchenTickets } from "../kitchen_tickets.ts";
 
@@ -159,9 +160,14 @@ export async function openCounter(
       return sale;
     },
 
-    /** Saves `record(descriptions, hold)`, under the idempotency key when one is given. */
-    sell(descriptions: string[], hold = false, saleKey?: string): Promise<SalesRecord> {
-      return service.vexoClient.sales.saveSalesRecord(hold, this.record(descriptions, hold), sessionKey, saleKey);
+    /** Saves `record(descriptions, hold)`; see `save`. */
+    sell(descriptions: string[], hold = false, saleKey?: string, held: readonly TicketPlace[] = []) {
+      return this.save(this.record(descriptions, hold), hold, saleKey, held);
+    },
+
+    /** Saves a record, under the idempotency key when one is given, naming the tickets `held` as this counter's. */
+    save(sale: SalesRecord, hold = false, saleKey?: string, held: readonly TicketPlace[] = []) {
+      return service.vexoClient.sales.saveSalesRecord(hold, sale, sessionKey, saleKey, heldTicketsHeaders(held));
     },
 
     async close() {

@@ -54,6 +54,8 @@ export interface SaveOptions {
   rungUpSession?: string;
   /** Told whether the answer said that the back office keeps idempotency keys. */
   onKeysKept?: (kept: boolean) => void;
+  /** Further metadata the save carries (the kitchen tickets its counter prints). */
+  headers?: Record<string, string>;
 }
 
 /** Whether a call's answer headers say that its back office keeps idempotency keys. */
@@ -67,11 +69,11 @@ export const saysKeysKept = (headers: Headers) => headers.get(keysKeptHeader) ==
 async function sendWrite<T>(
   idempotencyKey: string | undefined,
   send: (options: CallOptions) => Promise<T>,
-  { signal, rungUpSession, onKeysKept }: SaveOptions = {},
+  { signal, rungUpSession, onKeysKept, headers: extra = {} }: SaveOptions = {},
 ) {
   const onHeader = onKeysKept && ((headers: Headers) => onKeysKept(saysKeysKept(headers)));
-  if (!idempotencyKey) return send({ signal, onHeader });
-  const headers: Record<string, string> = { [idempotencyKeyHeader]: idempotencyKey };
+  if (!idempotencyKey) return send({ headers: extra, signal, onHeader });
+  const headers: Record<string, string> = { ...extra, [idempotencyKeyHeader]: idempotencyKey };
   if (rungUpSession) headers[rungUpSessionHeader] = rungUpSession;
   const options = { headers, signal, onHeader };
   for (let attempt = 0; ; attempt++) {
@@ -96,6 +98,7 @@ export class SalesDS {
   /**
    * Saves a completed sale, or a held order when `hold` is set; the sale's old envelope is replaced whole. With the
    * idempotency key made when the cashier acted, a save lost on the way is sent again and stored once.
+   * `headers` is further metadata the save carries (the kitchen tickets its counter prints).
    */
   saveSalesRecord(
     hold: boolean,
