@@ -221,7 +221,13 @@ test("the app's shell comes from its own cache: a reload while the counter host 
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // A page loaded before its service worker was active may stay uncontrolled until it loads again
+  // (the worker's claim of open pages can come late on a busy machine); the next load always is.
+  await page.reload();
+  await expect(americano(page)).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 })
+    .toBe(true);
   const manifest = await page.evaluate(async () => {
     const link = document.querySelector<HTMLLinkElement>("link[rel=manifest]");
     return link ? ((await (await fetch(link.href)).json()) as { display: string; icons: { sizes: string }[] }) : null;
