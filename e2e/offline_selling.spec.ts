@@ -225,6 +225,8 @@ test("the app's shell comes from its own cache: a reload while the counter host 
   // (the worker's claim of open pages can come late on a busy machine); the next load always is.
   await page.reload();
   await expect(americano(page)).toBeVisible();
+  // The panels' state is stored a frame after it is drawn: let it reach the store before the host goes.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   await expect
     .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 })
     .toBe(true);
