@@ -1,5 +1,5 @@
 import AxeBuilder from "@axe-core/playwright";
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import type { Backoffice } from "../backoffice/server.ts";
 import type { Host } from "../host/server.ts";
 import { expect, openApp, signIn, staffAccount, test } from "./testing/fixtures.ts";
@@ -100,4 +100,52 @@ test("on the phone form every control of the held orders is a fingertip wide, th
     const box = await page.getByRole("button", { name, exact: true }).boundingBox();
     expect(box && Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
   }
+});
+
+test("on the phone form the note, split payment and refund forms fit the screen and their buttons are a fingertip high", async ({
+  page,
+  host,
+  backoffice,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSelling(page, host, backoffice);
+  await packButton(page, "Americano").click();
+  await page.getByRole("button", { name: /Carts/ }).click();
+
+  /** Nothing of the dialog's content lies past its right edge, and each control given is 44 points high. */
+  const fits = async (dialog: Locator, controls: Locator[]) => {
+    await expect(dialog).toBeVisible();
+    const content = dialog.locator(".MuiDialogContent-root");
+    expect(await content.evaluate((element) => element.scrollWidth - element.clientWidth)).toBe(0);
+    // The layout's height, which the dialog's growing-in transition does not scale.
+    for (const control of controls)
+      expect(await control.evaluate((element: HTMLElement) => element.offsetHeight)).toBeGreaterThanOrEqual(44);
+  };
+
+  await page.getByRole("grid", { name: "Cart lines" }).getByRole("row").nth(1).getByRole("gridcell").first().click();
+  await page.getByRole("menuitem", { name: "Note" }).click();
+  const note = page.getByRole("dialog", { name: /^Note/ });
+  await fits(note, await note.getByRole("group", { name: "Quick notes" }).getByRole("button").all());
+  await page.keyboard.press("Escape");
+  await expect(note).toBeHidden();
+
+  await page.getByRole("button", { name: "Split", exact: true }).click();
+  const split = page.getByRole("dialog", { name: "Split Payment" });
+  await fits(split, [split.getByRole("button", { name: "OK" }), split.getByRole("button", { name: "Cancel" })]);
+  await page.keyboard.press("Escape");
+  await expect(split).toBeHidden();
+
+  await page.getByRole("button", { name: "CASH", exact: true }).click();
+  await page.keyboard.type("10");
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("dialog", { name: "Balance" })).toBeVisible();
+  await page.keyboard.press("Escape");
+  await page.getByRole("button", { name: "Refund", exact: true }).click();
+  const refund = page.getByRole("dialog", { name: /^Refund of receipt/ });
+  await fits(
+    refund,
+    ["More Americano (Regular)", "Refund all", "Refund CASH", "Refund QR", "Cancel"].map((name) =>
+      refund.getByRole("button", { name, exact: true }),
+    ),
+  );
 });

@@ -211,7 +211,8 @@ test("a sale split into cash and QR is stored as two payment parts, and the rece
   await split.getByLabel("Amount", { exact: true }).fill("3");
   await split.getByLabel("Part 1 tendered").fill("5");
   await expect(split.getByLabel("Part 2 amount")).toHaveText("4.00");
-  await split.getByRole("button", { name: "OK" }).click();
+  // Enter in a field confirms the form, as OK does.
+  await split.getByLabel("Part 1 tendered").press("Enter");
   await expect(page.getByRole("dialog", { name: "Balance" })).toContainText(/Balance\s*2\.00/);
   await expect.poll(() => printedSince(printers.receipt, before)).toEqual([drawerKick]);
   const sale = await newest(till);

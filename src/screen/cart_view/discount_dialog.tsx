@@ -3,6 +3,7 @@ import { Box, Button, Stack, TextField, ToggleButton, ToggleButtonGroup, Typogra
 import { currencyFormat } from "../../wire/formats.ts";
 import type { ShowDialog } from "../widgets/dialog_host.tsx";
 import { DialogButton } from "../widgets/dialog_button.tsx";
+import { dialogMinWidth } from "../widgets/dialog_width.ts";
 import { discountAmount, type DiscountMode } from "./discount_form.ts";
 
 /** A discount as the cashier confirmed it: the amount off the whole line or order, and why. */
@@ -53,7 +54,7 @@ function DiscountForm({
     if (problem === undefined && typeof amount === "number") onClose({ amount, reason: reason.trim() });
   };
   return (
-    <Stack component="form" noValidate onSubmit={submit} spacing={2} sx={{ pt: 1, minWidth: 300 }}>
+    <Stack component="form" noValidate onSubmit={submit} spacing={2} sx={{ pt: 1, minWidth: dialogMinWidth(300) }}>
       <Typography>Value {currencyFormat.format(value)}</Typography>
       <Box sx={{ display: "flex", gap: 1, alignItems: "center" }}>
         <ToggleButtonGroup

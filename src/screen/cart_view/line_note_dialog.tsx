@@ -2,6 +2,7 @@ import { useState, type FormEvent } from "react";
 import { Box, Chip, Stack, TextField } from "@mui/material";
 import type { ShowDialog } from "../widgets/dialog_host.tsx";
 import { DialogButton } from "../widgets/dialog_button.tsx";
+import { dialogMinWidth } from "../widgets/dialog_width.ts";
 import { withQuickNote } from "./line_note.ts";
 
 /**
@@ -35,10 +36,16 @@ function LineNoteForm({
     onClose(text.trim());
   };
   return (
-    <Stack component="form" noValidate onSubmit={submit} spacing={2} sx={{ pt: 1, minWidth: 280 }}>
+    <Stack component="form" noValidate onSubmit={submit} spacing={2} sx={{ pt: 1, minWidth: dialogMinWidth(280) }}>
       <Box role="group" aria-label="Quick notes" sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
         {quickNotes.map((quick) => (
-          <Chip key={quick} label={quick} onClick={() => setText((current) => withQuickNote(current, quick))} />
+          <Chip
+            key={quick}
+            label={quick}
+            // A fingertip (44 points) high: the chips are tapped at the counter.
+            sx={{ height: 44, borderRadius: "22px" }}
+            onClick={() => setText((current) => withQuickNote(current, quick))}
+          />
         ))}
       </Box>
       <TextField label="Note" value={text} onChange={(event) => setText(event.target.value)} autoFocus multiline />

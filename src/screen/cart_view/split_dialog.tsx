@@ -1,12 +1,14 @@
 /**
  * The split payment form: the first part's method and amount, the rest by the second method, and
- * what was handed over for each cash part; OK is offered once the parts can pay the total.
+ * what was handed over for each cash part; OK (or Enter) is offered once the parts can pay the total.
  */
-import { useState } from "react";
-import { Box, Button, TextField, ToggleButton, ToggleButtonGroup, Typography } from "@mui/material";
+import { useState, type FormEvent } from "react";
+import { Box, TextField, ToggleButton, ToggleButtonGroup, Typography } from "@mui/material";
 import type { ServerKeyRecord } from "../../../common/generated/vexo_pb.ts";
 import { currencyFormat } from "../../wire/formats.ts";
 import type { CloseDialog, ShowDialog } from "../widgets/dialog_host.tsx";
+import { DialogButton } from "../widgets/dialog_button.tsx";
+import { dialogMinWidth } from "../widgets/dialog_width.ts";
 import { readSplit, type SplitForm, type SplitMethod, type SplitReading } from "./split_form.ts";
 
 /** Opens the split form for `total`; answers the reading the cashier confirmed, or undefined when cancelled. */
@@ -32,6 +34,10 @@ function SplitView({
     const methods: [SplitMethod, SplitMethod] = [...form.methods];
     methods[index] = method;
     setForm({ ...form, methods });
+  };
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (reading.parts !== undefined) close(reading);
   };
   const setTendered = (index: 0 | 1, typed: string) => {
     const tendered: [string, string] = [...form.tendered];
@@ -80,7 +86,12 @@ function SplitView({
   );
 
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", gap: 2, minWidth: 320 }}>
+    <Box
+      component="form"
+      noValidate
+      onSubmit={submit}
+      sx={{ display: "flex", flexDirection: "column", gap: 2, minWidth: dialogMinWidth(320) }}
+    >
       <Typography sx={{ fontSize: 20 }}>Total {currencyFormat.format(total)}</Typography>
       {part(0)}
       {part(1)}
@@ -89,10 +100,10 @@ function SplitView({
       </Typography>
       {reading.problem !== "" && <Typography color="text.secondary">{reading.problem}</Typography>}
       <Box sx={{ display: "flex", justifyContent: "space-between" }}>
-        <Button variant="contained" disabled={reading.parts === undefined} onClick={() => close(reading)}>
+        <DialogButton type="submit" variant="contained" disabled={reading.parts === undefined}>
           OK
-        </Button>
-        <Button onClick={() => close()}>Cancel</Button>
+        </DialogButton>
+        <DialogButton onClick={() => close()}>Cancel</DialogButton>
       </Box>
     </Box>
   );

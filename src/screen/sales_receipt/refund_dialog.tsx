@@ -6,13 +6,15 @@
 import { useState } from "react";
 import Add from "@mui/icons-material/Add";
 import Remove from "@mui/icons-material/Remove";
-import { Alert, Autocomplete, Box, Button, IconButton, LinearProgress, TextField, Typography } from "@mui/material";
+import { Alert, Autocomplete, Box, IconButton, LinearProgress, TextField, Typography } from "@mui/material";
 import { useHolder, useHolderState } from "../../bloc/react/holder_provider.tsx";
 import { RefundCubit, RefundStateStatus } from "../../bloc/refund/refund_cubit.ts";
 import { buildRefund, refundReasons, type RefundableLine } from "../../bloc/refund/refund_record.ts";
 import type { SalesRecord, ServerKeyRecord } from "../../../common/generated/vexo_pb.ts";
 import { currencyFormat, numberFormat } from "../../wire/formats.ts";
 import type { CloseDialog, ShowDialog } from "../widgets/dialog_host.tsx";
+import { DialogButton } from "../widgets/dialog_button.tsx";
+import { dialogMinWidth } from "../widgets/dialog_width.ts";
 import { lineItemText } from "../widgets/receipt_rows.ts";
 
 export interface RefundAsked {
@@ -28,6 +30,9 @@ export function showRefundDialog(showDialog: ShowDialog, asked: RefundAsked): Pr
     <RefundForm {...asked} close={close} />
   ));
 }
+
+/** The quantity steppers' padding: a fingertip (44 points) around the 24-point icon. */
+const fingertip = { p: "10px" };
 
 function RefundForm({ sale, lines, serverKey, sessionKey, close }: RefundAsked & { close: CloseDialog<SalesRecord> }) {
   const cubit = useHolder(RefundCubit);
@@ -45,7 +50,7 @@ function RefundForm({ sale, lines, serverKey, sessionKey, close }: RefundAsked &
   };
 
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", gap: 2, minWidth: 320 }}>
+    <Box sx={{ display: "flex", flexDirection: "column", gap: 2, minWidth: dialogMinWidth(320) }}>
       <Box
         role="table"
         aria-label="Refund lines"
@@ -63,6 +68,7 @@ function RefundForm({ sale, lines, serverKey, sessionKey, close }: RefundAsked &
               <Box role="cell" sx={{ display: "flex", alignItems: "center" }}>
                 <IconButton
                   aria-label={`Fewer ${name}`}
+                  sx={fingertip}
                   disabled={quantity <= 0}
                   onClick={() => set(entry.key, quantity - 1)}
                 >
@@ -73,6 +79,7 @@ function RefundForm({ sale, lines, serverKey, sessionKey, close }: RefundAsked &
                 </Typography>
                 <IconButton
                   aria-label={`More ${name}`}
+                  sx={fingertip}
                   disabled={quantity + 1 > entry.left}
                   onClick={() => set(entry.key, quantity + 1)}
                 >
@@ -83,7 +90,9 @@ function RefundForm({ sale, lines, serverKey, sessionKey, close }: RefundAsked &
           );
         })}
       </Box>
-      <Button onClick={() => setQuantities(new Map(lines.map((entry) => [entry.key, entry.left])))}>Refund all</Button>
+      <DialogButton onClick={() => setQuantities(new Map(lines.map((entry) => [entry.key, entry.left])))}>
+        Refund all
+      </DialogButton>
       <Autocomplete
         freeSolo
         options={refundReasons}
@@ -97,13 +106,13 @@ function RefundForm({ sale, lines, serverKey, sessionKey, close }: RefundAsked &
       {saving && <LinearProgress aria-label="Storing the refund" />}
       {state.status === RefundStateStatus.failed && <Alert severity="error">{state.error}</Alert>}
       <Box sx={{ display: "flex", gap: 1, justifyContent: "space-between" }}>
-        <Button variant="contained" disabled={!ready} onClick={() => void send(serverKey.payByCash)}>
+        <DialogButton variant="contained" disabled={!ready} onClick={() => void send(serverKey.payByCash)}>
           Refund CASH
-        </Button>
-        <Button variant="contained" disabled={!ready} onClick={() => void send(serverKey.payByMasterCard)}>
+        </DialogButton>
+        <DialogButton variant="contained" disabled={!ready} onClick={() => void send(serverKey.payByMasterCard)}>
           Refund QR
-        </Button>
-        <Button onClick={() => close()}>Cancel</Button>
+        </DialogButton>
+        <DialogButton onClick={() => close()}>Cancel</DialogButton>
       </Box>
     </Box>
   );
