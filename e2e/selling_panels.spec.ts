@@ -442,4 +442,20 @@ test("the settings drawer: who is signed in, its entries in order, and the work 
   await page.getByRole("button", { name: "Open the settings menu" }).click();
   await drawer.getByRole("button", { name: "Closing" }).click();
   await expect(page.getByRole("form", { name: "Closing" })).toBeVisible();
+
+  // Each page opened from the drawer leads back to the selling screen by its own Back button.
+  const back = async () => {
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+    await expect(page).toHaveURL(/\/home$/);
+  };
+  await back();
+  for (const [entry, path] of [
+    ["Sales Dashboard", /\/dashboard$/],
+    ["Counter Settings", /\/countersettings$/],
+  ] as const) {
+    await page.getByRole("button", { name: "Open the settings menu" }).click();
+    await drawer.getByRole("button", { name: entry }).click();
+    await expect(page).toHaveURL(path);
+    await back();
+  }
 });

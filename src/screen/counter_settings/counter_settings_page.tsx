@@ -4,7 +4,7 @@ import { Button, Stack, TextField } from "@mui/material";
 import { CounterSettingsCubit } from "../../bloc/counter_settings/counter_settings_cubit.ts";
 import { useHolder } from "../../bloc/react/holder_provider.tsx";
 import { SharedPage } from "../pages/shared_page.tsx";
-import { useOptionalRouter } from "../widgets/router_context.ts";
+import { useToSelling } from "../widgets/router_context.ts";
 import { counterSettingsTexts, readCounterSettings, type CounterSettingsTexts } from "./counter_settings_form.ts";
 
 const fields: { field: keyof CounterSettingsTexts; label: string; helper: string; multiline?: boolean }[] = [
@@ -29,7 +29,7 @@ const fields: { field: keyof CounterSettingsTexts; label: string; helper: string
 /** The counter settings page at "/countersettings": what this counter sells with, kept on the device. */
 export function CounterSettingsPage() {
   const cubit = useHolder(CounterSettingsCubit);
-  const router = useOptionalRouter();
+  const toSelling = useToSelling();
   const [texts, setTexts] = useState(() => counterSettingsTexts(cubit.state));
   const [problem, setProblem] = useState<{ field: keyof CounterSettingsTexts; problem: string }>();
   const save = (event: FormEvent) => {
@@ -40,10 +40,10 @@ export function CounterSettingsPage() {
       return;
     }
     cubit.save(reading.settings);
-    if (router) history.back();
+    toSelling?.();
   };
   return (
-    <SharedPage title="Counter Settings">
+    <SharedPage title="Counter Settings" onBack={toSelling}>
       <Stack
         component="form"
         noValidate

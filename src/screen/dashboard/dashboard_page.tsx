@@ -31,6 +31,7 @@ import { DashboardStateStatus, type DashboardSpan } from "../../bloc/dashboard/d
 import { useHolder, useHolderState } from "../../bloc/react/holder_provider.tsx";
 import { currencyFormat, numberFormat } from "../../wire/formats.ts";
 import { SharedPage } from "../pages/shared_page.tsx";
+import { useToSelling } from "../widgets/router_context.ts";
 import { LoginSession } from "../../wire/ext.ts";
 import { columnValues, csvText, dashboardCharts, type DashboardChart } from "./dashboard_figures.ts";
 
@@ -54,6 +55,7 @@ export function DashboardPage() {
   const connection = useHolder(ConnectionBloc);
   // Read when the figures are asked for: the session and settings record of that moment.
   const session = () => sessionOf(connection);
+  const toSelling = useToSelling();
 
   // Asked when the page opens; later choices of day and period ask again.
   useEffect(() => {
@@ -71,7 +73,7 @@ export function DashboardPage() {
   };
 
   return (
-    <SharedPage title="Sales Dashboard">
+    <SharedPage title="Sales Dashboard" onBack={toSelling}>
       <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2, maxWidth: 1200, mx: "auto" }}>
         <Box sx={{ display: "flex", gap: 2, alignItems: "center", flexWrap: "wrap" }}>
           <TextField

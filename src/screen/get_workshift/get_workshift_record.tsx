@@ -9,7 +9,7 @@ import { useHolder, useHolderListener, useHolderState, useStillShown } from "../
 import { WorkshiftBloc } from "../../bloc/workshift/workshift_bloc.ts";
 import { WorkshiftEventSet } from "../../bloc/workshift/workshift_event.ts";
 import { WorkshiftStateStatus } from "../../bloc/workshift/workshift_state.ts";
-import { useOptionalRouter } from "../widgets/router_context.ts";
+import { useToSelling } from "../widgets/router_context.ts";
 import { currencyFormat } from "../../wire/formats.ts";
 import { useSessionKey } from "../widgets/use_session_key.ts";
 import { ErrorScreen } from "../pages/error_screen.tsx";
@@ -49,15 +49,6 @@ export function GetWorkshiftRecord({ isOpening }: { isOpening: boolean }) {
     default:
       return <SharedPage onBack={toSelling}>{null}</SharedPage>;
   }
-}
-
-/**
- * The way back to the selling screen, whatever the browser's history holds (the page may have been
- * opened at its own address); nothing outside the routes.
- */
-function useToSelling(): (() => void) | undefined {
-  const router = useOptionalRouter();
-  return router ? () => void router.go("/home") : undefined;
 }
 
 /**

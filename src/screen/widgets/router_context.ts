@@ -18,3 +18,12 @@ export function useRouter(): ScreenRouter {
 export function useOptionalRouter(): ScreenRouter | null {
   return useContext(ScreenRouterContext);
 }
+
+/**
+ * The way back to the selling screen, whatever the browser's history holds (the page may have been
+ * opened at its own address); nothing outside the routes.
+ */
+export function useToSelling(): (() => void) | undefined {
+  const router = useOptionalRouter();
+  return router ? () => void router.go("/home") : undefined;
+}
