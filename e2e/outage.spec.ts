@@ -63,6 +63,9 @@ test("a back office killed mid-session and back 5 s later: the banner comes and 
   await expect(banner(page)).toBeVisible();
   await expect(banner(page)).toContainText(/Next try at \d\d:\d\d:\d\d|Trying now/);
   await expect(page.getByRole("button", { name: "Sign out" })).toBeVisible();
+  // Both are tapped during an outage: each a fingertip (44 points) high on the wide screen too.
+  for (const name of ["Sign out", "Retry now"])
+    expect((await page.getByRole("button", { name }).boundingBox())?.height).toBeGreaterThanOrEqual(44);
   await page.waitForTimeout(5000);
   await restart();
 

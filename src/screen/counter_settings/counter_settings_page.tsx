@@ -65,7 +65,7 @@ export function CounterSettingsPage() {
             fullWidth
           />
         ))}
-        <Button type="submit" variant="contained" startIcon={<Check />} sx={{ textTransform: "none" }}>
+        <Button type="submit" variant="contained" startIcon={<Check />} sx={{ minHeight: 44, textTransform: "none" }}>
           Save
         </Button>
       </Stack>

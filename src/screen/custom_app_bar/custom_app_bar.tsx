@@ -88,8 +88,8 @@ export function CustomAppBar({
     <>
       <IconButton
         aria-label="Sign out"
-        // On a narrow bar the icon is small; the padding keeps the button a fingertip wide.
-        sx={{ position: "absolute", right: 0, top: 0, p: wide ? 1 : "14.5px" }}
+        // The padding keeps the button a fingertip (44 points) wide around the icon, small on a narrow bar.
+        sx={{ position: "absolute", right: 0, top: 0, p: wide ? "10px" : "14.5px" }}
         onClick={() => void firebaseBloc.add(new FirebaseEventLogout())}
       >
         <Logout sx={wide ? undefined : { fontSize: 15 }} />

@@ -98,7 +98,7 @@ export function DashboardPage() {
               </ToggleButton>
             ))}
           </ToggleButtonGroup>
-          <Button variant="outlined" startIcon={<Download />} onClick={() => void download()}>
+          <Button variant="outlined" startIcon={<Download />} sx={{ minHeight: 44 }} onClick={() => void download()}>
             Download CSV
           </Button>
         </Box>

@@ -25,7 +25,7 @@ export function OutageBanner({ retryAt, onRetryNow }: { retryAt: number; onRetry
         severity="warning"
         variant="filled"
         action={
-          <Button color="inherit" size="small" onClick={onRetryNow} disabled={retryAt === 0}>
+          <Button color="inherit" size="small" sx={{ minHeight: 44 }} onClick={onRetryNow} disabled={retryAt === 0}>
             Retry now
           </Button>
         }
