@@ -226,6 +226,17 @@ test(
     );
     await expect(display.getByTestId("customer-before-discounts")).toHaveText("RM 19.00");
     await expect(display.getByTestId("customer-total")).toHaveText("RM 18.00");
+    // On a display as narrow as a phone the total keeps to one line and nothing lies past the right edge.
+    const wide = display.viewportSize()!;
+    await display.setViewportSize({ width: 390, height: 844 });
+    const totalLines = (total: Element) => {
+      const text = document.createRange();
+      text.selectNodeContents(total);
+      return text.getClientRects().length;
+    };
+    expect(await display.getByTestId("customer-total").evaluate(totalLines)).toBe(1);
+    expect(await display.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
+    await display.setViewportSize(wide);
 
     await button(page, "QR").click();
     await expect(shown).toContainText("Scan to pay");

@@ -110,11 +110,26 @@ function CartBody({
   );
 }
 
+/** A label and its amount at either end; on a narrow display the label wraps, the amount never does. */
 function AmountRow({ label, amount, big = false }: { label: string; amount: number; big?: boolean }) {
   return (
-    <Box sx={{ display: "flex", justifyContent: "space-between", gap: 4, minWidth: 320, fontSize: big ? 40 : 24 }}>
+    <Box
+      sx={{
+        display: "flex",
+        justifyContent: "space-between",
+        gap: 4,
+        minWidth: "min(320px, 100%)",
+        fontSize: big ? 40 : 24,
+      }}
+    >
       <span>{label}</span>
-      <span data-testid={`customer-${label.toLowerCase().replace(/\s+/g, "-")}`}>{money(amount)}</span>
+      <Box
+        component="span"
+        sx={{ whiteSpace: "nowrap" }}
+        data-testid={`customer-${label.toLowerCase().replace(/\s+/g, "-")}`}
+      >
+        {money(amount)}
+      </Box>
     </Box>
   );
 }
