@@ -66,6 +66,12 @@ test("a back office killed mid-session and back 5 s later: the banner comes and 
   // Both are tapped during an outage: each a fingertip (44 points) high on the wide screen too.
   for (const name of ["Sign out", "Retry now"])
     expect((await page.getByRole("button", { name }).boundingBox())?.height).toBeGreaterThanOrEqual(44);
+  // On a phone the banner leaves the app bar's corners clear: the settings menu and Sign out take taps.
+  const wide = page.viewportSize()!;
+  await page.setViewportSize({ width: 390, height: 844 });
+  for (const name of ["Open the settings menu", "Sign out"])
+    await page.getByRole("button", { name }).click({ trial: true, timeout: 2000 });
+  await page.setViewportSize(wide);
   await page.waitForTimeout(5000);
   await restart();
 

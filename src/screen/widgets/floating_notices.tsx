@@ -18,6 +18,15 @@ function makeColumn(): HTMLElement {
 
 const makeColumns = (): Columns => ({ top: makeColumn(), bottom: makeColumn() });
 
+/**
+ * How wide each column may be: the top one leaves the app bar's corners clear (its 44-point menu and
+ * Sign out buttons, 8 points besides), so that they answer taps on a phone too.
+ */
+const columnWidths: Record<NoticePlace, string> = {
+  top: "min(600px, calc(100% - 104px))",
+  bottom: "min(600px, calc(100% - 16px))",
+};
+
 /** The fixed box at the top or bottom centre of the screen that holds a column. */
 function ColumnBox({ column, place }: { column: HTMLElement; place: NoticePlace }) {
   return (
@@ -31,7 +40,7 @@ function ColumnBox({ column, place }: { column: HTMLElement; place: NoticePlace 
         [place]: 8,
         left: "50%",
         transform: "translateX(-50%)",
-        width: "min(600px, calc(100% - 16px))",
+        width: columnWidths[place],
         zIndex: (theme) => theme.zIndex.snackbar + 1,
         pointerEvents: "none",
         "& > div > *": { pointerEvents: "auto" },
