@@ -318,19 +318,6 @@ export class KitchenTickets {
   }
 
   /**
-   * Prints the tickets of announced sales, `method` "" for completed sales and "suspend" for held
-   * orders, as if announced without a key or number (the held order's tickets, the tests).
-   */
-  async printAnnounced(salesIds: readonly string[], method: string): Promise<void> {
-    const sends: Promise<void>[] = [];
-    for (const salesId of salesIds) {
-      if (this.#closed) break;
-      sends.push((await this.#printAnnouncedSale(salesId, "", method)).sent);
-    }
-    await Promise.all(sends);
-  }
-
-  /**
    * The cashier's print of a sale's tickets (the held order's print button): always prints, on
    * every serving printer with lines of the sale; tickets that do not print become notices.
    */
