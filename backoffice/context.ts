@@ -9,6 +9,7 @@ import type { CafeDatabases } from "./vexo/cafe_databases.ts";
 import type { Catalogue } from "./vexo/catalogue.ts";
 import type { RequestAnswers } from "./vexo/request_answers.ts";
 import type { SalesBook, WorkShifts } from "./vexo/sales.ts";
+import type { SalesEvents } from "./vexo/sales_events.ts";
 import type { Sessions } from "./vexo/sessions.ts";
 import type { Staff } from "./vexo/staff.ts";
 
@@ -33,6 +34,7 @@ export type BackofficeContext = {
   shifts: WorkShifts;
   answers: RequestAnswers;
   salesStreams: SalesStreams;
+  salesEvents: SalesEvents;
   accountStreams: AccountStreams;
   reportChunking: ReportChunking;
 };

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import type { Db } from "./store/open_store.ts";
 
 // Secrets generated at first start and kept in the data directory in files
 // only the owner may read.
@@ -16,6 +17,22 @@ export const DEMO_ACCOUNT_FILE = "demo-account.txt";
 export const SERVER_FILE = "server.json";
 
 export const randomSecret = () => randomBytes(32).toString("hex");
+
+// The key that signs identity tokens. Instances side by side must all accept
+// the tokens any of them issued, so on PostgreSQL the key is kept in the
+// database (made by the first instance); on SQLite in the data directory.
+export async function identityKey(db: Db, dataDir: string): Promise<Buffer> {
+  if (db.dialect === "sqlite") return Buffer.from(ownerOnlyFile(dataDir, IDENTITY_KEY_FILE, randomSecret), "hex");
+  const hex = await db.transaction(async () => {
+    await db.lock("identity key");
+    const row = await db.get<{ value: string }>("SELECT value FROM instance_secrets WHERE name = 'identity_key'");
+    if (row) return row.value;
+    const made = randomSecret();
+    await db.run("INSERT INTO instance_secrets (name, value) VALUES ('identity_key', ?)", made);
+    return made;
+  });
+  return Buffer.from(hex, "hex");
+}
 
 // How the demo password is shown: itself only on a terminal and only on the
 // start that made it; otherwise (a later start, output into a file or a log)

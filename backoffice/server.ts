@@ -1,6 +1,6 @@
 import { connectNodeAdapter } from "@connectrpc/connect-node";
 import type { ConnectRouter } from "@connectrpc/connect";
-import { readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import * as http2 from "node:http2";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -19,27 +19,21 @@ import { identityService } from "./identity/identity_service.ts";
 import { Outbox } from "./identity/outbox.ts";
 import { PushService } from "./identity/push.ts";
 import { DEMO_EMAIL, seedDemoCafe } from "./seed/demo_cafe.ts";
-import {
-  ADMIN_KEY_FILE,
-  DEMO_ACCOUNT_FILE,
-  IDENTITY_KEY_FILE,
-  SERVER_FILE,
-  ownerOnlyFile,
-  randomSecret,
-} from "./secrets.ts";
+import { ADMIN_KEY_FILE, DEMO_ACCOUNT_FILE, SERVER_FILE, identityKey, ownerOnlyFile, randomSecret } from "./secrets.ts";
 import { answerInternalFailures } from "./internal_failures.ts";
 import { reportParseFailuresAsInvalid } from "./parse_failures.ts";
 import { printClaimService } from "./print_claim/print_claim_service.ts";
 import { resetUnreadRequests } from "./unread_requests.ts";
 import { peerContextValues } from "./peer_address.ts";
 import { ACCOUNT_REQUEST_BYTES, SALES_REQUEST_BYTES, STOCK_REQUEST_BYTES, requestSizes } from "./request_limits.ts";
-import { openStore, type SynchronousMode } from "./store/open_store.ts";
+import { openStore, type Db, type SynchronousMode } from "./store/open_store.ts";
 import { StreamHub } from "./streams.ts";
 import { authServices } from "./vexo/auth_service.ts";
 import { CafeDatabases } from "./vexo/cafe_databases.ts";
 import { Catalogue } from "./vexo/catalogue.ts";
 import { RequestAnswers } from "./vexo/request_answers.ts";
 import { SalesBook, WorkShifts } from "./vexo/sales.ts";
+import { SalesEvents } from "./vexo/sales_events.ts";
 import { salesService } from "./vexo/sales_service.ts";
 import { DEFAULT_SESSION_IDLE_MS, Sessions } from "./vexo/sessions.ts";
 import { stockService } from "./vexo/stock_service.ts";
@@ -72,8 +66,11 @@ export type BackofficeOptions = {
   reportSplitCharacters?: boolean;
   // Certificate and key, each as PEM text or as the path of a PEM file.
   tls?: { cert: string; key: string };
-  // How far a commit waits for the disk; FULL unless told (see open_store.ts).
+  // How far a SQLite commit waits for the disk; FULL unless told (see sqlite_store.ts).
   synchronous?: SynchronousMode;
+  // A postgres:// URL: the store is that PostgreSQL database, which several
+  // instances may share; otherwise the SQLite file in the data directory.
+  databaseUrl?: string;
   // A session key unused this long expires; 12 hours unless told.
   sessionIdleMs?: number;
   // A refresh token unused this long expires; 30 days unless told.
@@ -107,8 +104,28 @@ const urlHost = (host: string) => (host.includes(":") ? `[${host}]` : host);
 export async function startBackoffice(options: BackofficeOptions): Promise<Backoffice> {
   const host = options.host ?? "127.0.0.1";
   const log = options.log ?? defaultLog;
-  const db = openStore(options.dataDir, options.synchronous);
-  const secret = Buffer.from(ownerOnlyFile(options.dataDir, IDENTITY_KEY_FILE, randomSecret), "hex");
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  const db = await openStore({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    synchronous: options.synchronous,
+    log,
+  });
+  try {
+    return await serve(options, db, host, log);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+}
+
+async function serve(
+  options: BackofficeOptions,
+  db: Db,
+  host: string,
+  log: (line: string) => void,
+): Promise<Backoffice> {
+  const secret = await identityKey(db, options.dataDir);
   const adminKey = ownerOnlyFile(options.dataDir, ADMIN_KEY_FILE, randomSecret);
 
   let webUrl = "";
@@ -116,15 +133,12 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
   const databases = new CafeDatabases(db);
   const sessions = new Sessions(db, databases, options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS);
   const salesStreams = new StreamHub() as SalesStreams;
+  const salesEvents = new SalesEvents(db, sessions, salesStreams, log);
   const accountStreams = new StreamHub() as AccountStreams;
   // A new password ends the account's sessions and their event streams.
-  const endAccess = (account: Account) => {
-    const ended = sessions.endAccount(account.email);
-    for (const { id, trans } of ended) {
-      for (const subscription of salesStreams.subscriptions(trans)) {
-        if (subscription.meta.sessionId === id) subscription.end();
-      }
-    }
+  const endAccess = async (account: Account) => {
+    const ended = await sessions.endAccount(account.email);
+    await salesEvents.endStreams(ended);
     for (const subscription of accountStreams.subscriptions(account.email)) subscription.end();
     log(`identity: password reset ended ${ended.length} session(s) of ${account.email}`);
   };
@@ -146,6 +160,7 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
     shifts: new WorkShifts(db),
     answers: new RequestAnswers(db),
     salesStreams,
+    salesEvents,
     accountStreams,
     reportChunking: {
       size: options.reportChunkSize ?? DEFAULT_REPORT_CHUNK_SIZE,
@@ -154,12 +169,13 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
   };
 
   const newPassword = await seedDemoCafe(context);
-  context.catalogue.keepTrees(databases.list().map((database) => database.masterName));
+  await context.catalogue.keepTrees((await databases.list()).map((database) => database.masterName));
   if (newPassword !== undefined) {
     writeFileSync(join(options.dataDir, DEMO_ACCOUNT_FILE), `${DEMO_EMAIL}\n${newPassword}\n`, { mode: 0o600 });
   }
   const [demoEmail, demoPassword] = ownerOnlyFile(options.dataDir, DEMO_ACCOUNT_FILE, () => "").split("\n");
 
+  await db.listened();
   const vexo = authServices(context);
   const account = accountServices(accounts, databases, context.staff, context.accountStreams, log);
   const routes = (router: ConnectRouter) => {
@@ -223,7 +239,6 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
   } catch (error) {
     grpcServer.close();
     webServer.close();
-    db.close();
     throw error;
   }
   webUrl = `http://${urlHost(webHost)}:${webPort}`;
@@ -251,7 +266,7 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
         webServer.closeAllConnections();
         await Promise.all([grpcClosed, webClosed]);
         rmSync(join(options.dataDir, SERVER_FILE), { force: true });
-        db.close();
+        await db.close();
       })();
       return closed;
     },

@@ -27,8 +27,6 @@ export type BenchBackoffice = {
   synchronous: string;
 };
 
-const SYNCHRONOUS_NAMES = ["OFF", "NORMAL", "FULL", "EXTRA"];
-
 // The durability of the back office's commits, as its own setting names it: FULL unless told.
 const synchronousMode = (process.env.BACKOFFICE_SYNCHRONOUS ?? DEFAULT_SYNCHRONOUS) as SynchronousMode;
 
@@ -36,13 +34,12 @@ await serveParty<BenchBackoffice>(async () => {
   const dataDir = mkdtempSync(join(tmpdir(), "bench-backoffice-"));
   // The first start seeds the demo cafe; the generated menu is added while no back office runs.
   await (await startTestBackoffice({ dataDir })).close();
-  const db = openStore(dataDir, synchronousMode);
+  const db = await openStore({ dataDir, synchronous: synchronousMode });
   const master = DEMO_DATABASES[GENERATED_DATABASE].masterName;
-  const generatedTop = db.transaction(() => addGeneratedMenu(new Catalogue(db), master, ROOT_CATEGORY_ID))();
+  const generatedTop = await db.transaction(() => addGeneratedMenu(new Catalogue(db), master, ROOT_CATEGORY_ID));
   // The store as every connection of the back office opens it.
-  const journalMode = String(db.pragma("journal_mode", { simple: true }));
-  const synchronous = SYNCHRONOUS_NAMES[Number(db.pragma("synchronous", { simple: true }))];
-  db.close();
+  const { journalMode, synchronous } = await db.modes();
+  await db.close();
   let callTimes: number[] = [];
   const backoffice = await startTestBackoffice({
     dataDir,

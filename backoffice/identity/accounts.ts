@@ -1,6 +1,7 @@
 import { Code } from "@connectrpc/connect";
 import { createHash, randomBytes } from "node:crypto";
 import type { Db } from "../store/open_store.ts";
+import { isUniqueViolation } from "../store/store.ts";
 import { identityError, invalidArgument, invalidToken } from "./identity_error.ts";
 import { issueIdToken, verifyIdToken, IdTokenError, type IdTokenClaims } from "./id_token.ts";
 import type { Outbox } from "./outbox.ts";
@@ -25,7 +26,7 @@ export type AccountSettings = {
   refreshTokenIdleMs: number;
   // Told when a password reset ended every sign-in of an account, so that its
   // sessions end too.
-  onPasswordReset?: (account: Account) => void;
+  onPasswordReset?: (account: Account) => Promise<void>;
 };
 
 export const DEFAULT_REFRESH_TOKEN_IDLE_MS = 30 * 24 * 3600 * 1000;
@@ -42,6 +43,9 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 // One answer for an unknown address and a wrong password, so that sign-in
 // tells nobody who has an account.
 const wrongCredentials = () => identityError(Code.Unauthenticated, "invalid-credential", "wrong e-mail or password");
+
+const emailInUse = () =>
+  identityError(Code.AlreadyExists, "email-already-in-use", "The email address is already in use by another account.");
 
 // Codes and refresh tokens are kept only as hashes: a copy of the database
 // file opens no account.
@@ -81,22 +85,21 @@ export class Accounts {
     private readonly settings: AccountSettings = { refreshTokenIdleMs: DEFAULT_REFRESH_TOKEN_IDLE_MS },
   ) {}
 
-  private row(email: string): AccountRow | undefined {
-    return this.db.prepare("SELECT * FROM accounts WHERE email = ?").get(normalizeEmail(email)) as
-      AccountRow | undefined;
+  private row(email: string): Promise<AccountRow | undefined> {
+    return this.db.get<AccountRow>("SELECT * FROM accounts WHERE email = ?", normalizeEmail(email));
   }
 
-  private rowByUid(uid: string): AccountRow | undefined {
-    return this.db.prepare("SELECT * FROM accounts WHERE uid = ?").get(uid) as AccountRow | undefined;
+  private rowByUid(uid: string): Promise<AccountRow | undefined> {
+    return this.db.get<AccountRow>("SELECT * FROM accounts WHERE uid = ?", uid);
   }
 
-  find(email: string): Account | undefined {
-    const row = this.row(email);
+  async find(email: string): Promise<Account | undefined> {
+    const row = await this.row(email);
     return row && toAccount(row);
   }
 
-  list(): Account[] {
-    return (this.db.prepare("SELECT * FROM accounts ORDER BY email").all() as AccountRow[]).map(toAccount);
+  async list(): Promise<Account[]> {
+    return (await this.db.all<AccountRow>("SELECT * FROM accounts ORDER BY email")).map(toAccount);
   }
 
   // Creates an account without sending anything; used by registration and by
@@ -107,25 +110,28 @@ export class Accounts {
     checkPassword(password);
     checkDisplayName(displayName);
     const hash = await hashPassword(password);
-    if (this.row(address)) {
-      throw identityError(
-        Code.AlreadyExists,
-        "email-already-in-use",
-        "The email address is already in use by another account.",
-      );
-    }
+    if (await this.row(address)) throw emailInUse();
     const uid = randomBytes(15).toString("base64url");
-    this.db
-      .prepare(
+    await this.db
+      .run(
         "INSERT INTO accounts (uid, email, password_hash, display_name, email_verified, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+        uid,
+        address,
+        hash,
+        displayName,
+        emailVerified ? 1 : 0,
+        Date.now(),
       )
-      .run(uid, address, hash, displayName, emailVerified ? 1 : 0, Date.now());
+      .catch((error: unknown) => {
+        // Registered at the same moment through another call or instance.
+        throw isUniqueViolation(error) ? emailInUse() : error;
+      });
     return { uid, email: address, displayName, emailVerified };
   }
 
   async register(email: string, password: string, displayName: string): Promise<SignedIn> {
     const account = await this.create(email, password, displayName);
-    this.sendVerification(account);
+    await this.sendVerification(account);
     return this.signedIn(account);
   }
 
@@ -137,7 +143,7 @@ export class Accounts {
     const address = normalizeEmail(email);
     checkEmail(address);
     this.limits.check(address, clientAddress);
-    const row = this.row(address);
+    const row = await this.row(address);
     const fits = Buffer.byteLength(password, "utf8") <= MAX_PASSWORD_BYTES;
     const matches = fits && (await verifyPassword(password, row?.password_hash ?? (await this.decoyHash)));
     if (!row || !matches) {
@@ -148,55 +154,69 @@ export class Accounts {
     return this.signedIn(toAccount(row));
   }
 
-  private signedIn(account: Account): SignedIn {
+  private async signedIn(account: Account): Promise<SignedIn> {
     const refreshToken = randomToken();
     const signIn = randomBytes(16).toString("hex");
     const now = Date.now();
-    this.db
-      .prepare("INSERT INTO sign_ins (id, uid, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)")
-      .run(signIn, account.uid, digest(refreshToken), now, now);
+    await this.db.run(
+      "INSERT INTO sign_ins (id, uid, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)",
+      signIn,
+      account.uid,
+      digest(refreshToken),
+      now,
+      now,
+    );
     const { token, claims } = issueIdToken(this.secret, account, signIn);
     return { account, idToken: token, expiresAt: claims.exp, refreshToken };
   }
 
   // Ends the sign-in of the refresh token: the token and every identity
   // token issued to it stop working.
-  signOut(refreshToken: string): void {
+  async signOut(refreshToken: string): Promise<void> {
     const hash = digest(refreshToken);
-    this.db.prepare("DELETE FROM sign_ins WHERE token_hash = ? OR previous_hash = ?").run(hash, hash);
+    await this.db.run("DELETE FROM sign_ins WHERE token_hash = ? OR previous_hash = ?", hash, hash);
   }
 
   // A new identity token that shows the account as it is now, and the
   // refresh token that replaces the one given. A token unused for the idle
   // time has expired.
-  refresh(refreshToken: string): { account: Account; idToken: string; expiresAt: number; refreshToken: string } {
+  async refresh(
+    refreshToken: string,
+  ): Promise<{ account: Account; idToken: string; expiresAt: number; refreshToken: string }> {
     const hash = digest(refreshToken);
     const now = Date.now();
-    const row = this.db
-      .prepare(
-        `SELECT a.*, s.id AS sign_in, s.token_hash, s.last_used_at
-         FROM sign_ins s JOIN accounts a ON a.uid = s.uid
-         WHERE s.token_hash = ? OR (s.previous_hash = ? AND s.previous_until > ?)`,
-      )
-      .get(hash, hash, now) as SignInRow | undefined;
+    const row = await this.db.get<SignInRow>(
+      `SELECT a.*, s.id AS sign_in, s.token_hash, s.last_used_at
+       FROM sign_ins s JOIN accounts a ON a.uid = s.uid
+       WHERE s.token_hash = ? OR (s.previous_hash = ? AND s.previous_until > ?)`,
+      hash,
+      hash,
+      now,
+    );
     if (!row) throw invalidToken("The refresh token is unknown or was revoked; sign in again.");
     if (now - row.last_used_at > this.settings.refreshTokenIdleMs) {
-      this.db.prepare("DELETE FROM sign_ins WHERE id = ?").run(row.sign_in);
+      await this.db.run("DELETE FROM sign_ins WHERE id = ?", row.sign_in);
       throw invalidToken("The refresh token expired unused; sign in again.");
     }
     const next = randomToken();
     // The token given stays good for a short while after it is replaced; a token given within that while
     // leaves the one before it as it was.
     if (row.token_hash === hash) {
-      this.db
-        .prepare(
-          "UPDATE sign_ins SET token_hash = ?, previous_hash = ?, previous_until = ?, last_used_at = ? WHERE id = ?",
-        )
-        .run(digest(next), hash, now + ROTATION_GRACE_MS, now, row.sign_in);
+      await this.db.run(
+        "UPDATE sign_ins SET token_hash = ?, previous_hash = ?, previous_until = ?, last_used_at = ? WHERE id = ?",
+        digest(next),
+        hash,
+        now + ROTATION_GRACE_MS,
+        now,
+        row.sign_in,
+      );
     } else {
-      this.db
-        .prepare("UPDATE sign_ins SET token_hash = ?, last_used_at = ? WHERE id = ?")
-        .run(digest(next), now, row.sign_in);
+      await this.db.run(
+        "UPDATE sign_ins SET token_hash = ?, last_used_at = ? WHERE id = ?",
+        digest(next),
+        now,
+        row.sign_in,
+      );
     }
     const account = toAccount(row);
     const { token, claims } = issueIdToken(this.secret, account, row.sign_in);
@@ -215,26 +235,26 @@ export class Accounts {
 
   // The account an identity token names, as it is stored now; refused once
   // the token's sign-in has ended (signed out, password reset).
-  accountOf(idToken: string): Account {
+  async accountOf(idToken: string): Promise<Account> {
     const claims = this.claims(idToken);
-    const row = this.rowByUid(claims.sub);
+    const row = await this.rowByUid(claims.sub);
     if (!row) throw invalidToken("Identity token refused: the account no longer exists.");
-    const live = this.db.prepare("SELECT 1 FROM sign_ins WHERE id = ? AND uid = ?").get(claims.sid, claims.sub);
+    const live = await this.db.get("SELECT 1 AS live FROM sign_ins WHERE id = ? AND uid = ?", claims.sid, claims.sub);
     if (!live) throw invalidToken("Identity token refused: its sign-in has ended; sign in again.");
     return toAccount(row);
   }
 
-  updateProfile(idToken: string, displayName: string): Account {
-    const account = this.accountOf(idToken);
+  async updateProfile(idToken: string, displayName: string): Promise<Account> {
+    const account = await this.accountOf(idToken);
     checkDisplayName(displayName);
-    this.db.prepare("UPDATE accounts SET display_name = ? WHERE uid = ?").run(displayName, account.uid);
+    await this.db.run("UPDATE accounts SET display_name = ? WHERE uid = ?", displayName, account.uid);
     return { ...account, displayName };
   }
 
-  sendVerification(account: Account): void {
-    const code = this.actionCode(account.uid, "verify", VERIFY_CODE_LIFETIME_MS);
+  async sendVerification(account: Account): Promise<void> {
+    const code = await this.actionCode(account.uid, "verify", VERIFY_CODE_LIFETIME_MS);
     const link = `${this.webUrl()}/verify?code=${code}`;
-    this.outbox.send(
+    await this.outbox.send(
       account.email,
       "Verify your email",
       `Follow this link to verify your email address ${account.email}:\n${link}\n`,
@@ -244,30 +264,41 @@ export class Accounts {
 
   // Sends a reset link when the address has an account; the answer is the
   // same either way.
-  sendPasswordReset(email: string): void {
+  async sendPasswordReset(email: string): Promise<void> {
     checkEmail(normalizeEmail(email));
-    const row = this.row(email);
+    const row = await this.row(email);
     if (!row) return;
-    const code = this.actionCode(row.uid, "reset", RESET_CODE_LIFETIME_MS);
+    const code = await this.actionCode(row.uid, "reset", RESET_CODE_LIFETIME_MS);
     const link = `${this.webUrl()}/reset?code=${code}`;
-    this.outbox.send(row.email, "Reset your password", `Follow this link to reset your password:\n${link}\n`, link);
+    await this.outbox.send(
+      row.email,
+      "Reset your password",
+      `Follow this link to reset your password:\n${link}\n`,
+      link,
+    );
   }
 
-  private actionCode(uid: string, kind: "verify" | "reset", lifetimeMs: number): string {
+  private async actionCode(uid: string, kind: "verify" | "reset", lifetimeMs: number): Promise<string> {
     const code = randomToken();
-    this.db
-      .prepare("INSERT INTO action_codes (code_hash, uid, kind, expires_at) VALUES (?, ?, ?, ?)")
-      .run(digest(code), uid, kind, Date.now() + lifetimeMs);
+    await this.db.run(
+      "INSERT INTO action_codes (code_hash, uid, kind, expires_at) VALUES (?, ?, ?, ?)",
+      digest(code),
+      uid,
+      kind,
+      Date.now() + lifetimeMs,
+    );
     return code;
   }
 
   // Takes a code once: answers its account and deletes it.
-  private takeCode(code: string, kind: "verify" | "reset"): AccountRow {
+  private async takeCode(code: string, kind: "verify" | "reset"): Promise<AccountRow> {
     const hash = digest(code);
-    const found = this.db
-      .prepare("SELECT uid, expires_at FROM action_codes WHERE code_hash = ? AND kind = ?")
-      .get(hash, kind) as { uid: string; expires_at: number } | undefined;
-    const row = found && found.expires_at > Date.now() ? this.rowByUid(found.uid) : undefined;
+    const found = await this.db.get<{ uid: string; expires_at: number }>(
+      "SELECT uid, expires_at FROM action_codes WHERE code_hash = ? AND kind = ?",
+      hash,
+      kind,
+    );
+    const row = found && found.expires_at > Date.now() ? await this.rowByUid(found.uid) : undefined;
     if (!row) {
       throw identityError(
         Code.InvalidArgument,
@@ -275,18 +306,25 @@ export class Accounts {
         "The action code is invalid, expired or already used.",
       );
     }
-    this.db.prepare("DELETE FROM action_codes WHERE code_hash = ?").run(hash);
+    // Two instances may take the same code at once: only the one that deletes it has taken it.
+    if ((await this.db.run("DELETE FROM action_codes WHERE code_hash = ?", hash)) === 0) {
+      throw identityError(
+        Code.InvalidArgument,
+        "invalid-action-code",
+        "The action code is invalid, expired or already used.",
+      );
+    }
     return row;
   }
 
-  verifyEmail(code: string): Account {
-    const row = this.takeCode(code, "verify");
-    this.markVerified(row.uid);
+  async verifyEmail(code: string): Promise<Account> {
+    const row = await this.takeCode(code, "verify");
+    await this.markVerified(row.uid);
     return { ...toAccount(row), emailVerified: true };
   }
 
-  markVerified(uid: string): void {
-    this.db.prepare("UPDATE accounts SET email_verified = 1 WHERE uid = ?").run(uid);
+  async markVerified(uid: string): Promise<void> {
+    await this.db.run("UPDATE accounts SET email_verified = 1 WHERE uid = ?", uid);
   }
 
   // A new password ends every sign-in made with the old one (refresh and
@@ -295,14 +333,14 @@ export class Accounts {
   async resetPassword(code: string, newPassword: string): Promise<Account> {
     checkPassword(newPassword);
     const hash = await hashPassword(newPassword);
-    const account = this.db.transaction(() => {
-      const row = this.takeCode(code, "reset");
-      this.db.prepare("UPDATE accounts SET password_hash = ? WHERE uid = ?").run(hash, row.uid);
-      this.db.prepare("DELETE FROM sign_ins WHERE uid = ?").run(row.uid);
-      this.db.prepare("DELETE FROM action_codes WHERE uid = ? AND kind = 'reset'").run(row.uid);
+    const account = await this.db.transaction(async () => {
+      const row = await this.takeCode(code, "reset");
+      await this.db.run("UPDATE accounts SET password_hash = ? WHERE uid = ?", hash, row.uid);
+      await this.db.run("DELETE FROM sign_ins WHERE uid = ?", row.uid);
+      await this.db.run("DELETE FROM action_codes WHERE uid = ? AND kind = 'reset'", row.uid);
       return toAccount(row);
-    })();
-    this.settings.onPasswordReset?.(account);
+    });
+    await this.settings.onPasswordReset?.(account);
     return account;
   }
 }

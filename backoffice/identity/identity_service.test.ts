@@ -37,7 +37,7 @@ describe("identity service", () => {
   const logLines: string[] = [];
   let backoffice: Backoffice;
   let identity: ReturnType<typeof identityClient>;
-  const lastLink = (to: string) => backoffice.admin.outbox(to)[0].link;
+  const lastLink = async (to: string) => (await backoffice.admin.outbox(to))[0].link;
 
   beforeAll(async () => {
     backoffice = await startTestBackoffice({ log: (line) => logLines.push(line) });
@@ -52,7 +52,7 @@ describe("identity service", () => {
       displayName: "Nadia",
     });
     expect(registered.user).toMatchObject({ email: "nadia@example.com", emailVerified: false, displayName: "Nadia" });
-    const link = lastLink("nadia@example.com");
+    const link = await lastLink("nadia@example.com");
     expect(link).toMatch(new RegExp(`^${backoffice.webUrl}/verify\\?code=`));
 
     const page = await fetch(link);
@@ -129,7 +129,7 @@ describe("identity service", () => {
     expect(await failure(identity.register({ email, password, displayName: "" }))).toEqual(expected);
     await identity.register({ email, password: "kopi-tarik-kurang-manis", displayName: "" });
     await identity.sendPasswordResetEmail({ email });
-    const code_ = new URL(lastLink(email)).searchParams.get("code")!;
+    const code_ = new URL(await lastLink(email)).searchParams.get("code")!;
     expect(await failure(identity.resetPassword({ code: code_, newPassword: password }))).toEqual(expected);
   });
 
@@ -147,11 +147,11 @@ describe("identity service", () => {
     expect(wrong).toEqual([Code.Unauthenticated, "wrong e-mail or password", "invalid-credential"]);
     expect(await refusal("nobody.at.all@example.com")).toEqual(wrong);
 
-    const mails = backoffice.admin.outbox().length;
+    const mails = (await backoffice.admin.outbox()).length;
     expect(await failure(identity.sendPasswordResetEmail({ email: "nobody.at.all@example.com" }))).toBe("ok");
-    expect(backoffice.admin.outbox().length).toBe(mails);
+    expect((await backoffice.admin.outbox()).length).toBe(mails);
     expect(await failure(identity.sendPasswordResetEmail({ email: backoffice.demo.email }))).toBe("ok");
-    expect(backoffice.admin.outbox().length).toBe(mails + 1);
+    expect((await backoffice.admin.outbox()).length).toBe(mails + 1);
   });
 
   it("makes guesses at one account wait after five failures, and then refuses even the right password", async () => {
@@ -199,14 +199,14 @@ describe("identity service", () => {
 
   it("resets a password through the e-mailed form and ends the old sign-ins, sessions and reset codes", async () => {
     await identity.register({ email: "reset@example.com", password: "first-pass", displayName: "" });
-    backoffice.admin.verifyAccount("reset@example.com");
-    backoffice.admin.addStaff("reset@example.com", "Reset");
+    await backoffice.admin.verifyAccount("reset@example.com");
+    await backoffice.admin.addStaff("reset@example.com", "Reset");
     const before = await identity.signIn({ email: "reset@example.com", password: "first-pass" });
     const session = await accountSession(backoffice, "reset@example.com", before.idToken);
     await identity.sendPasswordResetEmail({ email: "reset@example.com" });
-    const older = new URL(lastLink("reset@example.com")).searchParams.get("code")!;
+    const older = new URL(await lastLink("reset@example.com")).searchParams.get("code")!;
     await identity.sendPasswordResetEmail({ email: "reset@example.com" });
-    const code = new URL(lastLink("reset@example.com")).searchParams.get("code")!;
+    const code = new URL(await lastLink("reset@example.com")).searchParams.get("code")!;
     const form = await fetch(`${backoffice.webUrl}/reset?code=${code}`);
     expect(await form.text()).toContain('type="password"');
     const posted = await fetch(`${backoffice.webUrl}/reset`, {
@@ -244,12 +244,16 @@ describe("identity service", () => {
     const stream = (async () => {
       for await (const event of identity.listen({ deviceToken: token })) {
         events.push(event);
-        if (events.length === 1) backoffice.admin.refreshDeviceToken(token);
+        if (events.length === 1) await backoffice.admin.refreshDeviceToken(token);
       }
     })();
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(
-      backoffice.admin.sendPush(backoffice.demo.email, { title: "Order ready", body: "Table 4", data: { table: "4" } }),
+      await backoffice.admin.sendPush(backoffice.demo.email, {
+        title: "Order ready",
+        body: "Table 4",
+        data: { table: "4" },
+      }),
     ).toBe(1);
     await stream;
     expect(events[0].event.case).toBe("message");
@@ -276,7 +280,7 @@ describe("identity service", () => {
       });
     expect((await call()).status).toBe(401);
     expect((await call("Bearer wrong")).status).toBe(401);
-    expect(backoffice.admin.listAccounts().length).toBeGreaterThan(0);
+    expect((await backoffice.admin.listAccounts()).length).toBeGreaterThan(0);
   });
 
   it("answers its web pages only under its own names, so that no other web page can read them", async () => {
@@ -294,7 +298,7 @@ describe("identity service", () => {
     await session.clients.auth.logout({ sessionKey: session.key });
     await identity.sendPasswordResetEmail({ email: backoffice.demo.email });
     const secrets = [
-      ...backoffice.admin.outbox().map((mail) => mail.link),
+      ...(await backoffice.admin.outbox()).map((mail) => mail.link),
       backoffice.demo.password,
       "kopi-o-kosong",
       "second-pass",

@@ -28,27 +28,31 @@ function checkedTicket(request: TicketClaim) {
 // The first session to claim a ticket (a sale's lines of one category on one
 // printer) is granted it, and is granted it again when it asks again, so that
 // a counter whose answer was lost can still print. Every other session is
-// refused. SQLite runs each claim whole, so concurrent claims cannot both win.
+// refused. The insert of a claim waits for any other insert of the same ticket
+// to commit, also on another instance, so concurrent claims cannot both win.
 export function printClaimService({ db, sessions, log }: BackofficeContext): ServiceImpl<typeof PrintClaim> {
-  const insert = db.prepare(
-    `INSERT OR IGNORE INTO ticket_claims (trans_name, sales_id, method, mac_address, category_id, session_id, claimed_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const holder = db.prepare<[string, number, string, string, string], ClaimRow>(
-    `SELECT session_id FROM ticket_claims
-     WHERE trans_name = ? AND sales_id = ? AND method = ? AND mac_address = ? AND category_id = ?`,
-  );
-  const claim = db.transaction((trans: string, sessionId: number, ticket: ReturnType<typeof checkedTicket>) => {
+  const claim = async (trans: string, sessionId: number, ticket: ReturnType<typeof checkedTicket>) => {
     const key = [trans, ticket.salesId, ticket.method, ticket.macAddress, ticket.categoryId] as const;
-    insert.run(...key, sessionId, Date.now());
-    return holder.get(...key)?.session_id === sessionId;
-  });
+    await db.run(
+      `INSERT INTO ticket_claims (trans_name, sales_id, method, mac_address, category_id, session_id, claimed_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      ...key,
+      sessionId,
+      Date.now(),
+    );
+    const holder = await db.get<ClaimRow>(
+      `SELECT session_id FROM ticket_claims
+       WHERE trans_name = ? AND sales_id = ? AND method = ? AND mac_address = ? AND category_id = ?`,
+      ...key,
+    );
+    return holder?.session_id === sessionId;
+  };
 
   return {
-    claimTicket(request) {
-      const session = sessions.signedIn(request.sessionKey);
+    async claimTicket(request) {
+      const session = await sessions.signedIn(request.sessionKey);
       const ticket = checkedTicket(request);
-      const granted = claim(session.trans, session.id, ticket);
+      const granted = await claim(session.trans, session.id, ticket);
       log(
         `session ${session.id}: ticket of sale ${ticket.salesId} for ${ticket.macAddress} ${granted ? "granted" : "refused"}`,
       );

@@ -50,15 +50,15 @@ const serverKey = () =>
 
 // Seeds one master database's menu and answers the ids of its named
 // categories.
-function seedMenu(context: BackofficeContext, master: string): Map<string, string> {
+async function seedMenu(context: BackofficeContext, master: string): Promise<Map<string, string>> {
   const ids = new Map<string, string>();
-  const root = context.catalogue.addCategory(master, null, "MENU");
+  const root = await context.catalogue.addCategory(master, null, "MENU");
   ids.set("MENU", root);
   let itemNumber = 0;
-  const add = (category: DemoCategory, parent: string) => {
-    const id = context.catalogue.addCategory(master, parent, category.name);
+  const add = async (category: DemoCategory, parent: string) => {
+    const id = await context.catalogue.addCategory(master, parent, category.name);
     ids.set(category.name, id);
-    for (const child of category.children ?? []) add(child, id);
+    for (const child of category.children ?? []) await add(child, id);
     for (const [name, packs] of category.items ?? []) {
       itemNumber++;
       const code = `S${String(1000 + itemNumber)}`;
@@ -74,25 +74,27 @@ function seedMenu(context: BackofficeContext, master: string): Map<string, strin
           sellingPrice: price,
         })),
       });
-      context.catalogue.addItem(master, id, item);
+      await context.catalogue.addItem(master, id, item);
     }
   };
-  for (const category of DEMO_MENU) add(category, root);
+  for (const category of DEMO_MENU) await add(category, root);
   return ids;
 }
 
 // Seeds the demo cafe when the store holds no database yet: two databases
 // with menu, settings and menu settings, and the verified demo account as
 // staff of both. Answers the demo password when it created the account.
+// Instances starting together on one store seed it once.
 export async function seedDemoCafe(context: BackofficeContext): Promise<string | undefined> {
-  if (context.databases.list().length > 0) return undefined;
-  context.db.transaction(() => {
+  const seeded = await context.db.transaction(async () => {
+    await context.db.lock("seed");
+    if ((await context.databases.list()).length > 0) return false;
     for (const database of DEMO_DATABASES) {
-      context.databases.add(database);
-      const ids = seedMenu(context, database.masterName);
-      context.catalogue.setServerKey(database.masterName, serverKey());
+      await context.databases.add(database);
+      const ids = await seedMenu(context, database.masterName);
+      await context.catalogue.setServerKey(database.masterName, serverKey());
       const home = (...names: string[]) => names.map((name) => ids.get(name) ?? "");
-      context.catalogue.setMenuSettings(
+      await context.catalogue.setMenuSettings(
         database.masterName,
         create(MenuSettingListSchema, {
           list: [
@@ -102,10 +104,11 @@ export async function seedDemoCafe(context: BackofficeContext): Promise<string |
           ],
         }),
       );
-      context.staff.add(database.masterName, DEMO_NAME, DEMO_EMAIL);
+      await context.staff.add(database.masterName, DEMO_NAME, DEMO_EMAIL);
     }
-  })();
-  if (context.accounts.find(DEMO_EMAIL)) return undefined;
+    return true;
+  });
+  if (!seeded || (await context.accounts.find(DEMO_EMAIL))) return undefined;
   const password = generatePassword();
   await context.accounts.create(DEMO_EMAIL, password, DEMO_NAME, true);
   return password;
@@ -113,11 +116,11 @@ export async function seedDemoCafe(context: BackofficeContext): Promise<string |
 
 // Removes the cafe data (databases, menus, staff, sessions, sales, shifts);
 // accounts stay.
-export function clearCafeData(context: BackofficeContext): void {
-  context.db.transaction(() => {
+export async function clearCafeData(context: BackofficeContext): Promise<void> {
+  await context.db.transaction(async () => {
     for (const table of ["sales", "work_shifts", "sessions", "staff", "databases"]) {
-      context.db.prepare(`DELETE FROM ${table}`).run();
+      await context.db.run(`DELETE FROM ${table}`);
     }
-    context.catalogue.clear();
-  })();
+    await context.catalogue.clear();
+  });
 }

@@ -10,16 +10,16 @@ export const GENERATED_MENU_ITEMS = 2000;
 // Adds a large menu under a parent category, for measuring and for comparing
 // answers on a big tree: 20 groups of 10 shelves of 10 items each, one pack an
 // item. Answers the id of its top category.
-export function addGeneratedMenu(catalogue: Catalogue, master: string, parentId: string): string {
-  const top = catalogue.addCategory(master, parentId, "GENERATED");
+export async function addGeneratedMenu(catalogue: Catalogue, master: string, parentId: string): Promise<string> {
+  const top = await catalogue.addCategory(master, parentId, "GENERATED");
   const itemsPerShelf = GENERATED_MENU_ITEMS / (GROUPS * SHELVES_PER_GROUP);
   for (let group = 0; group < GROUPS; group++) {
-    const groupId = catalogue.addCategory(master, top, `Group ${group}`);
+    const groupId = await catalogue.addCategory(master, top, `Group ${group}`);
     for (let shelf = 0; shelf < SHELVES_PER_GROUP; shelf++) {
-      const shelfId = catalogue.addCategory(master, groupId, `Shelf ${group}.${shelf}`);
+      const shelfId = await catalogue.addCategory(master, groupId, `Shelf ${group}.${shelf}`);
       for (let item = 0; item < itemsPerShelf; item++) {
         const id = `G${group}-${shelf}-${item}`;
-        catalogue.addItem(
+        await catalogue.addItem(
           master,
           shelfId,
           create(StockRecordSchema, {

@@ -3,12 +3,12 @@ import { normalizeEmail, type Account, type Accounts } from "../identity/account
 
 // The account named by the call's "authorization: Bearer <identity token>",
 // which must be verified and, when `email` is given, be that e-mail's.
-export function bearerAccount(context: HandlerContext, accounts: Accounts, email?: string): Account {
+export async function bearerAccount(context: HandlerContext, accounts: Accounts, email?: string): Promise<Account> {
   const header = context.requestHeader.get("authorization") ?? "";
   const match = /^Bearer (\S+)$/.exec(header);
   if (!match)
     throw new ConnectError('The "authorization: Bearer <identity token>" metadata is missing.', Code.Unauthenticated);
-  const account = accounts.accountOf(match[1]);
+  const account = await accounts.accountOf(match[1]);
   if (!account.emailVerified || !accounts.claims(match[1]).email_verified) {
     throw new ConnectError("The account's e-mail address is not verified.", Code.Unauthenticated);
   }

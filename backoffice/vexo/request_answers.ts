@@ -35,18 +35,22 @@ export class RequestAnswers {
 
   // Runs `write` unless the key was used before, and answers its answer (or
   // the first one); `repeated` tells which. Without a key every call writes.
-  once<S extends DescMessage>(
+  async once<S extends DescMessage>(
     trans: string,
     key: string | undefined,
     operation: string,
     schema: S,
-    write: () => MessageShape<S>,
-  ): { answer: MessageShape<S>; repeated: boolean } {
-    if (key === undefined) return { answer: write(), repeated: false };
-    return this.db.transaction(() => {
-      const row = this.db
-        .prepare("SELECT operation, answer FROM request_answers WHERE trans_name = ? AND idempotency_key = ?")
-        .get(trans, key) as { operation: string; answer: Buffer } | undefined;
+    write: () => Promise<MessageShape<S>>,
+  ): Promise<{ answer: MessageShape<S>; repeated: boolean }> {
+    if (key === undefined) return { answer: await write(), repeated: false };
+    return this.db.transaction(async () => {
+      // Instances side by side take the same key one after the other.
+      await this.db.lock(`request ${trans} ${key}`);
+      const row = await this.db.get<{ operation: string; answer: Buffer }>(
+        "SELECT operation, answer FROM request_answers WHERE trans_name = ? AND idempotency_key = ?",
+        trans,
+        key,
+      );
       if (row) {
         if (row.operation !== operation) {
           throw new ConnectError(
@@ -56,18 +60,21 @@ export class RequestAnswers {
         }
         return { answer: fromBinary(schema, row.answer), repeated: true };
       }
-      const answer = write();
+      const answer = await write();
       const now = Date.now();
-      this.db
-        .prepare(
-          "INSERT INTO request_answers (trans_name, idempotency_key, operation, answer, created_at) VALUES (?, ?, ?, ?, ?)",
-        )
-        .run(trans, key, operation, toBinary(schema, answer), now);
+      await this.db.run(
+        "INSERT INTO request_answers (trans_name, idempotency_key, operation, answer, created_at) VALUES (?, ?, ?, ?, ?)",
+        trans,
+        key,
+        operation,
+        toBinary(schema, answer),
+        now,
+      );
       if (now - this.prunedAt > PRUNE_EVERY_MS) {
         this.prunedAt = now;
-        this.db.prepare("DELETE FROM request_answers WHERE created_at < ?").run(now - KEEP_MS);
+        await this.db.run("DELETE FROM request_answers WHERE created_at < ?", now - KEEP_MS);
       }
       return { answer, repeated: false };
-    })();
+    });
   }
 }

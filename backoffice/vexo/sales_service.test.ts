@@ -6,7 +6,7 @@ import { EventType, SalesRecordListSchema, type ServerEventMessage } from "../..
 import { CASH_SALES_TYPE_ID, PAY_BY_CASH, PAY_BY_QR } from "../seed/demo_cafe.ts";
 import type { Backoffice } from "../server.ts";
 import { splitReport } from "../../src/wire/report_text.ts";
-import { startTestBackoffice } from "../testing.ts";
+import { startTestBackoffice, TEST_STORE } from "../testing.ts";
 import { contentToken, userEntity } from "./records.ts";
 import { codeOf, demoSession } from "./test_session.ts";
 
@@ -157,7 +157,7 @@ describe("sales", () => {
     const before = Date.now();
     const held = await counter.clients.sales.saveSales(sale(counter.key, "suspend", { price: 13 }));
     await counter.clients.sales.deleteSales(ask(counter.key, held.id, "suspend"));
-    const [row] = backoffice.admin.deletions(trans);
+    const [row] = await backoffice.admin.deletions(trans);
     expect(row).toMatchObject({
       saleId: Number(held.id),
       seqNo: Number(held.seqNo),
@@ -167,7 +167,9 @@ describe("sales", () => {
       terminalCode: "test-terminal",
     });
     expect(row.deletedAt).toBeGreaterThanOrEqual(before);
-    expect(backoffice.admin.deletions(trans).some((deletion) => deletion.saleId === Number(done.id))).toBe(false);
+    expect((await backoffice.admin.deletions(trans)).some((deletion) => deletion.saleId === Number(done.id))).toBe(
+      false,
+    );
   });
 
   it("leaves out sales of another sales type or period", async () => {
@@ -513,7 +515,12 @@ describe("storage", () => {
     async (synchronous, expected) => {
       const backoffice = await startTestBackoffice({ synchronous });
       try {
-        expect(backoffice.admin.storage()).toEqual({ journalMode: "WAL", synchronous: expected });
+        // PostgreSQL commits every sale durably whatever the SQLite setting says.
+        expect(await backoffice.admin.storage()).toMatchObject(
+          TEST_STORE === "sqlite"
+            ? { dialect: "sqlite", journalMode: "WAL", synchronous: expected }
+            : { dialect: "postgres", synchronous: "synchronous_commit on" },
+        );
       } finally {
         await backoffice.close();
       }

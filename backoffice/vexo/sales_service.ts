@@ -1,14 +1,7 @@
 import { create } from "@bufbuild/protobuf";
 import { timestampDate } from "@bufbuild/protobuf/wkt";
 import { Code, ConnectError, type ServiceImpl } from "@connectrpc/connect";
-import {
-  EventType,
-  ReturnStatusSchema,
-  Sales,
-  SalesRecordSchema,
-  ServerEventMessageSchema,
-  type SalesRecord,
-} from "../../src/generated/vexo_pb.ts";
+import { ReturnStatusSchema, Sales, SalesRecordSchema } from "../../src/generated/vexo_pb.ts";
 import type { BackofficeContext } from "../context.ts";
 import { chunkText, reportText, salesSummaryLines } from "../report/sales_summary.ts";
 import { idempotencyKey } from "./request_answers.ts";
@@ -27,57 +20,50 @@ function checkMethod(method: string): string {
 }
 
 export function salesService(context: BackofficeContext): ServiceImpl<typeof Sales> {
-  const { sessions, sales, shifts, answers, catalogue, salesStreams, reportChunking, log } = context;
-
-  // Tells every signed-in event stream of the database that a sale or held
-  // order was saved or deleted, so that counters reload their lists; the
-  // entry "print_order" asks them to print its order ticket. Every event names
-  // the sale, so that two in a row never look alike.
-  const announce = (trans: string, sale: SalesRecord, held: boolean, code: "print_order" | "saved" | "deleted") => {
-    const event = create(ServerEventMessageSchema, {
-      type: held ? EventType.ev_sales_hold : EventType.ev_sales,
-      messages: [{ code, key: sale.terminal?.base?.code ?? "", value: sale.id }],
-    });
-    const count = salesStreams.publish(trans, event, (meta) => sessions.isSignedIn(meta.sessionId));
-    log(`sale ${sale.id} (${code}) announced on ${count} stream(s)`);
-  };
+  const { sessions, sales, shifts, answers, catalogue, salesEvents, reportChunking, log } = context;
 
   return {
     // A write sent again under the idempotency key of an earlier one is
     // answered with the first answer and neither stored nor announced again.
-    saveSales(request, call) {
-      const session = sessions.signedIn(request.base?.sessionKey ?? "");
+    async saveSales(request, call) {
+      const session = await sessions.signedIn(request.base?.sessionKey ?? "");
       const method = checkMethod(request.base?.method ?? "");
       const kind = method === HOLD_METHOD ? "held order" : "sale";
-      const { answer: stored, repeated } = answers.once(
+      const serverKey = await catalogue.serverKey(session.master);
+      const { answer: stored, repeated } = await answers.once(
         session.trans,
         idempotencyKey(call),
         "SaveSales",
         SalesRecordSchema,
-        () => sales.save(session, request, method, catalogue.serverKey(session.master)),
+        () => sales.save(session, request, method, serverKey),
       );
       if (repeated) {
         log(`session ${session.id}: ${kind} ${stored.id} answered again to a repeated request`);
         return stored;
       }
       log(`session ${session.id}: ${kind} ${stored.id} saved`);
-      announce(session.trans, stored, method === HOLD_METHOD, stored.toPrintOrder ? "print_order" : "saved");
+      await salesEvents.announce(
+        session.trans,
+        stored,
+        method === HOLD_METHOD,
+        stored.toPrintOrder ? "print_order" : "saved",
+      );
       return stored;
     },
-    getSalesList(request) {
-      const session = sessions.signedIn(request.base?.sessionKey ?? "");
+    async getSalesList(request) {
+      const session = await sessions.signedIn(request.base?.sessionKey ?? "");
       const method = checkMethod(request.base?.method ?? "");
-      return { list: sales.list(session.trans, method, request.salesTypeId, request.fromDate, request.toDate) };
+      return { list: await sales.list(session.trans, method, request.salesTypeId, request.fromDate, request.toDate) };
     },
-    getSalesDetail(request) {
-      const session = sessions.signedIn(request.base?.sessionKey ?? "");
+    async getSalesDetail(request) {
+      const session = await sessions.signedIn(request.base?.sessionKey ?? "");
       checkMethod(request.base?.method ?? "");
       return sales.detail(session.trans, request);
     },
-    deleteSales(request, call) {
-      const session = sessions.signedIn(request.base?.sessionKey ?? "");
+    async deleteSales(request, call) {
+      const session = await sessions.signedIn(request.base?.sessionKey ?? "");
       const method = checkMethod(request.base?.method ?? "");
-      const { answer: deleted, repeated } = answers.once(
+      const { answer: deleted, repeated } = await answers.once(
         session.trans,
         idempotencyKey(call),
         "DeleteSales",
@@ -89,46 +75,46 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
         return deleted;
       }
       log(`session ${session.id}: sale ${deleted.id} deleted`);
-      announce(session.trans, deleted, method === HOLD_METHOD, "deleted");
+      await salesEvents.announce(session.trans, deleted, method === HOLD_METHOD, "deleted");
       return deleted;
     },
     async *getSalesSummary(request) {
-      const session = sessions.signedIn(request.base?.sessionKey ?? "");
+      const session = await sessions.signedIn(request.base?.sessionKey ?? "");
       if (request.question !== REPORT_QUESTION) {
         throw new ConnectError(`Unknown report "${request.question}".`, Code.InvalidArgument);
       }
       if (!request.fromDate || !request.toDate) {
         throw new ConnectError("The report period (fromDate, toDate) is missing.", Code.InvalidArgument);
       }
-      const serverKey = catalogue.serverKey(session.master);
+      const serverKey = await catalogue.serverKey(session.master);
       let from = new Date(requestMs(request.fromDate, "report start"));
       let to = new Date(requestMs(request.toDate, "report end"));
       let text: string;
       if (request.base?.method === "shift") {
-        const shift = shifts.byId(session.trans, request.base.option);
+        const shift = await shifts.byId(session.trans, request.base.option);
         if (!shift) throw new ConnectError(`There is no shift "${request.base.option}".`, Code.NotFound);
         from = timestampDate(shift.timeStart!);
         to = shift.timeEnd ? timestampDate(shift.timeEnd) : new Date();
         const terminal = shift.createdBy?.terminal?.base?.code ?? "";
-        const list = sales.terminalSales(session.trans, terminal, request.answer, from.getTime(), to.getTime());
+        const list = await sales.terminalSales(session.trans, terminal, request.answer, from.getTime(), to.getTime());
         text = reportText(salesSummaryLines({ title: "SHIFT REPORT", serverKey, from, to, sales: list, shift }));
       } else {
-        const list = sales.list(session.trans, "", request.answer, request.fromDate, request.toDate);
+        const list = await sales.list(session.trans, "", request.answer, request.fromDate, request.toDate);
         text = reportText(salesSummaryLines({ title: "SALES SUMMARY", serverKey, from, to, sales: list }));
       }
       for (const data of chunkText(text, reportChunking.size, reportChunking.splitCharacters)) yield { data };
     },
-    getWorkShiftRecord(request) {
-      return shifts.current(sessions.signedIn(request.base?.sessionKey ?? ""));
+    async getWorkShiftRecord(request) {
+      return shifts.current(await sessions.signedIn(request.base?.sessionKey ?? ""));
     },
-    setWorkShiftRecord(request, call) {
-      const session = sessions.signedIn(request.base?.sessionKey ?? "");
-      const { answer, repeated } = answers.once(
+    async setWorkShiftRecord(request, call) {
+      const session = await sessions.signedIn(request.base?.sessionKey ?? "");
+      const { answer, repeated } = await answers.once(
         session.trans,
         idempotencyKey(call),
         "SetWorkShiftRecord",
         ReturnStatusSchema,
-        () => create(ReturnStatusSchema, { id: BigInt(shifts.set(session, request)) }),
+        async () => create(ReturnStatusSchema, { id: BigInt(await shifts.set(session, request)) }),
       );
       const what = repeated ? "answered again to a repeated request" : request.timeEnd ? "closed" : "saved";
       log(`session ${session.id}: shift ${answer.id} ${what}`);
