@@ -112,7 +112,7 @@ const layoutZone = {
 };
 
 export default tseslint.config(
-  { ignores: ["dist", "src/generated/*_pb.ts", "node_modules", "test-results", "playwright-report", ".data"] },
+  { ignores: ["dist", "common/generated/*_pb.ts", "node_modules", "test-results", "playwright-report", ".data"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { chromiumPath } from "./e2e/chromium_path.ts";
+import { chromiumPath } from "./e2e/testing/chromium_path.ts";
 
 export default defineConfig({
   testDir: "e2e",

@@ -1,7 +1,7 @@
 import { defineConfig } from "vitest/config";
 import { playwright } from "@vitest/browser-playwright";
 import react from "@vitejs/plugin-react";
-import { chromiumPath } from "./e2e/chromium_path.ts";
+import { chromiumPath } from "./e2e/testing/chromium_path.ts";
 import { rigCommands, rigProxy } from "./src/testing/browser_rig_server.ts";
 
 /** Unit tests that need a real browser (IndexedDB, WebCrypto, React DOM), run in system Chromium. */

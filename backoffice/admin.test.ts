@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Backoffice } from "./server.ts";
-import { identityClient, startTestBackoffice } from "./testing.ts";
+import { identityClient, startTestBackoffice } from "./testing/backoffice.ts";
 
 const dataDir = mkdtempSync(join(tmpdir(), "admin-cli-"));
 let backoffice: Backoffice;

@@ -1,5 +1,5 @@
 import { Code, ConnectError } from "@connectrpc/connect";
-import { EventType } from "../src/generated/auth_chat_pb.ts";
+import { EventType } from "../common/generated/auth_chat_pb.ts";
 import { accountEvent } from "./account/account_service.ts";
 import type { BackofficeContext } from "./context.ts";
 import type { Account } from "./identity/accounts.ts";

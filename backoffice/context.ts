@@ -1,4 +1,4 @@
-import type { ServerEventMessage } from "../src/generated/vexo_pb.ts";
+import type { ServerEventMessage } from "../common/generated/vexo_pb.ts";
 import type { AccountStreams } from "./account/account_service.ts";
 import type { Accounts } from "./identity/accounts.ts";
 import type { Outbox } from "./identity/outbox.ts";

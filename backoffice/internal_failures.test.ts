@@ -5,8 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CASH_SALES_TYPE_ID } from "./seed/demo_cafe.ts";
-import { spawnBackoffice, type BackofficeProcess } from "./testing.ts";
-import { demoSession } from "./vexo/test_session.ts";
+import { spawnBackoffice, type BackofficeProcess } from "./testing/backoffice.ts";
+import { demoSession } from "./testing/test_session.ts";
 
 describe("a storage that cannot be written", () => {
   const dataDir = mkdtempSync(join(tmpdir(), "backoffice-full-"));

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { DEMO_ACCOUNT_FILE } from "./secrets.ts";
-import { spawnBackoffice } from "./testing.ts";
+import { spawnBackoffice } from "./testing/backoffice.ts";
 
 describe("the back office command", () => {
   it("writes the new demo password to no output but a terminal; redirected output names its file", async () => {

@@ -11,14 +11,14 @@ import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import * as http2 from "node:http2";
 import { performance } from "node:perf_hooks";
 import { CASH_SALES_TYPE_ID, PAY_BY_CASH } from "../backoffice/seed/demo_cafe.ts";
-import { unaryBytes } from "../backoffice/testing.ts";
-import { demoSession } from "../backoffice/vexo/test_session.ts";
+import { unaryBytes } from "../backoffice/testing/backoffice.ts";
+import { demoSession } from "../backoffice/testing/test_session.ts";
 import {
   SalesRecordSchema,
   StockCategoryListSchema,
   StringDataSchema,
   type StockCategoryList,
-} from "../src/generated/vexo_pb.ts";
+} from "../common/generated/vexo_pb.ts";
 import type { BenchBackoffice } from "./backoffice_party.ts";
 import { quantile, RunFigures, runsFromArguments } from "./figures.ts";
 import { startParty, type Party } from "./party.ts";

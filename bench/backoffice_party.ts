@@ -7,7 +7,7 @@ import { ADMIN_KEY_FILE } from "../backoffice/secrets.ts";
 import { DEMO_DATABASES } from "../backoffice/seed/demo_cafe.ts";
 import { addGeneratedMenu } from "../backoffice/seed/generated_menu.ts";
 import { DEFAULT_SYNCHRONOUS, openStore, type SynchronousMode } from "../backoffice/store/open_store.ts";
-import { startTestBackoffice } from "../backoffice/testing.ts";
+import { startTestBackoffice } from "../backoffice/testing/backoffice.ts";
 import { Catalogue, ROOT_CATEGORY_ID } from "../backoffice/vexo/catalogue.ts";
 import { serveParty } from "./party.ts";
 

@@ -13,8 +13,8 @@ import { create } from "@bufbuild/protobuf";
 import { CartBloc } from "../src/bloc/cart/cart_bloc.ts";
 import { CartEventAddItem, CartEventSetServerKey } from "../src/bloc/cart/cart_event.ts";
 import { DatabaseService } from "../src/database/database_service.ts";
-import { nodeTransport } from "../src/database/transport_node.ts";
-import { ServerKeyRecordSchema, StockRecordSchema, type StockRecord } from "../src/generated/vexo_pb.ts";
+import { nodeTransport } from "../common/transport_node.ts";
+import { ServerKeyRecordSchema, StockRecordSchema, type StockRecord } from "../common/generated/vexo_pb.ts";
 import type { KeyValueStore } from "../src/platform/key_value_store.ts";
 
 /** An in-memory store that seals each written map as the browser store does, in write order. */

@@ -14,10 +14,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { CASH_SALES_TYPE_ID, PAY_BY_CASH } from "../backoffice/seed/demo_cafe.ts";
-import { backofficeTransport, spawnBackoffice, type BackofficeProcess } from "../backoffice/testing.ts";
-import { demoSession } from "../backoffice/vexo/test_session.ts";
+import { backofficeTransport, spawnBackoffice, type BackofficeProcess } from "../backoffice/testing/backoffice.ts";
+import { demoSession } from "../backoffice/testing/test_session.ts";
 import { SalesDS } from "../src/database/vexo_database/comp/sales_ds.ts";
-import { Sales, SalesRecordSchema } from "../src/generated/vexo_pb.ts";
+import { Sales, SalesRecordSchema } from "../common/generated/vexo_pb.ts";
 
 const COUNTERS = 8;
 const KILLS = 3;

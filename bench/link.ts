@@ -3,8 +3,8 @@
 import { create } from "@bufbuild/protobuf";
 import { createClient } from "@connectrpc/connect";
 import { performance } from "node:perf_hooks";
-import { backofficeTransport, startTestBackoffice } from "../backoffice/testing.ts";
-import { Config, StockCategorySchema, VoidSchema, type StockCategoryList } from "../src/generated/vexo_pb.ts";
+import { backofficeTransport, startTestBackoffice } from "../backoffice/testing/backoffice.ts";
+import { Config, StockCategorySchema, VoidSchema, type StockCategoryList } from "../common/generated/vexo_pb.ts";
 import { openTestSession } from "../src/database/testing/test_session.ts";
 
 const warmUpCalls = 2000;

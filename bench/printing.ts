@@ -5,13 +5,13 @@
  *   npx tsx bench/printing.ts
  */
 import { create } from "@bufbuild/protobuf";
-import { PaperSize, PrinterTypeSchema } from "../src/generated/printer_pb.ts";
+import { PaperSize, PrinterTypeSchema } from "../common/generated/printer_pb.ts";
 import {
   PaymentRecordSchema,
   SalesRecordSchema,
   ServerKeyRecordSchema,
   StockTransactionRecordSchema,
-} from "../src/generated/vexo_pb.ts";
+} from "../common/generated/vexo_pb.ts";
 import { buildTicket } from "../src/printing/print_order.ts";
 import { buildReceipt } from "../src/printing/print_receipt.ts";
 

@@ -13,15 +13,15 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
-import { startTestBackoffice } from "../backoffice/testing.ts";
-import { chromiumPath } from "../e2e/chromium_path.ts";
+import { startTestBackoffice } from "../backoffice/testing/backoffice.ts";
+import { chromiumPath } from "../e2e/testing/chromium_path.ts";
 import { startTestHost } from "../host/testing/test_host.ts";
 import { handSession } from "../src/testing/browser_rig_server.ts";
 import type { TabTimes } from "./receipts_tab/main.tsx";
 import { SalesReceiptBloc } from "../src/bloc/sales_receipt/sales_receipt_bloc.ts";
 import { SalesReceiptEventReload } from "../src/bloc/sales_receipt/sales_receipt_event.ts";
 import { openTestSession } from "../src/database/testing/test_session.ts";
-import { SalesRecordListSchema, SalesRecordSchema, VoidSchema } from "../src/generated/vexo_pb.ts";
+import { SalesRecordListSchema, SalesRecordSchema, VoidSchema } from "../common/generated/vexo_pb.ts";
 import { DateTimeExtension } from "../src/wire/ext.ts";
 
 const salesOfTheDay = 500;

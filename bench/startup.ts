@@ -13,7 +13,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, type BrowserContext, type Page } from "@playwright/test";
-import { chromiumPath } from "../e2e/chromium_path.ts";
+import { chromiumPath } from "../e2e/testing/chromium_path.ts";
 import { defaultDistDir } from "../host/server.ts";
 import type { BenchBackoffice } from "./backoffice_party.ts";
 import { quantile, RunFigures, runsFromArguments } from "./figures.ts";

@@ -6,7 +6,7 @@ import {
   ServerKeyRecordSchema,
   StockTransactionRecordListSchema,
   StockTransactionRecordSchema,
-} from "../src/generated/vexo_pb.ts";
+} from "../common/generated/vexo_pb.ts";
 import { fillMessage } from "../src/wire/fill_message.ts";
 import { fromTagJson, toTagJson } from "../src/wire/tag_json.ts";
 

@@ -2,13 +2,13 @@ import { create, toBinary } from "@bufbuild/protobuf";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Backoffice } from "../backoffice/server.ts";
-import { signInForTest } from "../backoffice/testing.ts";
+import { signInForTest } from "../backoffice/testing/backoffice.ts";
 import { encodeFrame } from "../host/grpc_frames.ts";
 import type { Host } from "../host/server.ts";
-import { ConfigSchema, SessionSchema } from "../src/generated/auth_database_pb.ts";
-import { grpcBridgeBaseUrl, hostApi } from "../src/platform/host_api.ts";
-import { getHexString } from "../src/wire/session_metadata.ts";
-import { expect, test } from "./fixtures.ts";
+import { ConfigSchema, SessionSchema } from "../common/generated/auth_database_pb.ts";
+import { grpcBridgeBaseUrl, hostApi } from "../common/host_api.ts";
+import { getHexString } from "../common/session_metadata.ts";
+import { expect, test } from "./testing/fixtures.ts";
 
 const notice = { billId: "B-7", amount: "3.20", status: "paid", reason: "" };
 

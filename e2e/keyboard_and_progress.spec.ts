@@ -1,8 +1,8 @@
 import type { Page, Route } from "@playwright/test";
 import type { Backoffice } from "../backoffice/server.ts";
-import { identityClient, startTestBackoffice } from "../backoffice/testing.ts";
+import { identityClient, startTestBackoffice } from "../backoffice/testing/backoffice.ts";
 import type { Host } from "../host/server.ts";
-import { closedPort, expect, field, openAdvanced, openApp, staffAccount, test } from "./fixtures.ts";
+import { closedPort, expect, field, openAdvanced, openApp, staffAccount, test } from "./testing/fixtures.ts";
 
 const password = "Correct-Horse-42";
 

@@ -3,10 +3,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { ADMIN_KEY_FILE, SERVER_FILE } from "../backoffice/secrets.ts";
-import { spawnBackoffice, type BackofficeProcess } from "../backoffice/testing.ts";
+import { spawnBackoffice, type BackofficeProcess } from "../backoffice/testing/backoffice.ts";
 import type { OpenSession } from "../backoffice/vexo/sessions.ts";
 import type { Host } from "../host/server.ts";
-import { expect, openApp, signIn, test } from "./fixtures.ts";
+import { expect, openApp, signIn, test } from "./testing/fixtures.ts";
 
 // Each test runs its own back office in a process that it kills (SIGKILL: nothing is closed in
 // good order) and starts again on the same port and data directory, as a crash and a restart do.

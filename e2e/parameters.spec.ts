@@ -1,4 +1,4 @@
-import { expect, field, openAdvanced, saveParameters, test } from "./fixtures.ts";
+import { expect, field, openAdvanced, saveParameters, test } from "./testing/fixtures.ts";
 
 const usedLabels = ["Port No", "Server", "Use Secure Transport", "By Pass Login"];
 const advancedLabels = [

@@ -11,7 +11,7 @@ import {
   secondCounter,
   signedIn,
   test,
-} from "./tcp_printers.ts";
+} from "./testing/tcp_printers.ts";
 
 test("assigns the receipt printer and a serving printer with a top-level category; the assignment stays over a reload", async ({
   page,

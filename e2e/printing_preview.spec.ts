@@ -1,7 +1,7 @@
 import { expect, test } from "@playwright/test";
-import { loadCapabilityProfile } from "../src/printing/esc_pos/capability_profile.ts";
+import { loadCapabilityProfile } from "../common/esc_pos/capability_profile.ts";
 import { concatBytes, EscPosGenerator } from "../src/printing/esc_pos/generator.ts";
-import { renderPreviewHtml } from "../src/printing/preview/preview_html.ts";
+import { renderPreviewHtml } from "../common/printout_preview/preview_html.ts";
 
 // The paper preview as Chromium lays it out: where a person sees each piece of text.
 test("the paper preview shows widths, alignment, sizes and cuts where the printer puts them", async ({ page }) => {

@@ -1,6 +1,6 @@
 import { fromBinary } from "@bufbuild/protobuf";
-import { SalesRecordListSchema, type SalesRecordList } from "../src/generated/vexo_pb.ts";
-import { expect, openApp, signIn, staffAccount, test } from "./fixtures.ts";
+import { SalesRecordListSchema, type SalesRecordList } from "../common/generated/vexo_pb.ts";
+import { expect, openApp, signIn, staffAccount, test } from "./testing/fixtures.ts";
 
 const password = "Correct-Horse-42";
 

@@ -1,14 +1,14 @@
 import { create } from "@bufbuild/protobuf";
 import type { Page } from "@playwright/test";
 import type { Backoffice } from "../backoffice/server.ts";
-import { startTestBackoffice } from "../backoffice/testing.ts";
+import { startTestBackoffice } from "../backoffice/testing/backoffice.ts";
 import type { Host } from "../host/server.ts";
-import { PrinterTypeSchema, PrinterTypeListSchema } from "../src/generated/printer_pb.ts";
+import { PrinterTypeSchema, PrinterTypeListSchema } from "../common/generated/printer_pb.ts";
 import { openTestSession } from "../src/database/testing/test_session.ts";
-import { VoidSchema, type SalesRecord } from "../src/generated/vexo_pb.ts";
+import { VoidSchema, type SalesRecord } from "../common/generated/vexo_pb.ts";
 import { toTagJson } from "../src/wire/tag_json.ts";
-import { expect, openApp, signIn, staffAccount, test } from "./fixtures.ts";
-import { writeStoredEntry } from "./stored_entries.ts";
+import { expect, openApp, signIn, staffAccount, test } from "./testing/fixtures.ts";
+import { writeStoredEntry } from "./testing/stored_entries.ts";
 
 const password = "Correct-Horse-42";
 /** The host's virtual receipt printer. */

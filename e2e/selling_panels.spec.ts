@@ -3,11 +3,11 @@ import type { Locator, Page } from "@playwright/test";
 import type { Backoffice } from "../backoffice/server.ts";
 import { ROOT_CATEGORY_ID, type Catalogue } from "../backoffice/vexo/catalogue.ts";
 import { DEMO_DATABASES } from "../backoffice/seed/demo_cafe.ts";
-import { startTestBackofficeWithMenu } from "../backoffice/testing_menu.ts";
-import { demoSession } from "../backoffice/vexo/test_session.ts";
+import { startTestBackofficeWithMenu } from "../backoffice/testing/menu.ts";
+import { demoSession } from "../backoffice/testing/test_session.ts";
 import type { Host } from "../host/server.ts";
-import { StockRecordSchema } from "../src/generated/vexo_pb.ts";
-import { expect, openApp, signIn, staffAccount, test as base } from "./fixtures.ts";
+import { StockRecordSchema } from "../common/generated/vexo_pb.ts";
+import { expect, openApp, signIn, staffAccount, test as base } from "./testing/fixtures.ts";
 
 const password = "Correct-Horse-42";
 

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, openApp, staffAccount, test } from "./fixtures.ts";
+import { expect, openApp, staffAccount, test } from "./testing/fixtures.ts";
 
 const password = "Correct-Horse-42";
 

@@ -1,8 +1,8 @@
 import { fromBinary } from "@bufbuild/protobuf";
 import type { Page } from "@playwright/test";
-import { createTestAccount, identityClient } from "../backoffice/testing.ts";
-import { LoginSessionRecordSchema } from "../src/generated/vexo_pb.ts";
-import { expect, openApp, signIn as signInAs, staffAccount, test } from "./fixtures.ts";
+import { createTestAccount, identityClient } from "../backoffice/testing/backoffice.ts";
+import { LoginSessionRecordSchema } from "../common/generated/vexo_pb.ts";
+import { expect, openApp, signIn as signInAs, staffAccount, test } from "./testing/fixtures.ts";
 
 const password = "Correct-Horse-42";
 

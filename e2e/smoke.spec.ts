@@ -1,4 +1,4 @@
-import { expect, test } from "./fixtures.ts";
+import { expect, test } from "./testing/fixtures.ts";
 
 test("the app and the second display open with the cafe's title, within their content security policy", async ({
   page,

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { closedPort, expect, field, saveParameters, staffAccount, test } from "./fixtures.ts";
+import { closedPort, expect, field, saveParameters, staffAccount, test } from "./testing/fixtures.ts";
 
 /** Records which root the page shows, each change once: "progress", "main" or "parameters". */
 async function recordRoots(page: Page) {

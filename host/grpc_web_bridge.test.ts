@@ -9,9 +9,9 @@ import { Code, ConnectError, createClient, type Transport } from "@connectrpc/co
 import { connectNodeAdapter, createGrpcTransport } from "@connectrpc/connect-node";
 import { createGrpcWebTransport } from "@connectrpc/connect-web";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { Chat } from "../src/generated/auth_chat_pb.ts";
-import { AuthenticationService, ConfigSchema, type Config } from "../src/generated/auth_database_pb.ts";
-import { grpcBridgeBaseUrl } from "../src/platform/host_api.ts";
+import { Chat } from "../common/generated/auth_chat_pb.ts";
+import { AuthenticationService, ConfigSchema, type Config } from "../common/generated/auth_database_pb.ts";
+import { grpcBridgeBaseUrl } from "../common/host_api.ts";
 import { gunzipSync, gzipSync } from "node:zlib";
 import { compressedFlag, encodeFrame, FrameReader } from "./grpc_frames.ts";
 import { upstreamAcceptEncoding } from "./grpc_web_bridge.ts";

@@ -1,23 +1,14 @@
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { request as httpRequest } from "node:http";
-import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BrowserDeviceInfo } from "../src/platform/device_info_browser.ts";
-import { HostClient } from "../src/platform/host_client.ts";
-import { hostApi } from "../src/platform/host_api.ts";
-import { BrowserPermissions } from "../src/platform/permissions_browser.ts";
-import { startupPermissions } from "../src/platform/permissions.ts";
-import { BrowserProbe } from "../src/platform/probe_browser.ts";
-import { startTestBackoffice } from "../backoffice/testing.ts";
+import { hostApi } from "../common/host_api.ts";
 import { printersPagePath, startHost, type Host } from "./server.ts";
-import { closedPort } from "./testing/closed_port.ts";
 import { pageFetch } from "./testing/host_fetch.ts";
 
 let dir: string;
 let host: Host;
-let client: HostClient;
 
 /** A GET with a raw path, which fetch would normalise before sending. */
 function rawGet(path: string): Promise<number> {
@@ -39,7 +30,6 @@ beforeAll(async () => {
   await writeFile(join(dist, "assets", "main-abc123.js"), "console.log(1)");
   await writeFile(join(dir, "secret.txt"), "not to be served");
   host = await startHost({ port: 0, dataDir: join(dir, "data"), distDir: dist });
-  client = new HostClient(host.url, pageFetch(host.url));
 });
 
 afterAll(async () => {
@@ -96,60 +86,6 @@ describe("serving the app", () => {
 });
 
 describe("device API", () => {
-  it("gives a stable device id in the build information", async () => {
-    const info = await new BrowserDeviceInfo(client).buildInformation();
-    expect(info.id).toMatch(/^[0-9a-f-]{36}$/);
-    const again = await startHost({ port: 0, dataDir: join(dir, "data") });
-    try {
-      expect((await new BrowserDeviceInfo(new HostClient(again.url)).buildInformation()).id).toBe(info.id);
-    } finally {
-      await again.close();
-    }
-  });
-
-  it("reports every start-up permission as granted, asked or not", async () => {
-    const permissions = new BrowserPermissions(client);
-    for (const permission of startupPermissions) {
-      expect([await permissions.status(permission), await permissions.request(permission)]).toEqual([
-        "granted",
-        "granted",
-      ]);
-    }
-  });
-
-  it.each([
-    ["a listening port", async () => ({ hostName: "127.0.0.1", portNo: host.port }), true],
-    [
-      "a closed port",
-      async () => {
-        const server = createServer();
-        await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-        const { port } = server.address() as AddressInfo;
-        await new Promise<void>((resolve) => server.close(() => resolve()));
-        return { hostName: "127.0.0.1", portNo: port };
-      },
-      false,
-    ],
-    ["an unresolvable name", async () => ({ hostName: "no-such-host.invalid", portNo: 33000 }), false],
-    ["a port out of range", async () => ({ hostName: "127.0.0.1", portNo: 70000 }), false],
-  ])("probes %s", async (_, target, reachable) => {
-    const { hostName, portNo } = await target();
-    expect(await new BrowserProbe(client).isReachable(hostName, portNo)).toBe(reachable);
-  });
-
-  it("tells a back office from a server that answers otherwise (the host's own port)", async () => {
-    const backoffice = await startTestBackoffice();
-    try {
-      const probe = new BrowserProbe(client);
-      expect(await probe.backOfficeAnswer(backoffice.host, backoffice.port, false)).toBe("backOffice");
-      expect(await probe.backOfficeAnswer(backoffice.host, backoffice.port, true)).toBe("other");
-      expect(await probe.backOfficeAnswer("127.0.0.1", host.port, false)).toBe("other");
-      expect(await probe.backOfficeAnswer("127.0.0.1", await closedPort(), false)).toBe("none");
-    } finally {
-      await backoffice.close();
-    }
-  });
-
   it.each([
     [hostApi.probe, JSON.stringify({ hostName: "127.0.0.1", portNo: 1 })],
     [hostApi.backOfficeCheck, JSON.stringify({ hostName: "127.0.0.1", portNo: 1, useSecureTransport: false })],

@@ -2,9 +2,9 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { arch, platform, release } from "node:os";
 import { fileURLToPath } from "node:url";
-import { grpcBridgePrefix, hostApi } from "../src/platform/host_api.ts";
-import { startupPermissions, type PermissionName } from "../src/platform/permissions.ts";
-import { NodeProbe } from "../src/platform/probe_node.ts";
+import { grpcBridgePrefix, hostApi } from "../common/host_api.ts";
+import { startupPermissions, type PermissionName } from "../common/permissions.ts";
+import { NodeProbe } from "../common/probe_node.ts";
 import { deviceId } from "./device_id.ts";
 import { bridgeCall, defaultBridgeLimits, parseBridgePath } from "./grpc_web_bridge.ts";
 import { HostPrinterChannel } from "./printers/host_printer_channel.ts";
@@ -12,7 +12,7 @@ import { loadPrinters } from "./printers/printers_file.ts";
 import { printersPage } from "./printers/printers_page.ts";
 import { readBody, RequestGuard, RequestTooLarge, sendJson, sendText } from "./request_guard.ts";
 import { serveStatic } from "./static_files.ts";
-import { defaultChannelSettings, trustedRoots, type ChannelSettings } from "../src/database/transport_node.ts";
+import { defaultChannelSettings, trustedRoots, type ChannelSettings } from "../common/transport_node.ts";
 import { TargetPolicy } from "./target_policy.ts";
 import { UpstreamPool } from "./upstream_pool.ts";
 

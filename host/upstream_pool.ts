@@ -6,7 +6,7 @@ import {
   defaultChannelSettings,
   trustedRoots,
   type ChannelSettings,
-} from "../src/database/transport_node.ts";
+} from "../common/transport_node.ts";
 import { TargetPolicy } from "./target_policy.ts";
 
 export interface UpstreamTarget {

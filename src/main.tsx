@@ -10,7 +10,7 @@ import { readDeviceId } from "./platform/device_id.ts";
 import { BrowserDeviceInfo } from "./platform/device_info_browser.ts";
 import { IdentityServicePlatform } from "./platform/identity_service.ts";
 import { IdbKeyValueStore } from "./platform/key_value_store_idb.ts";
-import { startupPermissions } from "./platform/permissions.ts";
+import { startupPermissions } from "../common/permissions.ts";
 import { BrowserPermissions } from "./platform/permissions_browser.ts";
 import { BrowserPrinterChannel } from "./platform/printer_channel_browser.ts";
 import { BrowserProbe } from "./platform/probe_browser.ts";

@@ -22,12 +22,12 @@ import { HoldReceiptBloc } from "./bloc/sales_receipt/hold_receipt_bloc.ts";
 import { SalesReceiptBloc } from "./bloc/sales_receipt/sales_receipt_bloc.ts";
 import { WorkshiftBloc } from "./bloc/workshift/workshift_bloc.ts";
 import { DatabaseService } from "./database/database_service.ts";
-import type { TransportFactory } from "./database/transport.ts";
+import type { TransportFactory } from "../common/transport.ts";
 import type { FirebaseBloc } from "./firebase/bloc/firebase_bloc.ts";
 import type { KeyValueStore } from "./platform/key_value_store.ts";
-import type { PrinterChannel } from "./platform/printer_channel.ts";
+import type { PrinterChannel } from "../common/printer_channel.ts";
 import { MyApp } from "./my_app.tsx";
-import { OrderRoad } from "./printing/order_road.ts";
+import { KitchenTickets } from "./app_listeners/sale_aftermath/kitchen_tickets.ts";
 
 /** What start-up hands to every main tree of the run. */
 export interface RunContext {
@@ -80,12 +80,12 @@ export function buildMainTree(run: RunContext, parent: HolderRegistry, settings:
     .register(ErrorCubit, () => new ErrorCubit())
     .register(DatabaseListCubit, () => new DatabaseListCubit())
     .register(MenuSelectionBloc, () => new MenuSelectionBloc(service.vexoClient));
-  // Not a holder: the road of announced sales to the kitchen, found by class like the holders and
+  // Not a holder: the kitchen tickets of announced sales, found by class like the holders and
   // closed with them, so nothing is printed once the tree is gone.
   registry.register(
-    OrderRoad,
+    KitchenTickets,
     () =>
-      new OrderRoad({
+      new KitchenTickets({
         service,
         connection: registry.get(ConnectionBloc),
         printerSetting: registry.get(PrinterSettingBloc),

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { AppListeners } from "./app_listeners.tsx";
+import { AppListeners } from "./app_listeners/index.tsx";
 import { ConnectionBloc } from "./bloc/connection/connection_bloc.ts";
 import { ErrorCubit } from "./bloc/error/error_cubit.ts";
 import { useHolder, useStillShown } from "./bloc/react/holder_provider.tsx";
@@ -11,7 +11,7 @@ import { RouterView, type Page } from "./routing/router_view.tsx";
 import { pageFor } from "./routing/routes.tsx";
 import { StreamToListenable } from "./routing/stream_to_listenable.ts";
 import { DialogHost } from "./screen/widgets/dialog_host.tsx";
-import { ErrorScreen } from "./screen/widgets/error_screen.tsx";
+import { ErrorScreen } from "./screen/pages/error_screen.tsx";
 import { KitchenTicketNotices } from "./screen/widgets/kitchen_ticket_notices.tsx";
 import { NoticeHost } from "./screen/widgets/notice_bar.tsx";
 import { SessionOutageBanner, SignInOutageBanner } from "./screen/widgets/outage_banner.tsx";

@@ -6,13 +6,13 @@ import {
   ConfigSchema,
   DBNameSchema,
   type DBName,
-} from "../../src/generated/auth_database_pb.ts";
+} from "../../common/generated/auth_database_pb.ts";
 import {
   Chat,
   EventType,
   ServerEventMessageSchema,
   type ServerEventMessage,
-} from "../../src/generated/auth_chat_pb.ts";
+} from "../../common/generated/auth_chat_pb.ts";
 import type { Accounts } from "../identity/accounts.ts";
 import { StreamHub } from "../streams.ts";
 import { bearerAccount } from "../vexo/bearer.ts";

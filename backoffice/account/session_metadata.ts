@@ -1,6 +1,6 @@
 import { fromBinary } from "@bufbuild/protobuf";
 import { Code, ConnectError, type HandlerContext } from "@connectrpc/connect";
-import { SessionSchema, type Session } from "../../src/generated/auth_database_pb.ts";
+import { SessionSchema, type Session } from "../../common/generated/auth_database_pb.ts";
 
 const SESSION_METADATA = "at-auth-session";
 

@@ -4,11 +4,11 @@ import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { PushEvent } from "../../src/generated/identity_pb.ts";
+import type { PushEvent } from "../../common/generated/identity_pb.ts";
 import { ADMIN_KEY_FILE, DEMO_ACCOUNT_FILE } from "../secrets.ts";
 import type { Backoffice } from "../server.ts";
-import { identityClient, startTestBackoffice } from "../testing.ts";
-import { accountSession, codeOf, demoSession } from "../vexo/test_session.ts";
+import { identityClient, startTestBackoffice } from "../testing/backoffice.ts";
+import { accountSession, codeOf, demoSession } from "../testing/test_session.ts";
 import { IDENTITY_ERROR_CODE_TRAILER } from "./identity_error.ts";
 
 async function failure(call: Promise<unknown>): Promise<[Code, string] | "ok"> {

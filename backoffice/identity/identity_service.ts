@@ -1,5 +1,5 @@
 import type { ServiceImpl } from "@connectrpc/connect";
-import { Identity } from "../../src/generated/identity_pb.ts";
+import { Identity } from "../../common/generated/identity_pb.ts";
 import type { Account, Accounts, SignedIn } from "./accounts.ts";
 import { peerAddress } from "../peer_address.ts";
 import { invalidArgument } from "./identity_error.ts";

@@ -1,7 +1,7 @@
 import { create } from "@bufbuild/protobuf";
 import { Code, ConnectError } from "@connectrpc/connect";
 import { randomBytes, randomUUID } from "node:crypto";
-import { PushEventSchema, type PushEvent } from "../../src/generated/identity_pb.ts";
+import { PushEventSchema, type PushEvent } from "../../common/generated/identity_pb.ts";
 import type { Db } from "../store/open_store.ts";
 import { StreamHub, type Subscription } from "../streams.ts";
 

@@ -1,9 +1,9 @@
 import { Code, createClient } from "@connectrpc/connect";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PrintClaim, type TicketClaim } from "../../src/generated/print_claim_pb.ts";
+import { PrintClaim, type TicketClaim } from "../../common/generated/print_claim_pb.ts";
 import type { Backoffice } from "../server.ts";
-import { backofficeTransport, startTestBackoffice } from "../testing.ts";
-import { codeOf, demoSession } from "../vexo/test_session.ts";
+import { backofficeTransport, startTestBackoffice } from "../testing/backoffice.ts";
+import { codeOf, demoSession } from "../testing/test_session.ts";
 
 let backoffice: Backoffice;
 beforeAll(async () => {

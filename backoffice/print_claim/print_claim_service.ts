@@ -1,5 +1,5 @@
 import { Code, ConnectError, type ServiceImpl } from "@connectrpc/connect";
-import { PrintClaim, type TicketClaim } from "../../src/generated/print_claim_pb.ts";
+import { PrintClaim, type TicketClaim } from "../../common/generated/print_claim_pb.ts";
 import type { BackofficeContext } from "../context.ts";
 import { HOLD_METHOD } from "../vexo/sales.ts";
 

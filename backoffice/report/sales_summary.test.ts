@@ -1,7 +1,7 @@
 import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
-import { SalesRecordSchema, ServerKeyRecordSchema } from "../../src/generated/vexo_pb.ts";
-import { eoFieldChar, eoLineChar } from "../../src/wire/report_text.ts";
+import { SalesRecordSchema, ServerKeyRecordSchema } from "../../common/generated/vexo_pb.ts";
+import { eoFieldChar, eoLineChar } from "../../common/report_text.ts";
 import { chunkText, reportText, salesSummaryLines } from "./sales_summary.ts";
 
 const strict = new TextDecoder("utf-8", { fatal: true });

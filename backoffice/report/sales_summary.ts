@@ -1,7 +1,7 @@
 import { timestampDate } from "@bufbuild/protobuf/wkt";
 import { format } from "date-fns";
-import type { SalesRecord, ServerKeyRecord, WorkShiftRecord } from "../../src/generated/vexo_pb.ts";
-import { joinReport, shiftReportLabels } from "../../src/wire/report_text.ts";
+import type { SalesRecord, ServerKeyRecord, WorkShiftRecord } from "../../common/generated/vexo_pb.ts";
+import { joinReport, shiftReportLabels } from "../../common/report_text.ts";
 import { contentToken, userEntity } from "../vexo/records.ts";
 
 // A report is a list of lines of at most four fields each, written as the

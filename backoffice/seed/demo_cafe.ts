@@ -1,6 +1,6 @@
 import { create } from "@bufbuild/protobuf";
 import { randomBytes } from "node:crypto";
-import { MenuSettingListSchema, ServerKeyRecordSchema, StockRecordSchema } from "../../src/generated/vexo_pb.ts";
+import { MenuSettingListSchema, ServerKeyRecordSchema, StockRecordSchema } from "../../common/generated/vexo_pb.ts";
 import type { BackofficeContext } from "../context.ts";
 import type { CafeDatabase } from "../vexo/cafe_databases.ts";
 import { CONTENT_SEPARATOR } from "../vexo/records.ts";

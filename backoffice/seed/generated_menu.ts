@@ -1,5 +1,5 @@
 import { create } from "@bufbuild/protobuf";
-import { StockRecordSchema } from "../../src/generated/vexo_pb.ts";
+import { StockRecordSchema } from "../../common/generated/vexo_pb.ts";
 import type { Catalogue } from "../vexo/catalogue.ts";
 import { CONTENT_SEPARATOR } from "../vexo/records.ts";
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { openTestStore, TEST_STORE } from "../testing.ts";
+import { openTestStore, TEST_STORE } from "../testing/backoffice.ts";
 import { MIGRATIONS } from "./migrations.ts";
 import { POSTGRES_MIGRATIONS } from "./postgres_migrations.ts";
 import type { Db } from "./open_store.ts";
@@ -52,6 +52,7 @@ describe(`store (${TEST_STORE})`, () => {
     try {
       const heard: string[] = [];
       db.listen("test_channel", (payload) => void heard.push(payload));
+      await db.listened();
       await expect(
         db.transaction(async () => {
           await addMail(db, "rolled back");

@@ -2,14 +2,14 @@ import { create, toBinary } from "@bufbuild/protobuf";
 import { Code, createClient } from "@connectrpc/connect";
 import * as http2 from "node:http2";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Chat as AccountChat, EventType } from "../../src/generated/auth_chat_pb.ts";
-import { AuthenticationService, SessionSchema } from "../../src/generated/auth_database_pb.ts";
-import { getHexString } from "../../src/wire/session_metadata.ts";
+import { Chat as AccountChat, EventType } from "../../common/generated/auth_chat_pb.ts";
+import { AuthenticationService, SessionSchema } from "../../common/generated/auth_database_pb.ts";
+import { getHexString } from "../../common/session_metadata.ts";
 import { DEMO_DATABASES } from "../seed/demo_cafe.ts";
 import type { Backoffice } from "../server.ts";
-import { backofficeTransport, identityClient, signInForTest, startTestBackoffice } from "../testing.ts";
+import { backofficeTransport, identityClient, signInForTest, startTestBackoffice } from "../testing/backoffice.ts";
 import { userEntity } from "./records.ts";
-import { codeOf, demoSession, loginUser, vexoClients } from "./test_session.ts";
+import { codeOf, demoSession, loginUser, vexoClients } from "../testing/test_session.ts";
 
 const [first, second] = DEMO_DATABASES;
 const sessionHeader = (email: string, dbName = "") =>

@@ -1,6 +1,6 @@
 import { create } from "@bufbuild/protobuf";
 import { Code, ConnectError, type ServiceImpl } from "@connectrpc/connect";
-import { Auth, Chat, Config, UserRecordSchema, wpObjectSchema } from "../../src/generated/vexo_pb.ts";
+import { Auth, Chat, Config, UserRecordSchema, wpObjectSchema } from "../../common/generated/vexo_pb.ts";
 import type { BackofficeContext } from "../context.ts";
 import { bearerAccount } from "./bearer.ts";
 import { contentToken, userEntity } from "./records.ts";

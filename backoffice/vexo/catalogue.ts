@@ -15,7 +15,7 @@ import {
   type StockCategoryList,
   type StockCategoryRecord,
   type StockRecord,
-} from "../../src/generated/vexo_pb.ts";
+} from "../../common/generated/vexo_pb.ts";
 import type { Db } from "../store/open_store.ts";
 
 // The id of every master database's root category: the counter asks for the

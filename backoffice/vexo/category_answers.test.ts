@@ -12,12 +12,12 @@ import {
   StockRecordSchema,
   StringDataSchema,
   type StockCategoryList,
-} from "../../src/generated/vexo_pb.ts";
+} from "../../common/generated/vexo_pb.ts";
 import { addGeneratedMenu } from "../seed/generated_menu.ts";
 import type { Backoffice } from "../server.ts";
-import { openTestStore, startTestBackoffice, unaryBytes } from "../testing.ts";
+import { openTestStore, startTestBackoffice, unaryBytes } from "../testing/backoffice.ts";
 import { Catalogue, ROOT_CATEGORY_ID } from "./catalogue.ts";
-import { demoSession } from "./test_session.ts";
+import { demoSession } from "../testing/test_session.ts";
 
 // The bytes of every category answer are compared with the answers this back office gave when its
 // tree was read from the store on every call; the snapshot holds their lengths and SHA-256 sums.

@@ -1,5 +1,5 @@
 import { create } from "@bufbuild/protobuf";
-import { UserRecordSchema, type EntityRecord, type UserRecord } from "../../src/generated/vexo_pb.ts";
+import { UserRecordSchema, type EntityRecord, type UserRecord } from "../../common/generated/vexo_pb.ts";
 
 // The user's EntityRecord sits four levels down the base chain; reading
 // never creates a level.

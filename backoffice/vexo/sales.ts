@@ -8,7 +8,7 @@ import {
   type SalesRecord,
   type ServerKeyRecord,
   type WorkShiftRecord,
-} from "../../src/generated/vexo_pb.ts";
+} from "../../common/generated/vexo_pb.ts";
 import type { Db } from "../store/open_store.ts";
 import type { Session } from "./sessions.ts";
 

@@ -1,5 +1,5 @@
 import { create } from "@bufbuild/protobuf";
-import { EventType, ServerEventMessageSchema, type SalesRecord } from "../../src/generated/vexo_pb.ts";
+import { EventType, ServerEventMessageSchema, type SalesRecord } from "../../common/generated/vexo_pb.ts";
 import type { SalesStreams } from "../context.ts";
 import type { Db } from "../store/open_store.ts";
 import type { Sessions } from "./sessions.ts";

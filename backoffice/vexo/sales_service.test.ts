@@ -2,13 +2,13 @@ import { toBinary } from "@bufbuild/protobuf";
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { Code, ConnectError } from "@connectrpc/connect";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { EventType, SalesRecordListSchema, type ServerEventMessage } from "../../src/generated/vexo_pb.ts";
+import { EventType, SalesRecordListSchema, type ServerEventMessage } from "../../common/generated/vexo_pb.ts";
 import { CASH_SALES_TYPE_ID, PAY_BY_CASH, PAY_BY_QR } from "../seed/demo_cafe.ts";
 import type { Backoffice } from "../server.ts";
-import { splitReport } from "../../src/wire/report_text.ts";
-import { startTestBackoffice, TEST_STORE } from "../testing.ts";
+import { splitReport } from "../../common/report_text.ts";
+import { startTestBackoffice, TEST_STORE } from "../testing/backoffice.ts";
 import { contentToken, userEntity } from "./records.ts";
-import { codeOf, demoSession } from "./test_session.ts";
+import { codeOf, demoSession } from "../testing/test_session.ts";
 
 type Session = Awaited<ReturnType<typeof demoSession>>;
 

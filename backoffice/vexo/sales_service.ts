@@ -1,7 +1,7 @@
 import { create } from "@bufbuild/protobuf";
 import { timestampDate } from "@bufbuild/protobuf/wkt";
 import { Code, ConnectError, type ServiceImpl } from "@connectrpc/connect";
-import { ReturnStatusSchema, Sales, SalesRecordSchema } from "../../src/generated/vexo_pb.ts";
+import { ReturnStatusSchema, Sales, SalesRecordSchema } from "../../common/generated/vexo_pb.ts";
 import type { BackofficeContext } from "../context.ts";
 import { chunkText, reportText, salesSummaryLines } from "../report/sales_summary.ts";
 import { idempotencyKey } from "./request_answers.ts";

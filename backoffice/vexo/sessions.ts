@@ -9,7 +9,7 @@ import {
   wpObjectSchema,
   type LoginSessionRecord,
   type UserRecord,
-} from "../../src/generated/vexo_pb.ts";
+} from "../../common/generated/vexo_pb.ts";
 import { normalizeEmail } from "../identity/accounts.ts";
 import type { Db } from "../store/open_store.ts";
 import type { CafeDatabases } from "./cafe_databases.ts";

@@ -1,5 +1,5 @@
 import { fromBinary, toBinary } from "@bufbuild/protobuf";
-import { UserRecordSchema, type UserRecord } from "../../src/generated/vexo_pb.ts";
+import { UserRecordSchema, type UserRecord } from "../../common/generated/vexo_pb.ts";
 import type { Db } from "../store/open_store.ts";
 import { normalizeEmail } from "../identity/accounts.ts";
 import { staffUserRecord } from "./records.ts";

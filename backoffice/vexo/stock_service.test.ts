@@ -9,11 +9,11 @@ import {
   StockCategoryRecordSchema,
   type StockCategory,
   type StockCategoryList,
-} from "../../src/generated/vexo_pb.ts";
+} from "../../common/generated/vexo_pb.ts";
 import type { Backoffice } from "../server.ts";
-import { openTestStore, startTestBackoffice } from "../testing.ts";
+import { openTestStore, startTestBackoffice } from "../testing/backoffice.ts";
 import { Catalogue, ROOT_CATEGORY_ID } from "./catalogue.ts";
-import { demoSession } from "./test_session.ts";
+import { demoSession } from "../testing/test_session.ts";
 
 const nodeId = (node: StockCategory | undefined) =>
   node?.kind.case === "stockRecord"

@@ -1,6 +1,6 @@
 import { create } from "@bufbuild/protobuf";
 import { Code, ConnectError, type ServiceImpl } from "@connectrpc/connect";
-import { StockCategorySchema, Stock } from "../../src/generated/vexo_pb.ts";
+import { StockCategorySchema, Stock } from "../../common/generated/vexo_pb.ts";
 import type { BackofficeContext } from "../context.ts";
 
 export function stockService({ sessions, catalogue }: BackofficeContext): ServiceImpl<typeof Stock> {

@@ -1,6 +1,6 @@
 import { readdir, readFile } from "node:fs/promises";
 import { release, type } from "node:os";
-import type { PairedDevice, PrinterChannel } from "../../src/platform/printer_channel.ts";
+import type { PairedDevice, PrinterChannel } from "../../common/printer_channel.ts";
 import { openLink, type LinkTimeouts, type PrinterLink } from "./printer_links.ts";
 import type { PrinterEntry } from "./printers_file.ts";
 import { VirtualPrintouts } from "./virtual_printouts.ts";

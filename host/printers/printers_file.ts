@@ -1,5 +1,5 @@
 import { readFile } from "node:fs/promises";
-import type { PaperWidth } from "../../src/printing/esc_pos/capability_profile.ts";
+import type { PaperWidth } from "../../common/esc_pos/capability_profile.ts";
 
 /** A printer kept inside the host: each printout is stored and shown on the host's printers page. */
 export interface VirtualPrinterEntry {

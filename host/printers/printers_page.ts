@@ -1,5 +1,5 @@
 import { format } from "date-fns";
-import { renderPreviewHtml } from "../../src/printing/preview/preview_html.ts";
+import { renderPreviewHtml } from "../../common/printout_preview/preview_html.ts";
 import type { PrinterEntry, VirtualPrinterEntry } from "./printers_file.ts";
 import type { Printout, VirtualPrintouts } from "./virtual_printouts.ts";
 

@@ -1,6 +1,6 @@
 import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
-import { DBNameSchema } from "../generated/auth_database_pb.ts";
+import { DBNameSchema } from "../../common/generated/auth_database_pb.ts";
 import {
   choice,
   flag,

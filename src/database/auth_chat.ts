@@ -1,7 +1,7 @@
 import { create } from "@bufbuild/protobuf";
 import { createClient, type Transport } from "@connectrpc/connect";
-import { Chat, type ServerEventMessage } from "../generated/auth_chat_pb.ts";
-import { SessionSchema, type Config, type User } from "../generated/auth_database_pb.ts";
+import { Chat, type ServerEventMessage } from "../../common/generated/auth_chat_pb.ts";
+import { SessionSchema, type Config, type User } from "../../common/generated/auth_database_pb.ts";
 import { GrpcClientBase, type IdentityTokenSource } from "./grpc_client_base.ts";
 
 /** Wrapper over the account event service `Chat`. */

@@ -1,6 +1,6 @@
 import { create } from "@bufbuild/protobuf";
 import { createClient, type Transport } from "@connectrpc/connect";
-import { AuthenticationService, SessionSchema, type Config } from "../generated/auth_database_pb.ts";
+import { AuthenticationService, SessionSchema, type Config } from "../../common/generated/auth_database_pb.ts";
 import { GrpcClientBase, type ErrorTrailers, type IdentityTokenSource } from "./grpc_client_base.ts";
 
 export interface ConfigAnswer extends ErrorTrailers {

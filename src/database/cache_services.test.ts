@@ -1,6 +1,6 @@
 import { create, type MessageInitShape } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
-import { StockCategoryListSchema, type StockCategoryList } from "../generated/vexo_pb.ts";
+import { StockCategoryListSchema, type StockCategoryList } from "../../common/generated/vexo_pb.ts";
 import { StockCategoryCache } from "./cache_services.ts";
 
 type Init = MessageInitShape<typeof StockCategoryListSchema>;

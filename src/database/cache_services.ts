@@ -1,6 +1,6 @@
 import { create } from "@bufbuild/protobuf";
-import { CacheSchema, type Cache } from "../generated/cache_pb.ts";
-import type { StockCategoryList } from "../generated/vexo_pb.ts";
+import { CacheSchema, type Cache } from "../../common/generated/cache_pb.ts";
+import type { StockCategoryList } from "../../common/generated/vexo_pb.ts";
 import { StockCategoryExtension } from "../wire/ext.ts";
 
 /** In-memory cache of the category subtrees fetched so far, keyed by node id. It has no size limit. */

@@ -5,13 +5,13 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signInForTest } from "../../backoffice/testing.ts";
-import { ConfigSchema, UserSchema } from "../generated/auth_database_pb.ts";
-import { VoidSchema } from "../generated/vexo_pb.ts";
+import { signInForTest } from "../../backoffice/testing/backoffice.ts";
+import { ConfigSchema, UserSchema } from "../../common/generated/auth_database_pb.ts";
+import { VoidSchema } from "../../common/generated/vexo_pb.ts";
 import { DatabaseService } from "./database_service.ts";
 import { useTestBackoffice } from "./testing/backoffice_fixture.ts";
 import { startCountingProxy, type CountingProxy } from "./testing/counting_proxy.ts";
-import { nodeTransport, type ChannelSettings } from "./transport_node.ts";
+import { nodeTransport, type ChannelSettings } from "../../common/transport_node.ts";
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

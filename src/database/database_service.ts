@@ -1,10 +1,10 @@
-import type { Config } from "../generated/auth_database_pb.ts";
+import type { Config } from "../../common/generated/auth_database_pb.ts";
 import { AuthChat } from "./auth_chat.ts";
 import { AuthDatabase } from "./auth_database.ts";
 import type { IdentityTokenSource } from "./grpc_client_base.ts";
 import { watchedTransportFactory, type LinkFailure } from "./link_watch.ts";
 import { PrintClaims } from "./print_claims.ts";
-import type { TransportFactory } from "./transport.ts";
+import type { TransportFactory } from "../../common/transport.ts";
 import { webTransport } from "./transport_web.ts";
 import { VEXODatabaseService } from "./vexo_database/vexo_database_service.ts";
 

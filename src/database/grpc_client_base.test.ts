@@ -6,12 +6,12 @@ import {
   SessionSchema,
   UserSchema,
   type Session,
-} from "../generated/auth_database_pb.ts";
-import { Config as ConfigService, ServerKeyRecordSchema, VoidSchema } from "../generated/vexo_pb.ts";
+} from "../../common/generated/auth_database_pb.ts";
+import { Config as ConfigService, ServerKeyRecordSchema, VoidSchema } from "../../common/generated/vexo_pb.ts";
 import { AuthDatabase } from "./auth_database.ts";
 import { DatabaseService } from "./database_service.ts";
 import { startScriptedServer, type ScriptedServer } from "./testing/scripted_server.ts";
-import { nodeTransport } from "./transport_node.ts";
+import { nodeTransport } from "../../common/transport_node.ts";
 
 function sessionFromHex(hex: string): Session {
   return fromBinary(

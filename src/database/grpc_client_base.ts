@@ -1,8 +1,8 @@
 import { clone, toBinary } from "@bufbuild/protobuf";
 import type { DescService } from "@bufbuild/protobuf";
 import type { CallOptions, Client } from "@connectrpc/connect";
-import { SessionSchema, type Session } from "../generated/auth_database_pb.ts";
-import { getHexString } from "../wire/session_metadata.ts";
+import { SessionSchema, type Session } from "../../common/generated/auth_database_pb.ts";
+import { getHexString } from "../../common/session_metadata.ts";
 
 /** Supplies the signed-in account's current identity token, or none when nobody is signed in. */
 export type IdentityTokenSource = () => Promise<string | undefined>;

@@ -1,7 +1,7 @@
 import type { DescMessage, DescMethodStreaming, DescMethodUnary, MessageInitShape } from "@bufbuild/protobuf";
 import { Code, ConnectError, type ContextValues, type Transport } from "@connectrpc/connect";
 import { IdentityError } from "../platform/identity.ts";
-import type { TransportFactory } from "./transport.ts";
+import type { TransportFactory } from "../../common/transport.ts";
 
 /**
  * What a failed call says about the link to the back office: it could not be reached, or it no

@@ -1,11 +1,11 @@
 import { Code } from "@connectrpc/connect";
 import { describe, expect, it } from "vitest";
 import { closedPort } from "../../host/testing/closed_port.ts";
-import { Sales } from "../generated/vexo_pb.ts";
+import { Sales } from "../../common/generated/vexo_pb.ts";
 import { DatabaseService } from "./database_service.ts";
 import { useTestBackoffice } from "./testing/backoffice_fixture.ts";
 import { startScriptedServer } from "./testing/scripted_server.ts";
-import { nodeTransport } from "./transport_node.ts";
+import { nodeTransport } from "../../common/transport_node.ts";
 
 const fixture = useTestBackoffice();
 

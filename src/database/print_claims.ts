@@ -1,5 +1,5 @@
 import { createClient, type Client, type Transport } from "@connectrpc/connect";
-import { PrintClaim, type TicketClaim } from "../generated/print_claim_pb.ts";
+import { PrintClaim, type TicketClaim } from "../../common/generated/print_claim_pb.ts";
 
 /**
  * Client of the back office's ticket claims. Counters that share a kitchen printer each hear every

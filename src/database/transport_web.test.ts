@@ -3,9 +3,9 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { signInForTest } from "../../backoffice/testing.ts";
+import { signInForTest } from "../../backoffice/testing/backoffice.ts";
 import { startHost, type Host } from "../../host/server.ts";
-import { ConfigSchema } from "../generated/auth_database_pb.ts";
+import { ConfigSchema } from "../../common/generated/auth_database_pb.ts";
 import { DatabaseService } from "./database_service.ts";
 import { useTestBackoffice } from "./testing/backoffice_fixture.ts";
 

@@ -1,6 +1,6 @@
 import { createGrpcWebTransport } from "@connectrpc/connect-web";
-import { grpcBridgeBaseUrl } from "../platform/host_api.ts";
-import type { TransportFactory } from "./transport.ts";
+import { grpcBridgeBaseUrl } from "../../common/host_api.ts";
+import type { TransportFactory } from "../../common/transport.ts";
 
 /**
  * Transport factory for the browser: gRPC-Web to the counter host of this page, which forwards each call as

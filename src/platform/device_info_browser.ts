@@ -1,6 +1,6 @@
 import type { DeviceInfo } from "./device_info.ts";
 import { HostClient } from "./host_client.ts";
-import { hostApi } from "./host_api.ts";
+import { hostApi } from "../../common/host_api.ts";
 
 /** The counter host's build information; rejects when the host cannot give it. */
 export class BrowserDeviceInfo implements DeviceInfo {

@@ -4,7 +4,7 @@
  * handler while it is hidden; a broken stream is opened again after a pause.
  */
 import type { Client } from "@connectrpc/connect";
-import type { Identity, PushMessage as WirePushMessage } from "../generated/identity_pb.ts";
+import type { Identity, PushMessage as WirePushMessage } from "../../common/generated/identity_pb.ts";
 import type { IdentityMessaging, IdentityUser, PushMessage, PushMessageListener } from "./identity.ts";
 import type { KeyValueStore } from "./key_value_store.ts";
 

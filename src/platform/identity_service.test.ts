@@ -1,7 +1,7 @@
 import { Code, ConnectError } from "@connectrpc/connect";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Backoffice } from "../../backoffice/server.ts";
-import { backofficeTransport, identityClient, startTestBackoffice } from "../../backoffice/testing.ts";
+import { backofficeTransport, identityClient, startTestBackoffice } from "../../backoffice/testing/backoffice.ts";
 import { IdentityServicePlatform } from "./identity_service.ts";
 import { MemoryKeyValueStore } from "./key_value_store_memory.ts";
 

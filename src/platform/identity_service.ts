@@ -8,7 +8,7 @@
  * signed in after a restart, as on any identity platform; the store is encrypted at rest.
  */
 import { Code, ConnectError, createClient, type Transport } from "@connectrpc/connect";
-import { Identity, type AccountUser, type SignInResult } from "../generated/identity_pb.ts";
+import { Identity, type AccountUser, type SignInResult } from "../../common/generated/identity_pb.ts";
 import { IdentityPush, type IdentityClient } from "./identity_push.ts";
 import { storageKeys } from "./storage_keys.ts";
 import {

@@ -1,6 +1,6 @@
 import { HostClient } from "./host_client.ts";
-import { hostApi } from "./host_api.ts";
-import type { PermissionName, PermissionStatus, Permissions } from "./permissions.ts";
+import { hostApi } from "../../common/host_api.ts";
+import type { PermissionName, PermissionStatus, Permissions } from "../../common/permissions.ts";
 
 const statuses: readonly string[] = ["granted", "denied", "restricted", "permanentlyDenied"];
 

@@ -1,6 +1,6 @@
 import { HostClient } from "./host_client.ts";
-import { hostApi } from "./host_api.ts";
-import type { PairedDevice, PrinterChannel } from "./printer_channel.ts";
+import { hostApi } from "../../common/host_api.ts";
+import type { PairedDevice, PrinterChannel } from "../../common/printer_channel.ts";
 
 /** The printer channel of the counter host. Every operation but the first answers its fallback on failure. */
 export class BrowserPrinterChannel implements PrinterChannel {

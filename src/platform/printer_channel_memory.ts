@@ -1,4 +1,4 @@
-import type { PairedDevice, PrinterChannel } from "./printer_channel.ts";
+import type { PairedDevice, PrinterChannel } from "../../common/printer_channel.ts";
 
 /** A paired device of the in-memory channel; a switched-off one cannot be connected. */
 export interface MemoryPrinter extends PairedDevice {

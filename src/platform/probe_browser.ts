@@ -1,6 +1,6 @@
 import { HostClient } from "./host_client.ts";
-import { hostApi } from "./host_api.ts";
-import type { Probe, ServerAnswer } from "./probe.ts";
+import { hostApi } from "../../common/host_api.ts";
+import type { Probe, ServerAnswer } from "../../common/probe.ts";
 
 /** The probe and the back-office check, run by the counter host, which can open connections; false on any failure. */
 export class BrowserProbe implements Probe {

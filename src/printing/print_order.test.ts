@@ -1,12 +1,12 @@
 import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
-import { PaperSize, PrinterTypeListSchema, type PrinterType } from "../generated/printer_pb.ts";
-import type { SalesRecord } from "../generated/vexo_pb.ts";
-import type { PaperWidth } from "./esc_pos/capability_profile.ts";
-import { ascii, bytesOf, hex } from "./esc_pos/test_bytes.ts";
+import { PaperSize, PrinterTypeListSchema, type PrinterType } from "../../common/generated/printer_pb.ts";
+import type { SalesRecord } from "../../common/generated/vexo_pb.ts";
+import type { PaperWidth } from "../../common/esc_pos/capability_profile.ts";
+import { ascii, bytesOf, hex } from "./testing/test_bytes.ts";
 import { printOrder } from "./print_order.ts";
 import { getPaperSize } from "./printer_generator.ts";
-import { printedLines, printerRig, sale, testPrinter } from "./test_printing.ts";
+import { printedLines, printerRig, sale, testPrinter } from "./testing/test_printing.ts";
 
 const drinks = { id: "7", description: "Drinks" };
 const food = { id: "12", description: "Food" };

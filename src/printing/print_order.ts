@@ -4,8 +4,8 @@
  */
 import { BluetoothPrinterEventPrintRaw } from "../bloc/bluetooth_printer/bluetooth_printer_event.ts";
 import type { BluetoothPrinterBloc } from "../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
-import type { PrinterType, PrinterTypeList } from "../generated/printer_pb.ts";
-import type { SalesRecord, StockTransactionRecord } from "../generated/vexo_pb.ts";
+import type { PrinterType, PrinterTypeList } from "../../common/generated/printer_pb.ts";
+import type { SalesRecord, StockTransactionRecord } from "../../common/generated/vexo_pb.ts";
 import { numberFormat } from "../wire/formats.ts";
 import { concatBytes, type EscPosGenerator } from "./esc_pos/generator.ts";
 import { itemText } from "./item_text.ts";

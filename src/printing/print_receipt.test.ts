@@ -1,16 +1,16 @@
 import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
-import { PaperSize } from "../generated/printer_pb.ts";
+import { PaperSize } from "../../common/generated/printer_pb.ts";
 import {
   PaymentRecordSchema,
   ServerKeyRecordSchema,
   type SalesRecord,
   type ServerKeyRecord,
-} from "../generated/vexo_pb.ts";
-import type { PaperWidth } from "./esc_pos/capability_profile.ts";
-import { ascii, bytesOf, hex } from "./esc_pos/test_bytes.ts";
+} from "../../common/generated/vexo_pb.ts";
+import type { PaperWidth } from "../../common/esc_pos/capability_profile.ts";
+import { ascii, bytesOf, hex } from "./testing/test_bytes.ts";
 import { _getMessage, printReceipt, removePrefix } from "./print_receipt.ts";
-import { printedLines, printerRig, sale, testPrinter, type LineFixture } from "./test_printing.ts";
+import { printedLines, printerRig, sale, testPrinter, type LineFixture } from "./testing/test_printing.ts";
 
 function settings(fields: { outletName?: string; outletAddress?: string; layers?: [number, string[]][] } = {}) {
   return create(ServerKeyRecordSchema, {

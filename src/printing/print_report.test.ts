@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { PaperSize } from "../generated/printer_pb.ts";
-import { ascii, bytesOf, hex } from "./esc_pos/test_bytes.ts";
+import { PaperSize } from "../../common/generated/printer_pb.ts";
+import { ascii, bytesOf, hex } from "./testing/test_bytes.ts";
 import { printReport } from "./print_report.ts";
-import { printedLines, printerRig, testPrinter } from "./test_printing.ts";
+import { printedLines, printerRig, testPrinter } from "./testing/test_printing.ts";
 
 async function report(lines: string[][], paperSize = PaperSize.mm58): Promise<Uint8Array> {
   const printer = testPrinter("Resit", paperSize);

@@ -4,9 +4,9 @@
  */
 import { BluetoothPrinterEventPrintRaw } from "../bloc/bluetooth_printer/bluetooth_printer_event.ts";
 import type { BluetoothPrinterBloc } from "../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
-import type { PrinterType } from "../generated/printer_pb.ts";
+import type { PrinterType } from "../../common/generated/printer_pb.ts";
 import { concatBytes } from "./esc_pos/generator.ts";
-import type { PosColumn } from "./esc_pos/styles.ts";
+import type { PosColumn } from "../../common/esc_pos/styles.ts";
 import { generatorFor } from "./printer_generator.ts";
 
 /** Column widths by number of fields; the last field is right-aligned, the others left. */

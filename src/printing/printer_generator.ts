@@ -1,5 +1,5 @@
-import { PaperSize, type PrinterType } from "../generated/printer_pb.ts";
-import { loadCapabilityProfile, type PaperWidth } from "./esc_pos/capability_profile.ts";
+import { PaperSize, type PrinterType } from "../../common/generated/printer_pb.ts";
+import { loadCapabilityProfile, type PaperWidth } from "../../common/esc_pos/capability_profile.ts";
 import { EscPosGenerator } from "./esc_pos/generator.ts";
 
 /** The generator's paper for a printer's roll: 58 mm, 72 mm, and 80 mm for anything else. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { createTestAccount } from "../../backoffice/testing.ts";
+import { createTestAccount } from "../../backoffice/testing/backoffice.ts";
 import { ConnectionBloc } from "../bloc/connection/connection_bloc.ts";
 import { ConnectionEventSetState } from "../bloc/connection/connection_event.ts";
 import { ConnectionStateStatus } from "../bloc/connection/connection_state.ts";
@@ -8,7 +8,7 @@ import { ErrorAppError, ErrorInitial } from "../bloc/error/error_state.ts";
 import { DatabaseService } from "../database/database_service.ts";
 import { useTestBackoffice } from "../database/testing/backoffice_fixture.ts";
 import { recordingTransport } from "../database/testing/recording_transport.ts";
-import { nodeTransport } from "../database/transport_node.ts";
+import { nodeTransport } from "../../common/transport_node.ts";
 import {
   FirebaseEventDeviceTokenRefresh,
   FirebaseEventLogin,

@@ -6,7 +6,7 @@ import type { ErrorCubit } from "../bloc/error/error_cubit.ts";
 import type { FirebaseBloc } from "../firebase/bloc/firebase_bloc.ts";
 import { FirebaseEventSetState } from "../firebase/bloc/firebase_event.ts";
 import { FirebaseStateStatus } from "../firebase/bloc/firebase_state.ts";
-import { ConfigSchema, UserSchema } from "../generated/auth_database_pb.ts";
+import { ConfigSchema, UserSchema } from "../../common/generated/auth_database_pb.ts";
 import type { PushMessage } from "../platform/identity.ts";
 import type { RedirectRule } from "./router.ts";
 

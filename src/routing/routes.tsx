@@ -1,16 +1,16 @@
 import type { ReactNode } from "react";
 import { GetAppParameters } from "../screen/get_app_parameters/get_app_parameters.tsx";
-import { ErrorScreen } from "../screen/widgets/error_screen.tsx";
+import { ErrorScreen } from "../screen/pages/error_screen.tsx";
 import { lazyPage } from "./lazy_page.tsx";
 import type { RouterLocation } from "./router.ts";
 
 const MainLandingPage = lazyPage(async () => (await import("../screen/main/main_landing_page.tsx")).MainLandingPage);
-const LoginScreen = lazyPage(async () => (await import("../screen/widgets/login_screen.tsx")).LoginScreen);
-const WaitingScreen = lazyPage(async () => (await import("../screen/widgets/waiting_screen.tsx")).WaitingScreen);
+const LoginScreen = lazyPage(async () => (await import("../screen/pages/login_screen.tsx")).LoginScreen);
+const WaitingScreen = lazyPage(async () => (await import("../screen/pages/waiting_screen.tsx")).WaitingScreen);
 const GetWorkshiftRecord = lazyPage(
   async () => (await import("../screen/get_workshift/get_workshift_record.tsx")).GetWorkshiftRecord,
 );
-const NoPageScreen = lazyPage(async () => (await import("../screen/widgets/no_page_screen.tsx")).NoPageScreen);
+const NoPageScreen = lazyPage(async () => (await import("../screen/pages/no_page_screen.tsx")).NoPageScreen);
 const AssignPrinterPanel = lazyPage(
   async () => (await import("../screen/assign_printer/assign_printer_panel.tsx")).AssignPrinterPanel,
 );

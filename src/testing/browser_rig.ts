@@ -24,7 +24,7 @@ import {
   type SalesRecord,
   type StockCategoryList,
   type StockRecord,
-} from "../generated/vexo_pb.ts";
+} from "../../common/generated/vexo_pb.ts";
 import { StockCategoryExtension, StockExtension } from "../wire/ext.ts";
 import type { StartedRig } from "./browser_rig_server.ts";
 import { fromBase64, openPageCounter } from "./counter_page.ts";

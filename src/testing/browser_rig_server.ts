@@ -13,13 +13,13 @@ import { request as httpRequest, type IncomingMessage, type ServerResponse } fro
 import type { Plugin } from "vite";
 import type { BrowserCommand } from "vitest/node";
 import type { Backoffice } from "../../backoffice/server.ts";
-import { startTestBackoffice } from "../../backoffice/testing.ts";
+import { startTestBackoffice } from "../../backoffice/testing/backoffice.ts";
 import type { PrinterEntry } from "../../host/printers/printers_file.ts";
 import type { Host } from "../../host/server.ts";
 import { startTestHost } from "../../host/testing/test_host.ts";
 import { openTestSession } from "../database/testing/test_session.ts";
-import { ConfigSchema } from "../generated/auth_database_pb.ts";
-import { LoginSessionRecordSchema } from "../generated/vexo_pb.ts";
+import { ConfigSchema } from "../../common/generated/auth_database_pb.ts";
+import { LoginSessionRecordSchema } from "../../common/generated/vexo_pb.ts";
 import type { HandedSession } from "./counter_page.ts";
 
 export const rigPathPrefix = "/__rig";

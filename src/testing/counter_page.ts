@@ -29,17 +29,17 @@ import { HoldReceiptBloc } from "../bloc/sales_receipt/hold_receipt_bloc.ts";
 import { SalesReceiptBloc } from "../bloc/sales_receipt/sales_receipt_bloc.ts";
 import { WorkshiftBloc } from "../bloc/workshift/workshift_bloc.ts";
 import { DatabaseService } from "../database/database_service.ts";
-import type { TransportFactory } from "../database/transport.ts";
+import type { TransportFactory } from "../../common/transport.ts";
 import { FirebaseBloc } from "../firebase/bloc/firebase_bloc.ts";
-import { ConfigSchema } from "../generated/auth_database_pb.ts";
-import { LoginSessionRecordSchema, VoidSchema } from "../generated/vexo_pb.ts";
-import { grpcBridgeBaseUrl } from "../platform/host_api.ts";
+import { ConfigSchema } from "../../common/generated/auth_database_pb.ts";
+import { LoginSessionRecordSchema, VoidSchema } from "../../common/generated/vexo_pb.ts";
+import { grpcBridgeBaseUrl } from "../../common/host_api.ts";
 import { HostClient } from "../platform/host_client.ts";
 import { IdentityServicePlatform } from "../platform/identity_service.ts";
 import { MemoryKeyValueStore } from "../platform/key_value_store_memory.ts";
 import { BrowserPrinterChannel } from "../platform/printer_channel_browser.ts";
 import { BrowserProbe } from "../platform/probe_browser.ts";
-import { OrderRoad } from "../printing/order_road.ts";
+import { KitchenTickets } from "../app_listeners/sale_aftermath/kitchen_tickets.ts";
 import { LoginSession } from "../wire/ext.ts";
 
 /** A signed-in session as handed to a page: the back office's address, the messages as base64 binary. */
@@ -121,9 +121,9 @@ export async function openPageCounter(hostBase: string, handed: HandedSession) {
       .register(CartPanelCubit, () => new CartPanelCubit())
       .provide(DatabaseService, service);
     registry.register(
-      OrderRoad,
+      KitchenTickets,
       () =>
-        new OrderRoad({
+        new KitchenTickets({
           service,
           connection: registry.get(ConnectionBloc),
           printerSetting: registry.get(PrinterSettingBloc),

@@ -9,7 +9,7 @@ import {
   UserRecordSchema,
   type StockCategory,
   type UserRecord,
-} from "../generated/vexo_pb.ts";
+} from "../../common/generated/vexo_pb.ts";
 import {
   DateTimeExtension,
   ExtendList,

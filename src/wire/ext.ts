@@ -13,7 +13,7 @@ import {
   type StockRecord,
   type StockTransactionRecord,
   type UserRecord,
-} from "../generated/vexo_pb.ts";
+} from "../../common/generated/vexo_pb.ts";
 
 // Helpers that read and write the places a screen needs deep inside record
 // chains and TAB-separated display texts. Readers never create anything: an

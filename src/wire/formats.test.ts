@@ -1,7 +1,7 @@
 import { create } from "@bufbuild/protobuf";
 import { TimestampSchema, timestampDate } from "@bufbuild/protobuf/wkt";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { currencyFormat, dateTimeFormat, numberFormat, parseAmount, timeFormat } from "./formats.ts";
+import { currencyFormat, dateTimeFormat, numberFormat, timeFormat } from "./formats.ts";
 
 describe("number formats", () => {
   it.each([
@@ -26,27 +26,6 @@ describe("number formats", () => {
   ])("numberFormat shows %d as %s", (value, expected) => {
     expect(numberFormat.format(value)).toBe(expected);
   });
-});
-
-describe("reading an amount", () => {
-  it.each([
-    ["1,250.00", 1250],
-    ["1250", 1250],
-    [" 1,234,567.89 ", 1234567.89],
-    ["-7.5", -7.5],
-    ["+3", 3],
-    [".5", 0.5],
-    ["0.00", 0],
-  ])("reads %j as %d", (text, expected) => {
-    expect(parseAmount(text)).toBe(expected);
-  });
-
-  it.each(["", " ", "-", ".", "1,25.00", "12,50", "1.250,00", "1e3", "12a", "1,250.", "0x10", "1 250"])(
-    "refuses %j",
-    (text) => {
-      expect(parseAmount(text)).toBeUndefined();
-    },
-  );
 });
 
 describe("date formats", () => {

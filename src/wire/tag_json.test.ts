@@ -8,9 +8,9 @@ import {
   TimestampSchema,
 } from "@bufbuild/protobuf/wkt";
 import { describe, expect, it } from "vitest";
-import { ConfigSchema, DBNameSchema } from "../generated/auth_database_pb.ts";
-import { CacheSchema } from "../generated/cache_pb.ts";
-import { PaperSize, PrinterTypeListSchema, PrinterTypeSchema } from "../generated/printer_pb.ts";
+import { ConfigSchema, DBNameSchema } from "../../common/generated/auth_database_pb.ts";
+import { CacheSchema } from "../../common/generated/cache_pb.ts";
+import { PaperSize, PrinterTypeListSchema, PrinterTypeSchema } from "../../common/generated/printer_pb.ts";
 import {
   AvailableDBListSchema,
   BinaryDataSchema,
@@ -20,7 +20,7 @@ import {
   StockCategorySchema,
   UserRecordSchema,
   wpObjectSchema,
-} from "../generated/vexo_pb.ts";
+} from "../../common/generated/vexo_pb.ts";
 import { fillMessage } from "./fill_message.ts";
 import { fromTagJson, toTagJson } from "./tag_json.ts";
 

@@ -1,5 +1,5 @@
 import type { KeyValueStore } from "../../platform/key_value_store.ts";
-import type { Probe } from "../../platform/probe.ts";
+import type { Probe } from "../../../common/probe.ts";
 import { Bloc } from "../bloc.ts";
 import { PersistedState } from "../persisted.ts";
 import { RetrySchedule } from "../retry_schedule.ts";

@@ -1,4 +1,4 @@
-import type { DBName } from "../../generated/auth_database_pb.ts";
+import type { DBName } from "../../../common/generated/auth_database_pb.ts";
 import type { AppState } from "./app_state.ts";
 
 export abstract class AppEvent {}

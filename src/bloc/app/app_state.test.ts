@@ -1,6 +1,6 @@
 import { create } from "@bufbuild/protobuf";
 import { describe, it } from "vitest";
-import { DBNameSchema } from "../../generated/auth_database_pb.ts";
+import { DBNameSchema } from "../../../common/generated/auth_database_pb.ts";
 import { expectStoredMapKept, type StoredMap } from "../testing/stored_maps.ts";
 import { AppState, AppStateStatus, appStateCodec } from "./app_state.ts";
 

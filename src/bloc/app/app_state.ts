@@ -1,5 +1,5 @@
-import { DBNameSchema } from "../../generated/auth_database_pb.ts";
-import type { Probe } from "../../platform/probe.ts";
+import { DBNameSchema } from "../../../common/generated/auth_database_pb.ts";
+import type { Probe } from "../../../common/probe.ts";
 import type { StateCodec } from "../persisted.ts";
 import { choice, flag, integer, memory, message, stateClass, tableCodec, text } from "../state_fields.ts";
 

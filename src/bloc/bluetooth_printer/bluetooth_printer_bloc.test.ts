@@ -1,6 +1,6 @@
 import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
-import { PrinterTypeSchema, type PrinterType } from "../../generated/printer_pb.ts";
+import { PrinterTypeSchema, type PrinterType } from "../../../common/generated/printer_pb.ts";
 import { MemoryPrinterChannel, type MemoryPrinterChannelOptions } from "../../platform/printer_channel_memory.ts";
 import { BluetoothPrinterBloc } from "./bluetooth_printer_bloc.ts";
 import {

@@ -6,8 +6,8 @@
  * another is being sent goes out after it. Handlers still start at once; they wait in the queue.
  */
 import { create } from "@bufbuild/protobuf";
-import { BluetoothInfoSchema, type PrinterType } from "../../generated/printer_pb.ts";
-import type { PrinterChannel } from "../../platform/printer_channel.ts";
+import { BluetoothInfoSchema, type PrinterType } from "../../../common/generated/printer_pb.ts";
+import type { PrinterChannel } from "../../../common/printer_channel.ts";
 import { Bloc, type Emit } from "../bloc.ts";
 import {
   BluetoothPrinterEvent,

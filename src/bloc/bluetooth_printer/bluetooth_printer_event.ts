@@ -1,4 +1,4 @@
-import type { PrinterType } from "../../generated/printer_pb.ts";
+import type { PrinterType } from "../../../common/generated/printer_pb.ts";
 
 export abstract class BluetoothPrinterEvent {}
 

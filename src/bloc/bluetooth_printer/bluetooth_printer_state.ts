@@ -1,5 +1,5 @@
 import { create } from "@bufbuild/protobuf";
-import { BluetoothInfoSchema, type BluetoothInfo } from "../../generated/printer_pb.ts";
+import { BluetoothInfoSchema, type BluetoothInfo } from "../../../common/generated/printer_pb.ts";
 import { choice, flag, messageList, number, stateClass, text } from "../state_fields.ts";
 
 export enum BluetoothPrinterStateStatus {

@@ -1,17 +1,17 @@
 import { create } from "@bufbuild/protobuf";
 import { afterEach, describe, expect, it } from "vitest";
-import { startTestBackoffice } from "../../../backoffice/testing.ts";
-import type { TransportFactory } from "../../database/transport.ts";
+import { startTestBackoffice } from "../../../backoffice/testing/backoffice.ts";
+import type { TransportFactory } from "../../../common/transport.ts";
 import { useTestBackoffice } from "../../database/testing/backoffice_fixture.ts";
 import { openTestSession } from "../../database/testing/test_session.ts";
-import { nodeTransport } from "../../database/transport_node.ts";
+import { nodeTransport } from "../../../common/transport_node.ts";
 import {
   StockRecordSchema,
   StockTransactionRecordListSchema,
   VoidSchema,
   type SalesRecord,
   type StockRecord,
-} from "../../generated/vexo_pb.ts";
+} from "../../../common/generated/vexo_pb.ts";
 import { MemoryKeyValueStore } from "../../platform/key_value_store_memory.ts";
 import { toTagJson } from "../../wire/tag_json.ts";
 import { recordStates } from "../testing/holder_states.ts";

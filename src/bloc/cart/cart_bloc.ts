@@ -8,7 +8,7 @@ import {
   StockTransactionRecordSchema,
   type SalesRecord,
   type StockTransactionRecord,
-} from "../../generated/vexo_pb.ts";
+} from "../../../common/generated/vexo_pb.ts";
 import type { KeyValueStore } from "../../platform/key_value_store.ts";
 import { storageKeys } from "../../platform/storage_keys.ts";
 import { PackingRecordExtension, StockTransactionRecordExtension } from "../../wire/ext.ts";

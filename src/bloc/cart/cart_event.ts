@@ -3,7 +3,7 @@ import type {
   ServerKeyRecord,
   StockRecord,
   StockTransactionRecordList,
-} from "../../generated/vexo_pb.ts";
+} from "../../../common/generated/vexo_pb.ts";
 
 export abstract class CartEvent {}
 

@@ -1,5 +1,9 @@
 import { create } from "@bufbuild/protobuf";
-import { SalesRecordSchema, ServerKeyRecordSchema, StockTransactionRecordListSchema } from "../../generated/vexo_pb.ts";
+import {
+  SalesRecordSchema,
+  ServerKeyRecordSchema,
+  StockTransactionRecordListSchema,
+} from "../../../common/generated/vexo_pb.ts";
 import { flag, memory, message, stateClass, tableCodec, text } from "../state_fields.ts";
 import { shownTotal } from "./cart_money.ts";
 

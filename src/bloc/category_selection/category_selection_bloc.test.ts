@@ -1,7 +1,11 @@
 import { create } from "@bufbuild/protobuf";
 import { afterEach, describe, expect, it } from "vitest";
 import { useTestBackoffice } from "../../database/testing/backoffice_fixture.ts";
-import { StockCategoryListSchema, StockCategorySchema, type StockCategoryList } from "../../generated/vexo_pb.ts";
+import {
+  StockCategoryListSchema,
+  StockCategorySchema,
+  type StockCategoryList,
+} from "../../../common/generated/vexo_pb.ts";
 import { MemoryKeyValueStore } from "../../platform/key_value_store_memory.ts";
 import { toTagJson } from "../../wire/tag_json.ts";
 import { StockCategoryExtension } from "../../wire/ext.ts";

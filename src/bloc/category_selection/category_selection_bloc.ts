@@ -9,7 +9,7 @@ import {
   type StockCategory,
   type StockCategoryList,
   type StockCategoryRecord,
-} from "../../generated/vexo_pb.ts";
+} from "../../../common/generated/vexo_pb.ts";
 import type { KeyValueStore } from "../../platform/key_value_store.ts";
 import { categoryPanels, categorySelectionKey } from "../../platform/storage_keys.ts";
 import { StockCategoryExtension } from "../../wire/ext.ts";

@@ -1,4 +1,4 @@
-import type { StockCategoryList } from "../../generated/vexo_pb.ts";
+import type { StockCategoryList } from "../../../common/generated/vexo_pb.ts";
 
 export abstract class CategorySelectionEvent {}
 

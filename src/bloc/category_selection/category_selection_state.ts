@@ -1,4 +1,4 @@
-import { StockCategoryListSchema } from "../../generated/vexo_pb.ts";
+import { StockCategoryListSchema } from "../../../common/generated/vexo_pb.ts";
 import { choice, memory, message, messageList, resetOnCopy, stateClass, tableCodec, text } from "../state_fields.ts";
 
 export enum CategorySelectionStateStatus {

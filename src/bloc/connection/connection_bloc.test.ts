@@ -1,21 +1,26 @@
 import { create } from "@bufbuild/protobuf";
 import { afterEach, describe, expect, it } from "vitest";
-import { identityClient, signInForTest } from "../../../backoffice/testing.ts";
+import { identityClient, signInForTest } from "../../../backoffice/testing/backoffice.ts";
 import type { PaymentNotice } from "../../../backoffice/admin_operations.ts";
 import { DatabaseService } from "../../database/database_service.ts";
 import { useTestBackoffice } from "../../database/testing/backoffice_fixture.ts";
-import type { TransportFactory } from "../../database/transport.ts";
+import type { TransportFactory } from "../../../common/transport.ts";
 import { recordingTransport } from "../../database/testing/recording_transport.ts";
 import { startScriptedServer } from "../../database/testing/scripted_server.ts";
-import { nodeTransport } from "../../database/transport_node.ts";
-import { AuthenticationService, ConfigSchema, DBNameSchema, type Config } from "../../generated/auth_database_pb.ts";
+import { nodeTransport } from "../../../common/transport_node.ts";
+import {
+  AuthenticationService,
+  ConfigSchema,
+  DBNameSchema,
+  type Config,
+} from "../../../common/generated/auth_database_pb.ts";
 import {
   Auth,
   EventType,
   LoginSessionRecordSchema,
   ServerEventMessageSchema,
   VoidSchema,
-} from "../../generated/vexo_pb.ts";
+} from "../../../common/generated/vexo_pb.ts";
 import { MemoryKeyValueStore } from "../../platform/key_value_store_memory.ts";
 import { nextState, recordStates } from "../testing/holder_states.ts";
 import { LoginSession, UserExtension } from "../../wire/ext.ts";

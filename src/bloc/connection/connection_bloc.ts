@@ -6,15 +6,15 @@ import { RetrySchedule } from "../retry_schedule.ts";
 import { storageKeys } from "../../platform/storage_keys.ts";
 import type { DatabaseService } from "../../database/database_service.ts";
 import { linkFailureOf } from "../../database/link_watch.ts";
-import { EventType as AccountEventType, type ServerEventMessage } from "../../generated/auth_chat_pb.ts";
-import { ConfigSchema, UserSchema, type Config, type User } from "../../generated/auth_database_pb.ts";
+import { EventType as AccountEventType, type ServerEventMessage } from "../../../common/generated/auth_chat_pb.ts";
+import { ConfigSchema, UserSchema, type Config, type User } from "../../../common/generated/auth_database_pb.ts";
 import {
   LoginSessionRecordSchema,
   UserRecordSchema,
   VoidSchema,
   type LoginSessionRecord,
   type UserRecord,
-} from "../../generated/vexo_pb.ts";
+} from "../../../common/generated/vexo_pb.ts";
 import type { KeyValueStore } from "../../platform/key_value_store.ts";
 import { LoginSession, UserExtension } from "../../wire/ext.ts";
 import {

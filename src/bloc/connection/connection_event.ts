@@ -1,5 +1,5 @@
-import type { Config } from "../../generated/auth_database_pb.ts";
-import type { ServerEventMessage } from "../../generated/vexo_pb.ts";
+import type { Config } from "../../../common/generated/auth_database_pb.ts";
+import type { ServerEventMessage } from "../../../common/generated/vexo_pb.ts";
 import type { ConnectionState } from "./connection_state.ts";
 import type { PaymentNotification } from "./payment_notification.ts";
 

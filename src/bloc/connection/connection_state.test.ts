@@ -1,8 +1,12 @@
 import { create } from "@bufbuild/protobuf";
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { describe, it } from "vitest";
-import { ConfigSchema, DBNameSchema } from "../../generated/auth_database_pb.ts";
-import { AvailableDBListSchema, LoginSessionRecordSchema, ServerKeyRecordSchema } from "../../generated/vexo_pb.ts";
+import { ConfigSchema, DBNameSchema } from "../../../common/generated/auth_database_pb.ts";
+import {
+  AvailableDBListSchema,
+  LoginSessionRecordSchema,
+  ServerKeyRecordSchema,
+} from "../../../common/generated/vexo_pb.ts";
 import { expectStoredMapKept, type StoredMap } from "../testing/stored_maps.ts";
 import { ConnectionState, ConnectionStateStatus, connectionStateCodec } from "./connection_state.ts";
 import { PaymentNotification } from "./payment_notification.ts";

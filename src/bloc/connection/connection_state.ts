@@ -12,13 +12,13 @@ import {
   text,
   value,
 } from "../state_fields.ts";
-import { ConfigSchema } from "../../generated/auth_database_pb.ts";
+import { ConfigSchema } from "../../../common/generated/auth_database_pb.ts";
 import {
   AvailableDBListSchema,
   LoginSessionRecordSchema,
   ServerEventMessageSchema,
   ServerKeyRecordSchema,
-} from "../../generated/vexo_pb.ts";
+} from "../../../common/generated/vexo_pb.ts";
 import { LoginSession } from "../../wire/ext.ts";
 import { PaymentNotification } from "./payment_notification.ts";
 

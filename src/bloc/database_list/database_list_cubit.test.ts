@@ -1,7 +1,7 @@
 import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
 import { recordStates } from "../testing/holder_states.ts";
-import { ConfigSchema, DBNameSchema } from "../../generated/auth_database_pb.ts";
+import { ConfigSchema, DBNameSchema } from "../../../common/generated/auth_database_pb.ts";
 import { DatabaseListCubit } from "./database_list_cubit.ts";
 import { DatabaseListStateStatus } from "./database_list_state.ts";
 

@@ -1,6 +1,6 @@
 import { create } from "@bufbuild/protobuf";
 import { Cubit } from "../cubit.ts";
-import { DBNameSchema, type Config, type DBName } from "../../generated/auth_database_pb.ts";
+import { DBNameSchema, type Config, type DBName } from "../../../common/generated/auth_database_pb.ts";
 import { DatabaseListState, DatabaseListStateStatus } from "./database_list_state.ts";
 
 /** The databases of the account's configuration and the current choice among them. */

@@ -1,4 +1,4 @@
-import { DBNameSchema } from "../../generated/auth_database_pb.ts";
+import { DBNameSchema } from "../../../common/generated/auth_database_pb.ts";
 import { choice, message, messageList, stateClass } from "../state_fields.ts";
 
 export enum DatabaseListStateStatus {

@@ -1,6 +1,6 @@
 import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
-import { KitchenTicketSchema, type KitchenTicket } from "../../generated/kitchen_ticket_pb.ts";
+import { KitchenTicketSchema, type KitchenTicket } from "../../../common/generated/kitchen_ticket_pb.ts";
 import { MemoryKeyValueStore } from "../../platform/key_value_store_memory.ts";
 import { KitchenTicketCubit, type AutoPrintKey } from "./kitchen_ticket_cubit.ts";
 import { KitchenTicketState, ticketNoticeText } from "./kitchen_ticket_state.ts";

@@ -5,7 +5,7 @@ import {
   type AutoPrint,
   type KitchenTicket,
   type TicketNotice,
-} from "../../generated/kitchen_ticket_pb.ts";
+} from "../../../common/generated/kitchen_ticket_pb.ts";
 import type { KeyValueStore } from "../../platform/key_value_store.ts";
 import { storageKeys } from "../../platform/storage_keys.ts";
 import { Cubit } from "../cubit.ts";

@@ -1,4 +1,4 @@
-import { AutoPrintSchema, TicketNoticeSchema, type TicketNotice } from "../../generated/kitchen_ticket_pb.ts";
+import { AutoPrintSchema, TicketNoticeSchema, type TicketNotice } from "../../../common/generated/kitchen_ticket_pb.ts";
 import { listsEqual } from "../equality.ts";
 import { memory, messageList, stateClass, tableCodec, value } from "../state_fields.ts";
 

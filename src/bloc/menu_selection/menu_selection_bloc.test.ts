@@ -6,7 +6,7 @@ import {
   StockCategorySchema,
   type MenuSettingList,
   type StockCategoryList,
-} from "../../generated/vexo_pb.ts";
+} from "../../../common/generated/vexo_pb.ts";
 import { StockCategoryExtension } from "../../wire/ext.ts";
 import { recordStates } from "../testing/holder_states.ts";
 import { MenuSelectionBloc } from "./menu_selection_bloc.ts";

@@ -1,6 +1,6 @@
 import { create } from "@bufbuild/protobuf";
 import type { VEXODatabaseService } from "../../database/vexo_database/vexo_database_service.ts";
-import { MenuSettingListSchema, MenuSettingSchema, type MenuSetting } from "../../generated/vexo_pb.ts";
+import { MenuSettingListSchema, MenuSettingSchema, type MenuSetting } from "../../../common/generated/vexo_pb.ts";
 import { Bloc } from "../bloc.ts";
 import {
   MenuSelectionEvent,

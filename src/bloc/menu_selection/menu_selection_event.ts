@@ -1,4 +1,4 @@
-import type { MenuSetting } from "../../generated/vexo_pb.ts";
+import type { MenuSetting } from "../../../common/generated/vexo_pb.ts";
 
 export abstract class MenuSelectionEvent {}
 

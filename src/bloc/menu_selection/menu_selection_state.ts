@@ -1,4 +1,4 @@
-import { MenuSettingListSchema } from "../../generated/vexo_pb.ts";
+import { MenuSettingListSchema } from "../../../common/generated/vexo_pb.ts";
 import { choice, integer, message, stateClass } from "../state_fields.ts";
 
 export enum MenuSelectionStateStatus {

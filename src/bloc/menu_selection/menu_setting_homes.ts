@@ -1,4 +1,4 @@
-import type { MenuSetting, StockCategoryList } from "../../generated/vexo_pb.ts";
+import type { MenuSetting, StockCategoryList } from "../../../common/generated/vexo_pb.ts";
 import { StockCategoryExtension } from "../../wire/ext.ts";
 
 /** The panel layout of the three panels' homes (first, middle, last): the ids of their nodes. */

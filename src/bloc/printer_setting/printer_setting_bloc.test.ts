@@ -2,14 +2,14 @@ import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
 import { DatabaseService } from "../../database/database_service.ts";
 import { useTestBackoffice } from "../../database/testing/backoffice_fixture.ts";
-import { nodeTransport } from "../../database/transport_node.ts";
+import { nodeTransport } from "../../../common/transport_node.ts";
 import {
   BluetoothInfoSchema,
   PaperSize,
   PrinterTypeListSchema,
   PrinterTypeSchema,
   type PrinterType,
-} from "../../generated/printer_pb.ts";
+} from "../../../common/generated/printer_pb.ts";
 import { MemoryKeyValueStore } from "../../platform/key_value_store_memory.ts";
 import { messagesEqual } from "../equality.ts";
 import { recordStates } from "../testing/holder_states.ts";

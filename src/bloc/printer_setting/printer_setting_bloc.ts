@@ -1,6 +1,6 @@
 import { clone, create } from "@bufbuild/protobuf";
-import { PrinterTypeListSchema, PrinterTypeSchema, type PrinterType } from "../../generated/printer_pb.ts";
-import { StockCategorySchema } from "../../generated/vexo_pb.ts";
+import { PrinterTypeListSchema, PrinterTypeSchema, type PrinterType } from "../../../common/generated/printer_pb.ts";
+import { StockCategorySchema } from "../../../common/generated/vexo_pb.ts";
 import type { KeyValueStore } from "../../platform/key_value_store.ts";
 import { storageKeys } from "../../platform/storage_keys.ts";
 import { Bloc, type Emit } from "../bloc.ts";

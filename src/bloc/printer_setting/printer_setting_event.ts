@@ -1,4 +1,4 @@
-import { PrinterTypeSchema, type PrinterType } from "../../generated/printer_pb.ts";
+import { PrinterTypeSchema, type PrinterType } from "../../../common/generated/printer_pb.ts";
 import { messagesEqual } from "../equality.ts";
 import type { VEXODatabaseService } from "../../database/vexo_database/vexo_database_service.ts";
 

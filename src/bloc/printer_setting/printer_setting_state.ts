@@ -4,8 +4,8 @@ import {
   PrinterTypeSchema,
   type PrinterType,
   type PrinterTypeList,
-} from "../../generated/printer_pb.ts";
-import { StockCategorySchema } from "../../generated/vexo_pb.ts";
+} from "../../../common/generated/printer_pb.ts";
+import { StockCategorySchema } from "../../../common/generated/vexo_pb.ts";
 import { choice, memory, message, messageList, stateClass, tableCodec } from "../state_fields.ts";
 
 export enum PrinterSettingStateStatus {

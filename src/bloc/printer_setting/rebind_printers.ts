@@ -6,8 +6,8 @@ import {
   type BluetoothInfo,
   type PrinterType,
   type PrinterTypeList,
-} from "../../generated/printer_pb.ts";
-import { StockCategoryRecordSchema } from "../../generated/vexo_pb.ts";
+} from "../../../common/generated/printer_pb.ts";
+import { StockCategoryRecordSchema } from "../../../common/generated/vexo_pb.ts";
 import {
   PrinterSettingEventSetPrinter,
   PrinterSettingEventSetReceiptPrinter,

@@ -2,7 +2,7 @@ import { create } from "@bufbuild/protobuf";
 import { timestampFromDate } from "@bufbuild/protobuf/wkt";
 import type { VEXODatabaseService } from "../../database/vexo_database/vexo_database_service.ts";
 import { holdMethod } from "../../database/vexo_database/comp/sales_ds.ts";
-import { SalesRecordListSchema } from "../../generated/vexo_pb.ts";
+import { SalesRecordListSchema } from "../../../common/generated/vexo_pb.ts";
 import { DateTimeExtension } from "../../wire/ext.ts";
 import { Bloc } from "../bloc.ts";
 import { LatestRequest } from "../latest_request.ts";

@@ -1,4 +1,4 @@
-import { SalesRecordListSchema, type SalesRecord } from "../../generated/vexo_pb.ts";
+import { SalesRecordListSchema, type SalesRecord } from "../../../common/generated/vexo_pb.ts";
 import { choice, integer, message, stateClass, text } from "../state_fields.ts";
 
 export enum SalesReceiptStateStatus {

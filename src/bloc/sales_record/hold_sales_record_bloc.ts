@@ -1,5 +1,5 @@
 import type { VEXODatabaseService } from "../../database/vexo_database/vexo_database_service.ts";
-import type { ServerKeyRecord } from "../../generated/vexo_pb.ts";
+import type { ServerKeyRecord } from "../../../common/generated/vexo_pb.ts";
 import { SalesRecordBlocMixin } from "./sales_record_bloc_mixin.ts";
 
 /** The held order picked in the held-orders tab. Made by the held-orders view and living as long as it. */

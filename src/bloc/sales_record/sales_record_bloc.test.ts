@@ -4,13 +4,13 @@ import type { DatabaseService } from "../../database/database_service.ts";
 import { useTestBackoffice } from "../../database/testing/backoffice_fixture.ts";
 import { gatedTransport } from "../../database/testing/gated_transport.ts";
 import { recordingTransport } from "../../database/testing/recording_transport.ts";
-import { nodeTransport } from "../../database/transport_node.ts";
+import { nodeTransport } from "../../../common/transport_node.ts";
 import {
   SalesRecordListSchema,
   SalesRecordSchema,
   type SalesRecord,
   type ServerKeyRecord,
-} from "../../generated/vexo_pb.ts";
+} from "../../../common/generated/vexo_pb.ts";
 import { recordStates } from "../testing/holder_states.ts";
 import { salesSession, testSale } from "../testing/test_sales.ts";
 import { HoldSalesRecordBloc } from "./hold_sales_record_bloc.ts";

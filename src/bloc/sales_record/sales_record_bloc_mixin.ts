@@ -1,6 +1,6 @@
 import { saleRequest } from "../../database/vexo_database/comp/sales_ds.ts";
 import type { VEXODatabaseService } from "../../database/vexo_database/vexo_database_service.ts";
-import type { SalesRecord, ServerKeyRecord } from "../../generated/vexo_pb.ts";
+import type { SalesRecord, ServerKeyRecord } from "../../../common/generated/vexo_pb.ts";
 import { Bloc, type Emit } from "../bloc.ts";
 import { LatestRequest } from "../latest_request.ts";
 import { SalesRecordEvent, SalesRecordEventDelete, SalesRecordEventGet } from "./sales_record_event.ts";

@@ -1,4 +1,4 @@
-import type { SalesRecord } from "../../generated/vexo_pb.ts";
+import type { SalesRecord } from "../../../common/generated/vexo_pb.ts";
 
 export abstract class SalesRecordEvent {}
 

@@ -1,4 +1,4 @@
-import { SalesRecordSchema } from "../../generated/vexo_pb.ts";
+import { SalesRecordSchema } from "../../../common/generated/vexo_pb.ts";
 import { message, stateClass } from "../state_fields.ts";
 
 const salesRecordFields = {

@@ -5,7 +5,7 @@ import {
   type PackingRecord,
   type StockCategoryList,
   type StockRecord,
-} from "../../generated/vexo_pb.ts";
+} from "../../../common/generated/vexo_pb.ts";
 import { StockCategoryExtension } from "../../wire/ext.ts";
 
 /** The items of the session's menu by name, fetched once, and their packs by code. */

@@ -2,8 +2,8 @@ import { create } from "@bufbuild/protobuf";
 import { timestampFromDate } from "@bufbuild/protobuf/wkt";
 import type { BackofficeFixture } from "../../database/testing/backoffice_fixture.ts";
 import { openTestSession } from "../../database/testing/test_session.ts";
-import type { TransportFactory } from "../../database/transport.ts";
-import { SalesRecordSchema, VoidSchema, type SalesRecord } from "../../generated/vexo_pb.ts";
+import type { TransportFactory } from "../../../common/transport.ts";
+import { SalesRecordSchema, VoidSchema, type SalesRecord } from "../../../common/generated/vexo_pb.ts";
 
 /** A signed-in session of the fixture's back office with the outlet's settings record. */
 export async function salesSession(fixture: BackofficeFixture, transport?: TransportFactory) {

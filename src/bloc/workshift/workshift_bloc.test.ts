@@ -4,10 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DatabaseService } from "../../database/database_service.ts";
 import { useTestBackoffice } from "../../database/testing/backoffice_fixture.ts";
 import { recordingTransport } from "../../database/testing/recording_transport.ts";
-import { nodeTransport } from "../../database/transport_node.ts";
-import { WorkShiftRecordSchema, type ServerKeyRecord, type WorkShiftRecord } from "../../generated/vexo_pb.ts";
+import { nodeTransport } from "../../../common/transport_node.ts";
+import {
+  WorkShiftRecordSchema,
+  type ServerKeyRecord,
+  type WorkShiftRecord,
+} from "../../../common/generated/vexo_pb.ts";
 import { DateTimeExtension } from "../../wire/ext.ts";
-import { splitReport } from "../../wire/report_text.ts";
+import { splitReport } from "../../../common/report_text.ts";
 import { salesSession, testSale } from "../testing/test_sales.ts";
 import { WorkshiftBloc } from "./workshift_bloc.ts";
 import {

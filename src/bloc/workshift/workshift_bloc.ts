@@ -1,6 +1,6 @@
 import { clone } from "@bufbuild/protobuf";
 import type { DatabaseService } from "../../database/database_service.ts";
-import { WorkShiftRecordSchema } from "../../generated/vexo_pb.ts";
+import { WorkShiftRecordSchema } from "../../../common/generated/vexo_pb.ts";
 import { Bloc, type Emit } from "../bloc.ts";
 import { failureText } from "../failure_text.ts";
 import {

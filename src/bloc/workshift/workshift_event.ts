@@ -1,4 +1,4 @@
-import type { WorkShiftRecord } from "../../generated/vexo_pb.ts";
+import type { WorkShiftRecord } from "../../../common/generated/vexo_pb.ts";
 
 export abstract class WorkshiftEvent {}
 

@@ -1,5 +1,5 @@
-import { WorkShiftRecordSchema } from "../../generated/vexo_pb.ts";
-import { expectedCashOf } from "../../wire/report_text.ts";
+import { WorkShiftRecordSchema } from "../../../common/generated/vexo_pb.ts";
+import { expectedCashOf } from "../../../common/report_text.ts";
 import { choice, message, stateClass, text } from "../state_fields.ts";
 
 export enum WorkshiftStateStatus {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll } from "vitest";
 import type { Backoffice } from "../../../backoffice/server.ts";
-import { startTestBackoffice, type TestBackofficeOptions } from "../../../backoffice/testing.ts";
-import type { TransportFactory } from "../transport.ts";
+import { startTestBackoffice, type TestBackofficeOptions } from "../../../backoffice/testing/backoffice.ts";
+import type { TransportFactory } from "../../../common/transport.ts";
 import { openTestSession } from "./test_session.ts";
 
 export interface BackofficeFixture {

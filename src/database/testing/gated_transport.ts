@@ -1,4 +1,4 @@
-import type { TransportFactory } from "../transport.ts";
+import type { TransportFactory } from "../../../common/transport.ts";
 
 /**
  * Wraps a transport factory so that a test can make an answer arrive late: `hold(name)` keeps the answer of

@@ -1,5 +1,5 @@
 import type { Transport } from "@connectrpc/connect";
-import type { TransportFactory } from "../transport.ts";
+import type { TransportFactory } from "../../../common/transport.ts";
 
 export interface RecordedCall {
   /** Service and method, as "Stock/GetCategory". */

@@ -1,12 +1,12 @@
 import { create } from "@bufbuild/protobuf";
 import type { Backoffice } from "../../../backoffice/server.ts";
-import { signInForTest } from "../../../backoffice/testing.ts";
-import { ConfigSchema } from "../../generated/auth_database_pb.ts";
-import { LoginSessionRecordSchema, UserRecordSchema } from "../../generated/vexo_pb.ts";
+import { signInForTest } from "../../../backoffice/testing/backoffice.ts";
+import { ConfigSchema } from "../../../common/generated/auth_database_pb.ts";
+import { LoginSessionRecordSchema, UserRecordSchema } from "../../../common/generated/vexo_pb.ts";
 import { LoginSession, UserExtension } from "../../wire/ext.ts";
 import { DatabaseService } from "../database_service.ts";
-import type { TransportFactory } from "../transport.ts";
-import { nodeTransport } from "../transport_node.ts";
+import type { TransportFactory } from "../../../common/transport.ts";
+import { nodeTransport } from "../../../common/transport_node.ts";
 
 /**
  * Signs the demo account in and opens a signed-in session on its first database, the way the connection

@@ -1,6 +1,6 @@
 import { create } from "@bufbuild/protobuf";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestBackoffice } from "../../../backoffice/testing.ts";
+import { startTestBackoffice } from "../../../backoffice/testing/backoffice.ts";
 import {
   MenuSettingListSchema,
   StockCategoryListSchema,
@@ -9,13 +9,13 @@ import {
   type StockCategory,
   type StockCategoryList,
   type StringData,
-} from "../../generated/vexo_pb.ts";
+} from "../../../common/generated/vexo_pb.ts";
 import { StockCategoryExtension } from "../../wire/ext.ts";
 import type { DatabaseService } from "../database_service.ts";
 import { useTestBackoffice } from "../testing/backoffice_fixture.ts";
 import { recordingTransport } from "../testing/recording_transport.ts";
 import { openTestSession } from "../testing/test_session.ts";
-import { nodeTransport } from "../transport_node.ts";
+import { nodeTransport } from "../../../common/transport_node.ts";
 
 const categoryNode = (id: string, description = "", parentId = ""): StockCategory =>
   create(StockCategorySchema, { kind: { case: "stockCategory", value: { id, description, parentId } } });

@@ -14,7 +14,7 @@ import {
   type MenuSettingList,
   type StockCategory,
   type StockCategoryList,
-} from "../../generated/vexo_pb.ts";
+} from "../../../common/generated/vexo_pb.ts";
 import { StockCategoryExtension } from "../../wire/ext.ts";
 import { StockCategoryCache } from "../cache_services.ts";
 import type { IdentityTokenSource } from "../grpc_client_base.ts";

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import type { Backoffice } from "../../../backoffice/server.ts";
-import { startTestBackoffice } from "../../../backoffice/testing.ts";
+import { startTestBackoffice } from "../../../backoffice/testing/backoffice.ts";
 import { ID_TOKEN_LIFETIME_SECONDS } from "../../../backoffice/identity/id_token.ts";
 import type { IdentityAuth, IdentityMessaging, IdentityPlatform, PushMessage } from "../../platform/identity.ts";
 import { MemoryKeyValueStore } from "../../platform/key_value_store_memory.ts";

@@ -1,4 +1,4 @@
-import { nodeTransport } from "../../database/transport_node.ts";
+import { nodeTransport } from "../../../common/transport_node.ts";
 import type { Backoffice } from "../../../backoffice/server.ts";
 import { IdentityServicePlatform } from "../../platform/identity_service.ts";
 import { MemoryKeyValueStore } from "../../platform/key_value_store_memory.ts";

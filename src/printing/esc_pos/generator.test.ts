@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { loadCapabilityProfile, type PaperWidth } from "./capability_profile.ts";
+import { loadCapabilityProfile, type PaperWidth } from "../../../common/esc_pos/capability_profile.ts";
 import { concatBytes, EscPosGenerator } from "./generator.ts";
-import { type PosColumn } from "./styles.ts";
-import { ascii, bytesOf, hex } from "./test_bytes.ts";
+import { type PosColumn } from "../../../common/esc_pos/styles.ts";
+import { ascii, bytesOf, hex } from "../testing/test_bytes.ts";
 
 const profile = await loadCapabilityProfile();
 

@@ -10,9 +10,9 @@
  * longer than its column is cut where it stops fitting and continues in the same column of
  * extra rows, the other columns empty, until all of it is out.
  */
-import { type CapabilityProfile, type PaperWidth } from "./capability_profile.ts";
+import { type CapabilityProfile, type PaperWidth } from "../../../common/esc_pos/capability_profile.ts";
 import { encodeLatin1 } from "./latin1.ts";
-import { defaultStyles, type PosColumn, type PosStyles } from "./styles.ts";
+import { defaultStyles, type PosColumn, type PosStyles } from "../../../common/esc_pos/styles.ts";
 
 const ESC = 0x1b;
 const GS = 0x1d;

@@ -1,8 +1,13 @@
 import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
 import { kEmptyBluetoothInfo } from "../../bloc/bluetooth_printer/bluetooth_printer_state.ts";
-import { BluetoothInfoSchema, PaperSize, PrinterTypeSchema, type PrinterType } from "../../generated/printer_pb.ts";
-import { StockCategorySchema, type StockCategoryRecord } from "../../generated/vexo_pb.ts";
+import {
+  BluetoothInfoSchema,
+  PaperSize,
+  PrinterTypeSchema,
+  type PrinterType,
+} from "../../../common/generated/printer_pb.ts";
+import { StockCategorySchema, type StockCategoryRecord } from "../../../common/generated/vexo_pb.ts";
 import {
   chosenCategory,
   chosenDevice,

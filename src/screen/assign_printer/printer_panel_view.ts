@@ -6,8 +6,12 @@ import {
   PrinterTypeSchema,
   type BluetoothInfo,
   type PrinterType,
-} from "../../generated/printer_pb.ts";
-import { StockCategoryRecordSchema, type StockCategory, type StockCategoryRecord } from "../../generated/vexo_pb.ts";
+} from "../../../common/generated/printer_pb.ts";
+import {
+  StockCategoryRecordSchema,
+  type StockCategory,
+  type StockCategoryRecord,
+} from "../../../common/generated/vexo_pb.ts";
 
 /** A paper size as the panel offers it. */
 export interface PaperSizeRecord {

@@ -10,7 +10,7 @@ import { HoldReceiptBloc } from "../../bloc/sales_receipt/hold_receipt_bloc.ts";
 import { SalesReceiptBloc } from "../../bloc/sales_receipt/sales_receipt_bloc.ts";
 import { SalesReceiptEventTabActivate } from "../../bloc/sales_receipt/sales_receipt_event.ts";
 import { menuItems } from "../../bloc/testing/menu_items.ts";
-import { PrinterTypeSchema } from "../../generated/printer_pb.ts";
+import { PrinterTypeSchema } from "../../../common/generated/printer_pb.ts";
 import { useBrowserRig } from "../../testing/browser_rig.ts";
 import { mountScreen } from "../../testing/mount_screen.tsx";
 import { SaleNotStoredNotice } from "../cart_view/sale_not_stored_notice.tsx";

@@ -1,6 +1,6 @@
 import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
-import { StockTransactionRecordSchema } from "../../generated/vexo_pb.ts";
+import { StockTransactionRecordSchema } from "../../../common/generated/vexo_pb.ts";
 import { deleteEntryText, lineCells, saleNotStoredText } from "./cart_lines.ts";
 
 const line = (pack: string, instruction = "", quantity = 1, price = 7) =>

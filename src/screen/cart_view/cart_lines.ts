@@ -1,4 +1,4 @@
-import type { StockTransactionRecord } from "../../generated/vexo_pb.ts";
+import type { StockTransactionRecord } from "../../../common/generated/vexo_pb.ts";
 import { StockExtension, StockTransactionRecordExtension } from "../../wire/ext.ts";
 import { currencyFormat, numberFormat } from "../../wire/formats.ts";
 

@@ -17,7 +17,7 @@ import {
 import { MenuSelectionStateStatus } from "../../bloc/menu_selection/menu_selection_state.ts";
 import { homesOfSetting, panelLayout } from "../../bloc/menu_selection/menu_setting_homes.ts";
 import { useHolder, useHolderState, useStillShown } from "../../bloc/react/holder_provider.tsx";
-import { MenuSettingSchema, type MenuSetting } from "../../generated/vexo_pb.ts";
+import { MenuSettingSchema, type MenuSetting } from "../../../common/generated/vexo_pb.ts";
 import { LoginSession } from "../../wire/ext.ts";
 import { useShowDialog } from "../widgets/dialog_host.tsx";
 import { getStringDialog } from "../widgets/get_string_dialog.tsx";

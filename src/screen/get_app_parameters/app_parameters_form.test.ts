@@ -1,7 +1,7 @@
 import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
 import { AppState, AppStateStatus } from "../../bloc/app/app_state.ts";
-import { DBNameSchema } from "../../generated/auth_database_pb.ts";
+import { DBNameSchema } from "../../../common/generated/auth_database_pb.ts";
 import { changesSettings, readTexts, textsOf } from "./app_parameters_form.ts";
 
 const current = new AppState({

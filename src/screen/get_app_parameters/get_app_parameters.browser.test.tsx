@@ -4,7 +4,7 @@ import { page, userEvent } from "vitest/browser";
 import { AppBloc } from "../../bloc/app/app_bloc.ts";
 import { AppEventChangeDb, AppEventRetryConnection, AppEventSaveSetting } from "../../bloc/app/app_event.ts";
 import { AppState } from "../../bloc/app/app_state.ts";
-import { DBNameSchema } from "../../generated/auth_database_pb.ts";
+import { DBNameSchema } from "../../../common/generated/auth_database_pb.ts";
 import { MemoryKeyValueStore } from "../../platform/key_value_store_memory.ts";
 import { BrowserProbe } from "../../platform/probe_browser.ts";
 import { mountScreen } from "../../testing/mount_screen.tsx";

@@ -5,8 +5,8 @@ import { PrinterSettingBloc } from "../../bloc/printer_setting/printer_setting_b
 import { PrinterSettingEventSetReceiptPrinter } from "../../bloc/printer_setting/printer_setting_event.ts";
 import { WorkshiftBloc } from "../../bloc/workshift/workshift_bloc.ts";
 import { WorkshiftEventGetClosingReport, WorkshiftEventGetOpening } from "../../bloc/workshift/workshift_event.ts";
-import { PaperSize, PrinterTypeSchema } from "../../generated/printer_pb.ts";
-import { printedLines } from "../../printing/test_printing.ts";
+import { PaperSize, PrinterTypeSchema } from "../../../common/generated/printer_pb.ts";
+import { printedLines } from "../../printing/testing/test_printing.ts";
 import { useBrowserRig } from "../../testing/browser_rig.ts";
 import { mountScreen } from "../../testing/mount_screen.tsx";
 import { DateTimeExtension } from "../../wire/ext.ts";

@@ -12,8 +12,8 @@ import { WorkshiftStateStatus } from "../../bloc/workshift/workshift_state.ts";
 import { useOptionalRouter } from "../widgets/router_context.ts";
 import { currencyFormat } from "../../wire/formats.ts";
 import { useSessionKey } from "../widgets/use_session_key.ts";
-import { ErrorScreen } from "../widgets/error_screen.tsx";
-import { SharedPage } from "../widgets/shared_page.tsx";
+import { ErrorScreen } from "../pages/error_screen.tsx";
+import { SharedPage } from "../pages/shared_page.tsx";
 import {
   readWorkshiftForm,
   workshiftFields,

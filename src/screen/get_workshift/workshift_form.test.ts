@@ -1,7 +1,7 @@
 import { create } from "@bufbuild/protobuf";
 import { timestampDate, timestampFromDate } from "@bufbuild/protobuf/wkt";
 import { describe, expect, it } from "vitest";
-import { WorkShiftRecordSchema } from "../../generated/vexo_pb.ts";
+import { WorkShiftRecordSchema } from "../../../common/generated/vexo_pb.ts";
 import { readWorkshiftForm, workshiftTexts } from "./workshift_form.ts";
 
 const started = new Date(2024, 4, 17, 8, 30, 5);

@@ -1,8 +1,9 @@
 import { clone } from "@bufbuild/protobuf";
 import { timestampDate, timestampFromDate } from "@bufbuild/protobuf/wkt";
-import { WorkShiftRecordSchema, type WorkShiftRecord } from "../../generated/vexo_pb.ts";
+import { WorkShiftRecordSchema, type WorkShiftRecord } from "../../../common/generated/vexo_pb.ts";
 import { UserExtension } from "../../wire/ext.ts";
-import { currencyFormat, dateTimeFormat, parseAmount } from "../../wire/formats.ts";
+import { parseAmount } from "../../../common/amount_text.ts";
+import { currencyFormat, dateTimeFormat } from "../../wire/formats.ts";
 
 /** The six texts of the shift form. */
 export interface WorkshiftTexts {

@@ -3,7 +3,7 @@ import { Box, Button, Typography } from "@mui/material";
 import { BluetoothPrinterBloc } from "../../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
 import { useHolder } from "../../bloc/react/holder_provider.tsx";
 import { printReport } from "../../printing/print_report.ts";
-import { splitReport } from "../../wire/report_text.ts";
+import { splitReport } from "../../../common/report_text.ts";
 import { useReceiptPrinter } from "../widgets/use_printers.ts";
 
 /**

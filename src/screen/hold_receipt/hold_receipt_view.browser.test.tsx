@@ -8,9 +8,9 @@ import { PrinterSettingBloc } from "../../bloc/printer_setting/printer_setting_b
 import { PrinterSettingEventAddServingPrinter } from "../../bloc/printer_setting/printer_setting_event.ts";
 import { HoldReceiptBloc } from "../../bloc/sales_receipt/hold_receipt_bloc.ts";
 import { SalesReceiptEventReload, SalesReceiptEventTabActivate } from "../../bloc/sales_receipt/sales_receipt_event.ts";
-import { PaperSize, PrinterTypeSchema } from "../../generated/printer_pb.ts";
-import { SalesRecordListSchema } from "../../generated/vexo_pb.ts";
-import { printedLines } from "../../printing/test_printing.ts";
+import { PaperSize, PrinterTypeSchema } from "../../../common/generated/printer_pb.ts";
+import { SalesRecordListSchema } from "../../../common/generated/vexo_pb.ts";
+import { printedLines } from "../../printing/testing/test_printing.ts";
 import { useBrowserRig, type BrowserCounter } from "../../testing/browser_rig.ts";
 import { mountScreen } from "../../testing/mount_screen.tsx";
 import { saleTime } from "../sales_receipt/receipt_rows.ts";

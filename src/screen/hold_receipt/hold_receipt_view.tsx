@@ -17,8 +17,8 @@ import { HoldSalesRecordBloc } from "../../bloc/sales_record/hold_sales_record_b
 import { SalesRecordEventDelete } from "../../bloc/sales_record/sales_record_event.ts";
 import type { DataColumn, PressPosition } from "../../data_grid/data_grid.tsx";
 import { holdMethod } from "../../database/vexo_database/comp/sales_ds.ts";
-import { StockTransactionRecordListSchema, type SalesRecord } from "../../generated/vexo_pb.ts";
-import { OrderRoad } from "../../printing/order_road.ts";
+import { StockTransactionRecordListSchema, type SalesRecord } from "../../../common/generated/vexo_pb.ts";
+import { KitchenTickets } from "../../app_listeners/sale_aftermath/kitchen_tickets.ts";
 import { currencyFormat } from "../../wire/formats.ts";
 import {
   BandButton,
@@ -113,7 +113,7 @@ export function HoldSalesRecordView() {
   const { canPrint: hasServingPrinter } = useServingPrinters();
   const cart = useHolder(CartBloc);
   const cartPanel = useHolder(CartPanelCubit);
-  const orderRoad = useHolder(OrderRoad);
+  const kitchenTickets = useHolder(KitchenTickets);
   const showDialog = useShowDialog();
   const isStillShown = useStillShown();
   const sessionKey = useSessionKey();
@@ -140,7 +140,7 @@ export function HoldSalesRecordView() {
           label="Print kitchen tickets"
           icon={Print}
           onTap={() => {
-            if (shown) void orderRoad.printByHand(sale, holdMethod);
+            if (shown) void kitchenTickets.printByHand(sale, holdMethod);
           }}
         />
       )}

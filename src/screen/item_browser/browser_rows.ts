@@ -1,4 +1,4 @@
-import type { StockCategoryList } from "../../generated/vexo_pb.ts";
+import type { StockCategoryList } from "../../../common/generated/vexo_pb.ts";
 import { StockCategoryExtension } from "../../wire/ext.ts";
 import type { Flattened } from "./get_group.ts";
 

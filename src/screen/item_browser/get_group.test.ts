@@ -1,6 +1,6 @@
 import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
-import { StockCategoryListSchema, type StockCategoryList } from "../../generated/vexo_pb.ts";
+import { StockCategoryListSchema, type StockCategoryList } from "../../../common/generated/vexo_pb.ts";
 import { StockCategoryExtension } from "../../wire/ext.ts";
 import { getGroup } from "./get_group.ts";
 

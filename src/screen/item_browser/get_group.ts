@@ -1,4 +1,4 @@
-import type { StockCategoryList } from "../../generated/vexo_pb.ts";
+import type { StockCategoryList } from "../../../common/generated/vexo_pb.ts";
 
 /** One section of the item browser: a category that directly holds rows, under the path to it. */
 export interface Flattened {

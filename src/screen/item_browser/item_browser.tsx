@@ -7,7 +7,7 @@ import { CartEventAddItem } from "../../bloc/cart/cart_event.ts";
 import { CartPanelCubit } from "../../bloc/cart_panel/cart_panel_cubit.ts";
 import type { CategorySelectionBlocBase } from "../../bloc/category_selection/category_selection_bloc.ts";
 import { useHolder } from "../../bloc/react/holder_provider.tsx";
-import type { PackingRecord, StockCategoryList, StockRecord } from "../../generated/vexo_pb.ts";
+import type { PackingRecord, StockCategoryList, StockRecord } from "../../../common/generated/vexo_pb.ts";
 import { StockCategoryExtension } from "../../wire/ext.ts";
 import { browserRows } from "./browser_rows.ts";
 import { FolderMenu } from "./folder_menu.tsx";

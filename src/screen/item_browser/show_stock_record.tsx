@@ -1,7 +1,7 @@
 import Folder from "@mui/icons-material/Folder";
 import { styled } from "@mui/material/styles";
 import { memo, type MouseEvent } from "react";
-import type { PackingRecord, StockCategoryList, StockRecord } from "../../generated/vexo_pb.ts";
+import type { PackingRecord, StockCategoryList, StockRecord } from "../../../common/generated/vexo_pb.ts";
 import { StockCategoryExtension } from "../../wire/ext.ts";
 import { PackingButton } from "../packing/packing_button.tsx";
 import type { LongPressDrag } from "./long_press_drag.tsx";

@@ -12,7 +12,7 @@ import {
 } from "../../bloc/category_selection/category_selection_event.ts";
 import { ConnectionBloc } from "../../bloc/connection/connection_bloc.ts";
 import { useHolder, useStillShown } from "../../bloc/react/holder_provider.tsx";
-import type { StockCategoryList } from "../../generated/vexo_pb.ts";
+import type { StockCategoryList } from "../../../common/generated/vexo_pb.ts";
 import { LoginSession, StockCategoryExtension } from "../../wire/ext.ts";
 import { useShowDialog } from "../widgets/dialog_host.tsx";
 import { getStringDialog } from "../widgets/get_string_dialog.tsx";

@@ -5,7 +5,7 @@ import { HolderRegistry } from "../../bloc/react/holder_registry.ts";
 import { MainLandingPageBig } from "./main_landing_page_big.tsx";
 import { MainLandingPageSmall } from "./main_landing_page_small.tsx";
 import { ResponsiveLayout } from "./responsive_layout.tsx";
-import { useServerKeyForCart } from "./server_key_for_cart.ts";
+import { useServerKeyForCart } from "../../app_listeners/server_key_for_cart.ts";
 
 /**
  * The main screen at "/" and "/home", the selling screen: the narrow form below 600 points of

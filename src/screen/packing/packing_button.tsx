@@ -1,7 +1,7 @@
 import { memo } from "react";
 import { green } from "@mui/material/colors";
 import { styled } from "@mui/material/styles";
-import type { PackingRecord, StockRecord } from "../../generated/vexo_pb.ts";
+import type { PackingRecord, StockRecord } from "../../../common/generated/vexo_pb.ts";
 import { currencyFormat } from "../../wire/formats.ts";
 
 // Styles made once for every button of the panels, so a panel of many rows paints quickly.

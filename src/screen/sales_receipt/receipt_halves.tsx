@@ -23,7 +23,7 @@ import { SalesRecordEventGet } from "../../bloc/sales_record/sales_record_event.
 import { DataGrid, type DataColumn, type PressPosition } from "../../data_grid/data_grid.tsx";
 import { DatabaseService } from "../../database/database_service.ts";
 import type { VEXODatabaseService } from "../../database/vexo_database/vexo_database_service.ts";
-import type { SalesRecord, ServerKeyRecord, StockTransactionRecord } from "../../generated/vexo_pb.ts";
+import type { SalesRecord, ServerKeyRecord, StockTransactionRecord } from "../../../common/generated/vexo_pb.ts";
 import { currencyFormat, numberFormat } from "../../wire/formats.ts";
 import { SquareButton } from "../widgets/square_button.tsx";
 import { useBigScreen } from "../widgets/use_big_screen.ts";

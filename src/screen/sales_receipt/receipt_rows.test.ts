@@ -1,7 +1,7 @@
 import { create } from "@bufbuild/protobuf";
 import { timestampFromDate } from "@bufbuild/protobuf/wkt";
 import { describe, expect, it } from "vitest";
-import { SalesRecordSchema, StockTransactionRecordSchema } from "../../generated/vexo_pb.ts";
+import { SalesRecordSchema, StockTransactionRecordSchema } from "../../../common/generated/vexo_pb.ts";
 import { heldOrderDescription, lineItemText, payBy, replaceCartQuestion, saleTime } from "./receipt_rows.ts";
 
 const paidBy = (...names: string[]) =>

@@ -1,5 +1,5 @@
 import { timestampDate } from "@bufbuild/protobuf/wkt";
-import type { SalesRecord, StockTransactionRecord } from "../../generated/vexo_pb.ts";
+import type { SalesRecord, StockTransactionRecord } from "../../../common/generated/vexo_pb.ts";
 import { StockExtension, StockTransactionRecordExtension } from "../../wire/ext.ts";
 import { currencyFormat, timeFormat } from "../../wire/formats.ts";
 

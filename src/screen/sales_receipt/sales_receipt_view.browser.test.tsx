@@ -5,8 +5,8 @@ import { PrinterSettingBloc } from "../../bloc/printer_setting/printer_setting_b
 import { PrinterSettingEventSetReceiptPrinter } from "../../bloc/printer_setting/printer_setting_event.ts";
 import { SalesReceiptBloc } from "../../bloc/sales_receipt/sales_receipt_bloc.ts";
 import { SalesReceiptEventReload, SalesReceiptEventTabActivate } from "../../bloc/sales_receipt/sales_receipt_event.ts";
-import { PaperSize, PrinterTypeSchema } from "../../generated/printer_pb.ts";
-import { printedLines } from "../../printing/test_printing.ts";
+import { PaperSize, PrinterTypeSchema } from "../../../common/generated/printer_pb.ts";
+import { printedLines } from "../../printing/testing/test_printing.ts";
 import { useBrowserRig, type BrowserCounter } from "../../testing/browser_rig.ts";
 import { mountScreen } from "../../testing/mount_screen.tsx";
 import { SalesReceiptView } from "./sales_receipt_view.tsx";

@@ -9,7 +9,7 @@ import { useHolder, useHolderState } from "../../bloc/react/holder_provider.tsx"
 import { SalesReceiptBloc } from "../../bloc/sales_receipt/sales_receipt_bloc.ts";
 import { SalesRecordBloc } from "../../bloc/sales_record/sales_record_bloc.ts";
 import type { DataColumn } from "../../data_grid/data_grid.tsx";
-import type { SalesRecord } from "../../generated/vexo_pb.ts";
+import type { SalesRecord } from "../../../common/generated/vexo_pb.ts";
 import { printReceipt } from "../../printing/print_receipt.ts";
 import { currencyFormat } from "../../wire/formats.ts";
 import { useReceiptPrinter } from "../widgets/use_printers.ts";

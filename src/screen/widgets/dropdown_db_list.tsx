@@ -7,7 +7,7 @@ import { DatabaseListCubit } from "../../bloc/database_list/database_list_cubit.
 import { DatabaseListStateStatus } from "../../bloc/database_list/database_list_state.ts";
 import { messagesEqual } from "../../bloc/equality.ts";
 import { useHolder, useHolderState } from "../../bloc/react/holder_provider.tsx";
-import { DBNameSchema, type DBName } from "../../generated/auth_database_pb.ts";
+import { DBNameSchema, type DBName } from "../../../common/generated/auth_database_pb.ts";
 
 /** The database chooser of the app bar. */
 export function DropdownDbList() {

@@ -4,7 +4,7 @@ import { Alert, Box, Button, CircularProgress, IconButton } from "@mui/material"
 import { KitchenTicketCubit } from "../../bloc/kitchen_ticket/kitchen_ticket_cubit.ts";
 import { ticketNoticeText } from "../../bloc/kitchen_ticket/kitchen_ticket_state.ts";
 import { useHolder, useHolderState } from "../../bloc/react/holder_provider.tsx";
-import { OrderRoad } from "../../printing/order_road.ts";
+import { KitchenTickets } from "../../app_listeners/sale_aftermath/kitchen_tickets.ts";
 
 /**
  * The kitchen tickets that did not print, over every page, oldest first: each names the printer
@@ -13,7 +13,7 @@ import { OrderRoad } from "../../printing/order_road.ts";
  */
 export function KitchenTicketNotices() {
   const tickets = useHolder(KitchenTicketCubit);
-  const road = useHolder(OrderRoad);
+  const kitchenTickets = useHolder(KitchenTickets);
   const { notices, printingAgain } = useHolderState(tickets);
   if (notices.length === 0) return null;
   return (
@@ -49,7 +49,7 @@ export function KitchenTicketNotices() {
                   size="small"
                   disabled={sending}
                   startIcon={sending ? <CircularProgress size={14} color="inherit" /> : undefined}
-                  onClick={() => void road.printAgain(notice.id)}
+                  onClick={() => void kitchenTickets.printAgain(notice.id)}
                 >
                   Print again
                 </Button>

@@ -1,11 +1,11 @@
 import { create } from "@bufbuild/protobuf";
 import { Code } from "@connectrpc/connect";
 import { describe, expect, it } from "vitest";
-import { LoginSessionRecordSchema, UserRecordSchema, VoidSchema } from "../../../generated/vexo_pb.ts";
+import { LoginSessionRecordSchema, UserRecordSchema, VoidSchema } from "../../../../common/generated/vexo_pb.ts";
 import { LoginSession, UserExtension } from "../../../wire/ext.ts";
 import { DatabaseService } from "../../database_service.ts";
 import { useTestBackoffice } from "../../testing/backoffice_fixture.ts";
-import { nodeTransport } from "../../transport_node.ts";
+import { nodeTransport } from "../../../../common/transport_node.ts";
 
 describe("session operations against the back office", () => {
   const { backoffice, session: openSession } = useTestBackoffice();

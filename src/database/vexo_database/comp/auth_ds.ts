@@ -1,5 +1,5 @@
 import type { Client } from "@connectrpc/connect";
-import type { Auth, LoginSessionRecord, UserRecord, Void } from "../../../generated/vexo_pb.ts";
+import type { Auth, LoginSessionRecord, UserRecord, Void } from "../../../../common/generated/vexo_pb.ts";
 import type { IdentityTokenSource } from "../../grpc_client_base.ts";
 
 /** Client of `VEXO.Auth`: each request goes out unchanged and the answer comes back unchanged. */

@@ -1,5 +1,5 @@
 import type { Client } from "@connectrpc/connect";
-import type { Chat, LoginSessionRecord } from "../../../generated/vexo_pb.ts";
+import type { Chat, LoginSessionRecord } from "../../../../common/generated/vexo_pb.ts";
 
 /** Client of `VEXO.Chat`. */
 export class ChatDS {

@@ -1,5 +1,5 @@
 import type { Client } from "@connectrpc/connect";
-import type { Config, Void } from "../../../generated/vexo_pb.ts";
+import type { Config, Void } from "../../../../common/generated/vexo_pb.ts";
 
 /** Client of `VEXO.Config`. */
 export class ConfigDS {

@@ -3,7 +3,7 @@ import { Code, ConnectError } from "@connectrpc/connect";
 import { timestampDate, timestampFromDate } from "@bufbuild/protobuf/wkt";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Backoffice } from "../../../../backoffice/server.ts";
-import { startTestBackoffice } from "../../../../backoffice/testing.ts";
+import { startTestBackoffice } from "../../../../backoffice/testing/backoffice.ts";
 import {
   BinaryDataSchema,
   ReturnStatusSchema,
@@ -16,7 +16,7 @@ import {
   type RequestInfoRecord,
   type SalesRecord,
   type WorkShiftRecord,
-} from "../../../generated/vexo_pb.ts";
+} from "../../../../common/generated/vexo_pb.ts";
 import { DateTimeExtension } from "../../../wire/ext.ts";
 import { DatabaseService } from "../../database_service.ts";
 import { useTestBackoffice } from "../../testing/backoffice_fixture.ts";
@@ -25,7 +25,7 @@ import { openTestSession } from "../../testing/test_session.ts";
 import { recordingTransport } from "../../testing/recording_transport.ts";
 import { startScriptedServer, type ScriptedServer } from "../../testing/scripted_server.ts";
 import { saleRequest } from "./sales_ds.ts";
-import { nodeTransport } from "../../transport_node.ts";
+import { nodeTransport } from "../../../../common/transport_node.ts";
 
 // Report chunks the scripted server streams, chosen by the request's sales type id.
 const utf8 = (text: string) => new TextEncoder().encode(text);

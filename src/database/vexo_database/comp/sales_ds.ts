@@ -10,7 +10,7 @@ import {
   type SalesRecord,
   type WorkShiftRecord,
   type wpObject,
-} from "../../../generated/vexo_pb.ts";
+} from "../../../../common/generated/vexo_pb.ts";
 
 /** Question of the sales summary report written for this app. */
 const salesSummaryQuestion = "salessummary-for-app";

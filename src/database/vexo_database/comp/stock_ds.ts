@@ -1,5 +1,5 @@
 import type { Client } from "@connectrpc/connect";
-import type { MenuSettingList, Stock, StockCategory, StringData } from "../../../generated/vexo_pb.ts";
+import type { MenuSettingList, Stock, StockCategory, StringData } from "../../../../common/generated/vexo_pb.ts";
 
 /** Client of `VEXO.Stock`; the session key travels in each request. */
 export class StockDS {

@@ -1,0 +1,179 @@
+import { create } from "@bufbuild/protobuf";
+import type { Page } from "@playwright/test";
+import { PaperSize, PrinterTypeSchema } from "../common/generated/printer_pb.ts";
+import { SalesRecordListSchema, SalesRecordSchema, type SalesRecord } from "../common/generated/vexo_pb.ts";
+import { buildReceipt } from "../src/printing/print_receipt.ts";
+import type { Counter } from "../src/app_listeners/sale_aftermath/testing/counter_rig.ts";
+import {
+  assignPrinters,
+  expect,
+  kitchenTicket,
+  printedSince,
+  receiptMac,
+  secondCounter,
+  signedIn,
+  test,
+  type Parts,
+} from "./testing/tcp_printers.ts";
+
+const drawerKick = Buffer.from([0x1b, 0x70, 0x00, 0x50, 0x50]);
+
+const firstPanel = (page: Page) => page.getByRole("region", { name: "First panel" });
+const packButton = (page: Page, item: string, pack: string) =>
+  firstPanel(page)
+    .getByRole("group", { name: item, exact: true })
+    .getByRole("button", { name: new RegExp(`^${pack}`) });
+const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+const tab = (page: Page, name: string) => page.getByRole("tab", { name, includeHidden: true });
+const gridRow = (page: Page, grid: string, id: string) =>
+  page
+    .getByRole("grid", { name: grid })
+    .getByRole("row")
+    .filter({ has: page.getByRole("gridcell", { name: id, exact: true }) });
+
+/** Keys an amount on the keypad's own keys and presses "OK". */
+async function pay(page: Page, amount: string) {
+  for (const key of amount) await page.getByRole("dialog").getByRole("button", { name: key, exact: true }).click();
+  await button(page, "OK").click();
+}
+
+/** The app with the printers assigned, the kitchen's to DRINKS, on the selling screen. */
+async function sellingWithPrinters(page: Page, parts: Parts) {
+  await signedIn(page, parts);
+  await assignPrinters(page, parts.host.url, "DRINKS");
+  await toSelling(page);
+}
+
+async function toSelling(page: Page) {
+  await button(page, "Back").click();
+  await expect(packButton(page, "Americano", "Regular")).toBeVisible();
+}
+
+/** Rings up one Americano and pays it in cash, to the balance. */
+async function sellAmericano(page: Page) {
+  await packButton(page, "Americano", "Regular").click();
+  await button(page, "CASH").click();
+  await pay(page, "7");
+  await expect(page.getByRole("dialog", { name: "Balance" })).toBeVisible();
+}
+
+/** The newest of the day's completed sales ("") or held orders ("suspend") on the back office, read whole. */
+async function newestSale(till: Counter, method: string): Promise<SalesRecord> {
+  const salesTypeId = till.connection.state.serverKey.cashSalesTypeId;
+  const { list } = await till.service.vexoClient.sales.client.getSalesList(
+    create(SalesRecordListSchema, { base: { sessionKey: till.sessionKey, method }, salesTypeId }),
+  );
+  const newest = list.reduce((a, b) => (Number(b.id) > Number(a.id) ? b : a));
+  return till.service.vexoClient.sales.client.getSalesDetail(
+    create(SalesRecordSchema, {
+      base: { method, sessionKey: till.sessionKey },
+      id: newest.id,
+      salesType: { base: { id: salesTypeId } },
+    }),
+  );
+}
+
+test("a cash sale at the counter prints the kitchen its drinks once, opens the drawer, and the receipts tab prints its receipt", async ({
+  page,
+  host,
+  backoffice,
+  printers,
+  till,
+}) => {
+  const { kitchen, receipt } = printers;
+  await sellingWithPrinters(page, { host, backoffice });
+  const [kitchenBefore, receiptBefore] = [kitchen.printouts().length, receipt.printouts().length];
+
+  await packButton(page, "Americano", "Regular").click();
+  await firstPanel(page)
+    .locator(":scope > div")
+    .first()
+    .evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  await packButton(page, "Ais Kacang", "Regular").click();
+  await expect(page.getByTestId("cart-total")).toHaveText("14.00");
+  await button(page, "CASH").click();
+  await pay(page, "20");
+  await expect(page.getByRole("dialog", { name: "Balance" })).toContainText(/Balance\s*6\.00/);
+
+  await expect.poll(() => printedSince(receipt, receiptBefore)).toEqual([drawerKick]);
+  await expect.poll(() => printedSince(kitchen, kitchenBefore).length).toBe(1);
+  const sale = await newestSale(till, "");
+  expect(sale.list).toHaveLength(2);
+  expect(printedSince(kitchen, kitchenBefore)).toEqual([await kitchenTicket(till, sale, "", "DRINKS")]);
+
+  await page.keyboard.press("Escape");
+  await expect(tab(page, "Receipts")).toHaveAttribute("aria-selected", "true");
+  await gridRow(page, "Receipts", sale.id).click();
+  await expect(page.getByRole("grid", { name: "Receipt lines" })).toContainText("Ais Kacang");
+  await button(page, "Print receipt").click();
+  await expect.poll(() => printedSince(receipt, receiptBefore).length).toBe(2);
+  const receiptPrinter = create(PrinterTypeSchema, {
+    printerInfo: { macAddress: receiptMac },
+    paperSize: PaperSize.mm80,
+  });
+  expect(printedSince(receipt, receiptBefore)[1]).toEqual(
+    Buffer.from(await buildReceipt(till.connection.state.serverKey, receiptPrinter, sale)),
+  );
+  await page.waitForTimeout(500);
+  expect(printedSince(kitchen, kitchenBefore)).toHaveLength(1);
+});
+
+test("a held order prints its kitchen ticket when held, and not again when it is paid from the cart", async ({
+  page,
+  host,
+  backoffice,
+  printers,
+  till,
+}) => {
+  const { kitchen } = printers;
+  await sellingWithPrinters(page, { host, backoffice });
+  const before = kitchen.printouts().length;
+
+  await packButton(page, "Americano", "Regular").click();
+  await button(page, "Order").click();
+  await page.getByLabel("Name", { exact: true }).fill("Mira");
+  await page.getByLabel("Location", { exact: true }).fill("Table 7");
+  await button(page, "Ok").click();
+  await expect(tab(page, "Orders")).toHaveAttribute("aria-selected", "true");
+  await expect.poll(() => printedSince(kitchen, before).length).toBe(1);
+  const held = await newestSale(till, "suspend");
+  expect([held.note, held.refNo]).toEqual(["Mira", "Table 7"]);
+  expect(printedSince(kitchen, before)).toEqual([await kitchenTicket(till, held, "suspend", "DRINKS")]);
+
+  await gridRow(page, "Held orders", held.id).click();
+  await button(page, "Move to cart").click();
+  await expect(tab(page, "Cart")).toHaveAttribute("aria-selected", "true");
+  await expect(page.getByTestId("cart-total")).toHaveText("7.00");
+  await button(page, "CASH").click();
+  await pay(page, "7");
+  await expect(page.getByRole("dialog", { name: "Balance" })).toBeVisible();
+  await expect.poll(async () => (await newestSale(till, "")).totalAmount).toBe(7);
+  // The paid order's sale is announced too, and the receipts list reloads; no second ticket comes.
+  await page.keyboard.press("Escape");
+  await expect(gridRow(page, "Receipts", (await newestSale(till, "")).id)).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(printedSince(kitchen, before)).toHaveLength(1);
+});
+
+test("two counters sharing the kitchen printer, both selling at once, print each sale's ticket there once", async ({
+  page,
+  browser,
+  host,
+  otherHost,
+  backoffice,
+  printers,
+}) => {
+  const { kitchen } = printers;
+  await sellingWithPrinters(page, { host, backoffice });
+  const other = await secondCounter(browser, { host: otherHost, backoffice }, "DRINKS");
+  try {
+    await toSelling(other.page);
+    const before = kitchen.printouts().length;
+    await Promise.all([sellAmericano(page), sellAmericano(other.page)]);
+    await expect.poll(() => printedSince(kitchen, before).length).toBe(2);
+    await page.waitForTimeout(1000);
+    expect(printedSince(kitchen, before)).toHaveLength(2);
+  } finally {
+    await other.context.close();
+  }
+});
