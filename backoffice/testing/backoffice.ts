@@ -15,7 +15,11 @@ import { DEMO_ACCOUNT_FILE } from "../secrets.ts";
 import { startBackoffice, type Backoffice, type BackofficeOptions } from "../server.ts";
 import { openStore, type Db } from "../store/open_store.ts";
 
-export type TestBackofficeOptions = Omit<BackofficeOptions, "dataDir"> & { dataDir?: string };
+// `store` picks the store against the tests' choice (TEST_STORE).
+export type TestBackofficeOptions = Omit<BackofficeOptions, "dataDir"> & {
+  dataDir?: string;
+  store?: "sqlite" | "postgres";
+};
 
 // The store the back office's tests run on: SQLite, or PostgreSQL when
 // BACKOFFICE_TEST_STORE is "postgres", on the server BACKOFFICE_TEST_DATABASE_URL
@@ -85,13 +89,14 @@ export async function openTestStore(dataDir: string): Promise<Db> {
 // directory gets a database of its own.
 export async function startTestBackoffice(options: TestBackofficeOptions = {}): Promise<Backoffice> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "backoffice-"));
-  const databaseUrl = options.databaseUrl ?? (TEST_STORE === "postgres" ? await testDatabaseOf(dataDir) : undefined);
+  const { store = TEST_STORE, ...settings } = options;
+  const databaseUrl = settings.databaseUrl ?? (store === "postgres" ? await testDatabaseOf(dataDir) : undefined);
   const backoffice = await startBackoffice({
     port: 0,
     webPort: 0,
     openOutbox: true,
     log: () => {},
-    ...options,
+    ...settings,
     databaseUrl,
     dataDir,
   }).catch((error: unknown) => {

@@ -1,9 +1,10 @@
 import { create } from "@bufbuild/protobuf";
+import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { Code, ConnectError, createClient, type Transport } from "@connectrpc/connect";
 import { Auth, Chat, Config, Sales, Stock, UserRecordSchema } from "../../common/generated/vexo_pb.ts";
 import type { Backoffice } from "../server.ts";
 import { backofficeTransport, signInForTest } from "./backoffice.ts";
-import { DEMO_DATABASES } from "../seed/demo_cafe.ts";
+import { CASH_SALES_TYPE_ID, DEMO_DATABASES, PAY_BY_CASH } from "../seed/demo_cafe.ts";
 import { userContent } from "../vexo/records.ts";
 
 // The status code a call ends with, "ok" when it succeeds.
@@ -59,4 +60,40 @@ export async function accountSession(
   const key = session.base?.sessionKey ?? "";
   const user = await clients.auth.loginViaEmail(loginUser(email, key));
   return { clients, session, key, user, token };
+}
+
+// A cash sale of one Café Latte (a held order with method "suspend"), as a counter sends it.
+export function sale(
+  key: string,
+  method: string,
+  options: { toPrintOrder?: boolean; name?: string; price?: number; pay?: string; tendered?: number } = {},
+) {
+  const price = options.price ?? 9;
+  return {
+    base: { sessionKey: key, method },
+    transactionDate: timestampFromMs(Date.now()),
+    list: [
+      {
+        base: { base: { id: "S1003", content: `S1003\t${options.name ?? "Café Latte"}` } },
+        pack: "REG",
+        quantity: 1,
+        transactionPrice: price,
+        transactionValue: price,
+        instruction: "",
+      },
+    ],
+    refNo: method === "suspend" ? "Table 4" : "",
+    note: method === "suspend" ? "Aisyah" : "",
+    toPrintOrder: options.toPrintOrder ?? false,
+    salesType: { base: { id: CASH_SALES_TYPE_ID } },
+    totalAmount: price,
+    paymentList: [
+      {
+        amount: price,
+        tendered: options.tendered ?? price + 1,
+        paymentMethod: { base: { id: options.pay ?? PAY_BY_CASH } },
+        dateCreated: timestampFromMs(Date.now()),
+      },
+    ],
+  };
 }

@@ -8,7 +8,7 @@ import type { Backoffice } from "../server.ts";
 import { splitReport } from "../../common/report_text.ts";
 import { startTestBackoffice, TEST_STORE } from "../testing/backoffice.ts";
 import { contentToken, userEntity } from "./records.ts";
-import { codeOf, demoSession } from "../testing/test_session.ts";
+import { codeOf, demoSession, sale } from "../testing/test_session.ts";
 
 type Session = Awaited<ReturnType<typeof demoSession>>;
 
@@ -20,41 +20,6 @@ const today = () => {
   const to = new Date(from.getTime() + 24 * 3600 * 1000 - 1);
   return { fromDate: timestampFromMs(from.getTime()), toDate: timestampFromMs(to.getTime()) };
 };
-
-function sale(
-  key: string,
-  method: string,
-  options: { toPrintOrder?: boolean; name?: string; price?: number; pay?: string; tendered?: number } = {},
-) {
-  const price = options.price ?? 9;
-  return {
-    base: { sessionKey: key, method },
-    transactionDate: timestampFromMs(Date.now()),
-    list: [
-      {
-        base: { base: { id: "S1003", content: `S1003\t${options.name ?? "Café Latte"}` } },
-        pack: "REG",
-        quantity: 1,
-        transactionPrice: price,
-        transactionValue: price,
-        instruction: "",
-      },
-    ],
-    refNo: method === "suspend" ? "Table 4" : "",
-    note: method === "suspend" ? "Aisyah" : "",
-    toPrintOrder: options.toPrintOrder ?? false,
-    salesType: { base: { id: CASH_SALES_TYPE_ID } },
-    totalAmount: price,
-    paymentList: [
-      {
-        amount: price,
-        tendered: options.tendered ?? price + 1,
-        paymentMethod: { base: { id: options.pay ?? PAY_BY_CASH } },
-        dateCreated: timestampFromMs(Date.now()),
-      },
-    ],
-  };
-}
 
 // The request naming one sale, as GetSalesDetail and DeleteSales take it.
 const ask = (key: string, id: string, method: string) => ({
