@@ -88,7 +88,10 @@ async function copyTable(sqlite: Database.Database, pg: Postgres, table: string)
     )
   ).map((row) => ({ name: row.column_name, identity: row.is_identity === "YES" }));
   const names = columns.map((column) => column.name);
-  const rows = sqlite.prepare(`SELECT ${names.join(", ")} FROM ${table}`).raw().all() as Param[][];
+  const rows = sqlite
+    .prepare(`SELECT ${names.join(", ")} FROM ${table}`)
+    .raw()
+    .all() as Param[][];
   for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
     const batch = rows.slice(start, start + ROWS_PER_INSERT);
     const values = batch.map(() => `(${names.map(() => "?").join(", ")})`).join(", ");
@@ -98,8 +101,7 @@ async function copyTable(sqlite: Database.Database, pg: Postgres, table: string)
   if (identity) {
     // SQLite keeps the highest id ever given, also of rows deleted since.
     const given = sqlite.prepare("SELECT seq FROM sqlite_sequence WHERE name = ?").pluck().get(table) as
-      | number
-      | undefined;
+      number | undefined;
     const at = names.indexOf(identity.name);
     const highest = rows.reduce((most, row) => Math.max(most, Number(row[at])), given ?? 0);
     if (highest > 0) {

@@ -1,7 +1,16 @@
 import { create } from "@bufbuild/protobuf";
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { Code, ConnectError, createClient, type Transport } from "@connectrpc/connect";
-import { Auth, Chat, Config, Sales, Stock, UserRecordSchema } from "../../common/generated/vexo_pb.ts";
+import {
+  Auth,
+  Chat,
+  Config,
+  EventType,
+  Sales,
+  Stock,
+  UserRecordSchema,
+  type ServerEventMessage,
+} from "../../common/generated/vexo_pb.ts";
 import type { Backoffice } from "../server.ts";
 import { backofficeTransport, signInForTest } from "./backoffice.ts";
 import { CASH_SALES_TYPE_ID, DEMO_DATABASES, PAY_BY_CASH } from "../seed/demo_cafe.ts";
@@ -95,5 +104,34 @@ export function sale(
         dateCreated: timestampFromMs(Date.now()),
       },
     ],
+  };
+}
+
+type Session = Awaited<ReturnType<typeof demoSession>>;
+
+// Collects the events of a session's database stream until stopped.
+export function listen(session: Pick<Session, "clients" | "session">) {
+  const controller = new AbortController();
+  const events: ServerEventMessage[] = [];
+  const done = (async () => {
+    try {
+      for await (const event of session.clients.chat.startChat(session.session, { signal: controller.signal }))
+        events.push(event);
+    } catch (error) {
+      if (ConnectError.from(error).code !== Code.Canceled) throw error;
+    }
+  })();
+  return {
+    events,
+    printed: () =>
+      events.flatMap((event) =>
+        event.messages.filter((m) => m.code === "print_order").map((m) => `${EventType[event.type]}:${m.value}`),
+      ),
+    // Settles when the back office ends the stream.
+    ended: done,
+    stop: async () => {
+      controller.abort();
+      await done;
+    },
   };
 }

@@ -1,14 +1,14 @@
 import { toBinary } from "@bufbuild/protobuf";
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
-import { Code, ConnectError } from "@connectrpc/connect";
+import { Code } from "@connectrpc/connect";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { EventType, SalesRecordListSchema, type ServerEventMessage } from "../../common/generated/vexo_pb.ts";
+import { EventType, SalesRecordListSchema } from "../../common/generated/vexo_pb.ts";
 import { CASH_SALES_TYPE_ID, PAY_BY_CASH, PAY_BY_QR } from "../seed/demo_cafe.ts";
 import type { Backoffice } from "../server.ts";
 import { splitReport } from "../../common/report_text.ts";
 import { startTestBackoffice, TEST_STORE } from "../testing/backoffice.ts";
 import { contentToken, userEntity } from "./records.ts";
-import { codeOf, demoSession, sale } from "../testing/test_session.ts";
+import { codeOf, demoSession, listen, sale } from "../testing/test_session.ts";
 
 type Session = Awaited<ReturnType<typeof demoSession>>;
 
@@ -29,31 +29,6 @@ const ask = (key: string, id: string, method: string) => ({
 });
 
 const withKey = (key: string) => ({ headers: { "idempotency-key": key } });
-
-// Collects the events of a session's database stream until stopped.
-function listen(session: Session) {
-  const controller = new AbortController();
-  const events: ServerEventMessage[] = [];
-  const done = (async () => {
-    try {
-      for await (const event of session.clients.chat.startChat(session.session, { signal: controller.signal }))
-        events.push(event);
-    } catch (error) {
-      if (ConnectError.from(error).code !== Code.Canceled) throw error;
-    }
-  })();
-  return {
-    events,
-    printed: () =>
-      events.flatMap((event) =>
-        event.messages.filter((m) => m.code === "print_order").map((m) => `${EventType[event.type]}:${m.value}`),
-      ),
-    stop: async () => {
-      controller.abort();
-      await done;
-    },
-  };
-}
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
 

@@ -1,0 +1,139 @@
+import { createClient } from "@connectrpc/connect";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PrintClaim } from "../common/generated/print_claim_pb.ts";
+import { Config, type StockCategoryList } from "../common/generated/vexo_pb.ts";
+import { DEMO_DATABASES } from "./seed/demo_cafe.ts";
+import type { Backoffice } from "./server.ts";
+import {
+  backofficeTransport,
+  createTestDatabase,
+  identityClient,
+  startTestBackoffice,
+  TEST_STORE,
+} from "./testing/backoffice.ts";
+import { accountSession, demoSession, listen, sale } from "./testing/test_session.ts";
+import { ROOT_CATEGORY_ID } from "./vexo/catalogue.ts";
+
+const names = (list: StockCategoryList): string[] =>
+  list.children.flatMap((child) =>
+    child.node?.kind.case === "stockCategory" ? [child.node.kind.value.description] : [],
+  );
+
+// Two back office instances on one PostgreSQL database, counters on each.
+describe.runIf(TEST_STORE === "postgres")("two instances side by side", () => {
+  const dirs: string[] = [];
+  let database: Awaited<ReturnType<typeof createTestDatabase>>;
+  let one: Backoffice;
+  let two: Backoffice;
+  // The demo account, whose password the instance that seeded the cafe keeps.
+  let demo: Backoffice["demo"];
+  const counterOn = (instance: Backoffice, terminal: string) => demoSession({ ...instance, demo }, 0, terminal);
+
+  beforeAll(async () => {
+    database = await createTestDatabase();
+    const start = () => {
+      const dataDir = mkdtempSync(join(tmpdir(), "side-by-side-"));
+      dirs.push(dataDir);
+      return startTestBackoffice({ dataDir, databaseUrl: database.url });
+    };
+    // Started together on an empty database, they migrate and seed it once.
+    [one, two] = await Promise.all([start(), start()]);
+    demo = [one, two].find((instance) => instance.demo.createdNow)!.demo;
+  });
+  afterAll(async () => {
+    await Promise.all([one?.close(), two?.close()]);
+    await database?.drop();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("seed one cafe together, and take each other's identity tokens and sessions", async () => {
+    const { databases } = await one.admin.addStaff(demo.email);
+    expect(databases).toEqual(DEMO_DATABASES.map((entry) => entry.appName));
+    const { idToken } = await identityClient(one).signIn({ email: demo.email, password: demo.password });
+    expect((await identityClient(two).reloadUser({ idToken })).email).toBe(demo.email);
+    const counter = await accountSession(one, demo.email, idToken, 0, "till-shared");
+    const onTwo = createClient(Config, backofficeTransport(two, idToken));
+    expect((await onTwo.getServerKey({ sessionKey: counter.key })).outletCode).toBe("KC01");
+  });
+
+  it("announce a sale saved through one on the streams of both, once each, and end a session's stream everywhere", async () => {
+    const [here, there] = await Promise.all([counterOn(one, "till-1"), counterOn(two, "till-2")]);
+    const streams = [listen(here), listen(there)];
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const saved = await here.clients.sales.saveSales({ ...sale(here.key, ""), toPrintOrder: true });
+    await expect
+      .poll(() => streams.map((stream) => stream.printed()))
+      .toEqual([[`ev_sales:${saved.id}`], [`ev_sales:${saved.id}`]]);
+    // Logging out through one instance ends the session's stream on the other.
+    await here.clients.auth.logout({ sessionKey: there.key });
+    await streams[1].ended;
+    await streams[0].stop();
+  });
+
+  it("give sixteen counters saving at once through both instances sixteen distinct sequence numbers", async () => {
+    const counters = await Promise.all(
+      Array.from({ length: 16 }, (_, index) => counterOn(index % 2 === 0 ? one : two, `seq-${index}`)),
+    );
+    const saved = await Promise.all(counters.map((counter) => counter.clients.sales.saveSales(sale(counter.key, ""))));
+    const numbers = saved.map((entry) => entry.seqNo);
+    expect(new Set(numbers).size).toBe(16);
+    expect(new Set(saved.map((entry) => entry.id)).size).toBe(16);
+  });
+
+  it("answer a sale retried through the other instance under its key with the first answer, storing it once", async () => {
+    const [here, there] = await Promise.all([counterOn(one, "till-retry"), counterOn(two, "till-retry")]);
+    const key = { headers: { "idempotency-key": `retry-${crypto.randomUUID()}` } };
+    const answers = await Promise.all([
+      here.clients.sales.saveSales(sale(here.key, ""), key),
+      there.clients.sales.saveSales(sale(there.key, ""), key),
+    ]);
+    expect(answers[1].id).toBe(answers[0].id);
+    expect(answers[1].seqNo).toBe(answers[0].seqNo);
+  });
+
+  it("grant a kitchen ticket claimed through both instances at once to one counter only", async () => {
+    const counters = await Promise.all(
+      Array.from({ length: 8 }, (_, index) => counterOn(index % 2 === 0 ? one : two, `claim-${index}`)),
+    );
+    const answers = await Promise.all(
+      counters.map((counter, index) =>
+        createClient(PrintClaim, backofficeTransport(index % 2 === 0 ? one : two)).claimTicket({
+          sessionKey: counter.key,
+          salesId: "77",
+          method: "",
+          macAddress: "AA:00:00:00:00:77",
+          categoryId: "C1",
+        }),
+      ),
+    );
+    expect(answers.filter((answer) => answer.granted)).toHaveLength(1);
+  });
+
+  it("show a menu change made through one instance in the other's answers", async () => {
+    const [here, there] = await Promise.all([counterOn(one, "menu-1"), counterOn(two, "menu-2")]);
+    const before = await there.clients.stock.getCategoryList({ sessionKey: there.key, string: ROOT_CATEGORY_ID });
+    expect(names(before)).not.toContain("SPECIALS");
+    const saved = await here.clients.stock.saveCategory({
+      sessionKey: here.key,
+      kind: { case: "stockCategory", value: { parentId: ROOT_CATEGORY_ID, description: "SPECIALS" } },
+    });
+    await expect
+      .poll(async () =>
+        names(await there.clients.stock.getCategoryList({ sessionKey: there.key, string: ROOT_CATEGORY_ID })),
+      )
+      .toContain("SPECIALS");
+    const id = saved.kind.case === "stockCategory" ? saved.kind.value.id : "";
+    await here.clients.stock.saveCategory({
+      sessionKey: here.key,
+      kind: { case: "stockCategory", value: { id, description: "SPECIALS", base: { isDeleted: true } } },
+    });
+    await expect
+      .poll(async () =>
+        names(await there.clients.stock.getCategoryList({ sessionKey: there.key, string: ROOT_CATEGORY_ID })),
+      )
+      .not.toContain("SPECIALS");
+  });
+});
