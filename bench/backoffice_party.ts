@@ -1,5 +1,7 @@
 // A back office for the benches, in its own process: the demo cafe, with the generated
-// 2,000-item menu under the root of the training database.
+// 2,000-item menu under the root of the training database. On SQLite unless a PostgreSQL URL is
+// the first argument; "join" as the second starts one more instance on a database another party
+// has seeded already.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -27,22 +29,36 @@ export type BenchBackoffice = {
   synchronous: string;
 };
 
+const [databaseUrl, role = "seed"] = process.argv.slice(2);
+
 // The durability of the back office's commits, as its own setting names it: FULL unless told.
 const synchronousMode = (process.env.BACKOFFICE_SYNCHRONOUS ?? DEFAULT_SYNCHRONOUS) as SynchronousMode;
 
 await serveParty<BenchBackoffice>(async () => {
   const dataDir = mkdtempSync(join(tmpdir(), "bench-backoffice-"));
-  // The first start seeds the demo cafe; the generated menu is added while no back office runs.
-  await (await startTestBackoffice({ dataDir })).close();
-  const db = await openStore({ dataDir, synchronous: synchronousMode });
+  const store = databaseUrl ? "postgres" : "sqlite";
+  const db = await openStore({ dataDir, databaseUrl, synchronous: synchronousMode });
   const master = DEMO_DATABASES[GENERATED_DATABASE].masterName;
-  const generatedTop = await db.transaction(() => addGeneratedMenu(new Catalogue(db), master, ROOT_CATEGORY_ID));
+  let generatedTop: string;
+  if (role === "seed") {
+    // The first start seeds the demo cafe; the generated menu is added while no back office runs.
+    await (await startTestBackoffice({ dataDir, databaseUrl, store })).close();
+    generatedTop = await db.transaction(() => addGeneratedMenu(new Catalogue(db), master, ROOT_CATEGORY_ID));
+  } else {
+    const top = await db.get<{ id: string }>(
+      "SELECT id FROM categories WHERE master_name = ? AND description = 'GENERATED'",
+      master,
+    );
+    generatedTop = top!.id;
+  }
   // The store as every connection of the back office opens it.
   const { journalMode, synchronous } = await db.modes();
   await db.close();
   let callTimes: number[] = [];
   const backoffice = await startTestBackoffice({
     dataDir,
+    databaseUrl,
+    store,
     synchronous: synchronousMode,
     onCallEnded: (_, ms) => callTimes.push(ms),
   });
