@@ -14,7 +14,7 @@ import { createClient, type Transport } from "@connectrpc/connect";
 import { createGrpcWebTransport } from "@connectrpc/connect-web";
 import { backofficeTransport, signInForTest, unaryBytes } from "../backoffice/testing/backoffice.ts";
 import { demoSession } from "../backoffice/testing/test_session.ts";
-import { encodeFrame } from "../host/grpc_frames.ts";
+import { encodeFrame } from "../common/grpc_frames.ts";
 import { pageFetch } from "../host/testing/host_fetch.ts";
 import { Chat } from "../common/generated/auth_chat_pb.ts";
 import { AuthenticationService, ConfigSchema, SessionSchema } from "../common/generated/auth_database_pb.ts";

@@ -5,7 +5,7 @@
 import { createServer } from "node:http";
 import * as http2 from "node:http2";
 import type { AddressInfo } from "node:net";
-import { encodeTrailersFrame } from "../host/grpc_frames.ts";
+import { encodeTrailersFrame } from "../common/grpc_frames.ts";
 import { serveParty } from "./party.ts";
 
 const passedMetadata = ["authorization", "at-auth-session"];

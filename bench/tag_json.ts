@@ -7,7 +7,7 @@ import {
   StockTransactionRecordListSchema,
   StockTransactionRecordSchema,
 } from "../common/generated/vexo_pb.ts";
-import { fillMessage } from "../src/wire/fill_message.ts";
+import { fillMessage } from "../common/testing/fill_message.ts";
 import { fromTagJson, toTagJson } from "../src/wire/tag_json.ts";
 
 const ROUNDS = 7;

@@ -3,7 +3,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Backoffice } from "../backoffice/server.ts";
 import { signInForTest } from "../backoffice/testing/backoffice.ts";
-import { encodeFrame } from "../host/grpc_frames.ts";
+import { encodeFrame } from "../common/grpc_frames.ts";
 import type { Host } from "../host/server.ts";
 import { ConfigSchema, SessionSchema } from "../common/generated/auth_database_pb.ts";
 import { grpcBridgeBaseUrl, hostApi } from "../common/host_api.ts";

@@ -3,7 +3,6 @@ import { Code, ConnectError, createClient, type Transport } from "@connectrpc/co
 import { createGrpcTransport } from "@connectrpc/connect-node";
 import { createGrpcWebTransport } from "@connectrpc/connect-web";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Backoffice } from "../backoffice/server.ts";
 import { signInForTest, startTestBackoffice } from "../backoffice/testing/backoffice.ts";
 import { Chat, type ServerEventMessage } from "../common/generated/auth_chat_pb.ts";
 import { AuthenticationService, ConfigSchema, SessionSchema } from "../common/generated/auth_database_pb.ts";
@@ -13,7 +12,7 @@ import type { Host } from "./server.ts";
 import { startTestHost } from "./testing/test_host.ts";
 import { pageFetch } from "./testing/host_fetch.ts";
 
-let backoffice: Backoffice;
+let backoffice: Awaited<ReturnType<typeof startTestBackoffice>>;
 let host: Host;
 let token: string;
 const transports: Record<"direct" | "bridged", () => Transport> = {

@@ -13,7 +13,7 @@ import { Chat } from "../common/generated/auth_chat_pb.ts";
 import { AuthenticationService, ConfigSchema, type Config } from "../common/generated/auth_database_pb.ts";
 import { grpcBridgeBaseUrl } from "../common/host_api.ts";
 import { gunzipSync, gzipSync } from "node:zlib";
-import { compressedFlag, encodeFrame, FrameReader } from "./grpc_frames.ts";
+import { compressedFlag, encodeFrame, FrameReader } from "../common/grpc_frames.ts";
 import { upstreamAcceptEncoding } from "./grpc_web_bridge.ts";
 import { startHost, type Host, type HostOptions } from "./server.ts";
 import { closedPort } from "./testing/closed_port.ts";

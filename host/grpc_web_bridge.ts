@@ -11,7 +11,7 @@ import { Identity } from "../common/generated/identity_pb.ts";
 import { PrintClaim } from "../common/generated/print_claim_pb.ts";
 import { Auth, Chat, Config, Sales, Stock } from "../common/generated/vexo_pb.ts";
 import { grpcBridgePrefix } from "../common/host_api.ts";
-import { compressedFlag, encodeFrame, encodeTrailersFrame, FrameReader } from "./grpc_frames.ts";
+import { compressedFlag, encodeFrame, encodeTrailersFrame, FrameReader } from "../common/grpc_frames.ts";
 import { readBody, RequestTooLarge, sendText } from "./request_guard.ts";
 import { TargetRefused, type UpstreamPool, type UpstreamTarget } from "./upstream_pool.ts";
 

@@ -47,7 +47,7 @@ function AppRouter({ deviceId, initialPath, service }: AppRouterProps) {
   const errorCubit = useHolder(ErrorCubit);
   const isStillShown = useStillShown();
   const showNotice = usePushMessageNotice();
-  const [{ router, refresh }] = useState(() => {
+  const [{ router, refresh, showErrorScreen }] = useState(() => {
     const refresh = new StreamToListenable([firebaseBloc, connectionBloc]);
     const router: Router<Page> = new Router<Page>({
       // The error page shows a failure of this run: a run that opens at its address has none to
@@ -64,7 +64,7 @@ function AppRouter({ deviceId, initialPath, service }: AppRouterProps) {
         showErrorScreen: () => router.replacePage(() => <ErrorScreen />),
       }),
     });
-    return { router, refresh };
+    return { router, refresh, showErrorScreen: () => router.pushPage(() => <ErrorScreen />) };
   });
 
   useEffect(() => {
@@ -77,7 +77,7 @@ function AppRouter({ deviceId, initialPath, service }: AppRouterProps) {
 
   return (
     <>
-      <AppListeners router={router} service={service} />
+      <AppListeners router={router} service={service} showErrorScreen={showErrorScreen} showPushNotice={showNotice} />
       <SessionOutageBanner />
       <SignInOutageBanner />
       <RouterView router={router} pageFor={pageFor} />

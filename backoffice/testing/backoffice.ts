@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import pg from "pg";
-import { encodeFrame, FrameReader } from "../../host/grpc_frames.ts";
+import { encodeFrame, FrameReader } from "../../common/grpc_frames.ts";
 import { channelBaseUrl } from "../../common/transport_node.ts";
 import { Identity } from "../../common/generated/identity_pb.ts";
 import { DEMO_ACCOUNT_FILE } from "../secrets.ts";

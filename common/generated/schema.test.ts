@@ -1,7 +1,7 @@
 import { create, equals, fromBinary, isFieldSet, toBinary, type DescMessage, type Message } from "@bufbuild/protobuf";
 import { BinaryReader, BinaryWriter, WireType } from "@bufbuild/protobuf/wire";
 import { describe, expect, it } from "vitest";
-import { fillMessage } from "../../src/wire/fill_message.ts";
+import { fillMessage } from "../testing/fill_message.ts";
 import {
   AvailableDBSchema,
   LoginSessionRecordSchema,

@@ -74,10 +74,11 @@ async function mountListeners({ bypassLogin = false, store = new MemoryKeyValueS
     transport: nodeTransport(),
   };
   const { service, registry } = buildMainTree(run, parent, appBloc.state);
-  const shown = { errorScreens: 0, pushNotices: [] as PushMessage[] };
+  const shown = { errorScreens: 0, pushNotices: [] as PushMessage[], routes: [] as string[] };
   const parts = {
     holders: registry,
     service,
+    router: { location: { path: "/home" }, go: async (path: string) => void shown.routes.push(path) },
     showErrorScreen: () => void shown.errorScreens++,
     showPushNotice: (message: PushMessage) => void shown.pushNotices.push(message),
   };
@@ -138,22 +139,27 @@ const event = (sent: object & { sessionKey?: string; salesTypeId?: string }) => 
 ];
 
 describe("the app-wide listeners", () => {
-  it("listen to the printer link, settings, both receipt lists, database list, connection, work shift and sign-in, in that order", async () => {
+  it("listen to the printer link, settings, database list, connection, category panels, work shift and sign-in, in that order", async () => {
     const { registry, parts } = await mountListeners();
     expect(appListeners(parts).map((listener) => listener.holder)).toEqual([
       registry.get(BluetoothPrinterBloc),
       registry.get(AppBloc),
-      registry.get(HoldReceiptBloc),
-      registry.get(SalesReceiptBloc),
       registry.get(DatabaseListCubit),
       registry.get(ConnectionBloc),
+      registry.get(ConnectionBloc),
+      registry.get(ConnectionBloc),
+      registry.get(CategorySelectionBloc),
+      registry.get(FixedCategorySelectionBloc),
+      registry.get(Fixed2CategorySelectionBloc),
       registry.get(WorkshiftBloc),
       registry.get(FirebaseBloc),
+      registry.get(FirebaseBloc),
+      registry.get(ConnectionBloc),
     ]);
     const bypassed = await mountListeners({ bypassLogin: true });
-    expect(appListeners(bypassed.parts).map((listener) => listener.holder)).not.toContain(
-      bypassed.registry.get(FirebaseBloc),
-    );
+    const bypassedHolders = appListeners(bypassed.parts).map((listener) => listener.holder);
+    // Only the sign-in after an outage listens to the sign-in holder.
+    expect(bypassedHolders.filter((holder) => holder === bypassed.registry.get(FirebaseBloc))).toHaveLength(1);
   });
 
   it("send the seven messages of a ready connection in order, also once the lists are loaded", async () => {

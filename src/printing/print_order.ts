@@ -13,6 +13,22 @@ import { generatorFor } from "./printer_generator.ts";
 
 const double = { height: 2, width: 2 } as const;
 
+/** One serving printer's kitchen ticket of a sale. */
+export interface OrderTicket {
+  printer: PrinterType;
+  bytes: Uint8Array;
+}
+
+/** The kitchen tickets of a sale: one per printer that has lines of the sale, in the printers' order. */
+export async function orderTickets(printers: readonly PrinterType[], sale: SalesRecord): Promise<OrderTicket[]> {
+  const tickets: OrderTicket[] = [];
+  for (const printer of printers) {
+    const bytes = await buildTicket(printer, sale);
+    if (bytes !== undefined) tickets.push({ printer, bytes });
+  }
+  return tickets;
+}
+
 /**
  * Adds one printout per serving printer that has lines of the sale, in the printers' order.
  * Does not wait for the printing.
@@ -22,9 +38,8 @@ export async function printOrder(
   servingPrinters: PrinterTypeList,
   sale: SalesRecord,
 ): Promise<void> {
-  for (const printer of servingPrinters.list) {
-    const ticket = await buildTicket(printer, sale);
-    if (ticket !== undefined) void bloc.add(new BluetoothPrinterEventPrintRaw(ticket, printer));
+  for (const { printer, bytes } of await orderTickets(servingPrinters.list, sale)) {
+    void bloc.add(new BluetoothPrinterEventPrintRaw(bytes, printer));
   }
 }
 

@@ -6,8 +6,6 @@
 import { create, fromBinary } from "@bufbuild/protobuf";
 import { createGrpcWebTransport } from "@connectrpc/connect-web";
 import { AppBloc } from "../bloc/app/app_bloc.ts";
-import { BluetoothPrinterBloc } from "../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
-import { BluetoothPrinterEventInit } from "../bloc/bluetooth_printer/bluetooth_printer_event.ts";
 import { CartBloc } from "../bloc/cart/cart_bloc.ts";
 import { CartEventSetServerKey } from "../bloc/cart/cart_event.ts";
 import { CartPanelCubit } from "../bloc/cart_panel/cart_panel_cubit.ts";
@@ -15,19 +13,7 @@ import { ConnectionBloc } from "../bloc/connection/connection_bloc.ts";
 import { ConnectionEventSetState } from "../bloc/connection/connection_event.ts";
 import { ConnectionState, ConnectionStateStatus } from "../bloc/connection/connection_state.ts";
 import { DatabaseListCubit } from "../bloc/database_list/database_list_cubit.ts";
-import { ErrorCubit } from "../bloc/error/error_cubit.ts";
-import { KitchenTicketCubit } from "../bloc/kitchen_ticket/kitchen_ticket_cubit.ts";
-import {
-  CategorySelectionBloc,
-  Fixed2CategorySelectionBloc,
-  FixedCategorySelectionBloc,
-} from "../bloc/category_selection/category_selection_bloc.ts";
-import { MenuSelectionBloc } from "../bloc/menu_selection/menu_selection_bloc.ts";
-import { PrinterSettingBloc } from "../bloc/printer_setting/printer_setting_bloc.ts";
 import type { HolderRegistry } from "../bloc/react/holder_registry.ts";
-import { HoldReceiptBloc } from "../bloc/sales_receipt/hold_receipt_bloc.ts";
-import { SalesReceiptBloc } from "../bloc/sales_receipt/sales_receipt_bloc.ts";
-import { WorkshiftBloc } from "../bloc/workshift/workshift_bloc.ts";
 import { DatabaseService } from "../database/database_service.ts";
 import type { TransportFactory } from "../../common/transport.ts";
 import { FirebaseBloc } from "../firebase/bloc/firebase_bloc.ts";
@@ -39,7 +25,7 @@ import { IdentityServicePlatform } from "../platform/identity_service.ts";
 import { MemoryKeyValueStore } from "../platform/key_value_store_memory.ts";
 import { BrowserPrinterChannel } from "../platform/printer_channel_browser.ts";
 import { BrowserProbe } from "../platform/probe_browser.ts";
-import { KitchenTickets } from "../app_listeners/sale_aftermath/kitchen_tickets.ts";
+import { registerMainTree } from "../main_tree_holders.ts";
 import { LoginSession } from "../wire/ext.ts";
 
 /** A signed-in session as handed to a page: the back office's address, the messages as base64 binary. */
@@ -64,12 +50,14 @@ export async function openPageCounter(hostBase: string, handed: HandedSession) {
   const printerChannel = new BrowserPrinterChannel(new HostClient(hostBase));
 
   /**
-   * The main tree's holders of the receipt and shift screens, connected; the cart panel's tab
-   * chooser as the main screen makes it.
+   * The main tree's holders, as the app registers them, with these made in a given state: the
+   * connection connected, the cart holding the server settings record, the database list holding
+   * the configuration; and the holders from above the main tree (settings, sign-in) and the cart
+   * panel's tab chooser as the main screen makes it.
    */
   const transName = config.db?.transName ?? "";
   const holders = (registry: HolderRegistry) => {
-    registry
+    registerMainTree(registry, { service, store, printerChannel, transName })
       .register(ConnectionBloc, () => {
         const connection = new ConnectionBloc(service, store);
         void connection.add(
@@ -85,52 +73,20 @@ export async function openPageCounter(hostBase: string, handed: HandedSession) {
         );
         return connection;
       })
-      .register(WorkshiftBloc, () => new WorkshiftBloc(service))
       .register(CartBloc, () => {
         const cart = new CartBloc(service.vexoClient, store);
         void cart.add(new CartEventSetServerKey(serverKey));
         return cart;
       })
-      .register(HoldReceiptBloc, () => new HoldReceiptBloc(service.vexoClient))
-      .register(SalesReceiptBloc, () => new SalesReceiptBloc(service.vexoClient))
-      .register(BluetoothPrinterBloc, () => {
-        const printer = new BluetoothPrinterBloc(printerChannel);
-        void printer.add(new BluetoothPrinterEventInit());
-        return printer;
-      })
-      .register(PrinterSettingBloc, () => new PrinterSettingBloc(store))
-      .register(KitchenTicketCubit, () => new KitchenTicketCubit(store))
-      .register(ErrorCubit, () => new ErrorCubit())
-      .register(AppBloc, () => new AppBloc("test-device", store, new BrowserProbe(new HostClient(hostBase))))
-      // Signed out on the identity platform: the app bar shows "Logged Out" and the app's name.
-      .register(FirebaseBloc, () => new FirebaseBloc(new IdentityServicePlatform({ transport, store }), store))
       .register(DatabaseListCubit, () => {
         const databaseList = new DatabaseListCubit();
         databaseList.set(config, config.db);
         return databaseList;
       })
-      // The app bar's layout chooser, under the title of every screen with the app bar, and the
-      // three category panels whose homes it stores.
-      .register(MenuSelectionBloc, () => new MenuSelectionBloc(service.vexoClient))
-      .register(CategorySelectionBloc, () => new CategorySelectionBloc(service.vexoClient, transName, store))
-      .register(FixedCategorySelectionBloc, () => new FixedCategorySelectionBloc(service.vexoClient, transName, store))
-      .register(
-        Fixed2CategorySelectionBloc,
-        () => new Fixed2CategorySelectionBloc(service.vexoClient, transName, store),
-      )
-      .register(CartPanelCubit, () => new CartPanelCubit())
-      .provide(DatabaseService, service);
-    registry.register(
-      KitchenTickets,
-      () =>
-        new KitchenTickets({
-          service,
-          connection: registry.get(ConnectionBloc),
-          printerSetting: registry.get(PrinterSettingBloc),
-          printer: registry.get(BluetoothPrinterBloc),
-          tickets: registry.get(KitchenTicketCubit),
-        }),
-    );
+      .register(AppBloc, () => new AppBloc("test-device", store, new BrowserProbe(new HostClient(hostBase))))
+      // Signed out on the identity platform: the app bar shows "Logged Out" and the app's name.
+      .register(FirebaseBloc, () => new FirebaseBloc(new IdentityServicePlatform({ transport, store }), store))
+      .register(CartPanelCubit, () => new CartPanelCubit());
   };
 
   return { service, session, sessionKey, serverKey, config, store, holders };

@@ -21,7 +21,7 @@ import {
   UserRecordSchema,
   wpObjectSchema,
 } from "../../common/generated/vexo_pb.ts";
-import { fillMessage } from "./fill_message.ts";
+import { fillMessage } from "../../common/testing/fill_message.ts";
 import { fromTagJson, toTagJson } from "./tag_json.ts";
 
 type Case = [string, DescMessage, Record<string, unknown>, string];

@@ -15,7 +15,7 @@ import { KitchenTicketSchema, type KitchenTicket } from "../../../common/generat
 import { PrinterTypeSchema, type PrinterType } from "../../../common/generated/printer_pb.ts";
 import { SalesRecordSchema, type SalesRecord, type ServerEventMessage } from "../../../common/generated/vexo_pb.ts";
 import { LoginSession } from "../../wire/ext.ts";
-import { buildTicket } from "../../printing/print_order.ts";
+import { orderTickets } from "../../printing/print_order.ts";
 
 /** What the kitchen tickets read and drive; the holders are those of the main tree. */
 export interface KitchenTicketsParts {
@@ -134,21 +134,14 @@ export class KitchenTickets {
 
   /** The tickets of a sale for the current serving printers that have a device and lines of the sale. */
   async #layOut(sale: SalesRecord, salesId: string, method: string): Promise<LaidOut[]> {
-    const laidOut: LaidOut[] = [];
-    for (const printer of this.parts.printerSetting.state.servingPrinters.list) {
-      const macAddress = printer.printerInfo?.macAddress ?? "";
-      if (macAddress === "") continue;
-      const bytes = await buildTicket(printer, sale);
-      if (bytes === undefined) continue;
-      const ticket = create(KitchenTicketSchema, {
-        salesId,
-        method,
-        printer: clone(PrinterTypeSchema, printer),
-        bytes,
-      });
-      laidOut.push({ ticket, macAddress, categoryId: printer.stockCategory?.id ?? "" });
-    }
-    return laidOut;
+    const withDevice = this.parts.printerSetting.state.servingPrinters.list.filter(
+      (printer) => (printer.printerInfo?.macAddress ?? "") !== "",
+    );
+    return (await orderTickets(withDevice, sale)).map(({ printer, bytes }) => ({
+      ticket: create(KitchenTicketSchema, { salesId, method, printer: clone(PrinterTypeSchema, printer), bytes }),
+      macAddress: printer.printerInfo!.macAddress,
+      categoryId: printer.stockCategory?.id ?? "",
+    }));
   }
 
   /** Sends a ticket and keeps it as a notice when it does not print. */

@@ -1,5 +1,5 @@
+import { afterStoredSale, type SaleEnding } from "../../app_listeners/sale_aftermath/index.ts";
 import { BluetoothPrinterBloc } from "../../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
-import { BluetoothPrinterEventEjectDrawer } from "../../bloc/bluetooth_printer/bluetooth_printer_event.ts";
 import { CartBloc } from "../../bloc/cart/cart_bloc.ts";
 import { CartEventPayCash, CartEventPayQR, CartEventSaveOrder, type CartEvent } from "../../bloc/cart/cart_event.ts";
 import { CartPanelCubit } from "../../bloc/cart_panel/cart_panel_cubit.ts";
@@ -7,8 +7,8 @@ import { KeypadBloc } from "../../bloc/keypad/keypad_bloc.ts";
 import { KeypadEventSetAmount } from "../../bloc/keypad/keypad_event.ts";
 import { PrinterSettingBloc } from "../../bloc/printer_setting/printer_setting_bloc.ts";
 import { useHolder, useStillShown } from "../../bloc/react/holder_provider.tsx";
-import { showOrderNameDialog } from "../get_order_name/get_order_name.tsx";
-import { showKeypadDialog } from "../keypad/keypad_dialog.tsx";
+import { showOrderNameDialog } from "../widgets/get_order_name.tsx";
+import { showKeypadDialog } from "../widgets/keypad_dialog.tsx";
 import { showBalanceDialog } from "../widgets/balance_dialog.tsx";
 import { useShowDialog } from "../widgets/dialog_host.tsx";
 import { useSessionKey } from "../widgets/use_session_key.ts";
@@ -17,9 +17,10 @@ import { useSessionKey } from "../widgets/use_session_key.ts";
  * The three endings of the cart tab: "Order", "QR" and "CASH".
  *
  * Each asks in its dialog, sends its ending to the cart once the cashier confirms while the cart
- * tab is still shown, and waits for the sale to be stored: only a stored sale opens the cash
- * drawer, changes the tab and shows the balance. A sale that was not stored stays in the cart,
- * whose `saveError` says why (shown over the selling screen), and nothing else happens.
+ * tab is still shown, and waits for the sale to be stored: only a stored sale has its aftermath
+ * (`app_listeners/sale_aftermath/`: the cash drawer, the tab, the kitchen tickets) and shows the
+ * balance. A sale that was not stored stays in the cart, whose `saveError` says why (shown over
+ * the selling screen), and nothing else happens.
  */
 export function useCheckout() {
   const cart = useHolder(CartBloc);
@@ -32,16 +33,18 @@ export function useCheckout() {
 
   const sessionKey = useSessionKey();
 
-  /** Sends an ending and tells whether its sale was stored. */
-  const stored = async (ending: CartEvent) => {
-    await cart.add(ending);
-    return cart.state.saveError === "";
+  /** Sends an ending and tells whether its sale was stored; a stored sale has its aftermath. */
+  const stored = async (event: CartEvent, ending: SaleEnding) => {
+    await cart.add(event);
+    if (cart.state.saveError !== "") return false;
+    afterStoredSale({ printer, printerSetting, panel }, ending);
+    return true;
   };
 
   const order = async () => {
     const answer = await showOrderNameDialog(showDialog);
     if (!answer || !stillShown()) return;
-    if (await stored(new CartEventSaveOrder(sessionKey(), answer.name, answer.location))) panel.activateHold();
+    await stored(new CartEventSaveOrder(sessionKey(), answer.name, answer.location), "order");
   };
 
   const payByQR = async () => {
@@ -50,7 +53,7 @@ export function useCheckout() {
     if ((await showKeypadDialog(showDialog, keypad, "Pay by QR")) !== true || !stillShown()) return;
     const tendered = keypad.state.amountTendered;
     if (tendered === undefined) return;
-    if (await stored(new CartEventPayQR(sessionKey(), tendered))) panel.activateReceipt();
+    await stored(new CartEventPayQR(sessionKey(), tendered), "qr");
   };
 
   const payByCash = async () => {
@@ -59,9 +62,7 @@ export function useCheckout() {
     if ((await showKeypadDialog(showDialog, keypad, "Pay By Cash")) !== true || !stillShown()) return;
     const tendered = keypad.state.amountTendered;
     if (tendered === undefined) return;
-    if (!(await stored(new CartEventPayCash(sessionKey(), tendered)))) return;
-    void printer.add(new BluetoothPrinterEventEjectDrawer(printerSetting.state.receiptPrinter));
-    panel.activateReceipt();
+    if (!(await stored(new CartEventPayCash(sessionKey(), tendered), "cash"))) return;
     await showBalanceDialog(showDialog, { total, tendered });
   };
 

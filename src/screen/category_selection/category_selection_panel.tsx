@@ -1,25 +1,17 @@
 import { Box } from "@mui/material";
 import { useEffect, useRef } from "react";
-import {
-  CategorySelectionBloc,
-  Fixed2CategorySelectionBloc,
-  FixedCategorySelectionBloc,
-  type CategorySelectionBlocBase,
-} from "../../bloc/category_selection/category_selection_bloc.ts";
+import { rootSubtree, type CategorySelectionBlocBase } from "../../bloc/category_selection/category_selection_bloc.ts";
+import { CategorySelectionEventForward } from "../../bloc/category_selection/category_selection_event.ts";
 import {
   CategorySelectionStateStatus,
   type CategorySelectionState,
 } from "../../bloc/category_selection/category_selection_state.ts";
 import { ConnectionBloc } from "../../bloc/connection/connection_bloc.ts";
-import { ErrorCubit } from "../../bloc/error/error_cubit.ts";
-import { MenuSelectionBloc } from "../../bloc/menu_selection/menu_selection_bloc.ts";
 import { useHolder, useHolderListener, useHolderState } from "../../bloc/react/holder_provider.tsx";
-import { useRouter } from "../widgets/router_context.ts";
 import { LoginSession } from "../../wire/ext.ts";
 import { ItemBrowser } from "../item_browser/item_browser.tsx";
 import type { PanelNo } from "../item_browser/folder_menu_entries.ts";
 import { useNotice } from "../widgets/notice_bar.tsx";
-import { doListenCategorySelection, type CategorySelectionContext } from "./do_listen_category_selection.ts";
 
 const panelNames: Record<PanelNo, string> = { 1: "First panel", 2: "Middle panel", 3: "Last panel" };
 
@@ -31,31 +23,26 @@ const panelNames: Record<PanelNo, string> = { 1: "First panel", 2: "Middle panel
 export function CategorySelectionPanel({ bloc, panelNo }: { bloc: CategorySelectionBlocBase; panelNo: PanelNo }) {
   const state = useHolderState(bloc);
   const connection = useHolder(ConnectionBloc);
-  const router = useRouter();
-  const context: CategorySelectionContext = {
-    sessionKey: () => LoginSession.getSessionKey(connection.state.session),
-    errorCubit: useHolder(ErrorCubit),
-    showError: () => void router.go("/error"),
-    menuSelection: useHolder(MenuSelectionBloc),
-    panels: [
-      useHolder(CategorySelectionBloc),
-      useHolder(FixedCategorySelectionBloc),
-      useHolder(Fixed2CategorySelectionBloc),
-    ],
-  };
   const showNotice = useNotice();
+  // A fresh holder moves to the root once a session exists. Its failures and the homes sent from
+  // its folder menu reach other holders: the app-wide listeners answer those.
+  const answer = (next: CategorySelectionState) => {
+    if (next.status !== CategorySelectionStateStatus.initial) return;
+    const sessionKey = LoginSession.getSessionKey(connection.state.session);
+    if (sessionKey !== "") void bloc.add(new CategorySelectionEventForward(sessionKey, rootSubtree()));
+  };
 
   // The state a listener has just answered: the build it causes does not answer it again.
   const answered = useRef<CategorySelectionState | undefined>(undefined);
   useHolderListener(bloc, (next) => {
     answered.current = next;
-    doListenCategorySelection(context, next, bloc);
+    answer(next);
     if (next.refusal !== "") showNotice(next.refusal);
   });
   useEffect(() => {
     const current = bloc.state;
     if (answered.current === current) answered.current = undefined;
-    else if (current.status !== CategorySelectionStateStatus.ready) doListenCategorySelection(context, current, bloc);
+    else if (current.status !== CategorySelectionStateStatus.ready) answer(current);
   });
 
   return (

@@ -13,7 +13,7 @@ import { SalesRecordListSchema } from "../../../common/generated/vexo_pb.ts";
 import { printedLines } from "../../printing/testing/test_printing.ts";
 import { useBrowserRig, type BrowserCounter } from "../../testing/browser_rig.ts";
 import { mountScreen } from "../../testing/mount_screen.tsx";
-import { saleTime } from "../sales_receipt/receipt_rows.ts";
+import { saleTime } from "../widgets/receipt_rows.ts";
 import { HoldReceiptView } from "./hold_receipt_view.tsx";
 
 const rig = useBrowserRig();

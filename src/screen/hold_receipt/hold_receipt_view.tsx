@@ -27,10 +27,10 @@ import {
   ReceiptListHalf,
   RecordHolderScope,
   sized,
-} from "../sales_receipt/receipt_halves.tsx";
+} from "../widgets/receipt_halves.tsx";
 import { useServingPrinters } from "../widgets/use_printers.ts";
 import { useSessionKey } from "../widgets/use_session_key.ts";
-import { heldOrderDescription, replaceCartQuestion, saleTime } from "../sales_receipt/receipt_rows.ts";
+import { heldOrderDescription, replaceCartQuestion, saleTime } from "../widgets/receipt_rows.ts";
 import { useShowDialog } from "../widgets/dialog_host.tsx";
 import { yesNoDialog } from "../widgets/yes_no_dialog.tsx";
 

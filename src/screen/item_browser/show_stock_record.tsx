@@ -3,7 +3,7 @@ import { styled } from "@mui/material/styles";
 import { memo, type MouseEvent } from "react";
 import type { PackingRecord, StockCategoryList, StockRecord } from "../../../common/generated/vexo_pb.ts";
 import { StockCategoryExtension } from "../../wire/ext.ts";
-import { PackingButton } from "../packing/packing_button.tsx";
+import { PackingButton } from "../widgets/packing_button.tsx";
 import type { LongPressDrag } from "./long_press_drag.tsx";
 
 const Row = styled("div")({

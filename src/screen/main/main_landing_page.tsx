@@ -5,7 +5,6 @@ import { HolderRegistry } from "../../bloc/react/holder_registry.ts";
 import { MainLandingPageBig } from "./main_landing_page_big.tsx";
 import { MainLandingPageSmall } from "./main_landing_page_small.tsx";
 import { ResponsiveLayout } from "./responsive_layout.tsx";
-import { useServerKeyForCart } from "../../app_listeners/server_key_for_cart.ts";
 
 /**
  * The main screen at "/" and "/home", the selling screen: the narrow form below 600 points of
@@ -15,7 +14,6 @@ export function MainLandingPage() {
   const parent = useHolderRegistry();
   const [registry] = useState(() => new HolderRegistry(parent).register(CartPanelCubit, () => new CartPanelCubit()));
   useEffect(() => () => void registry.closeAll(), [registry]);
-  useServerKeyForCart();
   return (
     <HolderProvider registry={registry}>
       <ResponsiveLayout

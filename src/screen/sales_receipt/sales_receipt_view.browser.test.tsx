@@ -10,7 +10,7 @@ import { printedLines } from "../../printing/testing/test_printing.ts";
 import { useBrowserRig, type BrowserCounter } from "../../testing/browser_rig.ts";
 import { mountScreen } from "../../testing/mount_screen.tsx";
 import { SalesReceiptView } from "./sales_receipt_view.tsx";
-import { saleTime } from "./receipt_rows.ts";
+import { saleTime } from "../widgets/receipt_rows.ts";
 
 const rig = useBrowserRig();
 const receiptMac = "02:00:00:00:00:02";

@@ -21,8 +21,8 @@ import {
   ReceiptListHalf,
   RecordHolderScope,
   sized,
-} from "./receipt_halves.tsx";
-import { payBy, saleTime } from "./receipt_rows.ts";
+} from "../widgets/receipt_halves.tsx";
+import { payBy, saleTime } from "../widgets/receipt_rows.ts";
 
 /** The receipts tab: the list of the day over the picked sale, sharing a `SalesRecordBloc` made for the tab. */
 export function SalesReceiptView() {

@@ -3,7 +3,7 @@ import { page, userEvent } from "vitest/browser";
 import { KeypadBloc } from "../../bloc/keypad/keypad_bloc.ts";
 import { KeypadEventInitial } from "../../bloc/keypad/keypad_event.ts";
 import { mountScreen } from "../../testing/mount_screen.tsx";
-import { showOrderNameDialog } from "../get_order_name/get_order_name.tsx";
+import { showOrderNameDialog } from "./get_order_name.tsx";
 import { showBalanceDialog } from "./balance_dialog.tsx";
 import { getStringDialog } from "./get_string_dialog.tsx";
 import { yesNoDialog } from "./yes_no_dialog.tsx";

@@ -1,14 +1,14 @@
 import { useEffect } from "react";
 import { expect, it } from "vitest";
 import { page } from "vitest/browser";
-import { shiftFailures } from "./index.tsx";
-import { useHolderRegistry } from "../bloc/react/holder_provider.tsx";
-import { WorkshiftBloc } from "../bloc/workshift/workshift_bloc.ts";
-import { WorkshiftEventGetClosingReport } from "../bloc/workshift/workshift_event.ts";
-import { GetWorkshiftRecord } from "../screen/get_workshift/get_workshift_record.tsx";
-import { ScreenRouterContext } from "../screen/widgets/router_context.ts";
-import { useBrowserRig } from "../testing/browser_rig.ts";
-import { mountScreen } from "../testing/mount_screen.tsx";
+import { shiftFailures } from "../../app_listeners/index.tsx";
+import { useHolderRegistry } from "../../bloc/react/holder_provider.tsx";
+import { WorkshiftBloc } from "../../bloc/workshift/workshift_bloc.ts";
+import { WorkshiftEventGetClosingReport } from "../../bloc/workshift/workshift_event.ts";
+import { GetWorkshiftRecord } from "./get_workshift_record.tsx";
+import { ScreenRouterContext } from "../widgets/router_context.ts";
+import { useBrowserRig } from "../../testing/browser_rig.ts";
+import { mountScreen } from "../../testing/mount_screen.tsx";
 
 const rig = useBrowserRig();
 

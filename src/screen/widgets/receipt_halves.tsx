@@ -25,9 +25,9 @@ import { DatabaseService } from "../../database/database_service.ts";
 import type { VEXODatabaseService } from "../../database/vexo_database/vexo_database_service.ts";
 import type { SalesRecord, ServerKeyRecord, StockTransactionRecord } from "../../../common/generated/vexo_pb.ts";
 import { currencyFormat, numberFormat } from "../../wire/formats.ts";
-import { SquareButton } from "../widgets/square_button.tsx";
-import { useBigScreen } from "../widgets/use_big_screen.ts";
-import { useSessionKey } from "../widgets/use_session_key.ts";
+import { SquareButton } from "./square_button.tsx";
+import { useBigScreen } from "./use_big_screen.ts";
+import { useSessionKey } from "./use_session_key.ts";
 import { lineItemText } from "./receipt_rows.ts";
 
 /**

@@ -10,8 +10,8 @@ import {
   KeypadEventClear,
 } from "../../bloc/keypad/keypad_event.ts";
 import { useHolderState, useHolderValue } from "../../bloc/react/holder_provider.tsx";
-import { highlightColor } from "../widgets/highlight_color.ts";
-import { SquareButton } from "../widgets/square_button.tsx";
+import { highlightColor } from "./highlight_color.ts";
+import { SquareButton } from "./square_button.tsx";
 import { balanceText, entryText, keypadKeyAction, keypadSizes } from "./keypad_view.ts";
 
 export interface KeypadProps {

@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from "react";
 import { Box, Stack, TextField } from "@mui/material";
-import type { ShowDialog } from "../widgets/dialog_host.tsx";
-import { DialogButton } from "../widgets/dialog_button.tsx";
+import type { ShowDialog } from "./dialog_host.tsx";
+import { DialogButton } from "./dialog_button.tsx";
 
 /** The customer's name and the location of a held order. */
 export interface OrderName {

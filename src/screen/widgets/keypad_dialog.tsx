@@ -1,5 +1,5 @@
 import type { KeypadBloc } from "../../bloc/keypad/keypad_bloc.ts";
-import type { ShowDialog } from "../widgets/dialog_host.tsx";
+import type { ShowDialog } from "./dialog_host.tsx";
 import { Keypad } from "./keypad.tsx";
 
 /**

@@ -1,0 +1,41 @@
+import { clone } from "@bufbuild/protobuf";
+import { ConfigSchema, DBNameSchema, type DBName } from "../../common/generated/auth_database_pb.ts";
+import { AppBloc } from "../bloc/app/app_bloc.ts";
+import { AppStateStatus, ServerProblem } from "../bloc/app/app_state.ts";
+import { ConnectionBloc } from "../bloc/connection/connection_bloc.ts";
+import { ConnectionEventSelectDB } from "../bloc/connection/connection_event.ts";
+import { DatabaseListCubit } from "../bloc/database_list/database_list_cubit.ts";
+import { messagesEqual } from "../bloc/equality.ts";
+import type { HolderRegistry } from "../bloc/react/holder_registry.ts";
+import { FirebaseBloc } from "../firebase/bloc/firebase_bloc.ts";
+import { FirebaseEventLogout } from "../firebase/bloc/firebase_event.ts";
+import { listen, type AppListener } from "./listener.ts";
+
+/**
+ * The settings and the database list: unusable settings sign out (a server found down at start
+ * is an outage, waited out signed in); a database chosen in either gets a session.
+ */
+export function databaseChoice(holders: HolderRegistry): { settings: AppListener; databaseList: AppListener } {
+  const appBloc = holders.get(AppBloc);
+  const firebaseBloc = holders.get(FirebaseBloc);
+  const connection = holders.get(ConnectionBloc);
+  const connectTo = (db: DBName) => {
+    const config = clone(ConfigSchema, connection.state.config);
+    config.db = clone(DBNameSchema, db);
+    void connection.add(new ConnectionEventSelectDB(config));
+  };
+  // The check of the stored settings at start (after `pending`) that finds their server down is an
+  // outage: the cashier stays signed in while it is waited out. Settings saved unusable sign out.
+  let settingsStatus = appBloc.state.status;
+  return {
+    settings: listen(appBloc, (state) => {
+      const outageAtStart = settingsStatus === AppStateStatus.pending && state.problem === ServerProblem.unreachable;
+      settingsStatus = state.status;
+      if (state.status === AppStateStatus.invalid && !outageAtStart) void firebaseBloc.add(new FirebaseEventLogout());
+      if (state.status === AppStateStatus.changeDb) connectTo(state.db);
+    }),
+    databaseList: listen(holders.get(DatabaseListCubit), (state) => {
+      if (!messagesEqual(DBNameSchema, state.selected, connection.state.config.db)) connectTo(state.selected);
+    }),
+  };
+}

@@ -1,0 +1,80 @@
+import type { PrinterChannel } from "../common/printer_channel.ts";
+import { KitchenTickets } from "./app_listeners/sale_aftermath/kitchen_tickets.ts";
+import { BluetoothPrinterBloc } from "./bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
+import { BluetoothPrinterEventInit } from "./bloc/bluetooth_printer/bluetooth_printer_event.ts";
+import { CartBloc } from "./bloc/cart/cart_bloc.ts";
+import {
+  CategorySelectionBloc,
+  Fixed2CategorySelectionBloc,
+  FixedCategorySelectionBloc,
+} from "./bloc/category_selection/category_selection_bloc.ts";
+import { ConnectionBloc } from "./bloc/connection/connection_bloc.ts";
+import { DatabaseListCubit } from "./bloc/database_list/database_list_cubit.ts";
+import { ErrorCubit } from "./bloc/error/error_cubit.ts";
+import { KeypadBloc } from "./bloc/keypad/keypad_bloc.ts";
+import { KitchenTicketCubit } from "./bloc/kitchen_ticket/kitchen_ticket_cubit.ts";
+import { MenuSelectionBloc } from "./bloc/menu_selection/menu_selection_bloc.ts";
+import { PrinterSettingBloc } from "./bloc/printer_setting/printer_setting_bloc.ts";
+import type { HolderRegistry } from "./bloc/react/holder_registry.ts";
+import { HoldReceiptBloc } from "./bloc/sales_receipt/hold_receipt_bloc.ts";
+import { SalesReceiptBloc } from "./bloc/sales_receipt/sales_receipt_bloc.ts";
+import { WorkshiftBloc } from "./bloc/workshift/workshift_bloc.ts";
+import { DatabaseService } from "./database/database_service.ts";
+import type { KeyValueStore } from "./platform/key_value_store.ts";
+
+/** What the holders of a main tree are made over. */
+export interface MainTreeSources {
+  service: DatabaseService;
+  store: KeyValueStore;
+  printerChannel: PrinterChannel;
+  /** The chosen transaction database: the category panels keep one stored entry per database. */
+  transName: string;
+}
+
+/**
+ * Registers the holders of a main tree on `registry`, each made on its first lookup, one a line
+ * in this order: connection, work shift, cart, held and completed receipts, the three category
+ * holders, keypad, Bluetooth printer, printer settings (with the kitchen ticket notices), error,
+ * database list, menu selection; then the kitchen tickets. The sign-in holder and `AppBloc` come
+ * from a parent registry. A holder registered again afterwards replaces the one made here (tests
+ * start some in a given state).
+ */
+export function registerMainTree(registry: HolderRegistry, sources: MainTreeSources): HolderRegistry {
+  const { service, store, printerChannel, transName } = sources;
+  registry
+    .register(ConnectionBloc, () => new ConnectionBloc(service, store))
+    .register(WorkshiftBloc, () => new WorkshiftBloc(service))
+    .register(CartBloc, () => new CartBloc(service.vexoClient, store))
+    .register(HoldReceiptBloc, () => new HoldReceiptBloc(service.vexoClient))
+    .register(SalesReceiptBloc, () => new SalesReceiptBloc(service.vexoClient))
+    .register(CategorySelectionBloc, () => new CategorySelectionBloc(service.vexoClient, transName, store))
+    .register(FixedCategorySelectionBloc, () => new FixedCategorySelectionBloc(service.vexoClient, transName, store))
+    .register(Fixed2CategorySelectionBloc, () => new Fixed2CategorySelectionBloc(service.vexoClient, transName, store))
+    .register(KeypadBloc, () => new KeypadBloc())
+    .register(BluetoothPrinterBloc, () => {
+      const bloc = new BluetoothPrinterBloc(printerChannel);
+      void bloc.add(new BluetoothPrinterEventInit());
+      return bloc;
+    })
+    .register(PrinterSettingBloc, () => new PrinterSettingBloc(store))
+    .register(KitchenTicketCubit, () => new KitchenTicketCubit(store))
+    .register(ErrorCubit, () => new ErrorCubit())
+    .register(DatabaseListCubit, () => new DatabaseListCubit())
+    .register(MenuSelectionBloc, () => new MenuSelectionBloc(service.vexoClient));
+  // Not a holder: the kitchen tickets of announced sales, found by class like the holders and
+  // closed with them, so nothing is printed once the tree is gone.
+  registry.register(
+    KitchenTickets,
+    () =>
+      new KitchenTickets({
+        service,
+        connection: registry.get(ConnectionBloc),
+        printerSetting: registry.get(PrinterSettingBloc),
+        printer: registry.get(BluetoothPrinterBloc),
+        tickets: registry.get(KitchenTicketCubit),
+      }),
+  );
+  // The channel itself, for the holders a screen makes for as long as it is shown (the picked sale
+  // of each receipt tab); the tree closes it, not the registry.
+  return registry.provide(DatabaseService, service);
+}
