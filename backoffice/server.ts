@@ -27,6 +27,8 @@ import { resetUnreadRequests } from "./unread_requests.ts";
 import { peerContextValues } from "./peer_address.ts";
 import { ACCOUNT_REQUEST_BYTES, SALES_REQUEST_BYTES, STOCK_REQUEST_BYTES, requestSizes } from "./request_limits.ts";
 import { openStore, type Db, type SynchronousMode } from "./store/open_store.ts";
+import { shownUrl } from "./store/postgres_store.ts";
+import { DATABASE_FILE } from "./store/sqlite_store.ts";
 import { StreamHub } from "./streams.ts";
 import { authServices } from "./vexo/auth_service.ts";
 import { CafeDatabases } from "./vexo/cafe_databases.ts";
@@ -246,6 +248,11 @@ async function serve(
 
   const scheme = options.tls ? "https" : "http";
   log(`back office listening on ${scheme}://${urlHost(host)}:${port} (gRPC), pages on ${webUrl}`);
+  log(
+    options.databaseUrl
+      ? `store: PostgreSQL ${shownUrl(options.databaseUrl)}`
+      : `store: SQLite in ${join(options.dataDir, DATABASE_FILE)}`,
+  );
   log(`demo account: ${demoEmail} (password in ${join(options.dataDir, DEMO_ACCOUNT_FILE)})`);
 
   let closed: Promise<void> | undefined;
