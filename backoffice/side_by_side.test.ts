@@ -2,10 +2,12 @@ import { createClient } from "@connectrpc/connect";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PrintClaim } from "../common/generated/print_claim_pb.ts";
 import { Config, type StockCategoryList } from "../common/generated/vexo_pb.ts";
 import { DEMO_DATABASES } from "./seed/demo_cafe.ts";
+import { LISTENER_NAME } from "./store/postgres_store.ts";
 import type { Backoffice } from "./server.ts";
 import {
   backofficeTransport,
@@ -135,5 +137,35 @@ describe.runIf(TEST_STORE === "postgres")("two instances side by side", () => {
         names(await there.clients.stock.getCategoryList({ sessionKey: there.key, string: ROOT_CATEGORY_ID })),
       )
       .not.toContain("SPECIALS");
+  });
+
+  it("hear again once their notification connection is cut, and read afresh the menu changed meanwhile", async () => {
+    const [here, there] = await Promise.all([counterOn(one, "cut-1"), counterOn(two, "cut-2")]);
+    const menuThere = async () =>
+      names(await there.clients.stock.getCategoryList({ sessionKey: there.key, string: ROOT_CATEGORY_ID }));
+    expect(await menuThere()).not.toContain("LATE NIGHT");
+    const admin = new pg.Client({ connectionString: database.url });
+    await admin.connect();
+    try {
+      const cut = await admin.query(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1 AND datname = current_database()",
+        [LISTENER_NAME],
+      );
+      expect(cut.rowCount).toBe(2);
+    } finally {
+      await admin.end();
+    }
+    // Told while nobody listens: the other instance never hears of it.
+    await here.clients.stock.saveCategory({
+      sessionKey: here.key,
+      kind: { case: "stockCategory", value: { parentId: ROOT_CATEGORY_ID, description: "LATE NIGHT" } },
+    });
+    await expect.poll(menuThere, { timeout: 10_000 }).toContain("LATE NIGHT");
+    // And it hears what is told from then on.
+    const streams = [listen(here), listen(there)];
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const saved = await here.clients.sales.saveSales({ ...sale(here.key, ""), toPrintOrder: true });
+    await expect.poll(() => streams[1].printed()).toEqual([`ev_sales:${saved.id}`]);
+    await Promise.all(streams.map((stream) => stream.stop()));
   });
 });

@@ -15,6 +15,8 @@ const types = {
 };
 
 const CHANNEL = /^[a-z_]{1,63}$/;
+// The application name of the connection that hears the notifications, as pg_stat_activity shows it.
+export const LISTENER_NAME = "backoffice listener";
 const RELISTEN_MS = 1000;
 
 // The "?" placeholders of a statement as PostgreSQL numbers them ($1, $2, …);
@@ -150,7 +152,7 @@ export class PostgresDb implements Db {
   // and the listeners are told to catch up on what was said meanwhile.
   private async connectListener(again: boolean): Promise<void> {
     if (this.closed) return;
-    const client = new pg.Client(this.config);
+    const client = new pg.Client({ ...this.config, application_name: LISTENER_NAME });
     this.listener = client;
     this.listenerReady = false;
     client.on("notification", ({ channel, payload }) => {
