@@ -1,11 +1,11 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { ADMIN_KEY_FILE, SERVER_FILE } from "./secrets.ts";
+import { adminKeyFile, serverFile } from "./secrets.ts";
 import { copyToPostgres, type CopyReport } from "./store/copy_to_postgres.ts";
 import { shownUrl } from "./store/postgres_store.ts";
 
-const HELP = `Usage: npm run backoffice:admin -- <command> [options]
+const usage = `Usage: npm run backoffice:admin -- <command> [options]
 
 Runs an admin operation on the running back office of a data directory
 (copy-to-postgres works on the data directory's files and needs none running).
@@ -43,7 +43,7 @@ interface Command {
 
 const asJson = (result: unknown) => JSON.stringify(result, null, 2);
 
-const COMMANDS: Record<string, Command> = {
+const commandTable: Record<string, Command> = {
   "list-accounts": { required: [], report: asJson },
   outbox: { required: [], report: asJson },
   "list-sessions": { required: [], report: asJson },
@@ -117,10 +117,10 @@ async function run(): Promise<void> {
   const { values, positionals } = parsed;
   const name = positionals[0];
   if (values.help || !name) {
-    console.log(HELP);
+    console.log(usage);
     process.exit(values.help ? 0 : 1);
   }
-  const command = COMMANDS[name];
+  const command = commandTable[name];
   if (!command) throw new UsageError(`there is no command "${name}"`);
   const { data: pairs, help: _help, ...texts } = values;
   const missing = command.required.filter((flag) => !texts[flag as keyof typeof texts]);
@@ -141,11 +141,11 @@ async function run(): Promise<void> {
   }
   let server: { webUrl: string };
   try {
-    server = JSON.parse(readFileSync(join(dataDir, SERVER_FILE), "utf8")) as { webUrl: string };
+    server = JSON.parse(readFileSync(join(dataDir, serverFile), "utf8")) as { webUrl: string };
   } catch {
     throw new Error(`no back office is running on ${dataDir} (start it with npm run backoffice)`);
   }
-  const adminKey = readFileSync(join(dataDir, ADMIN_KEY_FILE), "utf8");
+  const adminKey = readFileSync(join(dataDir, adminKeyFile), "utf8");
   const body = {
     email: values.email,
     name: values.name,

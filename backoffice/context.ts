@@ -13,13 +13,15 @@ import type { SalesEvents } from "./vexo/sales_events.ts";
 import type { Sessions } from "./vexo/sessions.ts";
 import type { Staff } from "./vexo/staff.ts";
 
-// Event streams of the back-office databases, keyed by transaction database;
-// each knows the session that opened it.
+/**
+ * Event streams of the back-office databases, keyed by transaction database;
+ * each knows the session that opened it.
+ */
 export type SalesStreams = StreamHub<string, ServerEventMessage, { sessionId: number }>;
 
 export type ReportChunking = { size: number; splitCharacters: boolean };
 
-// Everything the services of one running back office share.
+/** Everything the services of one running back office share. */
 export type BackofficeContext = {
   db: Db;
   log: (line: string) => void;

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CASH_SALES_TYPE_ID } from "./seed/demo_cafe.ts";
+import { demoCashSalesTypeId } from "./seed/demo_cafe.ts";
 import { spawnBackoffice, type BackofficeProcess } from "./testing/backoffice.ts";
 import { demoSession } from "./testing/test_session.ts";
 
@@ -31,7 +31,7 @@ describe("a storage that cannot be written", () => {
     const sale = {
       base: { sessionKey: counter.key },
       transactionDate: timestampFromMs(Date.now()),
-      salesType: { base: { id: CASH_SALES_TYPE_ID } },
+      salesType: { base: { id: demoCashSalesTypeId } },
       list: Array.from({ length: 150 }, () => line),
       totalAmount: 150,
     };

@@ -1,12 +1,14 @@
 import { Code, ConnectError, type Interceptor } from "@connectrpc/connect";
 import Database from "better-sqlite3";
 
-// SQLite's answers for a storage that cannot be written just now: locked by
-// another program, full, failing, read-only or gone. A retry may succeed.
-const UNWRITABLE = /^SQLITE_(BUSY|LOCKED|FULL|IOERR|READONLY|CANTOPEN|PROTOCOL|NOLFS)/;
+/**
+ * SQLite's answers for a storage that cannot be written just now: locked by
+ * another program, full, failing, read-only or gone. A retry may succeed.
+ */
+const unwritable = /^SQLITE_(BUSY|LOCKED|FULL|IOERR|READONLY|CANTOPEN|PROTOCOL|NOLFS)/;
 
 function isUnwritable(error: unknown): error is InstanceType<typeof Database.SqliteError> {
-  return error instanceof Database.SqliteError && UNWRITABLE.test(error.code);
+  return error instanceof Database.SqliteError && unwritable.test(error.code);
 }
 
 function causeOf(error: unknown): string {
@@ -15,9 +17,11 @@ function causeOf(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-// Every failure the caller did not cause is logged with its cause. A storage
-// that cannot be written answers UNAVAILABLE, so that counters retry; any other
-// such failure answers INTERNAL. Statuses the services chose pass unchanged.
+/**
+ * Every failure the caller did not cause is logged with its cause. A storage
+ * that cannot be written answers UNAVAILABLE, so that counters retry; any other
+ * such failure answers INTERNAL. Statuses the services chose pass unchanged.
+ */
 export function answerInternalFailures(log: (line: string) => void): Interceptor {
   const answer = (error: unknown, operation: string): unknown => {
     if (error instanceof ConnectError && error.code !== Code.Internal && error.code !== Code.Unknown) return error;

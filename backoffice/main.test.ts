@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { DEMO_ACCOUNT_FILE } from "./secrets.ts";
+import { demoAccountFile } from "./secrets.ts";
 import { closedPort } from "../host/testing/closed_port.ts";
 import { spawnBackoffice } from "./testing/backoffice.ts";
 
@@ -13,7 +13,7 @@ describe("the back office command", () => {
       const backoffice = await spawnBackoffice(dataDir);
       await expect.poll(() => backoffice.output(), { timeout: 5000 }).toContain("Demo account created");
       await backoffice.kill("SIGTERM");
-      expect(backoffice.output()).toContain(`password: in ${join(dataDir, DEMO_ACCOUNT_FILE)}`);
+      expect(backoffice.output()).toContain(`password: in ${join(dataDir, demoAccountFile)}`);
       expect(backoffice.output()).not.toContain(backoffice.demo.password);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });

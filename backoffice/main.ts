@@ -1,16 +1,16 @@
 import { parseArgs } from "node:util";
 import { demoPasswordText } from "./secrets.ts";
-import { DEFAULT_PORT, DEFAULT_REPORT_CHUNK_SIZE, startBackoffice } from "./server.ts";
-import { DEFAULT_SYNCHRONOUS, SYNCHRONOUS_MODES, type SynchronousMode } from "./store/open_store.ts";
+import { defaultPort, defaultReportChunkSize, startBackoffice } from "./server.ts";
+import { defaultSynchronous, synchronousModes, type SynchronousMode } from "./store/open_store.ts";
 
-const HELP = `Usage: npm run backoffice -- [options]
+const usage = `Usage: npm run backoffice -- [options]
 
 Starts the cafe's back office: the gRPC services on HTTP/2 and the web pages
 (the outbox of identity e-mails, their links, the admin endpoint).
 
 Options (each also read from the environment variable shown):
   --host <name>             address to listen on (BACKOFFICE_HOST; 127.0.0.1)
-  --port <n>                gRPC port (BACKOFFICE_PORT; ${DEFAULT_PORT})
+  --port <n>                gRPC port (BACKOFFICE_PORT; ${defaultPort})
   --web-port <n>            web pages port (BACKOFFICE_WEB_PORT; gRPC port + 1)
   --web-host <name>         web pages address (BACKOFFICE_WEB_HOST; 127.0.0.1, since
                             the outbox shows password-reset links)
@@ -21,10 +21,10 @@ Options (each also read from the environment variable shown):
                             in ~/.pgpass or PGPASSWORD rather than in the URL
   --cert <file>             TLS certificate, PEM (BACKOFFICE_TLS_CERT)
   --key <file>              TLS private key, PEM (BACKOFFICE_TLS_KEY)
-  --report-chunk-size <n>   bytes per report chunk (BACKOFFICE_REPORT_CHUNK_SIZE; ${DEFAULT_REPORT_CHUNK_SIZE})
+  --report-chunk-size <n>   bytes per report chunk (BACKOFFICE_REPORT_CHUNK_SIZE; ${defaultReportChunkSize})
   --synchronous <mode>      how far a SQLite commit waits for the disk: FULL (every confirmed
                             sale survives a power cut), NORMAL (faster; the last
-                            commits may be lost) or EXTRA (BACKOFFICE_SYNCHRONOUS; ${DEFAULT_SYNCHRONOUS});
+                            commits may be lost) or EXTRA (BACKOFFICE_SYNCHRONOUS; ${defaultSynchronous});
                             on PostgreSQL every commit is durable (synchronous_commit on)
   --session-idle-hours <h>  a session key unused this long expires; the counter then
                             opens a new one (BACKOFFICE_SESSION_IDLE_HOURS; 12)
@@ -49,7 +49,7 @@ function integer(text: string | undefined, name: string, min: number, max: numbe
 
 const port = (text: string | undefined, name: string) => integer(text, name, 0, 65535, "a port number");
 
-// A positive amount of time given in `unit`, in milliseconds.
+/** A positive amount of time given in `unit`, in milliseconds. */
 function duration(text: string | undefined, name: string, unitMs: number): number | undefined {
   if (text === undefined || text === "") return undefined;
   const value = Number(text);
@@ -60,8 +60,8 @@ function duration(text: string | undefined, name: string, unitMs: number): numbe
 function synchronous(text: string | undefined): SynchronousMode | undefined {
   if (text === undefined || text === "") return undefined;
   const mode = text.toUpperCase() as SynchronousMode;
-  if (!SYNCHRONOUS_MODES.includes(mode)) {
-    throw new Error(`--synchronous must be one of ${SYNCHRONOUS_MODES.join(", ")}, not "${text}"`);
+  if (!synchronousModes.includes(mode)) {
+    throw new Error(`--synchronous must be one of ${synchronousModes.join(", ")}, not "${text}"`);
   }
   return mode;
 }
@@ -86,7 +86,7 @@ try {
     },
   });
   if (values.help) {
-    console.log(HELP);
+    console.log(usage);
     process.exit(0);
   }
   const env = process.env;
@@ -103,7 +103,7 @@ try {
   const dataDir = values["data-dir"] ?? env.BACKOFFICE_DATA_DIR ?? ".data/backoffice";
   const backoffice = await startBackoffice({
     host: values.host ?? env.BACKOFFICE_HOST ?? "127.0.0.1",
-    port: port(values.port ?? env.BACKOFFICE_PORT, "--port") ?? DEFAULT_PORT,
+    port: port(values.port ?? env.BACKOFFICE_PORT, "--port") ?? defaultPort,
     webPort: port(values["web-port"] ?? env.BACKOFFICE_WEB_PORT, "--web-port"),
     webHost: values["web-host"] ?? env.BACKOFFICE_WEB_HOST,
     dataDir,

@@ -2,22 +2,26 @@ import { ScalarType, type DescMessage, type Message } from "@bufbuild/protobuf";
 import { reflect, type ReflectMessage } from "@bufbuild/protobuf/reflect";
 import { Code, ConnectError, type Interceptor } from "@connectrpc/connect";
 
-// The largest request of each kind of operation, in bytes, refused with
-// RESOURCE_EXHAUSTED before it is read whole: the account and session
-// operations carry a few short texts, a sale its lines, the menu its tree.
-export const ACCOUNT_REQUEST_BYTES = 8 * 1024;
-export const SALES_REQUEST_BYTES = 256 * 1024;
-export const STOCK_REQUEST_BYTES = 1024 * 1024;
+/**
+ * The largest request of each kind of operation, in bytes, refused with
+ * RESOURCE_EXHAUSTED before it is read whole: the account and session
+ * operations carry a few short texts, a sale its lines, the menu its tree.
+ */
+export const accountRequestBytes = 8 * 1024;
+export const salesRequestBytes = 256 * 1024;
+export const stockRequestBytes = 1024 * 1024;
 
-// The longest text (in characters) and the longest list of every field a
-// request may carry; `texts` and `lists` name fields that may hold more.
+/**
+ * The longest text (in characters) and the longest list of every field a
+ * request may carry; `texts` and `lists` name fields that may hold more.
+ */
 type SizeLimits = { text: number; list: number; texts?: Record<string, number>; lists?: Record<string, number> };
 
-// Identity tokens are signed texts of a few hundred characters.
-const ACCOUNT_LIMITS: SizeLimits = { text: 256, list: 20, texts: { idToken: 2048 } };
+/** Identity tokens are signed texts of a few hundred characters. */
+const accountLimits: SizeLimits = { text: 256, list: 20, texts: { idToken: 2048 } };
 
-// An item's content holds its code, name and more, separated by tabs.
-const LIMITS_BY_SERVICE: Record<string, SizeLimits> = {
+/** An item's content holds its code, name and more, separated by tabs. */
+const limitsByService: Record<string, SizeLimits> = {
   "VEXO.Sales": { text: 256, list: 20, texts: { content: 512 }, lists: { list: 200 } },
   "VEXO.Stock": { text: 256, list: 100, texts: { content: 512 } },
 };
@@ -70,14 +74,16 @@ function check(message: ReflectMessage, limits: SizeLimits, path: string): void 
   }
 }
 
-// Refuses a request whose texts or lists are longer than its service allows,
-// with INVALID_ARGUMENT naming the field, so that nothing stored (a name, a
-// terminal record, a sale's lines) grows without bound.
+/**
+ * Refuses a request whose texts or lists are longer than its service allows,
+ * with INVALID_ARGUMENT naming the field, so that nothing stored (a name, a
+ * terminal record, a sale's lines) grows without bound.
+ */
 export function checkRequestSizes(schema: DescMessage, message: Message, service: string): void {
-  check(reflect(schema, message), LIMITS_BY_SERVICE[service] ?? ACCOUNT_LIMITS, "");
+  check(reflect(schema, message), limitsByService[service] ?? accountLimits, "");
 }
 
-// Checks every request message as it arrives.
+/** Checks every request message as it arrives. */
 export const requestSizes: Interceptor = (next) => async (request) => {
   if (!request.stream) checkRequestSizes(request.method.input, request.message, request.service.typeName);
   return next(request);

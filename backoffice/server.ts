@@ -14,21 +14,21 @@ import { Auth, Chat, Config, Sales, Stock } from "../common/generated/vexo_pb.ts
 import { accountServices, type AccountStreams } from "./account/account_service.ts";
 import { adminOperations, type AdminOperations } from "./admin_operations.ts";
 import type { BackofficeContext, SalesStreams } from "./context.ts";
-import { Accounts, DEFAULT_REFRESH_TOKEN_IDLE_MS, type Account } from "./identity/accounts.ts";
+import { Accounts, defaultRefreshTokenIdleMs, type Account } from "./identity/accounts.ts";
 import { identityService } from "./identity/identity_service.ts";
 import { Outbox } from "./identity/outbox.ts";
 import { PushService } from "./identity/push.ts";
-import { DEMO_EMAIL, seedDemoCafe } from "./seed/demo_cafe.ts";
-import { ADMIN_KEY_FILE, DEMO_ACCOUNT_FILE, SERVER_FILE, identityKey, ownerOnlyFile, randomSecret } from "./secrets.ts";
+import { demoAccountEmail, seedDemoCafe } from "./seed/demo_cafe.ts";
+import { adminKeyFile, demoAccountFile, serverFile, identityKey, ownerOnlyFile, randomSecret } from "./secrets.ts";
 import { answerInternalFailures } from "./internal_failures.ts";
 import { reportParseFailuresAsInvalid } from "./parse_failures.ts";
 import { printClaimService } from "./print_claim/print_claim_service.ts";
 import { resetUnreadRequests } from "./unread_requests.ts";
 import { peerContextValues } from "./peer_address.ts";
-import { ACCOUNT_REQUEST_BYTES, SALES_REQUEST_BYTES, STOCK_REQUEST_BYTES, requestSizes } from "./request_limits.ts";
+import { accountRequestBytes, salesRequestBytes, stockRequestBytes, requestSizes } from "./request_limits.ts";
 import { openStore, type Db, type SynchronousMode } from "./store/open_store.ts";
 import { shownUrl } from "./store/postgres_store.ts";
-import { DATABASE_FILE } from "./store/sqlite_store.ts";
+import { databaseFile } from "./store/sqlite_store.ts";
 import { StreamHub } from "./streams.ts";
 import { authServices } from "./vexo/auth_service.ts";
 import { CafeDatabases } from "./vexo/cafe_databases.ts";
@@ -37,19 +37,21 @@ import { RequestAnswers } from "./vexo/request_answers.ts";
 import { SalesBook, WorkShifts } from "./vexo/sales.ts";
 import { SalesEvents } from "./vexo/sales_events.ts";
 import { salesService } from "./vexo/sales_service.ts";
-import { DEFAULT_SESSION_IDLE_MS, Sessions } from "./vexo/sessions.ts";
+import { defaultSessionIdleMs, Sessions } from "./vexo/sessions.ts";
 import { stockService } from "./vexo/stock_service.ts";
 import { Staff } from "./vexo/staff.ts";
 import { createWebServer } from "./web/web_server.ts";
 
-export const DEFAULT_PORT = 33000;
-export const DEFAULT_REPORT_CHUNK_SIZE = 1024;
-// The largest request message taken; the counter host's bridge passes up to
-// the same size. Larger ones answer RESOURCE_EXHAUSTED before they fill memory.
-// Each service takes far less (request_limits.ts).
-const MAX_REQUEST_BYTES = 16 * 1024 * 1024;
+export const defaultPort = 33000;
+export const defaultReportChunkSize = 1024;
+/**
+ * The largest request message taken; the counter host's bridge passes up to
+ * the same size. Larger ones answer RESOURCE_EXHAUSTED before they fill memory.
+ * Each service takes far less (request_limits.ts).
+ */
+const maxRequestBytes = 16 * 1024 * 1024;
 
-// The gRPC protocol alone, taking requests of up to `readMaxBytes`.
+/** The gRPC protocol alone, taking requests of up to `readMaxBytes`. */
 const grpcOnly = (readMaxBytes: number) => ({ grpc: true, grpcWeb: false, connect: false, readMaxBytes });
 
 export type BackofficeOptions = {
@@ -128,12 +130,12 @@ async function serve(
   log: (line: string) => void,
 ): Promise<Backoffice> {
   const secret = await identityKey(db, options.dataDir);
-  const adminKey = ownerOnlyFile(options.dataDir, ADMIN_KEY_FILE, randomSecret);
+  const adminKey = ownerOnlyFile(options.dataDir, adminKeyFile, randomSecret);
 
   let webUrl = "";
   const outbox = new Outbox(db, log);
   const databases = new CafeDatabases(db);
-  const sessions = new Sessions(db, databases, options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS);
+  const sessions = new Sessions(db, databases, options.sessionIdleMs ?? defaultSessionIdleMs);
   const salesStreams = new StreamHub() as SalesStreams;
   const salesEvents = new SalesEvents(db, sessions, salesStreams, log);
   const accountStreams = new StreamHub() as AccountStreams;
@@ -145,7 +147,7 @@ async function serve(
     log(`identity: password reset ended ${ended.length} session(s) of ${account.email}`);
   };
   const accounts = new Accounts(db, secret, outbox, () => webUrl, {
-    refreshTokenIdleMs: options.refreshTokenIdleMs ?? DEFAULT_REFRESH_TOKEN_IDLE_MS,
+    refreshTokenIdleMs: options.refreshTokenIdleMs ?? defaultRefreshTokenIdleMs,
     onPasswordReset: endAccess,
   });
   const context: BackofficeContext = {
@@ -165,7 +167,7 @@ async function serve(
     salesEvents,
     accountStreams,
     reportChunking: {
-      size: options.reportChunkSize ?? DEFAULT_REPORT_CHUNK_SIZE,
+      size: options.reportChunkSize ?? defaultReportChunkSize,
       splitCharacters: options.reportSplitCharacters ?? false,
     },
   };
@@ -173,29 +175,29 @@ async function serve(
   const newPassword = await seedDemoCafe(context);
   await context.catalogue.keepTrees((await databases.list()).map((database) => database.masterName));
   if (newPassword !== undefined) {
-    writeFileSync(join(options.dataDir, DEMO_ACCOUNT_FILE), `${DEMO_EMAIL}\n${newPassword}\n`, { mode: 0o600 });
+    writeFileSync(join(options.dataDir, demoAccountFile), `${demoAccountEmail}\n${newPassword}\n`, { mode: 0o600 });
   }
-  const [demoEmail, demoPassword] = ownerOnlyFile(options.dataDir, DEMO_ACCOUNT_FILE, () => "").split("\n");
+  const [demoEmail, demoPassword] = ownerOnlyFile(options.dataDir, demoAccountFile, () => "").split("\n");
 
   await db.listened();
   const vexo = authServices(context);
   const account = accountServices(accounts, databases, context.staff, context.accountStreams, log);
   const routes = (router: ConnectRouter) => {
-    router.service(Auth, vexo.auth, grpcOnly(ACCOUNT_REQUEST_BYTES));
-    router.service(Config, vexo.config, grpcOnly(ACCOUNT_REQUEST_BYTES));
-    router.service(Chat, vexo.chat, grpcOnly(ACCOUNT_REQUEST_BYTES));
-    router.service(Stock, stockService(context), grpcOnly(STOCK_REQUEST_BYTES));
-    router.service(Sales, salesService(context), grpcOnly(SALES_REQUEST_BYTES));
-    router.service(AuthenticationService, account.authentication, grpcOnly(ACCOUNT_REQUEST_BYTES));
-    router.service(AccountChat, account.chat, grpcOnly(ACCOUNT_REQUEST_BYTES));
-    router.service(Identity, identityService(accounts, context.push, log), grpcOnly(ACCOUNT_REQUEST_BYTES));
-    router.service(PrintClaim, printClaimService(context), grpcOnly(ACCOUNT_REQUEST_BYTES));
+    router.service(Auth, vexo.auth, grpcOnly(accountRequestBytes));
+    router.service(Config, vexo.config, grpcOnly(accountRequestBytes));
+    router.service(Chat, vexo.chat, grpcOnly(accountRequestBytes));
+    router.service(Stock, stockService(context), grpcOnly(stockRequestBytes));
+    router.service(Sales, salesService(context), grpcOnly(salesRequestBytes));
+    router.service(AuthenticationService, account.authentication, grpcOnly(accountRequestBytes));
+    router.service(AccountChat, account.chat, grpcOnly(accountRequestBytes));
+    router.service(Identity, identityService(accounts, context.push, log), grpcOnly(accountRequestBytes));
+    router.service(PrintClaim, printClaimService(context), grpcOnly(accountRequestBytes));
   };
   const handler = resetUnreadRequests(
     reportParseFailuresAsInvalid(
       connectNodeAdapter({
         routes,
-        ...grpcOnly(MAX_REQUEST_BYTES),
+        ...grpcOnly(maxRequestBytes),
         interceptors: [answerInternalFailures(log), requestSizes],
         contextValues: peerContextValues,
       }),
@@ -236,7 +238,7 @@ async function serve(
   let port: number;
   let webPort: number;
   try {
-    port = await listen(grpcServer, options.port ?? DEFAULT_PORT, host);
+    port = await listen(grpcServer, options.port ?? defaultPort, host);
     webPort = await listen(webServer, options.webPort ?? port + 1, webHost);
   } catch (error) {
     grpcServer.close();
@@ -244,16 +246,16 @@ async function serve(
     throw error;
   }
   webUrl = `http://${urlHost(webHost)}:${webPort}`;
-  writeFileSync(join(options.dataDir, SERVER_FILE), JSON.stringify({ host, port, webUrl }), { mode: 0o600 });
+  writeFileSync(join(options.dataDir, serverFile), JSON.stringify({ host, port, webUrl }), { mode: 0o600 });
 
   const scheme = options.tls ? "https" : "http";
   log(`back office listening on ${scheme}://${urlHost(host)}:${port} (gRPC), pages on ${webUrl}`);
   log(
     options.databaseUrl
       ? `store: PostgreSQL ${shownUrl(options.databaseUrl)}`
-      : `store: SQLite in ${join(options.dataDir, DATABASE_FILE)}`,
+      : `store: SQLite in ${join(options.dataDir, databaseFile)}`,
   );
-  log(`demo account: ${demoEmail} (password in ${join(options.dataDir, DEMO_ACCOUNT_FILE)})`);
+  log(`demo account: ${demoEmail} (password in ${join(options.dataDir, demoAccountFile)})`);
 
   let closed: Promise<void> | undefined;
   return {
@@ -272,7 +274,7 @@ async function serve(
         const webClosed = new Promise<void>((resolve) => webServer.close(() => resolve()));
         webServer.closeAllConnections();
         await Promise.all([grpcClosed, webClosed]);
-        rmSync(join(options.dataDir, SERVER_FILE), { force: true });
+        rmSync(join(options.dataDir, serverFile), { force: true });
         await db.close();
       })();
       return closed;

@@ -6,18 +6,18 @@ import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PrintClaim } from "../common/generated/print_claim_pb.ts";
 import { Config, type StockCategoryList } from "../common/generated/vexo_pb.ts";
-import { DEMO_DATABASES } from "./seed/demo_cafe.ts";
-import { LISTENER_NAME } from "./store/postgres_store.ts";
+import { demoDatabases } from "./seed/demo_cafe.ts";
+import { listenerName } from "./store/postgres_store.ts";
 import type { Backoffice } from "./server.ts";
 import {
   backofficeTransport,
   createTestDatabase,
   identityClient,
   startTestBackoffice,
-  TEST_STORE,
+  testStore,
 } from "./testing/backoffice.ts";
 import { accountSession, demoSession, listen, sale } from "./testing/test_session.ts";
-import { ROOT_CATEGORY_ID } from "./vexo/catalogue.ts";
+import { rootCategoryId } from "./vexo/catalogue.ts";
 
 const names = (list: StockCategoryList): string[] =>
   list.children.flatMap((child) =>
@@ -25,7 +25,7 @@ const names = (list: StockCategoryList): string[] =>
   );
 
 // Two back office instances on one PostgreSQL database, counters on each.
-describe.runIf(TEST_STORE === "postgres")("two instances side by side", () => {
+describe.runIf(testStore === "postgres")("two instances side by side", () => {
   const dirs: string[] = [];
   let database: Awaited<ReturnType<typeof createTestDatabase>>;
   let one: Backoffice;
@@ -53,7 +53,7 @@ describe.runIf(TEST_STORE === "postgres")("two instances side by side", () => {
 
   it("seed one cafe together, and take each other's identity tokens and sessions", async () => {
     const { databases } = await one.admin.addStaff(demo.email);
-    expect(databases).toEqual(DEMO_DATABASES.map((entry) => entry.appName));
+    expect(databases).toEqual(demoDatabases.map((entry) => entry.appName));
     const { idToken } = await identityClient(one).signIn({ email: demo.email, password: demo.password });
     expect((await identityClient(two).reloadUser({ idToken })).email).toBe(demo.email);
     const counter = await accountSession(one, demo.email, idToken, 0, "till-shared");
@@ -116,15 +116,15 @@ describe.runIf(TEST_STORE === "postgres")("two instances side by side", () => {
 
   it("show a menu change made through one instance in the other's answers", async () => {
     const [here, there] = await Promise.all([counterOn(one, "menu-1"), counterOn(two, "menu-2")]);
-    const before = await there.clients.stock.getCategoryList({ sessionKey: there.key, string: ROOT_CATEGORY_ID });
+    const before = await there.clients.stock.getCategoryList({ sessionKey: there.key, string: rootCategoryId });
     expect(names(before)).not.toContain("SPECIALS");
     const saved = await here.clients.stock.saveCategory({
       sessionKey: here.key,
-      kind: { case: "stockCategory", value: { parentId: ROOT_CATEGORY_ID, description: "SPECIALS" } },
+      kind: { case: "stockCategory", value: { parentId: rootCategoryId, description: "SPECIALS" } },
     });
     await expect
       .poll(async () =>
-        names(await there.clients.stock.getCategoryList({ sessionKey: there.key, string: ROOT_CATEGORY_ID })),
+        names(await there.clients.stock.getCategoryList({ sessionKey: there.key, string: rootCategoryId })),
       )
       .toContain("SPECIALS");
     const id = saved.kind.case === "stockCategory" ? saved.kind.value.id : "";
@@ -134,7 +134,7 @@ describe.runIf(TEST_STORE === "postgres")("two instances side by side", () => {
     });
     await expect
       .poll(async () =>
-        names(await there.clients.stock.getCategoryList({ sessionKey: there.key, string: ROOT_CATEGORY_ID })),
+        names(await there.clients.stock.getCategoryList({ sessionKey: there.key, string: rootCategoryId })),
       )
       .not.toContain("SPECIALS");
   });
@@ -142,14 +142,14 @@ describe.runIf(TEST_STORE === "postgres")("two instances side by side", () => {
   it("hear again once their notification connection is cut, and read afresh the menu changed meanwhile", async () => {
     const [here, there] = await Promise.all([counterOn(one, "cut-1"), counterOn(two, "cut-2")]);
     const menuThere = async () =>
-      names(await there.clients.stock.getCategoryList({ sessionKey: there.key, string: ROOT_CATEGORY_ID }));
+      names(await there.clients.stock.getCategoryList({ sessionKey: there.key, string: rootCategoryId }));
     expect(await menuThere()).not.toContain("LATE NIGHT");
     const admin = new pg.Client({ connectionString: database.url });
     await admin.connect();
     try {
       const cut = await admin.query(
         "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1 AND datname = current_database()",
-        [LISTENER_NAME],
+        [listenerName],
       );
       expect(cut.rowCount).toBe(2);
     } finally {
@@ -158,7 +158,7 @@ describe.runIf(TEST_STORE === "postgres")("two instances side by side", () => {
     // Told while nobody listens: the other instance never hears of it.
     await here.clients.stock.saveCategory({
       sessionKey: here.key,
-      kind: { case: "stockCategory", value: { parentId: ROOT_CATEGORY_ID, description: "LATE NIGHT" } },
+      kind: { case: "stockCategory", value: { parentId: rootCategoryId, description: "LATE NIGHT" } },
     });
     await expect.poll(menuThere, { timeout: 10_000 }).toContain("LATE NIGHT");
     // And it hears what is told from then on.

@@ -1,6 +1,8 @@
-// Open server streams grouped by a key (a database, an account, a device).
-// Each subscription queues what is published to it until its stream takes it,
-// and ends when its call ends (the signal) or when the server ends it.
+/**
+ * Open server streams grouped by a key (a database, an account, a device).
+ * Each subscription queues what is published to it until its stream takes it,
+ * and ends when its call ends (the signal) or when the server ends it.
+ */
 
 export class Subscription<T, M = undefined> implements AsyncIterable<T> {
   private readonly queue: T[] = [];

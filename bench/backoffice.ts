@@ -1,14 +1,16 @@
-// Back office figures, measured from another process than the servers': GetCategoryList of the
-// generated 2,000-item tree and SaveSales, each from 8 and from 50 counters at once, on every store
-// side by side in one run: SQLite as the back office kept it before its storage layer (the tree of
-// BASELINE, unpacked beside), SQLite through the storage layer, and PostgreSQL with one, two and
-// four instances on one database (the counters spread over them). Each call is timed whole as its
-// client sees it, beside the time the servers took from request to last byte and their CPU time per
-// call (all threads, garbage collection included). The clients ask for no compression and decode
-// no answer, so what they add is little and the same for every store.
-// `npx tsx bench/backoffice.ts [runs]`, three runs by default. PostgreSQL is the server of
-// BACKOFFICE_TEST_DATABASE_URL, or a throwaway cluster (scripts/with_postgres.sh) when none is named.
-// BACKOFFICE_SYNCHRONOUS=NORMAL measures SQLite commits that do not wait for the disk.
+/**
+ * Back office figures, measured from another process than the servers': GetCategoryList of the
+ * generated 2,000-item tree and SaveSales, each from 8 and from 50 counters at once, on every store
+ * side by side in one run: SQLite as the back office kept it before its storage layer (the tree of
+ * BASELINE, unpacked beside), SQLite through the storage layer, and PostgreSQL with one, two and
+ * four instances on one database (the counters spread over them). Each call is timed whole as its
+ * client sees it, beside the time the servers took from request to last byte and their CPU time per
+ * call (all threads, garbage collection included). The clients ask for no compression and decode
+ * no answer, so what they add is little and the same for every store.
+ * `npx tsx bench/backoffice.ts [runs]`, three runs by default. PostgreSQL is the server of
+ * BACKOFFICE_TEST_DATABASE_URL, or a throwaway cluster (scripts/with_postgres.sh) when none is named.
+ * BACKOFFICE_SYNCHRONOUS=NORMAL measures SQLite commits that do not wait for the disk.
+ */
 import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { execFileSync, spawnSync } from "node:child_process";
@@ -18,7 +20,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { CASH_SALES_TYPE_ID, PAY_BY_CASH } from "../backoffice/seed/demo_cafe.ts";
+import { demoCashSalesTypeId, demoPayByCash } from "../backoffice/seed/demo_cafe.ts";
 import { createTestDatabase, testPostgresUrl, unaryBytes } from "../backoffice/testing/backoffice.ts";
 import { demoSession } from "../backoffice/testing/test_session.ts";
 import {
@@ -31,25 +33,25 @@ import type { BenchBackoffice } from "./backoffice_party.ts";
 import { quantile, RunFigures, runsFromArguments } from "./figures.ts";
 import { startParty, type Party } from "./party.ts";
 
-// The back office just before its storage layer: the main line the layer was first merged with.
-const BASELINE = "0e107ba";
+/** The back office just before its storage layer: the main line the layer was first merged with. */
+const baselineCommit = "0e107ba";
 
-const REPOSITORY = resolve(fileURLToPath(new URL("..", import.meta.url)));
+const repository = resolve(fileURLToPath(new URL("..", import.meta.url)));
 
 if (!testPostgresUrl()) {
   const again = spawnSync(
     "bash",
     ["scripts/with_postgres.sh", process.execPath, "--import", "tsx", ...process.argv.slice(1)],
-    { cwd: REPOSITORY, stdio: "inherit" },
+    { cwd: repository, stdio: "inherit" },
   );
   process.exit(again.status ?? 1);
 }
 
-const COUNTERS = [8, 50];
-const WARM_UP_CALLS = 20;
-// Calls of each kind per measurement, shared among its counters.
-const TREE_CALLS = 400;
-const SALES = 2000;
+const counterCounts = [8, 50];
+const warmUpCalls = 20;
+/** Calls of each kind per measurement, shared among its counters. */
+const treeCalls = 400;
+const salesPerMeasurement = 2000;
 
 const figures = new RunFigures();
 
@@ -87,11 +89,11 @@ function recordCalls(name: string, result: Awaited<ReturnType<typeof concurrentl
   figures.record(`${name}: server CPU per call`, result.serverCpuMs, "ms");
 }
 
-// Windows as large as the largest answer, so that no answer waits for the client to make room.
-const WINDOW_BYTES = 16 * 1024 * 1024;
+/** Windows as large as the largest answer, so that no answer waits for the client to make room. */
+const windowBytes = 16 * 1024 * 1024;
 function connect(url: string) {
-  const connection = http2.connect(url, { settings: { initialWindowSize: WINDOW_BYTES } });
-  connection.once("connect", () => connection.setLocalWindowSize(WINDOW_BYTES));
+  const connection = http2.connect(url, { settings: { initialWindowSize: windowBytes } });
+  connection.once("connect", () => connection.setLocalWindowSize(windowBytes));
   return connection;
 }
 
@@ -113,19 +115,21 @@ const saleRequest = (sessionKey: string) =>
         },
       ],
       toPrintOrder: true,
-      salesType: { base: { id: CASH_SALES_TYPE_ID } },
+      salesType: { base: { id: demoCashSalesTypeId } },
       totalAmount: 9,
-      paymentList: [{ amount: 9, tendered: 10, paymentMethod: { base: { id: PAY_BY_CASH } } }],
+      paymentList: [{ amount: 9, tendered: 10, paymentMethod: { base: { id: demoPayByCash } } }],
     }),
   );
 
-// The counters' calls on the instances of one store, each counter on its own connection to the
-// instance its number picks.
+/**
+ * The counters' calls on the instances of one store, each counter on its own connection to the
+ * instance its number picks.
+ */
 async function measure(name: string, parties: Party<BenchBackoffice>[]) {
   const seeded = parties[0].info;
   const instances = parties.map((party) => ({ ...party.info, demo: seeded.demo }));
   console.log(`${name}: ${seeded.journalMode}, ${seeded.synchronous}`);
-  for (const counters of COUNTERS) {
+  for (const counters of counterCounts) {
     const connections = Array.from({ length: counters }, (_, index) => {
       const instance = instances[index % instances.length];
       return connect(`http://${instance.host}:${instance.port}`);
@@ -139,15 +143,15 @@ async function measure(name: string, parties: Party<BenchBackoffice>[]) {
       const treeCall = (connection: http2.ClientHttp2Session) => () =>
         unaryBytes(connection, "/VEXO.Stock/GetCategoryList", treeRequest);
       const answer = await treeCall(connections[0])();
-      if (counters === COUNTERS[0]) {
+      if (counters === counterCounts[0]) {
         const nodes = countNodes(fromBinary(StockCategoryListSchema, answer));
         console.log(`  the generated tree: ${nodes} nodes, ${(answer.length / 1024).toFixed(0)} KB`);
       }
       for (const connection of connections)
-        for (let index = 0; index < WARM_UP_CALLS / 4; index++) await treeCall(connection)();
+        for (let index = 0; index < warmUpCalls / 4; index++) await treeCall(connection)();
       recordCalls(
         `${name}, GetCategoryList, ${counters} counters`,
-        await concurrently(parties, connections.map(treeCall), Math.ceil(TREE_CALLS / counters)),
+        await concurrently(parties, connections.map(treeCall), Math.ceil(treeCalls / counters)),
       );
 
       const sessions = await Promise.all(
@@ -159,7 +163,7 @@ async function measure(name: string, parties: Party<BenchBackoffice>[]) {
       });
       recordCalls(
         `${name}, SaveSales, ${counters} counters`,
-        await concurrently(parties, saleCalls, Math.ceil(SALES / counters)),
+        await concurrently(parties, saleCalls, Math.ceil(salesPerMeasurement / counters)),
       );
     } finally {
       for (const connection of connections) connection.close();
@@ -183,19 +187,19 @@ async function oneParty(script: string): Promise<Store> {
   return { parties: [party], close: () => party.close() };
 }
 
-// The back office tree of BASELINE, unpacked into a temporary folder that shares this one's packages.
+/** The back office tree of BASELINE, unpacked into a temporary folder that shares this one's packages. */
 function unpackBaseline(): string {
   const folder = mkdtempSync(join(tmpdir(), "bench-baseline-"));
-  const archive = execFileSync("git", ["archive", "--format=tar", BASELINE], {
-    cwd: REPOSITORY,
+  const archive = execFileSync("git", ["archive", "--format=tar", baselineCommit], {
+    cwd: repository,
     maxBuffer: 512 * 1024 * 1024,
   });
   execFileSync("tar", ["-x", "-C", folder], { input: archive });
-  symlinkSync(join(REPOSITORY, "node_modules"), join(folder, "node_modules"));
+  symlinkSync(join(repository, "node_modules"), join(folder, "node_modules"));
   return folder;
 }
 
-// Instances on a database of their own; the first seeds it.
+/** Instances on a database of their own; the first seeds it. */
 async function postgresStore(instances: number): Promise<Store> {
   const database = await createTestDatabase();
   const first = await startParty<BenchBackoffice>("backoffice_party.ts", [database.url, "seed"]);

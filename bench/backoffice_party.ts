@@ -1,19 +1,21 @@
-// A back office for the benches, in its own process: the demo cafe, with the generated
-// 2,000-item menu under the root of the training database. On SQLite unless a PostgreSQL URL is
-// the first argument; "join" as the second starts one more instance on a database another party
-// has seeded already.
+/**
+ * A back office for the benches, in its own process: the demo cafe, with the generated
+ * 2,000-item menu under the root of the training database. On SQLite unless a PostgreSQL URL is
+ * the first argument; "join" as the second starts one more instance on a database another party
+ * has seeded already.
+ */
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { ADMIN_KEY_FILE } from "../backoffice/secrets.ts";
-import { DEMO_DATABASES } from "../backoffice/seed/demo_cafe.ts";
+import { adminKeyFile } from "../backoffice/secrets.ts";
+import { demoDatabases } from "../backoffice/seed/demo_cafe.ts";
 import { addGeneratedMenu } from "../backoffice/seed/generated_menu.ts";
-import { DEFAULT_SYNCHRONOUS, openStore, type SynchronousMode } from "../backoffice/store/open_store.ts";
+import { defaultSynchronous, openStore, type SynchronousMode } from "../backoffice/store/open_store.ts";
 import { startTestBackoffice } from "../backoffice/testing/backoffice.ts";
-import { Catalogue, ROOT_CATEGORY_ID } from "../backoffice/vexo/catalogue.ts";
+import { Catalogue, rootCategoryId } from "../backoffice/vexo/catalogue.ts";
 import { serveParty } from "./party.ts";
 
-const GENERATED_DATABASE = 1;
+const generatedDatabaseNo = 1;
 
 export type BenchBackoffice = {
   host: string;
@@ -31,19 +33,19 @@ export type BenchBackoffice = {
 
 const [databaseUrl, role = "seed"] = process.argv.slice(2);
 
-// The durability of the back office's commits, as its own setting names it: FULL unless told.
-const synchronousMode = (process.env.BACKOFFICE_SYNCHRONOUS ?? DEFAULT_SYNCHRONOUS) as SynchronousMode;
+/** The durability of the back office's commits, as its own setting names it: FULL unless told. */
+const synchronousMode = (process.env.BACKOFFICE_SYNCHRONOUS ?? defaultSynchronous) as SynchronousMode;
 
 await serveParty<BenchBackoffice>(async () => {
   const dataDir = mkdtempSync(join(tmpdir(), "bench-backoffice-"));
   const store = databaseUrl ? "postgres" : "sqlite";
   const db = await openStore({ dataDir, databaseUrl, synchronous: synchronousMode });
-  const master = DEMO_DATABASES[GENERATED_DATABASE].masterName;
+  const master = demoDatabases[generatedDatabaseNo].masterName;
   let generatedTop: string;
   if (role === "seed") {
     // The first start seeds the demo cafe; the generated menu is added while no back office runs.
     await (await startTestBackoffice({ dataDir, databaseUrl, store })).close();
-    generatedTop = await db.transaction(() => addGeneratedMenu(new Catalogue(db), master, ROOT_CATEGORY_ID));
+    generatedTop = await db.transaction(() => addGeneratedMenu(new Catalogue(db), master, rootCategoryId));
   } else {
     const top = await db.get<{ id: string }>(
       "SELECT id FROM categories WHERE master_name = ? AND description = 'GENERATED'",
@@ -68,8 +70,8 @@ await serveParty<BenchBackoffice>(async () => {
       port: backoffice.port,
       demo: backoffice.demo,
       webUrl: backoffice.webUrl,
-      adminKey: readFileSync(join(dataDir, ADMIN_KEY_FILE), "utf8"),
-      generatedDatabase: GENERATED_DATABASE,
+      adminKey: readFileSync(join(dataDir, adminKeyFile), "utf8"),
+      generatedDatabase: generatedDatabaseNo,
       generatedTop,
       journalMode,
       synchronous,

@@ -1,10 +1,12 @@
-// Latency of calls through the counter host's gRPC-Web bridge, on loopback, each party in a process
-// of its own: the back office, the host, and the floor (the least a forwarder can do, in the same
-// run). Unary calls (GetConfig, and GetCategoryList of the generated 2,000-item tree) go three
-// ways in turn: direct gRPC, through the bridge, through the floor, with bare node:http2 and
-// node:http clients that decode nothing; the ratios bridged / direct and bridged / floor are of
-// the medians. GetConfig is also timed with Connect's clients, as the app makes its calls, and the
-// delivery of events on an open account stream. `npx tsx bench/bridge.ts [runs]`, three by default.
+/**
+ * Latency of calls through the counter host's gRPC-Web bridge, on loopback, each party in a process
+ * of its own: the back office, the host, and the floor (the least a forwarder can do, in the same
+ * run). Unary calls (GetConfig, and GetCategoryList of the generated 2,000-item tree) go three
+ * ways in turn: direct gRPC, through the bridge, through the floor, with bare node:http2 and
+ * node:http clients that decode nothing; the ratios bridged / direct and bridged / floor are of
+ * the medians. GetConfig is also timed with Connect's clients, as the app makes its calls, and the
+ * delivery of events on an open account stream. `npx tsx bench/bridge.ts [runs]`, three by default.
+ */
 import * as http from "node:http";
 import * as http2 from "node:http2";
 import { performance } from "node:perf_hooks";
@@ -29,7 +31,7 @@ const warmUpShare = 0.1;
 const configCalls = 1000;
 const treeCalls = 200;
 const events = 300;
-// Longer than Node's default keep-alive time-out of 5 s: an idle gap between two calls of the app.
+/** Longer than Node's default keep-alive time-out of 5 s: an idle gap between two calls of the app. */
 const idleGapMs = 6000;
 
 const figures = new RunFigures();

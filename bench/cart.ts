@@ -88,7 +88,7 @@ const summary = (samples: number[]) => {
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 
 const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt"]);
-// Taps never reach the server; the link is only needed to make the holder.
+/** Taps never reach the server; the link is only needed to make the holder. */
 const service = new DatabaseService("127.0.0.1", 9, false, { transport: nodeTransport() });
 
 for (const [lines, taps] of [

@@ -1,10 +1,12 @@
-// Fault run: 8 counters save sales with idempotency keys while the back office
-// is killed (SIGKILL) and started again three times. Each counter keeps a sale
-// until it is acknowledged, sending it again under the same key, as a pending
-// cart does. Prints sales attempted, acknowledged, stored, duplicated and lost.
-// --without-keys sends the same sales with no key, for comparison.
-//
-//   npx tsx bench/faults.ts [--synchronous FULL|NORMAL] [--without-keys]
+/**
+ * Fault run: 8 counters save sales with idempotency keys while the back office
+ * is killed (SIGKILL) and started again three times. Each counter keeps a sale
+ * until it is acknowledged, sending it again under the same key, as a pending
+ * cart does. Prints sales attempted, acknowledged, stored, duplicated and lost.
+ * --without-keys sends the same sales with no key, for comparison.
+ *
+ *   npx tsx bench/faults.ts [--synchronous FULL|NORMAL] [--without-keys]
+ */
 import { create, fromBinary } from "@bufbuild/protobuf";
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { createClient } from "@connectrpc/connect";
@@ -13,17 +15,17 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { CASH_SALES_TYPE_ID, PAY_BY_CASH } from "../backoffice/seed/demo_cafe.ts";
+import { demoCashSalesTypeId, demoPayByCash } from "../backoffice/seed/demo_cafe.ts";
 import { backofficeTransport, spawnBackoffice, type BackofficeProcess } from "../backoffice/testing/backoffice.ts";
 import { demoSession } from "../backoffice/testing/test_session.ts";
 import { SalesDS } from "../src/database/vexo_database/comp/sales_ds.ts";
 import { Sales, SalesRecordSchema } from "../common/generated/vexo_pb.ts";
 
-const COUNTERS = 8;
-const KILLS = 3;
-const RUN_BEFORE_KILL_MS = [1500, 2500];
-const DOWN_MS = 300;
-const RUN_AFTER_MS = 2000;
+const counterCount = 8;
+const killCount = 3;
+const runBeforeKillMs = [1500, 2500];
+const downMs = 300;
+const runAfterMs = 2000;
 
 const { values } = parseArgs({
   options: { synchronous: { type: "string" }, "without-keys": { type: "boolean" } },
@@ -38,7 +40,7 @@ let backoffice: BackofficeProcess = await spawnBackoffice(dataDir, { args });
 const { host, port } = backoffice;
 try {
   const counters = await Promise.all(
-    Array.from({ length: COUNTERS }, async (_, index) => {
+    Array.from({ length: counterCount }, async (_, index) => {
       const session = await demoSession(backoffice, 0, `fault-till-${index}`);
       return { key: session.key, sales: new SalesDS(createClient(Sales, backofficeTransport({ host, port }))) };
     }),
@@ -53,10 +55,10 @@ try {
     create(SalesRecordSchema, {
       transactionDate: timestampFromMs(Date.now()),
       remark: key,
-      salesType: { base: { id: CASH_SALES_TYPE_ID } },
+      salesType: { base: { id: demoCashSalesTypeId } },
       list: [{ base: { base: { id: "S1003", content: "S1003\tCafé Latte" } }, quantity: 1, transactionValue: 9 }],
       totalAmount: 9,
-      paymentList: [{ amount: 9, tendered: 10, paymentMethod: { base: { id: PAY_BY_CASH } } }],
+      paymentList: [{ amount: 9, tendered: 10, paymentMethod: { base: { id: demoPayByCash } } }],
     });
 
   const work = counters.map(async (counter) => {
@@ -77,14 +79,14 @@ try {
     }
   });
 
-  for (let kill = 1; kill <= KILLS; kill++) {
-    await sleep(between(RUN_BEFORE_KILL_MS));
+  for (let kill = 1; kill <= killCount; kill++) {
+    await sleep(between(runBeforeKillMs));
     await backoffice.kill("SIGKILL");
     console.log(`kill ${kill}: back office killed with ${acknowledged.size} sales acknowledged so far`);
-    await sleep(DOWN_MS);
+    await sleep(downMs);
     backoffice = await spawnBackoffice(dataDir, { port, args });
   }
-  await sleep(RUN_AFTER_MS);
+  await sleep(runAfterMs);
   running = false;
   await Promise.all(work);
   await backoffice.kill("SIGTERM");
@@ -97,7 +99,7 @@ try {
   const distinct = new Set(storedKeys);
   const lost = [...acknowledged].filter((key) => !distinct.has(key));
   console.log(
-    `\n${COUNTERS} counters, ${KILLS} kills (SIGKILL), synchronous ${values.synchronous ?? "FULL"}, ` +
+    `\n${counterCount} counters, ${killCount} kills (SIGKILL), synchronous ${values.synchronous ?? "FULL"}, ` +
       `${withKeys ? "with" : "without"} idempotency keys`,
   );
   console.log(`attempted:    ${attempted.size}`);

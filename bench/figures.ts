@@ -1,5 +1,7 @@
-// Figures of the benches: quantiles of samples within a run, and each figure's spread over the
-// runs of one bench (min / median / max).
+/**
+ * Figures of the benches: quantiles of samples within a run, and each figure's spread over the
+ * runs of one bench (min / median / max).
+ */
 
 /** The q-quantile of samples (0.5 the median), the nearest sample below it. */
 export function quantile(samples: number[], q: number): number {

@@ -1,7 +1,9 @@
-// The floor of the bridge bench, in its own process: the least a gRPC-Web to gRPC forwarder can do.
-// It keeps one HTTP/2 connection to the target, passes each call's body, its two metadata entries
-// and the answer's frames through untouched, and adds the trailers frame; it checks nothing.
-// Argument: the target's base URL ("http://127.0.0.1:33000").
+/**
+ * The floor of the bridge bench, in its own process: the least a gRPC-Web to gRPC forwarder can do.
+ * It keeps one HTTP/2 connection to the target, passes each call's body, its two metadata entries
+ * and the answer's frames through untouched, and adds the trailers frame; it checks nothing.
+ * Argument: the target's base URL ("http://127.0.0.1:33000").
+ */
 import { createServer } from "node:http";
 import * as http2 from "node:http2";
 import type { AddressInfo } from "node:net";

@@ -1,4 +1,4 @@
-// A counter host for the benches, in its own process.
+/** A counter host for the benches, in its own process. */
 import { startTestHost } from "../host/testing/test_host.ts";
 import { serveParty } from "./party.ts";
 

@@ -1,5 +1,7 @@
-// Server link figures: the cost of the facade over a bare Connect client on the same back office, and how fast
-// `getNode` answers from the category cache. Run with `npx tsx bench/link.ts`.
+/**
+ * Server link figures: the cost of the facade over a bare Connect client on the same back office, and how fast
+ * `getNode` answers from the category cache. Run with `npx tsx bench/link.ts`.
+ */
 import { create } from "@bufbuild/protobuf";
 import { createClient } from "@connectrpc/connect";
 import { performance } from "node:perf_hooks";
@@ -28,7 +30,7 @@ const viaBare = () => bare.getServerKey(request);
 await timeCalls(viaFacade, warmUpCalls);
 await timeCalls(viaBare, warmUpCalls);
 
-// Alternate the two, swapping which goes first, so that drift of the machine hits both alike.
+/** Alternate the two, swapping which goes first, so that drift of the machine hits both alike. */
 let facadeMs = 0;
 let bareMs = 0;
 for (let round = 0; round < rounds; round++) {

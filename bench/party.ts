@@ -1,6 +1,8 @@
-// A party of a bench: one server in a process of its own, so that what the bench measures on its
-// side is not mixed with what the server spends. The child tells its address once it listens,
-// answers how much CPU time it has used and how long its calls took, and closes when asked.
+/**
+ * A party of a bench: one server in a process of its own, so that what the bench measures on its
+ * side is not mixed with what the server spends. The child tells its address once it listens,
+ * answers how much CPU time it has used and how long its calls took, and closes when asked.
+ */
 import { fork, type ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
 

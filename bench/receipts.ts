@@ -1,8 +1,10 @@
-// The receipts tab on a day of 500 completed sales. In Node: a reload through `SalesReceiptBloc` (from the
-// event to its `activate` state), beside the bare GetSalesList call it makes, over loopback HTTP/2. In
-// Chromium, on a production build served by a counter host: choosing the tab (until its rows and the
-// picked sale's total are in the page, and the frame after) and a reload of the day while it is shown.
-// Prints median and p95. Run with `npx tsx bench/receipts.ts`.
+/**
+ * The receipts tab on a day of 500 completed sales. In Node: a reload through `SalesReceiptBloc` (from the
+ * event to its `activate` state), beside the bare GetSalesList call it makes, over loopback HTTP/2. In
+ * Chromium, on a production build served by a counter host: choosing the tab (until its rows and the
+ * picked sale's total are in the page, and the frame after) and a reload of the day while it is shown.
+ * Prints median and p95. Run with `npx tsx bench/receipts.ts`.
+ */
 import { create, toBinary } from "@bufbuild/protobuf";
 import { timestampFromDate } from "@bufbuild/protobuf/wkt";
 import react from "@vitejs/plugin-react";
@@ -33,7 +35,7 @@ const { service, sessionKey } = await openTestSession(backoffice);
 const serverKey = await service.vexoClient.config.getServerKey(create(VoidSchema, { sessionKey }));
 const salesTypeId = serverKey.cashSalesTypeId;
 
-// Sales of three lines each, paid in cash or by QR in turn.
+/** Sales of three lines each, paid in cash or by QR in turn. */
 const line = (id: string, name: string, price: number, quantity: number) => ({
   base: { base: { id, content: `${id}\t${name}` } },
   pack: "REG",

@@ -14,7 +14,6 @@ import { startTestBackoffice } from "../backoffice/testing/backoffice.ts";
 import { startTcpPrinter } from "../host/testing/tcp_printer.ts";
 import { startTestHost } from "../host/testing/test_host.ts";
 import { ConnectionEventReceiveServerMessage } from "../src/bloc/connection/connection_event.ts";
-import { ConnectionStateStatus } from "../src/bloc/connection/connection_state.ts";
 import { EventType } from "../common/generated/vexo_pb.ts";
 import { announcedSaleIds } from "../src/app_listeners/sale_aftermath/kitchen_tickets.ts";
 import { openCounter } from "../src/app_listeners/sale_aftermath/testing/counter_rig.ts";
@@ -63,7 +62,7 @@ Object.assign(counter.printer, {
   },
 });
 
-// The connection holder hears the event stream; the app-wide listener hands announced sales to the kitchen tickets.
+/** The connection holder hears the event stream; the app-wide listener hands announced sales to the kitchen tickets. */
 const events = new AbortController();
 const stream = (async () => {
   try {
@@ -75,10 +74,9 @@ const stream = (async () => {
     if (ConnectError.from(error).code !== Code.Canceled) throw error;
   }
 })();
-counter.connection.subscribe((state) => {
-  if (state.status !== ConnectionStateStatus.serverMessage) return;
-  const method = state.serverMessage.type === EventType.ev_sales_hold ? "suspend" : "";
-  void counter.kitchenTickets.printAnnounced(announcedSaleIds(state.serverMessage), method);
+counter.connection.onAnnouncement((message) => {
+  const method = message.type === EventType.ev_sales_hold ? "suspend" : "";
+  void counter.kitchenTickets.printAnnounced(announcedSaleIds(message), method);
 });
 // A moment for the stream to open before the first sale, whose event it would miss otherwise.
 await new Promise((resolve) => setTimeout(resolve, 200));

@@ -1,16 +1,18 @@
-// A cash sale in Chromium: from the tap on "OK" of the cash keypad to the last
-// byte of the kitchen ticket at a TCP printer, through the counter host and the back office over
-// loopback. The app is signed in on its selling screen with the kitchen printer assigned to
-// DRINKS and the receipt printer beside it; each sale is one Americano paid with the exact amount.
-// 30 sales (after 5 to warm up) give the median and p95 of the whole sale and of its stretches:
-//
-// - OK to stored: the tap to the back office's log line of the saved sale (the cart's save);
-// - stored to the last ticket byte: the announcement, the detail fetch, the claim, the layout and
-//   the host's write (bench/sale_printouts.ts splits these further);
-// - OK to the drawer kick: the tap to the last byte of the kick at the receipt printer.
-//
-// Every moment is read on this process's clock: the printers and the back office run in it.
-// Run `npm run build` first; `npx tsx bench/sale_printouts_browser.ts`.
+/**
+ * A cash sale in Chromium: from the tap on "OK" of the cash keypad to the last
+ * byte of the kitchen ticket at a TCP printer, through the counter host and the back office over
+ * loopback. The app is signed in on its selling screen with the kitchen printer assigned to
+ * DRINKS and the receipt printer beside it; each sale is one Americano paid with the exact amount.
+ * 30 sales (after 5 to warm up) give the median and p95 of the whole sale and of its stretches:
+ *
+ * - OK to stored: the tap to the back office's log line of the saved sale (the cart's save);
+ * - stored to the last ticket byte: the announcement, the detail fetch, the claim, the layout and
+ *   the host's write (bench/sale_printouts.ts splits these further);
+ * - OK to the drawer kick: the tap to the last byte of the kick at the receipt printer.
+ *
+ * Every moment is read on this process's clock: the printers and the back office run in it.
+ * Run `npm run build` first; `npx tsx bench/sale_printouts_browser.ts`.
+ */
 import { create } from "@bufbuild/protobuf";
 import { chromium, type Locator, type Page } from "@playwright/test";
 import { performance } from "node:perf_hooks";

@@ -1,28 +1,30 @@
-// The selling screen in Chromium through the counter host, on a back office whose menu holds a
-// generated 2,000-item tree beside the demo menu. Figures come from the browser's own performance
-// entries: Event Timing (input to the next paint), Long Tasks and Long Animation Frames.
-//
-// - first paint of a panel given a 2,000-item home: the tap on "Send To Middle Panel" for the
-//   generated tree, from the input to the frame that shows it (goal 100 ms or less);
-// - scrolling that panel end to end with a finger: the longest task and the frame intervals
-//   (goal: no long task over 50 ms);
-// - a tap on a pack button with 100 lines in the cart, from the input to the frame that draws the
-//   new line (goal p95 16.7 ms or less, one frame);
-// - opening the cash dialog, and each key of an amount keyed on its keypad (goal p95 per key
-//   16.7 ms or less).
-//
-// Event Timing reports nothing under 16 ms and rounds to 8 ms: an interaction without an entry
-// painted within 16 ms. Taps are raw input at the control's centre, so that no checks of the
-// test driver run in the page between the input and its paint.
-//
-// Each figure is a `Measure` on the signed-in selling screen; further ones are added to `measures`.
-// Run `npm run build` first; `npx tsx bench/selling.ts [runs]`.
+/**
+ * The selling screen in Chromium through the counter host, on a back office whose menu holds a
+ * generated 2,000-item tree beside the demo menu. Figures come from the browser's own performance
+ * entries: Event Timing (input to the next paint), Long Tasks and Long Animation Frames.
+ *
+ * - first paint of a panel given a 2,000-item home: the tap on "Send To Middle Panel" for the
+ *   generated tree, from the input to the frame that shows it (goal 100 ms or less);
+ * - scrolling that panel end to end with a finger: the longest task and the frame intervals
+ *   (goal: no long task over 50 ms);
+ * - a tap on a pack button with 100 lines in the cart, from the input to the frame that draws the
+ *   new line (goal p95 16.7 ms or less, one frame);
+ * - opening the cash dialog, and each key of an amount keyed on its keypad (goal p95 per key
+ *   16.7 ms or less).
+ *
+ * Event Timing reports nothing under 16 ms and rounds to 8 ms: an interaction without an entry
+ * painted within 16 ms. Taps are raw input at the control's centre, so that no checks of the
+ * test driver run in the page between the input and its paint.
+ *
+ * Each figure is a `Measure` on the signed-in selling screen; further ones are added to `measures`.
+ * Run `npm run build` first; `npx tsx bench/selling.ts [runs]`.
+ */
 import { create } from "@bufbuild/protobuf";
 import { chromium, type CDPSession, type Page } from "@playwright/test";
-import { addGeneratedMenu, GENERATED_MENU_ITEMS } from "../backoffice/seed/generated_menu.ts";
-import { DEMO_DATABASES } from "../backoffice/seed/demo_cafe.ts";
+import { addGeneratedMenu, generatedMenuItems } from "../backoffice/seed/generated_menu.ts";
+import { demoDatabases } from "../backoffice/seed/demo_cafe.ts";
 import { startTestBackofficeWithMenu } from "../backoffice/testing/menu.ts";
-import { ROOT_CATEGORY_ID } from "../backoffice/vexo/catalogue.ts";
+import { rootCategoryId } from "../backoffice/vexo/catalogue.ts";
 import { chromiumPath } from "../e2e/testing/chromium_path.ts";
 import { writeStoredEntry } from "../e2e/testing/stored_entries.ts";
 import { startTestHost } from "../host/testing/test_host.ts";
@@ -334,9 +336,9 @@ const cashKeys: Measure = async ({ page, figures }) => {
 
 const measures: Measure[] = [panelFirstPaint, scrollEndToEnd, tapToLine, cashKeys];
 
-const master = DEMO_DATABASES[0].masterName;
+const master = demoDatabases[0].masterName;
 const backoffice = await startTestBackofficeWithMenu((catalogue) =>
-  addGeneratedMenu(catalogue, master, ROOT_CATEGORY_ID),
+  addGeneratedMenu(catalogue, master, rootCategoryId),
 );
 const host = await startTestHost();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
@@ -372,7 +374,7 @@ try {
     for (const measure of measures) await measure({ page, cdp, figures });
     await context.close();
   }
-  figures.print(`selling screen, a ${GENERATED_MENU_ITEMS.toLocaleString("en-US")}-item panel`);
+  figures.print(`selling screen, a ${generatedMenuItems.toLocaleString("en-US")}-item panel`);
 } finally {
   await browser.close();
   await host.close();

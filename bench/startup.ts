@@ -1,14 +1,16 @@
-// Start-up of the built app in Chromium through the counter host, the host and the back office each
-// in a process of its own. Two kinds of start, timed from navigation start:
-// - cold: a new browser context, so nothing is cached and nothing stored: the app's first start on a
-//   device, which opens the sign-in page with the default settings;
-// - warm: the same context started again with the settings of the running back office stored, so
-//   the scripts come from the browser's cache and the stored settings are probed first.
-// For each: the page's first contentful paint (a paint-timing entry); when the main tree and the
-// sign-in form were first painted (the earliest element-timing entry of text inside them, not the
-// moment they exist); and the JavaScript the page loaded up to the sign-in form's first paint, lazy
-// chunks included, with its gzip size as a server would send it.
-// Run `npm run build` first; `npx tsx bench/startup.ts [runs]`, three by default.
+/**
+ * Start-up of the built app in Chromium through the counter host, the host and the back office each
+ * in a process of its own. Two kinds of start, timed from navigation start:
+ * - cold: a new browser context, so nothing is cached and nothing stored: the app's first start on a
+ *   device, which opens the sign-in page with the default settings;
+ * - warm: the same context started again with the settings of the running back office stored, so
+ *   the scripts come from the browser's cache and the stored settings are probed first.
+ * For each: the page's first contentful paint (a paint-timing entry); when the main tree and the
+ * sign-in form were first painted (the earliest element-timing entry of text inside them, not the
+ * moment they exist); and the JavaScript the page loaded up to the sign-in form's first paint, lazy
+ * chunks included, with its gzip size as a server would send it.
+ * Run `npm run build` first; `npx tsx bench/startup.ts [runs]`, three by default.
+ */
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";

@@ -1,6 +1,8 @@
-// Encode and decode speed of the tag-number JSON codec against protobuf-es's
-// own JSON (toJsonString / fromJsonString) on the same messages.
-// Run: npx tsx bench/tag_json.ts
+/**
+ * Encode and decode speed of the tag-number JSON codec against protobuf-es's
+ * own JSON (toJsonString / fromJsonString) on the same messages.
+ * Run: npx tsx bench/tag_json.ts
+ */
 import { create, fromJsonString, toJsonString, type DescMessage, type MessageShape } from "@bufbuild/protobuf";
 import {
   ServerKeyRecordSchema,
@@ -10,15 +12,15 @@ import {
 import { fillMessage } from "../common/testing/fill_message.ts";
 import { fromTagJson, toTagJson } from "../src/wire/tag_json.ts";
 
-const ROUNDS = 7;
-const ROUND_MS = 300;
+const rounds = 7;
+const roundMs = 300;
 
 /** Operations per second of one timed round of `run`. */
 function round(run: () => unknown): number {
   let count = 0;
   const start = performance.now();
   let elapsed = 0;
-  while (elapsed < ROUND_MS) {
+  while (elapsed < roundMs) {
     for (let i = 0; i < 20; i++) run();
     count += 20;
     elapsed = performance.now() - start;
@@ -42,7 +44,7 @@ function race(ours: () => unknown, theirs: () => unknown): [number, number] {
   }
   const a: number[] = [];
   const b: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
+  for (let i = 0; i < rounds; i++) {
     a.push(round(ours));
     b.push(round(theirs));
   }

@@ -2,14 +2,16 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import { ADMIN_KEY_FILE, SERVER_FILE } from "../backoffice/secrets.ts";
+import { adminKeyFile, serverFile } from "../backoffice/secrets.ts";
 import { spawnBackoffice, type BackofficeProcess } from "../backoffice/testing/backoffice.ts";
 import type { OpenSession } from "../backoffice/vexo/sessions.ts";
 import type { Host } from "../host/server.ts";
 import { expect, openApp, signIn, test } from "./testing/fixtures.ts";
 
-// Each test runs its own back office in a process that it kills (SIGKILL: nothing is closed in
-// good order) and starts again on the same port and data directory, as a crash and a restart do.
+/**
+ * Each test runs its own back office in a process that it kills (SIGKILL: nothing is closed in
+ * good order) and starts again on the same port and data directory, as a crash and a restart do.
+ */
 let dataDir: string;
 let backoffice: BackofficeProcess;
 
@@ -29,8 +31,8 @@ const restart = async () => {
 
 /** The sessions the running back office counts as open, through its admin endpoint. */
 async function openSessions(): Promise<OpenSession[]> {
-  const { webUrl } = JSON.parse(readFileSync(join(dataDir, SERVER_FILE), "utf8")) as { webUrl: string };
-  const adminKey = readFileSync(join(dataDir, ADMIN_KEY_FILE), "utf8");
+  const { webUrl } = JSON.parse(readFileSync(join(dataDir, serverFile), "utf8")) as { webUrl: string };
+  const adminKey = readFileSync(join(dataDir, adminKeyFile), "utf8");
   const response = await fetch(`${webUrl}/admin/list-sessions`, {
     method: "POST",
     headers: { authorization: `Bearer ${adminKey}` },

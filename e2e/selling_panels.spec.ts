@@ -1,8 +1,8 @@
 import { create } from "@bufbuild/protobuf";
 import type { Locator, Page } from "@playwright/test";
 import type { Backoffice } from "../backoffice/server.ts";
-import { ROOT_CATEGORY_ID, type Catalogue } from "../backoffice/vexo/catalogue.ts";
-import { DEMO_DATABASES } from "../backoffice/seed/demo_cafe.ts";
+import { rootCategoryId, type Catalogue } from "../backoffice/vexo/catalogue.ts";
+import { demoDatabases } from "../backoffice/seed/demo_cafe.ts";
 import { startTestBackofficeWithMenu } from "../backoffice/testing/menu.ts";
 import { demoSession } from "../backoffice/testing/test_session.ts";
 import type { Host } from "../host/server.ts";
@@ -13,7 +13,7 @@ const password = "Correct-Horse-42";
 
 /** A category with items of its own and a sub-category with items, after the demo menu. */
 async function addSetMeals(catalogue: Catalogue) {
-  const master = DEMO_DATABASES[0].masterName;
+  const master = demoDatabases[0].masterName;
   const item = (categoryId: string, id: string, name: string, price: number) =>
     catalogue.addItem(
       master,
@@ -23,7 +23,7 @@ async function addSetMeals(catalogue: Catalogue) {
         packRecords: [{ packType: { code: "SET" }, packDescription: "Set", sellingPrice: price }],
       }),
     );
-  const meals = await catalogue.addCategory(master, ROOT_CATEGORY_ID, "SET MEALS");
+  const meals = await catalogue.addCategory(master, rootCategoryId, "SET MEALS");
   await item(meals, "M1", "Breakfast Set", 15);
   const addOns = await catalogue.addCategory(master, meals, "ADD-ONS");
   await item(addOns, "M2", "Fried Egg", 2);
@@ -208,7 +208,7 @@ test('"+" in the layout drop-down stores the panel layout under the name asked f
     .poll(async () => (await storedSettings(backoffice)).at(-1))
     .toMatchObject({
       name: "Evening",
-      homeIds: [ROOT_CATEGORY_ID, ROOT_CATEGORY_ID, ROOT_CATEGORY_ID],
+      homeIds: [rootCategoryId, rootCategoryId, rootCategoryId],
     });
 
   // "+" and then Cancel stores nothing.

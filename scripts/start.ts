@@ -1,19 +1,21 @@
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { demoPasswordText } from "../backoffice/secrets.ts";
-import { DEFAULT_PORT, startBackoffice, type Backoffice } from "../backoffice/server.ts";
+import { defaultPort, startBackoffice, type Backoffice } from "../backoffice/server.ts";
 import { defaultHostPort, printersPagePath, startHost } from "../host/server.ts";
 import { mayOpenBrowser, openBrowser } from "../host/open_browser.ts";
 
-// Runs a whole cafe on this machine: the demo back office, then the counter host serving the built
-// app, and opens the counter page in the default browser.
-const HELP = `Usage: npm start -- [options]
+/**
+ * Runs a whole cafe on this machine: the demo back office, then the counter host serving the built
+ * app, and opens the counter page in the default browser.
+ */
+const usage = `Usage: npm start -- [options]
 
 Builds the app, starts the demo back office and the counter host, and opens the counter page.
 
 Options:
   --port <n>                  port of the counter page (default ${defaultHostPort})
-  --backoffice-port <n>       gRPC port of the back office (default ${DEFAULT_PORT})
+  --backoffice-port <n>       gRPC port of the back office (default ${defaultPort})
   --backoffice-web-port <n>   port of its outbox and e-mail links (default: its gRPC port + 1)
   --data-dir <path>           where both keep their data (default .data)
   --help                      show this text`;
@@ -84,11 +86,11 @@ async function start(): Promise<void> {
     throw new StartFailure(`${(error as Error).message}\nRun npm start -- --help for the options.`);
   }
   if (values.help) {
-    console.log(HELP);
+    console.log(usage);
     return;
   }
   const hostPort = portOption(values.port, "--port", defaultHostPort);
-  const backofficePort = portOption(values["backoffice-port"], "--backoffice-port", DEFAULT_PORT);
+  const backofficePort = portOption(values["backoffice-port"], "--backoffice-port", defaultPort);
   const webPort = portOption(values["backoffice-web-port"], "--backoffice-web-port", undefined);
   const dataDir = values["data-dir"] ?? ".data";
   const backofficeDir = join(dataDir, "backoffice");
@@ -119,7 +121,7 @@ async function start(): Promise<void> {
 
   const password = demoPasswordText(backoffice.demo, backofficeDir, process.stdout.isTTY === true);
   const settingsHint =
-    backoffice.port === DEFAULT_PORT ? "" : `\n  (set "Port No" to ${backoffice.port} in the app's server settings)`;
+    backoffice.port === defaultPort ? "" : `\n  (set "Port No" to ${backoffice.port} in the app's server settings)`;
   console.log(`
   Counter:          ${host.url}
   Virtual printers: ${host.url}${printersPagePath}

@@ -20,9 +20,9 @@ import type { CafeDatabases } from "../vexo/cafe_databases.ts";
 import type { Staff } from "../vexo/staff.ts";
 import { sessionMetadata } from "./session_metadata.ts";
 
-const CONFIG_VERSION = "1";
+const configVersion = "1";
 
-// Account event streams, one set per account e-mail.
+/** Account event streams, one set per account e-mail. */
 export type AccountStreams = StreamHub<string, ServerEventMessage, { chatKey: string }>;
 
 export function accountEvent(type: EventType, entries: Record<string, string>): ServerEventMessage {
@@ -32,12 +32,14 @@ export function accountEvent(type: EventType, entries: Record<string, string>): 
   });
 }
 
-// Trailer values travel as plain ASCII header text; other characters (line
-// breaks, accents in a name or an address) are written as \uXXXX escapes.
+/**
+ * Trailer values travel as plain ASCII header text; other characters (line
+ * breaks, accents in a name or an address) are written as \uXXXX escapes.
+ */
 const trailerText = (text: string) =>
   text.replace(/[^\x20-\x7e]/g, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, "0")}`);
 
-// The account's databases, as the account service lists them.
+/** The account's databases, as the account service lists them. */
 async function databasesOf(email: string, databases: CafeDatabases, staff: Staff): Promise<DBName[]> {
   const masters = new Set(await staff.mastersOf(email));
   return (await databases.list())
@@ -81,7 +83,7 @@ export function accountServices(
         const db = wanted === "" ? dbList[0] : dbList.find((entry) => entry.dbName === wanted);
         if (!db) return fail(`The account ${account.email} has no access to the database "${wanted}".`, 403);
         return create(ConfigSchema, {
-          version: CONFIG_VERSION,
+          version: configVersion,
           db,
           user: {
             id: account.uid,

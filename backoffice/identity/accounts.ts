@@ -6,7 +6,7 @@ import { identityError, invalidArgument, invalidToken } from "./identity_error.t
 import { issueIdToken, verifyIdToken, IdTokenError, type IdTokenClaims } from "./id_token.ts";
 import type { Outbox } from "./outbox.ts";
 import { hashPassword, verifyPassword } from "./password.ts";
-import { checkPassword, MAX_PASSWORD_BYTES } from "./password_policy.ts";
+import { checkPassword, maxPasswordBytes } from "./password_policy.ts";
 import { SignInLimits } from "./sign_in_limits.ts";
 
 export type Account = { uid: string; email: string; displayName: string; emailVerified: boolean };
@@ -29,26 +29,32 @@ export type AccountSettings = {
   onPasswordReset?: (account: Account) => Promise<void>;
 };
 
-export const DEFAULT_REFRESH_TOKEN_IDLE_MS = 30 * 24 * 3600 * 1000;
+export const defaultRefreshTokenIdleMs = 30 * 24 * 3600 * 1000;
 
-const VERIFY_CODE_LIFETIME_MS = 24 * 3600 * 1000;
-const RESET_CODE_LIFETIME_MS = 3600 * 1000;
-// A rotated refresh token still works this long, so that a client whose
-// answer was lost on the way can try again with the token it has.
-const ROTATION_GRACE_MS = 2 * 60_000;
-const MAX_EMAIL_LENGTH = 254;
-const MAX_DISPLAY_NAME_LENGTH = 100;
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const verifyCodeLifetimeMs = 24 * 3600 * 1000;
+const resetCodeLifetimeMs = 3600 * 1000;
+/**
+ * A rotated refresh token still works this long, so that a client whose
+ * answer was lost on the way can try again with the token it has.
+ */
+const rotationGraceMs = 2 * 60_000;
+const maxEmailLength = 254;
+const maxDisplayNameLength = 100;
+const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-// One answer for an unknown address and a wrong password, so that sign-in
-// tells nobody who has an account.
+/**
+ * One answer for an unknown address and a wrong password, so that sign-in
+ * tells nobody who has an account.
+ */
 const wrongCredentials = () => identityError(Code.Unauthenticated, "invalid-credential", "wrong e-mail or password");
 
 const emailInUse = () =>
   identityError(Code.AlreadyExists, "email-already-in-use", "The email address is already in use by another account.");
 
-// Codes and refresh tokens are kept only as hashes: a copy of the database
-// file opens no account.
+/**
+ * Codes and refresh tokens are kept only as hashes: a copy of the database
+ * file opens no account.
+ */
 const digest = (secret: string) => createHash("sha256").update(secret).digest("hex");
 const randomToken = () => randomBytes(32).toString("base64url");
 
@@ -61,13 +67,13 @@ export function normalizeEmail(email: string): string {
 }
 
 function checkEmail(address: string): void {
-  if (address.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(address))
+  if (address.length > maxEmailLength || !emailPattern.test(address))
     throw identityError(Code.InvalidArgument, "invalid-email", "The email address is badly formatted.");
 }
 
 function checkDisplayName(name: string): void {
-  if ([...name].length > MAX_DISPLAY_NAME_LENGTH) {
-    throw invalidArgument(`The display name is longer than ${MAX_DISPLAY_NAME_LENGTH} characters.`);
+  if ([...name].length > maxDisplayNameLength) {
+    throw invalidArgument(`The display name is longer than ${maxDisplayNameLength} characters.`);
   }
 }
 
@@ -82,7 +88,7 @@ export class Accounts {
     private readonly secret: Buffer,
     private readonly outbox: Outbox,
     private readonly webUrl: () => string,
-    private readonly settings: AccountSettings = { refreshTokenIdleMs: DEFAULT_REFRESH_TOKEN_IDLE_MS },
+    private readonly settings: AccountSettings = { refreshTokenIdleMs: defaultRefreshTokenIdleMs },
   ) {}
 
   private row(email: string): Promise<AccountRow | undefined> {
@@ -144,7 +150,7 @@ export class Accounts {
     checkEmail(address);
     this.limits.check(address, clientAddress);
     const row = await this.row(address);
-    const fits = Buffer.byteLength(password, "utf8") <= MAX_PASSWORD_BYTES;
+    const fits = Buffer.byteLength(password, "utf8") <= maxPasswordBytes;
     const matches = fits && (await verifyPassword(password, row?.password_hash ?? (await this.decoyHash)));
     if (!row || !matches) {
       this.limits.failed(address, clientAddress);
@@ -206,7 +212,7 @@ export class Accounts {
         "UPDATE sign_ins SET token_hash = ?, previous_hash = ?, previous_until = ?, last_used_at = ? WHERE id = ?",
         digest(next),
         hash,
-        now + ROTATION_GRACE_MS,
+        now + rotationGraceMs,
         now,
         row.sign_in,
       );
@@ -252,7 +258,7 @@ export class Accounts {
   }
 
   async sendVerification(account: Account): Promise<void> {
-    const code = await this.actionCode(account.uid, "verify", VERIFY_CODE_LIFETIME_MS);
+    const code = await this.actionCode(account.uid, "verify", verifyCodeLifetimeMs);
     const link = `${this.webUrl()}/verify?code=${code}`;
     await this.outbox.send(
       account.email,
@@ -268,7 +274,7 @@ export class Accounts {
     checkEmail(normalizeEmail(email));
     const row = await this.row(email);
     if (!row) return;
-    const code = await this.actionCode(row.uid, "reset", RESET_CODE_LIFETIME_MS);
+    const code = await this.actionCode(row.uid, "reset", resetCodeLifetimeMs);
     const link = `${this.webUrl()}/reset?code=${code}`;
     await this.outbox.send(
       row.email,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ID_TOKEN_LIFETIME_SECONDS, IdTokenError, issueIdToken, verifyIdToken } from "./id_token.ts";
+import { idTokenLifetimeSeconds, IdTokenError, issueIdToken, verifyIdToken } from "./id_token.ts";
 
 const secret = Buffer.alloc(32, 7);
 const account = { uid: "u1", email: "a@example.com", emailVerified: true };
@@ -8,13 +8,13 @@ const now = 1_800_000_000;
 describe("identity tokens", () => {
   it("carry the account and run out after their lifetime", () => {
     const { token } = issueIdToken(secret, account, "s1", now);
-    expect(verifyIdToken(secret, token, now + ID_TOKEN_LIFETIME_SECONDS - 1)).toMatchObject({
+    expect(verifyIdToken(secret, token, now + idTokenLifetimeSeconds - 1)).toMatchObject({
       sub: "u1",
       sid: "s1",
       email: "a@example.com",
       email_verified: true,
     });
-    expect(() => verifyIdToken(secret, token, now + ID_TOKEN_LIFETIME_SECONDS)).toThrow(/expired/);
+    expect(() => verifyIdToken(secret, token, now + idTokenLifetimeSeconds)).toThrow(/expired/);
   });
 
   it.each([

@@ -1,8 +1,10 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
 
-// Identity tokens are compact JWTs (HS256) signed with the back office's own
-// secret: header.payload.signature, each part base64url. `sid` names the
-// sign-in the token was issued to; the token works only while that lasts.
+/**
+ * Identity tokens are compact JWTs (HS256) signed with the back office's own
+ * secret: header.payload.signature, each part base64url. `sid` names the
+ * sign-in the token was issued to; the token works only while that lasts.
+ */
 export type IdTokenClaims = {
   sub: string;
   sid: string;
@@ -12,9 +14,9 @@ export type IdTokenClaims = {
   exp: number;
 };
 
-export const ID_TOKEN_LIFETIME_SECONDS = 3600;
+export const idTokenLifetimeSeconds = 3600;
 
-const HEADER = Buffer.from(JSON.stringify({ alg: "HS256", typ: "JWT" })).toString("base64url");
+const jwtHeader = Buffer.from(JSON.stringify({ alg: "HS256", typ: "JWT" })).toString("base64url");
 
 function sign(secret: Buffer, data: string): Buffer {
   return createHmac("sha256", secret).update(data).digest();
@@ -32,23 +34,25 @@ export function issueIdToken(
     email: account.email,
     email_verified: account.emailVerified,
     iat: nowSeconds,
-    exp: nowSeconds + ID_TOKEN_LIFETIME_SECONDS,
+    exp: nowSeconds + idTokenLifetimeSeconds,
   };
-  const body = `${HEADER}.${Buffer.from(JSON.stringify(claims)).toString("base64url")}`;
+  const body = `${jwtHeader}.${Buffer.from(JSON.stringify(claims)).toString("base64url")}`;
   return { token: `${body}.${sign(secret, body).toString("base64url")}`, claims };
 }
 
 export class IdTokenError extends Error {}
 
-// Checks signature and expiry and answers the claims; throws IdTokenError
-// with the reason otherwise.
+/**
+ * Checks signature and expiry and answers the claims; throws IdTokenError
+ * with the reason otherwise.
+ */
 export function verifyIdToken(
   secret: Buffer,
   token: string,
   nowSeconds = Math.floor(Date.now() / 1000),
 ): IdTokenClaims {
   const parts = token.split(".");
-  if (parts.length !== 3 || parts[0] !== HEADER) throw new IdTokenError("malformed identity token");
+  if (parts.length !== 3 || parts[0] !== jwtHeader) throw new IdTokenError("malformed identity token");
   const expected = sign(secret, `${parts[0]}.${parts[1]}`);
   const given = Buffer.from(parts[2], "base64url");
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) {

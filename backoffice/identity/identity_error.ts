@@ -1,11 +1,13 @@
 import { Code, ConnectError } from "@connectrpc/connect";
 
-// Trailer naming the cause of a failed account operation, so that clients can
-// tell "email-already-in-use" from "wrong-password" without parsing text.
-export const IDENTITY_ERROR_CODE_TRAILER = "identity-error-code";
+/**
+ * Trailer naming the cause of a failed account operation, so that clients can
+ * tell "email-already-in-use" from "wrong-password" without parsing text.
+ */
+export const identityErrorCodeTrailer = "identity-error-code";
 
 export function identityError(code: Code, reason: string, message: string): ConnectError {
-  return new ConnectError(message, code, { [IDENTITY_ERROR_CODE_TRAILER]: reason });
+  return new ConnectError(message, code, { [identityErrorCodeTrailer]: reason });
 }
 
 export const invalidToken = (message: string) => identityError(Code.Unauthenticated, "invalid-token", message);

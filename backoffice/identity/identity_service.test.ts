@@ -5,11 +5,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PushEvent } from "../../common/generated/identity_pb.ts";
-import { ADMIN_KEY_FILE, DEMO_ACCOUNT_FILE } from "../secrets.ts";
+import { adminKeyFile, demoAccountFile } from "../secrets.ts";
 import type { Backoffice } from "../server.ts";
 import { identityClient, startTestBackoffice } from "../testing/backoffice.ts";
 import { accountSession, codeOf, demoSession } from "../testing/test_session.ts";
-import { IDENTITY_ERROR_CODE_TRAILER } from "./identity_error.ts";
+import { identityErrorCodeTrailer } from "./identity_error.ts";
 
 async function failure(call: Promise<unknown>): Promise<[Code, string] | "ok"> {
   try {
@@ -17,11 +17,11 @@ async function failure(call: Promise<unknown>): Promise<[Code, string] | "ok"> {
     return "ok";
   } catch (error) {
     const connectError = ConnectError.from(error);
-    return [connectError.code, connectError.metadata.get(IDENTITY_ERROR_CODE_TRAILER) ?? ""];
+    return [connectError.code, connectError.metadata.get(identityErrorCodeTrailer) ?? ""];
   }
 }
 
-// A GET that names the server by `host`, as a page of that name would.
+/** A GET that names the server by `host`, as a page of that name would. */
 function httpGet(url: string, host: string): Promise<{ status: number }> {
   return new Promise((resolve, reject) => {
     httpRequest(url, { headers: { host } }, (response) => {
@@ -140,7 +140,7 @@ describe("identity service", () => {
         return "ok";
       } catch (error) {
         const connectError = ConnectError.from(error);
-        return [connectError.code, connectError.rawMessage, connectError.metadata.get(IDENTITY_ERROR_CODE_TRAILER)];
+        return [connectError.code, connectError.rawMessage, connectError.metadata.get(identityErrorCodeTrailer)];
       }
     };
     const wrong = await refusal(backoffice.demo.email);
@@ -327,7 +327,7 @@ describe("the outbox outside the demo", () => {
       });
       for (const page of ["/outbox", "/outbox.json"])
         expect((await fetch(`${backoffice.webUrl}${page}`)).status).toBe(404);
-      const adminKey = readFileSync(join(dataDir, ADMIN_KEY_FILE), "utf8");
+      const adminKey = readFileSync(join(dataDir, adminKeyFile), "utf8");
       const answer = await fetch(`${backoffice.webUrl}/admin/outbox`, {
         method: "POST",
         headers: { authorization: `Bearer ${adminKey}` },
@@ -395,7 +395,7 @@ describe("first start", () => {
       expect(firstLog.join("\n")).not.toContain(password);
       await first.close();
 
-      const file = join(dataDir, DEMO_ACCOUNT_FILE);
+      const file = join(dataDir, demoAccountFile);
       expect(statSync(file).mode & 0o777).toBe(0o600);
       expect(readFileSync(file, "utf8")).toContain(password);
       const laterLog: string[] = [];

@@ -19,7 +19,7 @@ const signInResult = (signedIn: SignedIn) => ({
   refreshToken: signedIn.refreshToken,
 });
 
-const MAX_INSTALLATION_ID_LENGTH = 128;
+const maxInstallationIdLength = 128;
 
 function required(value: string, what: string): string {
   if (value === "") throw invalidArgument(`${what} is missing.`);
@@ -81,8 +81,8 @@ export function identityService(
     async registerDevice(request) {
       const uid = request.idToken === "" ? undefined : (await accounts.accountOf(request.idToken)).uid;
       const installationId = required(request.installationId, "The installation id");
-      if (installationId.length > MAX_INSTALLATION_ID_LENGTH) {
-        throw invalidArgument(`The installation id is longer than ${MAX_INSTALLATION_ID_LENGTH} characters.`);
+      if (installationId.length > maxInstallationIdLength) {
+        throw invalidArgument(`The installation id is longer than ${maxInstallationIdLength} characters.`);
       }
       return { token: await push.registerDevice(installationId, uid) };
     },

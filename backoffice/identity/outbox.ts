@@ -2,9 +2,11 @@ import type { Db } from "../store/open_store.ts";
 
 export type OutboxMail = { id: number; to: string; subject: string; body: string; link: string; createdAt: number };
 
-// No mail server exists here: identity e-mails are kept in the outbox (the
-// admin command line's "outbox", and the web page /outbox in the demo). The
-// log names each mail but never its link, which opens the account.
+/**
+ * No mail server exists here: identity e-mails are kept in the outbox (the
+ * admin command line's "outbox", and the web page /outbox in the demo). The
+ * log names each mail but never its link, which opens the account.
+ */
 export class Outbox {
   constructor(
     private readonly db: Db,

@@ -1,13 +1,15 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from "node:crypto";
 
-// Stored form: "scrypt$<N>$<r>$<p>$<salt base64>$<key base64>", so the cost can
-// be raised later without breaking hashes already stored.
-const COST = { N: 16384, r: 8, p: 1 };
-const KEY_LENGTH = 64;
+/**
+ * Stored form: "scrypt$<N>$<r>$<p>$<salt base64>$<key base64>", so the cost can
+ * be raised later without breaking hashes already stored.
+ */
+const scryptCost = { N: 16384, r: 8, p: 1 };
+const keyLength = 64;
 
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    scrypt(password.normalize("NFC"), salt, KEY_LENGTH, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) =>
+    scrypt(password.normalize("NFC"), salt, keyLength, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) =>
       error ? reject(error) : resolve(key),
     ),
   );
@@ -15,8 +17,10 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, COST);
-  return ["scrypt", COST.N, COST.r, COST.p, salt.toString("base64"), key.toString("base64")].join("$");
+  const key = await derive(password, salt, scryptCost);
+  return ["scrypt", scryptCost.N, scryptCost.r, scryptCost.p, salt.toString("base64"), key.toString("base64")].join(
+    "$",
+  );
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {

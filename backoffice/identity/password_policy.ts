@@ -1,13 +1,15 @@
 import { Code } from "@connectrpc/connect";
 import { identityError } from "./identity_error.ts";
 
-export const MIN_PASSWORD_LENGTH = 8;
-// Longer passwords only cost hashing time; nobody types more.
-export const MAX_PASSWORD_BYTES = 256;
+export const minPasswordLength = 8;
+/** Longer passwords only cost hashing time; nobody types more. */
+export const maxPasswordBytes = 256;
 
-// Passwords of at least eight characters that lists of leaked passwords show
-// first; a guesser tries these before anything else.
-const COMMON_PASSWORDS = new Set([
+/**
+ * Passwords of at least eight characters that lists of leaked passwords show
+ * first; a guesser tries these before anything else.
+ */
+const commonPasswords = new Set([
   "12345678",
   "123456789",
   "1234567890",
@@ -90,20 +92,22 @@ const COMMON_PASSWORDS = new Set([
   "1234abcd",
 ]);
 
-// Refuses a password a guesser finds early: shorter than eight characters,
-// one character repeated, or among the most common ones; and one so long that
-// hashing it costs more than a sign-in should.
+/**
+ * Refuses a password a guesser finds early: shorter than eight characters,
+ * one character repeated, or among the most common ones; and one so long that
+ * hashing it costs more than a sign-in should.
+ */
 export function checkPassword(password: string): void {
   const weak = (message: string) => identityError(Code.InvalidArgument, "weak-password", message);
-  if (Buffer.byteLength(password, "utf8") > MAX_PASSWORD_BYTES) {
-    throw weak(`Password should be at most ${MAX_PASSWORD_BYTES} bytes.`);
+  if (Buffer.byteLength(password, "utf8") > maxPasswordBytes) {
+    throw weak(`Password should be at most ${maxPasswordBytes} bytes.`);
   }
   const characters = [...password.normalize("NFC")];
-  if (characters.length < MIN_PASSWORD_LENGTH) {
-    throw weak(`Password should be at least ${MIN_PASSWORD_LENGTH} characters.`);
+  if (characters.length < minPasswordLength) {
+    throw weak(`Password should be at least ${minPasswordLength} characters.`);
   }
   if (new Set(characters).size === 1) throw weak("Password should not be one character repeated.");
-  if (COMMON_PASSWORDS.has(password.toLowerCase())) {
+  if (commonPasswords.has(password.toLowerCase())) {
     throw weak("Password is among the most common passwords; choose another.");
   }
 }

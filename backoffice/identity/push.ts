@@ -7,8 +7,10 @@ import { StreamHub, type Subscription } from "../streams.ts";
 
 export type PushContent = { title?: string; body?: string; data?: Record<string, string> };
 
-// Push tokens of devices and the open push streams. A device registered with a
-// signed-in account receives the messages sent to that account.
+/**
+ * Push tokens of devices and the open push streams. A device registered with a
+ * signed-in account receives the messages sent to that account.
+ */
 export class PushService {
   private readonly streams = new StreamHub<string, PushEvent>();
 

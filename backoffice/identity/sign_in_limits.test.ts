@@ -1,11 +1,11 @@
 import { ConnectError } from "@connectrpc/connect";
 import { describe, expect, it } from "vitest";
-import { ACCOUNT_POLICY, ADDRESS_POLICY, SignInLimits } from "./sign_in_limits.ts";
+import { accountLimitPolicy, addressLimitPolicy, SignInLimits } from "./sign_in_limits.ts";
 
-// The seconds a sign-in must wait after the given number of failures in a row, or 0 when it may go on.
+/** The seconds a sign-in must wait after the given number of failures in a row, or 0 when it may go on. */
 function waitAfter(failures: number, spread: "one address" | "many addresses"): number {
   let now = 0;
-  const limits = new SignInLimits(ACCOUNT_POLICY, ADDRESS_POLICY, () => now);
+  const limits = new SignInLimits(accountLimitPolicy, addressLimitPolicy, () => now);
   for (let failure = 0; failure < failures; failure++) {
     limits.failed("cashier@example.com", spread === "one address" ? "10.0.0.9" : `10.0.${failure}.1`);
     now += 3600_000 / 60;
@@ -34,7 +34,7 @@ describe("sign-in limits", () => {
 
   it("clear an account's count at a right password, but not the address's", () => {
     let now = 0;
-    const limits = new SignInLimits(ACCOUNT_POLICY, { ...ADDRESS_POLICY, delayAfter: 6 }, () => now);
+    const limits = new SignInLimits(accountLimitPolicy, { ...addressLimitPolicy, delayAfter: 6 }, () => now);
     for (let failure = 0; failure < 5; failure++) limits.failed("a@example.com", "10.0.0.9");
     now += 2000;
     limits.succeeded("a@example.com");
@@ -45,7 +45,7 @@ describe("sign-in limits", () => {
 
   it("forget failures after an hour without one", () => {
     let now = 0;
-    const limits = new SignInLimits(ACCOUNT_POLICY, ADDRESS_POLICY, () => now);
+    const limits = new SignInLimits(accountLimitPolicy, addressLimitPolicy, () => now);
     for (let failure = 0; failure < 19; failure++) limits.failed("a@example.com", "10.0.0.9");
     now += 3600_001;
     limits.failed("a@example.com", "10.0.0.9");

@@ -1,21 +1,23 @@
 import { Code } from "@connectrpc/connect";
 import { identityError } from "./identity_error.ts";
 
-// After `delayAfter` failed sign-ins in a row, each further failure makes the
-// next attempt wait: 1 second, then twice as long each time, at most a
-// minute; after `lockAfter` failures the next attempt waits `lockMs`.
+/**
+ * After `delayAfter` failed sign-ins in a row, each further failure makes the
+ * next attempt wait: 1 second, then twice as long each time, at most a
+ * minute; after `lockAfter` failures the next attempt waits `lockMs`.
+ */
 export type LimitPolicy = { delayAfter: number; lockAfter: number; lockMs: number };
 
-// An account is guessed at by one person; many cashiers share a client address.
-export const ACCOUNT_POLICY: LimitPolicy = { delayAfter: 5, lockAfter: 20, lockMs: 15 * 60_000 };
-export const ADDRESS_POLICY: LimitPolicy = { delayAfter: 20, lockAfter: 100, lockMs: 15 * 60_000 };
+/** An account is guessed at by one person; many cashiers share a client address. */
+export const accountLimitPolicy: LimitPolicy = { delayAfter: 5, lockAfter: 20, lockMs: 15 * 60_000 };
+export const addressLimitPolicy: LimitPolicy = { delayAfter: 20, lockAfter: 100, lockMs: 15 * 60_000 };
 
-const FIRST_DELAY_MS = 1000;
-const MAX_DELAY_MS = 60_000;
-// A count is forgotten after this long without a failure.
-const FORGET_AFTER_MS = 3600_000;
-// Counts kept per kind at most, so a flood of addresses cannot fill memory.
-const MAX_ENTRIES = 10_000;
+const firstDelayMs = 1000;
+const maxDelayMs = 60_000;
+/** A count is forgotten after this long without a failure. */
+const forgetAfterMs = 3600_000;
+/** Counts kept per kind at most, so a flood of addresses cannot fill memory. */
+const maxEntries = 10_000;
 
 type Entry = { failures: number; lastFailureAt: number; waitUntil: number };
 
@@ -29,7 +31,7 @@ class FailureCounts {
 
   private current(key: string): Entry | undefined {
     const entry = this.entries.get(key);
-    if (entry && this.now() - entry.lastFailureAt > Math.max(FORGET_AFTER_MS, this.policy.lockMs)) {
+    if (entry && this.now() - entry.lastFailureAt > Math.max(forgetAfterMs, this.policy.lockMs)) {
       this.entries.delete(key);
       return undefined;
     }
@@ -49,11 +51,11 @@ class FailureCounts {
       failures >= lockAfter
         ? lockMs
         : failures >= delayAfter
-          ? Math.min(MAX_DELAY_MS, FIRST_DELAY_MS * 2 ** (failures - delayAfter))
+          ? Math.min(maxDelayMs, firstDelayMs * 2 ** (failures - delayAfter))
           : 0;
     this.entries.delete(key);
     this.entries.set(key, { failures, lastFailureAt: now, waitUntil: now + wait });
-    if (this.entries.size > MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
+    if (this.entries.size > maxEntries) this.entries.delete(this.entries.keys().next().value!);
   }
 
   clear(key: string): void {
@@ -61,14 +63,14 @@ class FailureCounts {
   }
 }
 
-// Failed sign-ins counted per account and per client address.
+/** Failed sign-ins counted per account and per client address. */
 export class SignInLimits {
   private readonly accounts: FailureCounts;
   private readonly addresses: FailureCounts;
 
   constructor(
-    accountPolicy: LimitPolicy = ACCOUNT_POLICY,
-    addressPolicy: LimitPolicy = ADDRESS_POLICY,
+    accountPolicy: LimitPolicy = accountLimitPolicy,
+    addressPolicy: LimitPolicy = addressLimitPolicy,
     now: () => number = Date.now,
   ) {
     this.accounts = new FailureCounts(accountPolicy, now);

@@ -1,10 +1,10 @@
 import { Code, ConnectError, type ServiceImpl } from "@connectrpc/connect";
 import { PrintClaim, type TicketClaim } from "../../common/generated/print_claim_pb.ts";
 import type { BackofficeContext } from "../context.ts";
-import { HOLD_METHOD } from "../vexo/sales.ts";
+import { holdMethod } from "../vexo/sales.ts";
 
-const MAC_ADDRESS = /^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/;
-const MAX_CATEGORY_ID_LENGTH = 200;
+const macAddressPattern = /^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/;
+const maxCategoryIdLength = 200;
 
 type ClaimRow = { session_id: number };
 
@@ -12,24 +12,26 @@ function checkedTicket(request: TicketClaim) {
   if (!/^\d{1,18}$/.test(request.salesId)) {
     throw new ConnectError(`${JSON.stringify(request.salesId)} is not a sale id.`, Code.InvalidArgument);
   }
-  if (request.method !== "" && request.method !== HOLD_METHOD) {
+  if (request.method !== "" && request.method !== holdMethod) {
     throw new ConnectError(`Unknown method ${JSON.stringify(request.method)}.`, Code.InvalidArgument);
   }
   const macAddress = request.macAddress.trim().toUpperCase();
-  if (!MAC_ADDRESS.test(macAddress)) {
+  if (!macAddressPattern.test(macAddress)) {
     throw new ConnectError("The printer's MAC address must look like 00:11:22:AA:BB:CC.", Code.InvalidArgument);
   }
-  if (request.categoryId.length > MAX_CATEGORY_ID_LENGTH) {
+  if (request.categoryId.length > maxCategoryIdLength) {
     throw new ConnectError("The category id is too long.", Code.InvalidArgument);
   }
   return { salesId: Number(request.salesId), method: request.method, macAddress, categoryId: request.categoryId };
 }
 
-// The first session to claim a ticket (a sale's lines of one category on one
-// printer) is granted it, and is granted it again when it asks again, so that
-// a counter whose answer was lost can still print. Every other session is
-// refused. The insert of a claim waits for any other insert of the same ticket
-// to commit, also on another instance, so concurrent claims cannot both win.
+/**
+ * The first session to claim a ticket (a sale's lines of one category on one
+ * printer) is granted it, and is granted it again when it asks again, so that
+ * a counter whose answer was lost can still print. Every other session is
+ * refused. The insert of a claim waits for any other insert of the same ticket
+ * to commit, also on another instance, so concurrent claims cannot both win.
+ */
 export function printClaimService({ db, sessions, log }: BackofficeContext): ServiceImpl<typeof PrintClaim> {
   const claim = async (trans: string, sessionId: number, ticket: ReturnType<typeof checkedTicket>) => {
     const key = [trans, ticket.salesId, ticket.method, ticket.macAddress, ticket.categoryId] as const;

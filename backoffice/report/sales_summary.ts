@@ -69,12 +69,14 @@ export function salesSummaryLines(input: SummaryInput): string[][] {
 const cents = (value: number) => Math.round(value * 100);
 const moneyOfCents = (value: number) => money(value / 100);
 
-// The cash drawer of a shift: the opening balance, what each payment method
-// took in, the cash expected in the drawer (opening balance plus the cash
-// tendered minus the change given back) and, once the shift is closed, the
-// counted closing balance and how far it is over or short. A cash payment
-// whose tendered amount is below its amount (none recorded) counts as paid
-// exactly. Sums are kept in whole cents so that they add up as printed.
+/**
+ * The cash drawer of a shift: the opening balance, what each payment method
+ * took in, the cash expected in the drawer (opening balance plus the cash
+ * tendered minus the change given back) and, once the shift is closed, the
+ * counted closing balance and how far it is over or short. A cash payment
+ * whose tendered amount is below its amount (none recorded) counts as paid
+ * exactly. Sums are kept in whole cents so that they add up as printed.
+ */
 function drawerLines(shift: WorkShiftRecord, sales: SalesRecord[], cashMethodId: string): string[][] {
   const taken = new Map<string, number>();
   let tendered = 0;
@@ -110,18 +112,22 @@ function drawerLines(shift: WorkShiftRecord, sales: SalesRecord[], cashMethodId:
   return lines;
 }
 
-// Control characters (the two separators among them) in a text of the report
-// would start lines or fields of their own: a name could forge a total.
-const CONTROL_CHARACTERS = /\p{Cc}/gu;
+/**
+ * Control characters (the two separators among them) in a text of the report
+ * would start lines or fields of their own: a name could forge a total.
+ */
+const controlCharacters = /\p{Cc}/gu;
 
 export function reportText(lines: string[][]): string {
-  return joinReport(lines.map((fields) => fields.map((field) => field.replace(CONTROL_CHARACTERS, " "))));
+  return joinReport(lines.map((fields) => fields.map((field) => field.replace(controlCharacters, " "))));
 }
 
-// Splits the UTF-8 bytes of a text into chunks of at most `size` bytes. By
-// default a chunk never ends inside a character, since readers decode each
-// chunk on its own; `splitCharacters` cuts at exactly `size` bytes, for
-// testing readers against a stream that does.
+/**
+ * Splits the UTF-8 bytes of a text into chunks of at most `size` bytes. By
+ * default a chunk never ends inside a character, since readers decode each
+ * chunk on its own; `splitCharacters` cuts at exactly `size` bytes, for
+ * testing readers against a stream that does.
+ */
 export function chunkText(text: string, size: number, splitCharacters = false): Uint8Array[] {
   if (!Number.isInteger(size) || size < 1) throw new Error("the chunk size must be a positive integer");
   const bytes = new TextEncoder().encode(text);

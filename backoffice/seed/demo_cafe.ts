@@ -3,13 +3,13 @@ import { randomBytes } from "node:crypto";
 import { MenuSettingListSchema, ServerKeyRecordSchema, StockRecordSchema } from "../../common/generated/vexo_pb.ts";
 import type { BackofficeContext } from "../context.ts";
 import type { CafeDatabase } from "../vexo/cafe_databases.ts";
-import { CONTENT_SEPARATOR } from "../vexo/records.ts";
-import { DEMO_MENU, type DemoCategory } from "./demo_menu.ts";
+import { contentSeparator } from "../vexo/records.ts";
+import { demoMenu, type DemoCategory } from "./demo_menu.ts";
 
-export const DEMO_EMAIL = "demo@korvali.cafe";
-const DEMO_NAME = "Demo Cashier";
+export const demoAccountEmail = "demo@korvali.cafe";
+const demoName = "Demo Cashier";
 
-export const DEMO_DATABASES: CafeDatabase[] = [
+export const demoDatabases: CafeDatabase[] = [
   { dbName: "KORVALI CAFE", masterName: "korvali_master", transName: "korvali_trans", appName: "KORVALI CAFE" },
   {
     dbName: "KORVALI TRAINING",
@@ -19,10 +19,10 @@ export const DEMO_DATABASES: CafeDatabase[] = [
   },
 ];
 
-// Type ids of the outlet's settings record.
-export const CASH_SALES_TYPE_ID = "ST-CASH";
-export const PAY_BY_CASH = "PM-CASH";
-export const PAY_BY_QR = "PM-QR";
+/** Type ids of the outlet's settings record. */
+export const demoCashSalesTypeId = "ST-CASH";
+export const demoPayByCash = "PM-CASH";
+export const demoPayByQr = "PM-QR";
 
 function generatePassword(): string {
   return randomBytes(12).toString("base64url");
@@ -30,10 +30,10 @@ function generatePassword(): string {
 
 const serverKey = () =>
   create(ServerKeyRecordSchema, {
-    cashSalesTypeId: CASH_SALES_TYPE_ID,
+    cashSalesTypeId: demoCashSalesTypeId,
     creditSalesTypeId: "ST-CREDIT",
-    payByCash: PAY_BY_CASH,
-    payByMasterCard: PAY_BY_QR,
+    payByCash: demoPayByCash,
+    payByMasterCard: demoPayByQr,
     outletName: "KORVALI CAFE",
     outletCode: "KC01",
     outletAddress: "12 Harbour Lane\nPort Vexo 10450",
@@ -48,8 +48,10 @@ const serverKey = () =>
     },
   });
 
-// Seeds one master database's menu and answers the ids of its named
-// categories.
+/**
+ * Seeds one master database's menu and answers the ids of its named
+ * categories.
+ */
 async function seedMenu(context: BackofficeContext, master: string): Promise<Map<string, string>> {
   const ids = new Map<string, string>();
   const root = await context.catalogue.addCategory(master, null, "MENU");
@@ -63,7 +65,7 @@ async function seedMenu(context: BackofficeContext, master: string): Promise<Map
       itemNumber++;
       const code = `S${String(1000 + itemNumber)}`;
       const item = create(StockRecordSchema, {
-        base: { id: code, content: [code, name].join(CONTENT_SEPARATOR) },
+        base: { id: code, content: [code, name].join(contentSeparator) },
         isStockItem: true,
         displayName: name,
         packRecords: packs.map(([packCode, description, price]) => ({
@@ -77,19 +79,21 @@ async function seedMenu(context: BackofficeContext, master: string): Promise<Map
       await context.catalogue.addItem(master, id, item);
     }
   };
-  for (const category of DEMO_MENU) await add(category, root);
+  for (const category of demoMenu) await add(category, root);
   return ids;
 }
 
-// Seeds the demo cafe when the store holds no database yet: two databases
-// with menu, settings and menu settings, and the verified demo account as
-// staff of both. Answers the demo password when it created the account.
-// Instances starting together on one store seed it once.
+/**
+ * Seeds the demo cafe when the store holds no database yet: two databases
+ * with menu, settings and menu settings, and the verified demo account as
+ * staff of both. Answers the demo password when it created the account.
+ * Instances starting together on one store seed it once.
+ */
 export async function seedDemoCafe(context: BackofficeContext): Promise<string | undefined> {
   const seeded = await context.db.transaction(async () => {
     await context.db.lock("seed");
     if ((await context.databases.list()).length > 0) return false;
-    for (const database of DEMO_DATABASES) {
+    for (const database of demoDatabases) {
       await context.databases.add(database);
       const ids = await seedMenu(context, database.masterName);
       await context.catalogue.setServerKey(database.masterName, serverKey());
@@ -104,18 +108,20 @@ export async function seedDemoCafe(context: BackofficeContext): Promise<string |
           ],
         }),
       );
-      await context.staff.add(database.masterName, DEMO_NAME, DEMO_EMAIL);
+      await context.staff.add(database.masterName, demoName, demoAccountEmail);
     }
     return true;
   });
-  if (!seeded || (await context.accounts.find(DEMO_EMAIL))) return undefined;
+  if (!seeded || (await context.accounts.find(demoAccountEmail))) return undefined;
   const password = generatePassword();
-  await context.accounts.create(DEMO_EMAIL, password, DEMO_NAME, true);
+  await context.accounts.create(demoAccountEmail, password, demoName, true);
   return password;
 }
 
-// Removes the cafe data (databases, menus, staff, sessions, sales, shifts);
-// accounts stay.
+/**
+ * Removes the cafe data (databases, menus, staff, sessions, sales, shifts);
+ * accounts stay.
+ */
 export async function clearCafeData(context: BackofficeContext): Promise<void> {
   await context.db.transaction(async () => {
     for (const table of ["sales", "work_shifts", "sessions", "staff", "databases"]) {

@@ -1,5 +1,7 @@
-// The demo cafe's menu: categories with their sub-categories, each leaf
-// category with its items; an item's packs are [code, description, price].
+/**
+ * The demo cafe's menu: categories with their sub-categories, each leaf
+ * category with its items; an item's packs are [code, description, price].
+ */
 export type DemoPack = [code: string, description: string, price: number];
 export type DemoCategory = { name: string; children?: DemoCategory[]; items?: [name: string, packs: DemoPack[]][] };
 
@@ -16,7 +18,7 @@ const hotIced = (hot: number, iced: number): DemoPack[] => [
 ];
 const plate = (price: number): DemoPack[] => [["PLT", "Plate", price]];
 
-export const DEMO_MENU: DemoCategory[] = [
+export const demoMenu: DemoCategory[] = [
   {
     name: "DRINKS",
     children: [

@@ -4,11 +4,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, describe, expect, it } from "vitest";
-import { createTestDatabase, identityClient, startTestBackoffice, TEST_STORE } from "../testing/backoffice.ts";
+import { createTestDatabase, identityClient, startTestBackoffice, testStore } from "../testing/backoffice.ts";
 import { demoSession, sale } from "../testing/test_session.ts";
-import { CASH_SALES_TYPE_ID } from "../seed/demo_cafe.ts";
+import { demoCashSalesTypeId } from "../seed/demo_cafe.ts";
 
-// The admin command line's copy, as an installer runs it.
+/** The admin command line's copy, as an installer runs it. */
 async function copy(dataDir: string, to: string) {
   try {
     const { stdout } = await promisify(execFile)(
@@ -23,7 +23,7 @@ async function copy(dataDir: string, to: string) {
   }
 }
 
-describe.runIf(TEST_STORE === "postgres")("copy-to-postgres", () => {
+describe.runIf(testStore === "postgres")("copy-to-postgres", () => {
   const dirs: string[] = [];
   const dir = (name: string) => {
     const made = mkdtempSync(join(tmpdir(), name));
@@ -41,7 +41,7 @@ describe.runIf(TEST_STORE === "postgres")("copy-to-postgres", () => {
     await counter.clients.sales.deleteSales({
       base: { sessionKey: counter.key, method: "suspend" },
       id: held.id,
-      salesType: { base: { id: CASH_SALES_TYPE_ID } },
+      salesType: { base: { id: demoCashSalesTypeId } },
     });
     await cafe.close();
 
@@ -59,7 +59,7 @@ describe.runIf(TEST_STORE === "postgres")("copy-to-postgres", () => {
         const again = await demoSession({ ...chain, demo: cafe.demo });
         const { list } = await again.clients.sales.getSalesList({
           base: { sessionKey: again.key, method: "" },
-          salesTypeId: CASH_SALES_TYPE_ID,
+          salesTypeId: demoCashSalesTypeId,
         });
         expect(list.map((row) => [row.id, row.seqNo])).toEqual([[kept.id, kept.seqNo]]);
         // Neither the id nor the number of the deleted held order is given again.

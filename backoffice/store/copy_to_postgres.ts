@@ -1,39 +1,43 @@
 import Database from "better-sqlite3";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { IDENTITY_KEY_FILE } from "../secrets.ts";
-import { MIGRATIONS } from "./migrations.ts";
+import { identityKeyFile } from "../secrets.ts";
+import { schemaMigrations } from "./migrations.ts";
 import { openPostgres, shownUrl } from "./postgres_store.ts";
-import { DATABASE_FILE, schemaVersion } from "./sqlite_store.ts";
+import { databaseFile, schemaVersion } from "./sqlite_store.ts";
 import type { Param } from "./store.ts";
 
-// Tables of the PostgreSQL schema that are not copied: its own bookkeeping,
-// and the counters' sessions, which they open anew.
-const NOT_COPIED = new Set(["schema_version", "instance_secrets", "sessions"]);
+/**
+ * Tables of the PostgreSQL schema that are not copied: its own bookkeeping,
+ * and the counters' sessions, which they open anew.
+ */
+const notCopied = new Set(["schema_version", "instance_secrets", "sessions"]);
 
-// Rows per INSERT: well below PostgreSQL's 65,535 parameters for any table here.
-const ROWS_PER_INSERT = 500;
+/** Rows per INSERT: well below PostgreSQL's 65,535 parameters for any table here. */
+const rowsPerInsert = 500;
 
 export type CopyReport = { table: string; rows: number }[];
 
-// Copies a cafe's data from the SQLite file of a data directory into an empty
-// PostgreSQL database: every table but the sessions, in one transaction, and
-// the key that signs identity tokens, so that signed-in counters stay signed
-// in. Row ids keep their values and the ids given next follow the highest
-// ever given, so that no number a counter or a printed ticket knows is given
-// again. A database that holds any data is refused.
+/**
+ * Copies a cafe's data from the SQLite file of a data directory into an empty
+ * PostgreSQL database: every table but the sessions, in one transaction, and
+ * the key that signs identity tokens, so that signed-in counters stay signed
+ * in. Row ids keep their values and the ids given next follow the highest
+ * ever given, so that no number a counter or a printed ticket knows is given
+ * again. A database that holds any data is refused.
+ */
 export async function copyToPostgres(
   dataDir: string,
   url: string,
   progress: (line: string) => void = () => {},
 ): Promise<CopyReport> {
-  const file = join(dataDir, DATABASE_FILE);
+  const file = join(dataDir, databaseFile);
   if (!existsSync(file)) throw new Error(`there is no back office database in ${dataDir}`);
   const sqlite = new Database(file, { readonly: true, fileMustExist: true });
   try {
-    if (schemaVersion(sqlite) !== MIGRATIONS.length) {
+    if (schemaVersion(sqlite) !== schemaMigrations.length) {
       throw new Error(
-        `the SQLite database is at schema version ${schemaVersion(sqlite)}, not ${MIGRATIONS.length}: ` +
+        `the SQLite database is at schema version ${schemaVersion(sqlite)}, not ${schemaMigrations.length}: ` +
           "start this back office on it once, then copy it",
       );
     }
@@ -45,7 +49,7 @@ export async function copyToPostgres(
           `SELECT table_name FROM information_schema.tables
            WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name`,
         );
-        const copied = tables.map((row) => row.table_name).filter((table) => !NOT_COPIED.has(table));
+        const copied = tables.map((row) => row.table_name).filter((table) => !notCopied.has(table));
         for (const table of [...copied, "sessions"]) {
           if (await pg.get(`SELECT 1 AS found FROM ${table} LIMIT 1`)) {
             throw new Error(`${shownUrl(url)} is not empty (its table ${table} holds rows); copy into a new database`);
@@ -62,7 +66,7 @@ export async function copyToPostgres(
           progress(`${table}: ${rows} row${rows === 1 ? "" : "s"}`);
         }
         sqlite.exec("COMMIT");
-        const keyFile = join(dataDir, IDENTITY_KEY_FILE);
+        const keyFile = join(dataDir, identityKeyFile);
         if (existsSync(keyFile)) {
           const key = readFileSync(keyFile, "utf8");
           await pg.run("INSERT INTO instance_secrets (name, value) VALUES ('identity_key', ?)", key);
@@ -92,8 +96,8 @@ async function copyTable(sqlite: Database.Database, pg: Postgres, table: string)
     .prepare(`SELECT ${names.join(", ")} FROM ${table}`)
     .raw()
     .all() as Param[][];
-  for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
-    const batch = rows.slice(start, start + ROWS_PER_INSERT);
+  for (let start = 0; start < rows.length; start += rowsPerInsert) {
+    const batch = rows.slice(start, start + rowsPerInsert);
     const values = batch.map(() => `(${names.map(() => "?").join(", ")})`).join(", ");
     await pg.run(`INSERT INTO ${table} (${names.join(", ")}) VALUES ${values}`, ...batch.flat());
   }

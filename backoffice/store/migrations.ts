@@ -1,7 +1,9 @@
-// Schema of the back office's SQLite file. Each entry moves the schema one
-// version up (PRAGMA user_version); entries are never edited once released,
-// later changes are appended as new entries.
-export const MIGRATIONS: readonly string[] = [
+/**
+ * Schema of the back office's SQLite file. Each entry moves the schema one
+ * version up (PRAGMA user_version); entries are never edited once released,
+ * later changes are appended as new entries.
+ */
+export const schemaMigrations: readonly string[] = [
   `
   CREATE TABLE accounts (
     uid TEXT PRIMARY KEY,

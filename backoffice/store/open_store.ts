@@ -1,9 +1,9 @@
 import { openPostgres } from "./postgres_store.ts";
-import { DEFAULT_SYNCHRONOUS, openSqlite, type SynchronousMode } from "./sqlite_store.ts";
+import { defaultSynchronous, openSqlite, type SynchronousMode } from "./sqlite_store.ts";
 import type { Db } from "./store.ts";
 
 export type { Db } from "./store.ts";
-export { DEFAULT_SYNCHRONOUS, SYNCHRONOUS_MODES, type SynchronousMode } from "./sqlite_store.ts";
+export { defaultSynchronous, synchronousModes, type SynchronousMode } from "./sqlite_store.ts";
 
 export type StoreOptions = {
   dataDir: string;
@@ -15,8 +15,8 @@ export type StoreOptions = {
   log?: (line: string) => void;
 };
 
-// Opens the back office's store and brings its schema up to the newest version.
+/** Opens the back office's store and brings its schema up to the newest version. */
 export async function openStore(options: StoreOptions): Promise<Db> {
   if (options.databaseUrl) return openPostgres(options.databaseUrl, options.log);
-  return openSqlite(options.dataDir, options.synchronous ?? DEFAULT_SYNCHRONOUS, options.log);
+  return openSqlite(options.dataDir, options.synchronous ?? defaultSynchronous, options.log);
 }

@@ -1,9 +1,11 @@
-// Schema of the back office on PostgreSQL, the same tables and columns as the
-// SQLite file's (migrations.ts) in PostgreSQL's types: milliseconds and ids as
-// BIGINT, records as BYTEA, amounts as DOUBLE PRECISION. Each entry moves the
-// schema one version up (the schema_version table); entries are never edited
-// once released, later changes are appended as new entries.
-export const POSTGRES_MIGRATIONS: readonly string[] = [
+/**
+ * Schema of the back office on PostgreSQL, the same tables and columns as the
+ * SQLite file's (migrations.ts) in PostgreSQL's types: milliseconds and ids as
+ * BIGINT, records as BYTEA, amounts as DOUBLE PRECISION. Each entry moves the
+ * schema one version up (the schema_version table); entries are never edited
+ * once released, later changes are appended as new entries.
+ */
+export const postgresMigrations: readonly string[] = [
   `
   CREATE TABLE accounts (
     uid TEXT PRIMARY KEY,

@@ -1,33 +1,39 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import pg from "pg";
-import { POSTGRES_MIGRATIONS } from "./postgres_migrations.ts";
+import { postgresMigrations } from "./postgres_migrations.ts";
 import type { Db, Param, StorageModes } from "./store.ts";
 
-// A transaction under way, as the async context carries it.
+/** A transaction under way, as the async context carries it. */
 type Frame = { client: pg.PoolClient; done: boolean; savepoints: number };
 
-// Counts and milliseconds are BIGINT columns; every one the back office
-// keeps fits a JavaScript number, so they are read as numbers.
-const INT8 = 20;
+/**
+ * Counts and milliseconds are BIGINT columns; every one the back office
+ * keeps fits a JavaScript number, so they are read as numbers.
+ */
+const int8Oid = 20;
 const types = {
   getTypeParser: ((oid: number, format?: "text" | "binary") =>
-    oid === INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    oid === int8Oid ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-const CHANNEL = /^[a-z_]{1,63}$/;
-// The application name of the connection that hears the notifications, as pg_stat_activity shows it.
-export const LISTENER_NAME = "backoffice listener";
-const RELISTEN_MS = 1000;
+const channelPattern = /^[a-z_]{1,63}$/;
+/** The application name of the connection that hears the notifications, as pg_stat_activity shows it. */
+export const listenerName = "backoffice listener";
+const relistenMs = 1000;
 
-// The "?" placeholders of a statement as PostgreSQL numbers them ($1, $2, …);
-// statements hold no "?" of their own inside quotes.
+/**
+ * The "?" placeholders of a statement as PostgreSQL numbers them ($1, $2, …);
+ * statements hold no "?" of their own inside quotes.
+ */
 function numbered(sql: string): string {
   let n = 0;
   return sql.replace(/\?/g, () => `$${++n}`);
 }
 
-// PostgreSQL through a pool of `pg` connections. Each statement is prepared
-// once per connection, under a name of its own.
+/**
+ * PostgreSQL through a pool of `pg` connections. Each statement is prepared
+ * once per connection, under a name of its own.
+ */
 export class PostgresDb implements Db {
   readonly dialect = "postgres";
   private readonly statements = new Map<string, { name: string; text: string }>();
@@ -133,7 +139,7 @@ export class PostgresDb implements Db {
   }
 
   listen(channel: string, hear: (payload: string) => void | Promise<void>, caughtUp?: () => void): void {
-    if (!CHANNEL.test(channel)) throw new Error(`"${channel}" is no channel name`);
+    if (!channelPattern.test(channel)) throw new Error(`"${channel}" is no channel name`);
     let entry = this.channels.get(channel);
     if (!entry) this.channels.set(channel, (entry = { hear: new Set(), caughtUp: new Set() }));
     entry.hear.add(hear);
@@ -152,7 +158,7 @@ export class PostgresDb implements Db {
   // and the listeners are told to catch up on what was said meanwhile.
   private async connectListener(again: boolean): Promise<void> {
     if (this.closed) return;
-    const client = new pg.Client({ ...this.config, application_name: LISTENER_NAME });
+    const client = new pg.Client({ ...this.config, application_name: listenerName });
     this.listener = client;
     this.listenerReady = false;
     client.on("notification", ({ channel, payload }) => {
@@ -169,7 +175,7 @@ export class PostgresDb implements Db {
       void client.end().catch(() => {});
       setTimeout(() => {
         if (!this.listener) this.listening = this.connectListener(true);
-      }, RELISTEN_MS).unref();
+      }, relistenMs).unref();
     };
     client.on("error", lost);
     client.on("end", () => lost());
@@ -214,9 +220,11 @@ async function postgresSchemaVersion(db: Db): Promise<number> {
   return row?.version ?? 0;
 }
 
-// The connection settings of a postgres:// URL. Every connection commits
-// durably: a sale is answered only once its commit is on disk (and on the
-// synchronous standbys, where the server names any).
+/**
+ * The connection settings of a postgres:// URL. Every connection commits
+ * durably: a sale is answered only once its commit is on disk (and on the
+ * synchronous standbys, where the server names any).
+ */
 export function postgresConfig(url: string): pg.ClientConfig {
   const parsed = new URL(url);
   if (parsed.protocol !== "postgres:" && parsed.protocol !== "postgresql:") {
@@ -225,15 +233,17 @@ export function postgresConfig(url: string): pg.ClientConfig {
   return { connectionString: url, types, options: "-c synchronous_commit=on", application_name: "backoffice" };
 }
 
-// The URL with its password left out, for log lines and messages.
+/** The URL with its password left out, for log lines and messages. */
 export function shownUrl(url: string): string {
   const parsed = new URL(url);
   if (parsed.password !== "") parsed.password = "***";
   return parsed.toString();
 }
 
-// Opens the PostgreSQL database of the URL and brings its schema up to the
-// newest version; instances starting together migrate one after the other.
+/**
+ * Opens the PostgreSQL database of the URL and brings its schema up to the
+ * newest version; instances starting together migrate one after the other.
+ */
 export async function openPostgres(url: string, log: (line: string) => void = () => {}): Promise<PostgresDb> {
   const config = postgresConfig(url);
   const db = new PostgresDb(new pg.Pool({ ...config, max: 20 }), config, log);
@@ -252,15 +262,15 @@ async function migrate(db: PostgresDb): Promise<void> {
     await db.run("CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)");
     const row = await db.get<{ version: number }>("SELECT version FROM schema_version");
     const current = row?.version ?? 0;
-    if (current > POSTGRES_MIGRATIONS.length) {
+    if (current > postgresMigrations.length) {
       throw new Error(
-        `database schema version ${current} is newer than this back office (${POSTGRES_MIGRATIONS.length})`,
+        `database schema version ${current} is newer than this back office (${postgresMigrations.length})`,
       );
     }
-    for (let version = current; version < POSTGRES_MIGRATIONS.length; version++) {
-      await db.script(POSTGRES_MIGRATIONS[version]);
+    for (let version = current; version < postgresMigrations.length; version++) {
+      await db.script(postgresMigrations[version]);
     }
-    if (!row) await db.run("INSERT INTO schema_version (version) VALUES (?)", POSTGRES_MIGRATIONS.length);
-    else await db.run("UPDATE schema_version SET version = ?", POSTGRES_MIGRATIONS.length);
+    if (!row) await db.run("INSERT INTO schema_version (version) VALUES (?)", postgresMigrations.length);
+    else await db.run("UPDATE schema_version SET version = ?", postgresMigrations.length);
   });
 }

@@ -2,26 +2,30 @@ import Database from "better-sqlite3";
 import { AsyncLocalStorage } from "node:async_hooks";
 import { chmodSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { MIGRATIONS } from "./migrations.ts";
+import { schemaMigrations } from "./migrations.ts";
 import type { Db, Param, StorageModes } from "./store.ts";
 
-export const DATABASE_FILE = "backoffice.sqlite";
+export const databaseFile = "backoffice.sqlite";
 
-// How far a commit waits for the disk. FULL syncs the write-ahead log at every
-// commit, so a sale the back office confirmed survives a power cut; NORMAL
-// syncs only at checkpoints and may lose the last commits.
-export const SYNCHRONOUS_MODES = ["FULL", "NORMAL", "EXTRA"] as const;
-export type SynchronousMode = (typeof SYNCHRONOUS_MODES)[number];
-export const DEFAULT_SYNCHRONOUS: SynchronousMode = "FULL";
+/**
+ * How far a commit waits for the disk. FULL syncs the write-ahead log at every
+ * commit, so a sale the back office confirmed survives a power cut; NORMAL
+ * syncs only at checkpoints and may lose the last commits.
+ */
+export const synchronousModes = ["FULL", "NORMAL", "EXTRA"] as const;
+export type SynchronousMode = (typeof synchronousModes)[number];
+export const defaultSynchronous: SynchronousMode = "FULL";
 
-const SYNCHRONOUS_NAMES = ["OFF", "NORMAL", "FULL", "EXTRA"];
+const synchronousNames = ["OFF", "NORMAL", "FULL", "EXTRA"];
 
-// A transaction under way, as the async context carries it.
+/** A transaction under way, as the async context carries it. */
 type Frame = { done: boolean; savepoints: number; notices: [string, string][] };
 
-// SQLite through better-sqlite3. Its calls are synchronous; a transaction's
-// work may await, so while one is open every call from outside it waits
-// until it has ended, and the connection runs one transaction at a time.
+/**
+ * SQLite through better-sqlite3. Its calls are synchronous; a transaction's
+ * work may await, so while one is open every call from outside it waits
+ * until it has ended, and the connection runs one transaction at a time.
+ */
 export class SqliteDb implements Db {
   readonly dialect = "sqlite";
   private readonly statements = new Map<string, Database.Statement>();
@@ -148,7 +152,7 @@ export class SqliteDb implements Db {
     return {
       dialect: this.dialect,
       journalMode: String(this.raw.pragma("journal_mode", { simple: true })).toUpperCase(),
-      synchronous: SYNCHRONOUS_NAMES[this.raw.pragma("synchronous", { simple: true }) as number] ?? "unknown",
+      synchronous: synchronousNames[this.raw.pragma("synchronous", { simple: true }) as number] ?? "unknown",
       schemaVersion: schemaVersion(this.raw),
     };
   }
@@ -159,24 +163,26 @@ export class SqliteDb implements Db {
   }
 }
 
-// better-sqlite3 binds no booleans.
+/** better-sqlite3 binds no booleans. */
 const bound = (param: Param) => (typeof param === "boolean" ? Number(param) : param);
 
 export function schemaVersion(raw: Database.Database): number {
   return raw.pragma("user_version", { simple: true }) as number;
 }
 
-// Opens (creating when absent) the back office's database file in dataDir and
-// brings its schema up to the newest version. The file holds password hashes
-// and sales, so only its owner may read it.
+/**
+ * Opens (creating when absent) the back office's database file in dataDir and
+ * brings its schema up to the newest version. The file holds password hashes
+ * and sales, so only its owner may read it.
+ */
 export function openSqlite(
   dataDir: string,
-  synchronous: SynchronousMode = DEFAULT_SYNCHRONOUS,
+  synchronous: SynchronousMode = defaultSynchronous,
   log?: (line: string) => void,
 ): SqliteDb {
-  if (!SYNCHRONOUS_MODES.includes(synchronous)) throw new Error(`unknown synchronous mode "${synchronous}"`);
+  if (!synchronousModes.includes(synchronous)) throw new Error(`unknown synchronous mode "${synchronous}"`);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const path = join(dataDir, DATABASE_FILE);
+  const path = join(dataDir, databaseFile);
   const raw = new Database(path);
   chmodSync(path, 0o600);
   raw.pragma("journal_mode = WAL");
@@ -189,12 +195,12 @@ export function openSqlite(
 
 function migrate(raw: Database.Database): void {
   const current = schemaVersion(raw);
-  if (current > MIGRATIONS.length) {
-    throw new Error(`database schema version ${current} is newer than this back office (${MIGRATIONS.length})`);
+  if (current > schemaMigrations.length) {
+    throw new Error(`database schema version ${current} is newer than this back office (${schemaMigrations.length})`);
   }
-  for (let version = current; version < MIGRATIONS.length; version++) {
+  for (let version = current; version < schemaMigrations.length; version++) {
     raw.transaction(() => {
-      raw.exec(MIGRATIONS[version]);
+      raw.exec(schemaMigrations[version]);
       raw.pragma(`user_version = ${version + 1}`);
     })();
   }

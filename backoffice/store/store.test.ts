@@ -2,12 +2,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { openTestStore, TEST_STORE } from "../testing/backoffice.ts";
-import { MIGRATIONS } from "./migrations.ts";
-import { POSTGRES_MIGRATIONS } from "./postgres_migrations.ts";
+import { openTestStore, testStore } from "../testing/backoffice.ts";
+import { schemaMigrations } from "./migrations.ts";
+import { postgresMigrations } from "./postgres_migrations.ts";
 import type { Db } from "./open_store.ts";
 
-const NEWEST = TEST_STORE === "sqlite" ? MIGRATIONS.length : POSTGRES_MIGRATIONS.length;
+const newestVersion = testStore === "sqlite" ? schemaMigrations.length : postgresMigrations.length;
 
 const outboxRows = async (db: Db) => (await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM outbox"))!.n;
 const addMail = (db: Db, subject: string) =>
@@ -20,7 +20,7 @@ const addMail = (db: Db, subject: string) =>
     Date.now(),
   );
 
-describe(`store (${TEST_STORE})`, () => {
+describe(`store (${testStore})`, () => {
   const dirs: string[] = [];
   const fresh = () => {
     const dir = mkdtempSync(join(tmpdir(), "store-"));
@@ -32,12 +32,12 @@ describe(`store (${TEST_STORE})`, () => {
   it("brings a new store to the newest schema, keeps data on reopening and refuses a newer schema", async () => {
     const dir = fresh();
     const db = await openTestStore(dir);
-    expect((await db.modes()).schemaVersion).toBe(NEWEST);
+    expect((await db.modes()).schemaVersion).toBe(newestVersion);
     await addMail(db, "kept");
     const newer =
-      TEST_STORE === "sqlite"
-        ? `PRAGMA user_version = ${NEWEST + 1}`
-        : `UPDATE schema_version SET version = ${NEWEST + 1}`;
+      testStore === "sqlite"
+        ? `PRAGMA user_version = ${newestVersion + 1}`
+        : `UPDATE schema_version SET version = ${newestVersion + 1}`;
     await db.close();
 
     const again = await openTestStore(dir);

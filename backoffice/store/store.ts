@@ -1,11 +1,13 @@
-// The back office's storage, as every part of it sees it: SQL run on SQLite
-// (one file, one process) or on PostgreSQL (several back office instances
-// side by side). Statements are written once with "?" placeholders in the SQL
-// both dialects share; where they differ, code asks `dialect`.
-//
-// A transaction is carried by the async context: every call made inside the
-// work given to transaction() runs on that transaction, also from the methods
-// the work calls, and a transaction begun inside one nests as a savepoint.
+/**
+ * The back office's storage, as every part of it sees it: SQL run on SQLite
+ * (one file, one process) or on PostgreSQL (several back office instances
+ * side by side). Statements are written once with "?" placeholders in the SQL
+ * both dialects share; where they differ, code asks `dialect`.
+ *
+ * A transaction is carried by the async context: every call made inside the
+ * work given to transaction() runs on that transaction, also from the methods
+ * the work calls, and a transaction begun inside one nests as a savepoint.
+ */
 export type Dialect = "sqlite" | "postgres";
 
 export type Param = string | number | bigint | boolean | null | Uint8Array;
@@ -43,7 +45,7 @@ export interface Db {
   close(): Promise<void>;
 }
 
-// The unique constraint of a table was violated (both dialects).
+/** The unique constraint of a table was violated (both dialects). */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY";

@@ -11,25 +11,27 @@ import pg from "pg";
 import { encodeFrame, FrameReader } from "../../common/grpc_frames.ts";
 import { channelBaseUrl } from "../../common/transport_node.ts";
 import { Identity } from "../../common/generated/identity_pb.ts";
-import { DEMO_ACCOUNT_FILE } from "../secrets.ts";
+import { demoAccountFile } from "../secrets.ts";
 import { startBackoffice, type Backoffice, type BackofficeOptions } from "../server.ts";
 import { openStore, type Db } from "../store/open_store.ts";
 
-// `store` picks the store against the tests' choice (TEST_STORE).
+/** `store` picks the store against the tests' choice (TEST_STORE). */
 export type TestBackofficeOptions = Omit<BackofficeOptions, "dataDir"> & {
   dataDir?: string;
   store?: "sqlite" | "postgres";
 };
 
-// The store the back office's tests run on: SQLite, or PostgreSQL when
-// BACKOFFICE_TEST_STORE is "postgres", on the server BACKOFFICE_TEST_DATABASE_URL
-// names (as scripts/with_postgres.sh starts it).
-export const TEST_STORE = process.env.BACKOFFICE_TEST_STORE === "postgres" ? "postgres" : "sqlite";
+/**
+ * The store the back office's tests run on: SQLite, or PostgreSQL when
+ * BACKOFFICE_TEST_STORE is "postgres", on the server BACKOFFICE_TEST_DATABASE_URL
+ * names (as scripts/with_postgres.sh starts it).
+ */
+export const testStore = process.env.BACKOFFICE_TEST_STORE === "postgres" ? "postgres" : "sqlite";
 
-// The PostgreSQL server of the tests; undefined when none is named.
+/** The PostgreSQL server of the tests; undefined when none is named. */
 export const testPostgresUrl = (): string | undefined => process.env.BACKOFFICE_TEST_DATABASE_URL || undefined;
 
-// A database of its own on the tests' PostgreSQL server, which drop() removes.
+/** A database of its own on the tests' PostgreSQL server, which drop() removes. */
 export async function createTestDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   const server = testPostgresUrl();
   if (!server) throw new Error("BACKOFFICE_TEST_DATABASE_URL names no PostgreSQL server for the tests");
@@ -58,13 +60,15 @@ export async function createTestDatabase(): Promise<{ url: string; drop(): Promi
   };
 }
 
-// A data directory names the test database that goes with it in this file, so
-// that a back office started again on the directory finds its data.
-const TEST_DATABASE_FILE = "test-database-url";
+/**
+ * A data directory names the test database that goes with it in this file, so
+ * that a back office started again on the directory finds its data.
+ */
+const testDatabaseFile = "test-database-url";
 
-// The test database of a data directory a test back office ran on; undefined on SQLite.
+/** The test database of a data directory a test back office ran on; undefined on SQLite. */
 export function testDatabaseUrl(dataDir: string): string | undefined {
-  const file = join(dataDir, TEST_DATABASE_FILE);
+  const file = join(dataDir, testDatabaseFile);
   return existsSync(file) ? readFileSync(file, "utf8") : undefined;
 }
 
@@ -73,23 +77,27 @@ async function testDatabaseOf(dataDir: string): Promise<string> {
   if (known) return known;
   const { url } = await createTestDatabase();
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  writeFileSync(join(dataDir, TEST_DATABASE_FILE), url, { mode: 0o600 });
+  writeFileSync(join(dataDir, testDatabaseFile), url, { mode: 0o600 });
   return url;
 }
 
-// The store of a data directory as the test back office opens it: its SQLite
-// file, or on the PostgreSQL test store the database that goes with it.
+/**
+ * The store of a data directory as the test back office opens it: its SQLite
+ * file, or on the PostgreSQL test store the database that goes with it.
+ */
 export async function openTestStore(dataDir: string): Promise<Db> {
-  return openStore({ dataDir, databaseUrl: TEST_STORE === "postgres" ? await testDatabaseOf(dataDir) : undefined });
+  return openStore({ dataDir, databaseUrl: testStore === "postgres" ? await testDatabaseOf(dataDir) : undefined });
 }
 
-// A back office on free loopback ports over a temporary data directory,
-// which close() removes; like the demo, its outbox page is open. Log lines
-// are dropped unless `log` is given. On the PostgreSQL test store, each data
-// directory gets a database of its own.
+/**
+ * A back office on free loopback ports over a temporary data directory,
+ * which close() removes; like the demo, its outbox page is open. Log lines
+ * are dropped unless `log` is given. On the PostgreSQL test store, each data
+ * directory gets a database of its own.
+ */
 export async function startTestBackoffice(options: TestBackofficeOptions = {}): Promise<Backoffice> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "backoffice-"));
-  const { store = TEST_STORE, ...settings } = options;
+  const { store = testStore, ...settings } = options;
   const databaseUrl = settings.databaseUrl ?? (store === "postgres" ? await testDatabaseOf(dataDir) : undefined);
   const backoffice = await startBackoffice({
     port: 0,
@@ -112,12 +120,12 @@ export async function startTestBackoffice(options: TestBackofficeOptions = {}): 
   };
 }
 
-// A client of the back office's identity service over plain HTTP/2.
+/** A client of the back office's identity service over plain HTTP/2. */
 export function identityClient(backoffice: Pick<Backoffice, "host" | "port">) {
   return createClient(Identity, backofficeTransport(backoffice));
 }
 
-// Signs in over the identity service and answers the identity token.
+/** Signs in over the identity service and answers the identity token. */
 export async function signInForTest(
   backoffice: Pick<Backoffice, "host" | "port">,
   email: string,
@@ -126,8 +134,10 @@ export async function signInForTest(
   return (await identityClient(backoffice).signIn({ email, password })).idToken;
 }
 
-// A verified account of a new, unique e-mail; with `staff` (the default) it is staff of every
-// database, so it can connect.
+/**
+ * A verified account of a new, unique e-mail; with `staff` (the default) it is staff of every
+ * database, so it can connect.
+ */
 export async function createTestAccount(
   backoffice: Backoffice,
   password: string,
@@ -140,9 +150,11 @@ export async function createTestAccount(
   return email;
 }
 
-// The gRPC transport to a back office, with the identity token as the
-// "authorization" metadata when one is given. Its connection may buffer
-// 64 MB, so that tests can send requests as large as an attacker would.
+/**
+ * The gRPC transport to a back office, with the identity token as the
+ * "authorization" metadata when one is given. Its connection may buffer
+ * 64 MB, so that tests can send requests as large as an attacker would.
+ */
 export function backofficeTransport(backoffice: Pick<Backoffice, "host" | "port">, idToken?: string) {
   return createGrpcTransport({
     baseUrl: channelBaseUrl(backoffice.host, backoffice.port, false),
@@ -167,17 +179,29 @@ export type BackofficeProcess = {
   kill(signal: NodeJS.Signals): Promise<void>;
 };
 
-const MAIN = fileURLToPath(new URL("../main.ts", import.meta.url));
+const mainScript = fileURLToPath(new URL("../main.ts", import.meta.url));
 
-// The back office as its own process, as `npm run backoffice` starts it, on
-// the data directory and port given (0: a free one) with further options;
-// `fileSizeBlocks` limits the size of every file it writes (ulimit -f, in
-// 512-byte blocks), as a full disk would. Answers once it listens.
+/**
+ * The back office as its own process, as `npm run backoffice` starts it, on
+ * the data directory and port given (0: a free one) with further options;
+ * `fileSizeBlocks` limits the size of every file it writes (ulimit -f, in
+ * 512-byte blocks), as a full disk would. Answers once it listens.
+ */
 export function spawnBackoffice(
   dataDir: string,
   { port = 0, args = [] as string[], fileSizeBlocks }: { port?: number; args?: string[]; fileSizeBlocks?: number } = {},
 ): Promise<BackofficeProcess> {
-  const command = [process.execPath, "--import", "tsx", MAIN, "--data-dir", dataDir, "--port", String(port), ...args];
+  const command = [
+    process.execPath,
+    "--import",
+    "tsx",
+    mainScript,
+    "--data-dir",
+    dataDir,
+    "--port",
+    String(port),
+    ...args,
+  ];
   const limit = fileSizeBlocks === undefined ? "" : `ulimit -f ${fileSizeBlocks} && `;
   const child = spawn("bash", ["-c", `${limit}exec "$@"`, "bash", ...command], {
     stdio: ["ignore", "pipe", "pipe"],
@@ -192,7 +216,7 @@ export function spawnBackoffice(
       if (!listening) return;
       child.stdout.off("data", take);
       child.stdout.on("data", (more: Buffer) => (output += more.toString("utf8")));
-      const [email, password] = readFileSync(join(dataDir, DEMO_ACCOUNT_FILE), "utf8").split("\n");
+      const [email, password] = readFileSync(join(dataDir, demoAccountFile), "utf8").split("\n");
       resolve({
         host: listening[1].replace(/^\[(.*)\]$/, "$1"),
         port: Number(listening[2]),
@@ -210,8 +234,10 @@ export function spawnBackoffice(
   });
 }
 
-// One unary gRPC call on an open HTTP/2 session to a back office, answering the response message
-// as the server encoded it: no compression is accepted, so the bytes are the message's own.
+/**
+ * One unary gRPC call on an open HTTP/2 session to a back office, answering the response message
+ * as the server encoded it: no compression is accepted, so the bytes are the message's own.
+ */
 export function unaryBytes(
   session: http2.ClientHttp2Session,
   path: string,

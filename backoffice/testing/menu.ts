@@ -5,9 +5,11 @@ import type { Backoffice } from "../server.ts";
 import { openTestStore, startTestBackoffice, type TestBackofficeOptions } from "./backoffice.ts";
 import { Catalogue } from "../vexo/catalogue.ts";
 
-// A test back office whose demo cafe has more on its menu: a first start seeds the demo cafe,
-// `extend` adds to the catalogue while no back office runs, and a second start serves it all.
-// close() removes its data directory.
+/**
+ * A test back office whose demo cafe has more on its menu: a first start seeds the demo cafe,
+ * `extend` adds to the catalogue while no back office runs, and a second start serves it all.
+ * close() removes its data directory.
+ */
 export async function startTestBackofficeWithMenu(
   extend: (catalogue: Catalogue) => Promise<unknown>,
   options: Omit<TestBackofficeOptions, "dataDir"> = {},

@@ -13,10 +13,10 @@ import {
 } from "../../common/generated/vexo_pb.ts";
 import type { Backoffice } from "../server.ts";
 import { backofficeTransport, signInForTest } from "./backoffice.ts";
-import { CASH_SALES_TYPE_ID, DEMO_DATABASES, PAY_BY_CASH } from "../seed/demo_cafe.ts";
+import { demoCashSalesTypeId, demoDatabases, demoPayByCash } from "../seed/demo_cafe.ts";
 import { userContent } from "../vexo/records.ts";
 
-// The status code a call ends with, "ok" when it succeeds.
+/** The status code a call ends with, "ok" when it succeeds. */
 export function codeOf(call: Promise<unknown>): Promise<Code | "ok"> {
   return call.then(
     () => "ok",
@@ -40,8 +40,10 @@ export function loginUser(email: string, sessionKey: string) {
   });
 }
 
-// A session of the demo account on one of the demo databases, signed in the
-// way the counter does it (CreateSession, then LoginViaEmail).
+/**
+ * A session of the demo account on one of the demo databases, signed in the
+ * way the counter does it (CreateSession, then LoginViaEmail).
+ */
 export async function demoSession(
   backoffice: Pick<Backoffice, "host" | "port"> & { demo: { email: string; password: string } },
   database = 0,
@@ -51,8 +53,10 @@ export async function demoSession(
   return accountSession(backoffice, backoffice.demo.email, token, database, terminal);
 }
 
-// A session of a staff account, whose identity token is given, on one of the
-// demo databases.
+/**
+ * A session of a staff account, whose identity token is given, on one of the
+ * demo databases.
+ */
 export async function accountSession(
   backoffice: Pick<Backoffice, "host" | "port">,
   email: string,
@@ -61,7 +65,7 @@ export async function accountSession(
   terminal = "test-terminal",
 ) {
   const clients = vexoClients(backofficeTransport(backoffice, token));
-  const { masterName, transName } = DEMO_DATABASES[database];
+  const { masterName, transName } = demoDatabases[database];
   const session = await clients.auth.createSession({
     terminal: { base: { code: terminal } },
     databaseSelected: { dbName: masterName, transactionName: transName },
@@ -71,7 +75,7 @@ export async function accountSession(
   return { clients, session, key, user, token };
 }
 
-// A cash sale of one Café Latte (a held order with method "suspend"), as a counter sends it.
+/** A cash sale of one Café Latte (a held order with method "suspend"), as a counter sends it. */
 export function sale(
   key: string,
   method: string,
@@ -94,13 +98,13 @@ export function sale(
     refNo: method === "suspend" ? "Table 4" : "",
     note: method === "suspend" ? "Aisyah" : "",
     toPrintOrder: options.toPrintOrder ?? false,
-    salesType: { base: { id: CASH_SALES_TYPE_ID } },
+    salesType: { base: { id: demoCashSalesTypeId } },
     totalAmount: price,
     paymentList: [
       {
         amount: price,
         tendered: options.tendered ?? price + 1,
-        paymentMethod: { base: { id: options.pay ?? PAY_BY_CASH } },
+        paymentMethod: { base: { id: options.pay ?? demoPayByCash } },
         dateCreated: timestampFromMs(Date.now()),
       },
     ],
@@ -109,7 +113,7 @@ export function sale(
 
 type Session = Awaited<ReturnType<typeof demoSession>>;
 
-// Collects the events of a session's database stream until stopped.
+/** Collects the events of a session's database stream until stopped. */
 export function listen(session: Pick<Session, "clients" | "session">) {
   const controller = new AbortController();
   const events: ServerEventMessage[] = [];

@@ -5,17 +5,17 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Chat as AccountChat, EventType } from "../../common/generated/auth_chat_pb.ts";
 import { AuthenticationService, SessionSchema } from "../../common/generated/auth_database_pb.ts";
 import { getHexString } from "../../common/session_metadata.ts";
-import { DEMO_DATABASES } from "../seed/demo_cafe.ts";
+import { demoDatabases } from "../seed/demo_cafe.ts";
 import type { Backoffice } from "../server.ts";
 import { backofficeTransport, identityClient, signInForTest, startTestBackoffice } from "../testing/backoffice.ts";
 import { userEntity } from "./records.ts";
 import { codeOf, demoSession, loginUser, vexoClients } from "../testing/test_session.ts";
 
-const [first, second] = DEMO_DATABASES;
+const [first, second] = demoDatabases;
 const sessionHeader = (email: string, dbName = "") =>
   getHexString(toBinary(SessionSchema, create(SessionSchema, { user: { email }, dbName, appName: "Auth" })));
 
-// Sends raw bytes as one gRPC message and answers the grpc-status.
+/** Sends raw bytes as one gRPC message and answers the grpc-status. */
 function rawCall(
   backoffice: Backoffice,
   path: string,
@@ -264,7 +264,7 @@ describe("account configuration", () => {
     const { config, trailers } = await getConfig(token, backoffice.demo.email, second.dbName);
     expect(config.user?.email).toBe(backoffice.demo.email);
     expect(config.dbList.map((db) => [db.dbName, db.masterName, db.transName, db.appName])).toEqual(
-      DEMO_DATABASES.map((db) => [db.dbName, db.masterName, db.transName, db.appName]),
+      demoDatabases.map((db) => [db.dbName, db.masterName, db.transName, db.appName]),
     );
     expect(config.db?.masterName).toBe(second.masterName);
     expect(trailers.error ?? "").toBe("");

@@ -5,8 +5,10 @@ import type { BackofficeContext } from "../context.ts";
 import { bearerAccount } from "./bearer.ts";
 import { contentToken, userEntity } from "./records.ts";
 
-// Sessions of the back-office databases, the settings record and the
-// database event stream.
+/**
+ * Sessions of the back-office databases, the settings record and the
+ * database event stream.
+ */
 export function authServices(context: BackofficeContext): {
   auth: ServiceImpl<typeof Auth>;
   config: ServiceImpl<typeof Config>;

@@ -1,8 +1,10 @@
 import { Code, ConnectError, type HandlerContext } from "@connectrpc/connect";
 import { normalizeEmail, type Account, type Accounts } from "../identity/accounts.ts";
 
-// The account named by the call's "authorization: Bearer <identity token>",
-// which must be verified and, when `email` is given, be that e-mail's.
+/**
+ * The account named by the call's "authorization: Bearer <identity token>",
+ * which must be verified and, when `email` is given, be that e-mail's.
+ */
 export async function bearerAccount(context: HandlerContext, accounts: Accounts, email?: string): Promise<Account> {
   const header = context.requestHeader.get("authorization") ?? "";
   const match = /^Bearer (\S+)$/.exec(header);

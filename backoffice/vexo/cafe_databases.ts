@@ -1,7 +1,9 @@
 import type { Db } from "../store/open_store.ts";
 
-// The databases the account service offers: each names a master database
-// (catalogue, settings, staff) and a transaction database (sales, shifts).
+/**
+ * The databases the account service offers: each names a master database
+ * (catalogue, settings, staff) and a transaction database (sales, shifts).
+ */
 export type CafeDatabase = { dbName: string; masterName: string; transName: string; appName: string };
 
 type DatabaseRow = { db_name: string; master_name: string; trans_name: string; app_name: string };

@@ -18,14 +18,16 @@ import {
 } from "../../common/generated/vexo_pb.ts";
 import type { Db } from "../store/open_store.ts";
 
-// The id of every master database's root category: the counter asks for the
-// root by this id before it knows the tree.
-export const ROOT_CATEGORY_ID = "0";
+/**
+ * The id of every master database's root category: the counter asks for the
+ * root by this id before it knows the tree.
+ */
+export const rootCategoryId = "0";
 
-// Changes of a menu, told to every instance: "<instance> <master database>".
-const MENU_CHANNEL = "menu_changed";
+/** Changes of a menu, told to every instance: "<instance> <master database>". */
+const menuChannel = "menu_changed";
 
-const CATEGORY_COLUMNS = "id, parent_id, description, fav_rating, position";
+const categoryColumns = "id, parent_id, description, fav_rating, position";
 
 type CategoryRow = { id: string; parent_id: string | null; description: string; fav_rating: number; position: number };
 type ItemRow = { id: string; category_id: string; position: number; record: Buffer };
@@ -43,11 +45,13 @@ const categoryNode = (row: CategoryRow): StockCategory =>
     },
   });
 
-// A category as the kept tree holds it: its row, and its node encoded.
+/** A category as the kept tree holds it: its row, and its node encoded. */
 const categoryEntry = (row: CategoryRow) => ({ row, node: toBinary(StockCategorySchema, categoryNode(row)) });
 
-// An item as the kept tree holds it: its subtree (the item alone) encoded,
-// and within it the item's node.
+/**
+ * An item as the kept tree holds it: its subtree (the item alone) encoded,
+ * and within it the item's node.
+ */
 function itemEntry(record: Uint8Array) {
   const node = toBinary(
     StockCategorySchema,
@@ -59,10 +63,12 @@ function itemEntry(record: Uint8Array) {
 
 type Positioned = { id: string; position: number };
 
-// A database's menu as kept in memory: every category and every item,
-// encoded, and the children of every category id in their stored order
-// (categories by parent, items by category), so that an answer is assembled
-// from bytes without reading the store or decoding any item.
+/**
+ * A database's menu as kept in memory: every category and every item,
+ * encoded, and the children of every category id in their stored order
+ * (categories by parent, items by category), so that an answer is assembled
+ * from bytes without reading the store or decoding any item.
+ */
 type MenuTree = {
   rootId: string | undefined;
   categories: Map<string, ReturnType<typeof categoryEntry>>;
@@ -71,7 +77,7 @@ type MenuTree = {
   childItems: Map<string, Positioned[]>;
 };
 
-// Adds an entry to its group, after every entry stored before it.
+/** Adds an entry to its group, after every entry stored before it. */
 function insertByPosition(groups: Map<string, Positioned[]>, key: string, entry: Positioned): void {
   const group = groups.get(key);
   if (!group) {
@@ -83,19 +89,23 @@ function insertByPosition(groups: Map<string, Positioned[]>, key: string, entry:
   group.splice(at, 0, entry);
 }
 
-// Writes one length-delimited field of an answer: its number, and its
-// payload from bytes already encoded.
+/**
+ * Writes one length-delimited field of an answer: its number, and its
+ * payload from bytes already encoded.
+ */
 type FieldWriter = (no: number, payload: (writer: BinaryWriter) => void) => void;
 
-// A field as the message that holds it keeps an unknown field, its length and
-// payload as bytes: the message's encoding writes them out as they are.
+/**
+ * A field as the message that holds it keeps an unknown field, its length and
+ * payload as bytes: the message's encoding writes them out as they are.
+ */
 function unknownField(no: number, payload: (writer: BinaryWriter) => void): UnknownField {
   const writer = new BinaryWriter().fork();
   payload(writer);
   return { no, wireType: WireType.LengthDelimited, data: writer.join().finish() };
 }
 
-// Writes fields inside the payload the writer is at.
+/** Writes fields inside the payload the writer is at. */
 const nestedFields =
   (writer: BinaryWriter): FieldWriter =>
   (no, payload) => {
@@ -104,9 +114,11 @@ const nestedFields =
     writer.join();
   };
 
-// The menu of each master database: a tree of categories whose leaves are
-// stock items, plus the outlet's settings record and menu settings. The store
-// holds them; each database's tree is also kept in memory for the answers.
+/**
+ * The menu of each master database: a tree of categories whose leaves are
+ * stock items, plus the outlet's settings record and menu settings. The store
+ * holds them; each database's tree is also kept in memory for the answers.
+ */
 export class Catalogue {
   private readonly trees = new Map<string, MenuTree>();
   // Counts the changes heard from other instances, so that a tree read while
@@ -117,7 +129,7 @@ export class Catalogue {
 
   constructor(private readonly db: Db) {
     db.listen(
-      MENU_CHANNEL,
+      menuChannel,
       (payload) => {
         const [from, master] = payload.split(" ");
         if (from === this.instance) return;
@@ -133,7 +145,7 @@ export class Catalogue {
 
   private category(master: string, id: string): Promise<CategoryRow | undefined> {
     return this.db.get<CategoryRow>(
-      `SELECT ${CATEGORY_COLUMNS} FROM categories WHERE master_name = ? AND id = ?`,
+      `SELECT ${categoryColumns} FROM categories WHERE master_name = ? AND id = ?`,
       master,
       id,
     );
@@ -141,7 +153,7 @@ export class Catalogue {
 
   private root(master: string): Promise<CategoryRow | undefined> {
     return this.db.get<CategoryRow>(
-      `SELECT ${CATEGORY_COLUMNS} FROM categories WHERE master_name = ? AND parent_id IS NULL`,
+      `SELECT ${categoryColumns} FROM categories WHERE master_name = ? AND parent_id IS NULL`,
       master,
     );
   }
@@ -157,7 +169,7 @@ export class Catalogue {
       childItems: new Map(),
     };
     const children = await this.db.all<CategoryRow>(
-      `SELECT ${CATEGORY_COLUMNS} FROM categories WHERE master_name = ? AND parent_id IS NOT NULL ORDER BY position`,
+      `SELECT ${categoryColumns} FROM categories WHERE master_name = ? AND parent_id IS NOT NULL ORDER BY position`,
       master,
     );
     for (const row of [...(root ? [root] : []), ...children]) {
@@ -198,7 +210,7 @@ export class Catalogue {
       if (this.db.inTransaction) this.trees.delete(master);
       else update(tree);
     }
-    await this.db.notify(MENU_CHANNEL, `${this.instance} ${master}`);
+    await this.db.notify(menuChannel, `${this.instance} ${master}`);
   }
 
   // Reads the trees of the given databases, so that their first answers need
@@ -214,7 +226,7 @@ export class Catalogue {
     }
     const masters = [...this.trees.keys()];
     this.trees.clear();
-    for (const master of masters) await this.db.notify(MENU_CHANNEL, `${this.instance} ${master}`);
+    for (const master of masters) await this.db.notify(menuChannel, `${this.instance} ${master}`);
   }
 
   // The node of an id ("" names the root): a category or a stock item;
@@ -334,7 +346,7 @@ export class Catalogue {
        FROM categories WHERE master_name = ? AND id LIKE 'C%'`,
       master,
     ))!;
-    const id = parentId === null ? ROOT_CATEGORY_ID : `C${next}`;
+    const id = parentId === null ? rootCategoryId : `C${next}`;
     await this.db.run(
       "INSERT INTO categories (master_name, id, parent_id, description, fav_rating, position) VALUES (?, ?, ?, ?, ?, ?)",
       master,
@@ -431,5 +443,5 @@ export class Catalogue {
   }
 }
 
-// "3 items", "1 folder"; "" for none.
+/** "3 items", "1 folder"; "" for none. */
 const plural = (count: number, noun: string) => (count === 0 ? "" : `${count} ${noun}${count === 1 ? "" : "s"}`);

@@ -16,17 +16,19 @@ import {
 import { addGeneratedMenu } from "../seed/generated_menu.ts";
 import type { Backoffice } from "../server.ts";
 import { openTestStore, startTestBackoffice, unaryBytes } from "../testing/backoffice.ts";
-import { Catalogue, ROOT_CATEGORY_ID } from "./catalogue.ts";
+import { Catalogue, rootCategoryId } from "./catalogue.ts";
 import { demoSession } from "../testing/test_session.ts";
 
-// The bytes of every category answer are compared with the answers this back office gave when its
-// tree was read from the store on every call; the snapshot holds their lengths and SHA-256 sums.
+/**
+ * The bytes of every category answer are compared with the answers this back office gave when its
+ * tree was read from the store on every call; the snapshot holds their lengths and SHA-256 sums.
+ */
 const digest = (bytes: Uint8Array) => ({
   bytes: bytes.length,
   sha256: createHash("sha256").update(bytes).digest("hex"),
 });
 
-const TRAINING = 1;
+const trainingDatabase = 1;
 
 function categoryIds(tree: StockCategoryList): string[] {
   const { kind } = tree.node ?? create(StockCategorySchema);
@@ -54,7 +56,7 @@ describe("category answers", () => {
     await start();
     await stop();
     const db = await openTestStore(dataDir);
-    generatedTop = await db.transaction(() => addGeneratedMenu(new Catalogue(db), "training_master", ROOT_CATEGORY_ID));
+    generatedTop = await db.transaction(() => addGeneratedMenu(new Catalogue(db), "training_master", rootCategoryId));
     await db.close();
     await start();
   });
@@ -63,7 +65,10 @@ describe("category answers", () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  const sessionKeys = async () => [(await demoSession(backoffice)).key, (await demoSession(backoffice, TRAINING)).key];
+  const sessionKeys = async () => [
+    (await demoSession(backoffice)).key,
+    (await demoSession(backoffice, trainingDatabase)).key,
+  ];
   const categoryList = (sessionKey: string, id: string) =>
     unaryBytes(
       http,
@@ -95,7 +100,7 @@ describe("category answers", () => {
     for (const id of [...ids, "S1001", "S1003", "C999999"]) {
       answers[`GetCategoryList ${id}`] = digest(await categoryList(demo, id));
     }
-    for (const id of ["", ROOT_CATEGORY_ID, ids[2], "S1003", "C999999"]) {
+    for (const id of ["", rootCategoryId, ids[2], "S1003", "C999999"]) {
       answers[`GetCategory "${id}"`] = digest(await category(demo, id));
     }
     expect(answers).toMatchSnapshot();
@@ -176,15 +181,15 @@ describe("category answers", () => {
       // Read once, so that the tree is kept; the changes below go to the kept tree.
       await same("no menu", [""]);
       await kept.saveCategory(master, create(StockCategoryRecordSchema, { description: "MENU" }));
-      const drinks = await kept.addCategory(master, ROOT_CATEGORY_ID, "DRINKS");
-      const food = await kept.addCategory(master, ROOT_CATEGORY_ID, "FOOD");
+      const drinks = await kept.addCategory(master, rootCategoryId, "DRINKS");
+      const food = await kept.addCategory(master, rootCategoryId, "FOOD");
       await kept.addItem(master, food, item("F1"));
       await kept.addItem(master, drinks, item("D1"));
       await same("added", ["", drinks, food, "F1", "D1"]);
       await kept.saveCategory(master, create(StockCategoryRecordSchema, { parentId: drinks, description: "HOT" }));
       await kept.saveCategory(master, create(StockCategoryRecordSchema, { id: food, description: "MEALS" }));
       await kept.addItem(master, drinks, item("D2"));
-      await same("saved", ["", drinks, food, "D2", ROOT_CATEGORY_ID]);
+      await same("saved", ["", drinks, food, "D2", rootCategoryId]);
       // Changes inside a transaction that is rolled back leave no trace.
       await expect(
         db.transaction(async () => {

@@ -2,32 +2,36 @@ import { fromBinary, toBinary, type DescMessage, type MessageShape } from "@bufb
 import { Code, ConnectError, type HandlerContext } from "@connectrpc/connect";
 import type { Db } from "../store/open_store.ts";
 
-// The metadata in which the counter names one write of the cashier: the same
-// key on a retry, also after a restart of the counter.
-export const IDEMPOTENCY_KEY_HEADER = "idempotency-key";
+/**
+ * The metadata in which the counter names one write of the cashier: the same
+ * key on a retry, also after a restart of the counter.
+ */
+export const idempotencyKeyHeader = "idempotency-key";
 
-const KEY_PATTERN = /^[A-Za-z0-9._:-]{1,128}$/;
+const keyPattern = /^[A-Za-z0-9._:-]{1,128}$/;
 
-// Answers are kept a week: longer than any counter keeps a pending write.
-const KEEP_MS = 7 * 24 * 3600 * 1000;
-const PRUNE_EVERY_MS = 3600 * 1000;
+/** Answers are kept a week: longer than any counter keeps a pending write. */
+const keepMs = 7 * 24 * 3600 * 1000;
+const pruneEveryMs = 3600 * 1000;
 
-// The call's idempotency key; undefined when it has none.
+/** The call's idempotency key; undefined when it has none. */
 export function idempotencyKey(context: HandlerContext): string | undefined {
-  const key = context.requestHeader.get(IDEMPOTENCY_KEY_HEADER);
+  const key = context.requestHeader.get(idempotencyKeyHeader);
   if (key === null || key === "") return undefined;
-  if (!KEY_PATTERN.test(key)) {
+  if (!keyPattern.test(key)) {
     throw new ConnectError(
-      `The "${IDEMPOTENCY_KEY_HEADER}" metadata must be 1 to 128 letters, digits or ".", "_", ":", "-".`,
+      `The "${idempotencyKeyHeader}" metadata must be 1 to 128 letters, digits or ".", "_", ":", "-".`,
       Code.InvalidArgument,
     );
   }
   return key;
 }
 
-// The answers of the writes made under an idempotency key, per transaction
-// database. A write and its answer are stored in one transaction, so a write
-// that was committed is always answered again, never made twice.
+/**
+ * The answers of the writes made under an idempotency key, per transaction
+ * database. A write and its answer are stored in one transaction, so a write
+ * that was committed is always answered again, never made twice.
+ */
 export class RequestAnswers {
   private prunedAt = 0;
 
@@ -70,9 +74,9 @@ export class RequestAnswers {
         toBinary(schema, answer),
         now,
       );
-      if (now - this.prunedAt > PRUNE_EVERY_MS) {
+      if (now - this.prunedAt > pruneEveryMs) {
         this.prunedAt = now;
-        await this.db.run("DELETE FROM request_answers WHERE created_at < ?", now - KEEP_MS);
+        await this.db.run("DELETE FROM request_answers WHERE created_at < ?", now - keepMs);
       }
       return { answer, repeated: false };
     });

@@ -12,19 +12,23 @@ import {
 import type { Db } from "../store/open_store.ts";
 import type { Session } from "./sessions.ts";
 
-export const HOLD_METHOD = "suspend";
+export const holdMethod = "suspend";
 
-// Seconds of 0001-01-01T00:00:00Z and 9999-12-31T23:59:59Z, the range a
-// Timestamp may hold.
-const MIN_SECONDS = -62135596800n;
-const MAX_SECONDS = 253402300799n;
+/**
+ * Seconds of 0001-01-01T00:00:00Z and 9999-12-31T23:59:59Z, the range a
+ * Timestamp may hold.
+ */
+const minSeconds = -62135596800n;
+const maxSeconds = 253402300799n;
 
-// The milliseconds of a timestamp from a request; INVALID_ARGUMENT for one
-// outside the range a Timestamp may hold.
+/**
+ * The milliseconds of a timestamp from a request; INVALID_ARGUMENT for one
+ * outside the range a Timestamp may hold.
+ */
 export function requestMs(timestamp: Timestamp, what: string): number {
   if (
-    timestamp.seconds < MIN_SECONDS ||
-    timestamp.seconds > MAX_SECONDS ||
+    timestamp.seconds < minSeconds ||
+    timestamp.seconds > maxSeconds ||
     timestamp.nanos < 0 ||
     timestamp.nanos > 999_999_999
   )
@@ -36,7 +40,7 @@ function salesTypeOf(sale: SalesRecord): string {
   return sale.salesType?.base?.id ?? "";
 }
 
-// Names of the payment types the outlet's settings name by id.
+/** Names of the payment types the outlet's settings name by id. */
 function paymentTypeNames(serverKey: ServerKeyRecord): Map<string, string> {
   return new Map([
     [serverKey.payByCash, "CASH"],
@@ -44,8 +48,8 @@ function paymentTypeNames(serverKey: ServerKeyRecord): Map<string, string> {
   ]);
 }
 
-// Half a cent: what a total may differ from the sum of its lines by rounding.
-const TOTAL_TOLERANCE = 0.005;
+/** Half a cent: what a total may differ from the sum of its lines by rounding. */
+const totalTolerance = 0.005;
 
 function checkAmounts(sale: SalesRecord): void {
   const amounts = [
@@ -56,7 +60,7 @@ function checkAmounts(sale: SalesRecord): void {
   if (!amounts.every(Number.isFinite))
     throw new ConnectError("The sale holds an amount that is not a number.", Code.InvalidArgument);
   const linesTotal = sale.list.reduce((sum, line) => sum + line.transactionValue, 0);
-  if (Math.abs(sale.totalAmount - linesTotal) > TOTAL_TOLERANCE) {
+  if (Math.abs(sale.totalAmount - linesTotal) > totalTolerance) {
     throw new ConnectError(
       `The total ${sale.totalAmount} differs from the sum of the lines' values ${linesTotal}.`,
       Code.InvalidArgument,
@@ -64,12 +68,12 @@ function checkAmounts(sale: SalesRecord): void {
   }
 }
 
-// The record of a sale row until its id, which the record holds, is known.
-const EMPTY_RECORD = new Uint8Array(0);
+/** The record of a sale row until its id, which the record holds, is known. */
+const emptyRecord = new Uint8Array(0);
 
 type SaleRow = { id: number; method: string; record: Buffer };
 
-// A deletion of a held order as the audit table keeps it.
+/** A deletion of a held order as the audit table keeps it. */
 export type SaleDeletion = {
   saleId: number;
   seqNo: number | null;
@@ -81,8 +85,10 @@ export type SaleDeletion = {
   deletedAt: number;
 };
 
-// Completed sales and held orders of each transaction database, told apart
-// by the request envelope's method ("" or "suspend").
+/**
+ * Completed sales and held orders of each transaction database, told apart
+ * by the request envelope's method ("" or "suspend").
+ */
 export class SalesBook {
   constructor(private readonly db: Db) {}
 
@@ -120,7 +126,7 @@ export class SalesBook {
         transactionMs,
         session.terminalCode,
         seq,
-        EMPTY_RECORD,
+        emptyRecord,
       ))!;
       const id = String(rowId);
       stored.id = id;
@@ -189,7 +195,7 @@ export class SalesBook {
         )
       : undefined;
     if (!row) {
-      const kind = method === HOLD_METHOD ? "held order" : "completed sale";
+      const kind = method === holdMethod ? "held order" : "completed sale";
       throw new ConnectError(`There is no ${kind} ${request.id} of this sales type.`, Code.NotFound);
     }
     return row;
@@ -203,7 +209,7 @@ export class SalesBook {
   // total. Completed sales are never deleted: the counter only drops held orders.
   async delete(session: Session, request: SalesRecord): Promise<SalesRecord> {
     const row = await this.find(session.trans, request);
-    if (row.method !== HOLD_METHOD) {
+    if (row.method !== holdMethod) {
       throw new ConnectError(
         `Sale ${request.id} is completed; only held orders can be deleted.`,
         Code.FailedPrecondition,
@@ -249,7 +255,7 @@ const toShift = (row: ShiftRow) => {
   return record;
 };
 
-// Work shifts, at most one open per terminal of a transaction database.
+/** Work shifts, at most one open per terminal of a transaction database. */
 export class WorkShifts {
   constructor(private readonly db: Db) {}
 

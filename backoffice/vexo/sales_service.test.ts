@@ -3,10 +3,10 @@ import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { Code } from "@connectrpc/connect";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EventType, SalesRecordListSchema } from "../../common/generated/vexo_pb.ts";
-import { CASH_SALES_TYPE_ID, PAY_BY_CASH, PAY_BY_QR } from "../seed/demo_cafe.ts";
+import { demoCashSalesTypeId, demoPayByCash, demoPayByQr } from "../seed/demo_cafe.ts";
 import type { Backoffice } from "../server.ts";
 import { splitReport } from "../../common/report_text.ts";
-import { startTestBackoffice, TEST_STORE } from "../testing/backoffice.ts";
+import { startTestBackoffice, testStore } from "../testing/backoffice.ts";
 import { contentToken, userEntity } from "./records.ts";
 import { codeOf, demoSession, listen, sale } from "../testing/test_session.ts";
 
@@ -21,11 +21,11 @@ const today = () => {
   return { fromDate: timestampFromMs(from.getTime()), toDate: timestampFromMs(to.getTime()) };
 };
 
-// The request naming one sale, as GetSalesDetail and DeleteSales take it.
+/** The request naming one sale, as GetSalesDetail and DeleteSales take it. */
 const ask = (key: string, id: string, method: string) => ({
   base: { sessionKey: key, method },
   id,
-  salesType: { base: { id: CASH_SALES_TYPE_ID } },
+  salesType: { base: { id: demoCashSalesTypeId } },
 });
 
 const withKey = (key: string) => ({ headers: { "idempotency-key": key } });
@@ -50,7 +50,7 @@ describe("sales", () => {
       (
         await counter.clients.sales.getSalesList({
           base: { sessionKey: counter.key, method },
-          salesTypeId: CASH_SALES_TYPE_ID,
+          salesTypeId: demoCashSalesTypeId,
           ...today(),
         })
       ).list.map((s) => s.id);
@@ -120,7 +120,7 @@ describe("sales", () => {
     };
     for (const query of [
       { salesTypeId: "ST-CREDIT", ...today() },
-      { salesTypeId: CASH_SALES_TYPE_ID, ...yesterday },
+      { salesTypeId: demoCashSalesTypeId, ...yesterday },
     ]) {
       const answer = await counter.clients.sales.getSalesList({ base: { sessionKey: counter.key }, ...query });
       expect(answer.list.map((s) => s.id)).not.toContain(saved.id);
@@ -143,7 +143,7 @@ describe("sales", () => {
     await counter.clients.sales.deleteSales({
       base: { sessionKey: counter.key, method: "suspend" },
       id: held.id,
-      salesType: { base: { id: CASH_SALES_TYPE_ID } },
+      salesType: { base: { id: demoCashSalesTypeId } },
     });
     await settle();
     await Promise.all(streams.map((stream) => stream.stop()));
@@ -178,7 +178,7 @@ describe("sales", () => {
     expect(new Set(ids).size).toBe(80);
     const listed = await counter.clients.sales.getSalesList({
       base: { sessionKey: counter.key },
-      salesTypeId: CASH_SALES_TYPE_ID,
+      salesTypeId: demoCashSalesTypeId,
       ...today(),
     });
     expect(ids.every((id) => listed.list.some((s) => s.id === id))).toBe(true);
@@ -201,7 +201,7 @@ describe("sales", () => {
     expect(other.id).not.toBe(first.id);
     const listed = await counter.clients.sales.getSalesList({
       base: { sessionKey: counter.key },
-      salesTypeId: CASH_SALES_TYPE_ID,
+      salesTypeId: demoCashSalesTypeId,
       ...today(),
     });
     expect(listed.list.filter((s) => s.id === first.id)).toHaveLength(1);
@@ -278,7 +278,7 @@ describe("sales", () => {
     const call = counter.clients.sales.getSalesDetail({
       base: { sessionKey: counter.key },
       id: "1 OR 1=1",
-      salesType: { base: { id: CASH_SALES_TYPE_ID } },
+      salesType: { base: { id: demoCashSalesTypeId } },
     });
     expect(await codeOf(call)).toBe(Code.InvalidArgument);
   });
@@ -295,7 +295,7 @@ describe("work shifts and reports", () => {
   const summaryRequest = (base: object = {}) => ({
     base: { sessionKey: till.key, ops: "select", ...base },
     question: "salessummary-for-app",
-    answer: CASH_SALES_TYPE_ID,
+    answer: demoCashSalesTypeId,
     ...today(),
   });
 
@@ -321,7 +321,7 @@ describe("work shifts and reports", () => {
     const again = till.clients.sales.setWorkShiftRecord({ base: { sessionKey: till.key }, openingBalance: 1 });
     expect(await codeOf(again)).toBe(Code.FailedPrecondition);
 
-    await till.clients.sales.saveSales(sale(till.key, "", { name: "Crème Caramel", price: 7, pay: PAY_BY_QR }));
+    await till.clients.sales.saveSales(sale(till.key, "", { name: "Crème Caramel", price: 7, pay: demoPayByQr }));
     const closed = await till.clients.sales.setWorkShiftRecord({
       id: current.id,
       base: { sessionKey: till.key },
@@ -391,11 +391,11 @@ describe("work shifts and reports", () => {
   // Cash tendered 10 + 50 + 12 (none recorded for the last), change 0.10 + 26.55: the drawer should
   // hold 100 + 9.90 + 23.45 + 12 = 145.35.
   const shiftSales = [
-    { price: 9.9, tendered: 10, pay: PAY_BY_CASH },
-    { price: 23.45, tendered: 50, pay: PAY_BY_CASH },
-    { price: 7, tendered: 7, pay: PAY_BY_QR },
-    { price: 12, tendered: 0, pay: PAY_BY_CASH },
-    { price: 15.25, tendered: 15.25, pay: PAY_BY_QR },
+    { price: 9.9, tendered: 10, pay: demoPayByCash },
+    { price: 23.45, tendered: 50, pay: demoPayByCash },
+    { price: 7, tendered: 7, pay: demoPayByQr },
+    { price: 12, tendered: 0, pay: demoPayByCash },
+    { price: 15.25, tendered: 15.25, pay: demoPayByQr },
   ];
   it.each([
     [145.35, ["Over", "0.00"]],
@@ -457,7 +457,7 @@ describe("storage", () => {
       try {
         // PostgreSQL commits every sale durably whatever the SQLite setting says.
         expect(await backoffice.admin.storage()).toMatchObject(
-          TEST_STORE === "sqlite"
+          testStore === "sqlite"
             ? { dialect: "sqlite", journalMode: "WAL", synchronous: expected }
             : { dialect: "postgres", synchronous: "synchronous_commit on" },
         );
@@ -489,7 +489,7 @@ describe("storage", () => {
       }
       const listed = await counter.clients.sales.getSalesList({
         base: { sessionKey: counter.key },
-        salesTypeId: CASH_SALES_TYPE_ID,
+        salesTypeId: demoCashSalesTypeId,
         ...today(),
       });
       expect(listed.list).toHaveLength(5000);

@@ -5,14 +5,14 @@ import { ReturnStatusSchema, Sales, SalesRecordSchema } from "../../common/gener
 import type { BackofficeContext } from "../context.ts";
 import { chunkText, reportText, salesSummaryLines } from "../report/sales_summary.ts";
 import { idempotencyKey } from "./request_answers.ts";
-import { HOLD_METHOD, requestMs } from "./sales.ts";
+import { holdMethod, requestMs } from "./sales.ts";
 
-const REPORT_QUESTION = "salessummary-for-app";
+const reportQuestion = "salessummary-for-app";
 
 function checkMethod(method: string): string {
-  if (method !== "" && method !== HOLD_METHOD) {
+  if (method !== "" && method !== holdMethod) {
     throw new ConnectError(
-      `Unknown method "${method}": use "" for completed sales or "${HOLD_METHOD}".`,
+      `Unknown method "${method}": use "" for completed sales or "${holdMethod}".`,
       Code.InvalidArgument,
     );
   }
@@ -28,7 +28,7 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
     async saveSales(request, call) {
       const session = await sessions.signedIn(request.base?.sessionKey ?? "");
       const method = checkMethod(request.base?.method ?? "");
-      const kind = method === HOLD_METHOD ? "held order" : "sale";
+      const kind = method === holdMethod ? "held order" : "sale";
       const serverKey = await catalogue.serverKey(session.master);
       const { answer: stored, repeated } = await answers.once(
         session.trans,
@@ -45,7 +45,7 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
       await salesEvents.announce(
         session.trans,
         stored,
-        method === HOLD_METHOD,
+        method === holdMethod,
         stored.toPrintOrder ? "print_order" : "saved",
       );
       return stored;
@@ -75,12 +75,12 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
         return deleted;
       }
       log(`session ${session.id}: sale ${deleted.id} deleted`);
-      await salesEvents.announce(session.trans, deleted, method === HOLD_METHOD, "deleted");
+      await salesEvents.announce(session.trans, deleted, method === holdMethod, "deleted");
       return deleted;
     },
     async *getSalesSummary(request) {
       const session = await sessions.signedIn(request.base?.sessionKey ?? "");
-      if (request.question !== REPORT_QUESTION) {
+      if (request.question !== reportQuestion) {
         throw new ConnectError(`Unknown report "${request.question}".`, Code.InvalidArgument);
       }
       if (!request.fromDate || !request.toDate) {

@@ -24,7 +24,7 @@ export type Session = {
   record: LoginSessionRecord;
 };
 
-// What the admin command line shows of an open session (never its key).
+/** What the admin command line shows of an open session (never its key). */
 export type OpenSession = {
   id: number;
   master: string;
@@ -44,14 +44,14 @@ type SessionRow = {
   record: Buffer;
 };
 
-const SERVER_APP_VERSION = "1.0.0";
+const appVersion = "1.0.0";
 
-export const DEFAULT_SESSION_IDLE_MS = 12 * 3600 * 1000;
+export const defaultSessionIdleMs = 12 * 3600 * 1000;
 
-// Counters open a new session when they read this in the refusal of a call.
-const EXPIRED = "The session key is unknown or its session expired; open a new session.";
+/** Counters open a new session when they read this in the refusal of a call. */
+const expiredSession = "The session key is unknown or its session expired; open a new session.";
 
-// Keys are 256 random bits; only their hash is stored.
+/** Keys are 256 random bits; only their hash is stored. */
 const keyHash = (key: string) => createHash("sha256").update(key).digest("hex");
 
 function toSession(row: SessionRow): Session {
@@ -74,7 +74,7 @@ export class Sessions {
   constructor(
     private readonly db: Db,
     private readonly databases: CafeDatabases,
-    private readonly idleMs = DEFAULT_SESSION_IDLE_MS,
+    private readonly idleMs = defaultSessionIdleMs,
   ) {
     this.touchEveryMs = Math.min(60_000, idleMs / 10);
   }
@@ -104,7 +104,7 @@ export class Sessions {
       applicationName: database.appName,
       serverName: hostname(),
       serverOsVersion: release(),
-      serverAppVersion: SERVER_APP_VERSION,
+      serverAppVersion: appVersion,
       clientOsVersion: request.clientOsVersion,
       clientAppVersion: request.clientAppVersion,
     });
@@ -132,11 +132,11 @@ export class Sessions {
       "SELECT * FROM sessions WHERE key_hash = ? AND ended_at IS NULL",
       keyHash(key),
     );
-    if (!row) throw new ConnectError(EXPIRED, Code.Unauthenticated);
+    if (!row) throw new ConnectError(expiredSession, Code.Unauthenticated);
     const now = Date.now();
     if (now - row.last_used_at > this.idleMs) {
       await this.db.run("UPDATE sessions SET ended_at = ? WHERE id = ?", now, row.id);
-      throw new ConnectError(EXPIRED, Code.Unauthenticated);
+      throw new ConnectError(expiredSession, Code.Unauthenticated);
     }
     if (now - row.last_used_at > this.touchEveryMs) {
       await this.db.run("UPDATE sessions SET last_used_at = ? WHERE id = ?", now, row.id);

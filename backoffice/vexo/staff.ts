@@ -4,8 +4,10 @@ import type { Db } from "../store/open_store.ts";
 import { normalizeEmail } from "../identity/accounts.ts";
 import { staffUserRecord } from "./records.ts";
 
-// The staff of each master database: the users LoginViaEmail knows, found by
-// their account's e-mail.
+/**
+ * The staff of each master database: the users LoginViaEmail knows, found by
+ * their account's e-mail.
+ */
 export class Staff {
   constructor(private readonly db: Db) {}
 

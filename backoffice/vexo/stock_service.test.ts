@@ -12,7 +12,7 @@ import {
 } from "../../common/generated/vexo_pb.ts";
 import type { Backoffice } from "../server.ts";
 import { openTestStore, startTestBackoffice } from "../testing/backoffice.ts";
-import { Catalogue, ROOT_CATEGORY_ID } from "./catalogue.ts";
+import { Catalogue, rootCategoryId } from "./catalogue.ts";
 import { demoSession } from "../testing/test_session.ts";
 
 const nodeId = (node: StockCategory | undefined) =>
@@ -50,11 +50,11 @@ describe("catalogue", () => {
 
   it('answers the real root for the empty id and for "0", and a node with id "" for an unknown one', async () => {
     const root = await session.clients.stock.getCategory({ sessionKey: session.key, string: "" });
-    expect([nodeId(root), nodeName(root)]).toEqual([ROOT_CATEGORY_ID, "MENU"]);
+    expect([nodeId(root), nodeName(root)]).toEqual([rootCategoryId, "MENU"]);
     // The counter asks for the root as "0" and would otherwise create it.
-    const byId = await session.clients.stock.getCategory({ sessionKey: session.key, string: ROOT_CATEGORY_ID });
+    const byId = await session.clients.stock.getCategory({ sessionKey: session.key, string: rootCategoryId });
     expect(nodeName(byId)).toBe("MENU");
-    const tree = await session.clients.stock.getCategoryList({ sessionKey: session.key, string: ROOT_CATEGORY_ID });
+    const tree = await session.clients.stock.getCategoryList({ sessionKey: session.key, string: rootCategoryId });
     expect(tree.children.map((child) => nodeName(child.node))).toContain("DRINKS");
     const unknown = await session.clients.stock.getCategory({ sessionKey: session.key, string: "C999999" });
     expect(nodeId(unknown)).toBe("");
@@ -119,8 +119,8 @@ describe("catalogue", () => {
         "empty_master",
         create(StockCategoryRecordSchema, { id: "0", description: "CATEGORIES" }),
       );
-      expect(nodeId(saved)).toBe(ROOT_CATEGORY_ID);
-      expect(nodeName((await catalogue.node("empty_master", ROOT_CATEGORY_ID))!)).toBe("CATEGORIES");
+      expect(nodeId(saved)).toBe(rootCategoryId);
+      expect(nodeName((await catalogue.node("empty_master", rootCategoryId))!)).toBe("CATEGORIES");
       const child = await catalogue.saveCategory(
         "empty_master",
         create(StockCategoryRecordSchema, { description: "<New>" }),

@@ -7,7 +7,7 @@ import type { Accounts } from "../identity/accounts.ts";
 import type { Outbox } from "../identity/outbox.ts";
 import { page, escapeHtml } from "./pages.ts";
 
-const MAX_BODY_BYTES = 64 * 1024;
+const maxBodyBytes = 64 * 1024;
 
 function readBody(request: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -15,7 +15,7 @@ function readBody(request: IncomingMessage): Promise<string> {
     const chunks: Buffer[] = [];
     request.on("data", (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
+      if (size > maxBodyBytes) {
         reject(new Error("request body too large"));
         request.destroy();
       } else chunks.push(chunk);
@@ -41,10 +41,12 @@ function sameSecret(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-// True when the request names this server by an address (any IP address, or
-// the name it listens on, or localhost) and its port. A page of another name
-// that a DNS server points at this machine gets nothing, so no web page a
-// browser opens can read the outbox or post a form here.
+/**
+ * True when the request names this server by an address (any IP address, or
+ * the name it listens on, or localhost) and its port. A page of another name
+ * that a DNS server points at this machine gets nothing, so no web page a
+ * browser opens can read the outbox or post a form here.
+ */
 function isOwnHost(request: IncomingMessage, listenHost: string, port: number): boolean {
   let url: URL;
   try {
@@ -62,8 +64,8 @@ type AdminCall = (operations: AdminOperations, args: Record<string, unknown>) =>
 const text = (args: Record<string, unknown>, name: string) =>
   typeof args[name] === "string" ? (args[name] as string) : "";
 
-// The admin command line's operations, by name.
-const ADMIN_CALLS: Record<string, AdminCall> = {
+/** The admin command line's operations, by name. */
+const adminCalls: Record<string, AdminCall> = {
   "list-accounts": (ops) => ops.listAccounts(),
   outbox: (ops, args) => ops.outbox(text(args, "to") || undefined),
   "list-sessions": (ops) => ops.openSessions(),
@@ -101,9 +103,11 @@ export type WebServerOptions = {
   log: (line: string) => void;
 };
 
-// The back office's small web side (HTTP/1.1): the outbox of identity
-// e-mails (in the demo), the pages their links open, and the admin endpoint,
-// which needs the admin key kept in the data directory.
+/**
+ * The back office's small web side (HTTP/1.1): the outbox of identity
+ * e-mails (in the demo), the pages their links open, and the admin endpoint,
+ * which needs the admin key kept in the data directory.
+ */
 export function createWebServer(options: WebServerOptions): Server {
   const { accounts, outbox, admin, adminKey, log } = options;
   const server = createServer(async (request, response) => {
@@ -185,7 +189,7 @@ export function createWebServer(options: WebServerOptions): Server {
         );
       }
       if (request.method === "POST" && url.pathname.startsWith("/admin/")) {
-        const call = ADMIN_CALLS[url.pathname.slice("/admin/".length)];
+        const call = adminCalls[url.pathname.slice("/admin/".length)];
         const auth = request.headers.authorization ?? "";
         if (!sameSecret(auth, `Bearer ${adminKey}`))
           return send(response, 401, "application/json", JSON.stringify({ error: "admin key required" }));

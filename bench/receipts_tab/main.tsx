@@ -1,5 +1,7 @@
-// The page of bench/receipts.ts: the receipts tab over a counter signed in on the session the script
-// hands over, served by a counter host from a production build. The script calls `receiptsBench`.
+/**
+ * The page of bench/receipts.ts: the receipts tab over a counter signed in on the session the script
+ * hands over, served by a counter host from a production build. The script calls `receiptsBench`.
+ */
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { AppFrame } from "../../src/app_frame.tsx";

@@ -81,8 +81,10 @@ function enumValue(values: readonly { number: number }[]): number {
   return values[values.length - 1].number;
 }
 
-// Odd counters give negative numbers where the type allows them, so that
-// sign handling is exercised too.
+/**
+ * Odd counters give negative numbers where the type allows them, so that
+ * sign handling is exercised too.
+ */
 function scalarValue(type: ScalarType, n: number): unknown {
   const sign = n % 2 === 1 ? -1 : 1;
   switch (type) {

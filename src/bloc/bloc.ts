@@ -3,7 +3,7 @@
  *
  *   class CartBloc extends Bloc<CartEvent, CartState> {
  *     constructor(ds: VEXODatabaseService) {
- *       super(CartState.initial);
+ *       super(new CartStateInitial());
  *       this.on(CartEventAddItem, async (event, emit) => {
  *         emit(this.state.copyWith({ ... }));        // build from the state current now
  *       });

@@ -2,8 +2,8 @@
  * `Cubit<State>`: a holder whose methods emit states.
  *
  *   class ErrorCubit extends Cubit<ErrorState> {
- *     constructor() { super(ErrorState.initial); }
- *     setError(text: string) { this.emit(this.state.copyWith({ text })); }
+ *     constructor() { super(new ErrorInitial()); }
+ *     setError(text: string) { this.emit(new ErrorAppError(text)); }
  *   }
  *
  * `emit(state)` is protected: screens call the cubit's methods. State, `subscribe`, `close` and

@@ -53,6 +53,13 @@ describe("state from a field table", () => {
     expect([copy.name, copy.count, copy.error, copy.db.transName]).toEqual(["none", 4, "", "T"]);
   });
 
+  it("makes a state of another kind from every field, the reset-on-copy and kept ones included", () => {
+    const state = new SampleState({ error: "boom", version: "v2", count: 7 });
+    const other = state.asKind(OtherKind, { name: "moved", count: undefined });
+    expect(other).toBeInstanceOf(OtherKind);
+    expect([other.name, other.count, other.error, other.version]).toEqual(["moved", 7, "boom", "v2"]);
+  });
+
   it("lets only the constructor set a field kept on copy", () => {
     const state = new SampleState({ version: "v2" });
     // @ts-expect-error: a field kept on copy is no change a copy takes

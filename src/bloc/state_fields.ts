@@ -18,8 +18,9 @@
  *   makes a copy that does not name the field take its default (an error text lasts one state);
  *   `keptOnCopy(field)` makes a field that only the constructor sets (a copy never replaces it).
  * - `new State(values)` takes the defaults for the fields not given; `copyWith(changes)` keeps
- *   the class (the kind) and every field not named or named as `undefined`; `equals` holds for
- *   states of the same class whose fields are all equal (messages by value).
+ *   the class (the kind) and every field not named or named as `undefined`; `asKind(Kind,
+ *   changes)` makes a state of another kind of the table from every field of this one; `equals`
+ *   holds for states of the same class whose fields are all equal (messages by value).
  * - `tableCodec`: `toMap` writes every stored field under its key in table order; `fromMap`
  *   reads every stored field and throws (so the map is discarded) when an entry is missing or
  *   cannot be read. `restored` fixes values of a restored state (the stored entry must exist but
@@ -219,6 +220,11 @@ export function keptOnCopy<F extends Field<unknown>>(field: F): F & { keptOnCopy
 export interface TableState<C> {
   /** A copy of the same kind with `changes` applied; fields named `undefined` are kept. */
   copyWith(changes?: C): this;
+  /**
+   * A state of another kind of the same table with every field of this one and `changes` applied
+   * (fields named `undefined` are kept); unlike `copyWith`, no field is reset.
+   */
+  asKind<K>(kind: new (values?: C) => K, changes?: C): K;
   equals(other: unknown): boolean;
 }
 
@@ -244,6 +250,13 @@ export function stateClass<T extends FieldTable>(table: T): TableStateClass<T> {
         values[name] = change !== undefined ? change : field.resetOnCopy ? undefined : self[name];
       }
       return new (this.constructor as new (values: Record<string, unknown>) => this)(values);
+    }
+
+    asKind(kind: new (values: Record<string, unknown>) => unknown, changes: Record<string, unknown> = {}) {
+      const self = this as Record<string, unknown>;
+      const values: Record<string, unknown> = {};
+      for (const name of names) values[name] = changes[name] !== undefined ? changes[name] : self[name];
+      return new kind(values);
     }
 
     equals(other: unknown): boolean {

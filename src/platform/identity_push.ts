@@ -8,6 +8,9 @@ import type { Identity, PushMessage as WirePushMessage } from "../../common/gene
 import type { IdentityMessaging, IdentityUser, PushMessage, PushMessageListener } from "./identity.ts";
 import type { KeyValueStore } from "./key_value_store.ts";
 
+/** The key of this installation's id in the identity adapter's entry, kept across sign-ins. */
+export const installationIdKey = "installationId";
+
 export type IdentityClient = Client<typeof Identity>;
 
 export interface PushAccount {
@@ -103,9 +106,9 @@ export class IdentityPush implements IdentityMessaging {
 
   #installationId(): string {
     const stored = this.store.read(this.storageKey) ?? {};
-    if (stored.installationId) return stored.installationId;
+    if (stored[installationIdKey]) return stored[installationIdKey];
     const installationId = crypto.randomUUID();
-    this.store.write(this.storageKey, { ...stored, installationId });
+    this.store.write(this.storageKey, { ...stored, [installationIdKey]: installationId });
     return installationId;
   }
 

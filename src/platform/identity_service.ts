@@ -37,6 +37,9 @@ export interface IdentityServiceDeps {
 
 const identityStorageKey = storageKeys.identityPlatform;
 
+/** The keys of the signed-in account in the identity adapter's entry; the push stream adds "installationId". */
+export const identityAccountKeys = ["refreshToken", "uid", "email", "displayName", "emailVerified"] as const;
+
 /** An identity token this close to its expiry is replaced before it is handed out. */
 const tokenRenewalMarginMs = 60_000;
 
@@ -204,7 +207,7 @@ class ServiceAuth implements IdentityAuth {
   remember(user: ServiceUser | undefined): void {
     if (user && user !== this.#current) return;
     const kept = { ...this.deps.store.read(identityStorageKey) };
-    for (const key of ["refreshToken", "uid", "email", "displayName", "emailVerified"]) delete kept[key];
+    for (const key of identityAccountKeys) delete kept[key];
     if (user) {
       Object.assign(kept, {
         refreshToken: user.refreshToken,

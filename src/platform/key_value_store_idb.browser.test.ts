@@ -2,7 +2,7 @@ import { createStore, entries, set } from "idb-keyval";
 import { describe, expect, it } from "vitest";
 import { IdbKeyValueStore } from "./key_value_store_idb.ts";
 
-// Each test uses databases of its own; the browser profile is thrown away after the run.
+/** Each test uses databases of its own; the browser profile is thrown away after the run. */
 const freshName = () => `test-${crypto.randomUUID()}`;
 
 async function rawText(databaseName: string): Promise<string> {

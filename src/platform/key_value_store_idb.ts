@@ -24,17 +24,17 @@ export interface IdbKeyValueStoreOptions {
   onWriteError?: (error: unknown) => void;
 }
 
-const KEY_NAME = "state-key";
+const keyName = "state-key";
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
 async function loadKey(keys: UseStore): Promise<CryptoKey> {
-  const stored = await get<CryptoKey>(KEY_NAME, keys);
+  const stored = await get<CryptoKey>(keyName, keys);
   if (stored) return stored;
   const made = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
   // Another tab may have stored a key meanwhile: keep whichever reached the database first.
-  await update<CryptoKey>(KEY_NAME, (current) => current ?? made, keys);
-  return (await get<CryptoKey>(KEY_NAME, keys))!;
+  await update<CryptoKey>(keyName, (current) => current ?? made, keys);
+  return (await get<CryptoKey>(keyName, keys))!;
 }
 
 function isSealedValue(value: unknown): value is SealedValue {

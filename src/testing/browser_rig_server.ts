@@ -29,8 +29,10 @@ interface Rig {
   host: Host;
 }
 
-// One table for the process: Vitest may load this file more than once (the commands with the
-// config, the proxy with the browser server), and both must see the same rigs.
+/**
+ * One table for the process: Vitest may load this file more than once (the commands with the
+ * config, the proxy with the browser server), and both must see the same rigs.
+ */
 const rigs: Map<string, Rig> = ((globalThis as { counterRigs?: Map<string, Rig> }).counterRigs ??= new Map());
 
 /** What the test page gets of a started rig. */

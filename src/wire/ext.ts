@@ -21,7 +21,7 @@ import {
 
 const TAB = "\t";
 
-// Token `index` of a TAB-separated text; "" past the last token.
+/** Token `index` of a TAB-separated text; "" past the last token. */
 export function getToken(text: string, index: number): string {
   const tokens = text.split(TAB);
   return index >= 0 && index < tokens.length ? tokens[index] : "";
@@ -39,7 +39,7 @@ function userEntity(user: UserRecord): EntityRecord | undefined {
   return user.base?.base?.base?.base;
 }
 
-// Creates every absent level from the user down to its entity record.
+/** Creates every absent level from the user down to its entity record. */
 function ensureUserEntity(user: UserRecord): EntityRecord {
   const person = (user.base ??= create(PersonRecordSchema));
   const company = (person.base ??= create(CompanyRecordSchema));
@@ -107,8 +107,10 @@ export const StockExtension = {
   },
 };
 
-// A tree node holds a stock item (a leaf) or a category; its id and name come
-// from whichever it holds, and are "" when it holds neither.
+/**
+ * A tree node holds a stock item (a leaf) or a category; its id and name come
+ * from whichever it holds, and are "" when it holds neither.
+ */
 export const StockCategoryExtension = {
   id(node: StockCategory): string {
     const { kind } = node;
@@ -143,8 +145,10 @@ export const StockTransactionRecordExtension = {
   },
 };
 
-// The range of a calendar day in local time. A Date holds milliseconds, so the
-// day ends at 23:59:59.999.
+/**
+ * The range of a calendar day in local time. A Date holds milliseconds, so the
+ * day ends at 23:59:59.999.
+ */
 export const DateTimeExtension = {
   beginOfDay(date: Date): Date {
     return startOfDay(date);

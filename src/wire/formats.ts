@@ -10,29 +10,31 @@ type DateDisplay = { format(value: Date): string };
 // Amounts that round to zero show without a minus sign, so that a balance of
 // -0.000001 left by floating-point sums reads 0.00, not -0.00.
 
-// "#,###,##0.00": always two decimals.
+/** "#,###,##0.00": always two decimals. */
 export const currencyFormat: NumberDisplay = new Intl.NumberFormat("en-US", {
   minimumFractionDigits: 2,
   maximumFractionDigits: 2,
   signDisplay: "negative",
 });
 
-// "#,###,###.##": at most two decimals, trailing zeros dropped.
+/** "#,###,###.##": at most two decimals, trailing zeros dropped. */
 export const numberFormat: NumberDisplay = new Intl.NumberFormat("en-US", {
   minimumFractionDigits: 0,
   maximumFractionDigits: 2,
   signDisplay: "negative",
 });
 
-// A date outside the range a Date can hold (a server timestamp of absurd
-// seconds) shows as "" instead of throwing, so that a screen showing it does
-// not break.
+/**
+ * A date outside the range a Date can hold (a server timestamp of absurd
+ * seconds) shows as "" instead of throwing, so that a screen showing it does
+ * not break.
+ */
 function dateDisplay(pattern: string): DateDisplay {
   return { format: (value) => (Number.isNaN(value.getTime()) ? "" : format(value, pattern, { locale: enUS })) };
 }
 
-// 12-hour clock from 01 to 12 without an AM/PM marker.
+/** 12-hour clock from 01 to 12 without an AM/PM marker. */
 export const dateTimeFormat = dateDisplay("dd-MMM-yyyy hh:mm:ss");
 
-// Hours, minutes and seconds on the 24-hour clock.
+/** Hours, minutes and seconds on the 24-hour clock. */
 export const timeFormat = dateDisplay("HH:mm:ss");

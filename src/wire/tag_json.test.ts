@@ -215,9 +215,11 @@ describe("round trip", () => {
   });
 });
 
-// Field kinds the wire schema does not use: unsigned and zigzag integers,
-// floats, explicit presence, wrapper types, Struct, maps with number, bool
-// and enum parts, repeated enums.
+/**
+ * Field kinds the wire schema does not use: unsigned and zigzag integers,
+ * floats, explicit presence, wrapper types, Struct, maps with number, bool
+ * and enum parts, repeated enums.
+ */
 const kindsFile = create(FileDescriptorProtoSchema, {
   name: "kinds.proto",
   package: "test",

@@ -1,8 +1,10 @@
-// Tag-number JSON: the JSON text in which state holders persist messages.
-// Members are keyed by field number instead of field name, so stored texts
-// survive field renames. The codec walks protobuf-es descriptors and reads and
-// writes message objects directly; the per-message field plan is built once
-// and cached. Text is written by concatenation, without an intermediate tree.
+/**
+ * Tag-number JSON: the JSON text in which state holders persist messages.
+ * Members are keyed by field number instead of field name, so stored texts
+ * survive field renames. The codec walks protobuf-es descriptors and reads and
+ * writes message objects directly; the per-message field plan is built once
+ * and cached. Text is written by concatenation, without an intermediate tree.
+ */
 import {
   create,
   ScalarType,
@@ -38,7 +40,7 @@ export function fromTagJson<Desc extends DescMessage>(schema: Desc, text: string
   return readMessage(planFor(schema), json) as unknown as MessageShape<Desc>;
 }
 
-// Messages are accessed by their fields' local names.
+/** Messages are accessed by their fields' local names. */
 type Local = Record<string, unknown>;
 type JsonObject = Record<string, unknown>;
 
@@ -62,7 +64,7 @@ interface Codec {
   readonly write: (value: unknown) => string;
   /** The value that counts as unset under implicit presence (doubles and bytes are checked apart). */
   readonly zero: unknown;
-  /** Local value of a JSON value (undefined: the zero value), or UNDEFINED_ENUM; throws a named error for a wrong kind. */
+  /** Local value of a JSON value (undefined: the zero value), or `undefinedEnum`; throws a named error for a wrong kind. */
   read(json: unknown, field: DescField): unknown;
 }
 
@@ -107,7 +109,7 @@ interface MessagePlan {
 }
 
 /** Marks an enum number the enum does not define: the value is left out. */
-const UNDEFINED_ENUM = Symbol("undefined enum number");
+const undefinedEnum = Symbol("undefined enum number");
 
 const plans = new WeakMap<DescMessage, MessagePlan>();
 
@@ -212,8 +214,10 @@ function writeMessage(plan: MessagePlan, message: Local): string {
   return out + "}";
 }
 
-// One closure per field, specialised by shape and presence, keeps the write
-// loop free of per-field decisions.
+/**
+ * One closure per field, specialised by shape and presence, keeps the write
+ * loop free of per-field decisions.
+ */
 function fieldWriter(desc: DescMessage, f: FieldPlan): FieldWriter {
   const { prefix, localName } = f;
   const write = f.values.write;
@@ -324,7 +328,7 @@ function readMessage(plan: MessagePlan, json: JsonObject): Local {
     const f = plan.byTag.get(key);
     if (f === undefined) continue;
     const value = readField(f, json[key]);
-    if (value === UNDEFINED_ENUM) continue;
+    if (value === undefinedEnum) continue;
     if (f.oneof !== undefined) {
       if ((message[f.oneof] as { case: string | undefined }).case !== undefined) {
         throw fieldError(f.field, json[key], `the only member of the oneof ${f.field.oneof?.name}`);
@@ -351,7 +355,7 @@ function readField(f: FieldPlan, json: unknown): unknown {
       const list: unknown[] = [];
       for (const item of json) {
         const value = codec.read(item, f.field);
-        if (value !== UNDEFINED_ENUM) list.push(value);
+        if (value !== undefinedEnum) list.push(value);
       }
       return list;
     }
@@ -363,7 +367,7 @@ function readField(f: FieldPlan, json: unknown): unknown {
         if (!isJsonObject(entry)) throw fieldError(f.field, entry, "a map entry object");
         const key = keys.read(entry["1"], f.field);
         const value = codec.read(entry["2"], f.field);
-        if (value !== UNDEFINED_ENUM) setOwn(map, key, value);
+        if (value !== undefinedEnum) setOwn(map, key, value);
       }
       return map;
     }
@@ -425,7 +429,7 @@ function makeScalarCodec(type: ScalarType, longAsString: boolean): Codec {
     case ScalarType.DOUBLE:
       return scalar(Form.Double, writeDouble, 0, (json, field) => readDouble(json, field, Number.MAX_VALUE));
     case ScalarType.FLOAT:
-      return scalar(Form.Double, writeDouble, 0, (json, field) => readDouble(json, field, FLOAT_MAX));
+      return scalar(Form.Double, writeDouble, 0, (json, field) => readDouble(json, field, floatMax));
     case ScalarType.INT32:
     case ScalarType.SINT32:
     case ScalarType.SFIXED32:
@@ -437,12 +441,12 @@ function makeScalarCodec(type: ScalarType, longAsString: boolean): Codec {
     case ScalarType.SINT64:
     case ScalarType.SFIXED64:
       return scalar(Form.Long, writeLong, longAsString ? "0" : 0n, (json, field) =>
-        readInt64(json, field, INT64_MIN, INT64_MAX, longAsString),
+        readInt64(json, field, int64Min, int64Max, longAsString),
       );
     case ScalarType.UINT64:
     case ScalarType.FIXED64:
       return scalar(Form.Long, writeLong, longAsString ? "0" : 0n, (json, field) =>
-        readInt64(json, field, 0n, UINT64_MAX, longAsString),
+        readInt64(json, field, 0n, uint64Max, longAsString),
       );
   }
 }
@@ -460,7 +464,7 @@ function enumCodec(desc: DescEnum): Codec {
         if (json === undefined) return zero;
         const n = readInteger(json);
         if (n === undefined) throw fieldError(field, json, `a number of the enum ${desc.typeName}`);
-        return defined.has(n) ? n : UNDEFINED_ENUM;
+        return defined.has(n) ? n : undefinedEnum;
       },
     };
     enumCodecs.set(desc, codec);
@@ -512,13 +516,13 @@ function keyCodec(type: ScalarType): KeyCodec {
 
 // ---- scalar values
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}(?:==)?|[A-Za-z0-9+/]{3}=?)?$/;
-const INTEGER = /^-?\d+$/;
-const DECIMAL = /^-?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-const FLOAT_MAX = 3.4028234663852886e38;
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-const UINT64_MAX = 2n ** 64n - 1n;
+const base64Text = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}(?:==)?|[A-Za-z0-9+/]{3}=?)?$/;
+const integerText = /^-?\d+$/;
+const decimalText = /^-?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+const floatMax = 3.4028234663852886e38;
+const int64Min = -(2n ** 63n);
+const int64Max = 2n ** 63n - 1n;
+const uint64Max = 2n ** 64n - 1n;
 
 function writeString(value: unknown): string {
   const text = value as string;
@@ -561,7 +565,7 @@ function readString(json: unknown, field: DescField): string {
 
 function readBytes(json: unknown, field: DescField): Uint8Array {
   if (json === undefined) return new Uint8Array(0);
-  if (typeof json !== "string" || !BASE64.test(json)) throw fieldError(field, json, "a base64 string");
+  if (typeof json !== "string" || !base64Text.test(json)) throw fieldError(field, json, "a base64 string");
   return base64Decode(json);
 }
 
@@ -574,7 +578,7 @@ function readDouble(json: unknown, field: DescField, max: number): number {
     if (json === "NaN") return NaN;
     if (json === "Infinity") return Infinity;
     if (json === "-Infinity") return -Infinity;
-    if (DECIMAL.test(json)) n = Number(json);
+    if (decimalText.test(json)) n = Number(json);
   }
   if (n === undefined || !(Math.abs(n) <= max)) throw fieldError(field, json, "a number");
   return n;
@@ -598,7 +602,7 @@ function readBool(json: unknown, field: DescField): boolean {
 /** An integer given as a JSON number or a decimal string. */
 function readInteger(json: unknown): number | undefined {
   if (typeof json === "number") return Number.isInteger(json) ? json : undefined;
-  if (typeof json === "string" && INTEGER.test(json)) return Number(json);
+  if (typeof json === "string" && integerText.test(json)) return Number(json);
   return undefined;
 }
 
@@ -615,7 +619,7 @@ function readInt64(json: unknown, field: DescField, min: bigint, max: bigint, lo
     n = 0n;
   } else if (typeof json === "number" && Number.isInteger(json)) {
     n = BigInt(json);
-  } else if (typeof json === "string" && INTEGER.test(json)) {
+  } else if (typeof json === "string" && integerText.test(json)) {
     n = BigInt(json);
   }
   if (n === undefined || n < min || n > max) throw fieldError(field, json, `an integer from ${min} to ${max}`);

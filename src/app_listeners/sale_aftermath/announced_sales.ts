@@ -1,12 +1,12 @@
 import { ConnectionBloc } from "../../bloc/connection/connection_bloc.ts";
-import { ConnectionStateStatus, type ConnectionState } from "../../bloc/connection/connection_state.ts";
+import type { ConnectionState } from "../../bloc/connection/connection_state.ts";
 import type { HolderRegistry } from "../../bloc/react/holder_registry.ts";
 import { HoldReceiptBloc } from "../../bloc/sales_receipt/hold_receipt_bloc.ts";
 import { SalesReceiptBloc } from "../../bloc/sales_receipt/sales_receipt_bloc.ts";
 import { SalesReceiptEventReload } from "../../bloc/sales_receipt/sales_receipt_event.ts";
 import { EventType } from "../../../common/generated/vexo_pb.ts";
 import { LoginSession } from "../../wire/ext.ts";
-import { listen, type AppListener } from "../listener.ts";
+import type { AppListener } from "../listener.ts";
 import { announcedSaleIds, KitchenTickets } from "./kitchen_tickets.ts";
 
 /** The reload of a receipt list for the session and cash sales type of `state`. */
@@ -21,15 +21,19 @@ export function announcedSales(holders: HolderRegistry): AppListener {
   const salesReceipts = holders.get(SalesReceiptBloc);
   const holdReceipts = holders.get(HoldReceiptBloc);
   const kitchenTickets = holders.get(KitchenTickets);
-  return listen(holders.get(ConnectionBloc), (state) => {
-    if (state.status !== ConnectionStateStatus.serverMessage) return;
-    const message = state.serverMessage;
-    if (message.type === EventType.ev_sales) {
-      void salesReceipts.add(reloadReceipts(state));
-      void kitchenTickets.printAnnounced(announcedSaleIds(message), "");
-    } else if (message.type === EventType.ev_sales_hold) {
-      void holdReceipts.add(reloadReceipts(state));
-      void kitchenTickets.printAnnounced(announcedSaleIds(message), "suspend");
-    }
-  });
+  const connection = holders.get(ConnectionBloc);
+  return {
+    holder: connection,
+    install: () =>
+      connection.onAnnouncement((message) => {
+        const state = connection.state;
+        if (message.type === EventType.ev_sales) {
+          void salesReceipts.add(reloadReceipts(state));
+          void kitchenTickets.printAnnounced(announcedSaleIds(message), "");
+        } else if (message.type === EventType.ev_sales_hold) {
+          void holdReceipts.add(reloadReceipts(state));
+          void kitchenTickets.printAnnounced(announcedSaleIds(message), "suspend");
+        }
+      }),
+  };
 }

@@ -18,7 +18,7 @@ import {
 } from "./app_event.ts";
 import { AppState, AppStateStatus, ServerProblem } from "./app_state.ts";
 
-// A back office, a port where something else answers, and a port where nothing does.
+/** A back office, a port where something else answers, and a port where nothing does. */
 let backoffice: Backoffice;
 let server: Server;
 let openPort: number;

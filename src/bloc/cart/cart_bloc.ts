@@ -27,9 +27,14 @@ import {
   CartEventSetServerKey,
 } from "./cart_event.ts";
 import { fromCents, saleTotal, toCents } from "./cart_money.ts";
-import { CartState, CartStateInitial, CartStateOnGoing, CartStatePause, cartStateCodec } from "./cart_state.ts";
-
-type CartFields = Partial<Omit<CartState, "copyWith" | "equals" | "total">>;
+import {
+  CartState,
+  CartStateInitial,
+  CartStateOnGoing,
+  CartStatePause,
+  cartStateCodec,
+  type CartChanges,
+} from "./cart_state.ts";
 
 /** What a line held when it went into a sale: the part of it that leaves the cart once the sale is stored. */
 interface SoldPart {
@@ -101,10 +106,9 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
     });
 
     this.on(CartEventAddItems, (event, emit) => {
-      emit(new CartStatePause(this.state));
+      emit(this.state.asKind(CartStatePause));
       emit(
-        new CartStateOnGoing({
-          ...this.state,
+        this.state.asKind(CartStateOnGoing, {
           list: clone(StockTransactionRecordListSchema, event.list),
           fromHeldOrder: true,
         }),
@@ -119,7 +123,7 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
     });
 
     this.on(CartEventSetServerKey, (event, emit) => {
-      emit(new CartStateOnGoing({ ...this.state, serverKey: event.serverKey }));
+      emit(this.state.asKind(CartStateOnGoing, { serverKey: event.serverKey }));
     });
 
     this.on(CartEventDismissSaveError, (_event, emit) => {
@@ -224,8 +228,8 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
   }
 
   /** The lines changed in place: a passing state, then the cart. */
-  #linesChanged(changes: CartFields = {}): void {
-    this.emitState(new CartStatePause({ ...this.state, ...changes }));
-    this.emitState(new CartStateOnGoing({ ...this.state, ...changes }));
+  #linesChanged(changes: CartChanges = {}): void {
+    this.emitState(this.state.asKind(CartStatePause, changes));
+    this.emitState(this.state.asKind(CartStateOnGoing, changes));
   }
 }

@@ -4,7 +4,7 @@ import {
   ServerKeyRecordSchema,
   StockTransactionRecordListSchema,
 } from "../../../common/generated/vexo_pb.ts";
-import { flag, memory, message, stateClass, tableCodec, text } from "../state_fields.ts";
+import { flag, memory, message, stateClass, tableCodec, text, type FieldChanges } from "../state_fields.ts";
 import { shownTotal } from "./cart_money.ts";
 
 const cartFields = {
@@ -26,6 +26,9 @@ const cartFields = {
   /** Why the last ending was not stored (its lines are still in the cart); "" otherwise. */
   saveError: memory(text()),
 };
+
+/** What a change of the cart names: any of its fields. */
+export type CartChanges = FieldChanges<typeof cartFields>;
 
 /** The order being taken at the counter. */
 export class CartState extends stateClass(cartFields) {

@@ -275,14 +275,18 @@ describe("ConnectionBloc event streams", () => {
     expect([billId, amount, status, reason]).toEqual(expected);
   });
 
-  it("a server event equal to the last one changes nothing", async () => {
+  it("hands every server event to the announcement listeners, one equal to the last too, and keeps its state", async () => {
     const { bloc } = await connectedDemo();
     const states = recordStates(bloc);
+    const heard: string[] = [];
+    const stop = bloc.onAnnouncement((message) => heard.push(message.messages.map((entry) => entry.value).join()));
     const event = () =>
       create(ServerEventMessageSchema, { type: EventType.ev_sales, messages: [{ code: "print_order", value: "41" }] });
     await bloc.add(new ConnectionEventReceiveServerMessage(event()));
     await bloc.add(new ConnectionEventReceiveServerMessage(event()));
-    expect(states.map((state) => state.status)).toEqual([ConnectionStateStatus.serverMessage]);
+    stop();
+    await bloc.add(new ConnectionEventReceiveServerMessage(event()));
+    expect([heard, states]).toEqual([["41", "41"], []]);
   });
 });
 

@@ -14,6 +14,7 @@ import {
   VoidSchema,
   type LoginSessionRecord,
   type UserRecord,
+  type ServerEventMessage as ServerAnnouncement,
 } from "../../../common/generated/vexo_pb.ts";
 import type { KeyValueStore } from "../../platform/key_value_store.ts";
 import { LoginSession, UserExtension } from "../../wire/ext.ts";
@@ -74,7 +75,6 @@ const liveStatuses: ReadonlySet<ConnectionStateStatus> = new Set([
   ConnectionStateStatus.chatStarted,
   ConnectionStateStatus.chatKilled,
   ConnectionStateStatus.paymentNotified,
-  ConnectionStateStatus.serverMessage,
 ]);
 
 function sessionCreated(session: LoginSessionRecord): boolean {
@@ -104,6 +104,7 @@ export class ConnectionBloc extends Bloc<ConnectionEvent, ConnectionState> {
   #busy = 0;
   readonly #retries = new RetrySchedule(() => void this.add(new ConnectionEventReconnect()));
   readonly #stopWatching: () => void;
+  readonly #announcementListeners = new Set<(message: ServerAnnouncement) => void>();
 
   constructor(
     private readonly databaseService: DatabaseService,
@@ -173,8 +174,11 @@ export class ConnectionBloc extends Bloc<ConnectionEvent, ConnectionState> {
       );
     });
 
-    this.on(ConnectionEventReceiveServerMessage, (event, emit) => {
-      emit(this.state.copyWith({ status: ConnectionStateStatus.serverMessage, serverMessage: event.message }));
+    // An announcement is a signal, not a state: every one reaches the listeners, also one equal to
+    // the last, and the state stays as it is.
+    this.on(ConnectionEventReceiveServerMessage, (event) => {
+      if (this.isClosed) return;
+      for (const listener of [...this.#announcementListeners]) listener(event.message);
     });
 
     this.on(ConnectionEventReconnect, async (_event, emit) => {
@@ -326,7 +330,18 @@ export class ConnectionBloc extends Bloc<ConnectionEvent, ConnectionState> {
     await this.terminateChat();
   }
 
+  /**
+   * Hears every announcement of the session's server-event stream from now on (a sale or held
+   * order saved or deleted, among others), in the order they arrive; the function returned stops
+   * hearing them.
+   */
+  onAnnouncement(listener: (message: ServerAnnouncement) => void): () => void {
+    this.#announcementListeners.add(listener);
+    return () => void this.#announcementListeners.delete(listener);
+  }
+
   override async close(): Promise<void> {
+    this.#announcementListeners.clear();
     this.#stopWatching();
     this.#retries.reset();
     this.#chat?.controller.abort();

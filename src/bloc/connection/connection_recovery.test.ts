@@ -16,8 +16,10 @@ import { ConnectionBloc } from "./connection_bloc.ts";
 import { ConnectionEventDisconnect, ConnectionEventSelectDB, ConnectionEventSetState } from "./connection_event.ts";
 import { ConnectionStateStatus, type ConnectionState } from "./connection_state.ts";
 
-// One back office that the tests stop and start again on the same port and data directory, as a
-// restart of the cafe's server does.
+/**
+ * One back office that the tests stop and start again on the same port and data directory, as a
+ * restart of the cafe's server does.
+ */
 const dataDir = mkdtempSync(join(tmpdir(), "recovery-"));
 let backoffice: Backoffice;
 let port: number;

@@ -16,7 +16,6 @@ import { ConfigSchema } from "../../../common/generated/auth_database_pb.ts";
 import {
   AvailableDBListSchema,
   LoginSessionRecordSchema,
-  ServerEventMessageSchema,
   ServerKeyRecordSchema,
 } from "../../../common/generated/vexo_pb.ts";
 import { LoginSession } from "../../wire/ext.ts";
@@ -30,7 +29,6 @@ export enum ConnectionStateStatus {
   chatStarted = "chatStarted",
   chatKilled = "chatKilled",
   paymentNotified = "paymentNotified",
-  serverMessage = "serverMessage",
   /** The back office stopped answering during the session; `retryAt` is the next try to reconnect. */
   unreachable = "unreachable",
 }
@@ -53,7 +51,6 @@ const connectionFields = {
   deviceToken: text(),
   error: resetOnCopy(memory(text())),
   paymentNotification: value(PaymentNotification.empty, (a, b) => a.equals(b)),
-  serverMessage: memory(message(ServerEventMessageSchema)),
   idToken: memory(text()),
   /** While `unreachable`: when the next try to reconnect starts (milliseconds since the epoch); 0 while one runs. */
   retryAt: resetOnCopy(memory(integer(0))),

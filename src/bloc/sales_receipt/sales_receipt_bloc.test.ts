@@ -16,7 +16,7 @@ import { recordStates } from "../testing/holder_states.ts";
 import { salesSession, testSale } from "../testing/test_sales.ts";
 import { HoldReceiptBloc } from "./hold_receipt_bloc.ts";
 import { SalesReceiptBloc } from "./sales_receipt_bloc.ts";
-import type { SalesReceiptBlocMixin } from "./sales_receipt_bloc_mixin.ts";
+import type { SalesReceiptBlocBase } from "./sales_receipt_bloc_base.ts";
 import {
   SalesReceiptEventActivate,
   SalesReceiptEventReload,
@@ -42,7 +42,7 @@ const holders = [
 ] as const;
 
 /** A list holder that has read the day's list. */
-async function loaded(make: () => SalesReceiptBlocMixin) {
+async function loaded(make: () => SalesReceiptBlocBase) {
   const bloc = make();
   await bloc.add(new SalesReceiptEventReload(sessionKey, serverKey.cashSalesTypeId));
   return bloc;
@@ -124,7 +124,7 @@ describe("the lists of the day", () => {
   });
 
   // The list half answers every tabActivate by activating the current index again.
-  const chooseTab = async (bloc: SalesReceiptBlocMixin) => {
+  const chooseTab = async (bloc: SalesReceiptBlocBase) => {
     await bloc.add(new SalesReceiptEventTabActivate());
     if (bloc.state.status === SalesReceiptStateStatus.tabActivate) {
       await bloc.add(new SalesReceiptEventActivate(bloc.state.currentIndex));

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import type { Backoffice } from "../../../backoffice/server.ts";
 import { startTestBackoffice } from "../../../backoffice/testing/backoffice.ts";
-import { ID_TOKEN_LIFETIME_SECONDS } from "../../../backoffice/identity/id_token.ts";
+import { idTokenLifetimeSeconds } from "../../../backoffice/identity/id_token.ts";
 import type { IdentityAuth, IdentityMessaging, IdentityPlatform, PushMessage } from "../../platform/identity.ts";
 import { MemoryKeyValueStore } from "../../platform/key_value_store_memory.ts";
 import { nextState, recordStates } from "../../bloc/testing/holder_states.ts";
@@ -132,7 +132,7 @@ describe("FirebaseBloc identity tokens", () => {
     await bloc.add(new FirebaseEventLogin(backoffice.demo.email, backoffice.demo.password));
     const first = await bloc.currentIdToken();
     expect(await bloc.currentIdToken()).toBe(first);
-    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() + ID_TOKEN_LIFETIME_SECONDS * 1000 - 30_000 });
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() + idTokenLifetimeSeconds * 1000 - 30_000 });
     const renewed = await bloc.currentIdToken();
     expect(renewed).toBeTruthy();
     expect(renewed).not.toBe(first);

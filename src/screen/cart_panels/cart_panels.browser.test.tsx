@@ -71,7 +71,7 @@ const lineRows = () =>
     .map((row) => [...row.querySelectorAll("[role=gridcell]")].map((cell) => cell.textContent));
 const total = page.getByTestId("cart-total");
 const button = (name: string) => page.getByRole("button", { name, exact: true });
-// A dialog hides the screen below it from the accessibility tree; the tabs are looked at through it.
+/** A dialog hides the screen below it from the accessibility tree; the tabs are looked at through it. */
 const tab = (name: string) => page.getByRole("tab", { name, includeHidden: true });
 const key = (label: string) => page.getByRole("dialog").getByRole("button", { name: label, exact: true });
 

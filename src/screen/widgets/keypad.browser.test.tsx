@@ -20,7 +20,7 @@ const entry = page.getByTestId("keypad-entry");
 const balance = page.getByTestId("keypad-balance");
 const ok = page.getByRole("button", { name: "OK", exact: true });
 const key = (label: string) => page.getByRole("button", { name: label, exact: true });
-// Sizes as laid out: the dialog may still be growing in, which scales what the screen shows.
+/** Sizes as laid out: the dialog may still be growing in, which scales what the screen shows. */
 const box = (locator: ReturnType<typeof page.getByRole>) => locator.element().getBoundingClientRect();
 const size = (locator: ReturnType<typeof page.getByRole>) => (locator.element() as HTMLElement).offsetWidth;
 

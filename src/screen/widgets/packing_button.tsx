@@ -4,7 +4,7 @@ import { styled } from "@mui/material/styles";
 import type { PackingRecord, StockRecord } from "../../../common/generated/vexo_pb.ts";
 import { currencyFormat } from "../../wire/formats.ts";
 
-// Styles made once for every button of the panels, so a panel of many rows paints quickly.
+/** Styles made once for every button of the panels, so a panel of many rows paints quickly. */
 const PackBox = styled("button")({
   flex: "1 1 0",
   minWidth: 0,

@@ -15,10 +15,10 @@ import {
   useHolderState,
 } from "../../bloc/react/holder_provider.tsx";
 import { HolderRegistry, type HolderClass } from "../../bloc/react/holder_registry.ts";
-import type { SalesReceiptBlocMixin } from "../../bloc/sales_receipt/sales_receipt_bloc_mixin.ts";
+import type { SalesReceiptBlocBase } from "../../bloc/sales_receipt/sales_receipt_bloc_base.ts";
 import { SalesReceiptEventActivate } from "../../bloc/sales_receipt/sales_receipt_event.ts";
 import { SalesReceiptStateStatus } from "../../bloc/sales_receipt/sales_receipt_state.ts";
-import type { SalesRecordBlocMixin } from "../../bloc/sales_record/sales_record_bloc_mixin.ts";
+import type { SalesRecordBlocBase } from "../../bloc/sales_record/sales_record_bloc_base.ts";
 import { SalesRecordEventGet } from "../../bloc/sales_record/sales_record_event.ts";
 import { DataGrid, type DataColumn, type PressPosition } from "../../data_grid/data_grid.tsx";
 import { DatabaseService } from "../../database/database_service.ts";
@@ -34,7 +34,7 @@ import { lineItemText } from "./receipt_rows.ts";
  * Makes the tab's record holder when first shown, with the channel's facade and the settings record
  * of the current connection, for the two halves below; it is closed with the tab.
  */
-export function RecordHolderScope<H extends SalesRecordBlocMixin>({
+export function RecordHolderScope<H extends SalesRecordBlocBase>({
   holderClass,
   make,
   children,
@@ -82,8 +82,8 @@ export function ReceiptListHalf({
   label,
   onLongPress,
 }: {
-  list: SalesReceiptBlocMixin;
-  record: SalesRecordBlocMixin;
+  list: SalesReceiptBlocBase;
+  record: SalesRecordBlocBase;
   columns: (sales: readonly SalesRecord[]) => DataColumn[];
   label: string;
   onLongPress?: (row: number, position: PressPosition) => void;

@@ -27,7 +27,7 @@ import { startScriptedServer, type ScriptedServer } from "../../testing/scripted
 import { saleRequest } from "./sales_ds.ts";
 import { nodeTransport } from "../../../../common/transport_node.ts";
 
-// Report chunks the scripted server streams, chosen by the request's sales type id.
+/** Report chunks the scripted server streams, chosen by the request's sales type id. */
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const euro = utf8("€"); // three bytes
 const chunkScripts: Record<string, Uint8Array[]> = {

@@ -18,7 +18,7 @@ import {
  * nothing. Answers are applied only for the latest request, so a sale picked earlier whose answer comes
  * late never replaces the one picked since.
  */
-export abstract class SalesRecordBlocMixin extends Bloc<SalesRecordEvent, SalesRecordState> {
+export abstract class SalesRecordBlocBase extends Bloc<SalesRecordEvent, SalesRecordState> {
   readonly #requests = new LatestRequest();
 
   protected constructor(

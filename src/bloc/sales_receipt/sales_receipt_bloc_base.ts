@@ -19,7 +19,7 @@ import { SalesReceiptState, SalesReceiptStateStatus } from "./sales_receipt_stat
  * picked in it. The two differ only in the envelope's method ("" or "suspend"). A failed read emits nothing
  * and keeps the list; an answer overtaken by a later reload (a new session's, say) is dropped.
  */
-export abstract class SalesReceiptBlocMixin extends Bloc<SalesReceiptEvent, SalesReceiptState> {
+export abstract class SalesReceiptBlocBase extends Bloc<SalesReceiptEvent, SalesReceiptState> {
   readonly #reloads = new LatestRequest();
 
   protected constructor(ds: VEXODatabaseService, hold: boolean) {
