@@ -36,14 +36,20 @@ folder="$(mktemp -d "${TMPDIR:-/tmp}/backoffice-postgres.XXXXXX")"
 if [ "$(id -u)" -eq 0 ]; then chown postgres "$folder"; fi
 port="$(node -e 'const s = require("node:net").createServer().listen(0, "127.0.0.1", () => { console.log(s.address().port); s.close(); });')"
 
+# The server's own programs run in the cluster's folder, which its owner may enter (the work tree may
+# lie where that user may not).
+as_owner() {
+  (cd "$folder" && "${owner[@]}" "$@")
+}
+
 stop() {
-  "${owner[@]}" "$bin/pg_ctl" -D "$folder/data" -m fast -w stop >/dev/null 2>&1 || true
+  as_owner "$bin/pg_ctl" -D "$folder/data" -m fast -w stop >/dev/null 2>&1 || true
   rm -rf "$folder"
 }
 trap stop EXIT
 
-"${owner[@]}" "$bin/initdb" -D "$folder/data" -U postgres --auth=trust -E UTF8 --no-instructions >/dev/null
-"${owner[@]}" "$bin/pg_ctl" -D "$folder/data" -l "$folder/server.log" -w \
+as_owner "$bin/initdb" -D "$folder/data" -U postgres --auth=trust -E UTF8 --no-instructions >/dev/null
+as_owner "$bin/pg_ctl" -D "$folder/data" -l "$folder/server.log" -w \
   -o "-p $port -k $folder -c listen_addresses=127.0.0.1 -c max_connections=500" start >/dev/null
 
 export BACKOFFICE_TEST_DATABASE_URL="postgres://postgres@127.0.0.1:$port/postgres"
