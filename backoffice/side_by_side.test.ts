@@ -6,6 +6,7 @@ import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PrintClaim } from "../common/generated/print_claim_pb.ts";
 import { Config, type StockCategoryList } from "../common/generated/vexo_pb.ts";
+import { accountLimitPolicy } from "./identity/sign_in_limits.ts";
 import { demoDatabases } from "./seed/demo_cafe.ts";
 import { listenerName } from "./store/postgres_store.ts";
 import type { Backoffice } from "./server.ts";
@@ -167,5 +168,20 @@ describe.runIf(testStore === "postgres")("two instances side by side", () => {
     const saved = await here.clients.sales.saveSales({ ...sale(here.key, ""), toPrintOrder: true });
     await expect.poll(() => streams[1].printed()).toEqual([`ev_sales:${saved.id}`]);
     await Promise.all(streams.map((stream) => stream.stop()));
+  });
+
+  it("hold the failed sign-ins through one instance against the attempts through the other", async () => {
+    const email = `guessed.${crypto.randomUUID()}@korvali.test`;
+    await identityClient(one).register({ email, password: "Correct-Horse-42" });
+    for (let guess = 0; guess < accountLimitPolicy.delayAfter; guess++) {
+      await expect(identityClient(one).signIn({ email, password: `wrong-${guess}-guess` })).rejects.toThrow(
+        /wrong e-mail or password/,
+      );
+    }
+    // The other instance hears of each failure within milliseconds; the wait it asks for lasts a second.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    await expect(identityClient(two).signIn({ email, password: "Correct-Horse-42" })).rejects.toThrow(
+      /Too many failed sign-ins; try again in 1 second/,
+    );
   });
 });

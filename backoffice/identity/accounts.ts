@@ -7,7 +7,7 @@ import { issueIdToken, verifyIdToken, IdTokenError, type IdTokenClaims } from ".
 import type { Outbox } from "./outbox.ts";
 import { hashPassword, verifyPassword } from "./password.ts";
 import { checkPassword, maxPasswordBytes } from "./password_policy.ts";
-import { SignInLimits } from "./sign_in_limits.ts";
+import { SharedSignInLimits } from "./shared_sign_in_limits.ts";
 
 export type Account = { uid: string; email: string; displayName: string; emailVerified: boolean };
 
@@ -81,7 +81,7 @@ export class Accounts {
   // The hash an unknown address is checked against, so that it costs the
   // same time as a wrong password.
   private readonly decoyHash = hashPassword(randomToken());
-  private readonly limits = new SignInLimits();
+  private readonly limits: SharedSignInLimits;
 
   constructor(
     private readonly db: Db,
@@ -89,7 +89,9 @@ export class Accounts {
     private readonly outbox: Outbox,
     private readonly webUrl: () => string,
     private readonly settings: AccountSettings = { refreshTokenIdleMs: defaultRefreshTokenIdleMs },
-  ) {}
+  ) {
+    this.limits = new SharedSignInLimits(db);
+  }
 
   private row(email: string): Promise<AccountRow | undefined> {
     return this.db.get<AccountRow>("SELECT * FROM accounts WHERE email = ?", normalizeEmail(email));
@@ -153,10 +155,10 @@ export class Accounts {
     const fits = Buffer.byteLength(password, "utf8") <= maxPasswordBytes;
     const matches = fits && (await verifyPassword(password, row?.password_hash ?? (await this.decoyHash)));
     if (!row || !matches) {
-      this.limits.failed(address, clientAddress);
+      await this.limits.failed(address, clientAddress);
       throw wrongCredentials();
     }
-    this.limits.succeeded(address);
+    await this.limits.succeeded(address, clientAddress);
     return this.signedIn(toAccount(row));
   }
 
