@@ -4,7 +4,7 @@ import { postgresMigrations } from "./postgres_migrations.ts";
 import type { Db, Param, StorageModes } from "./store.ts";
 
 /** A transaction under way, as the async context carries it. */
-type Frame = { client: pg.PoolClient; done: boolean; savepoints: number };
+type Frame = { client: pg.PoolClient; done: boolean; savepoints: number; committed: (() => void)[] };
 
 /**
  * Counts and milliseconds are BIGINT columns; every one the back office
@@ -94,12 +94,14 @@ export class PostgresDb implements Db {
     const outer = this.frame();
     if (outer) return this.savepoint(outer, work);
     const client = await this.pool.connect();
-    const frame: Frame = { client, done: false, savepoints: 0 };
+    const frame: Frame = { client, done: false, savepoints: 0, committed: [] };
     let broken: Error | undefined;
     try {
       await client.query("BEGIN");
       const result = await this.frames.run(frame, work);
       await client.query("COMMIT");
+      frame.done = true;
+      for (const work of frame.committed) work();
       return result;
     } catch (error) {
       await client.query("ROLLBACK").catch((lost: Error) => (broken = lost));
@@ -112,6 +114,7 @@ export class PostgresDb implements Db {
 
   private async savepoint<T>(frame: Frame, work: () => Promise<T>): Promise<T> {
     const name = `nested_${++frame.savepoints}`;
+    const committed = frame.committed.length;
     await frame.client.query(`SAVEPOINT ${name}`);
     try {
       const result = await work();
@@ -119,6 +122,7 @@ export class PostgresDb implements Db {
       return result;
     } catch (error) {
       await frame.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+      frame.committed.length = committed;
       throw error;
     }
   }
@@ -131,6 +135,12 @@ export class PostgresDb implements Db {
   async lock(name: string): Promise<void> {
     if (!this.frame()) throw new Error("a lock is taken inside a transaction");
     await this.run("SELECT pg_advisory_xact_lock(hashtextextended(?, 0))", name);
+  }
+
+  afterCommit(work: () => void): void {
+    const frame = this.frame();
+    if (frame) frame.committed.push(work);
+    else work();
   }
 
   // NOTIFY inside a transaction is sent by PostgreSQL when it commits.

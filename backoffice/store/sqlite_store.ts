@@ -19,7 +19,7 @@ export const defaultSynchronous: SynchronousMode = "FULL";
 const synchronousNames = ["OFF", "NORMAL", "FULL", "EXTRA"];
 
 /** A transaction under way, as the async context carries it. */
-type Frame = { done: boolean; savepoints: number; notices: [string, string][] };
+type Frame = { done: boolean; savepoints: number; notices: [string, string][]; committed: (() => void)[] };
 
 /**
  * SQLite through better-sqlite3. Its calls are synchronous; a transaction's
@@ -80,7 +80,7 @@ export class SqliteDb implements Db {
     while (this.open) await this.open;
     let ended!: () => void;
     this.open = new Promise((resolve) => (ended = resolve));
-    const frame: Frame = { done: false, savepoints: 0, notices: [] };
+    const frame: Frame = { done: false, savepoints: 0, notices: [], committed: [] };
     try {
       this.raw.exec("BEGIN IMMEDIATE");
       const result = await this.frames.run(frame, work);
@@ -88,6 +88,7 @@ export class SqliteDb implements Db {
       frame.done = true;
       this.open = undefined;
       ended();
+      for (const work of frame.committed) work();
       for (const [channel, payload] of frame.notices) await this.deliver(channel, payload);
       return result;
     } catch (error) {
@@ -104,7 +105,7 @@ export class SqliteDb implements Db {
 
   private async savepoint<T>(frame: Frame, work: () => Promise<T>): Promise<T> {
     const name = `nested_${++frame.savepoints}`;
-    const notices = frame.notices.length;
+    const [notices, committed] = [frame.notices.length, frame.committed.length];
     this.raw.exec(`SAVEPOINT ${name}`);
     try {
       const result = await work();
@@ -114,12 +115,19 @@ export class SqliteDb implements Db {
       this.raw.exec(`ROLLBACK TO ${name}`);
       this.raw.exec(`RELEASE ${name}`);
       frame.notices.length = notices;
+      frame.committed.length = committed;
       throw error;
     }
   }
 
   async lock(): Promise<void> {
     if (!this.frame()) throw new Error("a lock is taken inside a transaction");
+  }
+
+  afterCommit(work: () => void): void {
+    const frame = this.frame();
+    if (frame) frame.committed.push(work);
+    else work();
   }
 
   async notify(channel: string, payload: string): Promise<void> {

@@ -30,6 +30,9 @@ export interface Db {
   // holds the lock of this name, and holds it until the transaction ends.
   // SQLite runs one transaction at a time, so there it is already held.
   lock(name: string): Promise<void>;
+  // Runs `work` once the transaction commits (nothing when it rolls back), at
+  // once outside one: for what is kept in memory beside the store.
+  afterCommit(work: () => void): void;
   // Tells every instance on the store, this one too, the payload on the
   // channel: once the transaction commits when called inside one (nothing
   // when it rolls back), at once otherwise.

@@ -27,6 +27,9 @@ export const rootCategoryId = "0";
 /** Changes of a menu, told to every instance: "<instance> <master database>". */
 const menuChannel = "menu_changed";
 
+/** Names every database in a notice of a menu change: all menus were removed. */
+const everyMenu = "*";
+
 const categoryColumns = "id, parent_id, description, fav_rating, position";
 
 type CategoryRow = { id: string; parent_id: string | null; description: string; fav_rating: number; position: number };
@@ -84,6 +87,8 @@ function insertByPosition(groups: Map<string, Positioned[]>, key: string, entry:
     groups.set(key, [entry]);
     return;
   }
+  // A tree read just after the change was stored holds the entry already.
+  if (group.some((held) => held.id === entry.id)) return;
   let at = group.length;
   while (at > 0 && group[at - 1].position > entry.position) at--;
   group.splice(at, 0, entry);
@@ -121,9 +126,9 @@ const nestedFields =
  */
 export class Catalogue {
   private readonly trees = new Map<string, MenuTree>();
-  // Counts the changes heard from other instances, so that a tree read while
-  // one was stored is not kept.
-  private heard = 0;
+  // Counts the menu changes committed here and heard from other instances, so
+  // that a tree read while one was stored is not kept.
+  private changes = 0;
   // Names this instance in the notices of its changes, which it has applied already.
   private readonly instance = randomUUID();
 
@@ -133,11 +138,12 @@ export class Catalogue {
       (payload) => {
         const [from, master] = payload.split(" ");
         if (from === this.instance) return;
-        this.heard++;
-        this.trees.delete(master);
+        this.changes++;
+        if (master === everyMenu) this.trees.clear();
+        else this.trees.delete(master);
       },
       () => {
-        this.heard++;
+        this.changes++;
         this.trees.clear();
       },
     );
@@ -190,26 +196,25 @@ export class Catalogue {
 
   // The kept tree of a database, read from the store when none is kept. One
   // read inside a transaction is not kept, as the transaction may still be
-  // rolled back, nor one during which another instance changed a menu.
+  // rolled back, nor one during which a menu change was committed.
   private async tree(master: string): Promise<MenuTree> {
     const kept = this.trees.get(master);
     if (kept) return kept;
-    const heard = this.heard;
+    const changes = this.changes;
     const tree = await this.load(master);
-    if (!this.db.inTransaction && heard === this.heard) this.trees.set(master, tree);
+    if (!this.db.inTransaction && changes === this.changes) this.trees.set(master, tree);
     return tree;
   }
 
-  // Brings the kept tree of a database up to a change just stored, and tells
-  // the other instances to read theirs again. A change inside a transaction
-  // may still be rolled back, so the tree is dropped then and read again when
-  // next needed.
+  // Brings the kept tree of a database up to a change just stored, once it is
+  // committed (a change rolled back leaves it as it was), and tells the other
+  // instances to read theirs again.
   private async changed(master: string, update: (tree: MenuTree) => void): Promise<void> {
-    const tree = this.trees.get(master);
-    if (tree) {
-      if (this.db.inTransaction) this.trees.delete(master);
-      else update(tree);
-    }
+    this.db.afterCommit(() => {
+      this.changes++;
+      const tree = this.trees.get(master);
+      if (tree) update(tree);
+    });
     await this.db.notify(menuChannel, `${this.instance} ${master}`);
   }
 
@@ -224,9 +229,11 @@ export class Catalogue {
     for (const table of ["categories", "stock_items", "server_keys", "menu_settings"]) {
       await this.db.run(`DELETE FROM ${table}`);
     }
-    const masters = [...this.trees.keys()];
-    this.trees.clear();
-    for (const master of masters) await this.db.notify(menuChannel, `${this.instance} ${master}`);
+    this.db.afterCommit(() => {
+      this.changes++;
+      this.trees.clear();
+    });
+    await this.db.notify(menuChannel, `${this.instance} ${everyMenu}`);
   }
 
   // The node of an id ("" names the root): a category or a stock item;
@@ -277,7 +284,16 @@ export class Catalogue {
   // other gets a new id under its parent (the root when none is named), or
   // becomes the root when the database has none. A record whose envelope is
   // marked deleted removes its empty category instead.
-  async saveCategory(master: string, record: StockCategoryRecord): Promise<StockCategory> {
+  saveCategory(master: string, record: StockCategoryRecord): Promise<StockCategory> {
+    // A change of a menu takes the menu's lock, so that a folder is neither
+    // deleted while an item goes into it nor added under a folder being deleted.
+    return this.db.transaction(async () => {
+      await this.db.lock(`menu ${master}`);
+      return this.storeCategory(master, record);
+    });
+  }
+
+  private async storeCategory(master: string, record: StockCategoryRecord): Promise<StockCategory> {
     if (record.base?.isDeleted) return this.deleteCategory(master, record.id);
     if (record.description.trim() === "") {
       throw new ConnectError("The category description is missing.", Code.InvalidArgument);
@@ -325,8 +341,7 @@ export class Catalogue {
     }
     await this.db.run("DELETE FROM categories WHERE master_name = ? AND id = ?", master, id);
     // Deletions are rare: the kept tree is read afresh rather than mended.
-    this.trees.delete(master);
-    await this.changed(master, () => {});
+    await this.changed(master, () => this.trees.delete(master));
     return categoryNode(existing);
   }
 

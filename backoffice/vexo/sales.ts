@@ -217,7 +217,10 @@ export class SalesBook {
     }
     const sale = fromBinary(SalesRecordSchema, row.record);
     await this.db.transaction(async () => {
-      await this.db.run("DELETE FROM sales WHERE id = ?", row.id);
+      // Deleted at the same time by another call (on any instance): that one keeps the audit row.
+      if ((await this.db.run("DELETE FROM sales WHERE id = ?", row.id)) === 0) {
+        throw new ConnectError(`There is no held order ${request.id} of this sales type.`, Code.NotFound);
+      }
       await this.db.run(
         `INSERT INTO sales_deletions (trans_name, sale_id, seq_no, total_amount, session_id, user_id, email, terminal_code, deleted_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -112,6 +112,18 @@ describe("sales", () => {
     );
   });
 
+  it("deletes a held order deleted by two counters at once once, answering the other that it is gone", async () => {
+    const trans = counter.session.databaseSelected!.transactionName;
+    const other = await demoSession(backoffice, 0, "other-terminal");
+    const held = await counter.clients.sales.saveSales(sale(counter.key, "suspend"));
+    const outcomes = await Promise.all(
+      [counter, other].map((till) => codeOf(till.clients.sales.deleteSales(ask(till.key, held.id, "suspend")))),
+    );
+    expect(outcomes.sort()).toEqual([Code.NotFound, "ok"].sort());
+    const rows = (await backoffice.admin.deletions(trans)).filter((row) => row.saleId === Number(held.id));
+    expect(rows).toHaveLength(1);
+  });
+
   it("leaves out sales of another sales type or period", async () => {
     const saved = await counter.clients.sales.saveSales(sale(counter.key, ""));
     const yesterday = {
