@@ -5,6 +5,7 @@ import type { Outbox } from "./identity/outbox.ts";
 import type { PushService } from "./identity/push.ts";
 import type { Db } from "./store/open_store.ts";
 import type { StreamHub } from "./streams.ts";
+import type { Announcements } from "./vexo/announcements.ts";
 import type { CafeDatabases } from "./vexo/cafe_databases.ts";
 import type { Catalogue } from "./vexo/catalogue.ts";
 import type { RequestAnswers } from "./vexo/request_answers.ts";
@@ -35,6 +36,9 @@ export type BackofficeContext = {
   sales: SalesBook;
   shifts: WorkShifts;
   answers: RequestAnswers;
+  announcements: Announcements;
+  // How long a granted kitchen-ticket claim holds unless said printed.
+  claimLeaseMs: number;
   salesStreams: SalesStreams;
   salesEvents: SalesEvents;
   accountStreams: AccountStreams;

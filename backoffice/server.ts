@@ -33,6 +33,8 @@ import { StreamHub } from "./streams.ts";
 import { authServices } from "./vexo/auth_service.ts";
 import { CafeDatabases } from "./vexo/cafe_databases.ts";
 import { Catalogue } from "./vexo/catalogue.ts";
+import { defaultClaimLeaseMs } from "./print_claim/print_claim_service.ts";
+import { Announcements } from "./vexo/announcements.ts";
 import { RequestAnswers } from "./vexo/request_answers.ts";
 import { SalesBook, WorkShifts } from "./vexo/sales.ts";
 import { SalesEvents } from "./vexo/sales_events.ts";
@@ -77,6 +79,8 @@ export type BackofficeOptions = {
   databaseUrl?: string;
   // A session key unused this long expires; 12 hours unless told.
   sessionIdleMs?: number;
+  // A granted kitchen-ticket claim holds this long unless said printed; 30 s unless told.
+  claimLeaseMs?: number;
   // A refresh token unused this long expires; 30 days unless told.
   refreshTokenIdleMs?: number;
   // Serve the outbox pages without the admin key, as the demo on one machine
@@ -137,7 +141,8 @@ async function serve(
   const databases = new CafeDatabases(db);
   const sessions = new Sessions(db, databases, options.sessionIdleMs ?? defaultSessionIdleMs);
   const salesStreams = new StreamHub() as SalesStreams;
-  const salesEvents = new SalesEvents(db, sessions, salesStreams, log);
+  const announcements = new Announcements(db);
+  const salesEvents = new SalesEvents(db, sessions, salesStreams, announcements, log);
   const accountStreams = new StreamHub() as AccountStreams;
   // A new password ends the account's sessions and their event streams.
   const endAccess = async (account: Account) => {
@@ -163,6 +168,8 @@ async function serve(
     sales: new SalesBook(db),
     shifts: new WorkShifts(db),
     answers: new RequestAnswers(db),
+    announcements,
+    claimLeaseMs: options.claimLeaseMs ?? defaultClaimLeaseMs,
     salesStreams,
     salesEvents,
     accountStreams,
@@ -179,6 +186,7 @@ async function serve(
   }
   const [demoEmail, demoPassword] = ownerOnlyFile(options.dataDir, demoAccountFile, () => "").split("\n");
 
+  await salesEvents.start();
   await db.listened();
   const vexo = authServices(context);
   const account = accountServices(accounts, databases, context.staff, context.accountStreams, log);

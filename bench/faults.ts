@@ -3,7 +3,8 @@
  * is killed (SIGKILL) and started again three times. Each counter keeps a sale
  * until it is acknowledged, sending it again under the same key, as a pending
  * cart does. Prints sales attempted, acknowledged, stored, duplicated and lost.
- * --without-keys sends the same sales with no key, for comparison.
+ * --without-keys sends the same sales with no key, for comparison. Then the claim lease run
+ * (claim_lease_run.ts): the kitchen tickets of a counter that died holding them print elsewhere.
  *
  *   npx tsx bench/faults.ts [--synchronous FULL|NORMAL] [--without-keys]
  */
@@ -20,6 +21,7 @@ import { backofficeTransport, spawnBackoffice, type BackofficeProcess } from "..
 import { demoSession } from "../backoffice/testing/test_session.ts";
 import { SalesDS } from "../src/database/vexo_database/comp/sales_ds.ts";
 import { Sales, SalesRecordSchema } from "../common/generated/vexo_pb.ts";
+import { claimLeaseRun } from "./claim_lease_run.ts";
 
 const counterCount = 8;
 const killCount = 3;
@@ -112,3 +114,5 @@ try {
   await backoffice.kill("SIGKILL");
   rmSync(dataDir, { recursive: true, force: true });
 }
+
+await claimLeaseRun();

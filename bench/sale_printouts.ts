@@ -1,10 +1,14 @@
 /**
  * A sale on its way to the kitchen printer, without the browser: a counter as the app makes it
- * (its printer holders and the kitchen tickets) calls the back office through a counter host, hears
- * the sale announced on its event stream, fetches it, claims and lays out its ticket, and prints
- * it on a TCP printer of that host. Each of 30 sales (after 5 to warm up) is timed from the
- * SaveSales call to the last ticket byte at the TCP listener; prints the median and p95 of the
- * whole way and of each stretch.
+ * (its printer holders and the kitchen tickets) calls the back office through a counter host and
+ * prints on a TCP printer of that host, by the two roads a ticket takes:
+ *
+ * - its own sale: SaveSales, then the ticket from the counter's own record (claim, layout, print);
+ * - another counter's sale: heard announced on the event stream, fetched, claimed, laid out and
+ *   printed.
+ *
+ * Each of 30 sales (after 5 to warm up) per road is timed from the SaveSales call to the last
+ * ticket byte at the TCP listener; prints the median and p95 of the whole way and of each stretch.
  *
  *   npx tsx bench/sale_printouts.ts
  */
@@ -14,8 +18,6 @@ import { startTestBackoffice } from "../backoffice/testing/backoffice.ts";
 import { startTcpPrinter } from "../host/testing/tcp_printer.ts";
 import { startTestHost } from "../host/testing/test_host.ts";
 import { ConnectionEventReceiveServerMessage } from "../src/bloc/connection/connection_event.ts";
-import { EventType } from "../common/generated/vexo_pb.ts";
-import { announcedSaleIds } from "../src/app_listeners/sale_aftermath/kitchen_tickets.ts";
 import { openCounter } from "../src/app_listeners/sale_aftermath/testing/counter_rig.ts";
 
 const warmUp = 5;
@@ -29,6 +31,8 @@ const host = await startTestHost({
 });
 const counter = await openCounter(backoffice, host);
 await counter.assign(kitchenMac, "FOOD");
+// The other counter rings up sales and prints none itself: it has no serving printer.
+const other = await openCounter(backoffice, host);
 
 /** The moments of the sale under way now. */
 let marks: Record<string, number> = {};
@@ -45,11 +49,11 @@ Object.assign(sales, {
   },
 });
 const claims = counter.service.printClaims;
-const mayPrint = claims.mayPrint.bind(claims);
+const claim = claims.claim.bind(claims);
 Object.assign(claims, {
-  mayPrint: async (...args: Parameters<typeof mayPrint>) => {
+  claim: async (...args: Parameters<typeof claim>) => {
     mark("claim asked");
-    const answer = await mayPrint(...args);
+    const answer = await claim(...args);
     mark("claim answered");
     return answer;
   },
@@ -75,18 +79,21 @@ const stream = (async () => {
   }
 })();
 counter.connection.onAnnouncement((message) => {
-  const method = message.type === EventType.ev_sales_hold ? "suspend" : "";
-  void counter.kitchenTickets.printAnnounced(announcedSaleIds(message), method);
+  void counter.kitchenTickets.announced(message);
 });
 // A moment for the stream to open before the first sale, whose event it would miss otherwise.
 await new Promise((resolve) => setTimeout(resolve, 200));
 
-async function oneSale(): Promise<Record<string, number>> {
+/** One sale by the road given: the counter's own, printed from its record, or the other counter's, announced. */
+async function oneSale(road: "own" | "announced"): Promise<Record<string, number>> {
   marks = {};
   const printed = kitchen.printouts().length;
+  const saleKey = crypto.randomUUID();
+  const own = road === "own" ? counter.kitchenTickets.savingOwnSale(saleKey) : undefined;
   mark("SaveSales called");
-  await counter.sell(["FOOD"]);
+  const stored = await (road === "own" ? counter : other).sell(["FOOD"], false, saleKey);
   mark("SaveSales answered");
+  void own?.stored(stored, "");
   const started = performance.now();
   while (kitchen.printouts().length === printed) {
     if (performance.now() - started > 5000) throw new Error("no ticket arrived within 5 s");
@@ -96,34 +103,45 @@ async function oneSale(): Promise<Record<string, number>> {
   return marks;
 }
 
-for (let i = 0; i < warmUp; i++) await oneSale();
-const runs: Record<string, number>[] = [];
-for (let i = 0; i < measured; i++) runs.push(await oneSale());
-
-const stretches: [string, string, string][] = [
-  ["the whole way", "SaveSales called", "last ticket byte"],
-  ["save (SaveSales round trip)", "SaveSales called", "SaveSales answered"],
-  ["event (SaveSales called to event heard)", "SaveSales called", "event heard"],
-  ["event to detail asked (holder, listener)", "event heard", "detail asked"],
-  ["detail fetch (GetSalesDetail)", "detail asked", "detail answered"],
-  ["layout (ticket bytes)", "detail answered", "claim asked"],
-  ["claim (ClaimTicket)", "claim asked", "claim answered"],
-  ["host write (holder to last byte)", "handed to the printer holder", "last ticket byte"],
-];
+const roads = {
+  own: [
+    ["the whole way", "SaveSales called", "last ticket byte"],
+    ["save (SaveSales round trip)", "SaveSales called", "SaveSales answered"],
+    ["answer to claim asked (layout)", "SaveSales answered", "claim asked"],
+    ["claim (ClaimTicket)", "claim asked", "claim answered"],
+    ["host job (holder to last byte)", "handed to the printer holder", "last ticket byte"],
+  ],
+  announced: [
+    ["the whole way", "SaveSales called", "last ticket byte"],
+    ["save (SaveSales round trip)", "SaveSales called", "SaveSales answered"],
+    ["event (SaveSales called to event heard)", "SaveSales called", "event heard"],
+    ["event to detail asked (holder, listener)", "event heard", "detail asked"],
+    ["detail fetch (GetSalesDetail)", "detail asked", "detail answered"],
+    ["layout (ticket bytes)", "detail answered", "claim asked"],
+    ["claim (ClaimTicket)", "claim asked", "claim answered"],
+    ["host job (holder to last byte)", "handed to the printer holder", "last ticket byte"],
+  ],
+} as const;
 const quantile = (values: number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
 };
-console.log(`sale to kitchen ticket over loopback, ${measured} sales after ${warmUp} to warm up (ms)`);
-for (const [label, from, to] of stretches) {
-  const values = runs.map((run) => run[to] - run[from]);
-  console.log(
-    `${label.padEnd(44)} median ${quantile(values, 0.5).toFixed(2).padStart(7)}   p95 ${quantile(values, 0.95).toFixed(2).padStart(7)}`,
-  );
+for (const road of ["own", "announced"] as const) {
+  for (let i = 0; i < warmUp; i++) await oneSale(road);
+  const runs: Record<string, number>[] = [];
+  for (let i = 0; i < measured; i++) runs.push(await oneSale(road));
+  const title = road === "own" ? "the counter's own sale, from its record" : "another counter's sale, announced";
+  console.log(`${title}: sale to kitchen ticket over loopback, ${measured} sales after ${warmUp} to warm up (ms)`);
+  for (const [label, from, to] of roads[road]) {
+    const values = runs.map((run) => run[to] - run[from]);
+    console.log(
+      `  ${label.padEnd(44)} median ${quantile(values, 0.5).toFixed(2).padStart(7)}   p95 ${quantile(values, 0.95).toFixed(2).padStart(7)}`,
+    );
+  }
 }
 
 events.abort();
 await stream;
-await counter.close();
+await Promise.all([counter.close(), other.close()]);
 await Promise.all([host.close(), kitchen.close()]);
 await backoffice.close();

@@ -6,9 +6,10 @@
  * 30 sales (after 5 to warm up) give the median and p95 of the whole sale and of its stretches:
  *
  * - OK to stored: the tap to the back office's log line of the saved sale (the cart's save);
- * - stored to the last ticket byte: the announcement, the detail fetch, the claim, the layout and
- *   the host's write (bench/sale_printouts.ts splits these further);
- * - OK to the drawer kick: the tap to the last byte of the kick at the receipt printer.
+ * - stored to the last ticket byte: the ticket laid out from the counter's own record and the
+ *   host's job (bench/sale_printouts.ts splits these further);
+ * - OK to the drawer kick: the tap to the last byte of the kick at the receipt printer, and
+ *   stored to the drawer kick.
  *
  * Every moment is read on this process's clock: the printers and the back office run in it.
  * Run `npm run build` first; `npx tsx bench/sale_printouts_browser.ts`.
@@ -127,6 +128,7 @@ interface Sale {
   save: number;
   toKitchen: number;
   drawer: number;
+  storedToDrawer: number;
 }
 
 async function oneSale(page: Page): Promise<Sale> {
@@ -158,7 +160,13 @@ async function oneSale(page: Page): Promise<Sale> {
   await page.getByRole("dialog", { name: "Balance" }).waitFor();
   await page.keyboard.press("Escape");
   await page.getByRole("dialog", { name: "Balance" }).waitFor({ state: "detached" });
-  return { whole: ticket - tapped, save: saved - tapped, toKitchen: ticket - saved, drawer: kick - tapped };
+  return {
+    whole: ticket - tapped,
+    save: saved - tapped,
+    toKitchen: ticket - saved,
+    drawer: kick - tapped,
+    storedToDrawer: kick - saved,
+  };
 }
 
 try {
@@ -177,6 +185,7 @@ try {
     ["OK to stored (the cart's save)", "save"],
     ["stored to last ticket byte", "toKitchen"],
     ["OK to drawer kick at the receipt printer", "drawer"],
+    ["stored to drawer kick", "storedToDrawer"],
   ];
   console.log(`cash sale in Chromium over loopback, ${measured} sales after ${warmUp} to warm up (ms)`);
   for (const [label, key] of stretches) {

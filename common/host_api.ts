@@ -19,6 +19,9 @@ export const hostApi = {
   device: "/api/device",
   /** GET …/<permission> → {"status"}; POST …/<permission> requests it → {"status"} */
   permissions: "/api/permissions",
-  /** POST …/<operation>; see PrinterChannel. "write" takes the raw bytes as application/octet-stream. */
+  /**
+   * POST …/<operation>; see PrinterChannel. "print?macAddress=<MAC>" takes the printout's raw bytes
+   * as application/octet-stream and answers {"result": PrintJobResult} once the job has ended.
+   */
   printer: "/api/printer",
 } as const;

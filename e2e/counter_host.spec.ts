@@ -100,13 +100,14 @@ test("a page of another origin can neither drive the printers nor bridge a call"
     const stream = await eventStreamRequest(host, backoffice);
     const others = await backoffice.admin.announcePayment(email, notice);
     await page.goto(other.url);
+    const printedBefore = host.printerChannel.printouts.of("02:00:00:00:00:01").length;
     const statuses = await page.evaluate(
       async ({ printerUrl, stream }) => {
         const sent = [
           fetch(printerUrl, {
             method: "POST",
             mode: "no-cors",
-            body: JSON.stringify({ macAddress: "02:00:00:00:00:01" }),
+            body: "forged",
           }),
           fetch(stream.url, {
             method: "POST",
@@ -117,10 +118,10 @@ test("a page of another origin can neither drive the printers nor bridge a call"
         ];
         return Promise.all(sent.map((request) => request.then((response) => response.type).catch(() => "failed")));
       },
-      { printerUrl: `${host.url}${hostApi.printer}/connect`, stream },
+      { printerUrl: `${host.url}${hostApi.printer}/print?macAddress=02:00:00:00:00:01`, stream },
     );
     expect(statuses).toEqual(["opaque", "opaque"]);
-    expect(await host.printerChannel.connectionStatus()).toBe(false);
+    expect(host.printerChannel.printouts.of("02:00:00:00:00:01")).toHaveLength(printedBefore);
     expect(await backoffice.admin.announcePayment(email, notice)).toBe(others);
   } finally {
     await other.close();

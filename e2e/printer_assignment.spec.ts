@@ -121,7 +121,7 @@ test("a ticket the kitchen printer did not take stays as a notice until Print ag
   try {
     const first = await till.sell(["FOOD"]);
     const second = await till.sell(["FOOD", "FOOD"]);
-    const notices = page.getByRole("region", { name: "Kitchen tickets not printed" }).getByRole("alert");
+    const notices = page.getByRole("region", { name: "Printouts not printed" }).getByRole("alert");
     await expect(notices).toContainText([
       `Kitchen ticket for sale ${first.id} not printed: printer Kitchen is off`,
       `Kitchen ticket for sale ${second.id} not printed: printer Kitchen is off`,
@@ -142,7 +142,12 @@ test("a ticket the kitchen printer did not take stays as a notice until Print ag
     await expect.poll(() => printedSince(kitchen, before).length).toBe(1);
     expect(printedSince(kitchen, before)).toEqual([await kitchenTicket(till, first)]);
 
-    await page.getByRole("button", { name: `Dismiss the kitchen ticket for sale ${second.id}` }).click();
+    await page
+      .getByRole("button", {
+        name: `Dismiss: Kitchen ticket for sale ${second.id} not printed: printer Kitchen is off`,
+        exact: true,
+      })
+      .click();
     await expect(notices).toHaveCount(0);
     await page.reload();
     await expect(page).toHaveURL(/\/home$/);

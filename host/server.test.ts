@@ -90,8 +90,7 @@ describe("device API", () => {
     [hostApi.probe, JSON.stringify({ hostName: "127.0.0.1", portNo: 1 })],
     [hostApi.backOfficeCheck, JSON.stringify({ hostName: "127.0.0.1", portNo: 1, useSecureTransport: false })],
     [`${hostApi.permissions}/location`, "{}"],
-    [`${hostApi.printer}/connect`, JSON.stringify({ macAddress: "02:00:00:00:00:01" })],
-    [`${hostApi.printer}/write`, "bytes"],
+    [`${hostApi.printer}/print?macAddress=02:00:00:00:00:01`, "bytes"],
   ])("refuses POST %s from another page", async (path, body) => {
     const response = await fetch(`${host.url}${path}`, {
       method: "POST",
@@ -99,7 +98,7 @@ describe("device API", () => {
       body,
     });
     expect(response.status).toBe(403);
-    expect(await host.printerChannel.connectionStatus()).toBe(false);
+    expect(host.printerChannel.printouts.of("02:00:00:00:00:01")).toEqual([]);
   });
 
   it.each([

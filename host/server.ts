@@ -7,7 +7,8 @@ import { startupPermissions, type PermissionName } from "../common/permissions.t
 import { NodeProbe } from "../common/probe_node.ts";
 import { deviceId } from "./device_id.ts";
 import { bridgeCall, defaultBridgeLimits, parseBridgePath } from "./grpc_web_bridge.ts";
-import { HostPrinterChannel } from "./printers/host_printer_channel.ts";
+import { defaultJobTimeouts, HostPrinterChannel } from "./printers/host_printer_channel.ts";
+import type { JobTimeouts } from "./printers/printer_links.ts";
 import { loadPrinters } from "./printers/printers_file.ts";
 import { printersPage } from "./printers/printers_page.ts";
 import { readBody, RequestGuard, RequestTooLarge, sendJson, sendText } from "./request_guard.ts";
@@ -46,6 +47,8 @@ export interface HostOptions {
   channel?: Partial<ChannelSettings>;
   /** Let the bridge and the probe reach link-local addresses (metadata services stay refused). */
   allowLinkLocal?: boolean;
+  /** The times a printer job may take; see `defaultJobTimeouts`. */
+  printerTimeouts?: Partial<JobTimeouts>;
   /** How long a bridged call's target may take to answer its headers; 30 s unless told. */
   responseHeadersTimeoutMs?: number;
   log?: (line: string) => void;
@@ -79,7 +82,10 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const bindHost = options.host ?? "127.0.0.1";
   const distDir = options.distDir ?? defaultDistDir;
   const log = options.log ?? (() => undefined);
-  const printerChannel = new HostPrinterChannel(await loadPrinters(options.printersFile));
+  const printerChannel = new HostPrinterChannel(await loadPrinters(options.printersFile), {
+    ...defaultJobTimeouts,
+    ...options.printerTimeouts,
+  });
   const buildInformation = {
     id: await deviceId(options.dataDir),
     platform: platform(),
@@ -115,17 +121,11 @@ export async function startHost(options: HostOptions): Promise<Host> {
         return printerChannel.isBluetoothEnabled();
       case "pairedDevices":
         return printerChannel.pairedDevices();
-      case "connect": {
-        const { macAddress } = await readJson(request);
-        if (typeof macAddress !== "string") throw new BadRequest('"macAddress" must be a text');
-        return printerChannel.connect(macAddress);
+      case "print": {
+        const macAddress = new URL(request.url ?? "/", "http://host").searchParams.get("macAddress");
+        if (macAddress === null) throw new BadRequest('"macAddress" is missing');
+        return printerChannel.print(macAddress, await readBody(request, maxPrintBytes));
       }
-      case "connectionStatus":
-        return printerChannel.connectionStatus();
-      case "write":
-        return printerChannel.writeBytes(await readBody(request, maxPrintBytes));
-      case "disconnect":
-        return printerChannel.disconnect();
       default:
         return undefined;
     }
@@ -196,7 +196,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
         // The page shows what pages sent to the printers: it may style, never run anything.
         "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'",
       });
-      response.end(method === "HEAD" ? undefined : printersPage(printerChannel.printers, printerChannel.printouts));
+      response.end(method === "HEAD" ? undefined : printersPage(printerChannel));
       return;
     }
     if (hostOwnedPrefixes.some((prefix) => pathname.startsWith(prefix))) {
@@ -242,7 +242,6 @@ export async function startHost(options: HostOptions): Promise<Host> {
     printerChannel,
     close: async () => {
       pool.close();
-      await printerChannel.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

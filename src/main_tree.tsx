@@ -3,6 +3,7 @@ import { AppBloc } from "./bloc/app/app_bloc.ts";
 import type { AppState } from "./bloc/app/app_state.ts";
 import { HolderProvider, useHolderRegistry } from "./bloc/react/holder_provider.tsx";
 import { HolderRegistry } from "./bloc/react/holder_registry.ts";
+import { KitchenTicketCubit } from "./bloc/kitchen_ticket/kitchen_ticket_cubit.ts";
 import { DatabaseService } from "./database/database_service.ts";
 import type { TransportFactory } from "../common/transport.ts";
 import type { FirebaseBloc } from "./firebase/bloc/firebase_bloc.ts";
@@ -32,6 +33,8 @@ export function buildMainTree(run: RunContext, parent: HolderRegistry, settings:
   const service = new DatabaseService(settings.hostName, settings.portNo, settings.useSecureTransport, {
     identityToken: () => firebaseBloc.currentIdToken(),
     transport,
+    // Read once the tree is built: the kitchen tickets' holder keeps the counter's own id.
+    counterId: () => registry.get(KitchenTicketCubit).state.counterId,
   });
   const registry = registerMainTree(new HolderRegistry(parent), {
     service,

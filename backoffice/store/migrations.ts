@@ -192,4 +192,56 @@ export const schemaMigrations: readonly string[] = [
     SELECT lower(hex(randomblob(16))), uid, token_hash, created_at, created_at FROM refresh_tokens;
   DROP TABLE refresh_tokens;
   `,
+  // Announcements of saved and deleted sales, written in the sale's own
+  // transaction and numbered per transaction database, so that a counter that
+  // missed some (a lost stream, a back office stopped after the commit) asks
+  // for them by number. Kitchen tickets become leases held by a terminal: the
+  // holder prints and says so; a lease that runs out unprinted may be taken by
+  // another counter. A holder is a terminal and the counter's own id. A ticket is
+  // known by its sale's id, or by the key the sale is saved under before it has
+  // one. Claims granted before stay as printed.
+  `
+  CREATE TABLE announcements (
+    trans_name TEXT NOT NULL,
+    seq INTEGER NOT NULL,
+    sales_id INTEGER NOT NULL,
+    method TEXT NOT NULL,
+    code TEXT NOT NULL,
+    terminal_code TEXT NOT NULL,
+    counter_id TEXT NOT NULL,
+    sale_key TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (trans_name, seq)
+  );
+  CREATE INDEX announcements_by_sale ON announcements (trans_name, sales_id, method);
+  CREATE INDEX announcements_by_key ON announcements (trans_name, sale_key, method) WHERE sale_key <> '';
+  CREATE INDEX announcements_by_age ON announcements (created_at);
+  CREATE TABLE announcement_sequences (trans_name TEXT PRIMARY KEY, last_seq INTEGER NOT NULL);
+  ALTER TABLE ticket_claims RENAME TO granted_claims;
+  CREATE TABLE ticket_claims (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    trans_name TEXT NOT NULL,
+    sales_id INTEGER,
+    sale_key TEXT NOT NULL,
+    method TEXT NOT NULL,
+    mac_address TEXT NOT NULL,
+    category_id TEXT NOT NULL,
+    terminal_code TEXT NOT NULL,
+    counter_id TEXT NOT NULL,
+    lease_until INTEGER NOT NULL,
+    printed_at INTEGER,
+    claimed_at INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX ticket_claims_by_sale ON ticket_claims (trans_name, sales_id, method, mac_address, category_id)
+    WHERE sales_id IS NOT NULL;
+  CREATE UNIQUE INDEX ticket_claims_by_key ON ticket_claims (trans_name, sale_key, method, mac_address, category_id)
+    WHERE sale_key <> '';
+  CREATE INDEX ticket_claims_by_age ON ticket_claims (claimed_at);
+  INSERT INTO ticket_claims (trans_name, sales_id, sale_key, method, mac_address, category_id, terminal_code, counter_id, lease_until, printed_at, claimed_at)
+    SELECT trans_name, sales_id, '', method, mac_address, category_id,
+      COALESCE((SELECT terminal_code FROM sessions WHERE sessions.id = granted_claims.session_id), ''), '',
+      claimed_at, claimed_at, claimed_at
+    FROM granted_claims;
+  DROP TABLE granted_claims;
+  `,
 ];

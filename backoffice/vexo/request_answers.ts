@@ -8,17 +8,30 @@ import type { Db } from "../store/open_store.ts";
  */
 export const idempotencyKeyHeader = "idempotency-key";
 
-const keyPattern = /^[A-Za-z0-9._:-]{1,128}$/;
+export const idempotencyKeyPattern = /^[A-Za-z0-9._:-]{1,128}$/;
 
 /** Answers are kept a week: longer than any counter keeps a pending write. */
 const keepMs = 7 * 24 * 3600 * 1000;
 const pruneEveryMs = 3600 * 1000;
 
-/** The call's idempotency key; undefined when it has none. */
+/**
+ * The metadata in which our counters name themselves (their own id, beside the session's
+ * terminal): the counter that saves a sale holds its kitchen tickets for a while.
+ */
+export const counterIdHeader = "counter-id";
+export const counterIdPattern = /^[A-Za-z0-9-]{0,64}$/;
+
+/** The counter id a call names; "" when it names none or one that is not an id. */
+export function counterIdOf(context: HandlerContext): string {
+  const id = context.requestHeader.get(counterIdHeader) ?? "";
+  return counterIdPattern.test(id) ? id : "";
+}
+
+// The call's idempotency key; undefined when it has none.
 export function idempotencyKey(context: HandlerContext): string | undefined {
   const key = context.requestHeader.get(idempotencyKeyHeader);
   if (key === null || key === "") return undefined;
-  if (!keyPattern.test(key)) {
+  if (!idempotencyKeyPattern.test(key)) {
     throw new ConnectError(
       `The "${idempotencyKeyHeader}" metadata must be 1 to 128 letters, digits or ".", "_", ":", "-".`,
       Code.InvalidArgument,

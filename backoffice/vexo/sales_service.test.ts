@@ -165,11 +165,16 @@ describe("sales", () => {
       `ev_sales:saved:${paid.id}`,
       `ev_sales_hold:deleted:${held.id}`,
     ];
-    expect(
-      streams.map((stream) =>
-        stream.events.flatMap((event) => event.messages.map((m) => `${EventType[event.type]}:${m.code}:${m.value}`)),
-      ),
-    ).toEqual([announced, announced, [], []]);
+    const told = (stream: ReturnType<typeof listen>) =>
+      stream.events.flatMap((event) =>
+        event.messages
+          .filter((m) => m.code !== "announcement")
+          .map((m) => `${EventType[event.type]}:${m.code}:${m.value}`),
+      );
+    expect(streams.map(told)).toEqual([announced, announced, [], []]);
+    // Each names its number, one after another in the database.
+    const numbers = streams[0].events.map((event) => Number(event.messages.at(-1)!.value));
+    expect(numbers.map((number) => number - numbers[0])).toEqual([0, 1, 2, 3]);
   });
 
   it("loses no sale of 8 counters saving at once and announces each once", async () => {
@@ -197,7 +202,7 @@ describe("sales", () => {
     expect(watcher.printed().sort()).toEqual(ids.map((id) => `ev_sales:${id}`).sort());
   });
 
-  it("answers a sale sent again under its idempotency key with the first answer, storing and announcing it once", async () => {
+  it("answers a sale sent again under its idempotency key with the first answer, storing it once and announcing it again", async () => {
     const watcher = listen(counter);
     await settle();
     const key = crypto.randomUUID();
@@ -217,7 +222,11 @@ describe("sales", () => {
       ...today(),
     });
     expect(listed.list.filter((s) => s.id === first.id)).toHaveLength(1);
-    expect(watcher.printed()).toEqual([`ev_sales:${first.id}`, `ev_sales:${other.id}`]);
+    // The first announcement may never have left: it goes again, under its number and the sale's key.
+    expect(watcher.printed()).toEqual([`ev_sales:${first.id}`, `ev_sales:${first.id}`, `ev_sales:${other.id}`]);
+    const [told, toldAgain] = watcher.events.map((event) => event.messages.map((m) => [m.code, m.key, m.value]));
+    expect(toldAgain).toEqual(told);
+    expect(told[1]).toEqual(["sale_key", key, first.id]);
 
     // Another session of the same database (a counter restarted) gets the same answer.
     const restarted = await demoSession(backoffice);

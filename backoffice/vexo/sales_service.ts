@@ -1,10 +1,16 @@
 import { create } from "@bufbuild/protobuf";
 import { timestampDate } from "@bufbuild/protobuf/wkt";
 import { Code, ConnectError, type ServiceImpl } from "@connectrpc/connect";
-import { ReturnStatusSchema, Sales, SalesRecordSchema } from "../../common/generated/vexo_pb.ts";
+import {
+  ReturnStatusSchema,
+  Sales,
+  SalesRecordSchema,
+  type SalesRecord,
+  type ServerEventMessage,
+} from "../../common/generated/vexo_pb.ts";
 import type { BackofficeContext } from "../context.ts";
 import { chunkText, reportText, salesSummaryLines } from "../report/sales_summary.ts";
-import { idempotencyKey } from "./request_answers.ts";
+import { counterIdOf, idempotencyKey } from "./request_answers.ts";
 import { holdMethod, requestMs } from "./sales.ts";
 
 const reportQuestion = "salessummary-for-app";
@@ -20,34 +26,61 @@ function checkMethod(method: string): string {
 }
 
 export function salesService(context: BackofficeContext): ServiceImpl<typeof Sales> {
-  const { sessions, sales, shifts, answers, catalogue, salesEvents, reportChunking, log } = context;
+  const { db, sessions, sales, shifts, answers, announcements, catalogue, salesEvents, reportChunking, log } = context;
+
+  // Every signed-in event stream of the database, on every instance, is told
+  // that a sale or held order was saved or deleted, so that counters reload
+  // their lists; the entry "print_order" asks them to print its order ticket.
+  // The event was kept with the sale when it was stored, so a counter that
+  // misses it (its stream down, or this process stopped right after the
+  // commit) asks for it later by number.
+
+  // Runs a write and keeps its announcement in one transaction.
+  const announcedWrite = (
+    write: () => Promise<SalesRecord>,
+    announce: (written: SalesRecord) => Promise<ServerEventMessage>,
+  ) => {
+    let event: ServerEventMessage | undefined;
+    const written = () =>
+      db.transaction(async () => {
+        const result = await write();
+        event = await announce(result);
+        return result;
+      });
+    return { written, event: () => event };
+  };
 
   return {
     // A write sent again under the idempotency key of an earlier one is
-    // answered with the first answer and neither stored nor announced again.
+    // answered with the first answer and stores nothing new; its announcement
+    // is sent again, as the first may never have left (the counters print a
+    // ticket once however often they hear of it).
     async saveSales(request, call) {
       const session = await sessions.signedIn(request.base?.sessionKey ?? "");
       const method = checkMethod(request.base?.method ?? "");
       const kind = method === holdMethod ? "held order" : "sale";
+      const saleKey = idempotencyKey(call);
+      const code = request.toPrintOrder ? "print_order" : "saved";
       const serverKey = await catalogue.serverKey(session.master);
+      const { written, event } = announcedWrite(
+        () => sales.save(session, request, method, serverKey),
+        (stored) =>
+          announcements.record(
+            session.trans,
+            { id: stored.id, method, terminalCode: session.terminalCode, counterId: counterIdOf(call), saleKey },
+            code,
+          ),
+      );
       const { answer: stored, repeated } = await answers.once(
         session.trans,
-        idempotencyKey(call),
+        saleKey,
         "SaveSales",
         SalesRecordSchema,
-        () => sales.save(session, request, method, serverKey),
+        written,
       );
-      if (repeated) {
-        log(`session ${session.id}: ${kind} ${stored.id} answered again to a repeated request`);
-        return stored;
-      }
-      log(`session ${session.id}: ${kind} ${stored.id} saved`);
-      await salesEvents.announce(
-        session.trans,
-        stored,
-        method === holdMethod,
-        stored.toPrintOrder ? "print_order" : "saved",
-      );
+      const announced = event() ?? (await announcements.of(session.trans, Number(stored.id), method, code));
+      log(`session ${session.id}: ${kind} ${stored.id} ${repeated ? "answered again to a repeated request" : "saved"}`);
+      if (announced) await salesEvents.publish(session.trans, announced, `sale ${stored.id} (${code})`);
       return stored;
     },
     async getSalesList(request) {
@@ -63,19 +96,26 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
     async deleteSales(request, call) {
       const session = await sessions.signedIn(request.base?.sessionKey ?? "");
       const method = checkMethod(request.base?.method ?? "");
+      const { written, event } = announcedWrite(
+        () => sales.delete(session, request),
+        (deleted) =>
+          announcements.record(
+            session.trans,
+            { id: deleted.id, method, terminalCode: session.terminalCode, saleKey: undefined },
+            "deleted",
+          ),
+      );
       const { answer: deleted, repeated } = await answers.once(
         session.trans,
         idempotencyKey(call),
         "DeleteSales",
         SalesRecordSchema,
-        () => sales.delete(session, request),
+        written,
       );
-      if (repeated) {
-        log(`session ${session.id}: deletion of sale ${deleted.id} answered again to a repeated request`);
-        return deleted;
-      }
-      log(`session ${session.id}: sale ${deleted.id} deleted`);
-      await salesEvents.announce(session.trans, deleted, method === holdMethod, "deleted");
+      const announced = event() ?? (await announcements.of(session.trans, Number(deleted.id), method, "deleted"));
+      const what = repeated ? "answered again to a repeated request" : "deleted";
+      log(`session ${session.id}: deletion of sale ${deleted.id} ${what}`);
+      if (announced) await salesEvents.publish(session.trans, announced, `sale ${deleted.id} (deleted)`);
       return deleted;
     },
     async *getSalesSummary(request) {

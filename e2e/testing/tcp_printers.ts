@@ -12,6 +12,7 @@ import { startTestHost } from "../../host/testing/test_host.ts";
 import { PaperSize, PrinterTypeSchema } from "../../common/generated/printer_pb.ts";
 import { SalesRecordSchema, type SalesRecord } from "../../common/generated/vexo_pb.ts";
 import { buildTicket } from "../../src/printing/print_order.ts";
+import { ticketDetails } from "../../src/app_listeners/sale_aftermath/kitchen_tickets.ts";
 import { openCounter, type Counter } from "../../src/app_listeners/sale_aftermath/testing/counter_rig.ts";
 import { test as base, expect, openApp, signIn, staffAccount } from "./fixtures.ts";
 
@@ -114,7 +115,7 @@ export async function assignPrinters(page: Page, hostUrl: string, category = "FO
 }
 
 /** The kitchen ticket of a stored sale as the kitchen printer assigned to `category` lays it out. */
-export async function kitchenTicket(till: Counter, sale: SalesRecord, method = "", category = "FOOD") {
+export async function kitchenTicket(till: Counter, sale: SalesRecord, method = "", category = "FOOD", reprint = false) {
   const stored = await till.service.vexoClient.sales.client.getSalesDetail(
     create(SalesRecordSchema, {
       base: { method, sessionKey: till.sessionKey },
@@ -128,7 +129,7 @@ export async function kitchenTicket(till: Counter, sale: SalesRecord, method = "
     paperSize: PaperSize.mm58,
     stockCategory: till.category(category).record,
   });
-  return Buffer.from((await buildTicket(printer, stored))!);
+  return Buffer.from((await buildTicket(printer, stored, ticketDetails(stored, stored.id, undefined, reprint)))!);
 }
 
 /** The printouts a TCP printer received after the `before` first ones. */

@@ -1,11 +1,11 @@
 import { readdir, readFile } from "node:fs/promises";
 import { release, type } from "node:os";
-import type { PairedDevice, PrinterChannel } from "../../common/printer_channel.ts";
-import { openLink, type LinkTimeouts, type PrinterLink } from "./printer_links.ts";
+import type { PairedDevice, PrinterChannel, PrintJobResult } from "../../common/printer_channel.ts";
+import { runJob, type JobTimeouts, type StatusReports } from "./printer_links.ts";
 import type { PrinterEntry } from "./printers_file.ts";
 import { VirtualPrintouts } from "./virtual_printouts.ts";
 
-const defaultTimeouts: LinkTimeouts = { connectMs: 5000, writeMs: 30_000 };
+export const defaultJobTimeouts: JobTimeouts = { connectMs: 5000, jobMs: 10_000, statusMs: 1000 };
 const powerSupplyDir = "/sys/class/power_supply";
 
 /** The battery level of a laptop-style machine; a machine without a battery runs on mains: 100. */
@@ -23,19 +23,25 @@ async function readBatteryLevel(): Promise<number> {
   return 100;
 }
 
+/** What the host knows of one printer: its queue of jobs, its status answers and its last job. */
+export interface PrinterStatus {
+  reports: StatusReports;
+  lastJob?: { at: Date; result: PrintJobResult };
+}
+
 /**
- * The host's printer channel over the printers of its printers file. It holds one connection at a
- * time, and runs operations one after another in the order they arrive, so a write is never split
- * or mixed with another write, and a connect or disconnect waits for the write before it.
+ * The host's printer channel over the printers of its printers file. Each printout is one job
+ * (connect, write, close) with a time of its own; each printer has its own queue, so a job waits
+ * only for the earlier jobs of its own printer, and two pages never mix their printouts.
  */
 export class HostPrinterChannel implements PrinterChannel {
   readonly printouts = new VirtualPrintouts();
-  private current: PrinterLink | undefined;
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queues = new Map<string, Promise<unknown>>();
+  private readonly statuses = new Map<string, PrinterStatus>();
 
   constructor(
     readonly printers: readonly PrinterEntry[],
-    private readonly timeouts: LinkTimeouts = defaultTimeouts,
+    private readonly timeouts: JobTimeouts = defaultJobTimeouts,
   ) {}
 
   async platformVersion() {
@@ -54,54 +60,27 @@ export class HostPrinterChannel implements PrinterChannel {
     return this.printers.map(({ name, macAddress }) => ({ name, macAddress }));
   }
 
-  connect(macAddress: string) {
-    return this.inTurn(async () => {
-      await this.dropCurrent();
-      const entry = this.printers.find((printer) => printer.macAddress === macAddress.toUpperCase());
-      if (!entry) return false;
-      this.current = await openLink(entry, this.printouts, this.timeouts);
-      return true;
-    });
+  /** What the host knows of the printer of `macAddress`. */
+  statusOf(macAddress: string): PrinterStatus {
+    return this.statuses.get(macAddress) ?? { reports: "unknown" };
   }
 
-  connectionStatus() {
-    return this.inTurn(async () => this.current?.isOpen ?? false);
-  }
-
-  writeBytes(bytes: Uint8Array) {
-    return this.inTurn(async () => {
-      if (!this.current?.isOpen) return false;
-      await this.current.write(bytes);
-      return true;
-    });
-  }
-
-  disconnect() {
-    return this.inTurn(async () => {
-      if (!this.current) return false;
-      await this.dropCurrent();
-      return true;
-    });
-  }
-
-  /** Closes the current connection; used when the host stops. */
-  close() {
-    return this.inTurn(async () => {
-      await this.dropCurrent();
-      return true;
-    });
-  }
-
-  private async dropCurrent() {
-    const link = this.current;
-    this.current = undefined;
-    await link?.close();
-  }
-
-  /** Runs `operation` after every earlier one; a failure answers false. */
-  private inTurn(operation: () => Promise<boolean>): Promise<boolean> {
-    const result = this.queue.then(operation).catch(() => false);
-    this.queue = result;
-    return result;
+  print(macAddress: string, bytes: Uint8Array): Promise<PrintJobResult> {
+    const entry = this.printers.find((printer) => printer.macAddress === macAddress.toUpperCase());
+    if (!entry) return Promise.resolve({ outcome: "unreachable" });
+    const status = () => this.statusOf(entry.macAddress);
+    const job = async (): Promise<PrintJobResult> => {
+      const result = await runJob(entry, bytes, {
+        printouts: this.printouts,
+        timeouts: this.timeouts,
+        reports: status().reports,
+        learn: (reports) => this.statuses.set(entry.macAddress, { ...status(), reports }),
+      }).catch((): PrintJobResult => ({ outcome: "failed", reason: "stopped while printing" }));
+      this.statuses.set(entry.macAddress, { ...status(), lastJob: { at: new Date(), result } });
+      return result;
+    };
+    const done = (this.queues.get(entry.macAddress) ?? Promise.resolve()).then(job);
+    this.queues.set(entry.macAddress, done);
+    return done;
   }
 }

@@ -1,135 +1,209 @@
 import { constants } from "node:fs";
 import { open } from "node:fs/promises";
 import { connect, type Socket } from "node:net";
+import type { PrintJobResult } from "../../common/printer_channel.ts";
 import type { DevicePrinterEntry, PrinterEntry, TcpPrinterEntry, VirtualPrinterEntry } from "./printers_file.ts";
 import type { VirtualPrintouts } from "./virtual_printouts.ts";
 
-/** An open connection to one printer. */
-export interface PrinterLink {
-  readonly isOpen: boolean;
-  /** Resolves once the bytes have been handed to the device; rejects when the link fails. */
-  write(bytes: Uint8Array): Promise<void>;
-  close(): Promise<void>;
+export interface JobTimeouts {
+  /** How long a connection may take to open. */
+  connectMs: number;
+  /** How long a whole job may take, connect included; a printer slower than that fails the job. */
+  jobMs: number;
+  /** How long a TCP printer may take to answer the status request after the printout. */
+  statusMs: number;
 }
 
-export interface LinkTimeouts {
-  connectMs: number;
-  writeMs: number;
-}
+/** What the host learnt of a TCP printer's answers to the real-time status request. */
+export type StatusReports = "unknown" | "answers" | "silent";
 
 /** The largest printout a virtual printer keeps. */
 const maxVirtualPrintoutBytes = 4 * 1024 * 1024;
 
-class VirtualLink implements PrinterLink {
-  private chunks: Uint8Array[] = [];
-  private length = 0;
-  isOpen = true;
+/** DLE EOT 1 (printer status) and DLE EOT 4 (paper roll sensor), asked after the printout. */
+export const statusRequest = Uint8Array.of(0x10, 0x04, 0x01, 0x10, 0x04, 0x04);
 
-  constructor(
-    private readonly entry: VirtualPrinterEntry,
-    private readonly printouts: VirtualPrintouts,
-  ) {}
+class JobFailure extends Error {}
 
-  async write(bytes: Uint8Array) {
-    if (this.length + bytes.byteLength > maxVirtualPrintoutBytes) throw new Error("printout too large");
-    this.chunks.push(bytes);
-    this.length += bytes.byteLength;
-  }
-
-  async close() {
-    if (!this.isOpen) return;
-    this.isOpen = false;
-    if (this.length > 0) this.printouts.add(this.entry.macAddress, Buffer.concat(this.chunks));
-  }
-}
-
-function withTimeout<T>(promise: Promise<T>, ms: number, what: string, onTimeout: () => void): Promise<T> {
+function withTimeout<T>(promise: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
   let timer: NodeJS.Timeout;
   return Promise.race([
     promise,
     new Promise<T>((_, reject) => {
-      timer = setTimeout(() => {
-        onTimeout();
-        reject(new Error(`${what} timed out`));
-      }, ms);
+      timer = setTimeout(() => reject(onTimeout()), Math.max(ms, 0));
     }),
   ]).finally(() => clearTimeout(timer));
 }
 
-class TcpLink implements PrinterLink {
-  private constructor(
-    private readonly socket: Socket,
-    private readonly timeouts: LinkTimeouts,
-  ) {
-    socket.on("error", () => socket.destroy());
-  }
-
-  static async open(entry: TcpPrinterEntry, timeouts: LinkTimeouts) {
-    const socket = connect({ host: entry.host, port: entry.port });
-    socket.setNoDelay(true);
-    const opened = new Promise<void>((resolve, reject) => {
-      socket.once("connect", resolve);
-      socket.once("error", reject);
-    });
-    await withTimeout(opened, timeouts.connectMs, "connect", () => socket.destroy());
-    return new TcpLink(socket, timeouts);
-  }
-
-  get isOpen() {
-    return !this.socket.destroyed && this.socket.writable;
-  }
-
-  write(bytes: Uint8Array) {
-    const written = new Promise<void>((resolve, reject) =>
-      this.socket.write(bytes, (error) => (error ? reject(error) : resolve())),
-    );
-    return withTimeout(written, this.timeouts.writeMs, "write", () => this.socket.destroy());
-  }
-
-  async close() {
-    if (this.socket.destroyed) return;
-    const closed = new Promise<void>((resolve) => this.socket.once("close", () => resolve()));
-    this.socket.end();
-    await withTimeout(closed, this.timeouts.writeMs, "close", () => this.socket.destroy()).catch(() => undefined);
-  }
+/**
+ * Reads the two status bytes: bit 3 of the printer status is "offline", bits 5 and 6 of the paper
+ * sensor status are "paper end". Undefined when the printer is well.
+ */
+export function statusProblem(printerStatus: number, paperStatus: number): string | undefined {
+  if ((paperStatus & 0x60) !== 0) return "is out of paper";
+  if ((printerStatus & 0x08) !== 0) return "is offline (cover open or in error)";
+  return undefined;
 }
 
-class DeviceLink implements PrinterLink {
-  isOpen = true;
+function virtualJob(entry: VirtualPrinterEntry, bytes: Uint8Array, printouts: VirtualPrintouts): PrintJobResult {
+  if (bytes.byteLength > maxVirtualPrintoutBytes) return { outcome: "failed", reason: "the printout is too large" };
+  printouts.add(entry.macAddress, bytes);
+  return { outcome: "printed", statusReported: true };
+}
 
-  private constructor(private readonly handle: Awaited<ReturnType<typeof open>>) {}
-
-  /** Opens the device for writing only, never creating a file and never taking it as a terminal. */
-  static async open(entry: DevicePrinterEntry) {
-    return new DeviceLink(await open(entry.path, constants.O_WRONLY | constants.O_APPEND | constants.O_NOCTTY));
+/** Opens the device for writing only, never creating a file and never taking it as a terminal. */
+async function deviceJob(entry: DevicePrinterEntry, bytes: Uint8Array): Promise<PrintJobResult> {
+  let handle: Awaited<ReturnType<typeof open>>;
+  try {
+    handle = await open(entry.path, constants.O_WRONLY | constants.O_APPEND | constants.O_NOCTTY);
+  } catch {
+    return { outcome: "unreachable" };
   }
-
-  async write(bytes: Uint8Array) {
+  try {
     let offset = 0;
-    while (offset < bytes.byteLength) {
-      const { bytesWritten } = await this.handle.write(bytes, offset);
-      offset += bytesWritten;
-    }
+    while (offset < bytes.byteLength) offset += (await handle.write(bytes, offset)).bytesWritten;
+  } finally {
+    await handle.close();
+  }
+  return { outcome: "printed", statusReported: false };
+}
+
+/**
+ * One job on a raw TCP printer: connect, write, ask the status, close. A printer that answers the
+ * status request is printed on only when it says it is online and has paper; one that never
+ * answers is remembered as silent and not asked again, and its job counts as printed once it
+ * has read everything and closed its side. Whatever takes longer than the job's time fails it.
+ */
+class TcpJob {
+  private readonly socket: Socket;
+  private readonly answer: Buffer[] = [];
+  private answerWaiter: (() => void) | undefined;
+  private closed = false;
+  private closeWaiter: (() => void) | undefined;
+
+  constructor(entry: TcpPrinterEntry) {
+    this.socket = connect({ host: entry.host, port: entry.port });
+    this.socket.setNoDelay(true);
+    this.socket.on("error", () => this.socket.destroy());
+    this.socket.on("data", (chunk: Buffer) => {
+      this.answer.push(chunk);
+      this.answerWaiter?.();
+    });
+    this.socket.on("close", () => {
+      this.closed = true;
+      this.closeWaiter?.();
+    });
   }
 
-  async close() {
-    if (!this.isOpen) return;
-    this.isOpen = false;
-    await this.handle.close();
+  opened(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.socket.once("connect", resolve);
+      this.socket.once("error", reject);
+    });
+  }
+
+  write(bytes: Uint8Array): Promise<void> {
+    return new Promise((resolve, reject) =>
+      this.socket.write(bytes, (error) => (error ? reject(new JobFailure("stopped while printing")) : resolve())),
+    );
+  }
+
+  /** The two status bytes, or undefined when they did not come within `ms`. */
+  async status(ms: number): Promise<[number, number] | undefined> {
+    const arrived = new Promise<void>((resolve) => {
+      this.answerWaiter = () => {
+        if (Buffer.concat(this.answer).byteLength >= 2) resolve();
+      };
+      this.answerWaiter();
+    });
+    try {
+      await withTimeout(arrived, ms, () => new JobFailure("no status"));
+    } catch {
+      return undefined;
+    } finally {
+      this.answerWaiter = undefined;
+    }
+    const bytes = Buffer.concat(this.answer);
+    return [bytes[0], bytes[1]];
+  }
+
+  /** Ends our side and waits for the printer to close its own: it has then read everything. */
+  closedByPrinter(): Promise<void> {
+    this.socket.end();
+    return new Promise((resolve) => {
+      if (this.closed) resolve();
+      else this.closeWaiter = resolve;
+    });
+  }
+
+  destroy() {
+    this.socket.destroy();
   }
 }
 
-export function openLink(
-  entry: PrinterEntry,
-  printouts: VirtualPrintouts,
-  timeouts: LinkTimeouts,
-): Promise<PrinterLink> {
+async function tcpJob(
+  entry: TcpPrinterEntry,
+  bytes: Uint8Array,
+  timeouts: JobTimeouts,
+  reports: StatusReports,
+  learn: (reports: StatusReports) => void,
+): Promise<PrintJobResult> {
+  const started = performance.now();
+  const left = () => timeouts.jobMs - (performance.now() - started);
+  const tookTooLong = () => new JobFailure(`did not take the printout within ${Math.round(timeouts.jobMs / 1000)} s`);
+  const job = new TcpJob(entry);
+  try {
+    try {
+      await withTimeout(job.opened(), Math.min(timeouts.connectMs, left()), () => new JobFailure("no connection"));
+    } catch {
+      return { outcome: "unreachable" };
+    }
+    await withTimeout(job.write(bytes), left(), tookTooLong);
+    if (reports !== "silent") {
+      await withTimeout(job.write(statusRequest), left(), tookTooLong);
+      const status = await job.status(Math.min(timeouts.statusMs, left()));
+      if (status) {
+        learn("answers");
+        job.destroy();
+        const problem = statusProblem(...status);
+        return problem ? { outcome: "failed", reason: problem } : { outcome: "printed", statusReported: true };
+      }
+      if (reports === "answers") throw new JobFailure("did not answer after the printout");
+      learn("silent");
+    }
+    await withTimeout(job.closedByPrinter(), left(), tookTooLong);
+    return { outcome: "printed", statusReported: false };
+  } catch (error) {
+    return { outcome: "failed", reason: error instanceof JobFailure ? error.message : "stopped while printing" };
+  } finally {
+    job.destroy();
+  }
+}
+
+/** What a job needs to know beside its printer and bytes. */
+export interface JobContext {
+  printouts: VirtualPrintouts;
+  timeouts: JobTimeouts;
+  /** What is known of the printer's status answers, and how to remember what this job learns. */
+  reports: StatusReports;
+  learn(reports: StatusReports): void;
+}
+
+/** Sends one whole printout to one printer: connect, write and close, within the job's time. */
+export function runJob(entry: PrinterEntry, bytes: Uint8Array, context: JobContext): Promise<PrintJobResult> {
   switch (entry.kind) {
     case "virtual":
-      return Promise.resolve(new VirtualLink(entry, printouts));
+      return Promise.resolve(virtualJob(entry, bytes, context.printouts));
     case "tcp":
-      return TcpLink.open(entry, timeouts);
+      return tcpJob(entry, bytes, context.timeouts, context.reports, context.learn);
     case "device":
-      return DeviceLink.open(entry);
+      return withTimeout(
+        deviceJob(entry, bytes),
+        context.timeouts.jobMs,
+        () => new JobFailure(`did not take the printout within ${Math.round(context.timeouts.jobMs / 1000)} s`),
+      ).catch((error: unknown) => ({
+        outcome: "failed" as const,
+        reason: error instanceof JobFailure ? error.message : "stopped while printing",
+      }));
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { defaultPrinters } from "./printers_file.ts";
 import { printersPage } from "./printers_page.ts";
-import { VirtualPrintouts } from "./virtual_printouts.ts";
+import { HostPrinterChannel } from "./host_printer_channel.ts";
 
 const timeZone = process.env.TZ;
 
@@ -16,10 +16,10 @@ describe("printersPage", () => {
     // Half an hour off a whole hour and past midnight, so a time left in UTC cannot pass.
     process.env.TZ = "Asia/Kolkata";
     vi.useFakeTimers({ toFake: ["Date"], now: new Date("2026-12-19T21:03:54Z") });
-    const printouts = new VirtualPrintouts();
-    printouts.add(defaultPrinters[0].macAddress, new TextEncoder().encode("Flat white\n"));
+    const channel = new HostPrinterChannel(defaultPrinters);
+    channel.printouts.add(defaultPrinters[0].macAddress, new TextEncoder().encode("Flat white\n"));
 
-    const page = printersPage(defaultPrinters, printouts);
+    const page = printersPage(channel);
     const head = page.split("</head>")[0];
     expect(head).toMatch(/<meta name="viewport" content="width=device-width, initial-scale=1">/);
     const refresh = /<meta http-equiv="refresh" content="(\d+)">/.exec(head);

@@ -1,7 +1,8 @@
 import { format } from "date-fns";
 import { renderPreviewHtml } from "../../common/printout_preview/preview_html.ts";
+import type { HostPrinterChannel, PrinterStatus } from "./host_printer_channel.ts";
 import type { PrinterEntry, VirtualPrinterEntry } from "./printers_file.ts";
-import type { Printout, VirtualPrintouts } from "./virtual_printouts.ts";
+import type { Printout } from "./virtual_printouts.ts";
 
 function escapeHtml(text: string) {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -38,8 +39,35 @@ ${preview}
 <details><summary>Bytes</summary><pre>${escapeHtml(hexDump(printout.bytes))}</pre></details></article>`;
 }
 
-/** The page that shows what each virtual printer has printed, newest first. */
-export function printersPage(printers: readonly PrinterEntry[], printouts: VirtualPrintouts): string {
+/** What the host knows of a printer's status: whether it reports it, and how its last job ended. */
+function statusText(printer: PrinterEntry, status: PrinterStatus): string {
+  const reports =
+    printer.kind !== "tcp"
+      ? ""
+      : status.reports === "answers"
+        ? "reports its status"
+        : status.reports === "silent"
+          ? "does not report its status: printed means it read every byte"
+          : "status reports not known yet";
+  const last = status.lastJob;
+  const job = last
+    ? `last job ${format(last.at, "HH:mm:ss")}: ${last.result.outcome}${last.result.reason ? `, ${last.result.reason}` : ""}`
+    : "no job yet";
+  return [reports, job].filter((part) => part !== "").join(" · ");
+}
+
+/** One line per printer: its name, kind and MAC address, and what the host knows of its status. */
+function statusListHtml(channel: HostPrinterChannel): string {
+  const items = channel.printers.map(
+    (printer) =>
+      `<li>${escapeHtml(printer.name)} <small>${printer.kind} ${escapeHtml(printer.macAddress)}</small> · ${escapeHtml(statusText(printer, channel.statusOf(printer.macAddress)))}</li>`,
+  );
+  return `<ul>${items.join("\n")}</ul>`;
+}
+
+/** The page that lists the printers with their status and shows what each virtual printer has printed, newest first. */
+export function printersPage(channel: HostPrinterChannel): string {
+  const { printers, printouts } = channel;
   const sections = printers
     .filter((printer): printer is VirtualPrinterEntry => printer.kind === "virtual")
     .map((printer) => {
@@ -55,9 +83,11 @@ export function printersPage(printers: readonly PrinterEntry[], printouts: Virtu
     });
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<meta http-equiv="refresh" content="${printersPageRefreshSeconds}"><title>Virtual printers</title>
+<meta http-equiv="refresh" content="${printersPageRefreshSeconds}"><title>Printers</title>
 <style>body{font-family:sans-serif;margin:1rem}pre{background:#f4f4f4;padding:.5rem;overflow:auto}article{margin-bottom:1.5rem;overflow-x:auto}small{color:#666}</style>
-</head><body><h1>Virtual printers</h1>
+</head><body><h1>Printers</h1>
+${statusListHtml(channel)}
+<h1>Virtual printers</h1>
 ${sections.length === 0 ? "<p>No virtual printers are configured.</p>" : sections.join("\n")}
 </body></html>`;
 }

@@ -41,13 +41,18 @@ import { FirebaseEventLogout, FirebaseEventReceiveFCM } from "../firebase/bloc/f
 import { startFirebaseBloc } from "../firebase/testing/identity_fixture.ts";
 import { DBNameSchema, type Config } from "../../common/generated/auth_database_pb.ts";
 import { PaperSize, PrinterTypeSchema } from "../../common/generated/printer_pb.ts";
-import { EventType, ServerEventMessageSchema, VoidSchema } from "../../common/generated/vexo_pb.ts";
+import {
+  EventType,
+  ServerEventMessageSchema,
+  VoidSchema,
+  type ServerEventMessage,
+} from "../../common/generated/vexo_pb.ts";
 import { buildMainTree } from "../main_tree.tsx";
 import type { PushMessage } from "../platform/identity.ts";
 import { MemoryKeyValueStore } from "../platform/key_value_store_memory.ts";
 import { NodeProbe } from "../../common/probe_node.ts";
 import { MemoryPrinterChannel } from "../platform/printer_channel_memory.ts";
-import { KitchenTickets } from "./sale_aftermath/kitchen_tickets.ts";
+import { announcedSaleIds, KitchenTickets } from "./sale_aftermath/kitchen_tickets.ts";
 import { LoginSession } from "../wire/ext.ts";
 
 const fixture = useTestBackoffice();
@@ -220,9 +225,9 @@ describe("the app-wide listeners", () => {
   });
 
   it.each([
-    ["a sale", EventType.ev_sales, "SalesReceiptBloc", ""],
-    ["a held order", EventType.ev_sales_hold, "HoldReceiptBloc", "suspend"],
-  ])("reload the list and print the orders the server announces with %s", async (_case, type, list, method) => {
+    ["a sale", EventType.ev_sales, "SalesReceiptBloc"],
+    ["a held order", EventType.ev_sales_hold, "HoldReceiptBloc"],
+  ])("reload the list and print the orders the server announces with %s", async (_case, type, list) => {
     const { registry } = await mountListeners();
     const connection = registry.get(ConnectionBloc);
     await connection.add(new ConnectionEventSetState(await connectedState()));
@@ -230,9 +235,9 @@ describe("the app-wide listeners", () => {
     const sends = recordSends([
       ["SalesReceiptBloc", registry.get(SalesReceiptBloc), "add", event],
       ["HoldReceiptBloc", registry.get(HoldReceiptBloc), "add", event],
-      ["KitchenTickets", kitchenTickets, "printAnnounced", (ids: string[]) => ids],
+      ["KitchenTickets", kitchenTickets, "announced", (message: ServerEventMessage) => announcedSaleIds(message)],
     ]);
-    const printAnnounced = vi.mocked(kitchenTickets.printAnnounced).mockResolvedValue();
+    const announced = vi.mocked(kitchenTickets.announced).mockResolvedValue([]);
     const key = LoginSession.getSessionKey(connection.state.session);
     const announce = (eventType: EventType, codes: string[]) =>
       connection.add(
@@ -249,12 +254,13 @@ describe("the app-wide listeners", () => {
       [list, "SalesReceiptEventReload", key, "ST-CASH"],
       ["KitchenTickets", "40", "42"],
     ]);
-    expect(printAnnounced.mock.calls[0][1]).toBe(method);
+    expect(announced.mock.calls[0][0].type).toBe(type);
 
     sends.clear();
     await announce(EventType.ev_chat, ["print_order"]);
     await announce(EventType.ev_sales_order, ["print_order"]);
-    expect(sends.sent()).toEqual([]);
+    // Other events reload no list; the kitchen tickets hear them and print nothing.
+    expect(sends.sent().filter(([name]) => name !== "KitchenTickets")).toEqual([]);
   });
 
   it("bind the stored printers to the paired devices once the printer link has read them", async () => {
@@ -285,11 +291,12 @@ describe("the app-wide listeners", () => {
 
     const { registry } = await mountListeners({ store });
     const printerSetting = registry.get(PrinterSettingBloc);
-    await nextState(printerSetting, (state) => state.receiptPrinter.printerName === "Receipt Printer");
+    await nextState(printerSetting, (state) => state.servingPrinters.list[1]?.printerInfo?.name === "Kitchen");
     const { receiptPrinter, servingPrinters } = printerSetting.state;
-    expect(receiptPrinter).toMatchObject({ printerInfo: { macAddress: "" }, paperSize: PaperSize.mm80 });
+    // Devices the link does not offer now keep their assignments.
+    expect(receiptPrinter).toMatchObject({ printerName: "Till", printerInfo: { macAddress: "AA:00:00:00:00:08" } });
     expect(servingPrinters.list.map((printer) => [printer.printerInfo?.name, printer.stockCategory?.id])).toEqual([
-      ["", "7"],
+      ["stale", "7"],
       ["Kitchen", "7"],
     ]);
   });

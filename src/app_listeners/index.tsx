@@ -60,7 +60,8 @@ export function appListeners({
       ];
   return [
     listen(holders.get(BluetoothPrinterBloc), (state) => {
-      if (state.status !== BluetoothPrinterStateStatus.initialized) return;
+      // A paired list that could not be read rebinds nothing: it is asked again.
+      if (state.status !== BluetoothPrinterStateStatus.initialized || !state.pairedListRead) return;
       const { receiptPrinter, servingPrinters } = printerSetting.state;
       for (const event of rebindPrinters(receiptPrinter, servingPrinters, state.pairedBluetooths)) {
         void printerSetting.add(event);

@@ -1,5 +1,6 @@
 import type { Config } from "../../common/generated/auth_database_pb.ts";
 import { AuthChat } from "./auth_chat.ts";
+import { namingCounter } from "./counter_id_header.ts";
 import { AuthDatabase } from "./auth_database.ts";
 import type { IdentityTokenSource } from "./grpc_client_base.ts";
 import { watchedTransportFactory, type LinkFailure } from "./link_watch.ts";
@@ -13,6 +14,8 @@ export interface DatabaseServiceOptions {
   identityToken?: IdentityTokenSource;
   /** The channel's transport: gRPC-Web through the counter host unless told otherwise (Node uses `nodeTransport`). */
   transport?: TransportFactory;
+  /** The counter's own id, sent with every call (`counter_id_header.ts`). */
+  counterId?: () => string;
 }
 
 /** Owns the one channel to the back office and the clients that share it. */
@@ -39,7 +42,9 @@ export class DatabaseService {
     const factory = watchedTransportFactory(this.options.transport ?? webTransport, (failure) => {
       for (const listener of [...this.#linkListeners]) listener(failure);
     });
-    const channel = factory(this.hostName, this.portNo, this.useSecureTransport);
+    const opened = factory(this.hostName, this.portNo, this.useSecureTransport);
+    const { counterId } = this.options;
+    const channel = counterId ? namingCounter(opened, counterId) : opened;
     this.channel = channel;
     this.authClient = new AuthDatabase(channel, this.options.identityToken);
     this.authChat = new AuthChat(channel, this.options.identityToken);

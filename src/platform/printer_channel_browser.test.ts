@@ -19,8 +19,15 @@ const kitchenMac = "02:00:00:00:00:01";
 /** A printout that holds every byte value, line feeds and zeros included. */
 const allByteValues = Uint8Array.from({ length: 4096 }, (_, index) => index % 256);
 
+const silentMac = "AA:00:00:00:00:05";
+const stuckMac = "AA:00:00:00:00:06";
+const paperlessMac = "AA:00:00:00:00:07";
+
 let dir: string;
 let tcpPrinter: TcpPrinter;
+let silentPrinter: TcpPrinter;
+let stuckPrinter: TcpPrinter;
+let paperlessPrinter: TcpPrinter;
 let host: Host;
 let defaultHost: Host;
 let channel: BrowserPrinterChannel;
@@ -32,37 +39,51 @@ function channelOf(of: Host) {
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), "host-printers-"));
-  tcpPrinter = await startTcpPrinter();
+  [tcpPrinter, silentPrinter, stuckPrinter, paperlessPrinter] = await Promise.all([
+    startTcpPrinter(),
+    startTcpPrinter({ status: false }),
+    startTcpPrinter({ reads: false }),
+    startTcpPrinter({ status: { printer: 0x12, paper: 0x72 } }),
+  ]);
   await writeFile(join(dir, "device"), "");
   const printersFile = join(dir, "printers.json");
+  const tcp = (name: string, macAddress: string, port: number) => ({
+    kind: "tcp",
+    name,
+    macAddress,
+    host: "127.0.0.1",
+    port,
+  });
   await writeFile(
     printersFile,
     JSON.stringify({
       printers: [
-        { kind: "tcp", name: "Bar", macAddress: tcpMac, host: "127.0.0.1", port: tcpPrinter.port },
-        { kind: "tcp", name: "Off", macAddress: offMac, host: "127.0.0.1", port: await closedPort() },
+        tcp("Bar", tcpMac, tcpPrinter.port),
+        tcp("Off", offMac, await closedPort()),
         { kind: "device", name: "Serial", macAddress: fileMac, path: join(dir, "device") },
         { kind: "device", name: "Unplugged", macAddress: missingFileMac, path: join(dir, "no-such-device") },
+        tcp("Silent", silentMac, silentPrinter.port),
+        tcp("Stuck", stuckMac, stuckPrinter.port),
+        tcp("Paperless", paperlessMac, paperlessPrinter.port),
       ],
     }),
   );
-  host = await startHost({ port: 0, dataDir: dir, printersFile });
+  host = await startHost({
+    port: 0,
+    dataDir: dir,
+    printersFile,
+    printerTimeouts: { jobMs: 1500, statusMs: 300 },
+  });
   defaultHost = await startHost({ port: 0, dataDir: dir, printersFile: join(dir, "absent.json") });
   channel = channelOf(host);
   defaultChannel = channelOf(defaultHost);
 });
 
 afterAll(async () => {
-  await Promise.all([host.close(), defaultHost.close(), tcpPrinter.close()]);
+  await Promise.all([host.close(), defaultHost.close()]);
+  await Promise.all([tcpPrinter, silentPrinter, stuckPrinter, paperlessPrinter].map((printer) => printer.close()));
   await rm(dir, { recursive: true, force: true });
 });
-
-async function send(to: BrowserPrinterChannel, macAddress: string, ...printouts: Uint8Array[]) {
-  const connected = await to.connect(macAddress);
-  const status = await to.connectionStatus();
-  const written = await Promise.all(printouts.map((bytes) => to.writeBytes(bytes)));
-  return { connected, status, written, disconnected: await to.disconnect() };
-}
 
 describe("printer channel of the host", () => {
   it("lists the two virtual printers when there is no printers file", async () => {
@@ -77,17 +98,15 @@ describe("printer channel of the host", () => {
     expect(battery).toBeLessThanOrEqual(100);
   });
 
-  it("keeps what one connection wrote to a virtual printer as one printout, the last 50 of them", async () => {
-    expect(await send(defaultChannel, kitchenMac, Uint8Array.of(1, 2), Uint8Array.of(3))).toEqual({
-      connected: true,
-      status: true,
-      written: [true, true],
-      disconnected: true,
+  it("keeps each job to a virtual printer as one printout, the last 50 of them", async () => {
+    expect(await defaultChannel.print(kitchenMac, Uint8Array.of(1, 2, 3))).toEqual({
+      outcome: "printed",
+      statusReported: true,
     });
     const printouts = defaultHost.printerChannel.printouts;
     expect([...printouts.of(kitchenMac).at(-1)!.bytes]).toEqual([1, 2, 3]);
     for (let index = 0; index < keptPrintouts + 5; index++)
-      await send(defaultChannel, kitchenMac, Uint8Array.of(index));
+      await defaultChannel.print(kitchenMac, Uint8Array.of(index));
     const kept = printouts.of(kitchenMac);
     expect(kept.length).toBe(keptPrintouts);
     expect([kept[0].bytes[0], kept.at(-1)!.bytes[0]]).toEqual([5, keptPrintouts + 4]);
@@ -95,7 +114,7 @@ describe("printer channel of the host", () => {
 
   it("shows a virtual printer's printouts as paper on the printers page, never as markup", async () => {
     const text = new TextEncoder().encode("Flat white x2\n<script>alert(1)</script>\n");
-    await send(defaultChannel, "02:00:00:00:00:02", Uint8Array.of(0x1b, 0x40), text);
+    await defaultChannel.print("02:00:00:00:00:02", Uint8Array.of(0x1b, 0x40, ...text));
     const response = await fetch(`${defaultHost.url}${printersPagePath}`);
     expect(response.headers.get("content-security-policy")).toContain("default-src 'none'");
     const page = await response.text();
@@ -106,30 +125,50 @@ describe("printer channel of the host", () => {
     expect(shownText).toContain("&lt;script&gt;");
   });
 
-  it("hands a raw TCP printer every byte intact", async () => {
-    expect(await send(channel, tcpMac, allByteValues)).toMatchObject({
-      connected: true,
-      status: true,
-      written: [true],
-    });
-    await expect.poll(() => tcpPrinter.received(0).byteLength).toBe(allByteValues.byteLength);
-    expect(tcpPrinter.received(0).equals(allByteValues)).toBe(true);
+  it("hands a raw TCP printer every byte intact, and prints once the printer says it is online with paper", async () => {
+    expect(await channel.print(tcpMac, allByteValues)).toEqual({ outcome: "printed", statusReported: true });
+    expect(tcpPrinter.printouts().at(-1)!.bytes.equals(allByteValues)).toBe(true);
   });
 
-  it("never mixes the bytes of two writes sent at once", async () => {
+  it("never mixes the bytes of two jobs sent at once to one printer", async () => {
     const first = new Uint8Array(1 << 20).fill(0x41);
     const second = new Uint8Array(1 << 20).fill(0x42);
-    expect(await send(channel, tcpMac, first, second)).toMatchObject({ written: [true, true] });
-    await expect.poll(() => tcpPrinter.received(1).byteLength).toBe(2 << 20);
-    const received = tcpPrinter.received(1);
-    // Both arrive whole: exactly one change of byte value, at the boundary of the two writes.
-    const changes = received.findIndex((byte, index) => index > 0 && byte !== received[index - 1]);
-    expect(changes).toBe(1 << 20);
-    expect(received.lastIndexOf(received[0])).toBe((1 << 20) - 1);
+    const before = tcpPrinter.printouts().length;
+    const results = await Promise.all([channel.print(tcpMac, first), channel.print(tcpMac, second)]);
+    expect(results.map((result) => result.outcome)).toEqual(["printed", "printed"]);
+    // Each arrives whole on a connection of its own, in whichever order the host took them.
+    const printouts = tcpPrinter.printouts().slice(before);
+    expect(printouts.map(({ bytes }) => bytes[0]).sort()).toEqual([0x41, 0x42]);
+    expect(printouts.every(({ bytes }) => bytes.equals(bytes[0] === 0x41 ? first : second))).toBe(true);
+  });
+
+  it("fails a job to a printer that never reads within the job's time, and keeps the other printers printing", async () => {
+    const stuck = channel.print(stuckMac, new Uint8Array(4 << 20).fill(0x41));
+    const started = performance.now();
+    expect(await channel.print(tcpMac, Uint8Array.of(7))).toMatchObject({ outcome: "printed" });
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect(await stuck).toEqual({ outcome: "failed", reason: "did not take the printout within 2 s" });
+  });
+
+  it("says a printer that does not answer the status request printed once it read everything, and stops asking", async () => {
+    expect(await channel.print(silentMac, Uint8Array.of(1, 2))).toEqual({ outcome: "printed", statusReported: false });
+    expect(host.printerChannel.statusOf(silentMac).reports).toBe("silent");
+    const started = performance.now();
+    expect(await channel.print(silentMac, Uint8Array.of(3))).toEqual({ outcome: "printed", statusReported: false });
+    expect(performance.now() - started).toBeLessThan(300);
+    const page = await (await fetch(`${host.url}${printersPagePath}`)).text();
+    expect(page).toContain("Silent <small>tcp AA:00:00:00:00:05</small> · does not report its status");
+  });
+
+  it("fails a job on a printer that reports itself out of paper", async () => {
+    expect(await channel.print(paperlessMac, Uint8Array.of(1))).toEqual({
+      outcome: "failed",
+      reason: "is out of paper",
+    });
   });
 
   it("writes to a serial or RFCOMM device file", async () => {
-    expect(await send(channel, fileMac, allByteValues)).toMatchObject({ connected: true, written: [true] });
+    expect(await channel.print(fileMac, allByteValues)).toEqual({ outcome: "printed", statusReported: false });
     expect((await readFile(join(dir, "device"))).equals(allByteValues)).toBe(true);
   });
 
@@ -137,13 +176,8 @@ describe("printer channel of the host", () => {
     ["a printer that is switched off", offMac],
     ["a device file that is not there", missingFileMac],
     ["a MAC address that is not paired", "AA:BB:CC:DD:EE:FF"],
-  ])("connects to nothing for %s: status, write and disconnect answer false", async (_, macAddress) => {
-    expect(await send(channel, macAddress, Uint8Array.of(1))).toEqual({
-      connected: false,
-      status: false,
-      written: [false],
-      disconnected: false,
-    });
+  ])("cannot reach %s", async (_, macAddress) => {
+    expect(await channel.print(macAddress, Uint8Array.of(1))).toEqual({ outcome: "unreachable" });
   });
 
   it("answers the fallbacks in the page when the host cannot be reached", async () => {
@@ -153,12 +187,9 @@ describe("printer channel of the host", () => {
         gone.batteryLevel(),
         gone.isBluetoothEnabled(),
         gone.pairedDevices(),
-        gone.connect(kitchenMac),
-        gone.connectionStatus(),
-        gone.writeBytes(Uint8Array.of(1)),
-        gone.disconnect(),
+        gone.print(kitchenMac, Uint8Array.of(1)),
       ]),
-    ).toEqual([0, false, [], false, false, false, false]);
+    ).toEqual([0, false, undefined, { outcome: "failed", reason: "got no answer from the counter host" }]);
     await expect(gone.platformVersion()).rejects.toThrow();
   });
 });

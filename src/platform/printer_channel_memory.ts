@@ -1,8 +1,14 @@
-import type { PairedDevice, PrinterChannel } from "../../common/printer_channel.ts";
+import type { PairedDevice, PrinterChannel, PrintJobResult } from "../../common/printer_channel.ts";
 
-/** A paired device of the in-memory channel; a switched-off one cannot be connected. */
+/**
+ * A paired device of the in-memory channel: a switched-off one cannot be connected; a stalled one
+ * connects but never ends its jobs until `release` is called.
+ */
 export interface MemoryPrinter extends PairedDevice {
   switchedOn?: boolean;
+  stalled?: boolean;
+  /** Why its jobs fail, when they do: "is out of paper". */
+  failing?: string;
 }
 
 export interface MemoryPrinterChannelOptions {
@@ -11,30 +17,38 @@ export interface MemoryPrinterChannelOptions {
   platformVersion?: string | Error;
   batteryLevel?: number;
   bluetoothEnabled?: boolean;
-  /** Milliseconds every operation takes, so that overlapping sends show. */
+  /** Milliseconds every operation takes, so that overlapping jobs show. */
   delayMs?: number;
   /** Operations that throw instead of absorbing their error, as a broken adapter would. */
   throwing?: ReadonlyArray<keyof PrinterChannel>;
+  /** The paired list cannot be read (answers undefined) this many times, then can. */
+  pairedListFailures?: number;
 }
 
 /**
- * A printer channel held in memory: for unit tests, where no Bluetooth exists. Like the real
- * channel it has one current connection, which a new connect replaces, so writes of two sends
- * that interleave land on the wrong printer. `calls` lists every operation in the order asked.
+ * A printer channel held in memory: for unit tests, where no Bluetooth exists. Each job is whole;
+ * `calls` lists every operation in the order asked, and `received` what each printer printed.
  */
 export class MemoryPrinterChannel implements PrinterChannel {
   readonly calls: string[] = [];
   readonly #options: MemoryPrinterChannelOptions;
   readonly #received = new Map<string, Uint8Array[]>();
-  #connected: string | undefined;
+  readonly #stalled: (() => void)[] = [];
+  #pairedListFailures: number;
 
   constructor(options: MemoryPrinterChannelOptions = {}) {
     this.#options = options;
+    this.#pairedListFailures = options.pairedListFailures ?? 0;
   }
 
-  /** The printouts written to a printer, in order. */
+  /** The printouts a printer printed, in order. */
   received(macAddress: string): Uint8Array[] {
     return this.#received.get(macAddress) ?? [];
+  }
+
+  /** Lets the jobs of stalled printers end (failed). */
+  release(): void {
+    for (const end of this.#stalled.splice(0)) end();
   }
 
   async platformVersion(): Promise<string> {
@@ -54,36 +68,26 @@ export class MemoryPrinterChannel implements PrinterChannel {
     return this.#options.bluetoothEnabled ?? true;
   }
 
-  async pairedDevices(): Promise<PairedDevice[]> {
+  async pairedDevices(): Promise<PairedDevice[] | undefined> {
     await this.#step("pairedDevices");
+    if (this.#pairedListFailures > 0) {
+      this.#pairedListFailures--;
+      return undefined;
+    }
     return (this.#options.printers ?? []).map(({ name, macAddress }) => ({ name, macAddress }));
   }
 
-  async connect(macAddress: string): Promise<boolean> {
-    await this.#step("connect", macAddress);
+  async print(macAddress: string, bytes: Uint8Array): Promise<PrintJobResult> {
+    await this.#step("print", `${macAddress} ${bytes.length}`);
     const printer = this.#options.printers?.find((candidate) => candidate.macAddress === macAddress);
-    this.#connected = printer !== undefined && printer.switchedOn !== false ? macAddress : undefined;
-    return this.#connected !== undefined;
-  }
-
-  async connectionStatus(): Promise<boolean> {
-    await this.#step("connectionStatus");
-    return this.#connected !== undefined;
-  }
-
-  async writeBytes(bytes: Uint8Array): Promise<boolean> {
-    await this.#step("writeBytes", String(bytes.length));
-    const target = this.#connected;
-    if (target === undefined) return false;
-    this.#received.set(target, [...this.received(target), Uint8Array.from(bytes)]);
-    return true;
-  }
-
-  async disconnect(): Promise<boolean> {
-    await this.#step("disconnect");
-    const wasConnected = this.#connected !== undefined;
-    this.#connected = undefined;
-    return wasConnected;
+    if (printer === undefined || printer.switchedOn === false) return { outcome: "unreachable" };
+    if (printer.stalled) {
+      await new Promise<void>((resolve) => this.#stalled.push(resolve));
+      return { outcome: "failed", reason: "did not take the printout within 10 s" };
+    }
+    if (printer.failing) return { outcome: "failed", reason: printer.failing };
+    this.#received.set(macAddress, [...this.received(macAddress), Uint8Array.from(bytes)]);
+    return { outcome: "printed", statusReported: true };
   }
 
   async #step(operation: keyof PrinterChannel, argument?: string): Promise<void> {

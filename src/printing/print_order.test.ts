@@ -4,7 +4,7 @@ import { PaperSize, PrinterTypeListSchema, type PrinterType } from "../../common
 import type { SalesRecord } from "../../common/generated/vexo_pb.ts";
 import type { PaperWidth } from "../../common/esc_pos/capability_profile.ts";
 import { ascii, bytesOf, hex } from "./testing/test_bytes.ts";
-import { printOrder } from "./print_order.ts";
+import { buildTicket, printOrder, wrapAtSpaces, type TicketDetails } from "./print_order.ts";
 import { getPaperSize } from "./printer_generator.ts";
 import { printedLines, printerRig, sale, testPrinter } from "./testing/test_printing.ts";
 
@@ -149,5 +149,69 @@ describe("printOrder", () => {
     [2 as PaperSize, 80],
   ])("maps paper size %i to %i mm", (paperSize, paper) => {
     expect(getPaperSize(paperSize)).toBe(paper);
+  });
+});
+
+describe("the kitchen ticket's details", () => {
+  const order = sale(
+    [
+      { name: "Croissant Plain", quantity: 2, packs: [{ code: "U", description: "Butter" }], hierarchy: ["12"] },
+      { name: "Banana Muffin", quantity: 1, instruction: "Warm", hierarchy: ["12"] },
+    ],
+    { refNo: "T4", note: "Aisyah" },
+  );
+  const details: TicketDetails = {
+    number: "1207",
+    time: new Date(2031, 0, 1, 9, 5, 7),
+    cashier: "Nur",
+    reprint: false,
+  };
+  // Two empty lines, the cutter's five line feeds and the cut.
+  const feedAndCut = ["", "", "", "", "", "", "", "<cut>"];
+  const head = ["ORDER FOOD", "#1207  09:05:07  Nur", "", "T4|Aisyah", "", "", "ITEM|QTY", ""];
+
+  // The fixtures: the tickets as the kitchen reads them, on 58 and on 80 mm paper.
+  it.each([
+    ["58 mm", PaperSize.mm58, [...head, "Croissant|2", "Plain Butter", "", "Banana Muffin|1", "Unit", "Warm", ""]],
+    ["80 mm", PaperSize.mm80, [...head, "Croissant Plain|2", "Butter", "", "Banana Muffin Unit|1", "Warm", ""]],
+  ])(
+    "lays out on %s paper the sale's number, time and cashier under the title and wraps names at spaces",
+    async (_paper, paperSize, lines) => {
+      const printer = testPrinter("Kitchen", paperSize, food);
+      const bytes = await buildTicket(printer, order, details);
+      expect(printedLines(bytes!, getPaperSize(paperSize))).toEqual([
+        ...lines,
+        "------------",
+        "COUNT|3",
+        ...feedAndCut,
+      ]);
+    },
+  );
+
+  it("is the plain ticket byte for byte when the details are off, and the same around the added rows when on", async () => {
+    const printer = testPrinter("Kitchen", PaperSize.mm80, food);
+    const short = sale([{ name: "Tart", quantity: 1, hierarchy: ["12"] }]);
+    const plain = hex((await buildTicket(printer, short))!);
+    const rig = printerRig([printer]);
+    await printOrder(rig.bloc, create(PrinterTypeListSchema, { list: [printer] }), short);
+    expect((await rig.printouts(printer)).map(hex)).toEqual([plain]);
+
+    const detailed = hex((await buildTicket(printer, short, { ...details, reprint: true }))!);
+    const title = `${hex(new TextEncoder().encode("ORDER FOOD"))} 0a`;
+    const [before, after] = plain.split(title);
+    expect(detailed.startsWith(`${before}${title}`)).toBe(true);
+    expect(detailed.endsWith(after)).toBe(true);
+    expect(detailed.length).toBeGreaterThan(plain.length);
+    expect(detailed).toContain(hex(new TextEncoder().encode("REPRINT")));
+  });
+
+  it.each([
+    ["Croissant Plain Butter", 13, ["Croissant", "Plain Butter"]],
+    ["Croissant Plain Butter", 19, ["Croissant Plain", "Butter"]],
+    ["Pain au chocolat", 40, ["Pain au chocolat"]],
+    ["Supercalifragilistic", 8, ["Supercal", "ifragili", "stic"]],
+    ["", 13, [""]],
+  ])("wraps %j at spaces in lines of %i", (text, chars, lines) => {
+    expect(wrapAtSpaces(text, chars)).toEqual(lines);
   });
 });

@@ -6,7 +6,7 @@ import { BluetoothPrinterEventPrintRaw } from "../bloc/bluetooth_printer/bluetoo
 import type { BluetoothPrinterBloc } from "../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
 import type { PrinterType, PrinterTypeList } from "../../common/generated/printer_pb.ts";
 import type { SalesRecord, StockTransactionRecord } from "../../common/generated/vexo_pb.ts";
-import { numberFormat } from "../wire/formats.ts";
+import { numberFormat, timeFormat } from "../wire/formats.ts";
 import { concatBytes, type EscPosGenerator } from "./esc_pos/generator.ts";
 import { itemText } from "./item_text.ts";
 import { generatorFor } from "./printer_generator.ts";
@@ -19,11 +19,18 @@ export interface OrderTicket {
   bytes: Uint8Array;
 }
 
-/** The kitchen tickets of a sale: one per printer that has lines of the sale, in the printers' order. */
-export async function orderTickets(printers: readonly PrinterType[], sale: SalesRecord): Promise<OrderTicket[]> {
+/**
+ * The kitchen tickets of a sale: one per printer that has lines of the sale, in the printers'
+ * order, with the details given.
+ */
+export async function orderTickets(
+  printers: readonly PrinterType[],
+  sale: SalesRecord,
+  details?: TicketDetails,
+): Promise<OrderTicket[]> {
   const tickets: OrderTicket[] = [];
   for (const printer of printers) {
-    const bytes = await buildTicket(printer, sale);
+    const bytes = await buildTicket(printer, sale, details);
     if (bytes !== undefined) tickets.push({ printer, bytes });
   }
   return tickets;
@@ -43,12 +50,53 @@ export async function printOrder(
   }
 }
 
+/**
+ * What a kitchen ticket adds to the layout of `printOrder`, unless the device turns it off: the
+ * sale's number, time and cashier under the title, "REPRINT" on a ticket printed again, and item
+ * names wrapped at spaces. The rest of the layout stays byte for byte.
+ */
+export interface TicketDetails {
+  /** The sale's number, or the counter's own number for a sale not stored yet. */
+  number: string;
+  time: Date;
+  cashier: string;
+  reprint: boolean;
+}
+
 /** The ticket of a serving printer for a sale; undefined when no line of it is the printer's. */
-export async function buildTicket(printer: PrinterType, sale: SalesRecord): Promise<Uint8Array | undefined> {
+export async function buildTicket(
+  printer: PrinterType,
+  sale: SalesRecord,
+  details?: TicketDetails,
+): Promise<Uint8Array | undefined> {
   const categoryId = printer.stockCategory?.id ?? "";
   const lines = sale.list.filter((line) => belongsTo(line, categoryId));
   if (lines.length === 0) return undefined;
-  return ticketBytes(await generatorFor(printer), printer, sale, lines);
+  return ticketBytes(await generatorFor(printer), printer, sale, lines, details);
+}
+
+/**
+ * A text cut into lines of at most `chars` characters at spaces; a word longer than a line is
+ * cut where the line ends.
+ */
+export function wrapAtSpaces(text: string, chars: number): string[] {
+  const lines: string[] = [];
+  let line = "";
+  for (const word of text.split(" ").filter((part) => part !== "")) {
+    let rest = word;
+    if (line !== "" && line.length + 1 + rest.length <= chars) {
+      line = `${line} ${rest}`;
+      continue;
+    }
+    if (line !== "") lines.push(line);
+    while (rest.length > chars) {
+      lines.push(rest.slice(0, chars));
+      rest = rest.slice(chars);
+    }
+    line = rest;
+  }
+  if (line !== "" || lines.length === 0) lines.push(line);
+  return lines;
 }
 
 /**
@@ -67,11 +115,13 @@ function ticketBytes(
   printer: PrinterType,
   sale: SalesRecord,
   lines: StockTransactionRecord[],
+  details: TicketDetails | undefined,
 ): Uint8Array {
   const description = printer.stockCategory?.description ?? "";
   const parts = [
     g.reset(),
     g.text(`ORDER ${description.toUpperCase()}`, { align: "center", ...double }),
+    ...(details ? detailRows(g, details) : []),
     g.emptyLines(1),
     g.row([
       { text: sale.refNo, width: 6, styles: { align: "left", ...double } },
@@ -84,12 +134,20 @@ function ticketBytes(
     ]),
     g.emptyLines(1),
   ];
+  const itemChars = g.columnChars(0, 10, double.width);
   for (const line of lines) {
+    const [first, ...more] = details ? wrapAtSpaces(itemText(line), itemChars) : [itemText(line)];
     parts.push(
       g.row([
-        { text: itemText(line), width: 10, styles: { align: "left", ...double } },
+        { text: first, width: 10, styles: { align: "left", ...double } },
         { text: numberFormat.format(line.quantity), width: 2, styles: { align: "right", ...double } },
       ]),
+      ...more.map((text) =>
+        g.row([
+          { text, width: 10, styles: { align: "left", ...double } },
+          { text: "", width: 2, styles: { align: "right", ...double } },
+        ]),
+      ),
     );
     if (line.instruction !== "") {
       parts.push(
@@ -112,4 +170,18 @@ function ticketBytes(
     g.cut(),
   );
   return concatBytes(parts);
+}
+
+/**
+ * The rows under the title: "REPRINT" on a reprint, then the sale's number, time and cashier;
+ * they end in the title's style, so the rest of the ticket is laid out byte for byte as without them.
+ */
+function detailRows(g: EscPosGenerator, details: TicketDetails): Uint8Array[] {
+  const rows = details.reprint ? [g.text("REPRINT", { align: "center", ...double })] : [];
+  const heading = [`#${details.number}`, timeFormat.format(details.time), details.cashier].filter(
+    (part) => part !== "",
+  );
+  rows.push(g.row([{ text: heading.join("  "), width: 12, styles: { align: "center" } }]));
+  rows.push(g.styles({ align: "center", ...double }));
+  return rows;
 }

@@ -2,7 +2,7 @@
  * The customer receipt: the outlet's name and address, the sale's lines, the total, each
  * payment, the balance and the outlet's receipt message. No date, receipt number or cashier.
  */
-import { BluetoothPrinterEventPrintRaw } from "../bloc/bluetooth_printer/bluetooth_printer_event.ts";
+import { BluetoothPrinterEventPrintRaw, type OnSent } from "../bloc/bluetooth_printer/bluetooth_printer_event.ts";
 import type { BluetoothPrinterBloc } from "../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
 import type { PrinterType } from "../../common/generated/printer_pb.ts";
 import type { SalesRecord, ServerKeyRecord } from "../../common/generated/vexo_pb.ts";
@@ -16,15 +16,19 @@ const receiptLayer = 2;
 
 const double = { height: 2, width: 2 } as const;
 
-/** Adds the receipt of the sale for the receipt printer; does not wait for the printing. */
+/**
+ * Adds the receipt of the sale for the receipt printer; does not wait for the printing. `onSent`,
+ * when given, hears how the printing ended.
+ */
 export async function printReceipt(
   settings: ServerKeyRecord,
   bloc: BluetoothPrinterBloc,
   receiptPrinter: PrinterType,
   sale: SalesRecord,
+  onSent?: OnSent,
 ): Promise<void> {
   const receipt = await buildReceipt(settings, receiptPrinter, sale);
-  void bloc.add(new BluetoothPrinterEventPrintRaw(receipt, receiptPrinter));
+  void bloc.add(new BluetoothPrinterEventPrintRaw(receipt, receiptPrinter, onSent));
 }
 
 /** The receipt's bytes for the receipt printer's paper. */

@@ -2,7 +2,7 @@
  * A report laid out by the server (a shift report or the day's sales summary) printed on the
  * receipt printer: the app only places each line's fields in columns.
  */
-import { BluetoothPrinterEventPrintRaw } from "../bloc/bluetooth_printer/bluetooth_printer_event.ts";
+import { BluetoothPrinterEventPrintRaw, type OnSent } from "../bloc/bluetooth_printer/bluetooth_printer_event.ts";
 import type { BluetoothPrinterBloc } from "../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
 import type { PrinterType } from "../../common/generated/printer_pb.ts";
 import { concatBytes } from "./esc_pos/generator.ts";
@@ -22,9 +22,10 @@ export async function printReport(
   bloc: BluetoothPrinterBloc,
   receiptPrinter: PrinterType,
   lines: string[][],
+  onSent?: OnSent,
 ): Promise<void> {
   const report = await buildReport(receiptPrinter, lines);
-  void bloc.add(new BluetoothPrinterEventPrintRaw(report, receiptPrinter));
+  void bloc.add(new BluetoothPrinterEventPrintRaw(report, receiptPrinter, onSent));
 }
 
 /** The report's bytes for the receipt printer's paper. */

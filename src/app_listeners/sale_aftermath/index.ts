@@ -1,35 +1,80 @@
 /**
  * What follows a sale, in the order it happens. The cart tab's checkout
- * (`screen/cart_view/use_checkout.ts`) ends the cart into a sale record; once the back office has
- * stored it, the checkout calls `afterStoredSale`:
+ * (`screen/cart_view/use_checkout.ts`) ends the cart into a sale record with `endCart`; the moment
+ * the back office has stored it (before the cart gives up its lines):
  *
  * 1. a cash sale opens the cash drawer at the receipt printer;
  * 2. the cart panel changes to the receipts tab (a held order to the held orders tab), and the
  *    checkout shows the balance of a cash sale;
- * 3. the back office announces the stored sale on its event stream, and `announcedSales` (one of
- *    the app-wide listeners) reloads the receipts list and prints the sale's kitchen tickets on
- *    the serving printers, each ticket once across all counters (`kitchen_tickets.ts`);
+ * 3. the sale's kitchen tickets print from the counter's own record on the serving printers, each
+ *    ticket once across all counters (`kitchen_tickets.ts`); the back office announces the
+ *    stored sale on its event stream, and `announcedSales` (one of the app-wide listeners)
+ *    reloads the receipts list, and prints the tickets of the sales of other counters;
  * 4. the receipt prints when the cashier taps the print button of the sale in the receipts tab
  *    (`printReceipt` of the print layouts).
+ *
+ * A drawer kick, receipt or report that does not print becomes a notice with "Print again", as a
+ * kitchen ticket does (`printout_notices.ts`).
  */
 import type { BluetoothPrinterBloc } from "../../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
 import { BluetoothPrinterEventEjectDrawer } from "../../bloc/bluetooth_printer/bluetooth_printer_event.ts";
+import type { CartBloc } from "../../bloc/cart/cart_bloc.ts";
+import type { CartEvent, OnStored } from "../../bloc/cart/cart_event.ts";
 import type { CartPanelCubit } from "../../bloc/cart_panel/cart_panel_cubit.ts";
+import type { KitchenTicketCubit } from "../../bloc/kitchen_ticket/kitchen_ticket_cubit.ts";
 import type { PrinterSettingBloc } from "../../bloc/printer_setting/printer_setting_bloc.ts";
+import { PrintoutKind } from "../../../common/generated/kitchen_ticket_pb.ts";
+import type { KitchenTickets } from "./kitchen_tickets.ts";
+import { noticeWhenNotPrinted } from "./printout_notices.ts";
 
 /** What the aftermath of a stored sale drives. */
 export interface StoredSaleParts {
+  cart: CartBloc;
   printer: BluetoothPrinterBloc;
   printerSetting: PrinterSettingBloc;
   panel: CartPanelCubit;
+  kitchenTickets: KitchenTickets;
+  tickets: KitchenTicketCubit;
 }
 
 /** How the cart was ended: paid in cash, paid by QR, or held as an order. */
 export type SaleEnding = "cash" | "qr" | "order";
 
-/** Steps 1 and 2 for a sale the back office has stored. */
-export function afterStoredSale({ printer, printerSetting, panel }: StoredSaleParts, ending: SaleEnding): void {
-  if (ending === "cash") void printer.add(new BluetoothPrinterEventEjectDrawer(printerSetting.state.receiptPrinter));
-  if (ending === "order") panel.activateHold();
-  else panel.activateReceipt();
+/**
+ * Sends the ending `end` makes (given what the cart is to call once the sale is stored) and runs
+ * steps 1 to 3 the moment the sale is stored. While the cart waits for the back office, the sale's
+ * key is known as this counter's, so that its announcement, should it come first, prints nothing
+ * of its own. Answers whether the sale was stored.
+ */
+export async function endCart(
+  parts: StoredSaleParts,
+  ending: SaleEnding,
+  end: (onStored: OnStored) => CartEvent,
+): Promise<boolean> {
+  const { cart, printer, printerSetting, panel, kitchenTickets, tickets } = parts;
+  let own: ReturnType<KitchenTickets["savingOwnSale"]> | undefined;
+  const done = cart.add(
+    end((sale) => {
+      if (ending === "cash") {
+        const receiptPrinter = printerSetting.state.receiptPrinter;
+        const onSent = noticeWhenNotPrinted(
+          tickets,
+          { kind: PrintoutKind.drawerKick, salesId: sale.id },
+          receiptPrinter,
+        );
+        void printer.add(new BluetoothPrinterEventEjectDrawer(receiptPrinter, onSent));
+      }
+      if (sale.toPrintOrder) void own?.stored(sale, ending === "order" ? "suspend" : "");
+      else own?.notStored();
+      // The tab changes once the printouts are on their way: its redraw holds up nothing of theirs.
+      setTimeout(() => (ending === "order" ? panel.activateHold() : panel.activateReceipt()), 0);
+    }),
+  );
+  // The ending's handler has started: a sale being saved has its key in the cart now.
+  const { saving, idempotencyKey } = cart.state;
+  if (saving && idempotencyKey !== "") own = kitchenTickets.savingOwnSale(idempotencyKey);
+  await done;
+  if (cart.state.saveError === "") return true;
+  own?.notStored();
+  return false;
 }

@@ -8,11 +8,12 @@ import { PrinterSettingEventAddServingPrinter } from "../../bloc/printer_setting
 import { useTestBackoffice } from "../../database/testing/backoffice_fixture.ts";
 import { PaperSize, PrinterTypeSchema } from "../../../common/generated/printer_pb.ts";
 import { SalesRecordSchema, type SalesRecord } from "../../../common/generated/vexo_pb.ts";
-import { announcedSaleIds } from "./kitchen_tickets.ts";
+import { announcedSaleIds, ticketDetails } from "./kitchen_tickets.ts";
 import { buildTicket } from "../../printing/print_order.ts";
 import { openCounter, type Counter } from "./testing/counter_rig.ts";
 
-const fixture = useTestBackoffice();
+const leaseMs = 1500;
+const fixture = useTestBackoffice({ claimLeaseMs: leaseMs });
 const kitchenMac = "AA:00:00:00:00:01";
 const barMac = "AA:00:00:00:00:02";
 
@@ -56,11 +57,16 @@ function detail(of: Counter, sale: SalesRecord, method = "") {
 }
 
 /** The tickets a printer should receive for sales, laid out by the same code for that counter's printer. */
-async function ticketsFor(of: Counter, macAddress: string, sales: SalesRecord[]) {
+async function ticketsFor(of: Counter, macAddress: string, sales: SalesRecord[], reprint = false) {
   const printer = of.printerSetting.state.servingPrinters.list.find(
     (entry) => entry.printerInfo?.macAddress === macAddress,
   )!;
-  return Promise.all(sales.map(async (sale) => Buffer.from((await buildTicket(printer, sale))!)));
+  return Promise.all(
+    sales.map(async (sale) => {
+      const details = ticketDetails(sale, sale.id, of.connection.state.session.user, reprint);
+      return Buffer.from((await buildTicket(printer, sale, details))!);
+    }),
+  );
 }
 
 /** What a printer receives while `action` runs. */
@@ -98,11 +104,16 @@ describe("the kitchen tickets of announced sales", () => {
     expect(till.tickets.state.autoPrints.map((entry) => [entry.salesId, entry.macAddress])).toEqual([
       [sale.id, kitchenMac],
       [sale.id, barMac],
+      [sale.id, ""],
     ]);
-    expect(till.tickets.state.notices).toEqual([]);
+    // The serving printer without a device: the cashier is told its lines have no printer, once.
+    expect(till.tickets.state.notices.map(ticketNoticeText)).toEqual([
+      `Kitchen ticket for sale ${sale.id} not printed: the DESSERTS lines have no printer`,
+    ]);
 
     const reprinted = await receivedDuring(kitchen, () => till.kitchenTickets.printByHand(sale, ""));
-    expect(reprinted).toEqual(kitchenTickets);
+    expect(reprinted).toEqual(await ticketsFor(till, kitchenMac, [sale], true));
+    expect(reprinted[0].includes(Buffer.from("REPRINT"))).toBe(true);
   });
 
   it("prints announced sales one after another, held orders by their own method; an unknown sale ends the call", async () => {
@@ -170,5 +181,116 @@ describe("the kitchen tickets of announced sales", () => {
     const sale = await till.sell(["FOOD"]);
     await till.kitchenTickets.close();
     expect(await receivedDuring(kitchen, () => till.kitchenTickets.printAnnounced([sale.id], ""))).toEqual([]);
+  });
+});
+
+describe("the kitchen tickets of the counter's own sales and of announcements missed", () => {
+  it("prints a sale from the counter's own record once, also when its announcement comes before the answer", async () => {
+    const [till, other] = await Promise.all([counter(hosts[0]), counter(hosts[1])]);
+    await Promise.all([till.kitchenTickets.catchUp(), other.kitchenTickets.catchUp()]);
+    const saleKey = crypto.randomUUID();
+    let stored: SalesRecord | undefined;
+    const received = await receivedDuring(kitchen, async () => {
+      const own = till.kitchenTickets.savingOwnSale(saleKey);
+      stored = await till.sell(["FOOD"], false, saleKey);
+      // The announcement is heard first; it waits for the answer, which prints from the record.
+      const heard = till.kitchenTickets.catchUp();
+      await own.stored(stored, "");
+      expect((await heard).map(announcedSaleIds)).toEqual([[stored.id]]);
+      await other.kitchenTickets.catchUp();
+    });
+    expect(received).toEqual(await ticketsFor(till, kitchenMac, [stored!]));
+    expect(till.tickets.state.autoPrints.filter((entry) => entry.saleKey === saleKey)).toMatchObject([
+      { salesId: stored!.id, macAddress: kitchenMac, printed: true },
+    ]);
+  });
+
+  it("prints a sale not stored yet by its key, and once told, no counter prints it when it is stored", async () => {
+    const [till, other] = await Promise.all([counter(hosts[0]), counter(hosts[1])]);
+    await Promise.all([till.kitchenTickets.catchUp(), other.kitchenTickets.catchUp()]);
+    const saleKey = crypto.randomUUID();
+    const record = till.record(["FOOD"]);
+    const offline = await receivedDuring(kitchen, () =>
+      till.kitchenTickets.printOwnSale(record, "", { saleKey, counterNumber: "C1-17" }),
+    );
+    expect(offline).toHaveLength(1);
+    // The ticket names the sale by the counter's own number until the back office gives it one.
+    expect(offline[0].includes(Buffer.from("#C1-17"))).toBe(true);
+    await till.kitchenTickets.confirmOfflinePrints(saleKey);
+    const afterwards = await receivedDuring(kitchen, async () => {
+      await till.sell(["FOOD"], false, saleKey);
+      await Promise.all([till.kitchenTickets.catchUp(), other.kitchenTickets.catchUp()]);
+    });
+    expect(afterwards).toEqual([]);
+    expect(other.tickets.state.autoPrints.filter((entry) => entry.saleKey === saleKey)).toHaveLength(1);
+  });
+
+  it("catches up on announcements missed while away and on a number skipped over, printing each once", async () => {
+    const till = await counter();
+    await till.kitchenTickets.catchUp();
+    const away = [await till.sell(["FOOD"]), await till.sell(["FOOD", "FOOD"])];
+    const caughtUp = await receivedDuring(kitchen, () => till.kitchenTickets.catchUp());
+    expect(caughtUp).toEqual(await ticketsFor(till, kitchenMac, away));
+
+    const database = till.connection.state.trans;
+    const heard = till.tickets.lastHeard(database)!;
+    const skipped = await till.sell(["FOOD"]);
+    const next = await till.sell(["FOOD"]);
+    const [, event] = (await till.service.printClaims.missed(till.sessionKey, heard))!.events;
+    const received = await receivedDuring(kitchen, async () => {
+      expect((await till.kitchenTickets.announced(event)).map(announcedSaleIds)).toEqual([[skipped.id], [next.id]]);
+      await till.kitchenTickets.announced(event);
+    });
+    expect(received.sort(Buffer.compare)).toEqual(
+      (await ticketsFor(till, kitchenMac, [skipped, next])).sort(Buffer.compare),
+    );
+    expect(till.tickets.lastHeard(database)).toBe(heard + 2n);
+  });
+
+  it("fetches an announced sale again after a failure, and tells the cashier when it keeps failing", async () => {
+    const till = await counter();
+    const sales = till.service.vexoClient.sales.client;
+    const getSalesDetail = sales.getSalesDetail.bind(sales);
+    let failures = 1;
+    Object.assign(sales, {
+      getSalesDetail: (...args: Parameters<typeof getSalesDetail>) =>
+        failures-- > 0 ? Promise.reject(new Error("the line dropped")) : getSalesDetail(...args),
+    });
+    const once = await till.sell(["FOOD"]);
+    expect(await receivedDuring(kitchen, () => till.kitchenTickets.printAnnounced([once.id], ""))).toHaveLength(1);
+
+    failures = Infinity;
+    const never = await till.sell(["FOOD"]);
+    expect(await receivedDuring(kitchen, () => till.kitchenTickets.printAnnounced([never.id], ""))).toEqual([]);
+    expect(till.tickets.state.notices.map(ticketNoticeText)).toEqual([
+      `Kitchen ticket for sale ${never.id} not printed: the sale could not be fetched (the line dropped)`,
+    ]);
+    failures = 0;
+    const again = await receivedDuring(kitchen, () => till.kitchenTickets.printAgain(till.tickets.state.notices[0].id));
+    expect(again).toEqual(await ticketsFor(till, kitchenMac, [await detail(till, never)]));
+    expect(till.tickets.state.notices).toEqual([]);
+  });
+
+  it("prints a ticket whose holder died within the lease on a counter sharing the printer", async () => {
+    const [dead, alive] = await Promise.all([counter(hosts[0]), counter(hosts[1])]);
+    await alive.kitchenTickets.catchUp();
+    const sale = await dead.sell(["FOOD"]);
+    const printer = dead.printerSetting.state.servingPrinters.list[0];
+    const claimed = await dead.service.printClaims.claim({
+      sessionKey: dead.sessionKey,
+      counterId: dead.tickets.state.counterId,
+      salesId: sale.id,
+      saleKey: "",
+      method: "",
+      macAddress: kitchenMac,
+      categoryId: printer.stockCategory!.id,
+    });
+    expect(claimed.mine).toBe(true);
+    const before = kitchen.printouts().length;
+    const started = performance.now();
+    await alive.kitchenTickets.catchUp();
+    expect(kitchen.printouts().length).toBe(before);
+    await expect.poll(() => kitchen.printouts().length, { timeout: leaseMs * 3 }).toBe(before + 1);
+    expect(performance.now() - started).toBeGreaterThan(leaseMs / 2);
   });
 });

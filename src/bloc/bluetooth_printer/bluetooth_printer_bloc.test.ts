@@ -1,13 +1,14 @@
 import { create } from "@bufbuild/protobuf";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { PrinterTypeSchema, type PrinterType } from "../../../common/generated/printer_pb.ts";
 import { MemoryPrinterChannel, type MemoryPrinterChannelOptions } from "../../platform/printer_channel_memory.ts";
-import { BluetoothPrinterBloc } from "./bluetooth_printer_bloc.ts";
+import { BluetoothPrinterBloc, pairedListRetryMs } from "./bluetooth_printer_bloc.ts";
 import {
   BluetoothPrinterEventEjectDrawer,
   BluetoothPrinterEventInit,
   BluetoothPrinterEventPrintRaw,
   PrintOutcome,
+  type PrintResult,
 } from "./bluetooth_printer_event.ts";
 import { BluetoothPrinterState, BluetoothPrinterStateStatus } from "./bluetooth_printer_state.ts";
 
@@ -71,10 +72,10 @@ describe("BluetoothPrinterBloc sends", () => {
     expect(states).toEqual([]);
   });
 
-  it("writes nothing to a switched-off printer and keeps the state", async () => {
+  it("sends nothing to a switched-off printer and keeps the state", async () => {
     const { channel, bloc, states } = setUp({ printers: [{ ...kitchen, switchedOn: false }] });
     await bloc.add(new BluetoothPrinterEventPrintRaw(Uint8Array.of(1, 2), printer(kitchen.macAddress)));
-    expect(channel.calls).toEqual([`connect ${kitchen.macAddress}`, "connectionStatus"]);
+    expect(channel.calls).toEqual([`print ${kitchen.macAddress} 2`]);
     expect(channel.received(kitchen.macAddress)).toEqual([]);
     expect(states).toEqual([]);
   });
@@ -86,67 +87,105 @@ describe("BluetoothPrinterBloc sends", () => {
     const { channel, bloc } = setUp({ printers: [counter] });
     await bloc.add(new BluetoothPrinterEventEjectDrawer(printer(counter.macAddress, isInnerPrinter)));
     expect(channel.received(counter.macAddress)).toEqual([Uint8Array.from(bytes)]);
-    expect(channel.calls.at(-1)).toBe("disconnect");
   });
 
-  it("sends printouts raised at once one after another, each to its own printer", async () => {
-    const { channel, bloc, states } = setUp({ printers: [kitchen, bar, counter], delayMs: 2 });
-    const targets = [kitchen, bar, counter];
-    await Promise.all(
-      targets.map((target, index) =>
-        bloc.add(new BluetoothPrinterEventPrintRaw(Uint8Array.of(index, index, index), printer(target.macAddress))),
-      ),
+  it("sends each printout as one job, in order per printer, and never holds one printer up for another", async () => {
+    const { channel, bloc, states } = setUp({ printers: [kitchen, bar, { ...counter, stalled: true }] });
+    const stalled = bloc.add(new BluetoothPrinterEventEjectDrawer(printer(counter.macAddress)));
+    const sends = [kitchen, bar, kitchen].map((target, index) =>
+      bloc.add(new BluetoothPrinterEventPrintRaw(Uint8Array.of(index), printer(target.macAddress))),
     );
-    targets.forEach((target, index) => {
-      expect(channel.received(target.macAddress)).toEqual([Uint8Array.of(index, index, index)]);
-    });
-    expect(channel.calls).toEqual(
-      targets.flatMap((target) => [`connect ${target.macAddress}`, "connectionStatus", "writeBytes 3", "disconnect"]),
-    );
+    await Promise.all(sends);
+    expect(channel.received(kitchen.macAddress)).toEqual([Uint8Array.of(0), Uint8Array.of(2)]);
+    expect(channel.received(bar.macAddress)).toEqual([Uint8Array.of(1)]);
+    channel.release();
+    await stalled;
     expect(states).toEqual([]);
   });
 
   it("sends a queued printout to the device its printer had when it was raised", async () => {
     const { channel, bloc } = setUp({ printers: [kitchen, bar], delayMs: 2 });
     const target = printer(kitchen.macAddress);
-    const first = bloc.add(new BluetoothPrinterEventPrintRaw(Uint8Array.of(1), printer(bar.macAddress)));
+    const first = bloc.add(new BluetoothPrinterEventPrintRaw(Uint8Array.of(1), printer(kitchen.macAddress)));
     const queued = bloc.add(new BluetoothPrinterEventPrintRaw(Uint8Array.of(2), target));
     target.printerInfo!.macAddress = bar.macAddress;
     await Promise.all([first, queued]);
-    expect(channel.received(kitchen.macAddress)).toEqual([Uint8Array.of(2)]);
+    expect(channel.received(kitchen.macAddress)).toEqual([Uint8Array.of(1), Uint8Array.of(2)]);
   });
 
   it("shows a failure the channel did not absorb, and still sends what follows", async () => {
-    const channel = new MemoryPrinterChannel({ printers: [kitchen], throwing: ["writeBytes"] });
+    const channel = new MemoryPrinterChannel({ printers: [kitchen], throwing: ["print"] });
     const bloc = new BluetoothPrinterBloc(channel);
     const failed = bloc.add(new BluetoothPrinterEventPrintRaw(Uint8Array.of(1), printer(kitchen.macAddress)));
     const next = bloc.add(new BluetoothPrinterEventEjectDrawer(printer(kitchen.macAddress)));
     await Promise.all([failed, next]);
     expect(bloc.state.status).toBe(BluetoothPrinterStateStatus.connectionFailed);
-    expect(channel.calls.filter((call) => call.startsWith("connect "))).toHaveLength(2);
+    expect(channel.calls.filter((call) => call.startsWith("print "))).toHaveLength(2);
   });
 
   it.each([
-    ["a printer without a device", "", {}, PrintOutcome.noDevice],
+    ["a printer without a device", "", {}, { outcome: PrintOutcome.noDevice }],
     [
       "a switched-off printer",
       kitchen.macAddress,
       { printers: [{ ...kitchen, switchedOn: false }] },
-      PrintOutcome.unreachable,
+      { outcome: PrintOutcome.unreachable },
     ],
     [
-      "a printer whose write breaks",
+      "a printer out of paper",
       kitchen.macAddress,
-      { printers: [kitchen], throwing: ["writeBytes"] },
-      PrintOutcome.failed,
+      { printers: [{ ...kitchen, failing: "is out of paper" }] },
+      { outcome: PrintOutcome.failed, reason: "is out of paper" },
     ],
-    ["a printer that takes it", kitchen.macAddress, { printers: [kitchen] }, PrintOutcome.printed],
+    [
+      "a channel that breaks",
+      kitchen.macAddress,
+      { printers: [kitchen], throwing: ["print"] },
+      { outcome: PrintOutcome.failed, reason: "stopped while printing" },
+    ],
+    ["a printer that takes it", kitchen.macAddress, { printers: [kitchen] }, { outcome: PrintOutcome.printed }],
   ] as const)("tells the sender how a printout to %s ended", async (_case, macAddress, options, expected) => {
     const bloc = new BluetoothPrinterBloc(new MemoryPrinterChannel(options as MemoryPrinterChannelOptions));
-    const outcomes: PrintOutcome[] = [];
+    const results: PrintResult[] = [];
     await bloc.add(
-      new BluetoothPrinterEventPrintRaw(Uint8Array.of(1), printer(macAddress), (outcome) => outcomes.push(outcome)),
+      new BluetoothPrinterEventPrintRaw(Uint8Array.of(1), printer(macAddress), (result) => results.push(result)),
     );
-    expect(outcomes).toEqual([expected]);
+    expect(results).toEqual([expected]);
+  });
+
+  it("sends nothing to a printer the channel no longer offers, once the list is read", async () => {
+    const { channel, bloc } = setUp({ printers: [bar] });
+    const results: PrintResult[] = [];
+    await bloc.add(
+      new BluetoothPrinterEventPrintRaw(Uint8Array.of(1), printer(kitchen.macAddress), (r) => results.push(r)),
+    );
+    await bloc.add(new BluetoothPrinterEventInit());
+    await bloc.add(
+      new BluetoothPrinterEventPrintRaw(Uint8Array.of(2), printer(kitchen.macAddress), (r) => results.push(r)),
+    );
+    expect(results).toEqual([{ outcome: PrintOutcome.unreachable }, { outcome: PrintOutcome.notOffered }]);
+    expect(channel.calls.filter((call) => call.startsWith("print "))).toHaveLength(1);
+  });
+});
+
+describe("BluetoothPrinterBloc paired list", () => {
+  it("keeps the list it read when a later read fails, and asks again after a pause", async () => {
+    vi.useFakeTimers();
+    try {
+      const { bloc } = setUp({ printers: [kitchen], pairedListFailures: 1 });
+      await bloc.add(new BluetoothPrinterEventInit());
+      expect([bloc.state.pairedListRead, bloc.state.pairedBluetooths.map((info) => info.name)]).toEqual([
+        false,
+        ["not assigned"],
+      ]);
+      await vi.advanceTimersByTimeAsync(pairedListRetryMs[0]);
+      expect([bloc.state.pairedListRead, bloc.state.pairedBluetooths.map((info) => info.name)]).toEqual([
+        true,
+        ["Kitchen", "not assigned"],
+      ]);
+      await bloc.close();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

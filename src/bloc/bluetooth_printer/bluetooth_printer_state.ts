@@ -23,6 +23,11 @@ const bluetoothPrinterFields = {
   percentBattery: number(),
   pairedBluetooths: messageList(BluetoothInfoSchema),
   isBluetoothEnabled: flag(),
+  /**
+   * Whether the paired list has been read once: until then a printer's device is not known to be
+   * missing, and re-binding waits.
+   */
+  pairedListRead: flag(),
 };
 
 export class BluetoothPrinterState extends stateClass(bluetoothPrinterFields) {

@@ -25,6 +25,7 @@ import {
   CartEventPayQR,
   CartEventSaveOrder,
   CartEventSetServerKey,
+  type OnStored,
 } from "./cart_event.ts";
 import { fromCents, saleTotal, toCents } from "./cart_money.ts";
 import {
@@ -131,17 +132,44 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
     });
     this.on(CartEventPayCash, async (event) => {
       const { serverKey, fromHeldOrder } = this.state;
-      await this.pay(false, serverKey.payByCash, event.sessionKey, !fromHeldOrder, event.tendered);
+      await this.pay(
+        false,
+        serverKey.payByCash,
+        event.sessionKey,
+        !fromHeldOrder,
+        event.tendered,
+        "",
+        "",
+        event.onStored,
+      );
     });
 
     this.on(CartEventPayQR, async (event) => {
       const { serverKey, fromHeldOrder } = this.state;
-      await this.pay(false, serverKey.payByMasterCard, event.sessionKey, !fromHeldOrder, event.tendered);
+      await this.pay(
+        false,
+        serverKey.payByMasterCard,
+        event.sessionKey,
+        !fromHeldOrder,
+        event.tendered,
+        "",
+        "",
+        event.onStored,
+      );
     });
 
     this.on(CartEventSaveOrder, async (event) => {
       const { serverKey } = this.state;
-      await this.pay(true, serverKey.payByMasterCard, event.sessionKey, true, 0, event.name, event.location);
+      await this.pay(
+        true,
+        serverKey.payByMasterCard,
+        event.sessionKey,
+        true,
+        0,
+        event.name,
+        event.location,
+        event.onStored,
+      );
     });
   }
 
@@ -150,7 +178,8 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
    * under an idempotency key kept with it in the stored state; then takes the sold lines out of the
    * cart. Answers the stored sale, or undefined when it was not stored (`saveError` says why). An
    * ending whose sale is the pending one but for its times, the amount tendered and the ticket
-   * request is a retry: the pending sale is sent again, unchanged, under its key.
+   * request is a retry: the pending sale is sent again, unchanged, under its key. `onStored` hears
+   * of the stored sale before the sold lines leave the cart.
    */
   async pay(
     suspend: boolean,
@@ -160,6 +189,7 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
     tendered: number,
     note = "",
     refNo = "",
+    onStored?: OnStored,
   ): Promise<SalesRecord | undefined> {
     if (this.state.saving) {
       this.emitState(this.state.copyWith({ saveError: stillSaving }));
@@ -196,6 +226,11 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
     } catch (error) {
       this.emitState(this.state.copyWith({ saving: false, saveError: failureText(error) }));
       return undefined;
+    }
+    try {
+      onStored?.(stored, key);
+    } catch (error) {
+      this.onError(error);
     }
     this.#takeOut(sold, soldFrom);
     return stored;

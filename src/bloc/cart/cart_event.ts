@@ -1,11 +1,18 @@
 import type {
   PackingRecord,
+  SalesRecord,
   ServerKeyRecord,
   StockRecord,
   StockTransactionRecordList,
 } from "../../../common/generated/vexo_pb.ts";
 
 export abstract class CartEvent {}
+
+/**
+ * Told by an ending once the back office has stored its sale, before the cart gives up its lines:
+ * the sale as stored, and the idempotency key it was saved under. What follows a sale starts here.
+ */
+export type OnStored = (sale: SalesRecord, idempotencyKey: string) => void;
 
 /** One of `pack` of `stock` into the cart, merged with an equal line. */
 export class CartEventAddItem extends CartEvent {
@@ -37,6 +44,7 @@ export class CartEventPayCash extends CartEvent {
   constructor(
     readonly sessionKey: string,
     readonly tendered: number,
+    readonly onStored?: OnStored,
   ) {
     super();
   }
@@ -47,6 +55,7 @@ export class CartEventPayQR extends CartEvent {
   constructor(
     readonly sessionKey: string,
     readonly tendered: number,
+    readonly onStored?: OnStored,
   ) {
     super();
   }
@@ -58,6 +67,7 @@ export class CartEventSaveOrder extends CartEvent {
     readonly sessionKey: string,
     readonly name: string,
     readonly location: string,
+    readonly onStored?: OnStored,
   ) {
     super();
   }

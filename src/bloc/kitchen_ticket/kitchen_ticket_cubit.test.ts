@@ -22,6 +22,7 @@ const ticket = (salesId: string): KitchenTicket =>
 const key = (changes: Partial<AutoPrintKey> = {}): AutoPrintKey => ({
   database: "CAFE_T",
   salesId: "12",
+  saleKey: "",
   method: "",
   macAddress: "AA:00:00:00:00:01",
   categoryId: "C1",
@@ -94,9 +95,18 @@ describe("KitchenTicketCubit", () => {
     expect(cubit.state.printingAgain).toEqual([]);
   });
 
+  it("makes the counter's own id once and keeps it across a restart", () => {
+    const store = new MemoryKeyValueStore();
+    const { counterId } = new KitchenTicketCubit(store).state;
+    expect(counterId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(new KitchenTicketCubit(store).state.counterId).toBe(counterId);
+  });
+
   it("discards a stored map it cannot read", () => {
     const store = new MemoryKeyValueStore({ KitchenTicketCubit: { notices: "[1]", autoPrints: "[]" } });
-    expect(new KitchenTicketCubit(store).state.equals(KitchenTicketState.initial)).toBe(true);
-    expect(store.read("KitchenTicketCubit")).toEqual({ notices: "[]", autoPrints: "[]" });
+    expect(new KitchenTicketCubit(store).state.copyWith({ counterId: "" }).equals(KitchenTicketState.initial)).toBe(
+      true,
+    );
+    expect(store.read("KitchenTicketCubit")).toMatchObject({ notices: "[]", autoPrints: "[]", heard: "[]" });
   });
 });

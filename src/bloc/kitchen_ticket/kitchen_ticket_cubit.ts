@@ -1,6 +1,7 @@
 import { create } from "@bufbuild/protobuf";
 import {
   AutoPrintSchema,
+  HeardAnnouncementsSchema,
   TicketNoticeSchema,
   type AutoPrint,
   type KitchenTicket,
@@ -17,19 +18,27 @@ const autoPrintKeptMs = 24 * 60 * 60 * 1000;
 /** The most automatic prints remembered, newest kept. */
 const maxAutoPrints = 2000;
 
-/** Names one ticket: a sale of one database, on one printer, for one stock category. */
-export type AutoPrintKey = Pick<AutoPrint, "database" | "salesId" | "method" | "macAddress" | "categoryId">;
+/**
+ * Names one ticket: a sale of one database, on one printer, for one stock category. The sale is
+ * named by its id, by the key it is saved under, or both: a sale printed from the counter's own
+ * record before it had an id is known again by its key when its announcement names both.
+ */
+export type AutoPrintKey = Pick<AutoPrint, "database" | "salesId" | "saleKey" | "method" | "macAddress" | "categoryId">;
+
+/** Whether two names of a sale name the same sale: the same id, or the same key. */
+const sameSale = (a: Pick<AutoPrint, "salesId" | "saleKey">, b: Pick<AutoPrint, "salesId" | "saleKey">) =>
+  (a.salesId !== "" && a.salesId === b.salesId) || (a.saleKey !== "" && a.saleKey === b.saleKey);
 
 const sameTicket = (a: AutoPrintKey, b: AutoPrintKey) =>
   a.database === b.database &&
-  a.salesId === b.salesId &&
+  sameSale(a, b) &&
   a.method === b.method &&
   a.macAddress === b.macAddress &&
   a.categoryId === b.categoryId;
 
 /**
- * Kitchen tickets that were not printed, shown to the cashier until printed or dismissed, and the
- * record of automatic prints. Every method changes the state at once, so a check and its record
+ * Printouts that were not printed, shown to the cashier until printed or dismissed, the record of
+ * automatic prints and how far the announcements were heard. Every method changes the state at once, so a check and its record
  * (`recordAutoPrint`, `startPrintAgain`) cannot be split by another caller.
  */
 export class KitchenTicketCubit extends Cubit<KitchenTicketState> {
@@ -40,16 +49,69 @@ export class KitchenTicketCubit extends Cubit<KitchenTicketState> {
     const persisted = new PersistedState(store, storageKeys.kitchenTicket, kitchenTicketStateCodec);
     super(persisted.restore(KitchenTicketState.initial));
     persisted.follow(this);
+    if (this.state.counterId === "") this.emit(this.state.copyWith({ counterId: crypto.randomUUID() }));
   }
 
-  /** Records that a ticket is printed automatically; false, recording nothing, when it was before. */
+  /**
+   * Records that a ticket is printed automatically; false when it was before, and the entry then
+   * learns the name of the sale it lacked (the id of a sale printed by its key).
+   */
   recordAutoPrint(key: AutoPrintKey): boolean {
     const now = this.now();
     const kept = this.state.autoPrints.filter((entry) => now - Number(entry.printedAt) < autoPrintKeptMs);
-    if (kept.some((entry) => sameTicket(entry, key))) return false;
+    const known = kept.find((entry) => sameTicket(entry, key));
+    if (known) {
+      if ((known.salesId === "" && key.salesId !== "") || (known.saleKey === "" && key.saleKey !== "")) {
+        const named = create(AutoPrintSchema, {
+          ...known,
+          salesId: known.salesId || key.salesId,
+          saleKey: known.saleKey || key.saleKey,
+        });
+        this.emit(this.state.copyWith({ autoPrints: kept.map((entry) => (entry === known ? named : entry)) }));
+      }
+      return false;
+    }
     const entry = create(AutoPrintSchema, { ...key, printedAt: BigInt(now) });
     this.emit(this.state.copyWith({ autoPrints: [...kept, entry].slice(-maxAutoPrints) }));
     return true;
+  }
+
+  /** Whether any ticket of the sale (named by id or key) was printed automatically here. */
+  knowsSale(database: string, method: string, sale: Pick<AutoPrint, "salesId" | "saleKey">): boolean {
+    return this.state.autoPrints.some(
+      (entry) => entry.database === database && entry.method === method && sameSale(entry, sale),
+    );
+  }
+
+  /** Notes that the printer took a ticket recorded before. */
+  printed(key: AutoPrintKey): void {
+    const autoPrints = this.state.autoPrints.map((entry) =>
+      sameTicket(entry, key) && !entry.printed ? create(AutoPrintSchema, { ...entry, printed: true }) : entry,
+    );
+    this.emit(this.state.copyWith({ autoPrints }));
+  }
+
+  /** The tickets of the sale saved under `saleKey` that printed here. */
+  printedOfKey(database: string, saleKey: string): AutoPrint[] {
+    return this.state.autoPrints.filter(
+      (entry) => entry.database === database && entry.saleKey === saleKey && saleKey !== "" && entry.printed,
+    );
+  }
+
+  /** The number of the last announcement heard from the database; undefined before the first. */
+  lastHeard(database: string): bigint | undefined {
+    return this.state.heard.find((entry) => entry.database === database)?.last;
+  }
+
+  /** Notes an announcement heard; the number kept only grows. */
+  hear(database: string, last: bigint): void {
+    const known = this.lastHeard(database);
+    if (known !== undefined && known >= last) return;
+    const heard = [
+      ...this.state.heard.filter((entry) => entry.database !== database),
+      create(HeardAnnouncementsSchema, { database, last }),
+    ];
+    this.emit(this.state.copyWith({ heard }));
   }
 
   /** Keeps a ticket that was not printed, with the reason shown to the cashier. */

@@ -20,6 +20,7 @@ import {
   PrinterSettingEventRefreshCategoryList,
   PrinterSettingEventSetPrinter,
   PrinterSettingEventSetReceiptPrinter,
+  PrinterSettingEventSetTicketDetails,
 } from "./printer_setting_event.ts";
 import {
   newServingPrinter,
@@ -123,7 +124,7 @@ describe("PrinterSettingBloc", () => {
     expect(bloc.state.stockCategoryList).not.toHaveLength(0);
 
     const stored = store.read("PrinterSettingBloc")!;
-    expect(Object.keys(stored).sort()).toEqual(["receiptprinter", "servingprinter"]);
+    expect(Object.keys(stored).sort()).toEqual(["receiptprinter", "servingprinter", "ticketdetails"]);
     expect(JSON.parse(stored.receiptprinter)).toMatchObject({ "1": "Receipt", "2": { "2": bar.macAddress } });
 
     const restarted = new PrinterSettingBloc(store).state;
@@ -142,7 +143,19 @@ describe("PrinterSettingBloc", () => {
     const store = new MemoryKeyValueStore({ PrinterSettingBloc: map });
     const bloc = new PrinterSettingBloc(store);
     expect(bloc.state.equals(PrinterSettingState.empty)).toBe(true);
-    expect(store.read("PrinterSettingBloc")).toEqual({ receiptprinter: "{}", servingprinter: "{}" });
+    expect(store.read("PrinterSettingBloc")).toEqual({
+      receiptprinter: "{}",
+      servingprinter: "{}",
+      ticketdetails: "true",
+    });
+  });
+
+  it("keeps the kitchen tickets' details on unless turned off, also for a map stored before the choice existed", async () => {
+    const store = new MemoryKeyValueStore({ PrinterSettingBloc: { receiptprinter: "{}", servingprinter: "{}" } });
+    const bloc = new PrinterSettingBloc(store);
+    expect(bloc.state.ticketDetails).toBe(true);
+    await bloc.add(new PrinterSettingEventSetTicketDetails(false));
+    expect(new PrinterSettingBloc(store).state.ticketDetails).toBe(false);
   });
 
   it("refreshes the top-level categories keeping its status; an unreachable server changes nothing", async () => {
@@ -180,32 +193,36 @@ describe("rebinding the printers to the paired devices", () => {
     return { bloc, before };
   }
 
-  it("keeps an unpaired serving printer in its place with an empty device, and replaces an unknown receipt MAC", async () => {
+  it("keeps every printer whose device is not offered, device and settings and all, and renames the rest", async () => {
     const drinks = { id: "7", description: "DRINKS" };
     const food = { id: "12", description: "FOOD" };
+    const gone = { name: "Gone", macAddress: "AA:00:00:00:00:09" };
     const serving = [
-      printer({ device: { name: "Gone", macAddress: "AA:00:00:00:00:09" }, paperSize: PaperSize.mm80, category: food }),
+      printer({ device: gone, paperSize: PaperSize.mm80, category: food }),
       printer({ device: kitchen, paperSize: PaperSize.mm72, category: drinks }),
     ];
     const receipt = printer({ name: "Till", device: { name: "Old", macAddress: "AA:00:00:00:00:08" }, inner: true });
     const { bloc, before } = await rebound(receipt, serving);
 
     const [unpaired, rebind] = bloc.state.servingPrinters.list;
-    expect([unpaired.printerInfo?.name, unpaired.printerInfo?.macAddress, unpaired.paperSize]).toEqual([
-      "",
-      "",
+    expect([unpaired.printerInfo, unpaired.paperSize, unpaired.stockCategory?.id]).toEqual([
+      create(BluetoothInfoSchema, gone),
       PaperSize.mm80,
+      "12",
     ]);
-    expect(unpaired.stockCategory?.id).toBe("12");
     expect([rebind.printerInfo?.name, rebind.stockCategory?.id]).toEqual(["Kitchen (renamed)", "7"]);
+    expect(bloc.state.receiptPrinter).toEqual(before.receiptPrinter);
     expect(bloc.state.receiptPrinter).toMatchObject({
-      printerName: "Receipt Printer",
-      printerInfo: { name: "", macAddress: "" },
-      paperSize: PaperSize.mm80,
-      isInnerPrinter: false,
-      stockCategory: { id: "" },
+      printerName: "Till",
+      printerInfo: { name: "Old", macAddress: "AA:00:00:00:00:08" },
+      isInnerPrinter: true,
     });
-    expect(before.servingPrinters.list[0].printerInfo?.macAddress).toBe("AA:00:00:00:00:09");
+  });
+
+  it("changes nothing when no device is offered at all", () => {
+    const receipt = printer({ name: "Till", device: bar, inner: true });
+    const serving = create(PrinterTypeListSchema, { list: [printer({ device: kitchen })] });
+    expect(rebindPrinters(receipt, serving, [create(BluetoothInfoSchema, notAssigned)])).toEqual([]);
   });
 
   it.each([

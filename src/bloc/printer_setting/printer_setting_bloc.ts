@@ -11,6 +11,7 @@ import {
   PrinterSettingEventDeleteServingPrinter,
   PrinterSettingEventRefreshCategoryList,
   PrinterSettingEventSetPrinter,
+  PrinterSettingEventSetTicketDetails,
   PrinterSettingEventSetReceiptPrinter,
 } from "./printer_setting_event.ts";
 import { PrinterSettingState, PrinterSettingStateStatus, printerSettingStateCodec } from "./printer_setting_state.ts";
@@ -48,6 +49,10 @@ export class PrinterSettingBloc extends Bloc<PrinterSettingEvent, PrinterSetting
       if (!this.#isServingIndex(event.index - 1)) return;
       const printer = clone(PrinterTypeSchema, event.printer);
       this.#setServing(emit, (list) => list.map((entry, position) => (position === event.index - 1 ? printer : entry)));
+    });
+
+    this.on(PrinterSettingEventSetTicketDetails, (event, emit) => {
+      emit(this.state.copyWith({ ticketDetails: event.on }));
     });
 
     this.on(PrinterSettingEventRefreshCategoryList, async (event, emit) => {

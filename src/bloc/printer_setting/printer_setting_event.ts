@@ -54,3 +54,10 @@ export class PrinterSettingEventRefreshCategoryList extends PrinterSettingEvent 
     super();
   }
 }
+
+/** Turns the details of the kitchen tickets on or off. */
+export class PrinterSettingEventSetTicketDetails extends PrinterSettingEvent {
+  constructor(readonly on: boolean) {
+    super();
+  }
+}

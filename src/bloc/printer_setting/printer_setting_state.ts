@@ -6,7 +6,7 @@ import {
   type PrinterTypeList,
 } from "../../../common/generated/printer_pb.ts";
 import { StockCategorySchema } from "../../../common/generated/vexo_pb.ts";
-import { choice, memory, message, messageList, stateClass, tableCodec } from "../state_fields.ts";
+import { choice, flag, memory, message, messageList, stateClass, tableCodec } from "../state_fields.ts";
 
 export enum PrinterSettingStateStatus {
   /** Nothing was stored yet. */
@@ -22,8 +22,8 @@ export enum PrinterSettingStateStatus {
 }
 
 /**
- * The printer assignments. Stored under "PrinterSettingBloc" as two tag-number JSON texts; the
- * category list is fetched again after every restart.
+ * The printer assignments. Stored under "PrinterSettingBloc" as two tag-number JSON texts and
+ * the kitchen tickets' choice of details; the category list is fetched again after every restart.
  */
 const printerSettingFields = {
   status: memory(choice(PrinterSettingStateStatus, PrinterSettingStateStatus.init)),
@@ -31,6 +31,12 @@ const printerSettingFields = {
   receiptPrinter: message(PrinterTypeSchema, { key: "receiptprinter" }),
   /** The serving (kitchen) printers, in the order shown and printed. */
   servingPrinters: message(PrinterTypeListSchema, { key: "servingprinter" }),
+  /**
+   * Whether kitchen tickets carry the sale's number, time and cashier, "REPRINT" on a reprint
+   * and item names wrapped at spaces (on unless the device turns it off); off, a ticket is the
+   * plain layout byte for byte.
+   */
+  ticketDetails: flag(true, { key: "ticketdetails" }),
   /** The top-level stock categories as last fetched. */
   stockCategoryList: memory(messageList(StockCategorySchema)),
 };
@@ -41,6 +47,7 @@ export class PrinterSettingState extends stateClass(printerSettingFields) {
 
 export const printerSettingStateCodec = tableCodec(printerSettingFields, (values) => new PrinterSettingState(values), {
   restored: { status: PrinterSettingStateStatus.loadedFromJson },
+  whenMissing: { ticketDetails: () => true },
 });
 
 /** A serving printer as the add buttons make it: named "Chef", no device, 58 mm, no category. */

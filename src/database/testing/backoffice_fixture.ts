@@ -11,8 +11,8 @@ export interface BackofficeFixture {
    * inside tests and hooks only.
    */
   readonly backoffice: Backoffice;
-  /** A signed-in session of the demo account on its first database (a new one each call). */
-  session(transport?: TransportFactory): ReturnType<typeof openTestSession>;
+  /** A signed-in session of the demo account on its first database (a new one each call), of counter `terminal`. */
+  session(transport?: TransportFactory, terminal?: string): ReturnType<typeof openTestSession>;
 }
 
 /**
@@ -34,6 +34,6 @@ export function useTestBackoffice(options: TestBackofficeOptions = {}): Backoffi
   };
   return {
     backoffice: new Proxy({} as Backoffice, { get: (_target, key) => Reflect.get(current(), key) }),
-    session: (transport) => openTestSession(current(), transport),
+    session: (transport, terminal) => openTestSession(current(), transport, terminal),
   };
 }

@@ -10,19 +10,26 @@ import { nodeTransport } from "../../../common/transport_node.ts";
 
 /**
  * Signs the demo account in and opens a signed-in session on its first database, the way the connection
- * does: account configuration, `CreateSession`, `LoginViaEmail`.
+ * does: account configuration, `CreateSession`, `LoginViaEmail`; `terminal` names the counter's
+ * machine and `counterId`, when given, the counter itself.
  */
-export async function openTestSession(backoffice: Backoffice, transport: TransportFactory = nodeTransport()) {
+export async function openTestSession(
+  backoffice: Pick<Backoffice, "host" | "port"> & { demo: { email: string; password: string } },
+  transport: TransportFactory = nodeTransport(),
+  terminal = "test-terminal",
+  counterId?: () => string,
+) {
   const { email, password } = backoffice.demo;
   const token = await signInForTest(backoffice, email, password);
   const service = new DatabaseService(backoffice.host, backoffice.port, false, {
     transport,
     identityToken: async () => token,
+    counterId,
   });
   const config = await service.getConfig(create(ConfigSchema, { user: { email } }));
   const session = await service.vexoClient.auth.createSession(
     create(LoginSessionRecordSchema, {
-      terminal: { base: { code: "test-terminal" } },
+      terminal: { base: { code: terminal } },
       databaseSelected: { dbName: config.db?.masterName, transactionName: config.db?.transName },
     }),
   );

@@ -75,6 +75,18 @@ export class EscPosGenerator {
     return Uint8Array.from(out);
   }
 
+  /** How many characters of a width multiplier fit in a column `width` twelfths wide starting `before` twelfths in. */
+  columnChars(before: number, width: number, widthMultiplier = 1): number {
+    return this.#columnPlace(before, width, widthMultiplier).fits;
+  }
+
+  /** Only the commands that switch to `styles`, so that what follows is laid out as it would be after them. */
+  styles(styles: Partial<PosStyles>): Uint8Array {
+    const out: number[] = [];
+    this.#pushStyles(out, styles);
+    return Uint8Array.from(out);
+  }
+
   /** `count` line feeds; nothing when `count` is below 1. */
   emptyLines(count: number): Uint8Array {
     return new Uint8Array(Math.max(0, Math.floor(count))).fill(LF);

@@ -1,8 +1,11 @@
 import Add from "@mui/icons-material/Add";
 import ArrowBack from "@mui/icons-material/ArrowBack";
-import { AppBar, Box, IconButton, Stack, Toolbar, Typography } from "@mui/material";
+import { AppBar, Box, Checkbox, FormControlLabel, IconButton, Stack, Toolbar, Typography } from "@mui/material";
 import { PrinterSettingBloc } from "../../bloc/printer_setting/printer_setting_bloc.ts";
-import { PrinterSettingEventAddServingPrinter } from "../../bloc/printer_setting/printer_setting_event.ts";
+import {
+  PrinterSettingEventAddServingPrinter,
+  PrinterSettingEventSetTicketDetails,
+} from "../../bloc/printer_setting/printer_setting_event.ts";
 import { newServingPrinter, printerPanels } from "../../bloc/printer_setting/printer_setting_state.ts";
 import { useHolder, useHolderState } from "../../bloc/react/holder_provider.tsx";
 import { useRouter } from "../widgets/router_context.ts";
@@ -11,11 +14,12 @@ import { PrinterPanel } from "./printer_panel.tsx";
 /**
  * The printer assignment screen at "/assignprinter": the receipt printer's panel ("Resit"), one
  * panel for each serving printer ("Chef 1", "Chef 2", ...), and two buttons that add a serving
- * printer, in the title bar and after the last panel.
+ * printer, in the title bar and after the last panel; below them, the choice of the kitchen
+ * tickets' details.
  */
 export function AssignPrinterPanel() {
   const printerSetting = useHolder(PrinterSettingBloc);
-  const { receiptPrinter, servingPrinters } = useHolderState(printerSetting);
+  const { receiptPrinter, servingPrinters, ticketDetails } = useHolderState(printerSetting);
   const router = useRouter();
   const add = () => void printerSetting.add(new PrinterSettingEventAddServingPrinter(newServingPrinter()));
   return (
@@ -43,6 +47,17 @@ export function AssignPrinterPanel() {
               <Add />
             </IconButton>
           </Box>
+          <FormControlLabel
+            label="Sale number, time and cashier on kitchen tickets"
+            control={
+              <Checkbox
+                checked={ticketDetails}
+                onChange={(event) =>
+                  void printerSetting.add(new PrinterSettingEventSetTicketDetails(event.target.checked))
+                }
+              />
+            }
+          />
         </Stack>
       </Box>
     </Box>

@@ -24,7 +24,8 @@ import {
   chosenCategory,
   chosenDevice,
   defaultCategory,
-  deviceLabel,
+  deviceChoiceLabel,
+  deviceChoices,
   editedPrinter,
   panelPrinter,
   paperSizeRecords,
@@ -71,7 +72,8 @@ export function PrinterPanel({ entry }: { entry: PrinterPanelEntry }) {
   };
 
   const presses = usePresses({ onLongPress: serving ? ({ x, y }) => setMenuAt({ left: x, top: y }) : undefined });
-  const device = chosenDevice(pairedBluetooths, printer);
+  const devices = deviceChoices(pairedBluetooths, printer);
+  const device = chosenDevice(devices, printer);
   const category = chosenCategory(printer, categories);
 
   return (
@@ -112,14 +114,14 @@ export function PrinterPanel({ entry }: { entry: PrinterPanelEntry }) {
           inputProps={{ "aria-label": "Device" }}
           value={device < 0 ? "" : String(device)}
           onChange={(event) => {
-            const chosen = pairedBluetooths[Number(event.target.value)];
-            if (chosen) edit({ printerInfo: chosen });
+            const chosen = devices[Number(event.target.value)];
+            if (chosen) edit({ printerInfo: chosen.device });
           }}
           sx={{ bgcolor: "background.paper" }}
         >
-          {pairedBluetooths.map((entry, position) => (
+          {devices.map((entry, position) => (
             <MenuItem key={position} value={String(position)}>
-              {deviceLabel(entry)}
+              {deviceChoiceLabel(entry)}
             </MenuItem>
           ))}
         </Select>

@@ -12,6 +12,8 @@ import {
   chosenCategory,
   chosenDevice,
   defaultCategory,
+  deviceChoiceLabel,
+  deviceChoices,
   deviceLabel,
   editedPrinter,
   paperSizeRecords,
@@ -48,10 +50,21 @@ describe("the printer panel", () => {
   it.each([
     ["the paired device of its MAC address", printer(bar.macAddress), paired, 1],
     ["the not-assigned entry for a printer without a device", printer(), paired, 2],
-    ["the first entry for a MAC address no device has", printer("AA:00:00:00:00:09"), paired, 0],
-    ["nothing when no device is listed", printer(kitchen.macAddress), [], -1],
+    ["its own device, marked, for a MAC address no paired device has", printer("AA:00:00:00:00:09"), paired, 0],
+    ["nothing when no device is listed and it has none", printer(), [], -1],
   ])("shows as the chosen device %s", (_case, shown, devices, expected) => {
-    expect(chosenDevice(devices, shown)).toBe(expected);
+    expect(chosenDevice(deviceChoices(devices, shown), shown)).toBe(expected);
+  });
+
+  it("keeps offering a printer's device the link does not offer now, marked so", () => {
+    const choices = deviceChoices(paired, printer("AA:00:00:00:00:09"));
+    expect(choices.map(deviceChoiceLabel)).toEqual([
+      "stale : AA:00:00:00:00:09 (not offered now)",
+      "Kitchen : AA:00:00:00:00:01",
+      "Bar : AA:00:00:00:00:02",
+      "not assigned : ",
+    ]);
+    expect(deviceChoices(paired, printer(kitchen.macAddress)).map(deviceChoiceLabel)).toHaveLength(3);
   });
 
   const categories: StockCategoryRecord[] = topLevelCategories(

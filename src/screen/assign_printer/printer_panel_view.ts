@@ -35,13 +35,36 @@ export function panelPrinter(state: PrinterSettingState, index: number): Printer
   return index === 0 ? state.receiptPrinter : state.servingPrinters.list[index - 1];
 }
 
-/** The entry shown as chosen: the first paired device of the printer's MAC address, else the first; -1 when none is paired. */
-export function chosenDevice(paired: readonly BluetoothInfo[], printer: PrinterType): number {
-  if (paired.length === 0) return -1;
+/** A device of the device choice, and whether the printer link offers it now. */
+export interface DeviceChoice {
+  device: BluetoothInfo;
+  offered: boolean;
+}
+
+/**
+ * The devices the choice offers: every paired entry, and first of all the printer's own device
+ * when it is not among them, so that an assignment the host does not offer for now stays shown
+ * (and kept) until the cashier chooses another.
+ */
+export function deviceChoices(paired: readonly BluetoothInfo[], printer: PrinterType): DeviceChoice[] {
+  const own = printer.printerInfo;
+  const choices = paired.map((device) => ({ device, offered: true }));
+  const missing = own !== undefined && own.macAddress !== "" && !paired.some((d) => d.macAddress === own.macAddress);
+  return missing ? [{ device: own, offered: false }, ...choices] : choices;
+}
+
+/** A device as the choice shows it: "Kitchen : AA:00:00:00:00:01", marked when not offered now. */
+export function deviceChoiceLabel({ device, offered }: DeviceChoice): string {
+  return offered ? deviceLabel(device) : `${deviceLabel(device)} (not offered now)`;
+}
+
+/** The entry shown as chosen: the first choice of the printer's MAC address, else the first; -1 when there is none. */
+export function chosenDevice(choices: readonly DeviceChoice[], printer: PrinterType): number {
+  if (choices.length === 0) return -1;
   const macAddress = printer.printerInfo?.macAddress ?? "";
   return Math.max(
     0,
-    paired.findIndex((device) => device.macAddress === macAddress),
+    choices.findIndex(({ device }) => device.macAddress === macAddress),
   );
 }
 

@@ -124,7 +124,7 @@ describe("CartPanels", () => {
     await expect.element(grid.getByRole("columnheader", { name: "ITEM" })).toBeVisible();
   });
 
-  it("tells the list holder of a tab it is chosen on every frame of the move to it, and nobody for the cart tab", async () => {
+  it("tells the list holder of a tab it is chosen once per move to it, and nobody for the cart tab", async () => {
     const { screen } = await openCartPanels();
     const asked = { hold: 0, sales: 0 };
     for (const [name, holder] of [
@@ -141,13 +141,18 @@ describe("CartPanels", () => {
     await expect.element(tab("Receipts")).toHaveAttribute("aria-selected", "true");
     await expect.element(page.getByRole("grid", { name: "Receipts" })).toBeInTheDocument();
     await new Promise((resolve) => setTimeout(resolve, 400));
-    expect(asked.sales).toBeGreaterThan(3);
+    expect(asked.sales).toBe(1);
+    await tab("Orders").click();
+    await expect.element(tab("Orders")).toHaveAttribute("aria-selected", "true");
+    await tab("Receipts").click();
+    await expect.element(tab("Receipts")).toHaveAttribute("aria-selected", "true");
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(asked).toEqual({ hold: 1, sales: 2 });
     const afterReceipts = { ...asked };
     await tab("Cart").click();
     await expect.element(grid).toBeVisible();
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(asked).toEqual(afterReceipts);
-    expect(asked.hold).toBe(0);
   });
 
   it("takes cash: no OK below the total, the exact amount a balance of 0.00, the sale stored and the drawer kicked", async () => {

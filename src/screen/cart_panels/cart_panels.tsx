@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactElement, type ReactNode } from "
 import Description from "@mui/icons-material/Description";
 import Receipt from "@mui/icons-material/Receipt";
 import ShoppingCart from "@mui/icons-material/ShoppingCart";
-import { Box, Tab, Tabs, useTheme } from "@mui/material";
+import { Box, Tab, Tabs } from "@mui/material";
 import { green } from "@mui/material/colors";
 import { CartPanelCubit } from "../../bloc/cart_panel/cart_panel_cubit.ts";
 import { useHolder, useHolderListener } from "../../bloc/react/holder_provider.tsx";
@@ -61,27 +61,18 @@ export function CartPanels() {
 }
 
 /**
- * While the tab bar moves to the held orders or the receipts tab, each frame of the move tells
- * that tab's list holder it is being chosen. Nothing is sent for the cart tab, nor when the tab
- * shown is asked for again (the bar does not move).
+ * When the tab bar moves to the held orders or the receipts tab, that tab's list holder is told
+ * once that it is being chosen (the list refreshes once, and nothing waits for a frame). Nothing
+ * is sent for the cart tab, nor when the tab shown is asked for again (the bar does not move).
  */
 function useTabActivation(index: number) {
   const holdReceipts = useHolder(HoldReceiptBloc);
   const salesReceipts = useHolder(SalesReceiptBloc);
-  const duration = useTheme().transitions.duration.standard;
   const previous = useRef(index);
   useEffect(() => {
     if (previous.current === index) return;
     previous.current = index;
     const list = index === 1 ? holdReceipts : index === 2 ? salesReceipts : undefined;
-    if (!list) return;
-    const start = performance.now();
-    let frame = 0;
-    const step = (now: number) => {
-      void list.add(new SalesReceiptEventTabActivate());
-      if (now - start < duration) frame = requestAnimationFrame(step);
-    };
-    frame = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(frame);
-  }, [index, holdReceipts, salesReceipts, duration]);
+    if (list) void list.add(new SalesReceiptEventTabActivate());
+  }, [index, holdReceipts, salesReceipts]);
 }

@@ -1,9 +1,11 @@
-import { afterStoredSale, type SaleEnding } from "../../app_listeners/sale_aftermath/index.ts";
+import { endCart } from "../../app_listeners/sale_aftermath/index.ts";
+import { KitchenTickets } from "../../app_listeners/sale_aftermath/kitchen_tickets.ts";
 import { BluetoothPrinterBloc } from "../../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
 import { CartBloc } from "../../bloc/cart/cart_bloc.ts";
-import { CartEventPayCash, CartEventPayQR, CartEventSaveOrder, type CartEvent } from "../../bloc/cart/cart_event.ts";
+import { CartEventPayCash, CartEventPayQR, CartEventSaveOrder } from "../../bloc/cart/cart_event.ts";
 import { CartPanelCubit } from "../../bloc/cart_panel/cart_panel_cubit.ts";
 import { KeypadBloc } from "../../bloc/keypad/keypad_bloc.ts";
+import { KitchenTicketCubit } from "../../bloc/kitchen_ticket/kitchen_ticket_cubit.ts";
 import { KeypadEventSetAmount } from "../../bloc/keypad/keypad_event.ts";
 import { PrinterSettingBloc } from "../../bloc/printer_setting/printer_setting_bloc.ts";
 import { useHolder, useStillShown } from "../../bloc/react/holder_provider.tsx";
@@ -28,23 +30,23 @@ export function useCheckout() {
   const printer = useHolder(BluetoothPrinterBloc);
   const printerSetting = useHolder(PrinterSettingBloc);
   const panel = useHolder(CartPanelCubit);
+  const kitchenTickets = useHolder(KitchenTickets);
+  const tickets = useHolder(KitchenTicketCubit);
   const showDialog = useShowDialog();
   const stillShown = useStillShown();
 
   const sessionKey = useSessionKey();
 
-  /** Sends an ending and tells whether its sale was stored; a stored sale has its aftermath. */
-  const stored = async (event: CartEvent, ending: SaleEnding) => {
-    await cart.add(event);
-    if (cart.state.saveError !== "") return false;
-    afterStoredSale({ printer, printerSetting, panel }, ending);
-    return true;
-  };
+  const parts = { cart, printer, printerSetting, panel, kitchenTickets, tickets };
 
   const order = async () => {
     const answer = await showOrderNameDialog(showDialog);
     if (!answer || !stillShown()) return;
-    await stored(new CartEventSaveOrder(sessionKey(), answer.name, answer.location), "order");
+    await endCart(
+      parts,
+      "order",
+      (onStored) => new CartEventSaveOrder(sessionKey(), answer.name, answer.location, onStored),
+    );
   };
 
   const payByQR = async () => {
@@ -53,7 +55,7 @@ export function useCheckout() {
     if ((await showKeypadDialog(showDialog, keypad, "Pay by QR")) !== true || !stillShown()) return;
     const tendered = keypad.state.amountTendered;
     if (tendered === undefined) return;
-    await stored(new CartEventPayQR(sessionKey(), tendered), "qr");
+    await endCart(parts, "qr", (onStored) => new CartEventPayQR(sessionKey(), tendered, onStored));
   };
 
   const payByCash = async () => {
@@ -62,7 +64,7 @@ export function useCheckout() {
     if ((await showKeypadDialog(showDialog, keypad, "Pay By Cash")) !== true || !stillShown()) return;
     const tendered = keypad.state.amountTendered;
     if (tendered === undefined) return;
-    if (!(await stored(new CartEventPayCash(sessionKey(), tendered), "cash"))) return;
+    if (!(await endCart(parts, "cash", (onStored) => new CartEventPayCash(sessionKey(), tendered, onStored)))) return;
     await showBalanceDialog(showDialog, { total, tendered });
   };
 

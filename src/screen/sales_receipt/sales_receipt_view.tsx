@@ -23,6 +23,9 @@ import {
   sized,
 } from "../widgets/receipt_halves.tsx";
 import { payBy, saleTime } from "../widgets/receipt_rows.ts";
+import { noticeWhenNotPrinted } from "../../app_listeners/sale_aftermath/printout_notices.ts";
+import { KitchenTicketCubit } from "../../bloc/kitchen_ticket/kitchen_ticket_cubit.ts";
+import { PrintoutKind } from "../../../common/generated/kitchen_ticket_pb.ts";
 
 /** The receipts tab: the list of the day over the picked sale, sharing a `SalesRecordBloc` made for the tab. */
 export function SalesReceiptView() {
@@ -63,14 +66,16 @@ export function SalesRecordView() {
   const { receiptPrinter, canPrint } = useReceiptPrinter();
   const printer = useHolder(BluetoothPrinterBloc);
   const connection = useHolder(ConnectionBloc);
+  const tickets = useHolder(KitchenTicketCubit);
   if (sale.list.length === 0) return <CentredText>No data</CentredText>;
+  const failed = () => noticeWhenNotPrinted(tickets, { kind: PrintoutKind.receipt, salesId: sale.id }, receiptPrinter);
   return (
     <LinesWithTotal lines={sale.list} held={false} label="Receipt lines">
       {canPrint && (
         <BandButton
           label="Print receipt"
           icon={Print}
-          onTap={() => void printReceipt(connection.state.serverKey, printer, receiptPrinter, sale)}
+          onTap={() => void printReceipt(connection.state.serverKey, printer, receiptPrinter, sale, failed())}
         />
       )}
     </LinesWithTotal>

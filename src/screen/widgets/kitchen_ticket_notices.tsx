@@ -7,9 +7,9 @@ import { useHolder, useHolderState } from "../../bloc/react/holder_provider.tsx"
 import { KitchenTickets } from "../../app_listeners/sale_aftermath/kitchen_tickets.ts";
 
 /**
- * The kitchen tickets that did not print, over every page, oldest first: each names the printer
- * and the sale, offers "Print again" (with progress while the ticket is sent) and can be
- * dismissed. A notice stays until its ticket prints or the cashier dismisses it.
+ * The printouts that did not print (kitchen tickets, receipts, reports, drawer kicks), over every
+ * page, oldest first: each names the printout and why, offers "Print again" (with progress while
+ * it is sent) and can be dismissed. A notice stays until it prints or the cashier dismisses it.
  */
 export function KitchenTicketNotices() {
   const tickets = useHolder(KitchenTicketCubit);
@@ -19,7 +19,7 @@ export function KitchenTicketNotices() {
   return (
     <Box
       component="section"
-      aria-label="Kitchen tickets not printed"
+      aria-label="Printouts not printed"
       sx={{
         position: "fixed",
         left: 8,
@@ -56,7 +56,7 @@ export function KitchenTicketNotices() {
                 <IconButton
                   color="inherit"
                   size="small"
-                  aria-label={`Dismiss the kitchen ticket for sale ${notice.ticket?.salesId ?? ""}`}
+                  aria-label={`Dismiss: ${ticketNoticeText(notice)}`}
                   onClick={() => tickets.dismiss(notice.id)}
                 >
                   <Close fontSize="small" />

@@ -41,10 +41,21 @@ function firstItem(subtree: StockCategoryList): StockRecord | undefined {
   return undefined;
 }
 
-export async function openCounter(backoffice: Backoffice, host: { url: string }) {
-  const { service, session, sessionKey, config } = await openTestSession(backoffice, hostTransport(host));
-  const serverKey = await service.vexoClient.config.getServerKey(create(VoidSchema, { sessionKey }));
+export async function openCounter(
+  backoffice: Pick<Backoffice, "host" | "port"> & { demo: { email: string; password: string } },
+  host: { url: string },
+) {
+  // Each counter is a terminal of its own, as counters on different machines are.
+  const terminal = `counter-${crypto.randomUUID()}`;
   const store = new MemoryKeyValueStore();
+  const tickets = new KitchenTicketCubit(store);
+  const { service, session, sessionKey, config } = await openTestSession(
+    backoffice,
+    hostTransport(host),
+    terminal,
+    () => tickets.state.counterId,
+  );
+  const serverKey = await service.vexoClient.config.getServerKey(create(VoidSchema, { sessionKey }));
   const connection = new ConnectionBloc(service, store);
   await connection.add(
     new ConnectionEventSetState(
@@ -61,8 +72,9 @@ export async function openCounter(backoffice: Backoffice, host: { url: string })
   await printer.add(new BluetoothPrinterEventInit());
   const printerSetting = new PrinterSettingBloc(store);
   await printerSetting.add(new PrinterSettingEventRefreshCategoryList(service.vexoClient, sessionKey));
-  const tickets = new KitchenTicketCubit(store);
-  const kitchenTickets = new KitchenTickets({ service, connection, printerSetting, printer, tickets });
+  // Pauses before a sale is fetched again are a fiftieth of the counter's, so tests wait little.
+  const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms / 50));
+  const kitchenTickets = new KitchenTickets({ service, connection, printerSetting, printer, tickets, sleep });
   const menu = await service.vexoClient.getNode(
     sessionKey,
     create(StockCategorySchema, { kind: { case: "stockCategory", value: { id: "" } } }),
@@ -107,8 +119,8 @@ export async function openCounter(backoffice: Backoffice, host: { url: string })
       );
     },
 
-    /** Saves a cash sale (or, with `hold`, a held order) of one of the first item of each category named. */
-    async sell(descriptions: string[], hold = false): Promise<SalesRecord> {
+    /** A cash sale (or, with `hold`, a held order) of one of the first item of each category named, as the counter rings it up. */
+    record(descriptions: string[], hold = false): SalesRecord {
       const list = descriptions.map((description) => {
         const { item } = category(description);
         const pack = item.packRecords[0];
@@ -140,7 +152,12 @@ export async function openCounter(backoffice: Backoffice, host: { url: string })
           },
         ],
       });
-      return service.vexoClient.sales.saveSalesRecord(hold, sale, sessionKey);
+      return sale;
+    },
+
+    /** Saves `record(descriptions, hold)`, under the idempotency key when one is given. */
+    sell(descriptions: string[], hold = false, saleKey?: string): Promise<SalesRecord> {
+      return service.vexoClient.sales.saveSalesRecord(hold, this.record(descriptions, hold), sessionKey, saleKey);
     },
 
     async close() {
