@@ -25,6 +25,16 @@ const names = (list: StockCategoryList): string[] =>
     child.node?.kind.case === "stockCategory" ? [child.node.kind.value.description] : [],
   );
 
+const leaseMs = 1000;
+const claims = (instance: Backoffice) => createClient(PrintClaim, backofficeTransport(instance));
+const ticket = (sessionKey: string, changes: { salesId: string; counterId?: string }) => ({
+  sessionKey,
+  method: "",
+  macAddress: "AA:00:00:00:00:77",
+  categoryId: "C1",
+  ...changes,
+});
+
 // Two back office instances on one PostgreSQL database, counters on each.
 describe.runIf(testStore === "postgres")("two instances side by side", () => {
   const dirs: string[] = [];
@@ -40,7 +50,7 @@ describe.runIf(testStore === "postgres")("two instances side by side", () => {
     const start = () => {
       const dataDir = mkdtempSync(join(tmpdir(), "side-by-side-"));
       dirs.push(dataDir);
-      return startTestBackoffice({ dataDir, databaseUrl: database.url });
+      return startTestBackoffice({ dataDir, databaseUrl: database.url, claimLeaseMs: leaseMs });
     };
     // Started together on an empty database, they migrate and seed it once.
     [one, two] = await Promise.all([start(), start()]);
@@ -97,22 +107,46 @@ describe.runIf(testStore === "postgres")("two instances side by side", () => {
     expect(answers[1].seqNo).toBe(answers[0].seqNo);
   });
 
-  it("grant a kitchen ticket claimed through both instances at once to one counter only", async () => {
+  it("grant the kitchen ticket of a sale claimed through both at once to one counter, whose lease holds on both", async () => {
     const counters = await Promise.all(
       Array.from({ length: 8 }, (_, index) => counterOn(index % 2 === 0 ? one : two, `claim-${index}`)),
     );
-    const answers = await Promise.all(
-      counters.map((counter, index) =>
-        createClient(PrintClaim, backofficeTransport(index % 2 === 0 ? one : two)).claimTicket({
-          sessionKey: counter.key,
-          salesId: "77",
-          method: "",
-          macAddress: "AA:00:00:00:00:77",
-          categoryId: "C1",
-        }),
-      ),
-    );
+    const { id } = await counters[0].clients.sales.saveSales({ ...sale(counters[0].key, ""), toPrintOrder: true });
+    const claim = (index: number) =>
+      claims(index % 2 === 0 ? one : two).claimTicket(ticket(counters[index].key, { salesId: id }));
+    const answers = await Promise.all(counters.map((_, index) => claim(index)));
+    const winner = answers.findIndex((answer) => answer.granted);
     expect(answers.filter((answer) => answer.granted)).toHaveLength(1);
+    // The lease runs out unprinted: a counter on the other instance takes the ticket, prints it, and keeps it.
+    const taker = winner % 2 === 0 ? 1 : 0;
+    const waiting = await claim(taker);
+    expect(waiting.granted).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, Number(waiting.leaseMs) + 20));
+    expect((await claim(taker)).granted).toBe(true);
+    const printed = await claims(taker % 2 === 0 ? one : two).ticketPrinted(
+      ticket(counters[taker].key, { salesId: id }),
+    );
+    expect(printed.granted).toBe(true);
+    expect(await claim(winner)).toMatchObject({ granted: false, leaseMs: 0n });
+  });
+
+  it("leave a sale's tickets to the counter that saved it through one for its lease, also on the other", async () => {
+    const [saver, other] = await Promise.all([counterOn(one, "saver"), counterOn(two, "other")]);
+    const { id } = await saver.clients.sales.saveSales(
+      { ...sale(saver.key, ""), toPrintOrder: true },
+      { headers: { "counter-id": "saver-page" } },
+    );
+    const waiting = await claims(two).claimTicket(ticket(other.key, { salesId: id }));
+    expect(waiting.granted).toBe(false);
+    expect(waiting.leaseMs > 0n && waiting.leaseMs <= BigInt(leaseMs)).toBe(true);
+    expect((await claims(one).ticketPrinted(ticket(saver.key, { salesId: id, counterId: "saver-page" }))).granted).toBe(
+      true,
+    );
+    await new Promise((resolve) => setTimeout(resolve, leaseMs + 20));
+    expect(await claims(two).claimTicket(ticket(other.key, { salesId: id }))).toMatchObject({
+      granted: false,
+      leaseMs: 0n,
+    });
   });
 
   it("show a menu change made through one instance in the other's answers", async () => {
@@ -140,33 +174,49 @@ describe.runIf(testStore === "postgres")("two instances side by side", () => {
       .not.toContain("SPECIALS");
   });
 
-  it("hear again once their notification connection is cut, and read afresh the menu changed meanwhile", async () => {
+  it("hear again once their notification connection is cut, publishing the sales and reading afresh the menu told meanwhile", async () => {
     const [here, there] = await Promise.all([counterOn(one, "cut-1"), counterOn(two, "cut-2")]);
     const menuThere = async () =>
       names(await there.clients.stock.getCategoryList({ sessionKey: there.key, string: rootCategoryId }));
     expect(await menuThere()).not.toContain("LATE NIGHT");
+    const streams = [listen(here), listen(there)];
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const { last } = await claims(two).getMissedAnnouncements({ sessionKey: there.key, after: -1n });
     const admin = new pg.Client({ connectionString: database.url });
     await admin.connect();
+    const listeners = async () =>
+      (
+        await admin.query(
+          "SELECT pid FROM pg_stat_activity WHERE application_name = $1 AND datname = current_database()",
+          [listenerName],
+        )
+      ).rowCount;
     try {
       const cut = await admin.query(
         "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1 AND datname = current_database()",
         [listenerName],
       );
       expect(cut.rowCount).toBe(2);
+      await expect.poll(listeners).toBe(0);
+      // Told while nobody listens: the other instance never hears of them.
+      await here.clients.stock.saveCategory({
+        sessionKey: here.key,
+        kind: { case: "stockCategory", value: { parentId: rootCategoryId, description: "LATE NIGHT" } },
+      });
+      const unheard = await here.clients.sales.saveSales({ ...sale(here.key, ""), toPrintOrder: true });
+      await expect.poll(menuThere, { timeout: 10_000 }).toContain("LATE NIGHT");
+      // The sale is read from the kept announcements and published once on each instance's streams.
+      await expect.poll(() => streams[1].printed(), { timeout: 10_000 }).toEqual([`ev_sales:${unheard.id}`]);
+      await expect.poll(() => streams[0].printed()).toEqual([`ev_sales:${unheard.id}`]);
+      await expect.poll(listeners).toBe(2);
+      // And they hear what is told from then on.
+      const heard = await here.clients.sales.saveSales({ ...sale(here.key, ""), toPrintOrder: true });
+      await expect.poll(() => streams[1].printed()).toEqual([`ev_sales:${unheard.id}`, `ev_sales:${heard.id}`]);
+      const missed = await claims(two).getMissedAnnouncements({ sessionKey: there.key, after: last });
+      expect(missed.last).toBe(last + 2n);
     } finally {
       await admin.end();
     }
-    // Told while nobody listens: the other instance never hears of it.
-    await here.clients.stock.saveCategory({
-      sessionKey: here.key,
-      kind: { case: "stockCategory", value: { parentId: rootCategoryId, description: "LATE NIGHT" } },
-    });
-    await expect.poll(menuThere, { timeout: 10_000 }).toContain("LATE NIGHT");
-    // And it hears what is told from then on.
-    const streams = [listen(here), listen(there)];
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    const saved = await here.clients.sales.saveSales({ ...sale(here.key, ""), toPrintOrder: true });
-    await expect.poll(() => streams[1].printed()).toEqual([`ev_sales:${saved.id}`]);
     await Promise.all(streams.map((stream) => stream.stop()));
   });
 

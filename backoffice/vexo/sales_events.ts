@@ -25,6 +25,8 @@ const numberOf = (event: ServerEventMessage) =>
 export class SalesEvents {
   // The newest announcement heard of each transaction database.
   private readonly heard = new Map<string, number>();
+  // While a catch-up runs: the numbers each database's notifications told meanwhile, which it does not repeat.
+  private toldDuringCatchUp: Map<string, Set<number>> | undefined;
 
   constructor(
     private readonly db: Db,
@@ -37,7 +39,10 @@ export class SalesEvents {
       salesChannel,
       (payload) => {
         const { trans, what, event } = JSON.parse(payload) as Told;
-        return this.deliver(trans, fromBinary(ServerEventMessageSchema, Buffer.from(event, "base64")), what);
+        const told = fromBinary(ServerEventMessageSchema, Buffer.from(event, "base64"));
+        const during = this.toldDuringCatchUp;
+        if (during) during.set(trans, (during.get(trans) ?? new Set()).add(numberOf(told)));
+        return this.deliver(trans, told, what);
       },
       () => void this.catchUp(),
     );
@@ -89,17 +94,23 @@ export class SalesEvents {
 
   /** Publishes the announcements of every database kept after the newest one heard. */
   private async catchUp(): Promise<void> {
+    const told = (this.toldDuringCatchUp = new Map<string, Set<number>>());
     try {
       const databases = await this.db.all<{ trans: string }>("SELECT trans_name AS trans FROM announcement_sequences");
       for (const { trans } of databases) {
         for (let more = true; more;) {
           const missed = await this.announcements.since(trans, this.heard.get(trans) ?? 0);
-          for (const event of missed.events) await this.deliver(trans, event, `announcement ${numberOf(event)}`);
+          for (const event of missed.events) {
+            if (!told.get(trans)?.has(numberOf(event)))
+              await this.deliver(trans, event, `announcement ${numberOf(event)}`);
+          }
           more = missed.more && missed.events.length > 0;
         }
       }
     } catch (error) {
       this.log(`announcements missed while the store was not heard could not be read: ${(error as Error).message}`);
+    } finally {
+      if (this.toldDuringCatchUp === told) this.toldDuringCatchUp = undefined;
     }
   }
 }
