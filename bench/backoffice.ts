@@ -33,8 +33,11 @@ import type { BenchBackoffice } from "./backoffice_party.ts";
 import { quantile, RunFigures, runsFromArguments } from "./figures.ts";
 import { startParty, type Party } from "./party.ts";
 
-/** The back office just before its storage layer: the main line the layer was first merged with. */
-const baselineCommit = "0e107ba";
+/**
+ * The back office without its storage layer: the main line last merged into the layer's branch, which
+ * does all the layer's SQLite does (announcements and claims included) on SQLite alone.
+ */
+const baselineCommit = "81a84c7";
 
 const repository = resolve(fileURLToPath(new URL("..", import.meta.url)));
 

@@ -3,8 +3,17 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
+import { createClient } from "@connectrpc/connect";
 import { afterAll, describe, expect, it } from "vitest";
-import { createTestDatabase, identityClient, startTestBackoffice, testStore } from "../testing/backoffice.ts";
+import { PrintClaim } from "../../common/generated/print_claim_pb.ts";
+import type { Backoffice } from "../server.ts";
+import {
+  backofficeTransport,
+  createTestDatabase,
+  identityClient,
+  startTestBackoffice,
+  testStore,
+} from "../testing/backoffice.ts";
 import { demoSession, sale } from "../testing/test_session.ts";
 import { demoCashSalesTypeId } from "../seed/demo_cafe.ts";
 
@@ -23,6 +32,8 @@ async function copy(dataDir: string, to: string) {
   }
 }
 
+const claims = (backoffice: Backoffice) => createClient(PrintClaim, backofficeTransport(backoffice));
+
 describe.runIf(testStore === "postgres")("copy-to-postgres", () => {
   const dirs: string[] = [];
   const dir = (name: string) => {
@@ -36,13 +47,16 @@ describe.runIf(testStore === "postgres")("copy-to-postgres", () => {
     const sqliteDir = dir("copy-from-");
     const cafe = await startTestBackoffice({ dataDir: sqliteDir, store: "sqlite" });
     const counter = await demoSession(cafe);
-    const kept = await counter.clients.sales.saveSales(sale(counter.key, ""));
+    const kept = await counter.clients.sales.saveSales(sale(counter.key, "", { toPrintOrder: true }));
+    const ticket = { salesId: kept.id, method: "", macAddress: "AA:00:00:00:00:01", categoryId: "C1" };
+    expect((await claims(cafe).claimTicket({ sessionKey: counter.key, ...ticket })).granted).toBe(true);
     const held = await counter.clients.sales.saveSales(sale(counter.key, "suspend"));
     await counter.clients.sales.deleteSales({
       base: { sessionKey: counter.key, method: "suspend" },
       id: held.id,
       salesType: { base: { id: demoCashSalesTypeId } },
     });
+    const { last } = await claims(cafe).getMissedAnnouncements({ sessionKey: counter.key, after: -1n });
     await cafe.close();
 
     const target = await createTestDatabase();
@@ -66,6 +80,11 @@ describe.runIf(testStore === "postgres")("copy-to-postgres", () => {
         const next = await again.clients.sales.saveSales(sale(again.key, ""));
         expect(Number(next.id)).toBe(Number(held.id) + 1);
         expect(next.seqNo).toBe(held.seqNo + 1n);
+        // Announcements go on from the last number a counter heard, and a ticket claimed stays its holder's.
+        const missed = await claims(chain).getMissedAnnouncements({ sessionKey: again.key, after: last });
+        expect(missed.last).toBe(last + 1n);
+        const other = await demoSession({ ...chain, demo: cafe.demo }, 0, "till-other");
+        expect((await claims(chain).claimTicket({ sessionKey: other.key, ...ticket })).granted).toBe(false);
       } finally {
         await chain.close();
       }
