@@ -2,7 +2,8 @@
  * Back office figures, measured from another process than the servers': GetCategoryList of the
  * generated 2,000-item tree and SaveSales, each from 8 and from 50 counters at once, on every store
  * side by side in one run: SQLite as the back office kept it before its storage layer (the tree of
- * BASELINE, unpacked beside), SQLite through the storage layer, and PostgreSQL with one, two and
+ * BASELINE, unpacked beside), the same with the async context that the layer's transactions ride on
+ * turned on (what that alone costs), SQLite through the storage layer, and PostgreSQL with one, two and
  * four instances on one database (the counters spread over them). Each call is timed whole as its
  * client sees it, beside the time the servers took from request to last byte and their CPU time per
  * call (all threads, garbage collection included). The clients ask for no compression and decode
@@ -185,8 +186,8 @@ async function withStore(name: string, start: () => Promise<Store>) {
   }
 }
 
-async function oneParty(script: string): Promise<Store> {
-  const party = await startParty<BenchBackoffice>(script);
+async function oneParty(script: string, imports: string[] = []): Promise<Store> {
+  const party = await startParty<BenchBackoffice>(script, [], imports);
   return { parties: [party], close: () => party.close() };
 }
 
@@ -226,8 +227,10 @@ const baseline = unpackBaseline();
 try {
   for (let number = 1; number <= runs; number++) {
     console.log(`run ${number}`);
-    await withStore("SQLite before the storage layer", () =>
-      oneParty(pathToFileURL(join(baseline, "bench", "backoffice_party.ts")).href),
+    const before = pathToFileURL(join(baseline, "bench", "backoffice_party.ts")).href;
+    await withStore("SQLite before the storage layer", () => oneParty(before));
+    await withStore("SQLite before the storage layer, async context on", () =>
+      oneParty(before, [new URL("async_context_on.ts", import.meta.url).href]),
     );
     await withStore("SQLite", () => oneParty("backoffice_party.ts"));
     for (const instances of [1, 2, 4]) {
