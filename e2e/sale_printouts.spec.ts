@@ -10,6 +10,7 @@ import {
   kitchenTicket,
   printedSince,
   receiptMac,
+  saleRow,
   secondCounter,
   signedIn,
   test,
@@ -25,11 +26,6 @@ const packButton = (page: Page, item: string, pack: string) =>
     .getByRole("button", { name: new RegExp(`^${pack}`) });
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const tab = (page: Page, name: string) => page.getByRole("tab", { name, includeHidden: true });
-const gridRow = (page: Page, grid: string, id: string) =>
-  page
-    .getByRole("grid", { name: grid })
-    .getByRole("row")
-    .filter({ has: page.getByRole("gridcell", { name: id, exact: true }) });
 
 /** Keys an amount on the keypad's own keys and presses "OK". */
 async function pay(page: Page, amount: string) {
@@ -103,7 +99,7 @@ test("a cash sale at the counter prints the kitchen its drinks once, opens the d
 
   await page.keyboard.press("Escape");
   await expect(tab(page, "Receipts")).toHaveAttribute("aria-selected", "true");
-  await gridRow(page, "Receipts", sale.id).click();
+  await (await saleRow(page, "Receipts", sale.id)).click();
   await expect(page.getByRole("grid", { name: "Receipt lines" })).toContainText("Ais Kacang");
   await button(page, "Print receipt").click();
   await expect.poll(() => printedSince(receipt, receiptBefore).length).toBe(2);
@@ -112,7 +108,7 @@ test("a cash sale at the counter prints the kitchen its drinks once, opens the d
     paperSize: PaperSize.mm80,
   });
   expect(printedSince(receipt, receiptBefore)[1]).toEqual(
-    Buffer.from(await buildReceipt(till.connection.state.serverKey, receiptPrinter, sale)),
+    Buffer.from(await buildReceipt(till.connection.state.serverKey, receiptPrinter, sale, { details: true })),
   );
   await page.waitForTimeout(500);
   expect(printedSince(kitchen, kitchenBefore)).toHaveLength(1);
@@ -140,7 +136,7 @@ test("a held order prints its kitchen ticket when held, and not again when it is
   expect([held.note, held.refNo]).toEqual(["Mira", "Table 7"]);
   expect(printedSince(kitchen, before)).toEqual([await kitchenTicket(till, held, "suspend", "DRINKS")]);
 
-  await gridRow(page, "Held orders", held.id).click();
+  await (await saleRow(page, "Held orders", held.id)).click();
   await button(page, "Move to cart").click();
   await expect(tab(page, "Cart")).toHaveAttribute("aria-selected", "true");
   await expect(page.getByTestId("cart-total")).toHaveText("7.00");
@@ -150,7 +146,7 @@ test("a held order prints its kitchen ticket when held, and not again when it is
   await expect.poll(async () => (await newestSale(till, "")).totalAmount).toBe(7);
   // The paid order's sale is announced too, and the receipts list reloads; no second ticket comes.
   await page.keyboard.press("Escape");
-  await expect(gridRow(page, "Receipts", (await newestSale(till, "")).id)).toBeVisible();
+  await saleRow(page, "Receipts", (await newestSale(till, "")).id);
   await page.waitForTimeout(500);
   expect(printedSince(kitchen, before)).toHaveLength(1);
 });

@@ -369,6 +369,7 @@ test("the settings drawer: who is signed in, its entries in order, and the work 
     "Shift Report",
     "Closing",
     "Daily Sales Summary",
+    "Sales Dashboard",
     "Test Second Display",
     "Parameters",
     "Printer",

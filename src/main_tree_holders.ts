@@ -12,10 +12,13 @@ import { ConnectionBloc } from "./bloc/connection/connection_bloc.ts";
 import { DatabaseListCubit } from "./bloc/database_list/database_list_cubit.ts";
 import { ErrorCubit } from "./bloc/error/error_cubit.ts";
 import { KeypadBloc } from "./bloc/keypad/keypad_bloc.ts";
+import { DashboardCubit } from "./bloc/dashboard/dashboard_cubit.ts";
 import { KitchenTicketCubit } from "./bloc/kitchen_ticket/kitchen_ticket_cubit.ts";
 import { MenuSelectionBloc } from "./bloc/menu_selection/menu_selection_bloc.ts";
 import { PrinterSettingBloc } from "./bloc/printer_setting/printer_setting_bloc.ts";
 import type { HolderRegistry } from "./bloc/react/holder_registry.ts";
+import { ReceiptCubit } from "./bloc/receipt/receipt_cubit.ts";
+import { RefundCubit } from "./bloc/refund/refund_cubit.ts";
 import { HoldReceiptBloc } from "./bloc/sales_receipt/hold_receipt_bloc.ts";
 import { SalesReceiptBloc } from "./bloc/sales_receipt/sales_receipt_bloc.ts";
 import { WorkshiftBloc } from "./bloc/workshift/workshift_bloc.ts";
@@ -34,8 +37,8 @@ export interface MainTreeSources {
 /**
  * Registers the holders of a main tree on `registry`, each made on its first lookup, one a line
  * in this order: connection, work shift, cart, held and completed receipts, the three category
- * holders, keypad, Bluetooth printer, printer settings (with the kitchen ticket notices), error,
- * database list, menu selection; then the kitchen tickets. The sign-in holder and `AppBloc` come
+ * holders, keypad, Bluetooth printer, printer settings (with the kitchen ticket notices), the
+ * receipt setting, refunds, the dashboard, error, database list, menu selection; then the kitchen tickets. The sign-in holder and `AppBloc` come
  * from a parent registry. A holder registered again afterwards replaces the one made here (tests
  * start some in a given state).
  */
@@ -58,6 +61,9 @@ export function registerMainTree(registry: HolderRegistry, sources: MainTreeSour
     })
     .register(PrinterSettingBloc, () => new PrinterSettingBloc(store))
     .register(KitchenTicketCubit, () => new KitchenTicketCubit(store))
+    .register(ReceiptCubit, () => new ReceiptCubit(store))
+    .register(RefundCubit, () => new RefundCubit(service.vexoClient))
+    .register(DashboardCubit, () => new DashboardCubit(service.vexoClient))
     .register(ErrorCubit, () => new ErrorCubit())
     .register(DatabaseListCubit, () => new DatabaseListCubit())
     .register(MenuSelectionBloc, () => new MenuSelectionBloc(service.vexoClient));

@@ -1,8 +1,9 @@
 import { timestampDate } from "@bufbuild/protobuf/wkt";
 import { format } from "date-fns";
-import type { SalesRecord, ServerKeyRecord, WorkShiftRecord } from "../../common/generated/vexo_pb.ts";
+import type { PaymentRecord, SalesRecord, ServerKeyRecord, WorkShiftRecord } from "../../common/generated/vexo_pb.ts";
 import { joinReport, shiftReportLabels } from "../../common/report_text.ts";
 import { contentToken, userEntity } from "../vexo/records.ts";
+import { refundedSaleId } from "../../common/refunds.ts";
 
 // A report is a list of lines of at most four fields each, written as the
 // report text of src/wire/report_text.ts.
@@ -36,10 +37,11 @@ export function salesSummaryLines(input: SummaryInput): string[][] {
     if (input.shift.timeEnd) lines.push(["Closed", when(timestampDate(input.shift.timeEnd))]);
   }
 
+  const sales = input.sales.filter((sale) => refundedSaleId(sale) === "");
+  const refunds = input.sales.filter((sale) => refundedSaleId(sale) !== "");
   const items = new Map<string, { quantity: number; amount: number }>();
-  const payments = new Map<string, { count: number; amount: number }>();
   let total = 0;
-  for (const sale of input.sales) {
+  for (const sale of sales) {
     total += sale.totalAmount;
     for (const line of sale.list) {
       const name = `${contentToken(line.base?.base, 1)} ${line.pack}`.trim();
@@ -48,22 +50,39 @@ export function salesSummaryLines(input: SummaryInput): string[][] {
       entry.amount += line.transactionValue;
       items.set(name, entry);
     }
-    for (const payment of sale.paymentList) {
-      const name = payment.paymentMethod?.base?.name || payment.paymentMethod?.base?.id || "OTHER";
-      const entry = payments.get(name) ?? { count: 0, amount: 0 };
-      entry.count += 1;
-      entry.amount += payment.amount;
-      payments.set(name, entry);
-    }
   }
 
   lines.push([""], ["Item", "Qty", "Amount"]);
   for (const [name, entry] of items) lines.push([name, String(entry.quantity), money(entry.amount)]);
   lines.push([""], ["Payment", "Count", "Amount"]);
-  for (const [name, entry] of payments) lines.push([name, String(entry.count), money(entry.amount)]);
-  lines.push([""], ["Sales", String(input.sales.length)], ["TOTAL", money(total)]);
-  if (input.shift) lines.push(...drawerLines(input.shift, input.sales, input.serverKey.payByCash));
+  for (const [name, entry] of byMethod(sales, 1)) lines.push([name, String(entry.count), money(entry.amount)]);
+  lines.push([""], ["Sales", String(sales.length)], ["TOTAL", money(total)]);
+  if (refunds.length > 0) {
+    const refunded = -refunds.reduce((sum, refund) => sum + refund.totalAmount, 0);
+    lines.push([""], ["Refund", "Count", "Amount"]);
+    for (const [name, entry] of byMethod(refunds, -1)) lines.push([name, String(entry.count), money(entry.amount)]);
+    lines.push(["Refunds", String(refunds.length)], ["REFUNDED", money(refunded)], ["NET", money(total - refunded)]);
+  }
+  if (input.shift) lines.push(...drawerLines(input.shift, sales, refunds, input.serverKey.payByCash));
   return lines;
+}
+
+export const methodName = (payment: PaymentRecord) =>
+  payment.paymentMethod?.base?.name || payment.paymentMethod?.base?.id || "OTHER";
+
+/**
+ * The count and amount of the payment parts of each method, a split sale's parts each under its own
+ * method; `sign` -1 counts refunds' parts as the amounts given back.
+ */
+export function byMethod(sales: readonly SalesRecord[], sign: 1 | -1): Map<string, { count: number; amount: number }> {
+  const methods = new Map<string, { count: number; amount: number }>();
+  for (const payment of sales.flatMap((sale) => sale.paymentList)) {
+    const entry = methods.get(methodName(payment)) ?? { count: 0, amount: 0 };
+    entry.count += 1;
+    entry.amount += sign * payment.amount;
+    methods.set(methodName(payment), entry);
+  }
+  return methods;
 }
 
 const cents = (value: number) => Math.round(value * 100);
@@ -72,26 +91,35 @@ const moneyOfCents = (value: number) => money(value / 100);
 /**
  * The cash drawer of a shift: the opening balance, what each payment method
  * took in, the cash expected in the drawer (opening balance plus the cash
- * tendered minus the change given back) and, once the shift is closed, the
- * counted closing balance and how far it is over or short. A cash payment
- * whose tendered amount is below its amount (none recorded) counts as paid
- * exactly. Sums are kept in whole cents so that they add up as printed.
+ * tendered, less the change given back and the cash refunded) and, once the
+ * shift is closed, the counted closing balance and how far it is over or
+ * short. A cash payment whose tendered amount is below its amount (none
+ * recorded) counts as paid exactly. Sums are kept in whole cents so that they
+ * add up as printed.
  */
-function drawerLines(shift: WorkShiftRecord, sales: SalesRecord[], cashMethodId: string): string[][] {
+function drawerLines(
+  shift: WorkShiftRecord,
+  sales: readonly SalesRecord[],
+  refunds: readonly SalesRecord[],
+  cashMethodId: string,
+): string[][] {
   const taken = new Map<string, number>();
   let tendered = 0;
   let change = 0;
   for (const payment of sales.flatMap((sale) => sale.paymentList)) {
     const method = payment.paymentMethod?.base;
-    const name = method?.name || method?.id || "OTHER";
-    taken.set(name, (taken.get(name) ?? 0) + cents(payment.amount));
+    taken.set(methodName(payment), (taken.get(methodName(payment)) ?? 0) + cents(payment.amount));
     if (method?.id !== cashMethodId) continue;
     const paid = Math.max(cents(payment.tendered), cents(payment.amount));
     tendered += paid;
     change += paid - cents(payment.amount);
   }
+  const refunded = refunds
+    .flatMap((refund) => refund.paymentList)
+    .filter((payment) => payment.paymentMethod?.base?.id === cashMethodId)
+    .reduce((sum, payment) => sum - cents(payment.amount), 0);
   const opening = cents(shift.openingBalance);
-  const expected = opening + tendered - change;
+  const expected = opening + tendered - change - refunded;
   const lines: string[][] = [
     [""],
     ["CASH DRAWER"],
@@ -99,6 +127,7 @@ function drawerLines(shift: WorkShiftRecord, sales: SalesRecord[], cashMethodId:
     ...[...taken].map(([name, amount]) => [`Taken by ${name}`, moneyOfCents(amount)]),
     ["Cash tendered", moneyOfCents(tendered)],
     ["Change given", moneyOfCents(change)],
+    ...(refunds.length > 0 ? [["Cash refunded", moneyOfCents(refunded)]] : []),
     [shiftReportLabels.expectedCash, moneyOfCents(expected)],
   ];
   if (shift.timeEnd) {

@@ -244,4 +244,11 @@ export const schemaMigrations: readonly string[] = [
     FROM granted_claims;
   DROP TABLE granted_claims;
   `,
+  // A refund is a completed sale of its own that names the sale it refunds
+  // (NULL for an ordinary sale); what is left to refund of a sale is read
+  // from the refunds naming it.
+  `
+  ALTER TABLE sales ADD COLUMN refund_of INTEGER;
+  CREATE INDEX sales_by_refund_of ON sales (trans_name, refund_of);
+  `,
 ];

@@ -182,4 +182,11 @@ export const postgresMigrations: readonly string[] = [
   );
   CREATE TABLE instance_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL);
   `,
+  // A refund is a completed sale of its own that names the sale it refunds
+  // (NULL for an ordinary sale); what is left to refund of a sale is read
+  // from the refunds naming it.
+  `
+  ALTER TABLE sales ADD COLUMN refund_of BIGINT;
+  CREATE INDEX sales_by_refund_of ON sales (trans_name, refund_of);
+  `,
 ];

@@ -10,6 +10,8 @@ import {
   type WorkShiftRecord,
 } from "../../common/generated/vexo_pb.ts";
 import type { Db } from "../store/open_store.ts";
+import { leftToRefund, refundedSaleId, refundLineKey } from "../../common/refunds.ts";
+import { contentToken } from "./records.ts";
 import type { Session } from "./sessions.ts";
 
 export const holdMethod = "suspend";
@@ -66,12 +68,53 @@ function checkAmounts(sale: SalesRecord): void {
       Code.InvalidArgument,
     );
   }
+  // A sale paid in parts (cash and QR, or two cash parts) is paid in full: its parts' amounts add up to its total.
+  const paid = sale.paymentList.reduce((sum, payment) => sum + payment.amount, 0);
+  if (sale.paymentList.length > 0 && Math.abs(sale.totalAmount - paid) > totalTolerance) {
+    throw new ConnectError(
+      `The payments' amounts add up to ${paid}, not to the total ${sale.totalAmount}.`,
+      Code.InvalidArgument,
+    );
+  }
+}
+
+/** A quantity may differ from what is left by rounding of its decimals alone. */
+const quantityTolerance = 1e-9;
+
+/**
+ * A refund gives back part of a sale: negative quantities and values, each
+ * line of an item and pack the sale sold, no more of it than the sale sold
+ * less what earlier refunds gave back.
+ */
+function checkRefund(refund: SalesRecord, original: SalesRecord, earlier: readonly SalesRecord[]): void {
+  if (refund.list.length === 0) throw new ConnectError("The refund has no lines.", Code.InvalidArgument);
+  if (refund.list.some((line) => line.quantity >= 0 || line.transactionValue > 0)) {
+    throw new ConnectError("A refund's lines have negative quantities and values.", Code.InvalidArgument);
+  }
+  const left = leftToRefund(original, earlier);
+  for (const [key, asked] of leftToRefund(
+    create(SalesRecordSchema, { list: refund.list, totalAmount: refund.totalAmount }),
+    [],
+  )) {
+    const entry = left.get(key) ?? { quantity: 0, value: 0 };
+    if (-asked.quantity > entry.quantity + quantityTolerance || -asked.value > entry.value + totalTolerance) {
+      const line = [...original.list, ...refund.list].find((candidate) => refundLineKey(candidate) === key)!;
+      const name = `${contentToken(line.base?.base, 1)} ${line.pack}`.trim();
+      throw new ConnectError(
+        `Sale ${original.id} has ${Math.max(entry.quantity, 0)} of ${name} left to refund (${Math.max(entry.value, 0).toFixed(2)}).`,
+        Code.FailedPrecondition,
+      );
+    }
+  }
 }
 
 /** The record of a sale row until its id, which the record holds, is known. */
 const emptyRecord = new Uint8Array(0);
 
 type SaleRow = { id: number; method: string; record: Buffer };
+
+/** How many decoded sales the dashboard keeps: a week of 5,000 sales a day, some 100 MB at most. */
+const decodedKept = 40_000;
 
 /** A deletion of a held order as the audit table keeps it. */
 export type SaleDeletion = {
@@ -90,6 +133,9 @@ export type SaleDeletion = {
  * by the request envelope's method ("" or "suspend").
  */
 export class SalesBook {
+  /** Completed sales decoded for the dashboard, by row id, least recently read first. */
+  private readonly decoded = new Map<number, SalesRecord>();
+
   constructor(private readonly db: Db) {}
 
   // Stores a new sale as the session's, with the server's id, sequence
@@ -107,7 +153,11 @@ export class SalesBook {
     stored.terminal = session.record.terminal;
     stored.user = session.record.user;
     const names = paymentTypeNames(serverKey);
+    const refundOf = refundedSaleId(sale);
     return this.db.transaction(async () => {
+      // Checked in the same transaction as the insert, under the refunded sale's lock on every
+      // instance, so two refunds at once cannot both take what is left.
+      if (refundOf !== "") await this.checkRefundOf(session.trans, stored, method, refundOf);
       // The last number given is kept apart from the sales, so deleting the newest sale frees none. The
       // row stays locked until the commit, so instances side by side never give one number twice.
       const { seq } = (await this.db.get<{ seq: number }>(
@@ -118,14 +168,15 @@ export class SalesBook {
       ))!;
       stored.seqNo = BigInt(seq);
       const { id: rowId } = (await this.db.get<{ id: number }>(
-        `INSERT INTO sales (trans_name, method, sales_type_id, transaction_ms, terminal_code, seq_no, record)
-         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        `INSERT INTO sales (trans_name, method, sales_type_id, transaction_ms, terminal_code, seq_no, refund_of, record)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         session.trans,
         method,
         salesTypeId,
         transactionMs,
         session.terminalCode,
         seq,
+        refundOf === "" ? null : Number(refundOf),
         emptyRecord,
       ))!;
       const id = String(rowId);
@@ -139,6 +190,31 @@ export class SalesBook {
       await this.db.run("UPDATE sales SET record = ? WHERE id = ?", toBinary(SalesRecordSchema, stored), rowId);
       return stored;
     });
+  }
+
+  /** A refund names a completed sale of the same database and sales type that is no refund itself. */
+  private async checkRefundOf(trans: string, refund: SalesRecord, method: string, refundOf: string): Promise<void> {
+    if (method === holdMethod) throw new ConnectError("A refund cannot be held.", Code.InvalidArgument);
+    await this.db.lock(`refunds ${trans} ${refundOf}`);
+    const original = await this.detail(
+      trans,
+      create(SalesRecordSchema, { id: refund.customerPurchaseId, salesType: refund.salesType }),
+    );
+    if (refundedSaleId(original) !== "") {
+      throw new ConnectError(`Sale ${original.id} is a refund; it cannot be refunded.`, Code.FailedPrecondition);
+    }
+    checkRefund(refund, original, await this.refundsOf(trans, original.id));
+    refund.refNo = String(original.seqNo);
+  }
+
+  // The refunds stored for a sale, oldest first.
+  async refundsOf(trans: string, saleId: string): Promise<SalesRecord[]> {
+    const rows = await this.db.all<{ record: Buffer }>(
+      "SELECT record FROM sales WHERE trans_name = ? AND refund_of = ? ORDER BY id",
+      trans,
+      Number(saleId),
+    );
+    return rows.map((row) => fromBinary(SalesRecordSchema, row.record));
   }
 
   async list(
@@ -158,6 +234,31 @@ export class SalesBook {
       to ? requestMs(to, "period end") : Number.MAX_SAFE_INTEGER,
     );
     return rows.map((row) => fromBinary(SalesRecordSchema, row.record));
+  }
+
+  // The completed sales of a period as the dashboard's questions read them, several a period at once.
+  // A completed sale never changes once stored (only held orders are deleted), so each is decoded
+  // once and kept, the most recently read kept first; the records are shared and never changed.
+  async periodSales(trans: string, salesTypeId: string, fromMs: number, toMs: number): Promise<readonly SalesRecord[]> {
+    const rows = await this.db.all<{ id: number; record: Buffer }>(
+      `SELECT id, record FROM sales WHERE trans_name = ? AND method = '' AND sales_type_id = ?
+       AND transaction_ms >= ? AND transaction_ms <= ? ORDER BY transaction_ms, id`,
+      trans,
+      salesTypeId,
+      fromMs,
+      toMs,
+    );
+    const sales = rows.map((row) => {
+      const decoded = this.decoded.get(row.id) ?? fromBinary(SalesRecordSchema, row.record);
+      this.decoded.delete(row.id);
+      this.decoded.set(row.id, decoded);
+      return decoded;
+    });
+    for (const id of this.decoded.keys()) {
+      if (this.decoded.size <= decodedKept) break;
+      this.decoded.delete(id);
+    }
+    return sales;
   }
 
   // Sales of one terminal within a time range, of one method and sales type.

@@ -495,10 +495,12 @@ describe("storage", () => {
       const longName = "Iced Gula Melaka Latte with Oat Milk ".repeat(20).slice(0, 480);
       const twoLines = (key: string) => {
         const one = sale(key, "", { name: longName, price: 9 }).list[0];
+        const single = sale(key, "", { name: longName, price: 9 });
         return {
-          ...sale(key, "", { name: longName, price: 9 }),
+          ...single,
           list: [one, one],
           totalAmount: 18,
+          paymentList: [{ ...single.paymentList[0], amount: 18 }],
           note: "n".repeat(250),
           refNo: "r".repeat(250),
         };

@@ -5,13 +5,16 @@ import {
   ReturnStatusSchema,
   Sales,
   SalesRecordSchema,
+  type RequestInfoRecord,
   type SalesRecord,
   type ServerEventMessage,
 } from "../../common/generated/vexo_pb.ts";
 import type { BackofficeContext } from "../context.ts";
+import { dashboardMaxDays, dashboardLines, type DashboardInput } from "../report/dashboard.ts";
 import { chunkText, reportText, salesSummaryLines } from "../report/sales_summary.ts";
+import { isDashboardQuestion, type DashboardQuestion } from "../../common/dashboard_questions.ts";
 import { counterIdOf, idempotencyKey } from "./request_answers.ts";
-import { holdMethod, requestMs } from "./sales.ts";
+import { holdMethod, requestMs, type SalesBook } from "./sales.ts";
 
 const reportQuestion = "salessummary-for-app";
 
@@ -23,6 +26,34 @@ function checkMethod(method: string): string {
     );
   }
   return method;
+}
+
+/** Reads a dashboard question's period and time zone, and the completed sales of that period. */
+async function dashboardInput(request: RequestInfoRecord, sales: SalesBook, trans: string): Promise<DashboardInput> {
+  if (!request.fromDate || !request.toDate) {
+    throw new ConnectError("The dashboard period (fromDate, toDate) is missing.", Code.InvalidArgument);
+  }
+  const fromMs = requestMs(request.fromDate, "period start");
+  const toMs = requestMs(request.toDate, "period end");
+  if (toMs < fromMs || toMs - fromMs > dashboardMaxDays * 24 * 3600 * 1000) {
+    throw new ConnectError(
+      `The period must run forward and last at most ${dashboardMaxDays} days.`,
+      Code.InvalidArgument,
+    );
+  }
+  const timeZone = request.base?.option ?? "";
+  try {
+    new Intl.DateTimeFormat("en", { timeZone });
+  } catch {
+    throw new ConnectError(`"${timeZone}" is not a time zone.`, Code.InvalidArgument);
+  }
+  return {
+    question: request.question as DashboardQuestion,
+    sales: await sales.periodSales(trans, request.answer, fromMs, toMs),
+    fromMs,
+    toMs,
+    timeZone,
+  };
 }
 
 export function salesService(context: BackofficeContext): ServiceImpl<typeof Sales> {
@@ -120,6 +151,11 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
     },
     async *getSalesSummary(request) {
       const session = await sessions.signedIn(request.base?.sessionKey ?? "");
+      if (isDashboardQuestion(request.question)) {
+        const text = reportText(dashboardLines(await dashboardInput(request, sales, session.trans)));
+        for (const data of chunkText(text, reportChunking.size, reportChunking.splitCharacters)) yield { data };
+        return;
+      }
       if (request.question !== reportQuestion) {
         throw new ConnectError(`Unknown report "${request.question}".`, Code.InvalidArgument);
       }

@@ -147,3 +147,32 @@ export async function secondCounter(browser: Browser, parts: Parts, category = "
   await assignPrinters(page, parts.host.url, category);
   return { context, page };
 }
+
+/**
+ * The row of a sale in a list tab's table once it is shown. The table builds only the rows in view
+ * and other tests of the worker's back office may have filled the day, so the table is searched
+ * from its end (the newest sales) upwards, a screen at a time, until the row is built; the search
+ * is repeated until the list, which reloads when the sale is announced, holds it.
+ */
+export async function saleRow(page: Page, grid: string, id: string) {
+  const table = page.getByRole("grid", { name: grid });
+  await expect(async () => {
+    const found = await table.evaluate(async (element, wanted) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+      for (let top = element.scrollHeight; ; top -= element.clientHeight) {
+        element.scrollTo({ top: Math.max(top, 0) });
+        await frame();
+        const cell = [...element.querySelectorAll("[role=row] [role=gridcell]")].find(
+          (candidate) => candidate.textContent === wanted,
+        );
+        if (cell) {
+          cell.scrollIntoView({ block: "nearest" });
+          return true;
+        }
+        if (top <= 0) return false;
+      }
+    }, id);
+    expect(found).toBe(true);
+  }).toPass();
+  return table.getByRole("row").filter({ has: page.getByRole("gridcell", { name: id, exact: true }) });
+}

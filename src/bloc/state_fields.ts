@@ -12,7 +12,7 @@
  *   const codec = tableCodec(cartFields, (values) => new CartStateOnGoing(values));
  *
  * - Field kinds: `text`, `integer`, `number`, `flag`, `choice` (an enum), `message` (a message
- *   of a schema), `messageList`, `value` (anything, compared with `Object.is` or a given test).
+ *   of a schema), `messageList`, `textList`, `value` (anything, compared with `Object.is` or a given test).
  *   `message(schema, { frozen: true })` writes each message's text once (for messages never
  *   changed in place). `memory(field)` keeps a field out of the stored map; `resetOnCopy(field)`
  *   makes a copy that does not name the field take its default (an error text lasts one state);
@@ -193,6 +193,25 @@ export function messageList<Desc extends DescMessage>(
           throw new Error("stored list is not a list of texts");
         }
         return texts.map((t: string) => fromTagJson(schema, t));
+      },
+    },
+  };
+}
+
+/** A list of texts, empty by default, stored as a JSON array of strings. */
+export function textList(options: KeyOption = {}): Field<readonly string[]> {
+  return {
+    initial: () => [],
+    equals: (a, b) => listsEqual(a, b),
+    stored: {
+      ...options,
+      write: (list) => JSON.stringify(list),
+      read(stored) {
+        const texts: unknown = JSON.parse(stored);
+        if (!Array.isArray(texts) || !texts.every((t) => typeof t === "string")) {
+          throw new Error("stored list is not a list of texts");
+        }
+        return texts;
       },
     },
   };

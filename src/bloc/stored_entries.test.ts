@@ -15,6 +15,7 @@ import { ConnectionState, connectionStateCodec } from "./connection/connection_s
 import { KitchenTicketState, kitchenTicketStateCodec } from "./kitchen_ticket/kitchen_ticket_state.ts";
 import type { StateCodec } from "./persisted.ts";
 import { PrinterSettingState, printerSettingStateCodec } from "./printer_setting/printer_setting_state.ts";
+import { ReceiptState, receiptStateCodec } from "./receipt/receipt_state.ts";
 
 const keysOf = <State>(codec: StateCodec<State>, state: State) => Object.keys(codec.toMap(state));
 
@@ -27,6 +28,7 @@ const entries: [entry: string, keys: readonly string[]][] = [
   [storageKeys.cart, keysOf(cartStateCodec, new CartStateInitial())],
   [storageKeys.printerSetting, keysOf(printerSettingStateCodec, new PrinterSettingState())],
   [storageKeys.kitchenTicket, keysOf(kitchenTicketStateCodec, new KitchenTicketState())],
+  [storageKeys.receipt, keysOf(receiptStateCodec, ReceiptState.initial)],
   ...Object.values(categoryPanels).map(({ className, suffix }): [string, string[]] => [
     categorySelectionKey(className, "<transaction database>", suffix),
     keysOf(categorySelectionStateCodec, new CategorySelectionState()),

@@ -17,6 +17,8 @@ export const storageKeys = {
   printerSetting: "PrinterSettingBloc",
   /** `KitchenTicketCubit`: kitchen tickets not printed yet, and the tickets printed automatically. */
   kitchenTicket: "KitchenTicketCubit",
+  /** `ReceiptCubit`: whether receipts carry their details, and the receipts printed here. */
+  receipt: "ReceiptCubit",
 } as const;
 
 /** The three category panels: each holder's class name and the suffix of its entry. */

@@ -1,15 +1,17 @@
 import { create } from "@bufbuild/protobuf";
+import { timestampFromDate } from "@bufbuild/protobuf/wkt";
 import { describe, expect, it } from "vitest";
 import { PaperSize } from "../../common/generated/printer_pb.ts";
 import {
   PaymentRecordSchema,
   ServerKeyRecordSchema,
+  UserRecordSchema,
   type SalesRecord,
   type ServerKeyRecord,
 } from "../../common/generated/vexo_pb.ts";
 import type { PaperWidth } from "../../common/esc_pos/capability_profile.ts";
 import { ascii, bytesOf, hex } from "./testing/test_bytes.ts";
-import { _getMessage, printReceipt, removePrefix } from "./print_receipt.ts";
+import { _getMessage, printReceipt, removePrefix, type ReceiptMarks } from "./print_receipt.ts";
 import { printedLines, printerRig, sale, testPrinter, type LineFixture } from "./testing/test_printing.ts";
 
 function settings(fields: { outletName?: string; outletAddress?: string; layers?: [number, string[]][] } = {}) {
@@ -28,10 +30,15 @@ function paid(lines: LineFixture[], payments: [string, number][]): SalesRecord {
   return record;
 }
 
-async function receipt(record: SalesRecord, serverKey: ServerKeyRecord, paperSize = PaperSize.mm80) {
+async function receipt(
+  record: SalesRecord,
+  serverKey: ServerKeyRecord,
+  paperSize = PaperSize.mm80,
+  marks?: ReceiptMarks,
+) {
   const printer = testPrinter("Resit", paperSize);
   const rig = printerRig([printer]);
-  await printReceipt(serverKey, rig.bloc, printer, record);
+  await printReceipt(serverKey, rig.bloc, printer, record, marks);
   const [bytes] = await rig.printouts(printer);
   return bytes;
 }
@@ -106,6 +113,46 @@ describe("printReceipt", () => {
     const lines = printedLines(bytes, 80);
     expect(lines.slice(1, 1 + expected.length)).toEqual(expected);
     expect(lines[1 + expected.length]).toBe("");
+  });
+
+  describe("with the receipt details", () => {
+    // 14:05:09 local time on 3 March 2026, by cashier Mira at counter Front.
+    const numbered = (fields: Partial<SalesRecord> = {}) =>
+      Object.assign(paid([{ name: "Tea", quantity: 1, value: 4 }], [["CASH", 5]]), {
+        seqNo: 1042n,
+        transactionDate: timestampFromDate(new Date(2026, 2, 3, 14, 5, 9)),
+        user: create(UserRecordSchema, { base: { base: { base: { base: { content: "C7\tMira" } } } } }),
+        terminal: { base: { code: "till-1", name: "Front" } },
+        ...fields,
+      });
+    const details = ["Receipt No|1042", "Date|03-Mar-2026", "Time|14:05:09", "Cashier|Mira", "Counter|Front"];
+    const head = async (record: SalesRecord, marks: ReceiptMarks) =>
+      printedLines(await receipt(record, settings({ outletName: "Kedai" }), PaperSize.mm80, marks), 80).slice(0, 10);
+
+    it.each<[string, SalesRecord, ReceiptMarks, string[]]>([
+      ["a first print", numbered(), { details: true }, ["KEDAI", "", "", ...details, "", ""]],
+      ["a print again", numbered(), { details: true, copy: true }, ["KEDAI", "", "", "COPY", "", ...details]],
+      [
+        "a refund",
+        numbered({ customerPurchaseId: "77", refNo: "1001", seqNo: 1043n }),
+        { details: true },
+        ["KEDAI", "", "", "REFUND", "Refund of No|1001", "", "Receipt No|1043", ...details.slice(1, 4)],
+      ],
+      [
+        "a refund without the details",
+        numbered({ customerPurchaseId: "77", refNo: "1001" }),
+        {},
+        ["KEDAI", "", "", "REFUND", "Refund of No|1001", "", "", "ITEM|QTY|RM", "", "Tea Unit|1|4.00"],
+      ],
+    ])("prints %s", async (_label, record, marks, expected) => {
+      expect(await head(record, marks)).toEqual(expected);
+    });
+
+    it("prints without them, a copy included, byte for byte the plain receipt", async () => {
+      const plain = await receipt(numbered(), settings(), PaperSize.mm58);
+      expect(await receipt(numbered(), settings(), PaperSize.mm58, { details: false, copy: true })).toEqual(plain);
+      expect(await receipt(numbered(), settings(), PaperSize.mm58, { details: true })).not.toEqual(plain);
+    });
   });
 
   it.each<[string, [string, number][], string[]]>([

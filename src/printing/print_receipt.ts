@@ -1,12 +1,18 @@
 /**
  * The customer receipt: the outlet's name and address, the sale's lines, the total, each
- * payment, the balance and the outlet's receipt message. No date, receipt number or cashier.
+ * payment, the balance and the outlet's receipt message. With the receipt details asked for, it
+ * also carries the receipt number, the date and time, the cashier and the counter, and a receipt
+ * printed again says "COPY"; without them it is the plain receipt, byte for byte. A refund's
+ * receipt always says "REFUND" and names the receipt number of the sale refunded.
  */
 import { BluetoothPrinterEventPrintRaw, type OnSent } from "../bloc/bluetooth_printer/bluetooth_printer_event.ts";
 import type { BluetoothPrinterBloc } from "../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
 import type { PrinterType } from "../../common/generated/printer_pb.ts";
 import type { SalesRecord, ServerKeyRecord } from "../../common/generated/vexo_pb.ts";
-import { currencyFormat, numberFormat } from "../wire/formats.ts";
+import { timestampDate } from "@bufbuild/protobuf/wkt";
+import { UserExtension } from "../wire/ext.ts";
+import { currencyFormat, dateFormat, numberFormat, timeFormat } from "../wire/formats.ts";
+import { isRefund } from "../../common/refunds.ts";
 import { concatBytes } from "./esc_pos/generator.ts";
 import { itemText } from "./item_text.ts";
 import { generatorFor } from "./printer_generator.ts";
@@ -15,6 +21,14 @@ import { generatorFor } from "./printer_generator.ts";
 const receiptLayer = 2;
 
 const double = { height: 2, width: 2 } as const;
+
+/** What a receipt carries beyond the plain one. */
+export interface ReceiptMarks {
+  /** The receipt number, date and time, cashier and counter. */
+  details?: boolean;
+  /** The receipt was printed before: it says "COPY" (with the details only). */
+  copy?: boolean;
+}
 
 /**
  * Adds the receipt of the sale for the receipt printer; does not wait for the printing. `onSent`,
@@ -25,9 +39,10 @@ export async function printReceipt(
   bloc: BluetoothPrinterBloc,
   receiptPrinter: PrinterType,
   sale: SalesRecord,
+  marks: ReceiptMarks = {},
   onSent?: OnSent,
 ): Promise<void> {
-  const receipt = await buildReceipt(settings, receiptPrinter, sale);
+  const receipt = await buildReceipt(settings, receiptPrinter, sale, marks);
   void bloc.add(new BluetoothPrinterEventPrintRaw(receipt, receiptPrinter, onSent));
 }
 
@@ -36,10 +51,35 @@ export async function buildReceipt(
   settings: ServerKeyRecord,
   receiptPrinter: PrinterType,
   sale: SalesRecord,
+  marks: ReceiptMarks = {},
 ): Promise<Uint8Array> {
   const g = await generatorFor(receiptPrinter);
   const parts = [g.reset(), g.text(settings.outletName.toUpperCase(), { align: "center", height: 3, width: 2 })];
   for (const part of settings.outletAddress.split("\n")) parts.push(g.text(part.trim(), { align: "center" }));
+  const detailRow = (label: string, value: string) =>
+    g.row([
+      { text: label, width: 5, styles: { align: "left" } },
+      { text: value, width: 7, styles: { align: "right" } },
+    ]);
+  if (marks.details && marks.copy) parts.push(g.emptyLines(1), g.text("COPY", { align: "center", ...double }));
+  if (isRefund(sale)) {
+    parts.push(
+      g.emptyLines(1),
+      g.text("REFUND", { align: "center", ...double }),
+      detailRow("Refund of No", sale.refNo),
+    );
+  }
+  if (marks.details) {
+    const when = sale.transactionDate ? timestampDate(sale.transactionDate) : new Date(Number.NaN);
+    parts.push(
+      g.emptyLines(1),
+      detailRow("Receipt No", String(sale.seqNo)),
+      detailRow("Date", dateFormat.format(when)),
+      detailRow("Time", timeFormat.format(when)),
+      detailRow("Cashier", sale.user ? UserExtension.name(sale.user) : ""),
+      detailRow("Counter", sale.terminal?.base?.name || sale.terminal?.base?.code || ""),
+    );
+  }
   parts.push(
     g.emptyLines(2),
     g.row([

@@ -14,6 +14,7 @@ const NoPageScreen = lazyPage(async () => (await import("../screen/pages/no_page
 const AssignPrinterPanel = lazyPage(
   async () => (await import("../screen/assign_printer/assign_printer_panel.tsx")).AssignPrinterPanel,
 );
+const DashboardPage = lazyPage(async () => (await import("../screen/dashboard/dashboard_page.tsx")).DashboardPage);
 
 /**
  * Loads the code of the pages a start lands on (the sign-in page, the main page), so that the first
@@ -43,6 +44,8 @@ export function pageFor({ path, extra }: RouterLocation): ReactNode {
       return <GetWorkshiftRecord isOpening={extra === true} />;
     case "/assignprinter":
       return <AssignPrinterPanel />;
+    case "/dashboard":
+      return <DashboardPage />;
     case "/error":
       return <ErrorScreen />;
     default:

@@ -36,5 +36,8 @@ function dateDisplay(pattern: string): DateDisplay {
 /** 12-hour clock from 01 to 12 without an AM/PM marker. */
 export const dateTimeFormat = dateDisplay("dd-MMM-yyyy hh:mm:ss");
 
+/** The day alone, as the date and time format writes it. */
+export const dateFormat = dateDisplay("dd-MMM-yyyy");
+
 /** Hours, minutes and seconds on the 24-hour clock. */
 export const timeFormat = dateDisplay("HH:mm:ss");

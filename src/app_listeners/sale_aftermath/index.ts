@@ -11,7 +11,11 @@
  *    stored sale on its event stream, and `announcedSales` (one of the app-wide listeners)
  *    reloads the receipts list, and prints the tickets of the sales of other counters;
  * 4. the receipt prints when the cashier taps the print button of the sale in the receipts tab
- *    (`printReceipt` of the print layouts).
+ *    (`printSaleReceipt` of `receipts.ts`: with its details while the device asks for them, and
+ *    "COPY" when printed again).
+ *
+ * A refund, stored from the receipts tab, has its own aftermath (`afterStoredRefund` of
+ * `receipts.ts`): a cash refund opens the drawer, and the refund's receipt prints.
  *
  * A drawer kick, receipt or report that does not print becomes a notice with "Print again", as a
  * kitchen ticket does (`printout_notices.ts`).

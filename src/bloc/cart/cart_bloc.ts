@@ -23,11 +23,13 @@ import {
   CartEventDismissSaveError,
   CartEventPayCash,
   CartEventPayQR,
+  CartEventPaySplit,
   CartEventSaveOrder,
+  type PaymentPart,
   CartEventSetServerKey,
   type OnStored,
 } from "./cart_event.ts";
-import { fromCents, saleTotal, toCents } from "./cart_money.ts";
+import { fromCents, paymentAmounts, saleTotal, toCents } from "./cart_money.ts";
 import {
   CartState,
   CartStateInitial,
@@ -134,10 +136,9 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
       const { serverKey, fromHeldOrder } = this.state;
       await this.pay(
         false,
-        serverKey.payByCash,
+        [{ paymentTypeId: serverKey.payByCash, tendered: event.tendered }],
         event.sessionKey,
         !fromHeldOrder,
-        event.tendered,
         "",
         "",
         event.onStored,
@@ -146,35 +147,24 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
 
     this.on(CartEventPayQR, async (event) => {
       const { serverKey, fromHeldOrder } = this.state;
-      await this.pay(
-        false,
-        serverKey.payByMasterCard,
-        event.sessionKey,
-        !fromHeldOrder,
-        event.tendered,
-        "",
-        "",
-        event.onStored,
-      );
+      const payment = { paymentTypeId: serverKey.payByMasterCard, tendered: event.tendered };
+      await this.pay(false, [payment], event.sessionKey, !fromHeldOrder, "", "", event.onStored);
+    });
+
+    this.on(CartEventPaySplit, async (event) => {
+      await this.pay(false, event.parts, event.sessionKey, !this.state.fromHeldOrder, "", "", event.onStored);
     });
 
     this.on(CartEventSaveOrder, async (event) => {
       const { serverKey } = this.state;
-      await this.pay(
-        true,
-        serverKey.payByMasterCard,
-        event.sessionKey,
-        true,
-        0,
-        event.name,
-        event.location,
-        event.onStored,
-      );
+      const payment = { paymentTypeId: serverKey.payByMasterCard, tendered: 0 };
+      await this.pay(true, [payment], event.sessionKey, true, event.name, event.location, event.onStored);
     });
   }
 
   /**
-   * Builds the sale of the current lines with one payment line and saves it, held when `suspend`,
+   * Builds the sale of the current lines with its payment parts (a part without an amount takes
+   * what the others leave of the total) and saves it, held when `suspend`,
    * under an idempotency key kept with it in the stored state; then takes the sold lines out of the
    * cart. Answers the stored sale, or undefined when it was not stored (`saveError` says why). An
    * ending whose sale is the pending one but for its times, the amount tendered and the ticket
@@ -183,10 +173,9 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
    */
   async pay(
     suspend: boolean,
-    paymentTypeId: string,
+    payments: readonly PaymentPart[],
     sessionKey: string,
     toPrintOrder: boolean,
-    tendered: number,
     note = "",
     refNo = "",
     onStored?: OnStored,
@@ -207,9 +196,12 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
       toPrintOrder,
       salesType: { base: { id: this.state.serverKey.cashSalesTypeId } },
       totalAmount,
-      paymentList: [
-        { dateCreated: now, paymentMethod: { base: { id: paymentTypeId } }, amount: totalAmount, tendered },
-      ],
+      paymentList: paymentAmounts(payments, totalAmount).map(({ paymentTypeId, amount, tendered }) => ({
+        dateCreated: now,
+        paymentMethod: { base: { id: paymentTypeId } },
+        amount,
+        tendered,
+      })),
     });
     const { pendingSale, idempotencyKey } = this.state;
     const retry = idempotencyKey !== "" && equals(SalesRecordSchema, saleContent(pendingSale), saleContent(sale));

@@ -61,6 +61,24 @@ export class CartEventPayQR extends CartEvent {
   }
 }
 
+/** One part of a payment: its method, what was handed over, and its amount (undefined: the rest of the total). */
+export interface PaymentPart {
+  paymentTypeId: string;
+  tendered: number;
+  amount?: number;
+}
+
+/** Ends the order paid in parts, each by its own method (cash and QR, or two cash parts). */
+export class CartEventPaySplit extends CartEvent {
+  constructor(
+    readonly sessionKey: string,
+    readonly parts: readonly PaymentPart[],
+    readonly onStored?: OnStored,
+  ) {
+    super();
+  }
+}
+
 /** Ends the order as a held order under a customer name and a location. */
 export class CartEventSaveOrder extends CartEvent {
   constructor(

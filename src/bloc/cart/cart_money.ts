@@ -1,4 +1,5 @@
 import type { StockTransactionRecord } from "../../../common/generated/vexo_pb.ts";
+import type { PaymentPart } from "./cart_event.ts";
 import { StockTransactionRecordExtension } from "../../wire/ext.ts";
 
 /**
@@ -26,4 +27,10 @@ export function saleTotal(lines: readonly StockTransactionRecord[]): number {
   let cents = 0;
   for (const line of lines) cents += toCents(line.transactionValue);
   return fromCents(cents);
+}
+
+/** The amount of every part: a part without one takes what the parts with one leave of `total`. */
+export function paymentAmounts(parts: readonly PaymentPart[], total: number): Required<PaymentPart>[] {
+  const given = parts.reduce((cents, part) => cents + (part.amount === undefined ? 0 : toCents(part.amount)), 0);
+  return parts.map((part) => ({ ...part, amount: part.amount ?? fromCents(toCents(total) - given) }));
 }

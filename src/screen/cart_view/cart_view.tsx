@@ -15,7 +15,7 @@ import { useCheckout } from "./use_checkout.ts";
 
 /**
  * The cart tab: the lines table (three quarters of the height the total line leaves), the total
- * line, and the buttons "CASH", "QR" and "Order" (the last quarter).
+ * line, and the buttons "CASH", "QR", "Split" and "Order" (the last quarter).
  */
 export function CartView() {
   const cart = useHolder(CartBloc);
@@ -33,6 +33,7 @@ export function CartView() {
           [
             ["CASH", red.A100, 30, checkout.payByCash],
             ["QR", red.A200, 30, checkout.payByQR],
+            ["Split", red.A200, 25, checkout.paySplit],
             ["Order", red.A100, 25, checkout.order],
           ] as const
         ).map(([label, color, fontSize, onTap]) => (

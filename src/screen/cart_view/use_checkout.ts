@@ -2,7 +2,7 @@ import { endCart } from "../../app_listeners/sale_aftermath/index.ts";
 import { KitchenTickets } from "../../app_listeners/sale_aftermath/kitchen_tickets.ts";
 import { BluetoothPrinterBloc } from "../../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
 import { CartBloc } from "../../bloc/cart/cart_bloc.ts";
-import { CartEventPayCash, CartEventPayQR, CartEventSaveOrder } from "../../bloc/cart/cart_event.ts";
+import { CartEventPayCash, CartEventPayQR, CartEventPaySplit, CartEventSaveOrder } from "../../bloc/cart/cart_event.ts";
 import { CartPanelCubit } from "../../bloc/cart_panel/cart_panel_cubit.ts";
 import { KeypadBloc } from "../../bloc/keypad/keypad_bloc.ts";
 import { KitchenTicketCubit } from "../../bloc/kitchen_ticket/kitchen_ticket_cubit.ts";
@@ -11,12 +11,14 @@ import { PrinterSettingBloc } from "../../bloc/printer_setting/printer_setting_b
 import { useHolder, useStillShown } from "../../bloc/react/holder_provider.tsx";
 import { showOrderNameDialog } from "../widgets/get_order_name.tsx";
 import { showKeypadDialog } from "../widgets/keypad_dialog.tsx";
+import { showSplitDialog } from "./split_dialog.tsx";
 import { showBalanceDialog } from "../widgets/balance_dialog.tsx";
 import { useShowDialog } from "../widgets/dialog_host.tsx";
 import { useSessionKey } from "../widgets/use_session_key.ts";
 
 /**
- * The three endings of the cart tab: "Order", "QR" and "CASH".
+ * The endings of the cart tab: "Order", "QR", "CASH" and "Split" (part by one method, the rest by
+ * another; a split with a cash part ends as a cash sale).
  *
  * Each asks in its dialog, sends its ending to the cart once the cashier confirms while the cart
  * tab is still shown, and waits for the sale to be stored: only a stored sale has its aftermath
@@ -68,5 +70,23 @@ export function useCheckout() {
     await showBalanceDialog(showDialog, { total, tendered });
   };
 
-  return { order, payByQR, payByCash };
+  const paySplit = async () => {
+    const total = cart.state.total;
+    const { serverKey } = cart.state;
+    const split = await showSplitDialog(showDialog, total, serverKey);
+    if (!split?.parts || !stillShown()) return;
+    const cash = split.parts.some((part) => part.paymentTypeId === serverKey.payByCash);
+    const payments = split.parts;
+    if (
+      !(await endCart(
+        parts,
+        cash ? "cash" : "qr",
+        (onStored) => new CartEventPaySplit(sessionKey(), payments, onStored),
+      ))
+    )
+      return;
+    if (cash) await showBalanceDialog(showDialog, { total, tendered: split.tendered });
+  };
+
+  return { order, payByQR, payByCash, paySplit };
 }

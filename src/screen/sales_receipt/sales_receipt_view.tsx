@@ -3,16 +3,13 @@
  * from where its receipt is printed again.
  */
 import Print from "@mui/icons-material/Print";
-import { BluetoothPrinterBloc } from "../../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
-import { ConnectionBloc } from "../../bloc/connection/connection_bloc.ts";
+import AssignmentReturn from "@mui/icons-material/AssignmentReturn";
 import { useHolder, useHolderState } from "../../bloc/react/holder_provider.tsx";
 import { SalesReceiptBloc } from "../../bloc/sales_receipt/sales_receipt_bloc.ts";
 import { SalesRecordBloc } from "../../bloc/sales_record/sales_record_bloc.ts";
 import type { DataColumn } from "../../data_grid/data_grid.tsx";
 import type { SalesRecord } from "../../../common/generated/vexo_pb.ts";
-import { printReceipt } from "../../printing/print_receipt.ts";
 import { currencyFormat } from "../../wire/formats.ts";
-import { useReceiptPrinter } from "../widgets/use_printers.ts";
 import {
   BandButton,
   CentredText,
@@ -22,10 +19,11 @@ import {
   RecordHolderScope,
   sized,
 } from "../widgets/receipt_halves.tsx";
-import { payBy, saleTime } from "../widgets/receipt_rows.ts";
-import { noticeWhenNotPrinted } from "../../app_listeners/sale_aftermath/printout_notices.ts";
-import { KitchenTicketCubit } from "../../bloc/kitchen_ticket/kitchen_ticket_cubit.ts";
-import { PrintoutKind } from "../../../common/generated/kitchen_ticket_pb.ts";
+import { refundableLines } from "../../bloc/refund/refund_record.ts";
+import { isRefund } from "../../../common/refunds.ts";
+import { payByWithRefunds, saleTime } from "../widgets/receipt_rows.ts";
+import { useReceiptPrint } from "./use_receipt_print.ts";
+import { useRefund } from "./use_refund.ts";
 
 /** The receipts tab: the list of the day over the picked sale, sharing a `SalesRecordBloc` made for the tab. */
 export function SalesReceiptView() {
@@ -45,7 +43,7 @@ const salesColumns = (sales: readonly SalesRecord[]): DataColumn[] => [
   { label: "#", width: 50, numeric: true, cell: (row) => sized(12, sales[row].id) },
   { label: "TIME", width: 80, cell: (row) => saleTime(sales[row]) },
   { label: "AMT", width: 70, numeric: true, cell: (row) => currencyFormat.format(sales[row].totalAmount) },
-  { label: "PAY BY", cell: (row) => payBy(sales[row]) },
+  { label: "PAY BY", cell: (row) => payByWithRefunds(sales[row], sales) },
 ];
 
 /** The day's completed sales. */
@@ -60,24 +58,23 @@ export function SalesReceiptListView() {
   );
 }
 
-/** The picked sale's lines and total, with the receipt printer's button while one is assigned. */
+/**
+ * The picked sale's lines and total, with the receipt printer's button while one is assigned, and
+ * the refund button while the sale has something left to refund.
+ */
 export function SalesRecordView() {
   const { salesRecord: sale } = useHolderState(useHolder(SalesRecordBloc));
-  const { receiptPrinter, canPrint } = useReceiptPrinter();
-  const printer = useHolder(BluetoothPrinterBloc);
-  const connection = useHolder(ConnectionBloc);
-  const tickets = useHolder(KitchenTicketCubit);
+  const { salesList } = useHolderState(useHolder(SalesReceiptBloc));
+  const receipt = useReceiptPrint();
+  const refund = useRefund();
   if (sale.list.length === 0) return <CentredText>No data</CentredText>;
-  const failed = () => noticeWhenNotPrinted(tickets, { kind: PrintoutKind.receipt, salesId: sale.id }, receiptPrinter);
+  const refundable = isRefund(sale) ? [] : refundableLines(sale, salesList.list);
   return (
     <LinesWithTotal lines={sale.list} held={false} label="Receipt lines">
-      {canPrint && (
-        <BandButton
-          label="Print receipt"
-          icon={Print}
-          onTap={() => void printReceipt(connection.state.serverKey, printer, receiptPrinter, sale, failed())}
-        />
+      {refundable.some((entry) => entry.left > 0) && (
+        <BandButton label="Refund" icon={AssignmentReturn} onTap={() => void refund(sale, refundable)} />
       )}
+      {receipt.canPrint && <BandButton label="Print receipt" icon={Print} onTap={() => void receipt.print(sale)} />}
     </LinesWithTotal>
   );
 }

@@ -1,3 +1,4 @@
+import BarChart from "@mui/icons-material/BarChart";
 import FlagOutlined from "@mui/icons-material/FlagOutlined";
 import Monitor from "@mui/icons-material/Monitor";
 import Print from "@mui/icons-material/Print";
@@ -27,7 +28,7 @@ function Entry({ icon, text, onClick }: { icon: ReactNode; text: string; onClick
 }
 
 /**
- * The settings drawer: who is signed in, the work shift entries, the second display, the server
+ * The settings drawer: who is signed in, the work shift entries, the sales dashboard, the second display, the server
  * parameters and, once the paired printers are known, the printers. `onLeave` is told before an
  * entry moves to another page.
  */
@@ -94,6 +95,7 @@ export function SettingPanel({ onLeave }: { onLeave: () => void }) {
             go("/workshift", false);
           }}
         />
+        <Entry icon={<BarChart />} text="Sales Dashboard" onClick={() => go("/dashboard")} />
         <Divider />
         <Entry icon={<Monitor />} text="Test Second Display" onClick={() => go("/testdisplay")} />
         <Entry icon={<Settings />} text="Parameters" onClick={() => go("/parameters")} />

@@ -2,7 +2,14 @@ import { create } from "@bufbuild/protobuf";
 import { timestampFromDate } from "@bufbuild/protobuf/wkt";
 import { describe, expect, it } from "vitest";
 import { SalesRecordSchema, StockTransactionRecordSchema } from "../../../common/generated/vexo_pb.ts";
-import { heldOrderDescription, lineItemText, payBy, replaceCartQuestion, saleTime } from "./receipt_rows.ts";
+import {
+  heldOrderDescription,
+  lineItemText,
+  payBy,
+  payByWithRefunds,
+  replaceCartQuestion,
+  saleTime,
+} from "./receipt_rows.ts";
 
 const paidBy = (...names: string[]) =>
   create(SalesRecordSchema, { paymentList: names.map((name) => ({ paymentMethod: { base: { name } } })) });
@@ -21,6 +28,17 @@ const line = (pack: string, instruction = "") =>
   });
 
 describe("receipt rows", () => {
+  it("marks a refund with the receipt it refunds and the sale it refunded, not another", () => {
+    const sale = (id: string, fields: object = {}) =>
+      create(SalesRecordSchema, { id, paymentList: [{ paymentMethod: { base: { name: "CASH" } } }], ...fields });
+    const day = [sale("5"), sale("6"), sale("7", { customerPurchaseId: "5", refNo: "105" })];
+    expect(day.map((entry) => payByWithRefunds(entry, day))).toEqual([
+      "CASH (refunded)",
+      "CASH",
+      "REFUND of #105: CASH",
+    ]);
+  });
+
   it.each([
     [["CASH"], "CASH"],
     [["CASH", "QR"], "CASH, QR"],

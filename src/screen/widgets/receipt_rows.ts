@@ -2,6 +2,7 @@ import { timestampDate } from "@bufbuild/protobuf/wkt";
 import type { SalesRecord, StockTransactionRecord } from "../../../common/generated/vexo_pb.ts";
 import { StockExtension, StockTransactionRecordExtension } from "../../wire/ext.ts";
 import { currencyFormat, timeFormat } from "../../wire/formats.ts";
+import { isRefund, refundedSaleId } from "../../../common/refunds.ts";
 
 // What the cells of the receipt and held-order tables show.
 
@@ -16,6 +17,16 @@ export function payBy(sale: SalesRecord): string {
     .map((payment) => payment.paymentMethod?.base?.name ?? "")
     .filter((name) => name !== "")
     .join(", ");
+}
+
+/**
+ * The "PAY BY" cell of a completed sale: its payment methods; a refund says so with the receipt
+ * number it refunds, and a sale that refunds in `sales` name says it was refunded.
+ */
+export function payByWithRefunds(sale: SalesRecord, sales: readonly SalesRecord[]): string {
+  if (isRefund(sale)) return `REFUND of #${sale.refNo}: ${payBy(sale)}`;
+  const refunded = sales.some((other) => refundedSaleId(other) === sale.id);
+  return refunded ? `${payBy(sale)} (refunded)` : payBy(sale);
 }
 
 /** What the delete entry of a held order's menu names it by. */

@@ -11,6 +11,7 @@ import {
   type WorkShiftRecord,
   type wpObject,
 } from "../../../../common/generated/vexo_pb.ts";
+import type { DashboardQuestion } from "../../../../common/dashboard_questions.ts";
 
 /** Question of the sales summary report written for this app. */
 const salesSummaryQuestion = "salessummary-for-app";
@@ -86,6 +87,19 @@ export class SalesDS {
     return this.readReport(base, from, salesTypeId, to);
   }
 
+  /** The answer to one question of the owner's dashboard over a period, days and hours counted in `timeZone`. */
+  getDashboardReport(
+    question: DashboardQuestion,
+    from: Date,
+    salesTypeId: string,
+    sessionKey: string,
+    to: Date,
+    timeZone: string,
+  ) {
+    const base = create(wpObjectSchema, { sessionKey, ops: "select", option: timeZone });
+    return this.readReport(base, from, salesTypeId, to, question);
+  }
+
   getWorkshiftRecord(sessionKey: string) {
     return this.client.getWorkShiftRecord(
       create(WorkShiftRecordSchema, { base: create(wpObjectSchema, { sessionKey }) }),
@@ -112,10 +126,16 @@ export class SalesDS {
    * joined again. Bytes that are not UTF-8 (or a stream ending inside a character) fail the report, and the
    * stream is cancelled.
    */
-  private async readReport(base: wpObject, from: Date, salesTypeId: string, to: Date) {
+  private async readReport(
+    base: wpObject,
+    from: Date,
+    salesTypeId: string,
+    to: Date,
+    question: string = salesSummaryQuestion,
+  ) {
     const request = create(RequestInfoRecordSchema, {
       base,
-      question: salesSummaryQuestion,
+      question,
       answer: salesTypeId,
       fromDate: timestampFromDate(from),
       toDate: timestampFromDate(to),
