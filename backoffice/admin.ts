@@ -16,6 +16,9 @@ Commands:
   list-sessions                               the sessions not ended yet, of every terminal
   verify --email <email>                      marks the account's e-mail verified
   add-staff --email <email> [--name <name>]   makes the account staff of every database
+  set-discount-limit --email <email> --limit <percent|none>
+                                              the most discount the staff member may give, as a
+                                              percentage of a line or order
   push --email <email> --title <t> --body <b> [--data key=value ...]
                                               push message to the account's devices
   announce-payment --email <email> --bill-id <id> --amount <a> --status <s> [--reason <r>]
@@ -56,6 +59,14 @@ const commandTable: Record<string, Command> = {
     report: (result) => {
       const { email, databases } = result as { email: string; databases: string[] };
       return `${email} is now staff of ${databases.join(", ")}.`;
+    },
+  },
+  "set-discount-limit": {
+    required: ["email", "limit"],
+    report: (result) => {
+      const { email, limit, databases } = result as { email: string; limit: string; databases: string[] };
+      const what = limit === "" ? "no discount limit" : `a discount limit of ${limit.replace(/%$/, "")}%`;
+      return `${email} has ${what} in ${databases.join(", ")}.`;
     },
   },
   push: {
@@ -107,6 +118,7 @@ async function run(): Promise<void> {
         status: { type: "string" },
         reason: { type: "string" },
         trans: { type: "string" },
+        limit: { type: "string" },
         help: { type: "boolean" },
       },
     });
@@ -158,6 +170,8 @@ async function run(): Promise<void> {
     status: values.status,
     reason: values.reason,
     trans: values.trans,
+    // "none" lifts the limit: the staff record keeps no limit as an empty text.
+    limit: values.limit === "none" ? "" : values.limit,
   };
   const response = await fetch(`${server.webUrl}/admin/${encodeURIComponent(name)}`, {
     method: "POST",

@@ -1,4 +1,5 @@
 import { Code, ConnectError } from "@connectrpc/connect";
+import { isLimitText } from "../common/discount_limits.ts";
 import { EventType } from "../common/generated/auth_chat_pb.ts";
 import { accountEvent } from "./account/account_service.ts";
 import type { BackofficeContext } from "./context.ts";
@@ -19,6 +20,9 @@ export type AdminOperations = {
   // Makes the account a staff member of every database; answers the account's
   // e-mail and the names of those databases.
   addStaff(email: string, name?: string): Promise<{ email: string; databases: string[] }>;
+  // Sets the staff member's discount limit, a percentage from 0 to 100 or ""
+  // for none, in every database; answers the e-mail, the limit and the databases.
+  setDiscountLimit(email: string, limit: string): Promise<{ email: string; limit: string; databases: string[] }>;
   // The sessions of every terminal that have not ended.
   openSessions(): Promise<OpenSession[]>;
   sendPush(email: string, content: PushContent): Promise<number>;
@@ -56,6 +60,20 @@ export function adminOperations(context: BackofficeContext): AdminOperations {
       }
       context.log(`admin: ${found.email} is staff of every database`);
       return { email: found.email, databases: databases.map((database) => database.appName) };
+    },
+    async setDiscountLimit(email, limit) {
+      const found = await account(email);
+      const typed = limit.trim();
+      if (!isLimitText(typed))
+        throw new ConnectError(
+          `The limit ${JSON.stringify(limit)} is not a percentage from 0 to 100 (empty for none).`,
+          Code.InvalidArgument,
+        );
+      const masters = await context.staff.setDiscountLimit(found.email, typed);
+      if (masters.length === 0) throw new ConnectError(`${found.email} is not staff of any database.`, Code.NotFound);
+      context.log(`admin: discount limit of ${found.email} set to ${JSON.stringify(typed)}`);
+      const databases = (await context.databases.list()).filter((database) => masters.includes(database.masterName));
+      return { email: found.email, limit: typed, databases: databases.map((database) => database.appName) };
     },
     openSessions: () => context.sessions.listOpen(),
     async sendPush(email, content) {

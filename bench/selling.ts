@@ -10,7 +10,9 @@
  * - a tap on a pack button with 100 lines in the cart, from the input to the frame that draws the
  *   new line (goal p95 16.7 ms or less, one frame);
  * - opening the cash dialog, and each key of an amount keyed on its keypad (goal p95 per key
- *   16.7 ms or less).
+ *   16.7 ms or less);
+ * - each keystroke of a query in the menu's search field, from the input to the frame that draws
+ *   its matches over the whole menu (goal: within a frame, 16.7 ms), beside a query no item matches.
  *
  * Event Timing reports nothing under 16 ms and rounds to 8 ms: an interaction without an entry
  * painted within 16 ms. Taps are raw input at the control's centre, so that no checks of the
@@ -334,7 +336,40 @@ const cashKeys: Measure = async ({ page, figures }) => {
   recordInteractions(figures, "keypad key", keys);
 };
 
-const measures: Measure[] = [panelFirstPaint, scrollEndToEnd, tapToLine, cashKeys];
+/**
+ * Types a query into the menu's search field key by key, from the input to the frame that draws
+ * that keystroke's list of matches over the whole menu (the generated 2,000 items beside the demo
+ * menu); goal: each within a frame, 16.7 ms. The baseline, in the same run, is the same number of
+ * keys typed into the field for a query no item matches, whose list is a single line.
+ */
+const searchKeys: Measure = async ({ page, figures }) => {
+  const field = page.getByRole("textbox", { name: "Search the menu" });
+  const results = page.getByRole("list", { name: "Search results" });
+  const typeQuery = async (query: string, samples: (number | undefined)[]) => {
+    await page.keyboard.press("Escape");
+    await field.click();
+    await frames(page);
+    for (const key of query) {
+      const since = await pageTime(page);
+      await page.keyboard.press(key);
+      await frames(page);
+      await page.waitForTimeout(30);
+      samples.push(await lastInteraction(page, since));
+    }
+    await results.waitFor();
+  };
+  const matching: (number | undefined)[] = [];
+  const baseline: (number | undefined)[] = [];
+  for (let round = 0; round < 5; round++) {
+    await typeQuery("cafe item g1-", matching);
+    await typeQuery("qqqqqqqqqqqqq", baseline);
+  }
+  await page.keyboard.press("Escape");
+  recordInteractions(figures, "search keystroke, whole menu", matching);
+  recordInteractions(figures, "search keystroke, baseline: no item matches", baseline);
+};
+
+const measures: Measure[] = [panelFirstPaint, scrollEndToEnd, tapToLine, cashKeys, searchKeys];
 
 const master = demoDatabases[0].masterName;
 const backoffice = await startTestBackofficeWithMenu((catalogue) =>

@@ -12,12 +12,12 @@ import { buildRefund, refundableLines } from "../src/bloc/refund/refund_record.t
 import { buildReceipt, type ReceiptMarks } from "../src/printing/print_receipt.ts";
 import type { Counter } from "../src/app_listeners/sale_aftermath/testing/counter_rig.ts";
 import type { TcpPrinter } from "../host/testing/tcp_printer.ts";
+import { saleRow } from "./testing/selling_screen.ts";
 import {
   assignPrinters,
   expect,
   printedSince,
   receiptMac,
-  saleRow,
   signedIn,
   test,
   type Parts,

@@ -1,30 +1,23 @@
 import { create } from "@bufbuild/protobuf";
 import type { Page } from "@playwright/test";
 import { PaperSize, PrinterTypeSchema } from "../common/generated/printer_pb.ts";
-import { SalesRecordListSchema, SalesRecordSchema, type SalesRecord } from "../common/generated/vexo_pb.ts";
 import { buildReceipt } from "../src/printing/print_receipt.ts";
-import type { Counter } from "../src/app_listeners/sale_aftermath/testing/counter_rig.ts";
+import { button, packButton, saleRow } from "./testing/selling_screen.ts";
 import {
-  assignPrinters,
   expect,
   kitchenTicket,
+  newestSale,
   printedSince,
   receiptMac,
-  saleRow,
   secondCounter,
-  signedIn,
+  sellingWithPrinters,
   test,
-  type Parts,
+  toSelling,
 } from "./testing/tcp_printers.ts";
 
 const drawerKick = Buffer.from([0x1b, 0x70, 0x00, 0x50, 0x50]);
 
 const firstPanel = (page: Page) => page.getByRole("region", { name: "First panel" });
-const packButton = (page: Page, item: string, pack: string) =>
-  firstPanel(page)
-    .getByRole("group", { name: item, exact: true })
-    .getByRole("button", { name: new RegExp(`^${pack}`) });
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const tab = (page: Page, name: string) => page.getByRole("tab", { name, includeHidden: true });
 
 /** Keys an amount on the keypad's own keys and presses "OK". */
@@ -33,40 +26,12 @@ async function pay(page: Page, amount: string) {
   await button(page, "OK").click();
 }
 
-/** The app with the printers assigned, the kitchen's to DRINKS, on the selling screen. */
-async function sellingWithPrinters(page: Page, parts: Parts) {
-  await signedIn(page, parts);
-  await assignPrinters(page, parts.host.url, "DRINKS");
-  await toSelling(page);
-}
-
-async function toSelling(page: Page) {
-  await button(page, "Back").click();
-  await expect(packButton(page, "Americano", "Regular")).toBeVisible();
-}
-
 /** Rings up one Americano and pays it in cash, to the balance. */
 async function sellAmericano(page: Page) {
   await packButton(page, "Americano", "Regular").click();
   await button(page, "CASH").click();
   await pay(page, "7");
   await expect(page.getByRole("dialog", { name: "Balance" })).toBeVisible();
-}
-
-/** The newest of the day's completed sales ("") or held orders ("suspend") on the back office, read whole. */
-async function newestSale(till: Counter, method: string): Promise<SalesRecord> {
-  const salesTypeId = till.connection.state.serverKey.cashSalesTypeId;
-  const { list } = await till.service.vexoClient.sales.client.getSalesList(
-    create(SalesRecordListSchema, { base: { sessionKey: till.sessionKey, method }, salesTypeId }),
-  );
-  const newest = list.reduce((a, b) => (Number(b.id) > Number(a.id) ? b : a));
-  return till.service.vexoClient.sales.client.getSalesDetail(
-    create(SalesRecordSchema, {
-      base: { method, sessionKey: till.sessionKey },
-      id: newest.id,
-      salesType: { base: { id: salesTypeId } },
-    }),
-  );
 }
 
 test("a cash sale at the counter prints the kitchen its drinks once, opens the drawer, and the receipts tab prints its receipt", async ({

@@ -371,6 +371,7 @@ test("the settings drawer: who is signed in, its entries in order, and the work 
     "Daily Sales Summary",
     "Sales Dashboard",
     "Test Second Display",
+    "Counter Settings",
     "Parameters",
     "Printer",
   ]);

@@ -8,9 +8,12 @@ import {
   Fixed2CategorySelectionBloc,
   FixedCategorySelectionBloc,
 } from "./bloc/category_selection/category_selection_bloc.ts";
+import { CheckoutDisplayCubit } from "./bloc/checkout_display/checkout_display_cubit.ts";
 import { ConnectionBloc } from "./bloc/connection/connection_bloc.ts";
+import { CounterSettingsCubit } from "./bloc/counter_settings/counter_settings_cubit.ts";
 import { DatabaseListCubit } from "./bloc/database_list/database_list_cubit.ts";
 import { ErrorCubit } from "./bloc/error/error_cubit.ts";
+import { ItemSearchCubit } from "./bloc/item_search/item_search_cubit.ts";
 import { KeypadBloc } from "./bloc/keypad/keypad_bloc.ts";
 import { DashboardCubit } from "./bloc/dashboard/dashboard_cubit.ts";
 import { KitchenTicketCubit } from "./bloc/kitchen_ticket/kitchen_ticket_cubit.ts";
@@ -23,6 +26,7 @@ import { HoldReceiptBloc } from "./bloc/sales_receipt/hold_receipt_bloc.ts";
 import { SalesReceiptBloc } from "./bloc/sales_receipt/sales_receipt_bloc.ts";
 import { WorkshiftBloc } from "./bloc/workshift/workshift_bloc.ts";
 import { DatabaseService } from "./database/database_service.ts";
+import { BroadcastCustomerDisplayFeed, CustomerDisplayFeed } from "./platform/customer_display.ts";
 import type { KeyValueStore } from "./platform/key_value_store.ts";
 
 /** What the holders of a main tree are made over. */
@@ -37,8 +41,10 @@ export interface MainTreeSources {
 /**
  * Registers the holders of a main tree on `registry`, each made on its first lookup, one a line
  * in this order: connection, work shift, cart, held and completed receipts, the three category
- * holders, keypad, Bluetooth printer, printer settings (with the kitchen ticket notices), the
- * receipt setting, refunds, the dashboard, error, database list, menu selection; then the kitchen tickets. The sign-in holder and `AppBloc` come
+ * holders, keypad, counter settings, menu search, checkout display with the customer display's
+ * feed, Bluetooth printer, printer settings (with the kitchen ticket notices), the receipt
+ * setting, refunds, the dashboard, error, database list, menu selection; then the kitchen
+ * tickets. The sign-in holder and `AppBloc` come
  * from a parent registry. A holder registered again afterwards replaces the one made here (tests
  * start some in a given state).
  */
@@ -54,6 +60,10 @@ export function registerMainTree(registry: HolderRegistry, sources: MainTreeSour
     .register(FixedCategorySelectionBloc, () => new FixedCategorySelectionBloc(service.vexoClient, transName, store))
     .register(Fixed2CategorySelectionBloc, () => new Fixed2CategorySelectionBloc(service.vexoClient, transName, store))
     .register(KeypadBloc, () => new KeypadBloc())
+    .register(CounterSettingsCubit, () => new CounterSettingsCubit(store))
+    .register(ItemSearchCubit, () => new ItemSearchCubit(service.vexoClient))
+    .register(CheckoutDisplayCubit, () => new CheckoutDisplayCubit())
+    .register(CustomerDisplayFeed, () => new BroadcastCustomerDisplayFeed())
     .register(BluetoothPrinterBloc, () => {
       const bloc = new BluetoothPrinterBloc(printerChannel);
       void bloc.add(new BluetoothPrinterEventInit());

@@ -1,21 +1,36 @@
 import { createRoot } from "react-dom/client";
 import { Box, Typography } from "@mui/material";
 import { AppFrame } from "./app_frame.tsx";
+import { BroadcastCustomerDisplayFollower } from "./platform/customer_display.ts";
+import { CustomerDisplayPage } from "./screen/customer_display/customer_display_page.tsx";
 
-/** The app of a second display: shares nothing with the main app; every route name is unknown to it. */
+/** The route of the customer display, which follows the counter of this browser. */
+export const customerDisplayRoute = "/testdisplay";
+
+const follower = new BroadcastCustomerDisplayFollower();
+
+/**
+ * The app of a second display: shares nothing with the main app. It knows one route, the customer
+ * display; every other route name is unknown to it.
+ */
 export function MySecondApp({ initialRoute = "presentation" }: { initialRoute?: string }) {
   return (
     <AppFrame>
-      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100vh" }}>
-        <Typography>No route defined for {initialRoute}</Typography>
-      </Box>
+      {initialRoute === customerDisplayRoute ? (
+        <CustomerDisplayPage follower={follower} />
+      ) : (
+        <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100vh" }}>
+          <Typography>No route defined for {initialRoute}</Typography>
+        </Box>
+      )}
     </AppFrame>
   );
 }
 
-/** Entry point of the second display's page. */
+/** Entry point of the second display's page: its route is the address's fragment ("#/testdisplay"). */
 export function secondaryDisplayMain(): void {
-  createRoot(document.getElementById("root")!).render(<MySecondApp />);
+  const route = decodeURIComponent(location.hash.replace(/^#/, ""));
+  createRoot(document.getElementById("root")!).render(<MySecondApp initialRoute={route || undefined} />);
 }
 
 secondaryDisplayMain();

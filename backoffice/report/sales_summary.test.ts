@@ -54,3 +54,36 @@ describe("report text", () => {
     expect(lines).toContainEqual(["CASH ", "1", "9.00"]);
   });
 });
+
+describe("the discounts of a summary", () => {
+  it("counts the line and order discounts given, to the cent", () => {
+    const line = (discountAmount: number, transactionValue: number) => ({
+      base: { base: { content: "S1\tLatte" } },
+      pack: "REG",
+      quantity: 1,
+      discountAmount,
+      transactionValue,
+    });
+    const sales = [
+      create(SalesRecordSchema, { totalAmount: 15.2, list: [line(1.8, 7.2), line(0, 9)], discountAtTotal: 1 }),
+      create(SalesRecordSchema, { totalAmount: 0, list: [line(9, 0)] }),
+      create(SalesRecordSchema, { totalAmount: 8.9, list: [line(0, 9)], discountAtTotal: 0.1 }),
+      create(SalesRecordSchema, { totalAmount: 9, list: [line(0, 9)] }),
+    ];
+    const lines = salesSummaryLines({
+      title: "SALES SUMMARY",
+      serverKey: create(ServerKeyRecordSchema, { outletName: "KORVALI CAFE" }),
+      from: new Date(2026, 0, 1),
+      to: new Date(2026, 0, 2),
+      sales,
+    });
+    const at = lines.findIndex((fields) => fields[0] === "Discount");
+    expect(lines.slice(at, at + 4)).toEqual([
+      ["Discount", "Count", "Amount"],
+      ["On lines", "2", "10.80"],
+      ["On orders", "2", "1.10"],
+      ["Discounts given", "", "11.90"],
+    ]);
+    expect(lines).toContainEqual(["TOTAL", "33.10"]);
+  });
+});

@@ -41,9 +41,19 @@ export function salesSummaryLines(input: SummaryInput): string[][] {
   const refunds = input.sales.filter((sale) => refundedSaleId(sale) !== "");
   const items = new Map<string, { quantity: number; amount: number }>();
   let total = 0;
+  // Discounts given, in whole cents: on lines and on whole orders, each with how many got one.
+  const discounts = { lines: 0, lineCents: 0, orders: 0, orderCents: 0 };
   for (const sale of sales) {
     total += sale.totalAmount;
+    if (sale.discountAtTotal !== 0) {
+      discounts.orders += 1;
+      discounts.orderCents += cents(sale.discountAtTotal);
+    }
     for (const line of sale.list) {
+      if (line.discountAmount !== 0) {
+        discounts.lines += 1;
+        discounts.lineCents += cents(line.discountAmount);
+      }
       const name = `${contentToken(line.base?.base, 1)} ${line.pack}`.trim();
       const entry = items.get(name) ?? { quantity: 0, amount: 0 };
       entry.quantity += line.quantity;
@@ -56,6 +66,13 @@ export function salesSummaryLines(input: SummaryInput): string[][] {
   for (const [name, entry] of items) lines.push([name, String(entry.quantity), money(entry.amount)]);
   lines.push([""], ["Payment", "Count", "Amount"]);
   for (const [name, entry] of byMethod(sales, 1)) lines.push([name, String(entry.count), money(entry.amount)]);
+  lines.push(
+    [""],
+    ["Discount", "Count", "Amount"],
+    ["On lines", String(discounts.lines), moneyOfCents(discounts.lineCents)],
+    ["On orders", String(discounts.orders), moneyOfCents(discounts.orderCents)],
+    ["Discounts given", "", moneyOfCents(discounts.lineCents + discounts.orderCents)],
+  );
   lines.push([""], ["Sales", String(sales.length)], ["TOTAL", money(total)]);
   if (refunds.length > 0) {
     const refunded = -refunds.reduce((sum, refund) => sum + refund.totalAmount, 0);

@@ -8,6 +8,8 @@ import { demoMenu, type DemoCategory } from "./demo_menu.ts";
 
 export const demoAccountEmail = "demo@korvali.cafe";
 const demoName = "Demo Cashier";
+/** The demo cashier may give up to this much discount, a percentage of a line or order. */
+export const demoDiscountLimit = "20";
 
 export const demoDatabases: CafeDatabase[] = [
   { dbName: "KORVALI CAFE", masterName: "korvali_master", transName: "korvali_trans", appName: "KORVALI CAFE" },
@@ -38,6 +40,8 @@ const serverKey = () =>
     outletCode: "KC01",
     outletAddress: "12 Harbour Lane\nPort Vexo 10450",
     currencySymbol: "RM",
+    showDiscountPerItemOnReceipt: true,
+    showTotalDiscountOnReceipt: true,
     printer: {
       id: "receipt",
       messages: [
@@ -68,12 +72,13 @@ async function seedMenu(context: BackofficeContext, master: string): Promise<Map
         base: { id: code, content: [code, name].join(contentSeparator) },
         isStockItem: true,
         displayName: name,
-        packRecords: packs.map(([packCode, description, price]) => ({
+        packRecords: packs.map(([packCode, description, price, more = {}]) => ({
           stockId: code,
           packType: { code: packCode, name: description },
           packDescription: description,
           packsize: 1,
           sellingPrice: price,
+          ...more,
         })),
       });
       await context.catalogue.addItem(master, id, item);
@@ -110,6 +115,7 @@ export async function seedDemoCafe(context: BackofficeContext): Promise<string |
       );
       await context.staff.add(database.masterName, demoName, demoAccountEmail);
     }
+    await context.staff.setDiscountLimit(demoAccountEmail, demoDiscountLimit);
     return true;
   });
   if (!seeded || (await context.accounts.find(demoAccountEmail))) return undefined;

@@ -1,8 +1,14 @@
 /**
  * The demo cafe's menu: categories with their sub-categories, each leaf
- * category with its items; an item's packs are [code, description, price].
+ * category with its items; an item's packs are [code, description, price],
+ * some with the barcode a scanner reads and the most discount the pack takes.
  */
-export type DemoPack = [code: string, description: string, price: number];
+export type DemoPack = [
+  code: string,
+  description: string,
+  price: number,
+  more?: { barcode?: string; maxDiscountPercentage?: number },
+];
 export type DemoCategory = { name: string; children?: DemoCategory[]; items?: [name: string, packs: DemoPack[]][] };
 
 const cup = (regular: number, large?: number): DemoPack[] =>
@@ -172,7 +178,7 @@ export const demoMenu: DemoCategory[] = [
             "Burnt Cheesecake",
             [
               ["SLC", "Slice", 14],
-              ["WHL", "Whole", 110],
+              ["WHL", "Whole", 110, { maxDiscountPercentage: 10 }],
             ],
           ],
         ],
@@ -191,6 +197,23 @@ export const demoMenu: DemoCategory[] = [
           ["Ais Kacang", cup(7)],
         ],
       },
+    ],
+  },
+  {
+    // Bottled and packed goods on the shelf by the counter: scanned by their barcodes.
+    name: "BOTTLED & PACKED",
+    items: [
+      ["Mineral Water", [["BTL", "500 ml", 2.5, { barcode: "9556001000014", maxDiscountPercentage: 10 }]]],
+      ["Sparkling Water", [["BTL", "330 ml", 4.5, { barcode: "9556001000021", maxDiscountPercentage: 10 }]]],
+      ["Canned Kopi", [["CAN", "Can", 3.8, { barcode: "9556001000038", maxDiscountPercentage: 10 }]]],
+      [
+        "Coffee Beans",
+        [
+          ["250", "250 g", 32, { barcode: "9556001000045", maxDiscountPercentage: 15 }],
+          ["1KG", "1 kg", 110, { barcode: "9556001000052", maxDiscountPercentage: 15 }],
+        ],
+      ],
+      ["Butter Cookies", [["BOX", "Box", 15, { barcode: "9556001000069", maxDiscountPercentage: 15 }]]],
     ],
   },
 ];

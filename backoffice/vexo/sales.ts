@@ -50,21 +50,25 @@ function paymentTypeNames(serverKey: ServerKeyRecord): Map<string, string> {
   ]);
 }
 
-/** Half a cent: what a total may differ from the sum of its lines by rounding. */
+/** Half a cent: what a total may differ from the sum of its lines, less the order discount, by rounding. */
 const totalTolerance = 0.005;
 
 function checkAmounts(sale: SalesRecord): void {
   const amounts = [
     sale.totalAmount,
+    sale.discountAtTotal,
     ...sale.list.flatMap((line) => [line.quantity, line.transactionPrice, line.transactionValue]),
     ...sale.paymentList.flatMap((payment) => [payment.amount, payment.tendered]),
   ];
   if (!amounts.every(Number.isFinite))
     throw new ConnectError("The sale holds an amount that is not a number.", Code.InvalidArgument);
-  const linesTotal = sale.list.reduce((sum, line) => sum + line.transactionValue, 0);
-  if (Math.abs(sale.totalAmount - linesTotal) > totalTolerance) {
+  const linesTotal = sale.list.reduce((sum, line) => sum + line.transactionValue, 0) - sale.discountAtTotal;
+  // Amounts are sums of decimal fractions in binary floating point: exactly half a cent apart
+  // may come out a hair above it, so the comparison is of amounts rounded to a millionth.
+  const apart = Math.abs(sale.totalAmount - linesTotal);
+  if (Number(apart.toFixed(6)) > totalTolerance) {
     throw new ConnectError(
-      `The total ${sale.totalAmount} differs from the sum of the lines' values ${linesTotal}.`,
+      `The total ${sale.totalAmount} differs from the sum of the lines' values less the order discount ${Number(linesTotal.toFixed(6))}.`,
       Code.InvalidArgument,
     );
   }

@@ -8,12 +8,14 @@ import {
   type RequestInfoRecord,
   type SalesRecord,
   type ServerEventMessage,
+  type StockCategory,
 } from "../../common/generated/vexo_pb.ts";
 import type { BackofficeContext } from "../context.ts";
 import { dashboardMaxDays, dashboardLines, type DashboardInput } from "../report/dashboard.ts";
 import { chunkText, reportText, salesSummaryLines } from "../report/sales_summary.ts";
 import { isDashboardQuestion, type DashboardQuestion } from "../../common/dashboard_questions.ts";
 import { counterIdOf, idempotencyKey } from "./request_answers.ts";
+import { checkDiscounts, type CataloguePack } from "./sale_discounts.ts";
 import { holdMethod, requestMs, type SalesBook } from "./sales.ts";
 
 const reportQuestion = "salessummary-for-app";
@@ -57,7 +59,21 @@ async function dashboardInput(request: RequestInfoRecord, sales: SalesBook, tran
 }
 
 export function salesService(context: BackofficeContext): ServiceImpl<typeof Sales> {
-  const { db, sessions, sales, shifts, answers, announcements, catalogue, salesEvents, reportChunking, log } = context;
+  const { db, sessions, sales, shifts, answers, announcements, catalogue, staff, salesEvents, reportChunking, log } =
+    context;
+
+  // The packs of a sale's lines as the session's menu holds them, read before its discounts are checked.
+  const packsOf = async (master: string, sale: SalesRecord): Promise<CataloguePack> => {
+    const items = new Map<string, StockCategory | undefined>();
+    for (const id of new Set(sale.list.map((line) => line.base?.base?.id ?? ""))) {
+      if (id !== "") items.set(id, await catalogue.node(master, id));
+    }
+    return (itemId, packCode) => {
+      const node = items.get(itemId);
+      if (node?.kind.case !== "stockRecord") return undefined;
+      return node.kind.value.packRecords.find((pack) => pack.packType?.code === packCode);
+    };
+  };
 
   // Every signed-in event stream of the database, on every instance, is told
   // that a sale or held order was saved or deleted, so that counters reload
@@ -94,7 +110,12 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
       const code = request.toPrintOrder ? "print_order" : "saved";
       const serverKey = await catalogue.serverKey(session.master);
       const { written, event } = announcedWrite(
-        () => sales.save(session, request, method, serverKey),
+        async () => {
+          // The cashier's limit as the staff record holds it now, not as it was at sign-in.
+          const cashierLimit = (await staff.find(session.master, session.email ?? ""))?.user.maxDiscountAllowed ?? "";
+          checkDiscounts(request, await packsOf(session.master, request), cashierLimit);
+          return sales.save(session, request, method, serverKey);
+        },
         (stored) =>
           announcements.record(
             session.trans,

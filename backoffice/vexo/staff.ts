@@ -29,6 +29,28 @@ export class Staff {
     return rows.map((row) => row.master_name);
   }
 
+  // Sets the most discount the staff member may give, a percentage of a line
+  // or order ("" for no limit), in every master database where the e-mail is
+  // staff; answers those databases.
+  async setDiscountLimit(email: string, limit: string): Promise<string[]> {
+    return this.db.transaction(async () => {
+      const masters = await this.mastersOf(email);
+      for (const master of masters) {
+        // Under the database's staff lock, so a change through another instance at once is not lost.
+        await this.db.lock(`staff ${master}`);
+        const { user } = (await this.find(master, email))!;
+        user.maxDiscountAllowed = limit;
+        await this.db.run(
+          "UPDATE staff SET record = ? WHERE master_name = ? AND email = ?",
+          toBinary(UserRecordSchema, user),
+          master,
+          normalizeEmail(email),
+        );
+      }
+      return masters;
+    });
+  }
+
   // Adds a staff member (or answers the one with that e-mail) and gives the id.
   add(master: string, name: string, email: string): Promise<number> {
     return this.db.transaction(async () => {

@@ -71,6 +71,7 @@ const adminCalls: Record<string, AdminCall> = {
   "list-sessions": (ops) => ops.openSessions(),
   verify: (ops, args) => ops.verifyAccount(text(args, "email")),
   "add-staff": (ops, args) => ops.addStaff(text(args, "email"), text(args, "name")),
+  "set-discount-limit": (ops, args) => ops.setDiscountLimit(text(args, "email"), text(args, "limit")),
   push: (ops, args) =>
     ops.sendPush(text(args, "email"), {
       title: text(args, "title"),

@@ -10,11 +10,12 @@ import type { Host } from "../../host/server.ts";
 import { startTcpPrinter, type TcpPrinter } from "../../host/testing/tcp_printer.ts";
 import { startTestHost } from "../../host/testing/test_host.ts";
 import { PaperSize, PrinterTypeSchema } from "../../common/generated/printer_pb.ts";
-import { SalesRecordSchema, type SalesRecord } from "../../common/generated/vexo_pb.ts";
+import { SalesRecordListSchema, SalesRecordSchema, type SalesRecord } from "../../common/generated/vexo_pb.ts";
 import { buildTicket } from "../../src/printing/print_order.ts";
 import { ticketDetails } from "../../src/app_listeners/sale_aftermath/kitchen_tickets.ts";
 import { openCounter, type Counter } from "../../src/app_listeners/sale_aftermath/testing/counter_rig.ts";
 import { test as base, expect, openApp, signIn, staffAccount } from "./fixtures.ts";
+import { button, packButton } from "./selling_screen.ts";
 
 export { expect };
 
@@ -148,31 +149,31 @@ export async function secondCounter(browser: Browser, parts: Parts, category = "
   return { context, page };
 }
 
-/**
- * The row of a sale in a list tab's table once it is shown. The table builds only the rows in view
- * and other tests of the worker's back office may have filled the day, so the table is searched
- * from its end (the newest sales) upwards, a screen at a time, until the row is built; the search
- * is repeated until the list, which reloads when the sale is announced, holds it.
- */
-export async function saleRow(page: Page, grid: string, id: string) {
-  const table = page.getByRole("grid", { name: grid });
-  await expect(async () => {
-    const found = await table.evaluate(async (element, wanted) => {
-      const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
-      for (let top = element.scrollHeight; ; top -= element.clientHeight) {
-        element.scrollTo({ top: Math.max(top, 0) });
-        await frame();
-        const cell = [...element.querySelectorAll("[role=row] [role=gridcell]")].find(
-          (candidate) => candidate.textContent === wanted,
-        );
-        if (cell) {
-          cell.scrollIntoView({ block: "nearest" });
-          return true;
-        }
-        if (top <= 0) return false;
-      }
-    }, id);
-    expect(found).toBe(true);
-  }).toPass();
-  return table.getByRole("row").filter({ has: page.getByRole("gridcell", { name: id, exact: true }) });
+/** The app with the printers assigned, the kitchen's to `category`, on the selling screen. */
+export async function sellingWithPrinters(page: Page, parts: Parts, category = "DRINKS") {
+  await signedIn(page, parts);
+  await assignPrinters(page, parts.host.url, category);
+  await toSelling(page);
+}
+
+/** From the printer screen back to the selling screen, its menu shown. */
+export async function toSelling(page: Page) {
+  await button(page, "Back").click();
+  await expect(packButton(page, "Americano", "Regular")).toBeVisible();
+}
+
+/** The newest of the day's completed sales ("") or held orders ("suspend") on the back office, read whole. */
+export async function newestSale(till: Counter, method: string): Promise<SalesRecord> {
+  const salesTypeId = till.connection.state.serverKey.cashSalesTypeId;
+  const { list } = await till.service.vexoClient.sales.client.getSalesList(
+    create(SalesRecordListSchema, { base: { sessionKey: till.sessionKey, method }, salesTypeId }),
+  );
+  const newest = list.reduce((a, b) => (Number(b.id) > Number(a.id) ? b : a));
+  return till.service.vexoClient.sales.client.getSalesDetail(
+    create(SalesRecordSchema, {
+      base: { method, sessionKey: till.sessionKey },
+      id: newest.id,
+      salesType: { base: { id: salesTypeId } },
+    }),
+  );
 }

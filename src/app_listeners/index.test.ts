@@ -2,6 +2,7 @@ import { create } from "@bufbuild/protobuf";
 import { onTestFinished, describe, expect, it, vi, type MockInstance } from "vitest";
 import { closedPort } from "../../host/testing/closed_port.ts";
 import { appListeners, installAppListeners } from "./index.tsx";
+import { CartBloc } from "../bloc/cart/cart_bloc.ts";
 import { AppBloc } from "../bloc/app/app_bloc.ts";
 import { AppEventChangeDb, AppEventSaveSetting } from "../bloc/app/app_event.ts";
 import { AppState } from "../bloc/app/app_state.ts";
@@ -144,7 +145,7 @@ const event = (sent: object & { sessionKey?: string; salesTypeId?: string }) => 
 ];
 
 describe("the app-wide listeners", () => {
-  it("listen to the printer link, settings, database list, connection, category panels, work shift and sign-in, in that order", async () => {
+  it("listen to the printer link, settings, database list, connection, category panels, work shift, cart and sign-in, in that order", async () => {
     const { registry, parts } = await mountListeners();
     expect(appListeners(parts).map((listener) => listener.holder)).toEqual([
       registry.get(BluetoothPrinterBloc),
@@ -157,6 +158,7 @@ describe("the app-wide listeners", () => {
       registry.get(FixedCategorySelectionBloc),
       registry.get(Fixed2CategorySelectionBloc),
       registry.get(WorkshiftBloc),
+      registry.get(CartBloc),
       registry.get(FirebaseBloc),
       registry.get(FirebaseBloc),
       registry.get(ConnectionBloc),
@@ -209,7 +211,7 @@ describe("the app-wide listeners", () => {
     const refresh = vi.mocked(printerSetting.add).mock.calls[0][0] as PrinterSettingEventRefreshCategoryList;
     expect(refresh.facade).toBe(service.vexoClient);
     await sends.settled();
-    expect(printerSetting.state.stockCategoryList).toHaveLength(3);
+    expect(printerSetting.state.stockCategoryList).toHaveLength(4);
     expect(registry.get(SalesReceiptBloc).state.sessionKey).toBe(LoginSession.getSessionKey(first.session));
     expect(registry.get(HoldReceiptBloc).state.sessionKey).toBe(LoginSession.getSessionKey(first.session));
     expect(registry.get(DatabaseListCubit).state.dbList.length).toBeGreaterThan(0);

@@ -15,6 +15,7 @@ import { FirebaseStateStatus } from "../firebase/bloc/firebase_state.ts";
 import type { PushMessage } from "../platform/identity.ts";
 import { categoryPanels } from "./category_panels.ts";
 import { databaseChoice } from "./database_choice.ts";
+import { customerDisplay } from "./customer_display_feed.ts";
 import { listen, type AppListener, type AppListenerParts, type ListenerRouter } from "./listener.ts";
 import { readyConnection } from "./ready_connection.ts";
 import { announcedSales } from "./sale_aftermath/announced_sales.ts";
@@ -36,8 +37,10 @@ import { signInAfterOutage } from "./sign_in_after_outage.ts";
  * 7. the three category panels: a failure shows the error page, a home sent from a folder menu
  *    saves the panels' layout;
  * 8. the work shift: a failure becomes the error holder's, whose error the work shift page shows;
- * 9. the sign-in holder, unless sign-in is bypassed: a push message shows its notice;
- * 10. the sign-in holder and the connection while the error page is shown: a sign-in sent again
+ * 9. the cart, with the checkout and the counter settings: the customer display follows them
+ *    (`customer_display_feed.ts`);
+ * 10. the sign-in holder, unless sign-in is bypassed: a push message shows its notice;
+ * 11. the sign-in holder and the connection while the error page is shown: a sign-in sent again
  *    after an outage goes on to the sign-in page, then to the main screen.
  */
 export function appListeners({
@@ -74,6 +77,7 @@ export function appListeners({
     announcedSales(holders),
     ...categoryPanels(holders, router),
     shiftFailures(holders),
+    customerDisplay(holders),
     ...pushNotices,
     ...signInAfterOutage(holders, router),
   ];

@@ -11,8 +11,8 @@
  *   export class CartStateOnGoing extends CartState {}            // kinds are subclasses
  *   const codec = tableCodec(cartFields, (values) => new CartStateOnGoing(values));
  *
- * - Field kinds: `text`, `integer`, `number`, `flag`, `choice` (an enum), `message` (a message
- *   of a schema), `messageList`, `textList`, `value` (anything, compared with `Object.is` or a given test).
+ * - Field kinds: `text`, `textList`, `numberList`, `integer`, `number`, `flag`, `choice` (an enum), `message` (a message
+ *   of a schema), `messageList`, `value` (anything, compared with `Object.is` or a given test).
  *   `message(schema, { frozen: true })` writes each message's text once (for messages never
  *   changed in place). `memory(field)` keeps a field out of the stored map; `resetOnCopy(field)`
  *   makes a copy that does not name the field take its default (an error text lasts one state);
@@ -61,6 +61,38 @@ interface KeyOption {
 
 export function text(initial = "", options: KeyOption = {}): Field<string> {
   return { initial: () => initial, equals: Object.is, stored: { ...options, write: (v) => v, read: (t) => t } };
+}
+
+/** A list of plain values stored as a JSON array; `isItem` tells a stored item that is one of them. */
+function jsonList<T>(
+  initial: readonly T[],
+  options: KeyOption,
+  kind: string,
+  isItem: (item: unknown) => boolean,
+): Field<readonly T[]> {
+  return {
+    initial: () => initial,
+    equals: (a, b) => listsEqual(a, b, Object.is),
+    stored: {
+      ...options,
+      write: (list) => JSON.stringify(list),
+      read(stored) {
+        const list: unknown = JSON.parse(stored);
+        if (!Array.isArray(list) || !list.every(isItem)) throw new Error(`stored list is not a list of ${kind}`);
+        return list as T[];
+      },
+    },
+  };
+}
+
+/** A list of texts, stored as a JSON array of strings. */
+export function textList(initial: readonly string[] = [], options: KeyOption = {}): Field<readonly string[]> {
+  return jsonList(initial, options, "texts", (item) => typeof item === "string");
+}
+
+/** A list of finite numbers, stored as a JSON array of numbers. */
+export function numberList(initial: readonly number[] = [], options: KeyOption = {}): Field<readonly number[]> {
+  return jsonList(initial, options, "numbers", (item) => typeof item === "number" && Number.isFinite(item));
 }
 
 /** A decimal integer as typed or stored ("42", "-7", "+3"); undefined for anything else. */
@@ -193,25 +225,6 @@ export function messageList<Desc extends DescMessage>(
           throw new Error("stored list is not a list of texts");
         }
         return texts.map((t: string) => fromTagJson(schema, t));
-      },
-    },
-  };
-}
-
-/** A list of texts, empty by default, stored as a JSON array of strings. */
-export function textList(options: KeyOption = {}): Field<readonly string[]> {
-  return {
-    initial: () => [],
-    equals: (a, b) => listsEqual(a, b),
-    stored: {
-      ...options,
-      write: (list) => JSON.stringify(list),
-      read(stored) {
-        const texts: unknown = JSON.parse(stored);
-        if (!Array.isArray(texts) || !texts.every((t) => typeof t === "string")) {
-          throw new Error("stored list is not a list of texts");
-        }
-        return texts;
       },
     },
   };

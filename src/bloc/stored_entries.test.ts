@@ -12,6 +12,7 @@ import { AppState, appStateCodec } from "./app/app_state.ts";
 import { CartStateInitial, cartStateCodec } from "./cart/cart_state.ts";
 import { CategorySelectionState, categorySelectionStateCodec } from "./category_selection/category_selection_state.ts";
 import { ConnectionState, connectionStateCodec } from "./connection/connection_state.ts";
+import { CounterSettingsState, counterSettingsStateCodec } from "./counter_settings/counter_settings_state.ts";
 import { KitchenTicketState, kitchenTicketStateCodec } from "./kitchen_ticket/kitchen_ticket_state.ts";
 import type { StateCodec } from "./persisted.ts";
 import { PrinterSettingState, printerSettingStateCodec } from "./printer_setting/printer_setting_state.ts";
@@ -27,6 +28,7 @@ const entries: [entry: string, keys: readonly string[]][] = [
   [storageKeys.identityPlatform, [...identityAccountKeys, installationIdKey]],
   [storageKeys.cart, keysOf(cartStateCodec, new CartStateInitial())],
   [storageKeys.printerSetting, keysOf(printerSettingStateCodec, new PrinterSettingState())],
+  [storageKeys.counterSettings, keysOf(counterSettingsStateCodec, CounterSettingsState.initial)],
   [storageKeys.kitchenTicket, keysOf(kitchenTicketStateCodec, new KitchenTicketState())],
   [storageKeys.receipt, keysOf(receiptStateCodec, ReceiptState.initial)],
   ...Object.values(categoryPanels).map(({ className, suffix }): [string, string[]] => [

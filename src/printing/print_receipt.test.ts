@@ -173,6 +173,59 @@ describe("printReceipt", () => {
     expect(lines.slice(first, first + rows.length)).toEqual(rows);
   });
 
+  it.each<[string, { perItem: boolean; total: boolean }, string[]]>([
+    [
+      "both asked for",
+      { perItem: true, total: true },
+      [
+        "Latte Cup|2|18.00",
+        "Discount|-3.60",
+        "Cake Cup|1|14.00",
+        "------------",
+        "SUBTOTAL|RM 32.00",
+        "DISCOUNT|-RM 5.60",
+        "TOTAL|RM 26.40",
+        "Cash|RM 30.00",
+        "BALANCE|RM 3.60",
+      ],
+    ],
+    [
+      "neither asked for: the lines' values and the total paid",
+      { perItem: false, total: false },
+      ["Latte Cup|2|14.40", "Cake Cup|1|14.00", "------------", "TOTAL|RM 26.40", "Cash|RM 30.00", "BALANCE|RM 3.60"],
+    ],
+    [
+      "only the total discount",
+      { perItem: false, total: true },
+      [
+        "Latte Cup|2|14.40",
+        "Cake Cup|1|14.00",
+        "------------",
+        "SUBTOTAL|RM 32.00",
+        "DISCOUNT|-RM 5.60",
+        "TOTAL|RM 26.40",
+        "Cash|RM 30.00",
+        "BALANCE|RM 3.60",
+      ],
+    ],
+  ])("prints a line and an order discount with %s", async (_label, shown, rows) => {
+    const record = paid(
+      [
+        { name: "Latte", quantity: 2, value: 14.4, pack: "C", packs: [{ code: "C", description: "Cup" }] },
+        { name: "Cake", quantity: 1, value: 14, pack: "C", packs: [{ code: "C", description: "Cup" }] },
+      ],
+      [["Cash", 30]],
+    );
+    record.list[0].discountAmount = 3.6;
+    record.discountAtTotal = 2;
+    const serverKey = settings();
+    serverKey.showDiscountPerItemOnReceipt = shown.perItem;
+    serverKey.showTotalDiscountOnReceipt = shown.total;
+    const lines = printedLines(await receipt(record, serverKey), 80);
+    const first = lines.indexOf(rows[0]);
+    expect(lines.slice(first, first + rows.length)).toEqual(rows);
+  });
+
   it("writes quantities as numbers and amounts as currency, and a missing pack as a space", async () => {
     const bytes = await receipt(
       paid(

@@ -1,9 +1,10 @@
 /**
- * The customer receipt: the outlet's name and address, the sale's lines, the total, each
- * payment, the balance and the outlet's receipt message. With the receipt details asked for, it
- * also carries the receipt number, the date and time, the cashier and the counter, and a receipt
- * printed again says "COPY"; without them it is the plain receipt, byte for byte. A refund's
- * receipt always says "REFUND" and names the receipt number of the sale refunded.
+ * The customer receipt: the outlet's name and address, the sale's lines, the discounts as the
+ * outlet's settings ask, the total, each payment, the balance and the outlet's receipt message.
+ * With the receipt details asked for, it also carries the receipt number, the date and time, the
+ * cashier and the counter, and a receipt printed again says "COPY"; without them it is the plain
+ * receipt, byte for byte. A refund's receipt always says "REFUND" and names the receipt number of
+ * the sale refunded.
  */
 import { BluetoothPrinterEventPrintRaw, type OnSent } from "../bloc/bluetooth_printer/bluetooth_printer_event.ts";
 import type { BluetoothPrinterBloc } from "../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
@@ -16,6 +17,7 @@ import { isRefund } from "../../common/refunds.ts";
 import { concatBytes } from "./esc_pos/generator.ts";
 import { itemText } from "./item_text.ts";
 import { generatorFor } from "./printer_generator.ts";
+import { receiptLineAmount, receiptLineDiscount, receiptTotal, receiptTotalDiscount } from "./receipt_discounts.ts";
 
 /** The settings' message layer that the receipt prints. */
 const receiptLayer = 2;
@@ -94,8 +96,9 @@ export async function buildReceipt(
       g.row([
         { text: itemText(line), width: 7, styles: { align: "left" } },
         { text: numberFormat.format(line.quantity), width: 2, styles: { align: "right" } },
-        { text: currencyFormat.format(line.transactionValue), width: 3, styles: { align: "right" } },
+        { text: currencyFormat.format(receiptLineAmount(settings, line)), width: 3, styles: { align: "right" } },
       ]),
+      ...receiptLineDiscount(g, settings, line),
     );
     if (line.instruction !== "") {
       parts.push(
@@ -106,14 +109,18 @@ export async function buildReceipt(
       );
     }
   }
-  const total = sale.list.reduce((sum, line) => sum + line.transactionValue, 0);
+  const total = receiptTotal(sale);
   const tendered = sale.paymentList.reduce((sum, payment) => sum + payment.tendered, 0);
   const amountRow = (label: string, amount: number) =>
     g.row([
       { text: label, width: 7, styles: { align: "left", ...double } },
       { text: `RM ${currencyFormat.format(amount)}`, width: 5, styles: { align: "right", ...double } },
     ]);
-  parts.push(g.row([{ text: "------------", width: 12, styles: { align: "center" } }]), amountRow("TOTAL", total));
+  parts.push(
+    g.row([{ text: "------------", width: 12, styles: { align: "center" } }]),
+    ...receiptTotalDiscount(g, settings, sale),
+    amountRow("TOTAL", total),
+  );
   for (const payment of sale.paymentList) {
     parts.push(amountRow(payment.paymentMethod?.base?.name ?? "", payment.tendered));
   }

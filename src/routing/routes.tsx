@@ -16,6 +16,10 @@ const AssignPrinterPanel = lazyPage(
 );
 const DashboardPage = lazyPage(async () => (await import("../screen/dashboard/dashboard_page.tsx")).DashboardPage);
 
+const CounterSettingsPage = lazyPage(
+  async () => (await import("../screen/counter_settings/counter_settings_page.tsx")).CounterSettingsPage,
+);
+
 /**
  * Loads the code of the pages a start lands on (the sign-in page, the main page), so that the first
  * screen shows without a loading indicator before it. A page whose code fails to load here is
@@ -44,6 +48,8 @@ export function pageFor({ path, extra }: RouterLocation): ReactNode {
       return <GetWorkshiftRecord isOpening={extra === true} />;
     case "/assignprinter":
       return <AssignPrinterPanel />;
+    case "/countersettings":
+      return <CounterSettingsPage />;
     case "/dashboard":
       return <DashboardPage />;
     case "/error":

@@ -21,10 +21,13 @@ import {
   CartEventAddItem,
   CartEventAddItems,
   CartEventDeleteEntry,
+  CartEventDiscountLine,
+  CartEventDiscountOrder,
   CartEventDismissSaveError,
   CartEventPayCash,
   CartEventPayQR,
   CartEventSaveOrder,
+  CartEventSetInstruction,
   CartEventSetServerKey,
 } from "./cart_event.ts";
 import { CartStateInitial, CartStateOnGoing, CartStatePause, type CartState } from "./cart_state.ts";
@@ -157,6 +160,96 @@ describe("cart lines", () => {
       ["", 1],
     ]);
     expect(held.list).toHaveLength(1);
+  });
+});
+
+describe("notes and discounts", () => {
+  it("keeps a note on its line: the same pack tapped again makes a line of its own", async () => {
+    const cart = await openCart();
+    await cart.add("Americano", "REG");
+    await cart.bloc.add(new CartEventSetInstruction(0, "  less sugar "));
+    await cart.add("Americano", "REG");
+    await cart.add("Americano", "REG", "less sugar");
+    expect(cart.bloc.state.list.list.map((line) => [line.instruction, line.quantity])).toEqual([
+      ["less sugar", 2],
+      ["", 1],
+    ]);
+  });
+
+  it("stores line and order discounts in the wire's fields, the total and payment net of both", async () => {
+    const cart = await openCart();
+    const before = await storedIds(cart, "");
+    await cart.add("Café Latte", "REG");
+    await cart.add("Café Latte", "REG");
+    await cart.add("Mocha", "REG");
+    await cart.bloc.add(new CartEventDiscountLine(0, 3.6, "staff", "20"));
+    await cart.bloc.add(new CartEventDiscountOrder(1.54, "loyalty", "20"));
+    expect([cart.bloc.state.grossTotal, cart.bloc.state.discountTotal, cart.bloc.state.total]).toEqual([
+      28, 5.14, 22.86,
+    ]);
+
+    await cart.bloc.add(new CartEventPayCash(cart.sessionKey, 50));
+    const [sale] = await salesSince(cart, before, "");
+    expect(sale.list.map((line) => [line.quantity, line.discountAmount, line.transactionValue])).toEqual([
+      [2, 3.6, 14.4],
+      [1, 0, 10],
+    ]);
+    expect([sale.discountAtTotal, sale.totalAmount, sale.paymentList[0].amount, sale.remark]).toEqual([
+      1.54,
+      22.86,
+      22.86,
+      "staff; loyalty",
+    ]);
+    expect([cart.bloc.state.discountAtTotal, cart.bloc.state.discountReason]).toEqual([0, ""]);
+  });
+
+  it("drops the order discount with the order's last line, so the next order does not start discounted", async () => {
+    const cart = await openCart();
+    await cart.add("Café Latte", "REG");
+    await cart.add("Mocha", "REG");
+    await cart.bloc.add(new CartEventDiscountOrder(2, "birthday", ""));
+    await cart.bloc.add(new CartEventDeleteEntry(0));
+    expect([cart.bloc.state.discountAtTotal, cart.bloc.state.total]).toEqual([2, 8]);
+    await cart.bloc.add(new CartEventDeleteEntry(0));
+    expect([cart.bloc.state.discountAtTotal, cart.bloc.state.discountReason, cart.bloc.state.total]).toEqual([
+      0,
+      "",
+      0,
+    ]);
+  });
+
+  it.each([
+    ["past the cashier's limit", () => new CartEventDiscountLine(0, 1.81, "", "20")],
+    ["negative", () => new CartEventDiscountLine(0, -1, "", "")],
+    ["above the line's value", () => new CartEventDiscountLine(0, 9.01, "", "")],
+    ["an order discount past the cashier's limit", () => new CartEventDiscountOrder(1.81, "", "20")],
+  ])("refuses a discount %s and changes nothing", async (_, discount) => {
+    const cart = await openCart();
+    await cart.add("Café Latte", "REG");
+    await cart.bloc.add(discount());
+    expect([cart.bloc.state.total, cart.bloc.state.list.list[0].discountAmount]).toEqual([9, 0]);
+  });
+
+  it("takes a replaced discount back off the line's value before the new one, and restores the order discount after a restart", async () => {
+    const store = new MemoryKeyValueStore();
+    const cart = await openCart({ store });
+    await cart.add("Café Latte", "REG");
+    await cart.bloc.add(new CartEventDiscountLine(0, 1, "", ""));
+    await cart.bloc.add(new CartEventDiscountLine(0, 9, "comp", ""));
+    await cart.bloc.add(new CartEventDiscountLine(0, 0.5, "", ""));
+    await cart.add("Café Latte", "REG");
+    expect(cart.bloc.state.list.list.map((line) => [line.discountAmount, line.transactionValue])).toEqual([
+      [0.5, 17.5],
+    ]);
+    await cart.bloc.add(new CartEventDiscountOrder(2.5, "", ""));
+    await cart.bloc.close();
+    const restarted = new CartBloc(cart.ds, store);
+    closing.push(() => restarted.close());
+    expect([restarted.state.discountAtTotal, restarted.state.discountReason, restarted.state.total]).toEqual([
+      2.5,
+      "comp",
+      15,
+    ]);
   });
 });
 
@@ -412,6 +505,13 @@ describe("the stored cart", () => {
     const store = new MemoryKeyValueStore({ CartBloc: { list: "{not json", skey: "{}" } });
     const bloc = new CartBloc(undefined as never, store);
     expect(bloc.state.equals(new CartStateInitial())).toBe(true);
-    expect(store.read("CartBloc")).toEqual({ list: "{}", skey: "{}", pendingSale: "{}", idempotencyKey: "" });
+    expect(store.read("CartBloc")).toEqual({
+      list: "{}",
+      skey: "{}",
+      pendingSale: "{}",
+      idempotencyKey: "",
+      discountAtTotal: "0",
+      discountReason: "",
+    });
   });
 });

@@ -20,16 +20,20 @@ import {
   CartEventAddItem,
   CartEventAddItems,
   CartEventDeleteEntry,
+  CartEventDiscountLine,
+  CartEventDiscountOrder,
   CartEventDismissSaveError,
   CartEventPayCash,
   CartEventPayQR,
   CartEventPaySplit,
   CartEventSaveOrder,
+  CartEventSetInstruction,
   type PaymentPart,
   CartEventSetServerKey,
   type OnStored,
 } from "./cart_event.ts";
-import { fromCents, paymentAmounts, saleTotal, toCents } from "./cart_money.ts";
+import { lineDiscountRefusal, orderDiscountRefusal } from "./cart_discounts.ts";
+import { fromCents, lineGross, paymentAmounts, saleTotal, toCents } from "./cart_money.ts";
 import {
   CartState,
   CartStateInitial,
@@ -43,9 +47,17 @@ import {
 interface SoldPart {
   quantity: number;
   cents: number;
+  discountCents: number;
 }
 
 const stillSaving = "the previous sale is still being saved";
+
+/** The order's discount reasons with `reason` added once: "staff; birthday". */
+function withReason(reasons: string, reason: string): string {
+  const said = reasons === "" ? [] : reasons.split("; ");
+  const added = reason.trim();
+  return added === "" || said.includes(added) ? reasons : [...said, added].join("; ");
+}
 
 /**
  * A sale as compared for a retry: without its times, the amount tendered and the ticket request
@@ -114,15 +126,43 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
         this.state.asKind(CartStateOnGoing, {
           list: clone(StockTransactionRecordListSchema, event.list),
           fromHeldOrder: true,
+          discountAtTotal: event.discountAtTotal,
+          discountReason: event.discountReason,
         }),
       );
     });
 
     this.on(CartEventDeleteEntry, (event) => {
+      if (!this.#lineAt(event.index)) return;
       const lines = this.state.list.list;
-      if (!Number.isInteger(event.index) || event.index < 0 || event.index >= lines.length) return;
       lines.splice(event.index, 1);
+      // An order discount belongs to the order's lines: the last one gone, it goes too.
+      this.#linesChanged(lines.length === 0 ? { discountAtTotal: 0, discountReason: "" } : {});
+    });
+
+    this.on(CartEventSetInstruction, (event) => {
+      const line = this.#lineAt(event.index);
+      if (!line) return;
+      line.instruction = event.instruction.trim();
       this.#linesChanged();
+    });
+
+    this.on(CartEventDiscountLine, (event) => {
+      const line = this.#lineAt(event.index);
+      if (!line || lineDiscountRefusal(line, event.amount, event.cashierLimit) !== undefined) return;
+      line.transactionValue = fromCents(toCents(lineGross(line)) - toCents(event.amount));
+      line.discountAmount = event.amount;
+      this.#linesChanged({ discountReason: withReason(this.state.discountReason, event.reason) });
+    });
+
+    this.on(CartEventDiscountOrder, (event, emit) => {
+      if (orderDiscountRefusal(this.state.list.list, event.amount, event.cashierLimit) !== undefined) return;
+      emit(
+        this.state.asKind(CartStateOnGoing, {
+          discountAtTotal: event.amount,
+          discountReason: withReason(this.state.discountReason, event.reason),
+        }),
+      );
     });
 
     this.on(CartEventSetServerKey, (event, emit) => {
@@ -186,7 +226,8 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
     }
     const now = timestampFromDate(new Date());
     const lines = this.state.list.list;
-    const totalAmount = saleTotal(lines);
+    const { discountAtTotal, discountReason } = this.state;
+    const totalAmount = saleTotal(lines, discountAtTotal);
     const sale = create(SalesRecordSchema, {
       base: { method: suspend ? "suspend" : "" },
       transactionDate: now,
@@ -196,6 +237,8 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
       toPrintOrder,
       salesType: { base: { id: this.state.serverKey.cashSalesTypeId } },
       totalAmount,
+      discountAtTotal,
+      remark: discountReason,
       paymentList: paymentAmounts(payments, totalAmount).map(({ paymentTypeId, amount, tendered }) => ({
         dateCreated: now,
         paymentMethod: { base: { id: paymentTypeId } },
@@ -209,7 +252,14 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
     const key = retry ? idempotencyKey : crypto.randomUUID();
     const soldFrom = this.state.list;
     const sold = new Map<StockTransactionRecord, SoldPart>(
-      lines.map((line) => [line, { quantity: line.quantity, cents: toCents(line.transactionValue) }]),
+      lines.map((line) => [
+        line,
+        {
+          quantity: line.quantity,
+          cents: toCents(line.transactionValue),
+          discountCents: toCents(line.discountAmount),
+        },
+      ]),
     );
     this.emitState(this.state.copyWith({ pendingSale: sent, idempotencyKey: key, saving: true, saveError: "" }));
     let stored: SalesRecord;
@@ -236,22 +286,30 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
       if (part === undefined) return true;
       line.quantity -= part.quantity;
       line.transactionValue = fromCents(toCents(line.transactionValue) - part.cents);
+      line.discountAmount = fromCents(toCents(line.discountAmount) - part.discountCents);
       return line.quantity > 0;
     });
     if (list.list.length === 0) {
       this.emitState(new CartStateInitial({ serverKey: this.state.serverKey }));
       return;
     }
-    // Lines left in the cart the sale came from were tapped in after it; a held order reloaded
-    // meanwhile keeps its flag.
-    const fromHeldOrder = list === soldFrom ? false : this.state.fromHeldOrder;
+    // Lines left in the cart the sale came from were tapped in after it, and the sale took the order
+    // discount; a held order reloaded meanwhile keeps its flag and discount.
+    const sameCart = list === soldFrom;
     this.#linesChanged({
       pendingSale: create(SalesRecordSchema),
       idempotencyKey: "",
       saving: false,
       saveError: "",
-      fromHeldOrder,
+      fromHeldOrder: sameCart ? false : this.state.fromHeldOrder,
+      ...(sameCart ? { discountAtTotal: 0, discountReason: "" } : {}),
     });
+  }
+
+  /** The line at `index`; undefined for an index outside the lines (a caller's slip, ignored). */
+  #lineAt(index: number): StockTransactionRecord | undefined {
+    const lines = this.state.list.list;
+    return Number.isInteger(index) && index >= 0 && index < lines.length ? lines[index] : undefined;
   }
 
   /** The lines changed in place: a passing state, then the cart. */

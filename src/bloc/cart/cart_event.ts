@@ -25,9 +25,13 @@ export class CartEventAddItem extends CartEvent {
   }
 }
 
-/** The lines of a held order replace the cart's lines. */
+/** The lines of a held order replace the cart's lines; its order discount and reason replace the cart's. */
 export class CartEventAddItems extends CartEvent {
-  constructor(readonly list: StockTransactionRecordList) {
+  constructor(
+    readonly list: StockTransactionRecordList,
+    readonly discountAtTotal = 0,
+    readonly discountReason = "",
+  ) {
     super();
   }
 }
@@ -100,3 +104,39 @@ export class CartEventSetServerKey extends CartEvent {
 
 /** The cashier has read why the last ending was not stored; the cart and its pending sale stay. */
 export class CartEventDismissSaveError extends CartEvent {}
+
+/** The note on the line at `index` (its `instruction`: "less sugar"), printed under it on the kitchen ticket. */
+export class CartEventSetInstruction extends CartEvent {
+  constructor(
+    readonly index: number,
+    readonly instruction: string,
+  ) {
+    super();
+  }
+}
+
+/**
+ * A discount of `amount` off the whole line at `index` (0 takes it away), within the pack's limit
+ * and `cashierLimit`, the signed-in cashier's `maxDiscountAllowed`; a refused one changes nothing.
+ */
+export class CartEventDiscountLine extends CartEvent {
+  constructor(
+    readonly index: number,
+    readonly amount: number,
+    readonly reason: string,
+    readonly cashierLimit: string,
+  ) {
+    super();
+  }
+}
+
+/** A discount of `amount` off the whole order after its lines' discounts, within `cashierLimit`. */
+export class CartEventDiscountOrder extends CartEvent {
+  constructor(
+    readonly amount: number,
+    readonly reason: string,
+    readonly cashierLimit: string,
+  ) {
+    super();
+  }
+}

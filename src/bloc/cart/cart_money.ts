@@ -14,19 +14,36 @@ export function fromCents(cents: number): number {
   return cents / 100;
 }
 
-/** The total shown for the lines: each line's selling price times its quantity. */
-export function shownTotal(lines: readonly StockTransactionRecord[]): number {
+/** The lines before any discount: each line's selling price times its quantity. */
+export function grossTotal(lines: readonly StockTransactionRecord[]): number {
   let cents = 0;
   for (const line of lines)
     cents += Math.round(toCents(StockTransactionRecordExtension.sellingPrice(line)) * line.quantity);
   return fromCents(cents);
 }
 
-/** The total of a sale of the lines: the sum of their values. */
-export function saleTotal(lines: readonly StockTransactionRecord[]): number {
-  let cents = 0;
+/** What the line and order discounts take off together. */
+export function discountTotal(lines: readonly StockTransactionRecord[], discountAtTotal = 0): number {
+  let cents = toCents(discountAtTotal);
+  for (const line of lines) cents += toCents(line.discountAmount);
+  return fromCents(cents);
+}
+
+/** The total shown for the lines: their gross total less the line and order discounts. */
+export function shownTotal(lines: readonly StockTransactionRecord[], discountAtTotal = 0): number {
+  return fromCents(toCents(grossTotal(lines)) - toCents(discountTotal(lines, discountAtTotal)));
+}
+
+/** The total of a sale of the lines: the sum of their (net) values less the order discount. */
+export function saleTotal(lines: readonly StockTransactionRecord[], discountAtTotal = 0): number {
+  let cents = -toCents(discountAtTotal);
   for (const line of lines) cents += toCents(line.transactionValue);
   return fromCents(cents);
+}
+
+/** A line's value before its discount, the value its discount is taken from. */
+export function lineGross(line: StockTransactionRecord): number {
+  return fromCents(toCents(line.transactionValue) + toCents(line.discountAmount));
 }
 
 /** The amount of every part: a part without one takes what the parts with one leave of `total`. */

@@ -4,8 +4,8 @@ import {
   ServerKeyRecordSchema,
   StockTransactionRecordListSchema,
 } from "../../../common/generated/vexo_pb.ts";
-import { flag, memory, message, stateClass, tableCodec, text, type FieldChanges } from "../state_fields.ts";
-import { shownTotal } from "./cart_money.ts";
+import { flag, memory, message, number, stateClass, tableCodec, text, type FieldChanges } from "../state_fields.ts";
+import { discountTotal, grossTotal, shownTotal } from "./cart_money.ts";
 
 const cartFields = {
   /** The cart lines, in its repeated field `list`; changed in place. */
@@ -25,6 +25,10 @@ const cartFields = {
   saving: memory(flag()),
   /** Why the last ending was not stored (its lines are still in the cart); "" otherwise. */
   saveError: memory(text()),
+  /** The discount on the whole order, taken off after the lines' own discounts; the sale's `discountAtTotal`. */
+  discountAtTotal: number(),
+  /** Why discounts were given ("staff"), kept as the sale's `remark`; "" when none was said. */
+  discountReason: text(),
 };
 
 /** What a change of the cart names: any of its fields. */
@@ -34,7 +38,17 @@ export type CartChanges = FieldChanges<typeof cartFields>;
 export class CartState extends stateClass(cartFields) {
   /** The total shown on screen and preset on the keypad. */
   get total(): number {
-    return shownTotal(this.list.list);
+    return shownTotal(this.list.list, this.discountAtTotal);
+  }
+
+  /** The total before the line and order discounts. */
+  get grossTotal(): number {
+    return grossTotal(this.list.list);
+  }
+
+  /** What the line and order discounts take off together. */
+  get discountTotal(): number {
+    return discountTotal(this.list.list, this.discountAtTotal);
   }
 }
 
@@ -48,9 +62,16 @@ export class CartStateOnGoing extends CartState {}
 export class CartStatePause extends CartState {}
 
 /**
- * The stored map: "list" and "skey", and the pending sale with its key ("pendingSale", "idempotencyKey",
- * absent from maps stored before sales had keys). A restored cart is a `CartStateOnGoing`.
+ * The stored map: "list" and "skey", the pending sale with its key ("pendingSale", "idempotencyKey",
+ * absent from maps stored before sales had keys) and the order discount with its reason
+ * ("discountAtTotal", "discountReason", absent from maps stored before discounts). A restored cart
+ * is a `CartStateOnGoing`.
  */
 export const cartStateCodec = tableCodec(cartFields, (values) => new CartStateOnGoing(values), {
-  whenMissing: { pendingSale: () => create(SalesRecordSchema), idempotencyKey: () => "" },
+  whenMissing: {
+    pendingSale: () => create(SalesRecordSchema),
+    idempotencyKey: () => "",
+    discountAtTotal: () => 0,
+    discountReason: () => "",
+  },
 });

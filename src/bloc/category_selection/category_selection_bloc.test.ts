@@ -65,7 +65,7 @@ describe("category navigation on the demo menu", () => {
     await bloc.add(new CategorySelectionEventGetRoot(sessionKey));
     expect(bloc.state.status).toBe(CategorySelectionStateStatus.initial);
     expect([idOf(bloc.state.home), nameOf(bloc.state.home)]).toEqual(["0", "MENU"]);
-    expect(bloc.state.home.children.map(nameOf)).toEqual(["DRINKS", "FOOD", "DESSERTS"]);
+    expect(bloc.state.home.children.map(nameOf)).toEqual(["DRINKS", "FOOD", "DESSERTS", "BOTTLED & PACKED"]);
     expect(bloc.state.breadcrumb).toEqual([]);
 
     await bloc.add(new CategorySelectionEventForward(sessionKey, bloc.state.home));

@@ -168,13 +168,13 @@ describe("PrinterSettingBloc", () => {
     const names = bloc.state.stockCategoryList.map((node) =>
       node.kind.case === "stockCategory" ? node.kind.value.description : "",
     );
-    expect(names).toEqual(["DRINKS", "FOOD", "DESSERTS"]);
+    expect(names).toEqual(["DRINKS", "FOOD", "DESSERTS", "BOTTLED & PACKED"]);
 
     const closed = new DatabaseService("127.0.0.1", 1, false, { transport: nodeTransport() });
     await bloc.add(new PrinterSettingEventRefreshCategoryList(closed.vexoClient, sessionKey));
     closed.close();
     expect(states).toHaveLength(1);
-    expect(bloc.state.stockCategoryList).toHaveLength(3);
+    expect(bloc.state.stockCategoryList).toHaveLength(4);
   });
 });
 

@@ -19,6 +19,7 @@ export function lineCells(line: StockTransactionRecord, index: number) {
     number: numberFormat.format(index + 1),
     item: `${name} `,
     note: line.instruction === "" ? undefined : `Nota: ${line.instruction}`,
+    discount: line.discountAmount === 0 ? undefined : `Discount -${currencyFormat.format(line.discountAmount)}`,
     quantity: numberFormat.format(line.quantity),
     price: currencyFormat.format(line.transactionPrice),
     amount: currencyFormat.format(line.transactionValue),

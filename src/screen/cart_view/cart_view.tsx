@@ -1,6 +1,7 @@
 import { useState } from "react";
 import DeleteOutlined from "@mui/icons-material/DeleteOutlined";
-import { Box, LinearProgress, ListItemIcon, Menu, MenuItem, Typography } from "@mui/material";
+import LocalOfferOutlined from "@mui/icons-material/LocalOfferOutlined";
+import { Box, IconButton, LinearProgress, ListItemIcon, Menu, MenuItem, Typography } from "@mui/material";
 import { red, yellow } from "@mui/material/colors";
 import { CartBloc } from "../../bloc/cart/cart_bloc.ts";
 import { CartEventDeleteEntry } from "../../bloc/cart/cart_event.ts";
@@ -11,7 +12,9 @@ import { currencyFormat } from "../../wire/formats.ts";
 import { SquareButton } from "../widgets/square_button.tsx";
 import { useBigScreen } from "../widgets/use_big_screen.ts";
 import { cartColumnWidths, deleteEntryText, lineCells } from "./cart_lines.ts";
+import { lineSellingEntries } from "./line_selling_entries.tsx";
 import { useCheckout } from "./use_checkout.ts";
+import { useLineActions } from "./use_line_actions.ts";
 
 /**
  * The cart tab: the lines table (three quarters of the height the total line leaves), the total
@@ -21,13 +24,20 @@ export function CartView() {
   const cart = useHolder(CartBloc);
   const state = useHolderState(cart);
   const checkout = useCheckout();
+  const lineActions = useLineActions();
 
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <Box sx={{ flex: "3 1 0", minHeight: 0 }}>
-        <CartLines state={state} onDelete={(index) => void cart.add(new CartEventDeleteEntry(index))} />
+        <CartLines
+          state={state}
+          onDelete={(index) => void cart.add(new CartEventDeleteEntry(index))}
+          onNote={(index) => void lineActions.note(index)}
+          onDiscount={(index) => void lineActions.discountLine(index)}
+        />
       </Box>
-      <TotalLine total={state.total} saving={state.saving} />
+      {state.discountTotal > 0 && <DiscountLine gross={state.grossTotal} discount={state.discountTotal} />}
+      <TotalLine total={state.total} saving={state.saving} onOrderDiscount={() => void lineActions.discountOrder()} />
       <Box sx={{ flex: "1 1 0", minHeight: 44, display: "flex", gap: "3px" }}>
         {(
           [
@@ -57,7 +67,13 @@ interface RowMenu {
   open: boolean;
 }
 
-function CartLines({ state, onDelete }: { state: CartState; onDelete: (row: number) => void }) {
+interface LineChanges {
+  onDelete: (row: number) => void;
+  onNote: (row: number) => void;
+  onDiscount: (row: number) => void;
+}
+
+function CartLines({ state, onDelete, onNote, onDiscount }: { state: CartState } & LineChanges) {
   const [menu, setMenu] = useState<RowMenu>();
   const lines = state.list.list;
 
@@ -78,6 +94,7 @@ function CartLines({ state, onDelete }: { state: CartState; onDelete: (row: numb
           <div className="cart-line-text">
             {cells(row).item}
             {cells(row).note && `\n${cells(row).note}`}
+            {cells(row).discount && `\n${cells(row).discount}`}
           </div>
           <button
             type="button"
@@ -130,6 +147,7 @@ function CartLines({ state, onDelete }: { state: CartState; onDelete: (row: numb
             </ListItemIcon>
             {menu.entry}
           </MenuItem>
+          {lineSellingEntries(close, { note: () => onNote(menu.row), discount: () => onDiscount(menu.row) })}
         </Menu>
       )}
     </Box>
@@ -160,12 +178,39 @@ const lineStyles = {
   },
 } as const;
 
-/** "TOTAL" and the cart total on yellow, with a progress bar while a sale is being stored. */
-function TotalLine({ total, saving }: { total: number; saving: boolean }) {
+/** The total before the discounts and what they take off, over the total line while there are any. */
+function DiscountLine({ gross, discount }: { gross: number; discount: number }) {
+  return (
+    <Box
+      data-testid="cart-discounts"
+      sx={{ bgcolor: yellow[100], display: "flex", justifyContent: "space-between", px: "10px", gap: 1 }}
+    >
+      <Typography>Before discounts {currencyFormat.format(gross)}</Typography>
+      <Typography>Discount -{currencyFormat.format(discount)}</Typography>
+    </Box>
+  );
+}
+
+/**
+ * "TOTAL" and the cart total on yellow, with the order discount's button and a progress bar while a
+ * sale is being stored.
+ */
+function TotalLine({
+  total,
+  saving,
+  onOrderDiscount,
+}: {
+  total: number;
+  saving: boolean;
+  onOrderDiscount: () => void;
+}) {
   const fontSize = useBigScreen() ? 40 : 20;
   return (
     <Box sx={{ position: "relative", bgcolor: yellow[500], display: "flex", alignItems: "center", px: "10px" }}>
       <Typography sx={{ fontSize, flex: 1 }}>TOTAL</Typography>
+      <IconButton aria-label="Order discount" onClick={onOrderDiscount} sx={{ width: 44, height: 44 }}>
+        <LocalOfferOutlined />
+      </IconButton>
       <Typography data-testid="cart-total" sx={{ fontSize, width: 150, textAlign: "right" }}>
         {currencyFormat.format(total)}
       </Typography>

@@ -4,6 +4,8 @@ import { BluetoothPrinterBloc } from "../../bloc/bluetooth_printer/bluetooth_pri
 import { CartBloc } from "../../bloc/cart/cart_bloc.ts";
 import { CartEventPayCash, CartEventPayQR, CartEventPaySplit, CartEventSaveOrder } from "../../bloc/cart/cart_event.ts";
 import { CartPanelCubit } from "../../bloc/cart_panel/cart_panel_cubit.ts";
+import { CheckoutDisplayCubit } from "../../bloc/checkout_display/checkout_display_cubit.ts";
+import { CounterSettingsCubit } from "../../bloc/counter_settings/counter_settings_cubit.ts";
 import { KeypadBloc } from "../../bloc/keypad/keypad_bloc.ts";
 import { KitchenTicketCubit } from "../../bloc/kitchen_ticket/kitchen_ticket_cubit.ts";
 import { KeypadEventSetAmount } from "../../bloc/keypad/keypad_event.ts";
@@ -32,6 +34,8 @@ export function useCheckout() {
   const printer = useHolder(BluetoothPrinterBloc);
   const printerSetting = useHolder(PrinterSettingBloc);
   const panel = useHolder(CartPanelCubit);
+  const counterSettings = useHolder(CounterSettingsCubit);
+  const customer = useHolder(CheckoutDisplayCubit);
   const kitchenTickets = useHolder(KitchenTickets);
   const tickets = useHolder(KitchenTicketCubit);
   const showDialog = useShowDialog();
@@ -54,19 +58,30 @@ export function useCheckout() {
   const payByQR = async () => {
     const total = cart.state.total;
     await keypad.add(new KeypadEventSetAmount(total, total));
-    if ((await showKeypadDialog(showDialog, keypad, "Pay by QR")) !== true || !stillShown()) return;
+    customer.payingByQr(total);
+    const tendered = await confirmQR();
+    if (tendered === undefined) customer.selling();
+    else customer.paid(total, tendered);
+  };
+
+  /** The QR keypad and the sale: answers the amount tendered once the sale is stored, else undefined. */
+  const confirmQR = async () => {
+    if ((await showKeypadDialog(showDialog, keypad, "Pay by QR")) !== true || !stillShown()) return undefined;
     const tendered = keypad.state.amountTendered;
-    if (tendered === undefined) return;
-    await endCart(parts, "qr", (onStored) => new CartEventPayQR(sessionKey(), tendered, onStored));
+    if (tendered === undefined) return undefined;
+    const stored = await endCart(parts, "qr", (onStored) => new CartEventPayQR(sessionKey(), tendered, onStored));
+    return stored ? tendered : undefined;
   };
 
   const payByCash = async () => {
     const total = cart.state.total;
     await keypad.add(new KeypadEventSetAmount(total, 0));
-    if ((await showKeypadDialog(showDialog, keypad, "Pay By Cash")) !== true || !stillShown()) return;
+    const notes = counterSettings.state.cashNotes;
+    if ((await showKeypadDialog(showDialog, keypad, "Pay By Cash", notes)) !== true || !stillShown()) return;
     const tendered = keypad.state.amountTendered;
     if (tendered === undefined) return;
     if (!(await endCart(parts, "cash", (onStored) => new CartEventPayCash(sessionKey(), tendered, onStored)))) return;
+    customer.paid(total, tendered);
     await showBalanceDialog(showDialog, { total, tendered });
   };
 

@@ -44,6 +44,9 @@ const lineRows = () => page.getByRole("grid", { name: "Held order lines" }).getB
 const moveToCart = () => page.getByRole("button", { name: "Move to cart" });
 const cartItems = (cart: CartBloc) => cart.state.list.list.map((line) => [line.base?.base?.id, line.quantity]);
 
+// The page keeps 250 resource timings by default and drops the rest; the counts below read them all.
+performance.setResourceTimingBufferSize(100_000);
+
 /** The calls of a method the page has sent to the back office so far. */
 const sent = (method: string) =>
   performance.getEntriesByType("resource").filter((entry) => entry.name.endsWith(`/VEXO.Sales/${method}`)).length;

@@ -128,12 +128,18 @@ export function HoldSalesRecordView() {
       if (replace !== true || !isStillShown()) return;
     }
     cartPanel.activateCash();
-    void cart.add(new CartEventAddItems(create(StockTransactionRecordListSchema, { list: sale.list })));
+    void cart.add(
+      new CartEventAddItems(
+        create(StockTransactionRecordListSchema, { list: sale.list }),
+        sale.discountAtTotal,
+        sale.remark,
+      ),
+    );
     void record.add(new SalesRecordEventDelete(sale, sessionKey()));
   };
 
   return (
-    <LinesWithTotal lines={sale.list} held label="Held order lines">
+    <LinesWithTotal lines={sale.list} discountAtTotal={sale.discountAtTotal} held label="Held order lines">
       <BandButton label="Move to cart" icon={AddShoppingCart} onTap={() => void moveToCart()} />
       {hasServingPrinter && (
         <BandButton

@@ -2,12 +2,15 @@ import { Box, Drawer } from "@mui/material";
 import { useState, type ReactNode } from "react";
 import { SaleNotStoredNotice } from "../cart_view/sale_not_stored_notice.tsx";
 import { CustomAppBar } from "../custom_app_bar/custom_app_bar.tsx";
+import { BarcodeListener } from "../item_search/barcode_listener.tsx";
+import { MenuSearch } from "../item_search/menu_search.tsx";
 import { SettingPanel } from "../setting/setting_panel.tsx";
 
 /**
  * The frame of both forms of the selling screen, inside the screen's safe area: the app bar with
- * the settings drawer, the body filling the height left, and an optional bar at the bottom; over
- * them the notice of a sale that was not stored.
+ * the settings drawer, the menu's search field, the body filling the height left, and an optional
+ * bar at the bottom; over them the notice of a sale that was not stored. A barcode scanner adds
+ * items anywhere on it.
  */
 export function SellingScaffold({ children, bottom }: { children: ReactNode; bottom?: ReactNode }) {
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -27,6 +30,8 @@ export function SellingScaffold({ children, bottom }: { children: ReactNode; bot
       <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
         <SettingPanel onLeave={() => setDrawerOpen(false)} />
       </Drawer>
+      <MenuSearch />
+      <BarcodeListener />
       <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
         {children}
       </Box>

@@ -70,7 +70,7 @@ export function SalesRecordView() {
   if (sale.list.length === 0) return <CentredText>No data</CentredText>;
   const refundable = isRefund(sale) ? [] : refundableLines(sale, salesList.list);
   return (
-    <LinesWithTotal lines={sale.list} held={false} label="Receipt lines">
+    <LinesWithTotal lines={sale.list} discountAtTotal={sale.discountAtTotal} held={false} label="Receipt lines">
       {refundable.some((entry) => entry.left > 0) && (
         <BandButton label="Refund" icon={AssignmentReturn} onTap={() => void refund(sale, refundable)} />
       )}

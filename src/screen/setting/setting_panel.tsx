@@ -4,6 +4,7 @@ import Monitor from "@mui/icons-material/Monitor";
 import Print from "@mui/icons-material/Print";
 import Settings from "@mui/icons-material/Settings";
 import SportsScore from "@mui/icons-material/SportsScore";
+import Tune from "@mui/icons-material/Tune";
 import { Avatar, Box, Divider, List, ListItemButton, ListItemIcon, ListItemText, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { BluetoothPrinterBloc } from "../../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
@@ -17,6 +18,14 @@ import {
 } from "../../bloc/workshift/workshift_event.ts";
 import { useRouter } from "../widgets/router_context.ts";
 import { DateTimeExtension, LoginSession } from "../../wire/ext.ts";
+
+/**
+ * Opens the customer display in a window of its own, to be moved to the screen facing the
+ * customer; a second tap brings the same window back rather than opening another.
+ */
+function openCustomerDisplay() {
+  window.open("/secondary.html#/testdisplay", "customer-display", "popup,width=800,height=600");
+}
 
 function Entry({ icon, text, onClick }: { icon: ReactNode; text: string; onClick: () => void }) {
   return (
@@ -97,7 +106,15 @@ export function SettingPanel({ onLeave }: { onLeave: () => void }) {
         />
         <Entry icon={<BarChart />} text="Sales Dashboard" onClick={() => go("/dashboard")} />
         <Divider />
-        <Entry icon={<Monitor />} text="Test Second Display" onClick={() => go("/testdisplay")} />
+        <Entry
+          icon={<Monitor />}
+          text="Test Second Display"
+          onClick={() => {
+            onLeave();
+            openCustomerDisplay();
+          }}
+        />
+        <Entry icon={<Tune />} text="Counter Settings" onClick={() => go("/countersettings")} />
         <Entry icon={<Settings />} text="Parameters" onClick={() => go("/parameters")} />
         {paired.length > 0 && (
           <>

@@ -12,12 +12,15 @@ import {
 import { useHolderState, useHolderValue } from "../../bloc/react/holder_provider.tsx";
 import { highlightColor } from "./highlight_color.ts";
 import { SquareButton } from "./square_button.tsx";
+import { QuickCashButtons } from "./quick_cash_buttons.tsx";
 import { balanceText, entryText, keypadKeyAction, keypadSizes } from "./keypad_view.ts";
 
 export interface KeypadProps {
   bloc: KeypadBloc;
   /** Closes the dialog holding the keypad: true for "OK", false for "Cancel". */
   onClose: (result: boolean) => void;
+  /** For a cash payment: the note set whose amounts above the amount due are offered, with "Exact". */
+  cashNotes?: readonly number[];
 }
 
 /**
@@ -25,7 +28,7 @@ export interface KeypadProps {
  * "CLEAR", "OK" (only while a payment can be made with the entry) and "Cancel". It takes the
  * physical keyboard too, from the moment it is shown.
  */
-export function Keypad({ bloc, onClose }: KeypadProps) {
+export function Keypad({ bloc, onClose, cashNotes }: KeypadProps) {
   const state = useHolderState(bloc);
   const big = state.isBigScreen;
   const sizes = keypadSizes(big);
@@ -61,6 +64,7 @@ export function Keypad({ bloc, onClose }: KeypadProps) {
           </Typography>
         </Box>
       </Box>
+      {cashNotes && <QuickCashButtons bloc={bloc} notes={cashNotes} onPay={() => onClose(true)} />}
       <Box sx={{ display: "flex", flexDirection: big ? "row" : "column", gap: `${sizes.gap}px` }}>
         <NumericPad bloc={bloc} />
         <Box sx={{ display: "flex", flexDirection: big ? "column" : "row", gap: `${sizes.buttonFont}px` }}>

@@ -161,14 +161,17 @@ export function BandButton({ label, onTap, icon: Icon }: { label: string; onTap:
   );
 }
 
-/** The lines' table over the yellow band of their total and the buttons. */
+/** The lines' table over the yellow band of their total, less their discounts and the order's, and the buttons. */
 export function LinesWithTotal({
   lines,
+  discountAtTotal = 0,
   held,
   label,
   children,
 }: {
   lines: readonly StockTransactionRecord[];
+  /** The sale's discount on the whole order. */
+  discountAtTotal?: number;
   held: boolean;
   label: string;
   children?: ReactNode;
@@ -187,7 +190,7 @@ export function LinesWithTotal({
       >
         <Typography sx={{ fontSize, flex: 1 }}>TOTAL</Typography>
         <Typography sx={{ fontSize, width: 150, textAlign: "right" }} data-testid="total">
-          {currencyFormat.format(shownTotal(lines))}
+          {currencyFormat.format(shownTotal(lines, discountAtTotal))}
         </Typography>
         {children}
       </Box>
