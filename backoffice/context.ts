@@ -3,6 +3,7 @@ import type { AccountStreams } from "./account/account_service.ts";
 import type { Accounts } from "./identity/accounts.ts";
 import type { Outbox } from "./identity/outbox.ts";
 import type { PushService } from "./identity/push.ts";
+import type { GivenNumbers } from "./store/given_numbers.ts";
 import type { Db } from "./store/open_store.ts";
 import type { StreamHub } from "./streams.ts";
 import type { Announcements } from "./vexo/announcements.ts";
@@ -36,6 +37,8 @@ export type BackofficeContext = {
   sales: SalesBook;
   shifts: WorkShifts;
   answers: RequestAnswers;
+  // The numbers given out, kept beside a SQLite database; undefined on PostgreSQL.
+  numbers: GivenNumbers | undefined;
   announcements: Announcements;
   // How long a granted kitchen-ticket claim holds unless said printed.
   claimLeaseMs: number;

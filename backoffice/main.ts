@@ -30,6 +30,9 @@ Options (each also read from the environment variable shown):
                             opens a new one (BACKOFFICE_SESSION_IDLE_HOURS; 12)
   --refresh-token-days <d>  a sign-in unused this long ends; the cashier signs in
                             again (BACKOFFICE_REFRESH_TOKEN_DAYS; 30)
+  --min-free-mb <n>         below this many free megabytes in the data directory, new
+                            sessions, password resets and devices are refused (sales
+                            never are) (BACKOFFICE_MIN_FREE_MB; 64)
   --open-outbox             serve the outbox page without the admin key, for a demo on
                             one machine (BACKOFFICE_OPEN_OUTBOX=1); otherwise only
                             "npm run backoffice:admin -- outbox" reads it
@@ -82,6 +85,7 @@ try {
       "session-idle-hours": { type: "string" },
       "refresh-token-days": { type: "string" },
       "open-outbox": { type: "boolean" },
+      "min-free-mb": { type: "string" },
       help: { type: "boolean" },
     },
   });
@@ -122,6 +126,16 @@ try {
       24 * 3600e3,
     ),
     openOutbox: values["open-outbox"] ?? env.BACKOFFICE_OPEN_OUTBOX === "1",
+    growth: (() => {
+      const floor = integer(
+        values["min-free-mb"] ?? env.BACKOFFICE_MIN_FREE_MB,
+        "--min-free-mb",
+        0,
+        1024 * 1024,
+        "a number of megabytes",
+      );
+      return floor === undefined ? {} : { freeSpaceFloorBytes: floor * 1024 * 1024 };
+    })(),
   });
   if (backoffice.demo.createdNow) {
     const password = demoPasswordText(backoffice.demo, dataDir, process.stdout.isTTY === true);

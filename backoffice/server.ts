@@ -1,6 +1,6 @@
 import { connectNodeAdapter } from "@connectrpc/connect-node";
 import type { ConnectRouter } from "@connectrpc/connect";
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import * as http2 from "node:http2";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -21,14 +21,16 @@ import { PushService } from "./identity/push.ts";
 import { demoAccountEmail, seedDemoCafe } from "./seed/demo_cafe.ts";
 import { adminKeyFile, demoAccountFile, serverFile, identityKey, ownerOnlyFile, randomSecret } from "./secrets.ts";
 import { answerInternalFailures } from "./internal_failures.ts";
+import { defaultGrowthSettings, growthLimits, type GrowthSettings } from "./growth_limits.ts";
 import { reportParseFailuresAsInvalid } from "./parse_failures.ts";
 import { printClaimService } from "./print_claim/print_claim_service.ts";
 import { resetUnreadRequests } from "./unread_requests.ts";
 import { peerContextValues } from "./peer_address.ts";
 import { accountRequestBytes, salesRequestBytes, stockRequestBytes, requestSizes } from "./request_limits.ts";
-import { openStore, type Db, type SynchronousMode } from "./store/open_store.ts";
+import { GivenNumbers } from "./store/given_numbers.ts";
+import { openStore, storePath, type Db, type SynchronousMode } from "./store/open_store.ts";
 import { shownUrl } from "./store/postgres_store.ts";
-import { databaseFile } from "./store/sqlite_store.ts";
+import { databaseFile, SqliteDb } from "./store/sqlite_store.ts";
 import { StreamHub } from "./streams.ts";
 import { authServices } from "./vexo/auth_service.ts";
 import { CafeDatabases } from "./vexo/cafe_databases.ts";
@@ -52,6 +54,8 @@ export const defaultReportChunkSize = 1024;
  * Each service takes far less (request_limits.ts).
  */
 const maxRequestBytes = 16 * 1024 * 1024;
+/** What nobody can use any more is deleted this often (and at start). */
+const pruneEveryMs = 10 * 60_000;
 
 /** The gRPC protocol alone, taking requests of up to `readMaxBytes`. */
 const grpcOnly = (readMaxBytes: number) => ({ grpc: true, grpcWeb: false, connect: false, readMaxBytes });
@@ -83,6 +87,9 @@ export type BackofficeOptions = {
   claimLeaseMs?: number;
   // A refresh token unused this long expires; 30 days unless told.
   refreshTokenIdleMs?: number;
+  // The rate per client address and the free-space floor of the calls that
+  // anyone may make without a sign-in (growth_limits.ts).
+  growth?: Partial<GrowthSettings>;
   // Serve the outbox pages without the admin key, as the demo on one machine
   // does; otherwise only the admin command line reads the outbox.
   openOutbox?: boolean;
@@ -113,15 +120,29 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
   const host = options.host ?? "127.0.0.1";
   const log = options.log ?? defaultLog;
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  // On SQLite the demo cafe is seeded only into a data directory that holds no database yet; on
+  // PostgreSQL, into a database that holds no cafe (seedDemoCafe looks under the seeding lock).
+  const fresh = options.databaseUrl !== undefined || !existsSync(storePath(options.dataDir));
   const db = await openStore({
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl,
     synchronous: options.synchronous,
     log,
   });
+  let numbers: GivenNumbers | undefined;
   try {
-    return await serve(options, db, host, log);
+    if (db instanceof SqliteDb) {
+      numbers = new GivenNumbers(options.dataDir);
+      for (const { trans, from, to } of numbers.restore(db.raw)) {
+        log(
+          `the database lacks the sales numbered ${from} to ${to} of ${trans}, which were given out ` +
+            `(${to - from + 1} sale(s), lost with a damaged write-ahead log or an older copy of the file); their numbers are not given again`,
+        );
+      }
+    }
+    return await serve(options, db, numbers, fresh, host, log);
   } catch (error) {
+    numbers?.close();
     await db.close();
     throw error;
   }
@@ -130,6 +151,8 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
 async function serve(
   options: BackofficeOptions,
   db: Db,
+  numbers: GivenNumbers | undefined,
+  fresh: boolean,
   host: string,
   log: (line: string) => void,
 ): Promise<Backoffice> {
@@ -151,9 +174,17 @@ async function serve(
     for (const subscription of accountStreams.subscriptions(account.email)) subscription.end();
     log(`identity: password reset ended ${ended.length} session(s) of ${account.email}`);
   };
+  // An ended sign-in ends the sessions signed in under it.
+  const endSignIn = async (signIn: string) => {
+    const ended = await sessions.endSignIn(signIn);
+    await salesEvents.endStreams(ended);
+    if (ended.length > 0) log(`identity: a sign-in ended, and with it ${ended.length} session(s)`);
+  };
   const accounts = new Accounts(db, secret, outbox, () => webUrl, {
     refreshTokenIdleMs: options.refreshTokenIdleMs ?? defaultRefreshTokenIdleMs,
     onPasswordReset: endAccess,
+    onSignInEnded: endSignIn,
+    log,
   });
   const context: BackofficeContext = {
     db,
@@ -168,6 +199,7 @@ async function serve(
     sales: new SalesBook(db),
     shifts: new WorkShifts(db),
     answers: new RequestAnswers(db),
+    numbers,
     announcements,
     claimLeaseMs: options.claimLeaseMs ?? defaultClaimLeaseMs,
     salesStreams,
@@ -179,12 +211,30 @@ async function serve(
     },
   };
 
-  const newPassword = await seedDemoCafe(context);
+  const newPassword = fresh ? await seedDemoCafe(context) : undefined;
   await context.catalogue.keepTrees((await databases.list()).map((database) => database.masterName));
   if (newPassword !== undefined) {
     writeFileSync(join(options.dataDir, demoAccountFile), `${demoAccountEmail}\n${newPassword}\n`, { mode: 0o600 });
   }
-  const [demoEmail, demoPassword] = ownerOnlyFile(options.dataDir, demoAccountFile, () => "").split("\n");
+  const [demoEmail = "", demoPassword = ""] = ownerOnlyFile(options.dataDir, demoAccountFile, () => "").split("\n");
+
+  // What nobody can use any more is deleted at start and every few minutes.
+  const prune = async () => {
+    try {
+      const now = Date.now();
+      const deleted =
+        (await sessions.prune(now)) +
+        (await accounts.prune(now)) +
+        (await context.push.prune(now)) +
+        (await outbox.prune(now));
+      if (deleted > 0) log(`pruned ${deleted} expired session(s), code(s), sign-in(s), device(s) and mail(s)`);
+    } catch (error) {
+      log(`pruning failed: ${(error as Error).message}`);
+    }
+  };
+  await prune();
+  const pruning = setInterval(() => void prune(), pruneEveryMs);
+  pruning.unref();
 
   await salesEvents.start();
   await db.listened();
@@ -206,7 +256,11 @@ async function serve(
       connectNodeAdapter({
         routes,
         ...grpcOnly(maxRequestBytes),
-        interceptors: [answerInternalFailures(log), requestSizes],
+        interceptors: [
+          answerInternalFailures(log),
+          requestSizes,
+          growthLimits(options.dataDir, { ...defaultGrowthSettings, ...options.growth }, log),
+        ],
         contextValues: peerContextValues,
       }),
     ),
@@ -249,6 +303,7 @@ async function serve(
     port = await listen(grpcServer, options.port ?? defaultPort, host);
     webPort = await listen(webServer, options.webPort ?? port + 1, webHost);
   } catch (error) {
+    clearInterval(pruning);
     grpcServer.close();
     webServer.close();
     throw error;
@@ -274,6 +329,7 @@ async function serve(
     admin,
     close() {
       closed ??= (async () => {
+        clearInterval(pruning);
         context.salesStreams.endAll();
         context.accountStreams.endAll();
         context.push.close();
@@ -283,6 +339,7 @@ async function serve(
         webServer.closeAllConnections();
         await Promise.all([grpcClosed, webClosed]);
         rmSync(join(options.dataDir, serverFile), { force: true });
+        numbers?.close();
         await db.close();
       })();
       return closed;

@@ -99,9 +99,11 @@ describe.runIf(testStore === "postgres")("two instances side by side", () => {
   it("answer a sale retried through the other instance under its key with the first answer, storing it once", async () => {
     const [here, there] = await Promise.all([counterOn(one, "till-retry"), counterOn(two, "till-retry")]);
     const key = { headers: { "idempotency-key": `retry-${crypto.randomUUID()}` } };
+    // One request, as the counter sends it again, from a session on each instance.
+    const request = sale(here.key, "");
     const answers = await Promise.all([
-      here.clients.sales.saveSales(sale(here.key, ""), key),
-      there.clients.sales.saveSales(sale(there.key, ""), key),
+      here.clients.sales.saveSales(request, key),
+      there.clients.sales.saveSales({ ...request, base: { ...request.base, sessionKey: there.key } }, key),
     ]);
     expect(answers[1].id).toBe(answers[0].id);
     expect(answers[1].seqNo).toBe(answers[0].seqNo);

@@ -4,7 +4,9 @@
  * until it is acknowledged, sending it again under the same key, as a pending
  * cart does. Prints sales attempted, acknowledged, stored, duplicated and lost.
  * --without-keys sends the same sales with no key, for comparison. Then the claim lease run
- * (claim_lease_run.ts): the kitchen tickets of a counter that died holding them print elsewhere.
+ * (claim_lease_run.ts): the kitchen tickets of a counter that died holding them print elsewhere;
+ * and the sign-in run (sign_in_run.ts): wrong sign-ins sent all at once meet the limit of those
+ * sent one after another.
  *
  *   npx tsx bench/faults.ts [--synchronous FULL|NORMAL] [--without-keys]
  */
@@ -22,6 +24,7 @@ import { demoSession } from "../backoffice/testing/test_session.ts";
 import { SalesDS } from "../src/database/vexo_database/comp/sales_ds.ts";
 import { Sales, SalesRecordSchema } from "../common/generated/vexo_pb.ts";
 import { claimLeaseRun } from "./claim_lease_run.ts";
+import { signInRun } from "./sign_in_run.ts";
 
 const counterCount = 8;
 const killCount = 3;
@@ -116,3 +119,4 @@ try {
 }
 
 await claimLeaseRun();
+await signInRun();

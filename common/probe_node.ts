@@ -1,6 +1,23 @@
 import * as http2 from "node:http2";
-import { connect, type LookupFunction } from "node:net";
+import { connect, type Socket } from "node:net";
+import type { ConnectionOptions } from "node:tls";
 import type { Probe, ServerAnswer } from "./probe.ts";
+
+/** Opens the socket of a connection to a server: plain TCP, or TLS with the options given. */
+export type SocketOpener = (hostName: string, portNo: number, tls?: ConnectionOptions) => Socket;
+
+/** How the probe opens its connections: the TCP socket of a probe, the HTTP/2 options of a back-office check. */
+export interface Connector {
+  open: SocketOpener;
+  /** Options for `http2.connect`; TLS with these options when given. */
+  http2Options(tls?: http2.SecureClientSessionOptions): http2.ClientSessionOptions;
+}
+
+/** Connections as Node opens them, to wherever they are asked to go. */
+const directConnector: Connector = {
+  open: (hostName, portNo) => connect({ host: hostName, port: portNo }),
+  http2Options: (tls) => tls ?? {},
+};
 
 /** How long a connect or an answer may take before the server counts as not answering. */
 const probeTimeoutMs = 5000;
@@ -35,13 +52,13 @@ const validAddress = (hostName: string, portNo: number) =>
 
 /**
  * The probe over a real TCP connect (the socket is closed as soon as it opens), and the back-office
- * check over HTTP/2: TLS with `tls` (the trusted roots of the channel) when asked for. `lookup`
- * resolves names for both.
+ * check over HTTP/2: TLS with `tls` (the trusted roots of the channel) when asked for. Both open their
+ * connections through `connector`.
  */
 export class NodeProbe implements Probe {
   constructor(
     private readonly timeoutMs = probeTimeoutMs,
-    private readonly lookup?: LookupFunction,
+    private readonly connector: Connector = directConnector,
     private readonly tls: http2.SecureClientSessionOptions = {},
   ) {}
 
@@ -51,7 +68,7 @@ export class NodeProbe implements Probe {
         resolve(false);
         return;
       }
-      const socket = connect({ host: hostName, port: portNo, ...(this.lookup && { lookup: this.lookup }) });
+      const socket = this.connector.open(hostName, portNo);
       const settle = (reachable: boolean) => {
         clearTimeout(timer);
         socket.destroy();
@@ -74,10 +91,7 @@ export class NodeProbe implements Probe {
         return;
       }
       const authority = `${useSecureTransport ? "https" : "http"}://${hostName.includes(":") ? `[${hostName}]` : hostName}:${portNo}`;
-      const session = http2.connect(authority, {
-        ...(useSecureTransport && this.tls),
-        ...(this.lookup && { lookup: this.lookup }),
-      });
+      const session = http2.connect(authority, this.connector.http2Options(useSecureTransport ? this.tls : undefined));
       const settle = (answer: ServerAnswer) => {
         clearTimeout(timer);
         session.destroy();

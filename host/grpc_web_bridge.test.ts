@@ -33,6 +33,8 @@ function deferred() {
 class TestServer {
   sessions = 0;
   calls = 0;
+  /** The metadata of the last GetConfig call as the server received it. */
+  seen: { session: string | null; agent: string | null } = { session: null, agent: null };
   /** Calls the client broke off with RST_STREAM. */
   resets = 0;
   cancelled = deferred();
@@ -53,12 +55,17 @@ class TestServer {
         router.service(AuthenticationService, {
           getConfig: (request, context) => {
             this.calls++;
-            context.responseHeader.set("x-session-echo", context.requestHeader.get("at-auth-session") ?? "");
-            context.responseHeader.set("x-agent-echo", context.requestHeader.get("user-agent") ?? "");
+            this.seen = {
+              session: context.requestHeader.get("at-auth-session"),
+              agent: context.requestHeader.get("user-agent"),
+            };
             // Headers that would act on the page's origin if they reached it.
             context.responseHeader.set("set-cookie", "session=from-the-target");
             context.responseHeader.set("access-control-allow-origin", "*");
+            context.responseHeader.set("clear-site-data", '"storage"');
+            context.responseHeader.set("refresh", "0; url=http://evil.example/");
             context.responseTrailer.set("access-control-expose-headers", "*");
+            context.responseTrailer.set("clear-site-data", '"cache", "storage"');
             if (request.chatKey === "status") {
               throw new ConnectError("no such database", Code.NotFound, { "error-code": "7" });
             }
@@ -132,20 +139,18 @@ interface UnaryOutcome {
   message?: Config;
   code?: Code;
   errorText?: string;
-  sessionEcho: string | null;
-  agentEcho: string | null;
+  seenSession: string | null;
+  seenAgent: string | null;
   trailers: Record<string, string | null>;
 }
 
 async function getConfig(transport: Transport, request: MessageInitShape<typeof ConfigSchema>): Promise<UnaryOutcome> {
   const client = createClient(AuthenticationService, transport);
-  let headers = new Headers();
   let trailers = new Headers();
   const outcome: Partial<UnaryOutcome> = {};
   try {
     outcome.message = await client.getConfig(create(ConfigSchema, request), {
       headers: { "at-auth-session": "0A0341" },
-      onHeader: (h) => (headers = h),
       onTrailer: (t) => (trailers = t),
     });
   } catch (error) {
@@ -156,8 +161,8 @@ async function getConfig(transport: Transport, request: MessageInitShape<typeof 
   }
   return {
     ...outcome,
-    sessionEcho: headers.get("x-session-echo"),
-    agentEcho: headers.get("x-agent-echo"),
+    seenSession: server.seen.session,
+    seenAgent: server.seen.agent,
     trailers: { error: trailers.get("error"), "error-code": trailers.get("error-code") },
   };
 }
@@ -188,11 +193,11 @@ describe("gRPC-Web bridge", () => {
     const viaBridge = await getConfig(bridged(host), request);
     const directly = await getConfig(direct(), request);
     expect(viaBridge).toEqual(directly);
-    expect(viaBridge.sessionEcho ?? "0A0341").toBe("0A0341");
+    expect(viaBridge.seenSession).toBe("0A0341");
     if (request.chatKey === "") expect(viaBridge.message?.version.length).toBe(request.version.length);
   });
 
-  it("passes no cookie or cross-origin header of the target to the page", async () => {
+  it("passes the page none of the target's headers but the call's own: no cookie, cross-origin or site-data header", async () => {
     const host = await newHost();
     const url = `${grpcBridgeBaseUrl(host.url, "127.0.0.1", server.port, false)}/AuthDatabaseProto.AuthenticationService/GetConfig`;
     const response = await pageFetch(host.url)(url, {
@@ -203,8 +208,10 @@ describe("gRPC-Web bridge", () => {
     const body = new TextDecoder().decode(await response.arrayBuffer());
     expect(response.status).toBe(200);
     expect(body).toMatch(/grpc-status: ?0/);
-    expect([...response.headers.keys()].filter((name) => /^(set-cookie|access-control-)/.test(name))).toEqual([]);
-    expect(body).not.toContain("access-control");
+    expect(
+      [...response.headers.keys()].filter((name) => /^(set-cookie|access-control-|clear-site|refresh)/.test(name)),
+    ).toEqual([]);
+    expect(body).not.toMatch(/access-control|clear-site-data/);
   });
 
   it.each([
@@ -238,7 +245,7 @@ describe("gRPC-Web bridge", () => {
     expect(received).toEqual(["event 0", "event 1"]);
   });
 
-  it.each([
+  it.each<[string, string, Partial<HostOptions>]>([
     ["a cloud metadata address", "169.254.169.254", {}],
     ["a metadata service's name", "metadata.google.internal", {}],
     ["a link-local address", "169.254.10.20", {}],
@@ -246,19 +253,47 @@ describe("gRPC-Web bridge", () => {
     ["a link-local address written as IPv6", "::ffff:169.254.10.20", {}],
     ["no single server", "0.0.0.0", {}],
     ["a metadata address where link-local ones are allowed", "169.254.169.254", { allowLinkLocal: true }],
-  ])("refuses to bridge or probe %s", async (_, target, options) => {
-    const host = await newHost(options);
+    ["a link-local address in decimal", "2852015361", {}],
+    ["a link-local address in hex", "0xa9fe4d01", {}],
+    ["a link-local address in short form", "169.254.19713", {}],
+    ["a link-local address in octal", "0251.0376.0115.01", {}],
+    ["the metadata address in decimal where link-local ones are allowed", "2852039166", { allowLinkLocal: true }],
+    ["a link-local address written as hex IPv6", "::ffff:a9fe:a14", {}],
+    ...["0", "0.0", "0x0", "0.0.0.0.", "::"].map((target): [string, string, Partial<HostOptions>] => [
+      `no single server as "${target}"`,
+      target,
+      {},
+    ]),
+  ])("refuses to bridge, probe or check %s", async (_, target, options) => {
+    // A target that were reached would not answer: the short time-out keeps the test from waiting for it.
+    const host = await newHost({ ...options, responseHeadersTimeoutMs: 2000 });
     const transport = createGrpcWebTransport({
       baseUrl: grpcBridgeBaseUrl(host.url, target, 80, false),
       fetch: pageFetch(host.url),
     });
     expect((await getConfig(transport, { version: "1" })).code).toBe(Code.PermissionDenied);
-    const probe = await pageFetch(host.url)(`${host.url}/api/probe`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ hostName: target, portNo: 80 }),
+    for (const [path, body] of [
+      ["/api/probe", { hostName: target, portNo: 80 }],
+      ["/api/backoffice-check", { hostName: target, portNo: 80, useSecureTransport: false }],
+    ] as const) {
+      const probe = await pageFetch(host.url)(`${host.url}${path}`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(body),
+      });
+      expect(probe.status).toBe(403);
+    }
+  });
+
+  it.each(["0", "0x0", "0.0"])("reaches no server of this machine through %s", async (target) => {
+    const host = await newHost();
+    const before = server.calls;
+    const transport = createGrpcWebTransport({
+      baseUrl: grpcBridgeBaseUrl(host.url, target, server.port, false),
+      fetch: pageFetch(host.url),
     });
-    expect(probe.status).toBe(403);
+    expect((await getConfig(transport, { version: "1" })).code).toBe(Code.PermissionDenied);
+    expect(server.calls).toBe(before);
   });
 
   it("bridges only the calls of the counter", async () => {

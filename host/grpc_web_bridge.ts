@@ -13,7 +13,8 @@ import { Auth, Chat, Config, Sales, Stock } from "../common/generated/vexo_pb.ts
 import { grpcBridgePrefix } from "../common/host_api.ts";
 import { compressedFlag, encodeFrame, encodeTrailersFrame, FrameReader } from "../common/grpc_frames.ts";
 import { readBody, RequestTooLarge, sendText } from "./request_guard.ts";
-import { TargetRefused, type UpstreamPool, type UpstreamTarget } from "./upstream_pool.ts";
+import { TargetRefused } from "./target_policy.ts";
+import type { UpstreamPool, UpstreamTarget } from "./upstream_pool.ts";
 
 export interface BridgeLimits {
   /** Largest request body and largest single response message, in bytes. */
@@ -108,22 +109,19 @@ const browserOnlyHeaders = new Set([
 ]);
 
 /**
- * Response headers that describe the upstream HTTP/2 exchange (the bridge sets its own), and those that would act
- * on the page's own origin: cookies and cross-origin permissions are the host's to give, never a target's.
+ * The target's response headers and trailers that reach the page: the call's status and the error trailers the
+ * app reads. Nothing else does, so no server named in the settings can act on the page's own origin (cookies,
+ * cross-origin permissions, Clear-Site-Data wiping the counter's store); the bridge sets the content type and
+ * the compression itself.
  */
-const upstreamOnlyHeaders = new Set([
-  "content-type",
-  "content-length",
-  "grpc-encoding",
-  "grpc-accept-encoding",
-  "transfer-encoding",
-  "connection",
-  "keep-alive",
-  "set-cookie",
-  "set-cookie2",
+const forwardedMetadata = new Set([
+  "grpc-status",
+  "grpc-message",
+  "grpc-status-details-bin",
+  "error",
+  "error-code",
+  "identity-error-code",
 ]);
-
-const isUpstreamOnly = (name: string) => upstreamOnlyHeaders.has(name) || name.startsWith("access-control-");
 
 const decompressors: Record<string, (data: Buffer, options: { maxOutputLength: number }) => Promise<Buffer>> = {
   gzip: promisify(gunzip),
@@ -219,7 +217,7 @@ function callHeaders(request: IncomingMessage, target: UpstreamTarget): http2.Ou
 function metadataOf(headers: http2.IncomingHttpHeaders): [string, string][] {
   const entries: [string, string][] = [];
   for (const [name, value] of Object.entries(headers)) {
-    if (name.startsWith(":") || isUpstreamOnly(name) || value === undefined) continue;
+    if (!forwardedMetadata.has(name) || value === undefined) continue;
     for (const one of Array.isArray(value) ? value : [value]) entries.push([name, one]);
   }
   return entries;
@@ -297,12 +295,13 @@ export async function bridgeCall(
     opened = await pool.request(call.target, call.path, callHeaders(request, call.target));
   } catch (error) {
     clearTimeout(headersTimer);
-    if (error instanceof TargetRefused) {
-      fail(Code.PermissionDenied, error.message);
+    const failure = ConnectError.from(error);
+    if (failure.cause instanceof TargetRefused) {
+      fail(Code.PermissionDenied, failure.cause.message);
       return;
     }
-    // Whatever kept the connection from opening (refusal, name, TLS handshake), the target is unavailable.
-    fail(Code.Unavailable, ConnectError.from(error).rawMessage);
+    // Whatever else kept the connection from opening (refusal, name, TLS handshake), the target is unavailable.
+    fail(Code.Unavailable, failure.rawMessage);
     return;
   }
   const { stream, notifyRead } = opened;

@@ -94,7 +94,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   };
   const policy = new TargetPolicy(options.allowLinkLocal ?? false);
   const channelSettings = { ...defaultChannelSettings, ...options.channel };
-  const probe = new NodeProbe(undefined, policy.lookup, { ca: trustedRoots(channelSettings.extraTrustedCertificates) });
+  const probe = new NodeProbe(undefined, policy, { ca: trustedRoots(channelSettings.extraTrustedCertificates) });
   const pool = new UpstreamPool(channelSettings, policy);
   const bridgeLimits = {
     ...defaultBridgeLimits,

@@ -27,17 +27,17 @@ export type AccountSettings = {
   // Told when a password reset ended every sign-in of an account, so that its
   // sessions end too.
   onPasswordReset?: (account: Account) => Promise<void>;
+  // Told when one sign-in ended (signed out, or its refresh token used
+  // twice), so that the back-office sessions opened under it end too.
+  onSignInEnded?: (signIn: string) => Promise<void>;
+  // Told of a failure of work done after its call was answered.
+  log?: (line: string) => void;
 };
 
 export const defaultRefreshTokenIdleMs = 30 * 24 * 3600 * 1000;
 
 const verifyCodeLifetimeMs = 24 * 3600 * 1000;
 const resetCodeLifetimeMs = 3600 * 1000;
-/**
- * A rotated refresh token still works this long, so that a client whose
- * answer was lost on the way can try again with the token it has.
- */
-const rotationGraceMs = 2 * 60_000;
 const maxEmailLength = 254;
 const maxDisplayNameLength = 100;
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -90,7 +90,7 @@ export class Accounts {
     private readonly webUrl: () => string,
     private readonly settings: AccountSettings = { refreshTokenIdleMs: defaultRefreshTokenIdleMs },
   ) {
-    this.limits = new SharedSignInLimits(db);
+    this.limits = new SharedSignInLimits(db, settings.log);
   }
 
   private row(email: string): Promise<AccountRow | undefined> {
@@ -119,6 +119,15 @@ export class Accounts {
     checkDisplayName(displayName);
     const hash = await hashPassword(password);
     if (await this.row(address)) throw emailInUse();
+    return this.insertAccount(address, hash, displayName, emailVerified);
+  }
+
+  private async insertAccount(
+    address: string,
+    hash: string,
+    displayName: string,
+    emailVerified: boolean,
+  ): Promise<Account> {
     const uid = randomBytes(15).toString("base64url");
     await this.db
       .run(
@@ -137,29 +146,77 @@ export class Accounts {
     return { uid, email: address, displayName, emailVerified };
   }
 
-  async register(email: string, password: string, displayName: string): Promise<SignedIn> {
-    const account = await this.create(email, password, displayName);
-    await this.sendVerification(account);
-    return this.signedIn(account);
+  // Registers a new account, signs it in and mails its verification link.
+  // Registration tells nobody who has an account: an address in use is
+  // answered as a new one would be, with a sign-in that opens nothing, and
+  // its owner is mailed instead. Only with the account's own password
+  // (counted as a sign-in attempt) is the address said to be in use, so that
+  // the owner's counter signs in with it.
+  async register(email: string, password: string, displayName: string, clientAddress = ""): Promise<SignedIn> {
+    const address = normalizeEmail(email);
+    checkEmail(address);
+    checkPassword(password);
+    checkDisplayName(displayName);
+    const attempt = await this.limits.begin(address, clientAddress);
+    try {
+      const row = await this.row(address);
+      if (!row) {
+        const hash = await hashPassword(password);
+        attempt.abandoned();
+        return await this.db.transaction(async () => {
+          const account = await this.insertAccount(address, hash, displayName, false);
+          await this.sendVerification(account);
+          return this.signedIn(account);
+        });
+      }
+      if (await verifyPassword(password, row.password_hash)) {
+        attempt.succeeded();
+        throw emailInUse();
+      }
+      attempt.failed();
+      await this.outbox.send(
+        row.email,
+        "Someone tried to register with your address",
+        `Someone tried to register a new account with ${row.email}, which already has one; nothing was changed.\n` +
+          `If it was you, sign in with your password, or reset it from the sign-in page.\n`,
+        "",
+      );
+      const unopened = {
+        uid: randomBytes(15).toString("base64url"),
+        email: address,
+        displayName,
+        emailVerified: false,
+      };
+      const { token, claims } = issueIdToken(this.secret, unopened, randomBytes(16).toString("hex"));
+      return { account: unopened, idToken: token, expiresAt: claims.exp, refreshToken: randomToken() };
+    } finally {
+      attempt.abandoned();
+    }
   }
 
   // Signs in with e-mail and password. An unknown address and a wrong
   // password get the same answer after the same hashing time; failures slow
-  // down and then lock further attempts on the account and from the client
-  // address.
+  // down and then lock further attempts on the account from the failing
+  // client address, from that address on every account, and on the account
+  // from everywhere once many addresses fail on it. The attempt is counted
+  // before its password is hashed, so parallel attempts meet the same limits.
   async signIn(email: string, password: string, clientAddress = ""): Promise<SignedIn> {
     const address = normalizeEmail(email);
     checkEmail(address);
-    this.limits.check(address, clientAddress);
-    const row = await this.row(address);
-    const fits = Buffer.byteLength(password, "utf8") <= maxPasswordBytes;
-    const matches = fits && (await verifyPassword(password, row?.password_hash ?? (await this.decoyHash)));
-    if (!row || !matches) {
-      await this.limits.failed(address, clientAddress);
-      throw wrongCredentials();
+    const attempt = await this.limits.begin(address, clientAddress);
+    try {
+      const row = await this.row(address);
+      const fits = Buffer.byteLength(password, "utf8") <= maxPasswordBytes;
+      const matches = fits && (await verifyPassword(password, row?.password_hash ?? (await this.decoyHash)));
+      if (!row || !matches) {
+        attempt.failed();
+        throw wrongCredentials();
+      }
+      attempt.succeeded();
+      return await this.signedIn(toAccount(row));
+    } finally {
+      attempt.abandoned();
     }
-    await this.limits.succeeded(address, clientAddress);
-    return this.signedIn(toAccount(row));
   }
 
   private async signedIn(account: Account): Promise<SignedIn> {
@@ -182,12 +239,18 @@ export class Accounts {
   // token issued to it stop working.
   async signOut(refreshToken: string): Promise<void> {
     const hash = digest(refreshToken);
-    await this.db.run("DELETE FROM sign_ins WHERE token_hash = ? OR previous_hash = ?", hash, hash);
+    const ended = await this.db.all<{ id: string }>(
+      "DELETE FROM sign_ins WHERE token_hash = ? OR previous_hash = ? RETURNING id",
+      hash,
+      hash,
+    );
+    for (const { id } of ended) await this.settings.onSignInEnded?.(id);
   }
 
   // A new identity token that shows the account as it is now, and the
   // refresh token that replaces the one given. A token unused for the idle
-  // time has expired.
+  // time has expired. A replaced token used again (a copy in other hands, or
+  // the holder's own) ends the whole sign-in, the newer token included.
   async refresh(
     refreshToken: string,
   ): Promise<{ account: Account; idToken: string; expiresAt: number; refreshToken: string }> {
@@ -196,35 +259,33 @@ export class Accounts {
     const row = await this.db.get<SignInRow>(
       `SELECT a.*, s.id AS sign_in, s.token_hash, s.last_used_at
        FROM sign_ins s JOIN accounts a ON a.uid = s.uid
-       WHERE s.token_hash = ? OR (s.previous_hash = ? AND s.previous_until > ?)`,
+       WHERE s.token_hash = ? OR s.previous_hash = ?`,
       hash,
       hash,
-      now,
     );
     if (!row) throw invalidToken("The refresh token is unknown or was revoked; sign in again.");
+    if (row.token_hash !== hash) {
+      await this.signOut(refreshToken);
+      throw invalidToken("The refresh token was used before; its sign-in has ended. Sign in again.");
+    }
     if (now - row.last_used_at > this.settings.refreshTokenIdleMs) {
       await this.db.run("DELETE FROM sign_ins WHERE id = ?", row.sign_in);
       throw invalidToken("The refresh token expired unused; sign in again.");
     }
     const next = randomToken();
-    // The token given stays good for a short while after it is replaced; a token given within that while
-    // leaves the one before it as it was.
-    if (row.token_hash === hash) {
-      await this.db.run(
-        "UPDATE sign_ins SET token_hash = ?, previous_hash = ?, previous_until = ?, last_used_at = ? WHERE id = ?",
-        digest(next),
-        hash,
-        now + rotationGraceMs,
-        now,
-        row.sign_in,
-      );
-    } else {
-      await this.db.run(
-        "UPDATE sign_ins SET token_hash = ?, last_used_at = ? WHERE id = ?",
-        digest(next),
-        now,
-        row.sign_in,
-      );
+    // The token replaced is remembered, so that its next use is known for a reuse. Only the token
+    // still current is replaced: the same token used twice at once, through any instance, is a reuse.
+    const replaced = await this.db.run(
+      "UPDATE sign_ins SET token_hash = ?, previous_hash = ?, last_used_at = ? WHERE id = ? AND token_hash = ?",
+      digest(next),
+      hash,
+      now,
+      row.sign_in,
+      hash,
+    );
+    if (replaced === 0) {
+      await this.signOut(refreshToken);
+      throw invalidToken("The refresh token was used before; its sign-in has ended. Sign in again.");
     }
     const account = toAccount(row);
     const { token, claims } = issueIdToken(this.secret, account, row.sign_in);
@@ -252,6 +313,17 @@ export class Accounts {
     return toAccount(row);
   }
 
+  // Deletes the action codes past their expiry and the sign-ins whose refresh
+  // token expired unused.
+  async prune(now = Date.now()): Promise<number> {
+    const codes = await this.db.run("DELETE FROM action_codes WHERE expires_at < ?", now);
+    const signIns = await this.db.run(
+      "DELETE FROM sign_ins WHERE last_used_at < ?",
+      now - this.settings.refreshTokenIdleMs,
+    );
+    return codes + signIns;
+  }
+
   async updateProfile(idToken: string, displayName: string): Promise<Account> {
     const account = await this.accountOf(idToken);
     checkDisplayName(displayName);
@@ -270,20 +342,32 @@ export class Accounts {
     );
   }
 
-  // Sends a reset link when the address has an account; the answer is the
-  // same either way.
-  async sendPasswordReset(email: string): Promise<void> {
-    checkEmail(normalizeEmail(email));
-    const row = await this.row(email);
-    if (!row) return;
-    const code = await this.actionCode(row.uid, "reset", resetCodeLifetimeMs);
-    const link = `${this.webUrl()}/reset?code=${code}`;
-    await this.outbox.send(
-      row.email,
-      "Reset your password",
-      `Follow this link to reset your password:\n${link}\n`,
-      link,
-    );
+  // Sends a reset link when the address has an account. The answer is the
+  // same either way and comes before the work (the code and the mail), so
+  // that neither it nor its time tells whether the address has an account.
+  sendPasswordReset(email: string): void {
+    const address = normalizeEmail(email);
+    checkEmail(address);
+    setImmediate(() => void this.mailPasswordReset(address));
+  }
+
+  private async mailPasswordReset(address: string): Promise<void> {
+    try {
+      const row = await this.row(address);
+      if (!row) return;
+      await this.db.transaction(async () => {
+        const code = await this.actionCode(row.uid, "reset", resetCodeLifetimeMs);
+        const link = `${this.webUrl()}/reset?code=${code}`;
+        await this.outbox.send(
+          row.email,
+          "Reset your password",
+          `Follow this link to reset your password:\n${link}\n`,
+          link,
+        );
+      });
+    } catch (error) {
+      this.settings.log?.(`identity: password reset mail not sent: ${(error as Error).message}`);
+    }
   }
 
   private async actionCode(uid: string, kind: "verify" | "reset", lifetimeMs: number): Promise<string> {

@@ -1,3 +1,4 @@
+import Database from "better-sqlite3";
 import { Code, ConnectError } from "@connectrpc/connect";
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { request as httpRequest } from "node:http";
@@ -69,12 +70,6 @@ describe("identity service", () => {
   });
 
   it.each([
-    [
-      "an address in use",
-      () => identity.register({ email: "demo@korvali.cafe", password: "whatever1", displayName: "" }),
-      Code.AlreadyExists,
-      "email-already-in-use",
-    ],
     [
       "a malformed address",
       () => identity.register({ email: "not-an-address", password: "whatever1", displayName: "" }),
@@ -151,7 +146,81 @@ describe("identity service", () => {
     expect(await failure(identity.sendPasswordResetEmail({ email: "nobody.at.all@example.com" }))).toBe("ok");
     expect((await backoffice.admin.outbox()).length).toBe(mails);
     expect(await failure(identity.sendPasswordResetEmail({ email: backoffice.demo.email }))).toBe("ok");
-    expect((await backoffice.admin.outbox()).length).toBe(mails + 1);
+    // The mail is sent after the answer.
+    await expect.poll(async () => (await backoffice.admin.outbox()).length).toBe(mails + 1);
+  });
+
+  it("answers a registration of an address in use as a new one, opens nothing with it and mails the owner", async () => {
+    const fresh = await identity.register({ email: "fresh@example.com", password: "whatever1", displayName: "Fresh" });
+    const taken = await identity.register({
+      email: backoffice.demo.email,
+      password: "whatever1",
+      displayName: "Fresh",
+    });
+    const shape = (answer: typeof fresh) => ({
+      user: { ...answer.user, uid: typeof answer.user?.uid, email: "" },
+      tokens: [answer.idToken, answer.refreshToken].map((token) => token.length > 0),
+    });
+    expect(shape(taken)).toEqual(shape(fresh));
+    expect(await failure(identity.reloadUser({ idToken: taken.idToken }))).toEqual([
+      Code.Unauthenticated,
+      "invalid-token",
+    ]);
+    expect(await failure(identity.getIdToken({ refreshToken: taken.refreshToken }))).toEqual([
+      Code.Unauthenticated,
+      "invalid-token",
+    ]);
+    expect((await backoffice.admin.outbox(backoffice.demo.email))[0].subject).toBe(
+      "Someone tried to register with your address",
+    );
+    // The outbox page shows a mail without a link by its text.
+    const page = await (await fetch(`${backoffice.webUrl}/outbox`)).text();
+    expect(page).toContain("which already has one; nothing was changed.");
+    expect(page).not.toContain('href=""');
+    expect(await failure(identity.signIn({ email: backoffice.demo.email, password: backoffice.demo.password }))).toBe(
+      "ok",
+    );
+    // Only the owner's own password hears that the address is in use; the counter then signs in with it.
+    const owner = identity.register({
+      email: backoffice.demo.email,
+      password: backoffice.demo.password,
+      displayName: "",
+    });
+    expect(await failure(owner)).toEqual([Code.AlreadyExists, "email-already-in-use"]);
+  });
+
+  it("ends the whole sign-in when a replaced refresh token is used again", async () => {
+    const signedIn = await identity.signIn({ email: backoffice.demo.email, password: backoffice.demo.password });
+    const session = await accountSession(backoffice, backoffice.demo.email, signedIn.idToken);
+    const newer = await identity.getIdToken({ refreshToken: signedIn.refreshToken });
+    expect(await failure(identity.getIdToken({ refreshToken: signedIn.refreshToken }))).toEqual([
+      Code.Unauthenticated,
+      "invalid-token",
+    ]);
+    for (const idToken of [signedIn.idToken, newer.idToken]) {
+      expect(await failure(identity.reloadUser({ idToken }))).toEqual([Code.Unauthenticated, "invalid-token"]);
+    }
+    expect(await failure(identity.getIdToken({ refreshToken: newer.refreshToken }))).toEqual([
+      Code.Unauthenticated,
+      "invalid-token",
+    ]);
+    expect(await codeOf(session.clients.config.getServerKey({ sessionKey: session.key }))).toBe(Code.Unauthenticated);
+  });
+
+  it("ends the back-office sessions signed in under a sign-in when it signs out, and no others", async () => {
+    const [leaving, staying] = await Promise.all(
+      [0, 1].map(() => identity.signIn({ email: backoffice.demo.email, password: backoffice.demo.password })),
+    );
+    const ended = await accountSession(backoffice, backoffice.demo.email, leaving.idToken);
+    const kept = await accountSession(backoffice, backoffice.demo.email, staying.idToken);
+    await identity.signOut({ refreshToken: leaving.refreshToken });
+    expect(await codeOf(ended.clients.config.getServerKey({ sessionKey: ended.key }))).toBe(Code.Unauthenticated);
+    expect(await codeOf(kept.clients.config.getServerKey({ sessionKey: kept.key }))).toBe("ok");
+    // The counter that signed out ends its session too: that is answered once, as for a session still open.
+    expect(await codeOf(ended.clients.auth.logout({ sessionKey: ended.key }))).toBe("ok");
+    expect(await codeOf(ended.clients.auth.logout({ sessionKey: ended.key }))).toBe(Code.Unauthenticated);
+    expect(await codeOf(kept.clients.auth.logout({ sessionKey: kept.key }))).toBe("ok");
+    expect(await codeOf(kept.clients.auth.logout({ sessionKey: kept.key }))).toBe(Code.Unauthenticated);
   });
 
   it("makes guesses at one account wait after five failures, and then refuses even the right password", async () => {
@@ -298,7 +367,7 @@ describe("identity service", () => {
     await session.clients.auth.logout({ sessionKey: session.key });
     await identity.sendPasswordResetEmail({ email: backoffice.demo.email });
     const secrets = [
-      ...(await backoffice.admin.outbox()).map((mail) => mail.link),
+      ...(await backoffice.admin.outbox()).map((mail) => mail.link).filter((link) => link !== ""),
       backoffice.demo.password,
       "kopi-o-kosong",
       "second-pass",
@@ -377,6 +446,56 @@ describe("guesses from one client address", () => {
       expect(await Promise.all(guesses)).toEqual(Array(20).fill([Code.Unauthenticated, "invalid-credential"]));
       const demo = identity.signIn({ email: backoffice.demo.email, password: backoffice.demo.password });
       expect(await failure(demo)).toEqual([Code.ResourceExhausted, "too-many-requests"]);
+    } finally {
+      await backoffice.close();
+    }
+  });
+});
+
+describe("password reset requests", () => {
+  it("are answered before their work, so an address with an account is answered as one without", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "backoffice-reset-"));
+    const logLines: string[] = [];
+    // Another program holds the SQLite file.
+    const backoffice = await startTestBackoffice({ dataDir, store: "sqlite", log: (line) => logLines.push(line) });
+    const blocker = new Database(join(dataDir, "backoffice.sqlite"));
+    try {
+      const identity = identityClient(backoffice);
+      // Another program holds the database: the work of a reset cannot be done, which the answers must not show.
+      blocker.pragma("busy_timeout = 0");
+      blocker.exec("BEGIN IMMEDIATE");
+      const answers = await Promise.all(
+        [backoffice.demo.email, "nobody.here@example.com"].map((email) =>
+          failure(identity.sendPasswordResetEmail({ email })),
+        ),
+      );
+      expect(answers).toEqual(["ok", "ok"]);
+      blocker.exec("ROLLBACK");
+      expect(logLines.join("\n")).toContain("identity: password reset mail not sent: database is locked");
+    } finally {
+      blocker.close();
+      await backoffice.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("sign-ins made in parallel", () => {
+  it("meet the limits of sign-ins made one after another, and lock the failing address, not the account", async () => {
+    const backoffice = await startTestBackoffice();
+    try {
+      const identity = identityClient(backoffice);
+      const guesses = Array.from({ length: 120 }, (_, guess) =>
+        failure(identity.signIn({ email: backoffice.demo.email, password: `guess-${guess}-of-many` })),
+      );
+      const outcomes = (await Promise.all(guesses)).map((outcome) => (outcome === "ok" ? "ok" : outcome[1]));
+      expect(outcomes.filter((outcome) => outcome === "invalid-credential")).toHaveLength(5);
+      expect(outcomes.filter((outcome) => outcome === "too-many-requests")).toHaveLength(115);
+      const credentials = { email: backoffice.demo.email, password: backoffice.demo.password };
+      expect(await failure(identity.signIn(credentials))).toEqual([Code.ResourceExhausted, "too-many-requests"]);
+      // The cashier at another address, which has not failed, still signs in with the right password.
+      const elsewhere = identityClient(backoffice, "127.0.0.2");
+      expect(await failure(elsewhere.signIn(credentials))).toBe("ok");
     } finally {
       await backoffice.close();
     }

@@ -32,9 +32,14 @@ export function identityService(
   log: (line: string) => void,
 ): ServiceImpl<typeof Identity> {
   return {
-    async register(request) {
-      const signedIn = await accounts.register(request.email, request.password, request.displayName);
-      log(`identity: registered ${signedIn.account.email}`);
+    async register(request, context) {
+      const signedIn = await accounts.register(
+        request.email,
+        request.password,
+        request.displayName,
+        context.values.get(peerAddress),
+      );
+      log(`identity: registration answered for ${signedIn.account.email}`);
       return signInResult(signedIn);
     },
     async signIn(request, context) {

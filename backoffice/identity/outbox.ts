@@ -1,5 +1,8 @@
 import type { Db } from "../store/open_store.ts";
 
+/** Mails are kept a week: their links have expired by then. */
+const keepMs = 7 * 24 * 3600 * 1000;
+
 export type OutboxMail = { id: number; to: string; subject: string; body: string; link: string; createdAt: number };
 
 /**
@@ -23,6 +26,11 @@ export class Outbox {
       Date.now(),
     );
     this.log(`mail to ${to}: ${subject} (its link is in the outbox)`);
+  }
+
+  // Deletes the mails older than a week; their links have expired.
+  prune(now = Date.now()): Promise<number> {
+    return this.db.run("DELETE FROM outbox WHERE created_at < ?", now - keepMs);
   }
 
   // Newest first; only the mails to `to` when it is given.

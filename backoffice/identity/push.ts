@@ -5,6 +5,9 @@ import { PushEventSchema, type PushEvent } from "../../common/generated/identity
 import type { Db } from "../store/open_store.ts";
 import { StreamHub, type Subscription } from "../streams.ts";
 
+/** A device registered without an account is kept a month; a counter registers again at each start. */
+const unboundDeviceMs = 30 * 24 * 3600 * 1000;
+
 export type PushContent = { title?: string; body?: string; data?: Record<string, string> };
 
 /**
@@ -36,6 +39,12 @@ export class PushService {
       Date.now(),
     );
     return token;
+  }
+
+  // Deletes the devices registered without an account that are a month old:
+  // a counter binds its device to the account it signs in with.
+  prune(now = Date.now()): Promise<number> {
+    return this.db.run("DELETE FROM devices WHERE uid IS NULL AND created_at < ?", now - unboundDeviceMs);
   }
 
   async listen(deviceToken: string, signal: AbortSignal): Promise<Subscription<PushEvent>> {

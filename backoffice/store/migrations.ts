@@ -251,4 +251,32 @@ export const schemaMigrations: readonly string[] = [
   ALTER TABLE sales ADD COLUMN refund_of INTEGER;
   CREATE INDEX sales_by_refund_of ON sales (trans_name, refund_of);
   `,
+  // The identity sign-in each session was signed in under, so that ending
+  // the sign-in ends its sessions, and what ended a session ("sign-in" when
+  // its sign-in or its password did, "logout" when its counter did).
+  `
+  ALTER TABLE sessions ADD COLUMN sign_in TEXT;
+  ALTER TABLE sessions ADD COLUMN ended_by TEXT;
+  CREATE INDEX sessions_by_sign_in ON sessions (sign_in) WHERE ended_at IS NULL;
+  `,
+  // An idempotency key names a write of one account on one transaction
+  // database, and keeps a digest of its request, so that a repeat is known to
+  // be the same write. Answers kept before are kept without either.
+  `
+  CREATE TABLE request_answers_scoped (
+    trans_name TEXT NOT NULL,
+    account TEXT NOT NULL,
+    idempotency_key TEXT NOT NULL,
+    operation TEXT NOT NULL,
+    request_digest TEXT NOT NULL,
+    answer BLOB NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (trans_name, idempotency_key, account)
+  );
+  INSERT INTO request_answers_scoped
+    SELECT trans_name, '', idempotency_key, operation, '', answer, created_at FROM request_answers;
+  DROP TABLE request_answers;
+  ALTER TABLE request_answers_scoped RENAME TO request_answers;
+  CREATE INDEX request_answers_by_age ON request_answers (created_at);
+  `,
 ];

@@ -3,7 +3,7 @@ import { defaultSynchronous, openSqlite, type SynchronousMode } from "./sqlite_s
 import type { Db } from "./store.ts";
 
 export type { Db } from "./store.ts";
-export { defaultSynchronous, synchronousModes, type SynchronousMode } from "./sqlite_store.ts";
+export { defaultSynchronous, storePath, synchronousModes, type SynchronousMode } from "./sqlite_store.ts";
 
 export type StoreOptions = {
   dataDir: string;

@@ -189,4 +189,21 @@ export const postgresMigrations: readonly string[] = [
   ALTER TABLE sales ADD COLUMN refund_of BIGINT;
   CREATE INDEX sales_by_refund_of ON sales (trans_name, refund_of);
   `,
+  // The identity sign-in each session was signed in under, so that ending
+  // the sign-in ends its sessions, and what ended a session ("sign-in" when
+  // its sign-in or its password did, "logout" when its counter did).
+  `
+  ALTER TABLE sessions ADD COLUMN sign_in TEXT;
+  ALTER TABLE sessions ADD COLUMN ended_by TEXT;
+  CREATE INDEX sessions_by_sign_in ON sessions (sign_in) WHERE ended_at IS NULL;
+  `,
+  // An idempotency key names a write of one account on one transaction
+  // database, and keeps a digest of its request, so that a repeat is known to
+  // be the same write. Answers kept before are kept without either.
+  `
+  ALTER TABLE request_answers ADD COLUMN account TEXT NOT NULL DEFAULT '';
+  ALTER TABLE request_answers ADD COLUMN request_digest TEXT NOT NULL DEFAULT '';
+  ALTER TABLE request_answers DROP CONSTRAINT request_answers_pkey;
+  ALTER TABLE request_answers ADD PRIMARY KEY (trans_name, idempotency_key, account);
+  `,
 ];

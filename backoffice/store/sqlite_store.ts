@@ -1,8 +1,9 @@
 import Database from "better-sqlite3";
 import { AsyncLocalStorage } from "node:async_hooks";
-import { chmodSync, mkdirSync } from "node:fs";
+import { chmodSync, closeSync, mkdirSync, openSync, readSync, statfsSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { schemaMigrations } from "./migrations.ts";
+import { checkWriteAheadLog } from "./wal_check.ts";
 import type { Db, Param, StorageModes } from "./store.ts";
 
 export const databaseFile = "backoffice.sqlite";
@@ -178,27 +179,92 @@ export function schemaVersion(raw: Database.Database): number {
   return raw.pragma("user_version", { simple: true }) as number;
 }
 
+/** Where the database of a data directory is. */
+export const storePath = (dataDir: string) => join(dataDir, databaseFile);
+
+const sqliteHeader = Buffer.from("SQLite format 3\0", "latin1");
+
+/**
+ * Refuses an existing file that is not an SQLite database (an empty one
+ * included), rather than starting a new, empty cafe over it.
+ */
+function checkIsDatabase(path: string): void {
+  let fd: number;
+  try {
+    fd = openSync(path, "r");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return;
+    throw error;
+  }
+  const header = Buffer.alloc(sqliteHeader.length);
+  try {
+    readSync(fd, header, 0, header.length, 0);
+  } finally {
+    closeSync(fd);
+  }
+  if (header.equals(sqliteHeader)) return;
+  const what = statSync(path).size === 0 ? "is empty" : "is not an SQLite database";
+  throw new Error(
+    `${path} ${what}, so the back office does not start on it: restore the database from a backup, ` +
+      "or move the file away to start a new cafe",
+  );
+}
+
+/** Under this many free bytes an I/O error at start is taken for a full disk. */
+const fullDiskBytes = 1024 * 1024;
+
+/** A failure to open the store on a full disk, said as such, with where. */
+function explained(error: unknown, dataDir: string): unknown {
+  const code = String((error as { code?: unknown }).code ?? "");
+  if (code !== "SQLITE_FULL" && code !== "ENOSPC" && !code.startsWith("SQLITE_IOERR")) return error;
+  let free: number;
+  try {
+    const stats = statfsSync(dataDir);
+    free = stats.bavail * stats.bsize;
+  } catch {
+    return error;
+  }
+  if (code.startsWith("SQLITE_IOERR") && free >= fullDiskBytes) return error;
+  return new Error(
+    `the disk holding ${dataDir} is full (${free} bytes free): free some space there and start again ` +
+      `(${(error as Error).message})`,
+  );
+}
+
 /**
  * Opens (creating when absent) the back office's database file in dataDir and
  * brings its schema up to the newest version. The file holds password hashes
- * and sales, so only its owner may read it.
+ * and sales, so only its owner may read it. A write-ahead log found damaged
+ * is kept aside and reported through `log`.
  */
 export function openSqlite(
   dataDir: string,
   synchronous: SynchronousMode = defaultSynchronous,
-  log?: (line: string) => void,
+  log: (line: string) => void = () => {},
 ): SqliteDb {
   if (!synchronousModes.includes(synchronous)) throw new Error(`unknown synchronous mode "${synchronous}"`);
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const path = join(dataDir, databaseFile);
-  const raw = new Database(path);
-  chmodSync(path, 0o600);
-  raw.pragma("journal_mode = WAL");
-  raw.pragma(`synchronous = ${synchronous}`);
-  raw.pragma("foreign_keys = ON");
-  raw.pragma("busy_timeout = 5000");
-  migrate(raw);
-  return new SqliteDb(raw, log);
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    const path = storePath(dataDir);
+    checkIsDatabase(path);
+    const damage = checkWriteAheadLog(path);
+    if (damage) {
+      log(
+        `the write-ahead log of ${path} is damaged at frame ${damage.frame} of ${damage.frames}: ` +
+          `${damage.lostCommits} committed transaction(s) after it cannot be read; a copy of the log is kept as ${damage.copy}`,
+      );
+    }
+    const raw = new Database(path);
+    chmodSync(path, 0o600);
+    raw.pragma("journal_mode = WAL");
+    raw.pragma(`synchronous = ${synchronous}`);
+    raw.pragma("foreign_keys = ON");
+    raw.pragma("busy_timeout = 5000");
+    migrate(raw);
+    return new SqliteDb(raw, log);
+  } catch (error) {
+    throw explained(error, dataDir);
+  }
 }
 
 function migrate(raw: Database.Database): void {

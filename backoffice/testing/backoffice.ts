@@ -4,6 +4,7 @@ import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import type * as http2 from "node:http2";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -120,9 +121,9 @@ export async function startTestBackoffice(options: TestBackofficeOptions = {}): 
   };
 }
 
-/** A client of the back office's identity service over plain HTTP/2. */
-export function identityClient(backoffice: Pick<Backoffice, "host" | "port">) {
-  return createClient(Identity, backofficeTransport(backoffice));
+/** A client of the back office's identity service over plain HTTP/2, from the loopback address `from` when given. */
+export function identityClient(backoffice: Pick<Backoffice, "host" | "port">, from?: string) {
+  return createClient(Identity, backofficeTransport(backoffice, undefined, from));
 }
 
 /** Signs in over the identity service and answers the identity token. */
@@ -153,12 +154,18 @@ export async function createTestAccount(
 /**
  * The gRPC transport to a back office, with the identity token as the
  * "authorization" metadata when one is given. Its connection may buffer
- * 64 MB, so that tests can send requests as large as an attacker would.
+ * 64 MB, so that tests can send requests as large as an attacker would. With
+ * `from` it connects from that loopback address, as another client would.
  */
-export function backofficeTransport(backoffice: Pick<Backoffice, "host" | "port">, idToken?: string) {
+export function backofficeTransport(backoffice: Pick<Backoffice, "host" | "port">, idToken?: string, from?: string) {
   return createGrpcTransport({
     baseUrl: channelBaseUrl(backoffice.host, backoffice.port, false),
-    nodeOptions: { maxSessionMemory: 64 },
+    nodeOptions: {
+      maxSessionMemory: 64,
+      ...(from && {
+        createConnection: () => connect({ host: backoffice.host, port: backoffice.port, localAddress: from }),
+      }),
+    },
     interceptors: idToken
       ? [
           (next) => (request) => {

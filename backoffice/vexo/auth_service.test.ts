@@ -339,14 +339,15 @@ describe("idle sessions", () => {
   let backoffice: Backoffice;
 
   beforeAll(async () => {
-    backoffice = await startTestBackoffice({ sessionIdleMs: 400 });
+    // Long beside the 100 ms between the busy session's calls, so that a loaded machine keeps it in use.
+    backoffice = await startTestBackoffice({ sessionIdleMs: 1000 });
   });
   afterAll(() => backoffice.close());
 
   it("expire after the idle time, saying so, while sessions in use stay open", async () => {
     const idle = await demoSession(backoffice);
     const busy = await demoSession(backoffice);
-    for (let step = 0; step < 6; step++) {
+    for (let step = 0; step < 14; step++) {
       await new Promise((resolve) => setTimeout(resolve, 100));
       await busy.clients.config.getServerKey({ sessionKey: busy.key });
     }

@@ -39,13 +39,13 @@ export function authServices(context: BackofficeContext): {
         const email = contentToken(entity, 3);
         if (email === "")
           throw new ConnectError("The user's e-mail (content token 3) is missing.", Code.InvalidArgument);
-        await bearerAccount(call, accounts, email);
+        const { signIn } = await bearerAccount(call, accounts, email);
         const found = await staff.find(session.master, email);
         if (!found) {
           log(`session ${session.id}: ${email} is no staff member of ${session.master}`);
           return create(UserRecordSchema, { base: { base: { base: { base: { id: "", content: entity?.content } } } } });
         }
-        await sessions.login(session, found.id, email, found.user);
+        await sessions.login(session, found.id, email, found.user, signIn);
         log(`session ${session.id}: user ${found.id} signed in`);
         const answer = found.user;
         const userEntityRecord = userEntity(answer);

@@ -1,4 +1,5 @@
-import { fromBinary, toBinary, type DescMessage, type MessageShape } from "@bufbuild/protobuf";
+import { clone, fromBinary, toBinary, type DescMessage, type MessageShape } from "@bufbuild/protobuf";
+import { createHash } from "node:crypto";
 import { Code, ConnectError, type HandlerContext } from "@connectrpc/connect";
 import type { Db } from "../store/open_store.ts";
 
@@ -40,33 +41,55 @@ export function idempotencyKey(context: HandlerContext): string | undefined {
   return key;
 }
 
+/** Whose writes one key names: a key of one account on one transaction database is never another's. */
+export type KeyScope = { trans: string; account: string };
+
+/**
+ * The digest a repeat is compared by: the request without its session key,
+ * which a counter that opened a new session sends anew.
+ */
+function requestDigest<S extends DescMessage>(schema: S, message: MessageShape<S>): string {
+  const copy = clone(schema, message) as MessageShape<S> & { base?: { sessionKey?: string } };
+  if (copy.base?.sessionKey !== undefined) copy.base.sessionKey = "";
+  return createHash("sha256").update(toBinary(schema, copy)).digest("hex");
+}
+
 /**
  * The answers of the writes made under an idempotency key, per transaction
- * database. A write and its answer are stored in one transaction, so a write
- * that was committed is always answered again, never made twice.
+ * database and account. A write and its answer are stored in one
+ * transaction, so a write that was committed is always answered again, never
+ * made twice; a repeat must be the same request as the first.
  */
 export class RequestAnswers {
   private prunedAt = 0;
 
   constructor(private readonly db: Db) {}
 
-  // Runs `write` unless the key was used before, and answers its answer (or
-  // the first one); `repeated` tells which. Without a key every call writes.
-  async once<S extends DescMessage>(
-    trans: string,
+  // Runs `write` unless the key was used before in its scope, and answers its
+  // answer (or the first one); `repeated` tells which. A key used before for
+  // another operation or another request is refused. Without a key every
+  // call writes.
+  async once<R extends DescMessage, S extends DescMessage>(
+    scope: KeyScope,
     key: string | undefined,
     operation: string,
+    request: { schema: R; message: MessageShape<R> },
     schema: S,
     write: () => Promise<MessageShape<S>>,
   ): Promise<{ answer: MessageShape<S>; repeated: boolean }> {
     if (key === undefined) return { answer: await write(), repeated: false };
+    const digest = requestDigest(request.schema, request.message);
     return this.db.transaction(async () => {
       // Instances side by side take the same key one after the other.
-      await this.db.lock(`request ${trans} ${key}`);
-      const row = await this.db.get<{ operation: string; answer: Buffer }>(
-        "SELECT operation, answer FROM request_answers WHERE trans_name = ? AND idempotency_key = ?",
-        trans,
+      await this.db.lock(`request ${scope.trans} ${key}`);
+      // Answers kept from before keys had an account ('') and a digest ('') are
+      // answered as they were until they age out.
+      const row = await this.db.get<{ operation: string; digest: string; answer: Buffer }>(
+        `SELECT operation, request_digest AS digest, answer FROM request_answers
+         WHERE trans_name = ? AND idempotency_key = ? AND account IN (?, '') ORDER BY account DESC`,
+        scope.trans,
         key,
+        scope.account,
       );
       if (row) {
         if (row.operation !== operation) {
@@ -75,15 +98,24 @@ export class RequestAnswers {
             Code.InvalidArgument,
           );
         }
+        if (row.digest !== "" && row.digest !== digest) {
+          throw new ConnectError(
+            `The idempotency key was used for another ${operation} request; a different write needs a key of its own.`,
+            Code.InvalidArgument,
+          );
+        }
         return { answer: fromBinary(schema, row.answer), repeated: true };
       }
       const answer = await write();
       const now = Date.now();
       await this.db.run(
-        "INSERT INTO request_answers (trans_name, idempotency_key, operation, answer, created_at) VALUES (?, ?, ?, ?, ?)",
-        trans,
+        `INSERT INTO request_answers (trans_name, account, idempotency_key, operation, request_digest, answer, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        scope.trans,
+        scope.account,
         key,
         operation,
+        digest,
         toBinary(schema, answer),
         now,
       );

@@ -6,9 +6,9 @@ import { EventType, SalesRecordListSchema } from "../../common/generated/vexo_pb
 import { demoCashSalesTypeId, demoPayByCash, demoPayByQr } from "../seed/demo_cafe.ts";
 import type { Backoffice } from "../server.ts";
 import { splitReport } from "../../common/report_text.ts";
-import { startTestBackoffice, testStore } from "../testing/backoffice.ts";
+import { createTestAccount, signInForTest, startTestBackoffice, testStore } from "../testing/backoffice.ts";
 import { contentToken, userEntity } from "./records.ts";
-import { codeOf, demoSession, listen, sale } from "../testing/test_session.ts";
+import { accountSession, codeOf, demoSession, listen, sale } from "../testing/test_session.ts";
 
 type Session = Awaited<ReturnType<typeof demoSession>>;
 
@@ -206,8 +206,9 @@ describe("sales", () => {
     const watcher = listen(counter);
     await settle();
     const key = crypto.randomUUID();
-    const first = await counter.clients.sales.saveSales(sale(counter.key, "", { toPrintOrder: true }), withKey(key));
-    const again = await counter.clients.sales.saveSales(sale(counter.key, "", { toPrintOrder: true }), withKey(key));
+    const request = sale(counter.key, "", { toPrintOrder: true });
+    const first = await counter.clients.sales.saveSales(request, withKey(key));
+    const again = await counter.clients.sales.saveSales(request, withKey(key));
     const other = await counter.clients.sales.saveSales(
       sale(counter.key, "", { toPrintOrder: true }),
       withKey(crypto.randomUUID()),
@@ -228,15 +229,35 @@ describe("sales", () => {
     expect(toldAgain).toEqual(told);
     expect(told[1]).toEqual(["sale_key", key, first.id]);
 
-    // Another session of the same database (a counter restarted) gets the same answer.
+    // Another session of the same account and database (a counter restarted) gets the same answer.
     const restarted = await demoSession(backoffice);
-    expect((await restarted.clients.sales.saveSales(sale(restarted.key, ""), withKey(key))).id).toBe(first.id);
+    const resent = { ...request, base: { ...request.base, sessionKey: restarted.key } };
+    expect((await restarted.clients.sales.saveSales(resent, withKey(key))).id).toBe(first.id);
+    // Another request under the key is refused, saying why.
+    const differing = restarted.clients.sales.saveSales({ ...resent, note: "another sale" }, withKey(key));
+    await expect(differing).rejects.toThrow(/used for another SaveSales request/);
     // A key is one write's: another operation under it is refused.
     const misuse = counter.clients.sales.deleteSales(ask(counter.key, first.id, "suspend"), withKey(key));
     expect(await codeOf(misuse)).toBe(Code.InvalidArgument);
     expect(await codeOf(counter.clients.sales.saveSales(sale(counter.key, ""), withKey("no spaces, please")))).toBe(
       Code.InvalidArgument,
     );
+  });
+
+  it("keeps the idempotency keys of one account apart from another's", async () => {
+    const key = crypto.randomUUID();
+    const first = await counter.clients.sales.saveSales(sale(counter.key, "", { price: 11 }), withKey(key));
+    const email = await createTestAccount(backoffice, "kopi-tarik-kurang-manis");
+    const other = await accountSession(
+      backoffice,
+      email,
+      await signInForTest(backoffice, email, "kopi-tarik-kurang-manis"),
+    );
+    const theirs = await other.clients.sales.saveSales(sale(other.key, "", { price: 12 }), withKey(key));
+    expect(theirs.id).not.toBe(first.id);
+    expect(theirs.totalAmount).toBe(12);
+    const detail = await other.clients.sales.getSalesDetail(ask(other.key, theirs.id, ""));
+    expect(detail.totalAmount).toBe(12);
   });
 
   it("answers a repeated deletion and shift write with their first answers", async () => {

@@ -9,13 +9,15 @@ import {
   type SalesRecord,
   type ServerEventMessage,
   type StockCategory,
+  WorkShiftRecordSchema,
 } from "../../common/generated/vexo_pb.ts";
 import type { BackofficeContext } from "../context.ts";
 import { dashboardMaxDays, dashboardLines, type DashboardInput } from "../report/dashboard.ts";
 import { chunkText, reportText, salesSummaryLines } from "../report/sales_summary.ts";
 import { isDashboardQuestion, type DashboardQuestion } from "../../common/dashboard_questions.ts";
-import { counterIdOf, idempotencyKey } from "./request_answers.ts";
+import { counterIdOf, idempotencyKey, type KeyScope } from "./request_answers.ts";
 import { checkDiscounts, type CataloguePack } from "./sale_discounts.ts";
+import type { Session } from "./sessions.ts";
 import { holdMethod, requestMs, type SalesBook } from "./sales.ts";
 
 const reportQuestion = "salessummary-for-app";
@@ -29,6 +31,9 @@ function checkMethod(method: string): string {
   }
   return method;
 }
+
+/** The idempotency keys of a signed-in session are its account's on its database. */
+const keyScope = (session: Session): KeyScope => ({ trans: session.trans, account: session.email ?? "" });
 
 /** Reads a dashboard question's period and time zone, and the completed sales of that period. */
 async function dashboardInput(request: RequestInfoRecord, sales: SalesBook, trans: string): Promise<DashboardInput> {
@@ -61,6 +66,7 @@ async function dashboardInput(request: RequestInfoRecord, sales: SalesBook, tran
 export function salesService(context: BackofficeContext): ServiceImpl<typeof Sales> {
   const { db, sessions, sales, shifts, answers, announcements, catalogue, staff, salesEvents, reportChunking, log } =
     context;
+  const { numbers } = context;
 
   // The packs of a sale's lines as the session's menu holds them, read before its discounts are checked.
   const packsOf = async (master: string, sale: SalesRecord): Promise<CataloguePack> => {
@@ -124,12 +130,15 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
           ),
       );
       const { answer: stored, repeated } = await answers.once(
-        session.trans,
+        keyScope(session),
         saleKey,
         "SaveSales",
+        { schema: SalesRecordSchema, message: request },
         SalesRecordSchema,
         written,
       );
+      // The numbers given out are kept outside a SQLite database once it has committed them, before the answer.
+      if (!repeated) numbers?.given(session.trans, Number(stored.seqNo), Number(stored.id));
       const announced = event() ?? (await announcements.of(session.trans, Number(stored.id), method, code));
       log(`session ${session.id}: ${kind} ${stored.id} ${repeated ? "answered again to a repeated request" : "saved"}`);
       if (announced) await salesEvents.publish(session.trans, announced, `sale ${stored.id} (${code})`);
@@ -158,9 +167,10 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
           ),
       );
       const { answer: deleted, repeated } = await answers.once(
-        session.trans,
+        keyScope(session),
         idempotencyKey(call),
         "DeleteSales",
+        { schema: SalesRecordSchema, message: request },
         SalesRecordSchema,
         written,
       );
@@ -207,9 +217,10 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
     async setWorkShiftRecord(request, call) {
       const session = await sessions.signedIn(request.base?.sessionKey ?? "");
       const { answer, repeated } = await answers.once(
-        session.trans,
+        keyScope(session),
         idempotencyKey(call),
         "SetWorkShiftRecord",
+        { schema: WorkShiftRecordSchema, message: request },
         ReturnStatusSchema,
         async () => create(ReturnStatusSchema, { id: BigInt(await shifts.set(session, request)) }),
       );

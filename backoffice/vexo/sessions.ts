@@ -47,6 +47,12 @@ type SessionRow = {
 const appVersion = "1.0.0";
 
 export const defaultSessionIdleMs = 12 * 3600 * 1000;
+/**
+ * A session never signed in is kept this long after its last use, an ended
+ * or expired one this long after it ended.
+ */
+const unsignedSessionMs = 3600 * 1000;
+const pruneAfterMs = 24 * 3600 * 1000;
 
 /** Counters open a new session when they read this in the refusal of a call. */
 const expiredSession = "The session key is unknown or its session expired; open a new session.";
@@ -178,9 +184,10 @@ export class Sessions {
     return new Set(rows.map((row) => row.id));
   }
 
-  // Signs a staff member in on the session. A session keeps the account it
-  // was first signed in with: another account is refused.
-  async login(session: Session, userId: number, email: string, user: UserRecord): Promise<void> {
+  // Signs a staff member in on the session, under the identity sign-in that
+  // `signIn` names. A session keeps the account it was first signed in with:
+  // another account is refused.
+  async login(session: Session, userId: number, email: string, user: UserRecord, signIn: string): Promise<void> {
     if (session.email !== undefined && normalizeEmail(session.email) !== normalizeEmail(email)) {
       throw new ConnectError(
         "The session is signed in with another account; open a new session.",
@@ -190,24 +197,56 @@ export class Sessions {
     const record = clone(LoginSessionRecordSchema, session.record);
     record.user = clone(UserRecordSchema, user);
     await this.db.run(
-      "UPDATE sessions SET user_id = ?, email = ?, record = ? WHERE id = ?",
+      "UPDATE sessions SET user_id = ?, email = ?, sign_in = ?, record = ? WHERE id = ?",
       userId,
       normalizeEmail(email),
+      signIn,
       toBinary(LoginSessionRecordSchema, record),
       session.id,
     );
   }
 
+  // Ends the session of the key. One its identity sign-in ended (signed out,
+  // password reset) is still ended once by its counter, as that counter signs
+  // out of both; any other ended or unknown key is UNAUTHENTICATED.
   async end(key: string): Promise<Session> {
-    const session = await this.open(key);
-    await this.db.run("UPDATE sessions SET ended_at = ? WHERE id = ?", Date.now(), session.id);
+    const row =
+      key === ""
+        ? undefined
+        : await this.db.get<SessionRow & { ended_by: string | null }>(
+            "SELECT * FROM sessions WHERE key_hash = ? AND ended_by = 'sign-in'",
+            keyHash(key),
+          );
+    const session = row ? toSession(row) : await this.open(key);
+    await this.db.run("UPDATE sessions SET ended_at = ?, ended_by = 'logout' WHERE id = ?", Date.now(), session.id);
     return session;
+  }
+
+  // Deletes the sessions nobody can use any more: those never signed in and
+  // unused for an hour, and those ended or expired more than a day ago.
+  async prune(now = Date.now()): Promise<number> {
+    return this.db.run(
+      `DELETE FROM sessions WHERE (user_id IS NULL AND last_used_at < ?)
+       OR (ended_at IS NOT NULL AND ended_at < ?) OR last_used_at < ?`,
+      now - unsignedSessionMs,
+      now - pruneAfterMs,
+      now - this.idleMs - pruneAfterMs,
+    );
+  }
+
+  // Ends every open session signed in under the identity sign-in; answers them.
+  endSignIn(signIn: string): Promise<{ id: number; trans: string }[]> {
+    return this.db.all<{ id: number; trans: string }>(
+      "UPDATE sessions SET ended_at = ?, ended_by = 'sign-in' WHERE sign_in = ? AND ended_at IS NULL RETURNING id, trans_name AS trans",
+      Date.now(),
+      signIn,
+    );
   }
 
   // Ends every open session of the account; answers them.
   endAccount(email: string): Promise<{ id: number; trans: string }[]> {
     return this.db.all<{ id: number; trans: string }>(
-      "UPDATE sessions SET ended_at = ? WHERE lower(trim(email)) = ? AND ended_at IS NULL RETURNING id, trans_name AS trans",
+      "UPDATE sessions SET ended_at = ?, ended_by = 'sign-in' WHERE lower(trim(email)) = ? AND ended_at IS NULL RETURNING id, trans_name AS trans",
       Date.now(),
       normalizeEmail(email),
     );

@@ -135,7 +135,9 @@ export function createWebServer(options: WebServerOptions): Server {
           .map(
             (mail) =>
               `<li><b>${escapeHtml(mail.subject)}</b> to ${escapeHtml(mail.to)} at ${new Date(mail.createdAt).toISOString()}<br>` +
-              `<a href="${escapeHtml(mail.link)}">${escapeHtml(mail.link)}</a></li>`,
+              (mail.link
+                ? `<a href="${escapeHtml(mail.link)}">${escapeHtml(mail.link)}</a></li>`
+                : `${escapeHtml(mail.body)}</li>`),
           )
           .join("");
         return send(

@@ -164,16 +164,15 @@ describe("FirebaseBloc registration", () => {
     await close();
   });
 
-  it("reports the address in use when the password does not match it", async () => {
+  it("answers an address in use with another password as a new registration, telling nothing of the account", async () => {
     const { bloc, close } = await startFirebaseBloc(backoffice);
     await bloc.add(new FirebaseEventRegister(backoffice.demo.email, "wrong-password-1", "X", "", ""));
-    expect(bloc.state.status).toBe(FirebaseStateStatus.error);
-    const { bloc: other, close: closeOther } = await startFirebaseBloc(backoffice);
-    await other.add(new FirebaseEventLogin(backoffice.demo.email, "wrong-password-1"));
-    // The text is the refusal of the registration, not of the sign-in tried after it.
-    expect(bloc.state.error).not.toBe(other.state.error);
-    expect(bloc.state.error).toMatch(/^Error: .*(use|registered|exists)/i);
-    await Promise.all([close(), closeOther()]);
+    expect(bloc.state.status).toBe(FirebaseStateStatus.loggedIn);
+    expect(bloc.state.error).toBe("");
+    expect((await backoffice.admin.outbox(backoffice.demo.email))[0].subject).toBe(
+      "Someone tried to register with your address",
+    );
+    await close();
   });
 
   it("ends a verification wait without an event when the user signs out", async () => {
