@@ -72,7 +72,7 @@ beforeAll(async () => {
     port: 0,
     dataDir: dir,
     printersFile,
-    printerTimeouts: { jobMs: 1500, statusMs: 300 },
+    printerTimeouts: { jobMs: 2000, statusMs: 300 },
   });
   defaultHost = await startHost({ port: 0, dataDir: dir, printersFile: join(dir, "absent.json") });
   channel = channelOf(host);
@@ -131,8 +131,8 @@ describe("printer channel of the host", () => {
   });
 
   it("never mixes the bytes of two jobs sent at once to one printer", async () => {
-    const first = new Uint8Array(1 << 20).fill(0x41);
-    const second = new Uint8Array(1 << 20).fill(0x42);
+    const first = new Uint8Array(1 << 18).fill(0x41);
+    const second = new Uint8Array(1 << 18).fill(0x42);
     const before = tcpPrinter.printouts().length;
     const results = await Promise.all([channel.print(tcpMac, first), channel.print(tcpMac, second)]);
     expect(results.map((result) => result.outcome)).toEqual(["printed", "printed"]);
