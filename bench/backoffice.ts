@@ -35,10 +35,11 @@ import { quantile, RunFigures, runsFromArguments } from "./figures.ts";
 import { startParty, type Party } from "./party.ts";
 
 /**
- * The back office without its storage layer: the main line last merged into the layer's branch, which
- * does all the layer's SQLite does (announcements and claims included) on SQLite alone.
+ * The back office without its storage layer: the main line the layer's branch last took in before it
+ * landed, which does all the layer's SQLite does (announcements, claims, refunds, scoped keys) on
+ * SQLite alone.
  */
-const baselineCommit = "81a84c7";
+const baselineCommit = "973a5f9";
 
 const repository = resolve(fileURLToPath(new URL("..", import.meta.url)));
 
