@@ -1,4 +1,4 @@
-import { expect, field, openAdvanced, saveParameters, test } from "./testing/fixtures.ts";
+import { expect, field, openAdvanced, saveParameters, signIn, staffAccount, test } from "./testing/fixtures.ts";
 
 const usedLabels = ["Port No", "Server", "Use Secure Transport", "By Pass Login"];
 const advancedLabels = [
@@ -65,4 +65,22 @@ test("a wrong field under Advanced opens it and is marked there", async ({ page,
   await expect(field(page, "GRPC Server Port No")).toHaveAttribute("aria-invalid", "true");
   await expect(page.getByText("A port is a whole number from 1 to 65535")).toBeVisible();
   expect(probes).toEqual([]);
+});
+
+test("settings saved with Enter on a fresh start are used at once: the sign-in that follows, without a reload, reaches the back office", async ({
+  page,
+  host,
+  backoffice,
+}) => {
+  await page.goto(`${host.url}/parameters`);
+  await field(page, "Server").fill(backoffice.host);
+  await field(page, "Port No").fill(String(backoffice.port));
+  await field(page, "Port No").press("Enter");
+  await expect(page.getByRole("status")).toContainText("Settings saved");
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await signIn(page, await staffAccount(backoffice, "Correct-Horse-42"), "Correct-Horse-42");
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByTestId("signed-in-user")).toContainText("@");
+  await expect(page.getByText(/ECONNREFUSED|Database Error/)).toHaveCount(0);
 });

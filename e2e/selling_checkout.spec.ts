@@ -182,6 +182,7 @@ test("the narrow form's keypad takes the small sizes and keeps them after a wide
   await openApp(page, host, backoffice);
   await signIn(page, await staffAccount(backoffice, password), password);
   await expect(page).toHaveURL(/\/home$/);
+  await packButton(page, "Americano", "Regular").click();
   await page.getByRole("button", { name: /Carts/ }).click();
   const digit = page.getByRole("dialog").getByRole("button", { name: "7", exact: true });
   const digitSize = async () => (await digit.boundingBox())?.width;
@@ -211,9 +212,17 @@ test("a sale the stopped back office did not store is told over the selling scre
     await button(page, "CASH").click();
     await keyIn(page, "10");
     await button(page, "OK").click();
-    // The outage banner is up too; the notice of the sale is the alert that names it.
+    // The outage banner is up too; the notice of the sale is the alert that names it, in plain
+    // words, and the two stack without covering each other.
     const notice = page.getByRole("alert").filter({ hasText: "The sale was not stored" });
-    await expect(notice).toHaveText(/^The sale was not stored: .+\. The cart still holds it\.$/);
+    await expect(notice).toHaveText(
+      "The sale was not stored: the back office cannot be reached. The cart still holds it.",
+    );
+    const banner = page.getByRole("alert").filter({ hasText: "Back office unreachable" });
+    await expect(banner).toBeVisible();
+    const [top, below] = [await banner.boundingBox(), await notice.boundingBox()];
+    expect(top && below && top.y + top.height <= below.y).toBe(true);
+    await expect(page.getByText(/ECONNREFUSED|connect /)).toHaveCount(0);
     await expect(page.getByRole("dialog")).toHaveCount(0);
     await expect(tab(page, "Cart")).toHaveAttribute("aria-selected", "true");
     await expect(lines(page)).toHaveText(["#ITEMQTYPRICEAMT", "1Mocha (Regular) 110.0010.00"]);
@@ -221,4 +230,62 @@ test("a sale the stopped back office did not store is told over the selling scre
   } finally {
     await backoffice.close();
   }
+});
+
+test("an empty cart cannot be ended: CASH, QR, Split and Order are greyed until a line is in; a line's quantity steps down and up", async ({
+  page,
+  host,
+  backoffice,
+}) => {
+  await openSelling(page, host, backoffice);
+  for (const name of ["CASH", "QR", "Split", "Order"]) {
+    await expect(button(page, name)).toBeDisabled();
+    await expect(button(page, name)).toHaveAccessibleDescription("The cart is empty");
+  }
+  await button(page, "CASH").click({ force: true });
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+
+  await packButton(page, "Americano", "Regular").click();
+  for (const name of ["CASH", "QR", "Split", "Order"]) await expect(button(page, name)).toBeEnabled();
+  await lines(page).filter({ hasText: "Americano" }).getByRole("gridcell").first().click();
+  const less = page.getByRole("menuitem", { name: "QTY − 1" });
+  const more = page.getByRole("menuitem", { name: "QTY + 1" });
+  await expect(less).toBeDisabled();
+  await more.click();
+  await more.click();
+  // The menu stays open over the cart while the quantity steps.
+  await expect(total(page)).toHaveText("21.00");
+  await less.click();
+  await expect(total(page)).toHaveText("14.00");
+  await page.keyboard.press("Escape");
+  await expect(lines(page).nth(1)).toHaveText("1Americano (Regular) 27.0014.00");
+  await page.reload();
+  await expect(lines(page).nth(1)).toHaveText("1Americano (Regular) 27.0014.00");
+});
+
+test("after a payment the receipts tab shows that sale, picked, not the day's first", async ({
+  page,
+  host,
+  backoffice,
+}) => {
+  await openSelling(page, host, backoffice);
+  const receiptLines = page.getByRole("grid", { name: "Receipt lines" }).getByRole("row");
+  await packButton(page, "Espresso", "Double").click();
+  await button(page, "QR").click();
+  await button(page, "OK").click();
+  await expect(tab(page, "Receipts")).toHaveAttribute("aria-selected", "true");
+  await expect(receiptLines.filter({ hasText: "Espresso" })).toHaveCount(1);
+
+  await tab(page, "Cart").click();
+  await packButton(page, "Mocha", "Large").click();
+  await button(page, "CASH").click();
+  await keyIn(page, "20");
+  await button(page, "OK").click();
+  await page.keyboard.press("Escape");
+  await expect(tab(page, "Receipts")).toHaveAttribute("aria-selected", "true");
+  await expect(receiptLines.filter({ hasText: "Mocha (Large)" })).toHaveCount(1);
+  // Still that sale once the server's announcement of it has reloaded the list.
+  await page.waitForTimeout(1500);
+  await expect(receiptLines.filter({ hasText: "Mocha (Large)" })).toHaveCount(1);
+  await expect(receiptLines.filter({ hasText: "Espresso" })).toHaveCount(0);
 });

@@ -107,6 +107,21 @@ async function storedChildren(backoffice: Backoffice, name: string) {
   );
 }
 
+// Each test starts from the demo's layouts, whatever the tests before it stored into them.
+test.beforeEach(async ({ backoffice }) => {
+  const ids = await categoryIds(backoffice);
+  const homes = (...names: string[]) => names.map((name) => ids.get(name) ?? "");
+  const session = await demoSession(backoffice);
+  await session.clients.stock.saveMenuSettingList({
+    base: { sessionKey: session.key },
+    list: [
+      { name: "+", homeIds: [] },
+      { name: "Drinks", homeIds: homes("DRINKS", "HOT", "COLD") },
+      { name: "Food", homeIds: homes("FOOD", "RICE", "DESSERTS") },
+    ],
+  });
+});
+
 test("the demo menu in three panels, each section under its path, the header pinned while its rows scroll", async ({
   page,
   host,
@@ -255,6 +270,44 @@ test("a folder sent to the middle panel stores the new layout into the chosen se
     });
 });
 
+test("two Send Tos and a trip to the shift page: the chosen layout holds the last sending, no other layout changes, a restart chooses it again", async ({
+  page,
+  host,
+  backoffice,
+}) => {
+  await openSelling(page, host, backoffice);
+  await chooseLayout(page, "Drinks");
+  const first = panel(page, "First panel");
+  await expect(headings(first).first()).toHaveText("DRINKS > HOT > COFFEE > ");
+  const food = (await storedSettings(backoffice)).find((setting) => setting.name === "Food");
+  const ids = await categoryIds(backoffice);
+  const drinks = async () => (await storedSettings(backoffice)).find((setting) => setting.name === "Drinks")?.homeIds;
+
+  await folderMenu(first, "TEA");
+  await menuEntries(page, "TEA").filter({ hasText: "Send To Middle Panel" }).click();
+  await expect.poll(drinks).toEqual([ids.get("DRINKS"), ids.get("TEA"), ids.get("COLD")]);
+  await expect(layouts(page)).toHaveText("Drinks");
+  await folderMenu(first, "COFFEE");
+  await menuEntries(page, "COFFEE").filter({ hasText: "Send To Last Panel" }).click();
+  await expect.poll(drinks).toEqual([ids.get("DRINKS"), ids.get("TEA"), ids.get("COFFEE")]);
+  await expect(layouts(page)).toHaveText("Drinks");
+  const sent = await storedSettings(backoffice);
+  expect(sent.find((setting) => setting.name === "Food")).toEqual(food);
+
+  // The panels shown again save nothing.
+  await page.getByRole("button", { name: "Open the settings menu" }).click();
+  await page.getByRole("navigation", { name: "Settings" }).getByRole("button", { name: "Opening" }).click();
+  await expect(page).toHaveURL(/\/workshift$/);
+  await page.goBack();
+  await expect(headings(panel(page, "Last panel")).first()).toHaveText("COFFEE > ");
+  await page.waitForTimeout(1000);
+  expect(await storedSettings(backoffice)).toEqual(sent);
+
+  await page.reload();
+  await expect(layouts(page)).toHaveText("Drinks");
+  expect(await storedSettings(backoffice)).toEqual(sent);
+});
+
 test("at 599 points wide the narrow form with its four tabs, at 600 the wide form", async ({
   page,
   host,
@@ -305,27 +358,27 @@ test("a folder added, renamed and deleted from the folder menu; a folder that st
   await folderMenu(first, "TEA");
   await menuEntries(page, "TEA").filter({ hasText: "Add folder below: TEA" }).click();
   await expect.poll(() => storedChildren(backoffice, "TEA")).toContain("<New>");
-  // The panels show a change once their home is fetched again: here after a restart.
-  await page.reload();
+  // Each change shows as soon as the server has taken it, without a restart.
   const added = row(first, "<New>");
   await expect(added).toBeVisible();
 
   await added.getByRole("button", { name: "<New>" }).click();
   await menuEntries(page, "<New>").filter({ hasText: "Rename: <New>" }).click();
-  const prompt = page.getByRole("dialog", { name: "Name" });
+  const prompt = page.getByRole("dialog", { name: "Rename folder <New>" });
+  await expect(prompt.getByRole("heading", { name: "Rename folder <New>" })).toBeVisible();
+  await expect(prompt.getByLabel("Name")).toHaveValue("<New>");
   await prompt.getByLabel("Name").fill("Tisanes");
   await prompt.getByRole("button", { name: "OK" }).click();
   await expect.poll(() => storedChildren(backoffice, "TEA")).toContain("Tisanes");
-  await page.reload();
   const renamed = row(first, "Tisanes");
   await expect(renamed).toBeVisible();
+  await expect(row(first, "<New>")).toHaveCount(0);
 
   await renamed.getByRole("button", { name: "Tisanes" }).click();
   await menuEntries(page, "Tisanes").filter({ hasText: "Delete folder: Tisanes" }).click();
   const question = page.getByRole("dialog", { name: "Delete folder Tisanes?" });
   await question.getByRole("button", { name: "OK" }).click();
   await expect.poll(() => storedChildren(backoffice, "TEA")).not.toContain("Tisanes");
-  await page.reload();
   await expect(row(first, "Chamomile Tisane")).toBeVisible();
   await expect(row(first, "Tisanes")).toHaveCount(0);
 
@@ -353,6 +406,12 @@ test("a folder addition the server does not take shows its failure on the error 
   await menuEntries(page, "COFFEE").filter({ hasText: "Add folder below: COFFEE" }).click();
   await expect(page).toHaveURL(/\/error$/);
   await expect(page.getByRole("alert")).not.toHaveText("");
+  // Back leaves the error page, which does not come again for the same failure.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(panel(page, "Middle panel")).toBeVisible();
+  await page.waitForTimeout(1000);
+  await expect(page).toHaveURL(/\/home$/);
 });
 
 test("the settings drawer: who is signed in, its entries in order, and the work shift page opened from it", async ({

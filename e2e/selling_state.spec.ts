@@ -36,7 +36,8 @@ test("a connected session loads the three category panels, gives the cart its se
   await expect(page).toHaveURL(/\/home$/);
 
   // Each panel's holder and the cart write their entries once their first state after the
-  // connection is in; the printer settings theirs once the printers are bound to the paired ones.
+  // connection is in, the menu layouts the name of the one chosen once the list is read; the
+  // printer settings theirs once the printers are bound to the paired ones.
   await expect
     .poll(async () =>
       (await storedKeys(page))
@@ -48,6 +49,7 @@ test("a connected session loads the three category panels, gives the cart its se
       "CategorySelectionBloc : category_selection",
       "Fixed2CategorySelectionBloc : fixed_category2",
       "FixedCategorySelectionBloc : fixed_category",
+      "MenuSelectionBloc",
       "PrinterSettingBloc",
     ]);
   // One session: the panels were loaded for it, and the screens then read their trees.

@@ -236,6 +236,12 @@ test("a push message to the signed-in account shows its notice and leaves the ca
   await expect(page.getByText("Table 4")).toBeVisible();
   await expect(page).toHaveURL(/\/home$/);
   await expect(signedInUser(page)).toContainText(`(${email})`);
+
+  // A restart after the message finds the cashier still signed in.
+  await page.reload();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(signedInUser(page)).toContainText(`(${email})`);
+  await expect(page.getByRole("region", { name: "First panel" })).toBeVisible();
 });
 
 test("the sign-in page's bar shows the title and a settings button that leads to the server settings and back", async ({

@@ -1,15 +1,16 @@
 import type { ReactNode } from "react";
 import { CssBaseline, ThemeProvider, createTheme } from "@mui/material";
 import { enUS } from "@mui/material/locale";
+import { FloatingNoticeHost } from "./screen/widgets/floating_notices.tsx";
 
 const theme = createTheme({}, enUS);
 
-/** The app frame: the theme (locale en_US) and the baseline styles around a body. */
+/** The app frame: the theme (locale en_US), the baseline styles and the columns of floating notices around a body. */
 export function AppFrame({ children }: { children: ReactNode }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      {children}
+      <FloatingNoticeHost>{children}</FloatingNoticeHost>
     </ThemeProvider>
   );
 }

@@ -76,7 +76,7 @@ export function registerMainTree(registry: HolderRegistry, sources: MainTreeSour
     .register(DashboardCubit, () => new DashboardCubit(service.vexoClient))
     .register(ErrorCubit, () => new ErrorCubit())
     .register(DatabaseListCubit, () => new DatabaseListCubit())
-    .register(MenuSelectionBloc, () => new MenuSelectionBloc(service.vexoClient));
+    .register(MenuSelectionBloc, () => new MenuSelectionBloc(service.vexoClient, store));
   // Not a holder: the kitchen tickets of announced sales, found by class like the holders and
   // closed with them, so nothing is printed once the tree is gone.
   registry.register(

@@ -7,15 +7,20 @@ import { ConnectionEventSelectDB } from "../bloc/connection/connection_event.ts"
 import { DatabaseListCubit } from "../bloc/database_list/database_list_cubit.ts";
 import { messagesEqual } from "../bloc/equality.ts";
 import type { HolderRegistry } from "../bloc/react/holder_registry.ts";
+import type { DatabaseService } from "../database/database_service.ts";
 import { FirebaseBloc } from "../firebase/bloc/firebase_bloc.ts";
 import { FirebaseEventLogout } from "../firebase/bloc/firebase_event.ts";
 import { listen, type AppListener } from "./listener.ts";
 
 /**
  * The settings and the database list: unusable settings sign out (a server found down at start
- * is an outage, waited out signed in); a database chosen in either gets a session.
+ * is an outage, waited out signed in), usable ones take the channel to their address at once; a
+ * database chosen in either gets a session.
  */
-export function databaseChoice(holders: HolderRegistry): { settings: AppListener; databaseList: AppListener } {
+export function databaseChoice(
+  holders: HolderRegistry,
+  service: DatabaseService,
+): { settings: AppListener; databaseList: AppListener } {
   const appBloc = holders.get(AppBloc);
   const firebaseBloc = holders.get(FirebaseBloc);
   const connection = holders.get(ConnectionBloc);
@@ -32,6 +37,7 @@ export function databaseChoice(holders: HolderRegistry): { settings: AppListener
       const outageAtStart = settingsStatus === AppStateStatus.pending && state.problem === ServerProblem.unreachable;
       settingsStatus = state.status;
       if (state.status === AppStateStatus.invalid && !outageAtStart) void firebaseBloc.add(new FirebaseEventLogout());
+      if (state.status === AppStateStatus.set) service.retarget(state.hostName, state.portNo, state.useSecureTransport);
       if (state.status === AppStateStatus.changeDb) connectTo(state.db);
     }),
     databaseList: listen(holders.get(DatabaseListCubit), (state) => {

@@ -27,7 +27,8 @@ import { signInAfterOutage } from "./sign_in_after_outage.ts";
  *
  * 1. the printer link, once it has read the paired devices: the assigned printers are bound to them;
  * 2. the settings: unusable settings sign out (a server found down at start is an outage, waited
- *    out signed in), a database chosen there gets a session;
+ *    out signed in), usable ones take the channel to their address, a database chosen there gets a
+ *    session;
  * 3. the database list: a database chosen there gets a session;
  * 4. the connection: a failure shows the error page; a ready connection has the printer settings,
  *    the database list, both receipt lists and the three category panels load (`ready_connection.ts`);
@@ -52,7 +53,7 @@ export function appListeners({
 }: AppListenerParts): AppListener[] {
   const printerSetting = holders.get(PrinterSettingBloc);
   const firebaseBloc = holders.get(FirebaseBloc);
-  const { settings, databaseList } = databaseChoice(holders);
+  const { settings, databaseList } = databaseChoice(holders, service);
   // Push messages have no notice when sign-in is bypassed; decided when the listeners are installed.
   const pushNotices = holders.get(AppBloc).state.bypassLogin
     ? []

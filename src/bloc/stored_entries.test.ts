@@ -14,6 +14,7 @@ import { CategorySelectionState, categorySelectionStateCodec } from "./category_
 import { ConnectionState, connectionStateCodec } from "./connection/connection_state.ts";
 import { CounterSettingsState, counterSettingsStateCodec } from "./counter_settings/counter_settings_state.ts";
 import { KitchenTicketState, kitchenTicketStateCodec } from "./kitchen_ticket/kitchen_ticket_state.ts";
+import { chosenLayoutKey } from "./menu_selection/menu_selection_bloc.ts";
 import type { StateCodec } from "./persisted.ts";
 import { PrinterSettingState, printerSettingStateCodec } from "./printer_setting/printer_setting_state.ts";
 import { ReceiptState, receiptStateCodec } from "./receipt/receipt_state.ts";
@@ -28,6 +29,7 @@ const entries: [entry: string, keys: readonly string[]][] = [
   [storageKeys.identityPlatform, [...identityAccountKeys, installationIdKey]],
   [storageKeys.cart, keysOf(cartStateCodec, new CartStateInitial())],
   [storageKeys.printerSetting, keysOf(printerSettingStateCodec, new PrinterSettingState())],
+  [storageKeys.menuSelection, [chosenLayoutKey]],
   [storageKeys.counterSettings, keysOf(counterSettingsStateCodec, CounterSettingsState.initial)],
   [storageKeys.kitchenTicket, keysOf(kitchenTicketStateCodec, new KitchenTicketState())],
   [storageKeys.receipt, keysOf(receiptStateCodec, ReceiptState.initial)],

@@ -1,3 +1,4 @@
+import type { Transport } from "@connectrpc/connect";
 import type { Config } from "../../common/generated/auth_database_pb.ts";
 import { AuthChat } from "./auth_chat.ts";
 import { namingCounter } from "./counter_id_header.ts";
@@ -18,7 +19,11 @@ export interface DatabaseServiceOptions {
   counterId?: () => string;
 }
 
-/** Owns the one channel to the back office and the clients that share it. */
+/**
+ * Owns the one channel to the back office and the clients that share it. The channel goes to the
+ * address it is given last: `retarget` sends every later call to another back office, through the
+ * clients the holders already have.
+ */
 export class DatabaseService {
   authClient!: AuthDatabase;
   authChat!: AuthChat;
@@ -28,9 +33,9 @@ export class DatabaseService {
   readonly #linkListeners = new Set<(failure: LinkFailure) => void>();
 
   constructor(
-    readonly hostName: string,
-    readonly portNo: number,
-    readonly useSecureTransport: boolean,
+    public hostName: string,
+    public portNo: number,
+    public useSecureTransport: boolean,
     private readonly options: DatabaseServiceOptions = {},
   ) {
     this.connect();
@@ -39,17 +44,37 @@ export class DatabaseService {
   /** Builds the channel and, over it, `authClient`, `authChat`, `vexoClient` and `printClaims`, in that order. */
   connect(): void {
     this.channel?.close?.();
-    const factory = watchedTransportFactory(this.options.transport ?? webTransport, (failure) => {
-      for (const listener of [...this.#linkListeners]) listener(failure);
-    });
-    const opened = factory(this.hostName, this.portNo, this.useSecureTransport);
+    this.channel = this.#transportTo(this.hostName, this.portNo, this.useSecureTransport);
+    // The clients' channel hands each call to the transport of the moment.
+    const current: Transport = {
+      unary: ((...call: Parameters<Transport["unary"]>) => this.channel!.unary(...call)) as Transport["unary"],
+      stream: ((...call: Parameters<Transport["stream"]>) => this.channel!.stream(...call)) as Transport["stream"],
+    };
     const { counterId } = this.options;
-    const channel = counterId ? namingCounter(opened, counterId) : opened;
-    this.channel = channel;
+    const channel = counterId ? namingCounter(current, counterId) : current;
     this.authClient = new AuthDatabase(channel, this.options.identityToken);
     this.authChat = new AuthChat(channel, this.options.identityToken);
     this.vexoClient = new VEXODatabaseService(channel, this.options.identityToken);
     this.printClaims = new PrintClaims(channel);
+  }
+
+  /**
+   * Sends every later call to the back office at this address (settings saved while the main tree
+   * is shown); calls under way on the former address end. The same address changes nothing.
+   */
+  retarget(hostName: string, portNo: number, useSecureTransport: boolean): void {
+    if (hostName === this.hostName && portNo === this.portNo && useSecureTransport === this.useSecureTransport) return;
+    Object.assign(this, { hostName, portNo, useSecureTransport });
+    const former = this.channel;
+    this.channel = this.#transportTo(hostName, portNo, useSecureTransport);
+    former?.close?.();
+  }
+
+  #transportTo(hostName: string, portNo: number, useSecureTransport: boolean): ReturnType<TransportFactory> {
+    const factory = watchedTransportFactory(this.options.transport ?? webTransport, (failure) => {
+      for (const listener of [...this.#linkListeners]) listener(failure);
+    });
+    return factory(hostName, portNo, useSecureTransport);
   }
 
   /**

@@ -1,6 +1,7 @@
 import type { DescMessage, DescMethodStreaming, DescMethodUnary, MessageInitShape } from "@bufbuild/protobuf";
 import { Code, ConnectError, type ContextValues, type Transport } from "@connectrpc/connect";
 import { IdentityError } from "../platform/identity.ts";
+import { isUnreachableCall } from "../platform/unreachable.ts";
 import type { TransportFactory } from "../../common/transport.ts";
 
 /**
@@ -16,7 +17,7 @@ const identityUnreachable = "network-request-failed";
 export function linkFailureOf(error: unknown): LinkFailure | undefined {
   if (error instanceof IdentityError) return error.code === identityUnreachable ? "unreachable" : undefined;
   if (!(error instanceof ConnectError)) return undefined;
-  if (error.code === Code.Unavailable) return "unreachable";
+  if (isUnreachableCall(error)) return "unreachable";
   if (error.code === Code.Unauthenticated && /session expired/i.test(error.rawMessage)) return "sessionExpired";
   return undefined;
 }

@@ -7,7 +7,7 @@
  * is kept in the persisted-state store under "IdentityPlatform", so that a user who signed in stays
  * signed in after a restart, as on any identity platform; the store is encrypted at rest.
  */
-import { Code, ConnectError, createClient, type Transport } from "@connectrpc/connect";
+import { ConnectError, createClient, type Transport } from "@connectrpc/connect";
 import { Identity, type AccountUser, type SignInResult } from "../../common/generated/identity_pb.ts";
 import { IdentityPush, type IdentityClient } from "./identity_push.ts";
 import { storageKeys } from "./storage_keys.ts";
@@ -22,7 +22,7 @@ import {
   type UserCredential,
 } from "./identity.ts";
 import type { KeyValueStore } from "./key_value_store.ts";
-import { backOfficeUnreachable } from "./unreachable.ts";
+import { backOfficeUnreachable, isUnreachableCall } from "./unreachable.ts";
 
 export type IdentityTransportFactory = (hostName: string, portNo: number, useSecureTransport: boolean) => Transport;
 
@@ -51,8 +51,7 @@ function identityFailure(error: unknown): unknown {
   if (error instanceof ConnectError) {
     const code = error.metadata.get("identity-error-code");
     if (code) return new IdentityError(code, error.rawMessage);
-    if (error.code === Code.Unavailable)
-      return new IdentityError("network-request-failed", `${backOfficeUnreachable}.`);
+    if (isUnreachableCall(error)) return new IdentityError("network-request-failed", `${backOfficeUnreachable}.`);
   }
   return error;
 }

@@ -15,6 +15,8 @@ export const storageKeys = {
   cart: "CartBloc",
   /** `PrinterSettingBloc`: the receipt printer and the serving printers. */
   printerSetting: "PrinterSettingBloc",
+  /** `MenuSelectionBloc`: the name of the menu layout chosen last ("chosen"). */
+  menuSelection: "MenuSelectionBloc",
   /** `CounterSettingsCubit`: the quick notes, the cash note amounts and the payment QR code of this counter. */
   counterSettings: "CounterSettingsCubit",
   /** `KitchenTicketCubit`: kitchen tickets not printed yet, and the tickets printed automatically. */

@@ -39,10 +39,11 @@ describe("date formats", () => {
   // Instants in UTC; the zone above is UTC+8, so the local time shown is
   // eight hours later.
   it.each([
-    ["2024-01-05T07:07:09Z", "05-Jan-2024 03:07:09"],
-    ["2024-12-30T16:30:00Z", "31-Dec-2024 12:30:00"],
+    ["2024-01-05T07:07:09Z", "05-Jan-2024 15:07:09"],
+    ["2024-12-30T16:30:00Z", "31-Dec-2024 00:30:00"],
     ["2024-06-01T04:00:05Z", "01-Jun-2024 12:00:05"],
-  ])("dateTimeFormat shows %s as %s, local time on the 12-hour clock", (instant, expected) => {
+    ["2024-06-01T22:46:20Z", "02-Jun-2024 06:46:20"],
+  ])("dateTimeFormat shows %s as %s, local time on the 24-hour clock", (instant, expected) => {
     expect(dateTimeFormat.format(new Date(instant))).toBe(expected);
   });
 

@@ -33,8 +33,8 @@ function dateDisplay(pattern: string): DateDisplay {
   return { format: (value) => (Number.isNaN(value.getTime()) ? "" : format(value, pattern, { locale: enUS })) };
 }
 
-/** 12-hour clock from 01 to 12 without an AM/PM marker. */
-export const dateTimeFormat = dateDisplay("dd-MMM-yyyy hh:mm:ss");
+/** Day, month and the time on the 24-hour clock, so that an hour cannot be read as morning when it is evening. */
+export const dateTimeFormat = dateDisplay("dd-MMM-yyyy HH:mm:ss");
 
 /** The day alone, as the date and time format writes it. */
 export const dateFormat = dateDisplay("dd-MMM-yyyy");

@@ -4,8 +4,8 @@
  * the back office has stored it (before the cart gives up its lines):
  *
  * 1. a cash sale opens the cash drawer at the receipt printer;
- * 2. the cart panel changes to the receipts tab (a held order to the held orders tab), and the
- *    checkout shows the balance of a cash sale;
+ * 2. the cart panel changes to the receipts tab, which picks the sale once its list holds it (a
+ *    held order to the held orders tab), and the checkout shows the balance of a cash sale;
  * 3. the sale's kitchen tickets print from the counter's own record on the serving printers, each
  *    ticket once across all counters (`kitchen_tickets.ts`); the back office announces the
  *    stored sale on its event stream, and `announcedSales` (one of the app-wide listeners)
@@ -27,6 +27,8 @@ import type { CartEvent, OnStored } from "../../bloc/cart/cart_event.ts";
 import type { CartPanelCubit } from "../../bloc/cart_panel/cart_panel_cubit.ts";
 import type { KitchenTicketCubit } from "../../bloc/kitchen_ticket/kitchen_ticket_cubit.ts";
 import type { PrinterSettingBloc } from "../../bloc/printer_setting/printer_setting_bloc.ts";
+import type { SalesReceiptBloc } from "../../bloc/sales_receipt/sales_receipt_bloc.ts";
+import { SalesReceiptEventReload } from "../../bloc/sales_receipt/sales_receipt_event.ts";
 import { PrintoutKind } from "../../../common/generated/kitchen_ticket_pb.ts";
 import type { KitchenTickets } from "./kitchen_tickets.ts";
 import { noticeWhenNotPrinted } from "./printout_notices.ts";
@@ -39,6 +41,9 @@ export interface StoredSaleParts {
   panel: CartPanelCubit;
   kitchenTickets: KitchenTickets;
   tickets: KitchenTicketCubit;
+  salesReceipts: SalesReceiptBloc;
+  /** The session and sales type the receipts list is read with at the moment. */
+  receiptsList: () => { sessionKey: string; salesTypeId: string };
 }
 
 /** How the cart was ended: paid in cash, paid by QR, or held as an order. */
@@ -55,7 +60,7 @@ export async function endCart(
   ending: SaleEnding,
   end: (onStored: OnStored) => CartEvent,
 ): Promise<boolean> {
-  const { cart, printer, printerSetting, panel, kitchenTickets, tickets } = parts;
+  const { cart, printer, printerSetting, panel, kitchenTickets, tickets, salesReceipts, receiptsList } = parts;
   let own: ReturnType<KitchenTickets["savingOwnSale"]> | undefined;
   const done = cart.add(
     end((sale) => {
@@ -70,6 +75,10 @@ export async function endCart(
       }
       if (sale.toPrintOrder) void own?.stored(sale, ending === "order" ? "suspend" : "");
       else own?.notStored();
+      if (ending !== "order") {
+        const { sessionKey, salesTypeId } = receiptsList();
+        void salesReceipts.add(new SalesReceiptEventReload(sessionKey, salesTypeId, sale.id));
+      }
       // The tab changes once the printouts are on their way: its redraw holds up nothing of theirs.
       setTimeout(() => (ending === "order" ? panel.activateHold() : panel.activateReceipt()), 0);
     }),

@@ -20,6 +20,7 @@ import { CartBloc } from "./cart_bloc.ts";
 import {
   CartEventAddItem,
   CartEventAddItems,
+  CartEventChangeQuantity,
   CartEventDeleteEntry,
   CartEventDiscountLine,
   CartEventDiscountOrder,
@@ -160,6 +161,32 @@ describe("cart lines", () => {
       ["", 1],
     ]);
     expect(held.list).toHaveLength(1);
+  });
+  it("steps a line's quantity up and down, never below 1, and ignores a row that is not there", async () => {
+    const cart = await openCart();
+    await cart.add("Americano", "REG");
+    await cart.bloc.add(new CartEventChangeQuantity(0, 1));
+    await cart.bloc.add(new CartEventChangeQuantity(0, 1));
+    await cart.bloc.add(new CartEventChangeQuantity(0, -1));
+    expect(lineRows(cart.bloc.state)).toEqual([["Americano", "REG", 2, 14]]);
+    await cart.bloc.add(new CartEventChangeQuantity(0, -1));
+    await cart.bloc.add(new CartEventChangeQuantity(0, -1));
+    await cart.bloc.add(new CartEventChangeQuantity(3, 1));
+    expect(lineRows(cart.bloc.state)).toEqual([["Americano", "REG", 1, 7]]);
+    expect(cart.bloc.state.total).toBe(7);
+  });
+
+  it.each([
+    ["the line's discount above its value", new CartEventDiscountLine(0, 10, "comp", ""), [2, 4]],
+    ["the order's discount above its total", new CartEventDiscountOrder(10, "comp", ""), [2, 4]],
+    ["a discount that still fits", new CartEventDiscountLine(0, 5, "comp", ""), [1, 2]],
+  ] as const)("steps a discounted line down only without leaving %s", async (_, discount, [quantity, total]) => {
+    const cart = await openCart();
+    await cart.add("Americano", "REG");
+    await cart.add("Americano", "REG");
+    await cart.bloc.add(discount);
+    await cart.bloc.add(new CartEventChangeQuantity(0, -1));
+    expect([cart.bloc.state.list.list[0].quantity, cart.bloc.state.total]).toEqual([quantity, total]);
   });
 });
 
@@ -418,7 +445,7 @@ describe("an ending while the server answers", () => {
       [CartStateOnGoing, true, false],
       [CartStateOnGoing, false, true],
     ]);
-    expect(bloc.state.saveError).toMatch(/ECONNREFUSED/);
+    expect(bloc.state.saveError).toBe("the back office cannot be reached");
     expect(lineRows(bloc.state)).toEqual([["TEA", "P0", 2, 9]]);
     expect(store.read("CartBloc")?.idempotencyKey).toBe(bloc.state.idempotencyKey);
     const pendingKey = bloc.state.idempotencyKey;

@@ -13,12 +13,13 @@ import type { KeyValueStore } from "../../platform/key_value_store.ts";
 import { storageKeys } from "../../platform/storage_keys.ts";
 import { PackingRecordExtension, StockTransactionRecordExtension } from "../../wire/ext.ts";
 import { Bloc } from "../bloc.ts";
-import { failureText } from "../failure_text.ts";
+import { plainFailureText } from "../failure_text.ts";
 import { PersistedState } from "../persisted.ts";
 import {
   CartEvent,
   CartEventAddItem,
   CartEventAddItems,
+  CartEventChangeQuantity,
   CartEventDeleteEntry,
   CartEventDiscountLine,
   CartEventDiscountOrder,
@@ -32,7 +33,7 @@ import {
   CartEventSetServerKey,
   type OnStored,
 } from "./cart_event.ts";
-import { lineDiscountRefusal, orderDiscountRefusal } from "./cart_discounts.ts";
+import { lineDiscountRefusal, orderDiscountRefusal, quantityStepAllowed } from "./cart_discounts.ts";
 import { fromCents, lineGross, paymentAmounts, saleTotal, toCents } from "./cart_money.ts";
 import {
   CartState,
@@ -51,6 +52,7 @@ interface SoldPart {
 }
 
 const stillSaving = "the previous sale is still being saved";
+const emptyCart = "the cart is empty";
 
 /** The order's discount reasons with `reason` added once: "staff; birthday". */
 function withReason(reasons: string, reason: string): string {
@@ -147,6 +149,16 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
       this.#linesChanged();
     });
 
+    this.on(CartEventChangeQuantity, (event) => {
+      const line = this.#lineAt(event.index);
+      if (!line || !quantityStepAllowed(this.state.list.list, this.state.discountAtTotal, event.index, event.by))
+        return;
+      line.quantity += event.by;
+      const step = event.by * toCents(StockTransactionRecordExtension.sellingPrice(line));
+      line.transactionValue = fromCents(toCents(line.transactionValue) + step);
+      this.#linesChanged();
+    });
+
     this.on(CartEventDiscountLine, (event) => {
       const line = this.#lineAt(event.index);
       if (!line || lineDiscountRefusal(line, event.amount, event.cashierLimit) !== undefined) return;
@@ -224,6 +236,11 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
       this.emitState(this.state.copyWith({ saveError: stillSaving }));
       return undefined;
     }
+    // A sale of nothing would be stored as 0.00 and open the drawer.
+    if (this.state.list.list.length === 0) {
+      this.emitState(this.state.copyWith({ saveError: emptyCart }));
+      return undefined;
+    }
     const now = timestampFromDate(new Date());
     const lines = this.state.list.list;
     const { discountAtTotal, discountReason } = this.state;
@@ -266,7 +283,7 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
     try {
       stored = await this.ds.sales.saveSalesRecord(suspend, sent, sessionKey, key);
     } catch (error) {
-      this.emitState(this.state.copyWith({ saving: false, saveError: failureText(error) }));
+      this.emitState(this.state.copyWith({ saving: false, saveError: plainFailureText(error) }));
       return undefined;
     }
     try {

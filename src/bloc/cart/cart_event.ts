@@ -43,6 +43,16 @@ export class CartEventDeleteEntry extends CartEvent {
   }
 }
 
+/** Raises (`by` 1) or lowers (`by` -1) the quantity of the line at `index`; a line never drops below 1. */
+export class CartEventChangeQuantity extends CartEvent {
+  constructor(
+    readonly index: number,
+    readonly by: 1 | -1,
+  ) {
+    super();
+  }
+}
+
 /** Ends the order paid in cash. */
 export class CartEventPayCash extends CartEvent {
   constructor(

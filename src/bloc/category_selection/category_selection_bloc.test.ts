@@ -122,7 +122,7 @@ describe("category navigation on the demo menu", () => {
     expect(states.every((state) => state.home === food)).toBe(true);
   });
 
-  it("adds a folder: the parent's refreshed subtree holds it in selected and in the cache, the home still lacks it", async () => {
+  it("adds a folder: the parent's refreshed subtree holds it in selected, in the cache and in the home", async () => {
     const { bloc, sessionKey, root, ds } = await atRoot();
     const snacks = child(child(root, "FOOD"), "SNACKS");
     await bloc.add(new CategorySelectionEventSetHome(snacks, false));
@@ -132,7 +132,7 @@ describe("category navigation on the demo menu", () => {
     expect(nameOf(bloc.state.selected)).toBe("SNACKS");
     expect(bloc.state.selected.children.map(nameOf)).toContain("<New>");
     expect(ds.getCache(idOf(snacks))).toBe(bloc.state.selected);
-    expect(bloc.state.home.children.map(nameOf)).not.toContain("<New>");
+    expect(bloc.state.home).toBe(bloc.state.selected);
   });
 
   it("turns a refused folder addition into an error that the next state clears", async () => {
@@ -158,7 +158,7 @@ describe("renaming and deleting a folder", () => {
     return { ...opened, snacks, folder };
   }
 
-  it("renames a folder and selects its parent's refreshed subtree, also in the cache; the home keeps the old tree", async () => {
+  it("renames a folder and selects its parent's refreshed subtree, also in the cache and within the home above it", async () => {
     const { bloc, sessionKey, folder, ds, root } = await withNewFolder();
     await bloc.add(new CategorySelectionEventRename(sessionKey, folder, "Specials"));
     expect([bloc.state.status, nameOf(bloc.state.selected), bloc.state.refusal]).toEqual([
@@ -169,7 +169,10 @@ describe("renaming and deleting a folder", () => {
     const renamed = bloc.state.selected.children.find((c) => idOf(c) === idOf(folder))!;
     expect(nameOf(renamed)).toBe("Specials");
     expect(ds.getCache(idOf(bloc.state.selected))).toBe(bloc.state.selected);
-    expect(bloc.state.home).toBe(root);
+    // The root is home: its SNACKS is the refreshed one, the rest of the tree as it was.
+    const food = child(bloc.state.home, "FOOD");
+    expect(child(food, "SNACKS")).toBe(bloc.state.selected);
+    expect(child(bloc.state.home, "DRINKS")).toBe(child(root, "DRINKS"));
   });
 
   it("deletes an empty folder: its parent's refreshed subtree no longer holds it", async () => {

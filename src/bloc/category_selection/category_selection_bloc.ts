@@ -56,17 +56,48 @@ function nodeIdOf(subtree: StockCategoryList): string {
   return subtree.node ? StockCategoryExtension.id(subtree.node) : "";
 }
 
+/** The subtree of `tree` whose node has category id `id`, depth first; undefined when none has. */
+function findSubtree(tree: StockCategoryList, id: string): StockCategoryList | undefined {
+  if (categoryIdOf(tree) === id) return tree;
+  for (const child of tree.children) {
+    const found = findSubtree(child, id);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/**
+ * `home` with a subtree fetched afresh put in: the fresh subtree's part at or below the home when
+ * it holds the home, else the home with the subtree of the same node replaced (new objects along
+ * the way, the rest shared); the home itself when it holds no such node.
+ */
+function withFreshSubtree(home: StockCategoryList, fresh: StockCategoryList): StockCategoryList {
+  const freshId = categoryIdOf(fresh);
+  const holdingHome = findSubtree(fresh, categoryIdOf(home));
+  if (holdingHome) return holdingHome;
+  const replace = (tree: StockCategoryList): StockCategoryList => {
+    if (categoryIdOf(tree) === freshId) return fresh;
+    const children = tree.children.map(replace);
+    return children.every((child, i) => child === tree.children[i]) ? tree : { ...tree, children };
+  };
+  return replace(home);
+}
+
 /**
  * One category panel: its home, the subtree last selected and the breadcrumb of forward moves,
  * persisted under the class name followed by `id` (the transaction database's name, " : ", the
  * panel's suffix), so each database keeps its own panels.
  *
  * Handlers run as their events arrive and build each state from the state current when they emit,
- * so a forward move that waits for the server keeps whatever other handlers emitted meanwhile.
+ * so a forward move that waits for the server keeps whatever other handlers emitted meanwhile. A
+ * home set while the root or the home is being fetched again (a layout chosen as the panels load)
+ * stays: that fetch's answer is dropped.
  */
 export abstract class CategorySelectionBlocBase extends Bloc<CategorySelectionEvent, CategorySelectionState> {
   /** The transaction database's name, " : " and the panel's suffix. */
   readonly id: string;
+  /** Counts the homes set, so that a fetch of the home can tell that one was set meanwhile. */
+  #homesSet = 0;
 
   protected constructor(
     readonly ds: VEXODatabaseService,
@@ -84,12 +115,16 @@ export abstract class CategorySelectionBlocBase extends Bloc<CategorySelectionEv
     persisted.follow(this);
 
     this.on(CategorySelectionEventGetRoot, async (event, emit) => {
+      const homesSet = this.#homesSet;
       const home = await this.ds.getNode(event.sessionKey, categoryNode(rootId));
+      if (homesSet !== this.#homesSet) return;
       emit(this.state.copyWith({ status: CategorySelectionStateStatus.initial, home, breadcrumb: [] }));
     });
 
     this.on(CategorySelectionEventReload, async (event, emit) => {
+      const homesSet = this.#homesSet;
       const home = await this.ds.getNode(event.sessionKey, categoryNode(nodeIdOf(this.state.home) || rootId));
+      if (homesSet !== this.#homesSet) return;
       emit(this.state.copyWith({ status: CategorySelectionStateStatus.ready, home, breadcrumb: [] }));
     });
 
@@ -105,6 +140,7 @@ export abstract class CategorySelectionBlocBase extends Bloc<CategorySelectionEv
     });
 
     this.on(CategorySelectionEventSetHome, (event, emit) => {
+      this.#homesSet++;
       emit(this.state.copyWith({ status: CategorySelectionStateStatus.ready, home: event.subtree }));
       if (event.saveToMenu) {
         emit(this.state.copyWith({ status: CategorySelectionStateStatus.setMenuSetting, selected: event.subtree }));
@@ -116,7 +152,7 @@ export abstract class CategorySelectionBlocBase extends Bloc<CategorySelectionEv
         const parentId = nodeIdOf(event.subtree);
         const folder = create(StockCategoryRecordSchema, { parentId, description: newFolderDescription });
         const selected = await this.#saveAndRefresh(event.sessionKey, folder, parentId);
-        emit(this.state.copyWith({ status: CategorySelectionStateStatus.ready, selected }));
+        emit(this.#changed(selected));
       } catch (error) {
         emit(this.state.copyWith({ status: CategorySelectionStateStatus.error, error: failureText(error) }));
       }
@@ -135,7 +171,7 @@ export abstract class CategorySelectionBlocBase extends Bloc<CategorySelectionEv
       const folder = Object.assign(clone(StockCategoryRecordSchema, shown), change);
       try {
         const selected = await this.#saveAndRefresh(event.sessionKey, folder, folder.parentId || folder.id);
-        emit(this.state.copyWith({ status: CategorySelectionStateStatus.ready, selected }));
+        emit(this.#changed(selected));
       } catch (error) {
         emit(this.state.copyWith({ status: CategorySelectionStateStatus.ready }));
         emit(this.state.copyWith({ status: CategorySelectionStateStatus.ready, refusal: failureText(error) }));
@@ -149,9 +185,15 @@ export abstract class CategorySelectionBlocBase extends Bloc<CategorySelectionEv
     );
   }
 
+  /** The state after a folder change the server took: the fresh subtree selected and shown in the home. */
+  #changed(selected: StockCategoryList): CategorySelectionState {
+    const home = withFreshSubtree(this.state.home, selected);
+    return this.state.copyWith({ status: CategorySelectionStateStatus.ready, selected, home });
+  }
+
   /**
    * Stores `folder` with `Stock.SaveCategory`, then fetches the subtree of `refreshId` afresh and
-   * puts it into the category cache. The panels show the change once their home is fetched again.
+   * puts it into the category cache.
    */
   async #saveAndRefresh(sessionKey: string, folder: StockCategoryRecord, refreshId: string) {
     await this.ds.stock.saveCategory(

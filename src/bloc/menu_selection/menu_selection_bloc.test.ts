@@ -7,6 +7,7 @@ import {
   type MenuSettingList,
   type StockCategoryList,
 } from "../../../common/generated/vexo_pb.ts";
+import { MemoryKeyValueStore } from "../../platform/key_value_store_memory.ts";
 import { StockCategoryExtension } from "../../wire/ext.ts";
 import { recordStates } from "../testing/holder_states.ts";
 import { MenuSelectionBloc } from "./menu_selection_bloc.ts";
@@ -28,17 +29,21 @@ afterEach(async () => {
 
 async function menu() {
   const session = await fixture.session();
-  const bloc = new MenuSelectionBloc(session.service.vexoClient);
+  const store = new MemoryKeyValueStore();
+  const bloc = new MenuSelectionBloc(session.service.vexoClient, store);
   closing.push(
     () => bloc.close(),
     () => session.service.close(),
   );
-  const read = async () => {
-    const fresh = new MenuSelectionBloc(session.service.vexoClient);
+  /** A start of the app on this device: a new holder over the same store, once it has read the list. */
+  const restart = async () => {
+    const fresh = new MenuSelectionBloc(session.service.vexoClient, store);
+    closing.push(() => fresh.close());
     await fresh.add(new MenuSelectionEventRead(session.sessionKey));
-    return fresh.state.savedSetting;
+    return fresh.state;
   };
-  return { ...session, bloc, ds: session.service.vexoClient, read };
+  const read = async () => (await restart()).savedSetting;
+  return { ...session, bloc, ds: session.service.vexoClient, read, restart };
 }
 
 const names = (list: MenuSettingList) => list.list.map((setting) => setting.name);
@@ -47,11 +52,11 @@ const nameOf = (subtree: StockCategoryList | undefined) =>
 const setting = (name: string, homeIds: string[] = []) => create(MenuSettingSchema, { name, homeIds });
 
 describe("menu settings on the demo server", () => {
-  it('reads the "+" entry and two layouts with the first chosen; a choice by name picks the first of that name', async () => {
+  it('reads the "+" entry and two layouts with the first layout chosen; a choice by name picks the first of that name', async () => {
     const { bloc, sessionKey } = await menu();
     expect([bloc.state.status, bloc.state.selected]).toEqual([MenuSelectionStateStatus.uninit, -1]);
     await bloc.add(new MenuSelectionEventRead(sessionKey));
-    expect([bloc.state.status, bloc.state.selected]).toEqual([MenuSelectionStateStatus.selected, 0]);
+    expect([bloc.state.status, bloc.state.selected]).toEqual([MenuSelectionStateStatus.selected, 1]);
     expect(names(bloc.state.savedSetting)).toEqual(["+", "Drinks", "Food"]);
 
     await bloc.add(new MenuSelectionEventSelect(setting("Food")));
@@ -91,7 +96,7 @@ describe("menu settings on the demo server", () => {
     expect((await read()).list.at(-1)).toEqual(setting("Evening", ["0", "C1", "C2"]));
   });
 
-  it("saves a layout into the second of three settings under its name, moving it last and keeping the position", async () => {
+  it("saves a layout into the second of three settings under its name, moving it last and keeping it chosen", async () => {
     const { bloc, sessionKey, read } = await menu();
     await bloc.add(new MenuSelectionEventRead(sessionKey));
     await bloc.add(new MenuSelectionEventSelect(setting("Drinks")));
@@ -99,10 +104,23 @@ describe("menu settings on the demo server", () => {
 
     expect(names(bloc.state.savedSetting)).toEqual(["+", "Food", "Drinks"]);
     expect(bloc.state.savedSetting.list[2].homeIds).toEqual(["0", "C7", "C9"]);
-    expect(bloc.state.selected).toBe(1);
+    expect(bloc.state.selected).toBe(2);
     const stored = await read();
     expect(names(stored)).toEqual(["+", "Food", "Drinks"]);
     expect(stored.list[2].homeIds).toEqual(["0", "C7", "C9"]);
+  });
+
+  it('chooses the setting chosen last again at the next start, and never "+"', async () => {
+    const { bloc, sessionKey, restart } = await menu();
+    await bloc.add(new MenuSelectionEventRead(sessionKey));
+    await bloc.add(new MenuSelectionEventSelect(setting("Food")));
+    const food = await restart();
+    expect(food.savedSetting.list[food.selected].name).toBe("Food");
+
+    await bloc.add(new MenuSelectionEventSelect(setting("+")));
+    await bloc.add(new MenuSelectionEventSelect(setting("Gone")));
+    const named = await restart();
+    expect(named.savedSetting.list[named.selected].name).toBe("Drinks");
   });
 
   it("saves nothing and emits nothing while it holds no settings", async () => {

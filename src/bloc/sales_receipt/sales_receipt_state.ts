@@ -4,7 +4,7 @@ import { choice, integer, message, stateClass, text } from "../state_fields.ts";
 export enum SalesReceiptStateStatus {
   /** No list was read yet. */
   initial = "initial",
-  /** A list was just read; always followed at once by `activate` at index 0. */
+  /** A list was just read; always followed at once by `activate`. */
   onGoing = "onGoing",
   /** `currentIndex` names the picked sale (when the list holds one there). */
   activate = "activate",

@@ -78,8 +78,15 @@ describe("FirebaseState sign-in step", () => {
     expect(state.signInStatus).toBe(expected);
   });
 
-  it("is the restored status, or none when a push message was stored last", () => {
+  it("is the restored status, or none when an earlier build stored a push message last", () => {
     expect(firebaseStateCodec.fromMap(written.full).signInStatus).toBe(verified);
     expect(firebaseStateCodec.fromMap({ ...written.full, status: "getNotification" }).signInStatus).toBe(uninit);
+  });
+
+  it.each([getNotification, deviceTokenRefreshed])("is stored as the status while %s stands in for it", (status) => {
+    const state = new FirebaseState(stored).copyWith({ status });
+    const map = firebaseStateCodec.toMap(state);
+    expect(map.status).toBe(verified);
+    expect(firebaseStateCodec.fromMap(map).signInStatus).toBe(verified);
   });
 });

@@ -79,7 +79,17 @@ export class FirebaseState extends stateClass(firebaseFields) {
   }
 }
 
-export const firebaseStateCodec: StateCodec<FirebaseState> = tableCodec(
-  firebaseFields,
-  (values) => new FirebaseState(values),
-);
+const firebaseTable = tableCodec(firebaseFields, (values) => new FirebaseState(values));
+
+/**
+ * The stored map names as "status" the last sign-in step, not a push message or a new push token
+ * that replaced it for a moment (the message itself is never stored), so that a restart after one
+ * finds the cashier signed in as before.
+ */
+export const firebaseStateCodec: StateCodec<FirebaseState> = {
+  toMap: (state) => {
+    const map = firebaseTable.toMap(state);
+    return interruptions.has(state.status) ? { ...map, status: state.signInStatus } : map;
+  },
+  fromMap: (map) => firebaseTable.fromMap(map),
+};

@@ -54,7 +54,7 @@ export function PrinterPanel({ entry }: { entry: PrinterPanelEntry }) {
   const ids = useId();
   const [menuAt, setMenuAt] = useState<{ left: number; top: number }>();
 
-  // A printer without one of the known categories is given the first, and keeps it.
+  // A printer without a category is given the first known one, and keeps it.
   useEffect(() => {
     const current = panelPrinter(printerSetting.state, index);
     const category = current && defaultCategory(current, topLevelCategories(printerSetting.state.stockCategoryList));
@@ -75,6 +75,8 @@ export function PrinterPanel({ entry }: { entry: PrinterPanelEntry }) {
   const devices = deviceChoices(pairedBluetooths, printer);
   const device = chosenDevice(devices, printer);
   const category = chosenCategory(printer, categories);
+  // A category of the printer's that the database chosen now lacks, kept and named as such.
+  const kept = category < 0 && categories.length > 0 ? printer.stockCategory?.description || "?" : undefined;
 
   return (
     <>
@@ -147,13 +149,18 @@ export function PrinterPanel({ entry }: { entry: PrinterPanelEntry }) {
             <Select
               size="small"
               labelId={`${ids}-category`}
-              value={category < 0 ? "" : String(category)}
+              value={category >= 0 ? String(category) : kept ? "kept" : ""}
               onChange={(event) => {
                 const chosen = categories[Number(event.target.value)];
                 if (chosen) edit({ stockCategory: chosen });
               }}
               sx={{ bgcolor: "background.paper", minWidth: 160 }}
             >
+              {kept && (
+                <MenuItem value="kept" disabled>
+                  {kept} (not in this database)
+                </MenuItem>
+              )}
               {categories.map((entry, position) => (
                 <MenuItem key={entry.id} value={String(position)}>
                   {entry.description}

@@ -73,9 +73,10 @@ describe("the printer panel", () => {
   it.each([
     ["one of the known categories", printer(kitchen.macAddress, food.id), categories, undefined, 1],
     ["no category", printer(kitchen.macAddress), categories, "7", 0],
-    ["a category no longer at the top", printer(kitchen.macAddress, "99"), categories, "7", 0],
+    ["a category not at the top of this database", printer(kitchen.macAddress, "99"), categories, undefined, -1],
     ["any category while none is known", printer(kitchen.macAddress, "99"), [], undefined, -1],
-  ])("gives a printer with %s the first known category", (_case, shown, known, given, chosen) => {
+    ["no category while none is known", printer(kitchen.macAddress), [], undefined, -1],
+  ])("gives a printer with %s the first known category only when it has none", (_case, shown, known, given, chosen) => {
     expect(defaultCategory(shown, known)?.id).toBe(given);
     expect(chosenCategory(shown, known)).toBe(chosen);
   });

@@ -74,26 +74,26 @@ export function topLevelCategories(nodes: readonly StockCategory[]): StockCatego
 }
 
 /**
- * The category a printer is to be given before its panel is drawn: once the top-level categories
- * are known and none of them is the printer's, the first of them; otherwise none.
+ * The category a printer without one is to be given before its panel is drawn: the first of the
+ * top-level categories once they are known; otherwise none. A printer's own category is kept even
+ * when the database chosen now lacks it (another database's, say): only the cashier changes it.
  */
 export function defaultCategory(
   printer: PrinterType,
   categories: readonly StockCategoryRecord[],
 ): StockCategoryRecord | undefined {
-  const id = printer.stockCategory?.id ?? "";
-  if (categories.length === 0 || categories.some((category) => category.id === id)) return undefined;
+  if (categories.length === 0 || (printer.stockCategory?.id ?? "") !== "") return undefined;
   return categories[0];
 }
 
-/** The category shown as chosen: the printer's, else the first; -1 when no category is known. */
+/**
+ * The category shown as chosen: the printer's, else the first; -1 when no category is known or
+ * the printer's is not among them.
+ */
 export function chosenCategory(printer: PrinterType, categories: readonly StockCategoryRecord[]): number {
-  if (categories.length === 0) return -1;
   const id = printer.stockCategory?.id ?? "";
-  return Math.max(
-    0,
-    categories.findIndex((category) => category.id === id),
-  );
+  if (id === "") return categories.length === 0 ? -1 : 0;
+  return categories.findIndex((category) => category.id === id);
 }
 
 /** What a panel may change in its printer. */

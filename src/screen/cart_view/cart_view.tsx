@@ -1,10 +1,13 @@
 import { useState } from "react";
+import Add from "@mui/icons-material/Add";
 import DeleteOutlined from "@mui/icons-material/DeleteOutlined";
 import LocalOfferOutlined from "@mui/icons-material/LocalOfferOutlined";
+import Remove from "@mui/icons-material/Remove";
 import { Box, IconButton, LinearProgress, ListItemIcon, Menu, MenuItem, Typography } from "@mui/material";
 import { red, yellow } from "@mui/material/colors";
 import { CartBloc } from "../../bloc/cart/cart_bloc.ts";
-import { CartEventDeleteEntry } from "../../bloc/cart/cart_event.ts";
+import { quantityStepAllowed } from "../../bloc/cart/cart_discounts.ts";
+import { CartEventChangeQuantity, CartEventDeleteEntry } from "../../bloc/cart/cart_event.ts";
 import type { CartState } from "../../bloc/cart/cart_state.ts";
 import { useHolder, useHolderState } from "../../bloc/react/holder_provider.tsx";
 import { DataGrid, type DataColumn, type PressPosition } from "../../data_grid/data_grid.tsx";
@@ -18,13 +21,15 @@ import { useLineActions } from "./use_line_actions.ts";
 
 /**
  * The cart tab: the lines table (three quarters of the height the total line leaves), the total
- * line, and the buttons "CASH", "QR", "Split" and "Order" (the last quarter).
+ * line, and the buttons "CASH", "QR", "Split" and "Order" (the last quarter), which act only on a
+ * cart with lines.
  */
 export function CartView() {
   const cart = useHolder(CartBloc);
   const state = useHolderState(cart);
   const checkout = useCheckout();
   const lineActions = useLineActions();
+  const empty = state.list.list.length === 0;
 
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
@@ -32,6 +37,7 @@ export function CartView() {
         <CartLines
           state={state}
           onDelete={(index) => void cart.add(new CartEventDeleteEntry(index))}
+          onChangeQuantity={(index, by) => void cart.add(new CartEventChangeQuantity(index, by))}
           onNote={(index) => void lineActions.note(index)}
           onDiscount={(index) => void lineActions.discountLine(index)}
         />
@@ -48,7 +54,12 @@ export function CartView() {
           ] as const
         ).map(([label, color, fontSize, onTap]) => (
           <Box key={label} sx={{ flex: "1 1 0", minWidth: 0 }}>
-            <SquareButton color={color} onTap={() => void onTap()}>
+            <SquareButton
+              color={color}
+              onTap={() => void onTap()}
+              disabled={empty}
+              description={empty ? "The cart is empty" : undefined}
+            >
               <Typography sx={{ fontSize }}>{label}</Typography>
             </SquareButton>
           </Box>
@@ -69,11 +80,12 @@ interface RowMenu {
 
 interface LineChanges {
   onDelete: (row: number) => void;
+  onChangeQuantity: (row: number, by: 1 | -1) => void;
   onNote: (row: number) => void;
   onDiscount: (row: number) => void;
 }
 
-function CartLines({ state, onDelete, onNote, onDiscount }: { state: CartState } & LineChanges) {
+function CartLines({ state, onDelete, onChangeQuantity, onNote, onDiscount }: { state: CartState } & LineChanges) {
   const [menu, setMenu] = useState<RowMenu>();
   const lines = state.list.list;
 
@@ -135,6 +147,23 @@ function CartLines({ state, onDelete, onNote, onDiscount }: { state: CartState }
           anchorPosition={{ left: menu.position.x, top: menu.position.y }}
           slotProps={{ transition: { onExited: () => setMenu(undefined) } }}
         >
+          {/* The quantity steps leave the menu open, so that a line can be stepped more than once. */}
+          <MenuItem
+            sx={{ minHeight: 44 }}
+            disabled={!quantityStepAllowed(lines, state.discountAtTotal, menu.row, -1)}
+            onClick={() => onChangeQuantity(menu.row, -1)}
+          >
+            <ListItemIcon>
+              <Remove />
+            </ListItemIcon>
+            QTY − 1
+          </MenuItem>
+          <MenuItem sx={{ minHeight: 44 }} onClick={() => onChangeQuantity(menu.row, 1)}>
+            <ListItemIcon>
+              <Add />
+            </ListItemIcon>
+            QTY + 1
+          </MenuItem>
           <MenuItem
             sx={{ minHeight: 44 }}
             onClick={() => {

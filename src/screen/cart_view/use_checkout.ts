@@ -4,6 +4,7 @@ import { BluetoothPrinterBloc } from "../../bloc/bluetooth_printer/bluetooth_pri
 import { CartBloc } from "../../bloc/cart/cart_bloc.ts";
 import { CartEventPayCash, CartEventPayQR, CartEventPaySplit, CartEventSaveOrder } from "../../bloc/cart/cart_event.ts";
 import { CartPanelCubit } from "../../bloc/cart_panel/cart_panel_cubit.ts";
+import { ConnectionBloc } from "../../bloc/connection/connection_bloc.ts";
 import { CheckoutDisplayCubit } from "../../bloc/checkout_display/checkout_display_cubit.ts";
 import { CounterSettingsCubit } from "../../bloc/counter_settings/counter_settings_cubit.ts";
 import { KeypadBloc } from "../../bloc/keypad/keypad_bloc.ts";
@@ -11,6 +12,7 @@ import { KitchenTicketCubit } from "../../bloc/kitchen_ticket/kitchen_ticket_cub
 import { KeypadEventSetAmount } from "../../bloc/keypad/keypad_event.ts";
 import { PrinterSettingBloc } from "../../bloc/printer_setting/printer_setting_bloc.ts";
 import { useHolder, useStillShown } from "../../bloc/react/holder_provider.tsx";
+import { SalesReceiptBloc } from "../../bloc/sales_receipt/sales_receipt_bloc.ts";
 import { showOrderNameDialog } from "../widgets/get_order_name.tsx";
 import { showKeypadDialog } from "../widgets/keypad_dialog.tsx";
 import { showSplitDialog } from "./split_dialog.tsx";
@@ -25,8 +27,8 @@ import { useSessionKey } from "../widgets/use_session_key.ts";
  * Each asks in its dialog, sends its ending to the cart once the cashier confirms while the cart
  * tab is still shown, and waits for the sale to be stored: only a stored sale has its aftermath
  * (`app_listeners/sale_aftermath/`: the cash drawer, the tab, the kitchen tickets) and shows the
- * balance. A sale that was not stored stays in the cart, whose `saveError` says why (shown over
- * the selling screen), and nothing else happens.
+ * balance. An empty cart has nothing to end. A sale that was not stored stays in the cart, whose
+ * `saveError` says why (shown over the selling screen), and nothing else happens.
  */
 export function useCheckout() {
   const cart = useHolder(CartBloc);
@@ -34,6 +36,8 @@ export function useCheckout() {
   const printer = useHolder(BluetoothPrinterBloc);
   const printerSetting = useHolder(PrinterSettingBloc);
   const panel = useHolder(CartPanelCubit);
+  const salesReceipts = useHolder(SalesReceiptBloc);
+  const connection = useHolder(ConnectionBloc);
   const counterSettings = useHolder(CounterSettingsCubit);
   const customer = useHolder(CheckoutDisplayCubit);
   const kitchenTickets = useHolder(KitchenTickets);
@@ -43,9 +47,13 @@ export function useCheckout() {
 
   const sessionKey = useSessionKey();
 
-  const parts = { cart, printer, printerSetting, panel, kitchenTickets, tickets };
+  const receiptsList = () => ({ sessionKey: sessionKey(), salesTypeId: connection.state.serverKey.cashSalesTypeId });
+  const parts = { cart, printer, printerSetting, panel, kitchenTickets, tickets, salesReceipts, receiptsList };
+
+  const empty = () => cart.state.list.list.length === 0;
 
   const order = async () => {
+    if (empty()) return;
     const answer = await showOrderNameDialog(showDialog);
     if (!answer || !stillShown()) return;
     await endCart(
@@ -56,6 +64,7 @@ export function useCheckout() {
   };
 
   const payByQR = async () => {
+    if (empty()) return;
     const total = cart.state.total;
     await keypad.add(new KeypadEventSetAmount(total, total));
     customer.payingByQr(total);
@@ -74,6 +83,7 @@ export function useCheckout() {
   };
 
   const payByCash = async () => {
+    if (empty()) return;
     const total = cart.state.total;
     await keypad.add(new KeypadEventSetAmount(total, 0));
     const notes = counterSettings.state.cashNotes;
@@ -86,6 +96,7 @@ export function useCheckout() {
   };
 
   const paySplit = async () => {
+    if (empty()) return;
     const total = cart.state.total;
     const { serverKey } = cart.state;
     const split = await showSplitDialog(showDialog, total, serverKey);

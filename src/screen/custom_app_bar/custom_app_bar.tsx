@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import ArrowBack from "@mui/icons-material/ArrowBack";
 import Logout from "@mui/icons-material/Logout";
 import Menu from "@mui/icons-material/Menu";
 import { AppBar, Box, IconButton, Toolbar, Typography, useMediaQuery } from "@mui/material";
@@ -21,19 +22,22 @@ const appTitle = "KORVALI CAFE";
 /**
  * The app bar of the app's screens: the database chooser, the chosen database's name as title
  * over the menu settings, the sign-out button and who is signed in. A screen with a drawer gives
- * `onOpenDrawer`, and the bar shows the button that opens it. Before sign-in it shows the title
- * only, with the page's own `actions` at its end.
+ * `onOpenDrawer`, and the bar shows the button that opens it. A page below the selling screen gives
+ * `onBack`: the bar shows its own `title` with a back button instead of the choosers. Before
+ * sign-in it shows the title only, with the page's own `actions` at its end.
  */
 export function CustomAppBar({
   height,
   title,
   actions,
   onOpenDrawer,
+  onBack,
 }: {
   height: number;
   title: string;
   actions?: ReactNode;
   onOpenDrawer?: () => void;
+  onBack?: () => void;
 }) {
   const databaseList = useHolderState(useHolder(DatabaseListCubit));
   const wide = useMediaQuery("(min-width: 601px)");
@@ -57,6 +61,52 @@ export function CustomAppBar({
       {below}
     </Box>
   );
+  const signOut = (
+    <>
+      <IconButton
+        aria-label="Sign out"
+        // On a narrow bar the icon is small; the padding keeps the button a fingertip wide.
+        sx={{ position: "absolute", right: 0, top: 0, p: wide ? 1 : "14.5px" }}
+        onClick={() => void firebaseBloc.add(new FirebaseEventLogout())}
+      >
+        <Logout sx={wide ? undefined : { fontSize: 15 }} />
+      </IconButton>
+      <Box sx={{ position: "absolute", right: 8, bottom: 10 }}>
+        <SignedInUser />
+      </Box>
+    </>
+  );
+  if (signedIn && !onBack && !wide && databaseList.status === DatabaseListStateStatus.ready) {
+    // Below 600 points the choosers and who is signed in get a row of their own, so none touches another.
+    return (
+      <AppBar position="static" color="default">
+        <Toolbar disableGutters sx={{ minHeight: 44, "@media (min-width: 0px)": { minHeight: 44 } }}>
+          {onOpenDrawer ? (
+            <IconButton aria-label="Open the settings menu" sx={{ p: "10px" }} onClick={onOpenDrawer}>
+              <Menu />
+            </IconButton>
+          ) : (
+            <Box sx={{ width: 44 }} />
+          )}
+          <Box sx={{ flex: 1, minWidth: 0 }}>{heading(databaseList.selected.appName || title)}</Box>
+          <IconButton
+            aria-label="Sign out"
+            sx={{ p: "14.5px" }}
+            onClick={() => void firebaseBloc.add(new FirebaseEventLogout())}
+          >
+            <Logout sx={{ fontSize: 15 }} />
+          </IconButton>
+        </Toolbar>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1, pb: 0.5, minHeight: 44 }}>
+          <DropdownDbList />
+          <DropdownMenuSetting />
+          <Box sx={{ flex: 1, minWidth: 0, textAlign: "right", overflowWrap: "anywhere" }}>
+            <SignedInUser />
+          </Box>
+        </Box>
+      </AppBar>
+    );
+  }
   return (
     <AppBar position="static" color="default" sx={{ minHeight: 86 }}>
       <Toolbar sx={{ minHeight: height, height: 86, position: "relative", px: 0 }} disableGutters>
@@ -64,6 +114,14 @@ export function CustomAppBar({
           <>
             {heading(title)}
             <Box sx={{ position: "absolute", right: 0, top: 0 }}>{actions}</Box>
+          </>
+        ) : onBack ? (
+          <>
+            <IconButton aria-label="Back" sx={{ position: "absolute", left: 0, top: 0, p: "10px" }} onClick={onBack}>
+              <ArrowBack />
+            </IconButton>
+            {heading(title)}
+            {signOut}
           </>
         ) : databaseList.status !== DatabaseListStateStatus.ready ? (
           <WaitIndicator size={50} />
@@ -82,17 +140,7 @@ export function CustomAppBar({
               </IconButton>
             )}
             {heading(databaseList.selected.appName || title, <DropdownMenuSetting />)}
-            <IconButton
-              aria-label="Sign out"
-              // On a narrow bar the icon is small; the padding keeps the button a fingertip wide.
-              sx={{ position: "absolute", right: 0, top: 0, p: wide ? 1 : "14.5px" }}
-              onClick={() => void firebaseBloc.add(new FirebaseEventLogout())}
-            >
-              <Logout sx={wide ? undefined : { fontSize: 15 }} />
-            </IconButton>
-            <Box sx={{ position: "absolute", right: 8, bottom: 10 }}>
-              <SignedInUser />
-            </Box>
+            {signOut}
           </>
         )}
       </Toolbar>

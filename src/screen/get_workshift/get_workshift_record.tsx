@@ -26,16 +26,17 @@ import { WorkshiftReport } from "./workshift_report.tsx";
 /** `isOpening`: opened from "Opening" (true) or from "Closing", "Shift Report" or "Daily Sales Summary". */
 export function GetWorkshiftRecord({ isOpening }: { isOpening: boolean }) {
   const state = useHolderState(useHolder(WorkshiftBloc));
+  const toSelling = useToSelling();
   switch (state.status) {
     case WorkshiftStateStatus.withRecord:
       return (
-        <SharedPage title={isOpening ? "Opening" : "Closing"}>
+        <SharedPage title={isOpening ? "Opening" : "Closing"} onBack={toSelling}>
           <WorkshiftForm isOpening={isOpening} />
         </SharedPage>
       );
     case WorkshiftStateStatus.withReport:
       return (
-        <SharedPage title="Report">
+        <SharedPage title="Report" onBack={toSelling}>
           <WorkshiftReport report={state.report} />
         </SharedPage>
       );
@@ -43,14 +44,23 @@ export function GetWorkshiftRecord({ isOpening }: { isOpening: boolean }) {
       // The app-wide listeners have handed the failure to the error holder.
       return <ErrorScreen />;
     default:
-      return <SharedPage>{null}</SharedPage>;
+      return <SharedPage onBack={toSelling}>{null}</SharedPage>;
   }
+}
+
+/**
+ * The way back to the selling screen, whatever the browser's history holds (the page may have been
+ * opened at its own address); nothing outside the routes.
+ */
+function useToSelling(): (() => void) | undefined {
+  const router = useOptionalRouter();
+  return router ? () => void router.go("/home") : undefined;
 }
 
 /**
  * The six fields of the shift, filled again from the holder's record at every state it emits; only
  * the balance of the form's kind can be changed. "Ok" (or Enter) saves the shift with the balance
- * typed in and, once the server has stored it, goes back; a balance that is no amount is marked with
+ * typed in and, once the server has stored it, returns to the selling screen; a balance that is no amount is marked with
  * the reason, and a failed save shows the error screen.
  */
 function WorkshiftForm({ isOpening }: { isOpening: boolean }) {
@@ -63,7 +73,7 @@ function WorkshiftForm({ isOpening }: { isOpening: boolean }) {
   const [saving, setSaving] = useState(false);
   const sessionKey = useSessionKey();
   const isStillShown = useStillShown();
-  const router = useOptionalRouter();
+  const toSelling = useToSelling();
 
   useHolderListener(workshift, (state) => {
     setTexts(workshiftTexts(state.record, isOpening, new Date()));
@@ -82,7 +92,7 @@ function WorkshiftForm({ isOpening }: { isOpening: boolean }) {
     await workshift.add(new WorkshiftEventSet(sessionKey(), reading.record));
     if (!isStillShown()) return;
     setSaving(false);
-    if (workshift.state.status === WorkshiftStateStatus.withRecord && router) history.back();
+    if (workshift.state.status === WorkshiftStateStatus.withRecord) toSelling?.();
   };
 
   return (

@@ -31,7 +31,7 @@ describe("the shift form", () => {
       closingBalance: "1,250.00",
     });
     expect(workshiftTexts(shift({ code: "T1", name: "" }), true, now)).toMatchObject({
-      start: "17-May-2024 05:45:00",
+      start: "17-May-2024 17:45:00",
       terminal: "T1",
     });
     expect(workshiftTexts(create(WorkShiftRecordSchema), false, now)).toMatchObject({

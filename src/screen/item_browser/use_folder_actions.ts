@@ -57,7 +57,7 @@ export function useFolderActions(bloc: CategorySelectionBlocBase) {
         void last.add(new CategorySelectionEventSetHome(node, true));
         break;
       case MenuOptions.renameFolder: {
-        const description = await getStringDialog(showDialog);
+        const description = await getStringDialog(showDialog, { title: `Rename folder ${name}`, initial: name });
         if (description !== undefined && stillShown()) {
           void bloc.add(new CategorySelectionEventRename(sessionKey(), node, description));
         }

@@ -5,12 +5,13 @@ import { CustomAppBar } from "../custom_app_bar/custom_app_bar.tsx";
 import { BarcodeListener } from "../item_search/barcode_listener.tsx";
 import { MenuSearch } from "../item_search/menu_search.tsx";
 import { SettingPanel } from "../setting/setting_panel.tsx";
+import { NoShiftNotice } from "./no_shift_notice.tsx";
 
 /**
  * The frame of both forms of the selling screen, inside the screen's safe area: the app bar with
- * the settings drawer, the menu's search field, the body filling the height left, and an optional
- * bar at the bottom; over them the notice of a sale that was not stored. A barcode scanner adds
- * items anywhere on it.
+ * the settings drawer, the notice of a terminal without an open work shift, the menu's search
+ * field, the body filling the height left, and an optional bar at the bottom; over them the notice
+ * of a sale that was not stored. A barcode scanner adds items anywhere on it.
  */
 export function SellingScaffold({ children, bottom }: { children: ReactNode; bottom?: ReactNode }) {
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -30,6 +31,7 @@ export function SellingScaffold({ children, bottom }: { children: ReactNode; bot
       <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
         <SettingPanel onLeave={() => setDrawerOpen(false)} />
       </Drawer>
+      <NoShiftNotice />
       <MenuSearch />
       <BarcodeListener />
       <Box component="main" sx={{ flex: 1, minHeight: 0 }}>

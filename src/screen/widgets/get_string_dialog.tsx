@@ -3,13 +3,19 @@ import { Box, TextField } from "@mui/material";
 import type { ShowDialog } from "./dialog_host.tsx";
 import { DialogButton } from "./dialog_button.tsx";
 
-/** Asks for a text, labelled "Name": the text entered (possibly empty) on "OK", undefined otherwise. */
-export function getStringDialog(showDialog: ShowDialog): Promise<string | undefined> {
-  return showDialog<string>({ label: "Name" }, (close) => <StringPrompt onClose={close} />);
+/**
+ * Asks for a text, labelled "Name": the text entered (possibly empty) on "OK", undefined otherwise.
+ * `title` heads the dialog and names it; `initial` is the text it opens with.
+ */
+export function getStringDialog(
+  showDialog: ShowDialog,
+  { title, initial = "" }: { title?: string; initial?: string } = {},
+): Promise<string | undefined> {
+  return showDialog<string>({ label: "Name", title }, (close) => <StringPrompt initial={initial} onClose={close} />);
 }
 
-function StringPrompt({ onClose }: { onClose: (text?: string) => void }) {
-  const [text, setText] = useState("");
+function StringPrompt({ initial, onClose }: { initial: string; onClose: (text?: string) => void }) {
+  const [text, setText] = useState(initial);
   const submit = (event: FormEvent) => {
     event.preventDefault();
     onClose(text);
@@ -21,6 +27,8 @@ function StringPrompt({ onClose }: { onClose: (text?: string) => void }) {
         value={text}
         onChange={(event) => setText(event.target.value)}
         autoFocus
+        // The whole text is selected, so that typing replaces it and an arrow key keeps it.
+        onFocus={(event) => event.target.select()}
         fullWidth
         slotProps={{
           // The floating label is drawn at three quarters of its size: 20 points on screen.

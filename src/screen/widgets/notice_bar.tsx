@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useState, type ReactNode } from "react";
-import { Snackbar, SnackbarContent } from "@mui/material";
+import { SnackbarContent } from "@mui/material";
+import { TransientBar } from "./floating_notices.tsx";
 
 type ShowNotice = (text: string) => void;
 
@@ -12,7 +13,8 @@ export function useNotice(): ShowNotice {
 
 /**
  * Hosts the notice bar: a transient bar at the bottom of the screen in the theme's secondary
- * colour. It sits above the pages, so a notice stays while the app moves to another page.
+ * colour, in the column of notices there. It sits above the pages, so a notice stays while the app
+ * moves to another page.
  */
 export function NoticeHost({ children }: { children: ReactNode }) {
   const [notice, setNotice] = useState<{ key: number; text: string } | undefined>();
@@ -20,19 +22,18 @@ export function NoticeHost({ children }: { children: ReactNode }) {
   return (
     <NoticeContext.Provider value={show}>
       {children}
-      <Snackbar
+      <TransientBar
         key={notice?.key}
         open={notice !== undefined}
         autoHideDuration={4000}
         onClose={() => setNotice(undefined)}
-        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
       >
         <SnackbarContent
           role="status"
           message={notice?.text}
           sx={{ bgcolor: "secondary.main", color: "secondary.contrastText" }}
         />
-      </Snackbar>
+      </TransientBar>
     </NoticeContext.Provider>
   );
 }

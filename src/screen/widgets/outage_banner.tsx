@@ -10,35 +10,31 @@ import { FirebaseBloc } from "../../firebase/bloc/firebase_bloc.ts";
 import { FirebaseEventLogin } from "../../firebase/bloc/firebase_event.ts";
 import { backOfficeUnreachable } from "../../platform/unreachable.ts";
 import { timeFormat } from "../../wire/formats.ts";
+import { FloatingNotice } from "./floating_notices.tsx";
 
 /**
  * The banner over every screen while the back office does not answer: when the next try starts
  * (`retryAt`, milliseconds since the epoch; 0 while a try runs) and a button that tries at once.
- * It floats at the top centre, clear of the app bar's corners, so the screen below stays usable.
+ * It floats at the top centre in the column of notices there, clear of the app bar's corners, so the screen
+ * below stays usable.
  */
 export function OutageBanner({ retryAt, onRetryNow }: { retryAt: number; onRetryNow: () => void }) {
   return (
-    <Alert
-      severity="warning"
-      variant="filled"
-      action={
-        <Button color="inherit" size="small" onClick={onRetryNow} disabled={retryAt === 0}>
-          Retry now
-        </Button>
-      }
-      sx={{
-        position: "fixed",
-        top: 8,
-        left: "50%",
-        transform: "translateX(-50%)",
-        width: "min(520px, calc(100% - 16px))",
-        zIndex: (theme) => theme.zIndex.snackbar + 1,
-        boxShadow: 6,
-      }}
-    >
-      <AlertTitle sx={{ mb: 0 }}>{backOfficeUnreachable} — retrying…</AlertTitle>
-      {retryAt === 0 ? "Trying now" : `Next try at ${timeFormat.format(new Date(retryAt))}`}
-    </Alert>
+    <FloatingNotice place="top">
+      <Alert
+        severity="warning"
+        variant="filled"
+        action={
+          <Button color="inherit" size="small" onClick={onRetryNow} disabled={retryAt === 0}>
+            Retry now
+          </Button>
+        }
+        sx={{ boxShadow: 6 }}
+      >
+        <AlertTitle sx={{ mb: 0 }}>{backOfficeUnreachable} — retrying…</AlertTitle>
+        {retryAt === 0 ? "Trying now" : `Next try at ${timeFormat.format(new Date(retryAt))}`}
+      </Alert>
+    </FloatingNotice>
   );
 }
 

@@ -36,13 +36,17 @@ const Fitted = styled("span")({
   lineHeight: 1.3,
 });
 
+/** The side padding of a text in its button, in pixels. */
+const textPadding = 4;
+
 /**
  * The font size of a one-line text scaled down to fit its button: `size` pixels, or less when
- * the text's width at that size (about 0.6 em a bold character) would pass the button's width.
+ * the text's width at that size would pass the width inside the padding. A bold character is
+ * taken as 0.68 em, the width of the wider ones, so that no last letter is cut off.
  */
 function fittedSize(text: string, size: number): string {
-  const perCent = 100 / (0.6 * Math.max(text.length, 1));
-  return `min(${size}px, ${perCent.toFixed(2)}cqw)`;
+  const ems = (0.68 * Math.max(text.length, 1)).toFixed(2);
+  return `min(${size}px, calc((100cqw - ${2 * textPadding}px) / ${ems}))`;
 }
 
 /** The pack's description, bold, on green shade 200 with rounded top corners. */
@@ -53,7 +57,7 @@ export function PackingHeader({ pack }: { pack: PackingRecord }) {
         fontSize: fittedSize(pack.packDescription, 12),
         background: green[200],
         borderRadius: "10px 10px 0 0",
-        padding: "2px 4px",
+        padding: `2px ${textPadding}px`,
       }}
     >
       {pack.packDescription}
@@ -65,7 +69,9 @@ export function PackingHeader({ pack }: { pack: PackingRecord }) {
 export function PackingPrice({ pack }: { pack: PackingRecord }) {
   const price = currencyFormat.format(pack.sellingPrice);
   return (
-    <Fitted style={{ fontSize: fittedSize(price, 16), padding: "2px 4px", flex: 1, alignContent: "center" }}>
+    <Fitted
+      style={{ fontSize: fittedSize(price, 16), padding: `2px ${textPadding}px`, flex: 1, alignContent: "center" }}
+    >
       {price}
     </Fitted>
   );

@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useState, type ReactNode } from "react";
-import { Box, Button, Snackbar, SnackbarContent, Typography } from "@mui/material";
+import { Box, Button, SnackbarContent, Typography } from "@mui/material";
 import type { PushMessage } from "../../platform/identity.ts";
+import { TransientBar } from "./floating_notices.tsx";
 
 type ShowNotice = (message: PushMessage) => void;
 
@@ -18,8 +19,8 @@ interface Shown {
 }
 
 /**
- * Hosts the push-message notice: a transient bar at the bottom with the notification's title above
- * its body and a "View" action. A message without a notification title and body shows nothing.
+ * Hosts the push-message notice: a transient bar at the bottom (in the column of notices there)
+ * with the notification's title above its body and a "View" action. A message without a notification title and body shows nothing.
  */
 export function PushMessageNoticeHost({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | undefined>();
@@ -30,12 +31,11 @@ export function PushMessageNoticeHost({ children }: { children: ReactNode }) {
   return (
     <NoticeContext.Provider value={show}>
       {children}
-      <Snackbar
+      <TransientBar
         key={shown?.key}
         open={shown !== undefined}
         autoHideDuration={4000}
         onClose={() => setShown(undefined)}
-        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
       >
         <SnackbarContent
           message={
@@ -50,7 +50,7 @@ export function PushMessageNoticeHost({ children }: { children: ReactNode }) {
             </Button>
           }
         />
-      </Snackbar>
+      </TransientBar>
     </NoticeContext.Provider>
   );
 }

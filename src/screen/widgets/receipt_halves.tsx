@@ -155,8 +155,9 @@ export function lineColumns(lines: readonly StockTransactionRecord[], held: bool
 export function BandButton({ label, onTap, icon: Icon }: { label: string; onTap: () => void; icon: SvgIconComponent }) {
   const big = useBigScreen();
   return (
-    <SquareButton size={big ? 55 : 25} color={green.A200} onTap={onTap} label={label}>
-      <Icon sx={big ? undefined : { fontSize: 12 }} aria-hidden />
+    // At least a fingertip (44 points) on the narrow form too.
+    <SquareButton size={big ? 55 : 44} color={green.A200} onTap={onTap} label={label}>
+      <Icon sx={big ? undefined : { fontSize: 20 }} aria-hidden />
     </SquareButton>
   );
 }

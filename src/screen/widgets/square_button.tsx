@@ -10,6 +10,10 @@ export interface SquareButtonProps {
   onTap?: () => void;
   /** The accessible name, for a button whose child has no text. */
   label?: string;
+  /** Greyed and inactive, though still shown as a button. */
+  disabled?: boolean;
+  /** Why the button is as it is (read out beside its name), such as why it is greyed. */
+  description?: string;
   children?: ReactNode;
 }
 
@@ -27,15 +31,19 @@ const square = (size: number | undefined, color: string) => ({
 });
 
 /** A square push button with corners rounded by 20 points, its child centred. */
-export function SquareButton({ size, color, onTap, label, children }: SquareButtonProps) {
+export function SquareButton({ size, color, onTap, label, disabled, description, children }: SquareButtonProps) {
   if (!onTap) return <Box sx={square(size, color)}>{children}</Box>;
   return (
     <ButtonBase
       onClick={onTap}
       aria-label={label}
+      aria-description={description}
+      title={description}
+      disabled={disabled}
       sx={[
         square(size, color),
         { "&.Mui-focusVisible": { outline: "3px solid", outlineColor: "primary.dark", outlineOffset: 2 } },
+        { "&.Mui-disabled": { bgcolor: "action.disabledBackground", color: "text.disabled" } },
       ]}
     >
       {children}
