@@ -2,10 +2,10 @@
  * Cart tap speed: the time from `CartEventAddItem` to the cart's stored entry, on carts of 100 and
  * 1,000 lines (each tap adds one more of a line already in the cart, so the cart keeps its size).
  * Two figures per tap:
- *  - "written": the handler and the store's `write` of every state it emits, done synchronously on
- *    the UI loop before `add` returns;
- *  - "sealed": until that entry is also JSON text sealed with AES-GCM, as the browser store seals it
- *    before IndexedDB (the IndexedDB put itself is left out: Node has none).
+ *  - "tap": the handler, done synchronously on the UI loop before `add` returns (the store's write
+ *    is held back until the frame is drawn, so it is not in it);
+ *  - "sealed": until that entry is also written and sealed with AES-GCM as JSON text, as the
+ *    browser store seals it before IndexedDB (the IndexedDB put itself is left out: Node has none).
  *
  *   npx tsx bench/cart.ts
  */
@@ -15,11 +15,13 @@ import { CartEventAddItem, CartEventSetServerKey } from "../src/bloc/cart/cart_e
 import { DatabaseService } from "../src/database/database_service.ts";
 import { nodeTransport } from "../common/transport_node.ts";
 import { ServerKeyRecordSchema, StockRecordSchema, type StockRecord } from "../common/generated/vexo_pb.ts";
+import { DeferredWrites } from "../src/platform/deferred_writes.ts";
 import type { KeyValueStore } from "../src/platform/key_value_store.ts";
 
 /** An in-memory store that seals each written map as the browser store does, in write order. */
 class SealingStore implements KeyValueStore {
   readonly #values = new Map<string, Record<string, string>>();
+  readonly #deferred = new DeferredWrites((key, value) => this.write(key, value));
   #queue: Promise<unknown> = Promise.resolve();
   writes = 0;
   bytes = 0;
@@ -27,10 +29,12 @@ class SealingStore implements KeyValueStore {
   constructor(private readonly key: CryptoKey) {}
 
   read(key: string) {
+    this.#deferred.settle(key);
     return this.#values.get(key);
   }
 
   write(key: string, value: Record<string, string>) {
+    this.#deferred.drop(key);
     const copy = { ...value };
     this.#values.set(key, copy);
     this.writes++;
@@ -46,11 +50,17 @@ class SealingStore implements KeyValueStore {
     });
   }
 
+  writeLater(key: string, make: () => Record<string, string>) {
+    this.#deferred.later(key, make);
+  }
+
   remove(key: string) {
+    this.#deferred.drop(key);
     this.#values.delete(key);
   }
 
   async flush() {
+    this.#deferred.settleAll();
     await this.#queue;
   }
 }
@@ -108,7 +118,7 @@ for (const [lines, taps] of [
   for (let tap = 0; tap < taps; tap++) {
     const stock = items[(tap * 7919) % lines];
     const started = performance.now();
-    // The handler of a tap is synchronous: every state and its write are done when `add` returns.
+    // The handler of a tap is synchronous: every state is emitted when `add` returns.
     const tapped = bloc.add(new CartEventAddItem(stock, stock.packRecords[0]));
     written.push(performance.now() - started);
     await tapped;
@@ -119,7 +129,7 @@ for (const [lines, taps] of [
   const s = summary(sealed);
   console.log(
     `${lines} lines (${(store.bytes / 1024).toFixed(0)} KiB stored, ${(store.writes - writesBefore) / taps} writes a tap, ${taps} taps):` +
-      ` written median ${ms(w.median)}, p95 ${ms(w.p95)}; sealed median ${ms(s.median)}, p95 ${ms(s.p95)}`,
+      ` tap median ${ms(w.median)}, p95 ${ms(w.p95)}; sealed median ${ms(s.median)}, p95 ${ms(s.p95)}`,
   );
   await bloc.close();
 }

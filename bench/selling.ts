@@ -8,18 +8,22 @@
  * - scrolling that panel end to end with a finger: the longest task and the frame intervals
  *   (goal: no long task over 50 ms);
  * - a tap on a pack button with 100 lines in the cart, from the input to the frame that draws the
- *   new line (goal p95 16.7 ms or less, one frame);
- * - opening the cash dialog, and each key of an amount keyed on its keypad (goal p95 per key
- *   16.7 ms or less);
+ *   new line, beside a plain page's tap that appends a row to a table of 100 in the same run, and
+ *   their ratio (goal 1.3 or less at the median and p95);
+ * - opening the cash dialog; each key of an amount keyed on its keypad, beside a plain page's key
+ *   that appends a digit to a text, and their ratio (the same goal).
  * - each keystroke of a query in the menu's search field, from the input to the frame that draws
  *   its matches over the whole menu (goal: within a frame, 16.7 ms), beside a query no item matches.
  *
- * Event Timing reports nothing under 16 ms and rounds to 8 ms: an interaction without an entry
- * painted within 16 ms. Taps are raw input at the control's centre, so that no checks of the
- * test driver run in the page between the input and its paint.
+ * A tap's time runs from its pointerdown to a message posted from the next frame's callback after
+ * the click, which arrives once that frame is painted (the tap clock, in both pages alike). Event
+ * Timing, used for the other figures, reports nothing under 16 ms and rounds to 8 ms: an
+ * interaction without an entry painted within 16 ms. Taps are raw input at the control's centre,
+ * so that no checks of the test driver run in the page between the input and its paint.
  *
  * Each figure is a `Measure` on the signed-in selling screen; further ones are added to `measures`.
- * Run `npm run build` first; `npx tsx bench/selling.ts [runs]`.
+ * Run `npm run build` first; `npx tsx bench/selling.ts [runs] [measure…]` (the measures by name,
+ * all of them when none is given: panelFirstPaint, scrollEndToEnd, tapToLine, cashKeys, searchKeys).
  */
 import { create } from "@bufbuild/protobuf";
 import { chromium, type CDPSession, type Page } from "@playwright/test";
@@ -80,6 +84,102 @@ function collectEntries() {
       collected.frames.push({ startTime, duration, blockingDuration, scripts });
     }
   }).observe({ type: "long-animation-frame", buffered: true });
+}
+
+/**
+ * The tap clock: for each click, the time from its pointerdown to a message posted from the frame
+ * callback that follows the click, which runs once that frame is painted.
+ */
+function installTapClock() {
+  const clock = { start: 0, samples: [] as number[] };
+  (window as unknown as { tapClock: typeof clock }).tapClock = clock;
+  addEventListener("pointerdown", (event) => (clock.start = event.timeStamp), true);
+  addEventListener(
+    "click",
+    () => {
+      const start = clock.start;
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => clock.samples.push(performance.now() - start);
+        channel.port2.postMessage(undefined);
+      });
+    },
+    true,
+  );
+}
+
+/** The tap clock's last sample, once it has one more than `count`. */
+async function lastTap(page: Page, count: number): Promise<number> {
+  await page.waitForFunction(
+    (known) => (window as unknown as { tapClock: { samples: number[] } }).tapClock.samples.length > known,
+    count,
+  );
+  return page.evaluate(() => {
+    const { samples } = (window as unknown as { tapClock: { samples: number[] } }).tapClock;
+    return samples[samples.length - 1];
+  });
+}
+const tapCount = (page: Page) =>
+  page.evaluate(() => (window as unknown as { tapClock: { samples: number[] } }).tapClock.samples.length);
+
+/**
+ * The plain page: a table of 100 rows of five cells under a button that appends one more and
+ * updates a total, and a key that appends a digit to a text. No framework, no styles.
+ */
+const plainPage = `<!doctype html><html><body>
+<button id="add" style="width:200px;height:60px">Add</button>
+<button id="key" style="width:100px;height:100px">1</button>
+<output id="entry"></output> <output id="total">0</output>
+<div style="height:500px;overflow:auto"><table id="lines"><tbody></tbody></table></div>
+<script>
+const body = document.querySelector("#lines tbody");
+let total = 0;
+const addRow = () => {
+  const row = body.insertRow();
+  for (const text of [body.rows.length, "Americano (Regular)", "1", "9.10", "9.10"]) row.insertCell().textContent = text;
+  total += 9.1;
+  document.getElementById("total").textContent = total.toFixed(2);
+};
+for (let i = 0; i < 100; i++) addRow();
+document.getElementById("add").onclick = () => {
+  addRow();
+  body.parentElement.parentElement.scrollTop = 1e9;
+};
+document.getElementById("key").onclick = () => {
+  const entry = document.getElementById("entry");
+  entry.textContent = entry.textContent.length > 8 ? "1" : entry.textContent + "1";
+};
+</script></body></html>`;
+
+/** Taps the plain page's control `id` `count` times; each tap's clock time is a sample. */
+async function plainTaps(page: Page, id: "add" | "key", count: number): Promise<number[]> {
+  const plain = await page.context().newPage();
+  await plain.setContent(plainPage);
+  await plain.evaluate("window.__name = (fn) => fn");
+  await plain.evaluate(installTapClock);
+  const samples: number[] = [];
+  for (let sample = 0; sample < count; sample++) {
+    await frames(plain);
+    const before = await tapCount(plain);
+    await tap(plain, plain.locator(`#${id}`));
+    samples.push(await lastTap(plain, before));
+    await plain.waitForTimeout(30);
+  }
+  await plain.close();
+  return samples;
+}
+
+/** Records a tap's median and p95 on the app beside the plain page's, and their ratios. */
+function recordBesidePlain(figures: RunFigures, name: string, app: number[], plain: number[]) {
+  for (const [q, label] of [
+    [0.5, "median"],
+    [0.95, "p95"],
+  ] as const) {
+    const [ours, theirs] = [quantile(app, q), quantile(plain, q)];
+    figures.record(`${name}, ${label}`, ours, "ms", 1);
+    figures.record(`${name}, plain page, ${label}`, theirs, "ms", 1);
+    figures.record(`${name}, ratio to the plain page, ${label} (goal 1.3 or less)`, ours / theirs, "×", 2);
+  }
 }
 
 /** The entries collected since `since` (a page time), of each kind. */
@@ -290,50 +390,49 @@ const scrollLinesToEnd = (page: Page) =>
 const tapToLine: Measure = async ({ page, figures }) => {
   await hundredLines(page);
   const total = await cartTotal(page).textContent();
-  const samples: (number | undefined)[] = [];
+  const samples: number[] = [];
   for (let sample = 0; sample < 60; sample++) {
     await scrollLinesToEnd(page);
     await frames(page);
-    const since = await pageTime(page);
+    const before = await tapCount(page);
     await tap(page, packButtonOf(page, "Americano", "Regular"));
+    samples.push(await lastTap(page, before));
     // Looking for the line runs the test driver's queries in the page: only once it is painted.
-    await page.waitForTimeout(100);
     await cartLines(page)
       .getByRole("gridcell", { name: /^Americano \(Regular\)/ })
       .waitFor();
-    samples.push(await lastInteraction(page, since));
     await scrollLinesToEnd(page);
     await page.getByRole("button", { name: "Delete Americano (Regular)" }).click();
     await cartTotal(page).filter({ hasText: total! }).waitFor();
   }
-  recordInteractions(figures, "tap to new line, 100 lines in the cart", samples);
+  recordBesidePlain(figures, "tap to new line, 100 lines in the cart", samples, await plainTaps(page, "add", 60));
 };
 
 /** Opens the cash dialog and keys an amount on its keys, then cancels; each tap is a sample. */
 const cashKeys: Measure = async ({ page, figures }) => {
   const opening: (number | undefined)[] = [];
-  const keys: (number | undefined)[] = [];
+  const keys: number[] = [];
   const dialog = page.getByRole("dialog", { name: "Pay By Cash" });
   for (let round = 0; round < 12; round++) {
     await frames(page);
-    let since = await pageTime(page);
+    const since = await pageTime(page);
     await tap(page, page.getByRole("button", { name: "CASH", exact: true }));
     // The dialog is looked for once it has grown in.
     await page.waitForTimeout(400);
     await dialog.getByRole("button", { name: "CLEAR", exact: true }).waitFor();
     opening.push(await lastInteraction(page, since));
     for (const key of "125.50") {
-      since = await pageTime(page);
-      await tap(page, dialog.getByRole("button", { name: key, exact: true }));
       await frames(page);
+      const before = await tapCount(page);
+      await tap(page, dialog.getByRole("button", { name: key, exact: true }));
+      keys.push(await lastTap(page, before));
       await page.waitForTimeout(30);
-      keys.push(await lastInteraction(page, since));
     }
     await dialog.getByRole("button", { name: "Cancel", exact: true }).click();
     await dialog.waitFor({ state: "detached" });
   }
   recordInteractions(figures, "cash dialog opened", opening);
-  recordInteractions(figures, "keypad key", keys);
+  recordBesidePlain(figures, "keypad key", keys, await plainTaps(page, "key", keys.length));
 };
 
 /**
@@ -369,7 +468,18 @@ const searchKeys: Measure = async ({ page, figures }) => {
   recordInteractions(figures, "search keystroke, baseline: no item matches", baseline);
 };
 
-const measures: Measure[] = [panelFirstPaint, scrollEndToEnd, tapToLine, cashKeys, searchKeys];
+const allMeasures: Record<string, Measure> = {
+  panelFirstPaint,
+  scrollEndToEnd,
+  tapToLine,
+  cashKeys,
+  searchKeys,
+};
+// Measures named after the number of runs are the only ones made.
+const named = process.argv.slice(3);
+const measures = Object.entries(allMeasures)
+  .filter(([name]) => named.length === 0 || named.includes(name))
+  .map(([, measure]) => measure);
 
 const master = demoDatabases[0].masterName;
 const backoffice = await startTestBackofficeWithMenu((catalogue) =>
@@ -387,6 +497,7 @@ try {
     // tsx names the functions it compiles with a helper that the page does not have.
     await page.addInitScript("window.__name = (fn) => fn");
     await page.addInitScript(collectEntries);
+    await page.addInitScript(installTapClock);
     await page.goto(`${host.url}/parameters`);
     await page.getByLabel("Server", { exact: true }).fill(backoffice.host);
     await page.getByLabel("Port No", { exact: true }).fill(String(backoffice.port));

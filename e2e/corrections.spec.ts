@@ -72,7 +72,18 @@ async function storedSales(till: Counter, from = startOfDay(new Date()), to = ne
       toDate: timestampFromDate(to),
     }),
   );
-  return list;
+  // The list leaves the lines out; each sale's detail has them.
+  return Promise.all(
+    list.map(({ id }) =>
+      till.service.vexoClient.sales.client.getSalesDetail(
+        create(SalesRecordSchema, {
+          base: { sessionKey: till.sessionKey },
+          id,
+          salesType: { base: { id: salesTypeId } },
+        }),
+      ),
+    ),
+  );
 }
 
 const newest = async (till: Counter) => (await storedSales(till)).at(-1)!;

@@ -41,7 +41,17 @@ async function storedSales(backoffice: Backoffice): Promise<SalesRecord[]> {
       base: { sessionKey, method: "" },
       salesTypeId: serverKey.cashSalesTypeId,
     });
-    return answer.list.sort((a, b) => Number(a.id) - Number(b.id));
+    // The list leaves the lines out; each sale's detail has them.
+    const whole = await Promise.all(
+      answer.list.map(({ id }) =>
+        service.vexoClient.sales.client.getSalesDetail({
+          base: { sessionKey, method: "" },
+          id,
+          salesType: { base: { id: serverKey.cashSalesTypeId } },
+        }),
+      ),
+    );
+    return whole.sort((a, b) => Number(a.id) - Number(b.id));
   } finally {
     service.close();
   }

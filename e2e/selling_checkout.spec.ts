@@ -52,16 +52,24 @@ async function keyIn(page: Page, keys: string) {
   for (const key of keys) await page.getByRole("dialog").getByRole("button", { name: key, exact: true }).click();
 }
 
-/** The day's sales of the back office, completed ("") or held ("suspend"), read back as a counter reads them. */
+/**
+ * The day's sales of the back office, completed ("") or held ("suspend"), read back as a counter
+ * reads them: the list, then each sale's detail with its lines.
+ */
 async function storedSales(backoffice: Backoffice, method: string): Promise<SalesRecord[]> {
   const { service, sessionKey } = await openTestSession(backoffice);
   try {
     const serverKey = await service.vexoClient.config.getServerKey(create(VoidSchema, { sessionKey }));
+    const salesType = { base: { id: serverKey.cashSalesTypeId } };
     const answer = await service.vexoClient.sales.client.getSalesList({
       base: { sessionKey, method },
       salesTypeId: serverKey.cashSalesTypeId,
     });
-    return answer.list;
+    return await Promise.all(
+      answer.list.map(({ id }) =>
+        service.vexoClient.sales.client.getSalesDetail({ base: { sessionKey, method }, id, salesType }),
+      ),
+    );
   } finally {
     service.close();
   }

@@ -5,6 +5,7 @@ import { HolderRegistry } from "./bloc/react/holder_registry.ts";
 import { webTransport } from "./database/transport_web.ts";
 import { FirebaseBloc } from "./firebase/bloc/firebase_bloc.ts";
 import { FirebaseEventReceiveFCM } from "./firebase/bloc/firebase_event.ts";
+import { FirebaseStateStatus } from "./firebase/bloc/firebase_state.ts";
 import { buildIdentityOptions } from "./firebase/identity_options.ts";
 import { readDeviceId } from "./platform/device_id.ts";
 import { BrowserDeviceInfo } from "./platform/device_info_browser.ts";
@@ -15,12 +16,12 @@ import { BrowserPermissions } from "./platform/permissions_browser.ts";
 import { BrowserPrinterChannel } from "./platform/printer_channel_browser.ts";
 import { BrowserProbe } from "./platform/probe_browser.ts";
 import { Root } from "./root.tsx";
-import { preloadFirstPages } from "./routing/routes.tsx";
+import { preloadMainPage, preloadSignInPage } from "./routing/routes.tsx";
 
 /** Start-up: each step finishes before the next; resolves once the root is shown. */
 export async function main(): Promise<void> {
   // The first page's code loads while the steps below wait.
-  const firstPages = preloadFirstPages();
+  const firstPages = [preloadSignInPage()];
   const screen = createRoot(document.getElementById("root")!);
 
   const permissions = new BrowserPermissions();
@@ -55,11 +56,12 @@ export async function main(): Promise<void> {
     showStartupFailure(screen, error);
     return;
   }
+  if (firebaseBloc.state.signInStatus === FirebaseStateStatus.verified) firstPages.push(preloadMainPage());
 
   firebaseBloc.messaging?.onBackgroundMessage((message) => void firebaseBloc.add(new FirebaseEventReceiveFCM(message)));
 
   const run = { deviceId, store, firebaseBloc, printerChannel: new BrowserPrinterChannel() };
-  await firstPages;
+  await Promise.all(firstPages);
   screen.render(
     <HolderProvider registry={holders}>
       <Root run={run} />

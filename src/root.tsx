@@ -1,11 +1,11 @@
-import { useEffect, useState } from "react";
+import { Suspense, useEffect, useState } from "react";
 import { AppBloc } from "./bloc/app/app_bloc.ts";
 import { AppEventCheckConnection } from "./bloc/app/app_event.ts";
 import { AppStateStatus } from "./bloc/app/app_state.ts";
 import { useHolder, useHolderState } from "./bloc/react/holder_provider.tsx";
 import { AppFrame } from "./app_frame.tsx";
 import { MainTree, type RunContext } from "./main_tree.tsx";
-import { GetAppParameters } from "./screen/get_app_parameters/get_app_parameters.tsx";
+import { GetAppParameters } from "./routing/routes.tsx";
 import { SettingsOutageBanner } from "./screen/widgets/outage_banner.tsx";
 import { WaitIndicator } from "./screen/widgets/wait_indicator.tsx";
 
@@ -36,7 +36,9 @@ export function Root({ run }: { run: RunContext }) {
       ) : status === AppStateStatus.invalid ? (
         <>
           <SettingsOutageBanner />
-          <GetAppParameters />
+          <Suspense fallback={<WaitIndicator size={100} />}>
+            <GetAppParameters />
+          </Suspense>
         </>
       ) : (
         <MainTree run={run} initialPath={afterParameters ? "/" : undefined} />

@@ -279,4 +279,9 @@ export const schemaMigrations: readonly string[] = [
   ALTER TABLE request_answers_scoped RENAME TO request_answers;
   CREATE INDEX request_answers_by_age ON request_answers (created_at);
   `,
+  // Each sale's list entry (the sale without its lines), so that a day's list is read without
+  // decoding every line; a sale stored before has none and is listed from its record.
+  `
+  ALTER TABLE sales ADD COLUMN list_record BLOB;
+  `,
 ];

@@ -206,4 +206,9 @@ export const postgresMigrations: readonly string[] = [
   ALTER TABLE request_answers DROP CONSTRAINT request_answers_pkey;
   ALTER TABLE request_answers ADD PRIMARY KEY (trans_name, idempotency_key, account);
   `,
+  // Each sale's list entry (the sale without its lines), so that a day's list is read without
+  // decoding every line; a sale stored before has none and is listed from its record.
+  `
+  ALTER TABLE sales ADD COLUMN list_record BYTEA;
+  `,
 ];

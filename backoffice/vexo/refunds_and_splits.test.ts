@@ -1,6 +1,7 @@
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { Code } from "@connectrpc/connect";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { leftToRefund } from "../../common/refunds.ts";
 import { splitReport } from "../../common/report_text.ts";
 import { demoCashSalesTypeId, demoPayByCash, demoPayByQr } from "../seed/demo_cafe.ts";
 import type { Backoffice } from "../server.ts";
@@ -120,6 +121,22 @@ describe("split payments and refunds", () => {
       base: { sessionKey: till.key },
     });
     expect(kept.list.map((l) => l.quantity)).toEqual([3, 1]);
+  });
+
+  it("lists a refund with its lines, so the day's list tells what is left of the sale; a sale without them", async () => {
+    const original = await till.clients.sales.saveSales(
+      sale(till.key, [latte(3), cake(1)], [{ method: demoPayByCash, amount: 39 }]),
+    );
+    const given = await till.clients.sales.saveSales(refund(till.key, original.id, [latte(2)]));
+    const { list } = await till.clients.sales.getSalesList({
+      base: { sessionKey: till.key },
+      salesTypeId: demoCashSalesTypeId,
+    });
+    const listed = (id: string) => list.find((entry) => entry.id === id)!;
+    expect(listed(original.id).list).toEqual([]);
+    expect(listed(given.id).list).toEqual(given.list);
+    const left = leftToRefund(original, list);
+    expect([...left.values()].map((entry) => entry.quantity)).toEqual([1, 1]);
   });
 
   it("refuses two refunds at once that together pass what is left", async () => {

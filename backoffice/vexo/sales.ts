@@ -9,6 +9,7 @@ import {
   type ServerKeyRecord,
   type WorkShiftRecord,
 } from "../../common/generated/vexo_pb.ts";
+import { salesListEntry } from "../../common/sales_list_entry.ts";
 import type { Db } from "../store/open_store.ts";
 import { leftToRefund, refundedSaleId, refundLineKey } from "../../common/refunds.ts";
 import { contentToken } from "./records.ts";
@@ -132,6 +133,9 @@ export type SaleDeletion = {
   deletedAt: number;
 };
 
+/** Rows of the day's list read between two turns of the event loop. */
+const listPageRows = 500;
+
 /**
  * Completed sales and held orders of each transaction database, told apart
  * by the request envelope's method ("" or "suspend").
@@ -191,7 +195,12 @@ export class SalesBook {
         const name = names.get(payment.paymentMethod?.base?.id ?? "");
         if (name && payment.paymentMethod?.base) payment.paymentMethod.base.name = name;
       });
-      await this.db.run("UPDATE sales SET record = ? WHERE id = ?", toBinary(SalesRecordSchema, stored), rowId);
+      await this.db.run(
+        "UPDATE sales SET record = ?, list_record = ? WHERE id = ?",
+        toBinary(SalesRecordSchema, stored),
+        toBinary(SalesRecordSchema, salesListEntry(stored)),
+        rowId,
+      );
       return stored;
     });
   }
@@ -238,6 +247,50 @@ export class SalesBook {
       to ? requestMs(to, "period end") : Number.MAX_SAFE_INTEGER,
     );
     return rows.map((row) => fromBinary(SalesRecordSchema, row.record));
+  }
+
+  /**
+   * The day's list as the counters show it: each sale's list entry (without its lines), encoded as
+   * stored, read a page at a time with a turn of the event loop between pages, so a long list never
+   * keeps the back office from answering other calls meanwhile.
+   */
+  async listEntries(
+    trans: string,
+    method: string,
+    salesTypeId: string,
+    from?: Timestamp,
+    to?: Timestamp,
+  ): Promise<Uint8Array[]> {
+    const fromMs = from ? requestMs(from, "period start") : 0;
+    const toMs = to ? requestMs(to, "period end") : Number.MAX_SAFE_INTEGER;
+    const entries: Uint8Array[] = [];
+    let after = { transactionMs: fromMs - 1, id: Number.MAX_SAFE_INTEGER };
+    for (;;) {
+      const rows = await this.db.all<{
+        id: number;
+        transactionMs: number;
+        record: Buffer | null;
+        listRecord: Buffer | null;
+      }>(
+        `SELECT id, transaction_ms AS "transactionMs", list_record AS "listRecord",
+           CASE WHEN list_record IS NULL THEN record ELSE NULL END AS record
+         FROM sales WHERE trans_name = ? AND method = ? AND sales_type_id = ?
+         AND (transaction_ms, id) > (?, ?) AND transaction_ms <= ? ORDER BY transaction_ms, id LIMIT ?`,
+        trans,
+        method,
+        salesTypeId,
+        after.transactionMs,
+        after.id,
+        toMs,
+        listPageRows,
+      );
+      for (const { listRecord, record } of rows) {
+        entries.push(listRecord ?? toBinary(SalesRecordSchema, salesListEntry(fromBinary(SalesRecordSchema, record!))));
+      }
+      if (rows.length < listPageRows) return entries;
+      after = rows[rows.length - 1];
+      await new Promise((next) => setImmediate(next));
+    }
   }
 
   // The completed sales of a period as the dashboard's questions read them, several a period at once.

@@ -1,4 +1,7 @@
 import { toBinary } from "@bufbuild/protobuf";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { Code } from "@connectrpc/connect";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -6,7 +9,13 @@ import { EventType, SalesRecordListSchema } from "../../common/generated/vexo_pb
 import { demoCashSalesTypeId, demoPayByCash, demoPayByQr } from "../seed/demo_cafe.ts";
 import type { Backoffice } from "../server.ts";
 import { splitReport } from "../../common/report_text.ts";
-import { createTestAccount, signInForTest, startTestBackoffice, testStore } from "../testing/backoffice.ts";
+import {
+  createTestAccount,
+  openTestStore,
+  signInForTest,
+  startTestBackoffice,
+  testStore,
+} from "../testing/backoffice.ts";
 import { contentToken, userEntity } from "./records.ts";
 import { accountSession, codeOf, demoSession, listen, sale } from "../testing/test_session.ts";
 
@@ -509,6 +518,31 @@ describe("storage", () => {
     },
   );
 
+  it("lists a sale stored before list entries were kept from its record, without its lines", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "sales-list-"));
+    const backoffice = await startTestBackoffice({ dataDir });
+    try {
+      const counter = await demoSession(backoffice);
+      const [older, newer] = [
+        await counter.clients.sales.saveSales(sale(counter.key, "", { name: "Mocha" })),
+        await counter.clients.sales.saveSales(sale(counter.key, "", { name: "Flat White" })),
+      ];
+      const db = await openTestStore(dataDir);
+      await db.run("UPDATE sales SET list_record = NULL WHERE id = ?", Number(older.id));
+      await db.close();
+      const listed = await counter.clients.sales.getSalesList({
+        base: { sessionKey: counter.key },
+        salesTypeId: demoCashSalesTypeId,
+        ...today(),
+      });
+      const entries = listed.list.filter((entry) => entry.id === older.id || entry.id === newer.id);
+      expect(entries).toEqual([older, newer].map((saved) => ({ ...saved, list: [] })));
+    } finally {
+      await backoffice.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it("refuses a sale too large for the day's list, and sends a day of 5,000 sales with long names in one list under the bridge's 16 MiB", async () => {
     const backoffice = await startTestBackoffice({ synchronous: "NORMAL" });
     try {
@@ -538,7 +572,15 @@ describe("storage", () => {
       });
       expect(listed.list).toHaveLength(5000);
       expect(toBinary(SalesRecordListSchema, listed).length).toBeLessThan(16 * 1024 * 1024);
-      expect(listed.list[4999].list[1].base?.base?.content).toContain(longName);
+      // The list's entries leave the lines out; the sale's detail has them.
+      const last = listed.list[4999];
+      expect([last.list, last.note, last.totalAmount]).toEqual([[], "n".repeat(250), 18]);
+      const detail = await counter.clients.sales.getSalesDetail({
+        base: { sessionKey: counter.key },
+        id: last.id,
+        salesType: { base: { id: demoCashSalesTypeId } },
+      });
+      expect(detail.list[1].base?.base?.content).toContain(longName);
     } finally {
       await backoffice.close();
     }

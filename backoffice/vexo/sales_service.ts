@@ -1,9 +1,11 @@
 import { create } from "@bufbuild/protobuf";
+import { BinaryWriter, WireType } from "@bufbuild/protobuf/wire";
 import { timestampDate } from "@bufbuild/protobuf/wkt";
 import { Code, ConnectError, type ServiceImpl } from "@connectrpc/connect";
 import {
   ReturnStatusSchema,
   Sales,
+  SalesRecordListSchema,
   SalesRecordSchema,
   type RequestInfoRecord,
   type SalesRecord,
@@ -144,10 +146,23 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
       if (announced) await salesEvents.publish(session.trans, announced, `sale ${stored.id} (${code})`);
       return stored;
     },
+    // The list shows a few columns of each sale: its entries leave the lines out. They are sent as
+    // stored, without being decoded: each is one `list` entry of the answer, written as it stands
+    // (fields a message carries unread are encoded unchanged).
     async getSalesList(request) {
       const session = await sessions.signedIn(request.base?.sessionKey ?? "");
       const method = checkMethod(request.base?.method ?? "");
-      return { list: await sales.list(session.trans, method, request.salesTypeId, request.fromDate, request.toDate) };
+      const { trans } = session;
+      const entries = await sales.listEntries(trans, method, request.salesTypeId, request.fromDate, request.toDate);
+      const listField = SalesRecordListSchema.field.list.number;
+      const answer = create(SalesRecordListSchema);
+      answer.$unknown = entries.map((entry) => ({
+        no: listField,
+        wireType: WireType.LengthDelimited,
+        // An unknown field keeps its value as on the wire: a length-delimited one with its length.
+        data: new BinaryWriter().bytes(entry).finish(),
+      }));
+      return answer;
     },
     async getSalesDetail(request) {
       const session = await sessions.signedIn(request.base?.sessionKey ?? "");

@@ -44,8 +44,10 @@ import { DBNameSchema, type Config } from "../../common/generated/auth_database_
 import { PaperSize, PrinterTypeSchema } from "../../common/generated/printer_pb.ts";
 import {
   EventType,
+  SalesRecordSchema,
   ServerEventMessageSchema,
   VoidSchema,
+  type SalesRecord,
   type ServerEventMessage,
 } from "../../common/generated/vexo_pb.ts";
 import { buildMainTree } from "../main_tree.tsx";
@@ -144,6 +146,14 @@ const event = (sent: object & { sessionKey?: string; salesTypeId?: string }) => 
   ...(sent.salesTypeId !== undefined ? [sent.salesTypeId] : []),
 ];
 
+/** A list holder's event; one that adds or removes a sale names it after the event's name. */
+const listEvent = (sent: object & { sale?: SalesRecord; saleId?: string; sessionKey?: string }) => {
+  const [name, ...rest] = event(sent);
+  const sale = sent.sale?.id ?? sent.saleId;
+  if (sale === undefined) return [name, ...rest];
+  return sent.sessionKey === undefined ? [name, sale] : [name, sale, ...rest];
+};
+
 describe("the app-wide listeners", () => {
   it("listen to the printer link, settings, database list, connection, category panels, work shift, cart and sign-in, in that order", async () => {
     const { registry, parts } = await mountListeners();
@@ -229,41 +239,52 @@ describe("the app-wide listeners", () => {
   it.each([
     ["a sale", EventType.ev_sales, "SalesReceiptBloc"],
     ["a held order", EventType.ev_sales_hold, "HoldReceiptBloc"],
-  ])("reload the list and print the orders the server announces with %s", async (_case, type, list) => {
-    const { registry } = await mountListeners();
-    const connection = registry.get(ConnectionBloc);
-    await connection.add(new ConnectionEventSetState(await connectedState()));
-    const kitchenTickets = registry.get(KitchenTickets);
-    const sends = recordSends([
-      ["SalesReceiptBloc", registry.get(SalesReceiptBloc), "add", event],
-      ["HoldReceiptBloc", registry.get(HoldReceiptBloc), "add", event],
-      ["KitchenTickets", kitchenTickets, "announced", (message: ServerEventMessage) => announcedSaleIds(message)],
-    ]);
-    const announced = vi.mocked(kitchenTickets.announced).mockResolvedValue([]);
-    const key = LoginSession.getSessionKey(connection.state.session);
-    const announce = (eventType: EventType, codes: string[]) =>
-      connection.add(
-        new ConnectionEventReceiveServerMessage(
-          create(ServerEventMessageSchema, {
-            type: eventType,
-            messages: codes.map((code, index) => ({ code, key: "id", value: String(40 + index) })),
-          }),
-        ),
+  ])(
+    "print the orders the server announces with %s, and add them to the list from their records",
+    async (_case, type, list) => {
+      const { registry } = await mountListeners();
+      const connection = registry.get(ConnectionBloc);
+      await connection.add(new ConnectionEventSetState(await connectedState()));
+      const kitchenTickets = registry.get(KitchenTickets);
+      const sends = recordSends([
+        ["SalesReceiptBloc", registry.get(SalesReceiptBloc), "add", listEvent],
+        ["HoldReceiptBloc", registry.get(HoldReceiptBloc), "add", listEvent],
+        ["KitchenTickets", kitchenTickets, "announced", (message: ServerEventMessage) => announcedSaleIds(message)],
+      ]);
+      const announced = vi.mocked(kitchenTickets.announced).mockResolvedValue([]);
+      // The record of sale 40 is had; that of sale 42 is not (its list is read anew).
+      vi.spyOn(kitchenTickets, "announcedRecord").mockImplementation(async (_message, salesId) =>
+        salesId === "40" ? create(SalesRecordSchema, { id: salesId }) : undefined,
       );
+      const key = LoginSession.getSessionKey(connection.state.session);
+      const announce = async (eventType: EventType, codes: string[]) => {
+        await connection.add(
+          new ConnectionEventReceiveServerMessage(
+            create(ServerEventMessageSchema, {
+              type: eventType,
+              messages: codes.map((code, index) => ({ code, key: "id", value: String(40 + index) })),
+            }),
+          ),
+        );
+        await new Promise((settled) => setTimeout(settled));
+      };
 
-    await announce(type, ["print_order", "note", "print_order"]);
-    expect(sends.sent()).toEqual([
-      [list, "SalesReceiptEventReload", key, "ST-CASH"],
-      ["KitchenTickets", "40", "42"],
-    ]);
-    expect(announced.mock.calls[0][0].type).toBe(type);
+      await announce(type, ["print_order", "note", "print_order", "deleted"]);
+      expect(sends.sent()).toEqual([
+        ["KitchenTickets", "40", "42"],
+        [list, "SalesReceiptEventRemoveSale", "43"],
+        [list, "SalesReceiptEventAddSale", "40", key, "ST-CASH"],
+        [list, "SalesReceiptEventReload", key, "ST-CASH"],
+      ]);
+      expect(announced.mock.calls[0][0].type).toBe(type);
 
-    sends.clear();
-    await announce(EventType.ev_chat, ["print_order"]);
-    await announce(EventType.ev_sales_order, ["print_order"]);
-    // Other events reload no list; the kitchen tickets hear them and print nothing.
-    expect(sends.sent().filter(([name]) => name !== "KitchenTickets")).toEqual([]);
-  });
+      sends.clear();
+      await announce(EventType.ev_chat, ["print_order"]);
+      await announce(EventType.ev_sales_order, ["print_order"]);
+      // Other events change no list; the kitchen tickets hear them and print nothing.
+      expect(sends.sent().filter(([name]) => name !== "KitchenTickets")).toEqual([]);
+    },
+  );
 
   it("bind the stored printers to the paired devices once the printer link has read them", async () => {
     const store = new MemoryKeyValueStore();

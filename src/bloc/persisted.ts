@@ -14,8 +14,11 @@
  * - `restore(initial)` reads the stored map synchronously. Nothing stored: `initial`. A map that
  *   `fromMap` cannot read (it throws) is discarded: `initial` is written over it at once.
  * - `follow(holder)` writes `toMap(state)` after every later state change, in order (the store
- *   queues writes), until the holder closes. `follow(holder, passing)` leaves out the states that
- *   `passing` names: states always followed at once by another with the same stored fields.
+ *   queues writes), until the holder closes. The write is held back until the frame that shows the
+ *   change is drawn, and a later change replaces it meanwhile (`writeLater`): a state is encoded
+ *   once per burst of changes, never on the tap that made it. `follow(holder, passing)` leaves out
+ *   the states that `passing` names: states always followed at once by another with the same
+ *   stored fields.
  * - `storedText(map, key)` for `fromMap`: the entry, or a throw when it is missing.
  */
 import type { KeyValueStore } from "../platform/key_value_store.ts";
@@ -47,7 +50,7 @@ export class PersistedState<State> {
 
   follow(holder: StateHolder<State>, passing: (state: State) => boolean = () => false): void {
     holder.subscribe((state) => {
-      if (!passing(state)) this.store.write(this.storageKey, this.codec.toMap(state));
+      if (!passing(state)) this.store.writeLater(this.storageKey, () => this.codec.toMap(state));
     });
   }
 }

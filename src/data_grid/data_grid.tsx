@@ -1,4 +1,15 @@
-import { useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from "react";
+import {
+  memo,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import { Box } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { highlightColor } from "../screen/widgets/highlight_color.ts";
@@ -10,12 +21,13 @@ import { usePresses } from "./use_presses.ts";
  * column without a width takes what the grid's width leaves beside the others, at least
  * `restMinWidth`.
  */
-export interface DataColumn {
+export interface DataColumn<Row = unknown> {
   width?: number;
   label: string;
   /** Right-aligned when true, left-aligned otherwise. */
   numeric?: boolean;
-  cell: (row: number) => ReactNode;
+  /** The cell of row `row`; `data` is what the grid's `rowData` gives for that row. */
+  cell: (row: number, data: Row) => ReactNode;
 }
 
 /** Where a row was pressed, in viewport coordinates (a menu's anchor position). */
@@ -24,9 +36,16 @@ export interface PressPosition {
   y: number;
 }
 
-export interface DataGridProps {
+export interface DataGridProps<Row = unknown> {
   rowCount: number;
-  columns: readonly DataColumn[];
+  columns: readonly DataColumn<Row>[];
+  /**
+   * What each row shows, as a flat object of plain values (its texts). When given, a row is drawn
+   * again only when its data differs (entry by entry), or the columns, widths, place or selection
+   * change: keep `columns` the same object between drawings. Without it every row is drawn with the
+   * grid.
+   */
+  rowData?: (row: number) => Row;
   /** 40 points when not given. */
   headerHeight?: number;
   /** The least height of a row, 44 points (a fingertip) when not given; rows grow to their cells. */
@@ -54,9 +73,10 @@ export interface DataGridProps {
  * `onLongPress`; each only when its handler is given. On the keyboard, Enter or Space taps the
  * focused row and the arrow keys move between rows.
  */
-export function DataGrid({
+export function DataGrid<Row = unknown>({
   rowCount,
   columns,
+  rowData,
   headerHeight = 40,
   rowHeight = 44,
   onTap,
@@ -64,7 +84,7 @@ export function DataGrid({
   selectedColor,
   selectedRow,
   label,
-}: DataGridProps) {
+}: DataGridProps<Row>) {
   const scroller = useRef<HTMLDivElement>(null);
   const [ownSelection, setSelected] = useState(0);
   const selected = selectedRow ?? ownSelection;
@@ -91,23 +111,17 @@ export function DataGrid({
       handler(press.row, { x: press.x, y: press.y });
     });
   const presses = usePresses({ onTap: fire(onTap), onLongPress: fire(onLongPress) });
-
-  const rowEvents = (row: number) => {
-    if (!interactive) return {};
-    const events = presses(row);
-    return {
-      ...events,
-      onKeyDown: (event: KeyboardEvent<HTMLElement>) => {
-        events.onKeyDown(event);
-        if (event.key === "ArrowDown" || event.key === "ArrowUp") {
-          event.preventDefault();
-          const element = event.currentTarget;
-          const next = event.key === "ArrowDown" ? element.nextElementSibling : element.previousElementSibling;
-          (next as HTMLElement | null)?.focus();
-        }
-      },
-    };
-  };
+  // Rows keep one set of handlers, which call the latest presses: a row is not drawn again for them.
+  const latestPresses = useRef(presses);
+  useLayoutEffect(() => {
+    latestPresses.current = presses;
+  });
+  const rowEvents = useMemo(() => stableRowEvents(latestPresses), []);
+  const widthsKey = widths.join(" ");
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the widths array is new on every drawing; its values are the key
+  const stableWidths = useMemo(() => widths, [widthsKey]);
+  // Without row data, each drawing of the grid draws every row.
+  const drawing = rowData ? undefined : {};
 
   return (
     <Box
@@ -127,33 +141,122 @@ export function DataGrid({
           ))}
         </div>
         <div style={{ position: "relative", height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((item) => {
-            const isSelected = item.index === selected;
-            return (
-              <div
-                key={item.key}
-                ref={virtualizer.measureElement}
-                data-index={item.index}
-                role="row"
-                aria-rowindex={item.index + 2}
-                aria-selected={interactive ? isSelected : undefined}
-                {...rowEvents(item.index)}
-                className={isSelected ? "data-grid-row data-grid-selected" : "data-grid-row"}
-                style={{ width, minHeight: rowHeight, transform: `translateY(${item.start - headerHeight}px)` }}
-              >
-                {columns.map((column, index) => (
-                  <Cell key={index} column={column} width={widths[index]}>
-                    {column.cell(item.index)}
-                  </Cell>
-                ))}
-              </div>
-            );
-          })}
+          {virtualizer.getVirtualItems().map((item) => (
+            <GridRow
+              key={item.key}
+              index={item.index}
+              data={rowData ? rowData(item.index) : drawing}
+              columns={columns as readonly DataColumn<unknown>[]}
+              widths={stableWidths}
+              width={width}
+              top={item.start - headerHeight}
+              minHeight={rowHeight}
+              selected={item.index === selected}
+              events={interactive ? rowEvents : undefined}
+              measure={virtualizer.measureElement}
+            />
+          ))}
         </div>
       </div>
     </Box>
   );
 }
+
+type RowEvents = ReturnType<typeof stableRowEvents>;
+
+/**
+ * Handlers for the rows that stay the same object for the grid's life, each calling the latest
+ * presses of the row it was given, and moving between rows on the arrow keys.
+ */
+function stableRowEvents(latest: RefObject<ReturnType<typeof usePresses>>) {
+  return {
+    onPointerDown: (row: number, event: PointerEvent) => latest.current(row).onPointerDown(event),
+    onPointerMove: (row: number, event: PointerEvent) => latest.current(row).onPointerMove(event),
+    onPointerUp: (row: number) => latest.current(row).onPointerUp(),
+    onPointerCancel: (row: number) => latest.current(row).onPointerCancel(),
+    onClick: (row: number, event: MouseEvent) => latest.current(row).onClick(event),
+    onContextMenu: (row: number, event: MouseEvent) => latest.current(row).onContextMenu(event),
+    onKeyDown: (row: number, event: KeyboardEvent<HTMLElement>) => {
+      latest.current(row).onKeyDown(event);
+      if (event.key === "ArrowDown" || event.key === "ArrowUp") {
+        event.preventDefault();
+        const element = event.currentTarget;
+        const next = event.key === "ArrowDown" ? element.nextElementSibling : element.previousElementSibling;
+        (next as HTMLElement | null)?.focus();
+      }
+    },
+  };
+}
+
+interface GridRowProps {
+  index: number;
+  data: unknown;
+  columns: readonly DataColumn<unknown>[];
+  widths: readonly number[];
+  width: number;
+  top: number;
+  minHeight: number;
+  selected: boolean;
+  /** Given when the rows answer taps or long presses. */
+  events: RowEvents | undefined;
+  measure: (element: Element | null) => void;
+}
+
+/** Whether two rows' data are the same: the same value, or flat objects with the same entries. */
+function sameData(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  return keys.every((key) => Object.hasOwn(right, key) && Object.is(left[key], right[key]));
+}
+
+/** One row, drawn again only when what it shows or where it stands changes. */
+const GridRow = memo(
+  function GridRow({ index, data, columns, widths, width, top, minHeight, selected, events, measure }: GridRowProps) {
+    const handlers = events && {
+      tabIndex: 0,
+      onPointerDown: (event: PointerEvent) => events.onPointerDown(index, event),
+      onPointerMove: (event: PointerEvent) => events.onPointerMove(index, event),
+      onPointerUp: () => events.onPointerUp(index),
+      onPointerCancel: () => events.onPointerCancel(index),
+      onClick: (event: MouseEvent) => events.onClick(index, event),
+      onContextMenu: (event: MouseEvent) => events.onContextMenu(index, event),
+      onKeyDown: (event: KeyboardEvent<HTMLElement>) => events.onKeyDown(index, event),
+    };
+    return (
+      <div
+        ref={measure}
+        data-index={index}
+        role="row"
+        aria-rowindex={index + 2}
+        aria-selected={events ? selected : undefined}
+        {...handlers}
+        className={selected ? "data-grid-row data-grid-selected" : "data-grid-row"}
+        style={{ width, minHeight, transform: `translateY(${top}px)` }}
+      >
+        {columns.map((column, columnIndex) => (
+          <Cell key={columnIndex} column={column} width={widths[columnIndex]}>
+            {column.cell(index, data)}
+          </Cell>
+        ))}
+      </div>
+    );
+  },
+  (before, after) =>
+    sameData(before.data, after.data) &&
+    before.index === after.index &&
+    before.columns === after.columns &&
+    before.widths === after.widths &&
+    before.width === after.width &&
+    before.top === after.top &&
+    before.minHeight === after.minHeight &&
+    before.selected === after.selected &&
+    before.events === after.events &&
+    before.measure === after.measure,
+);
 
 /**
  * The styles of every part of the grid, given once on its root: the rows and cells are plain
@@ -193,7 +296,7 @@ const gridStyles = {
 export const restMinWidth = 40;
 
 /** Each column's width in points, a column without one taking what `available` leaves beside the others. */
-export function columnWidths(columns: readonly DataColumn[], available: number): number[] {
+export function columnWidths<Row>(columns: readonly DataColumn<Row>[], available: number): number[] {
   const fixed = columns.reduce((sum, column) => sum + (column.width ?? 0), 0);
   const rest = columns.filter((column) => column.width === undefined).length;
   const restWidth = rest === 0 ? 0 : Math.max(restMinWidth, Math.floor((available - fixed) / rest));
@@ -220,7 +323,7 @@ function Cell({
   header = false,
   children,
 }: {
-  column: DataColumn;
+  column: { numeric?: boolean };
   width: number;
   header?: boolean;
   children: ReactNode;

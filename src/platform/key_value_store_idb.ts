@@ -1,4 +1,5 @@
 import { createStore, del, entries, get, set, update, type UseStore } from "idb-keyval";
+import { DeferredWrites } from "./deferred_writes.ts";
 import type { KeyValueStore } from "./key_value_store.ts";
 
 /**
@@ -8,7 +9,8 @@ import type { KeyValueStore } from "./key_value_store.ts";
  * IndexedDB database of its own: the browser can use it but never hands out its bytes.
  *
  * `open()` reads and decrypts the whole store once; afterwards reads come from memory and writes
- * update memory at once and reach IndexedDB in the order they were made. A value that cannot be
+ * update memory at once (a write held back by `writeLater`, once made) and reach IndexedDB in the
+ * order they were made. A value that cannot be
  * opened (other key, damaged record) is dropped, so its holder starts from its initial state.
  */
 
@@ -56,6 +58,7 @@ function isTextMap(value: unknown): value is Record<string, string> {
 export class IdbKeyValueStore implements KeyValueStore {
   readonly #values: Map<string, Record<string, string>>;
   #queue: Promise<void> = Promise.resolve();
+  readonly #deferred = new DeferredWrites((key, value) => this.write(key, value));
 
   private constructor(
     private readonly key: CryptoKey,
@@ -106,22 +109,30 @@ export class IdbKeyValueStore implements KeyValueStore {
   }
 
   read(key: string): Record<string, string> | undefined {
+    this.#deferred.settle(key);
     const value = this.#values.get(key);
     return value === undefined ? undefined : { ...value };
   }
 
   write(key: string, value: Record<string, string>): void {
+    this.#deferred.drop(key);
     const copy = { ...value };
     this.#values.set(key, copy);
     this.#enqueue(async () => set(key, await this.#seal(key, copy), this.sealed));
   }
 
+  writeLater(key: string, make: () => Record<string, string>): void {
+    this.#deferred.later(key, make);
+  }
+
   remove(key: string): void {
+    this.#deferred.drop(key);
     this.#values.delete(key);
     this.#enqueue(() => del(key, this.sealed));
   }
 
   flush(): Promise<void> {
+    this.#deferred.settleAll();
     return this.#queue;
   }
 

@@ -45,7 +45,9 @@ export interface StartedRig extends HandedSession {
 const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
 
 /** A new session of the demo account on the back office, as a page is handed it. */
-export async function handSession(backoffice: Backoffice): Promise<HandedSession> {
+export async function handSession(
+  backoffice: Pick<Backoffice, "host" | "port"> & { demo: { email: string; password: string } },
+): Promise<HandedSession> {
   const { service, session, config } = await openTestSession(backoffice);
   service.close();
   return {

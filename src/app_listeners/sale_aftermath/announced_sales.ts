@@ -3,7 +3,11 @@ import { ConnectionStateStatus, type ConnectionState } from "../../bloc/connecti
 import type { HolderRegistry } from "../../bloc/react/holder_registry.ts";
 import { HoldReceiptBloc } from "../../bloc/sales_receipt/hold_receipt_bloc.ts";
 import { SalesReceiptBloc } from "../../bloc/sales_receipt/sales_receipt_bloc.ts";
-import { SalesReceiptEventReload } from "../../bloc/sales_receipt/sales_receipt_event.ts";
+import {
+  SalesReceiptEventAddSale,
+  SalesReceiptEventReload,
+  SalesReceiptEventRemoveSale,
+} from "../../bloc/sales_receipt/sales_receipt_event.ts";
 import { EventType, type ServerEventMessage } from "../../../common/generated/vexo_pb.ts";
 import { LoginSession } from "../../wire/ext.ts";
 import { listen, type AppListener } from "../listener.ts";
@@ -14,11 +18,12 @@ export const reloadReceipts = (state: ConnectionState) =>
   new SalesReceiptEventReload(LoginSession.getSessionKey(state.session), state.serverKey.cashSalesTypeId);
 
 /**
- * A sale the back office announces reloads the receipts list and prints its kitchen tickets; a
- * held order announced reloads the held orders and prints its tickets as a held order. A ready
- * connection (a start, a reconnect after an outage) asks for the announcements made while the
- * counter was not listening, and so does an announcement whose number shows some were skipped;
- * the lists of what was caught up on reload too.
+ * A sale the back office announces prints its kitchen tickets and takes its place in the receipts
+ * list, from the record the tickets fetched (or the counter's own); a held order announced does
+ * the same as a held order; a sale announced deleted leaves its list. A ready connection (a start,
+ * a reconnect after an outage) asks for the announcements made while the counter was not
+ * listening, and so does an announcement whose number shows some were skipped: the lists of what
+ * was caught up on are read anew, as is a list whose sale's record could not be had.
  */
 export function announcedSales(holders: HolderRegistry): AppListener {
   const salesReceipts = holders.get(SalesReceiptBloc);
@@ -30,6 +35,28 @@ export function announcedSales(holders: HolderRegistry): AppListener {
     if (types.has(EventType.ev_sales)) void salesReceipts.add(reloadReceipts(connection.state));
     if (types.has(EventType.ev_sales_hold)) void holdReceipts.add(reloadReceipts(connection.state));
   };
+  const update = (message: ServerEventMessage) => {
+    const list =
+      message.type === EventType.ev_sales
+        ? salesReceipts
+        : message.type === EventType.ev_sales_hold
+          ? holdReceipts
+          : undefined;
+    if (!list) return;
+    for (const { code, value } of message.messages) {
+      if (code === "deleted") void list.add(new SalesReceiptEventRemoveSale(value));
+      if (code !== "print_order" && code !== "saved") continue;
+      void kitchenTickets.announcedRecord(message, value).then((sale) => {
+        const state = connection.state;
+        const sessionKey = LoginSession.getSessionKey(state.session);
+        void list.add(
+          sale
+            ? new SalesReceiptEventAddSale(sale, sessionKey, state.serverKey.cashSalesTypeId)
+            : reloadReceipts(state),
+        );
+      });
+    }
+  };
   const connected = listen(connection, (state) => {
     if (state.status === ConnectionStateStatus.connected) void kitchenTickets.catchUp().then(reload);
   });
@@ -38,8 +65,9 @@ export function announcedSales(holders: HolderRegistry): AppListener {
     install: () => {
       const unsubscribe = connected.install();
       const unheard = connection.onAnnouncement((message) => {
-        reload([message]);
-        void kitchenTickets.announced(message).then(reload);
+        const missed = kitchenTickets.announced(message);
+        update(message);
+        void missed.then(reload);
       });
       return () => {
         unsubscribe();

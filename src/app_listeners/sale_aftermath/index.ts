@@ -4,12 +4,13 @@
  * the back office has stored it (before the cart gives up its lines):
  *
  * 1. a cash sale opens the cash drawer at the receipt printer;
- * 2. the cart panel changes to the receipts tab, which picks the sale once its list holds it (a
- *    held order to the held orders tab), and the checkout shows the balance of a cash sale;
+ * 2. the stored sale takes its place in the receipts list, picked, and the cart panel changes to
+ *    the receipts tab (a held order to the held orders tab), and the checkout shows the balance of
+ *    a cash sale;
  * 3. the sale's kitchen tickets print from the counter's own record on the serving printers, each
  *    ticket once across all counters (`kitchen_tickets.ts`); the back office announces the
  *    stored sale on its event stream, and `announcedSales` (one of the app-wide listeners)
- *    reloads the receipts list, and prints the tickets of the sales of other counters;
+ *    places the sales of other counters in the lists and prints their tickets;
  * 4. the receipt prints when the cashier taps the print button of the sale in the receipts tab
  *    (`printSaleReceipt` of `receipts.ts`: with its details while the device asks for them, and
  *    "COPY" when printed again).
@@ -28,7 +29,7 @@ import type { CartPanelCubit } from "../../bloc/cart_panel/cart_panel_cubit.ts";
 import type { KitchenTicketCubit } from "../../bloc/kitchen_ticket/kitchen_ticket_cubit.ts";
 import type { PrinterSettingBloc } from "../../bloc/printer_setting/printer_setting_bloc.ts";
 import type { SalesReceiptBloc } from "../../bloc/sales_receipt/sales_receipt_bloc.ts";
-import { SalesReceiptEventReload } from "../../bloc/sales_receipt/sales_receipt_event.ts";
+import { SalesReceiptEventAddSale } from "../../bloc/sales_receipt/sales_receipt_event.ts";
 import { PrintoutKind } from "../../../common/generated/kitchen_ticket_pb.ts";
 import type { KitchenTickets } from "./kitchen_tickets.ts";
 import { noticeWhenNotPrinted } from "./printout_notices.ts";
@@ -77,7 +78,8 @@ export async function endCart(
       else own?.notStored();
       if (ending !== "order") {
         const { sessionKey, salesTypeId } = receiptsList();
-        void salesReceipts.add(new SalesReceiptEventReload(sessionKey, salesTypeId, sale.id));
+        // The stored sale takes its place in the list and is picked; the list is not read again.
+        void salesReceipts.add(new SalesReceiptEventAddSale(sale, sessionKey, salesTypeId, true));
       }
       // The tab changes once the printouts are on their way: its redraw holds up nothing of theirs.
       setTimeout(() => (ending === "order" ? panel.activateHold() : panel.activateReceipt()), 0);

@@ -7,7 +7,7 @@ import { ticketNoticeText } from "../../bloc/kitchen_ticket/kitchen_ticket_state
 import { PrinterSettingEventAddServingPrinter } from "../../bloc/printer_setting/printer_setting_event.ts";
 import { useTestBackoffice } from "../../database/testing/backoffice_fixture.ts";
 import { PaperSize, PrinterTypeSchema } from "../../../common/generated/printer_pb.ts";
-import { SalesRecordSchema, type SalesRecord } from "../../../common/generated/vexo_pb.ts";
+import { SalesRecordSchema, type SalesRecord, type ServerEventMessage } from "../../../common/generated/vexo_pb.ts";
 import { announcedSaleIds, ticketDetails } from "./kitchen_tickets.ts";
 import { buildTicket } from "../../printing/print_order.ts";
 import { openCounter, type Counter } from "./testing/counter_rig.ts";
@@ -245,6 +245,36 @@ describe("the kitchen tickets of the counter's own sales and of announcements mi
       (await ticketsFor(till, kitchenMac, [skipped, next])).sort(Buffer.compare),
     );
     expect(till.tickets.lastHeard(database)).toBe(heard + 2n);
+  });
+
+  it("gives the day's lists the record its tickets fetched, or the counter's own, fetching no sale again", async () => {
+    const [till, other] = await Promise.all([counter(hosts[0]), counter(hosts[1])]);
+    await Promise.all([till.kitchenTickets.catchUp(), other.kitchenTickets.catchUp()]);
+    const sales = till.service.vexoClient.sales.client;
+    const getSalesDetail = sales.getSalesDetail.bind(sales);
+    let fetches = 0;
+    Object.assign(sales, {
+      getSalesDetail: (...args: Parameters<typeof getSalesDetail>) => {
+        fetches++;
+        return getSalesDetail(...args);
+      },
+    });
+    const recordsOf = async (events: ServerEventMessage[]) =>
+      Promise.all(
+        events.flatMap((event) => announcedSaleIds(event).map((id) => till.kitchenTickets.announcedRecord(event, id))),
+      );
+
+    const theirs = await other.sell(["FOOD"]);
+    expect(await recordsOf(await till.kitchenTickets.catchUp())).toEqual([await detail(till, theirs)]);
+    expect(fetches).toBe(2);
+
+    const saleKey = crypto.randomUUID();
+    const own = till.kitchenTickets.savingOwnSale(saleKey);
+    const mine = await till.sell(["FOOD"], false, saleKey);
+    await own.stored(mine, "");
+    fetches = 0;
+    expect(await recordsOf(await till.kitchenTickets.catchUp())).toEqual([mine]);
+    expect(fetches).toBe(0);
   });
 
   it("fetches an announced sale again after a failure, and tells the cashier when it keeps failing", async () => {

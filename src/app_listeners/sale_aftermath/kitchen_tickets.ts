@@ -127,6 +127,17 @@ export function ticketDetails(
   };
 }
 
+/** A sale's record as the tickets had it (or, undefined, did not), for the day's lists. */
+interface RecordInHand {
+  record: Promise<SalesRecord | undefined>;
+  settle(sale: SalesRecord | undefined): void;
+}
+
+/** Records of announced sales kept for the lists. */
+const recordsKept = 64;
+
+const recordKey = (method: string, salesId: string) => `${method} ${salesId}`;
+
 /** A sale as the tickets name it. */
 interface SaleName {
   salesId: string;
@@ -160,6 +171,8 @@ export class KitchenTickets {
   /** The sales being saved on this counter, by key: settled once their tickets are recorded. */
   readonly #ownSaving = new Map<string, Promise<void>>();
   #catchingUp: Promise<ServerEventMessage[]> = Promise.resolve([]);
+  /** The records of the latest announced or own sales, had or awaited, by method and sale id. */
+  readonly #records = new Map<string, RecordInHand>();
 
   constructor(private readonly parts: KitchenTicketsParts) {}
 
@@ -258,6 +271,24 @@ export class KitchenTickets {
   }
 
   /**
+   * The record of a sale an announcement names, for the day's lists: the one the tickets have in
+   * hand or are fetching for it (call this after `announced` with the same announcement), else
+   * fetched once. Undefined when it could not be had.
+   */
+  async announcedRecord(message: ServerEventMessage, salesId: string): Promise<SalesRecord | undefined> {
+    const method = methodOf(message);
+    if (method === undefined) return undefined;
+    const inHand = await this.#records.get(recordKey(method, salesId))?.record;
+    if (inHand) return inHand;
+    const fetched = await this.#fetch(
+      { salesId, saleKey: announcedKey(message, salesId), counterNumber: "" },
+      method,
+      [],
+    );
+    return typeof fetched === "string" ? undefined : fetched;
+  }
+
+  /**
    * Prints the tickets of announced sales, `method` "" for completed sales and "suspend" for held
    * orders, as if announced without a key or number (the held order's tickets, the tests).
    */
@@ -330,12 +361,38 @@ export class KitchenTickets {
   async #printEvent(message: ServerEventMessage): Promise<void> {
     const method = methodOf(message);
     if (method === undefined) return;
+    const salesIds = announcedSaleIds(message);
+    // Before any wait: the lists ask for the records as soon as the announcement is heard.
+    for (const salesId of salesIds) this.#expectRecord(method, salesId);
     const sends: Promise<void>[] = [];
-    for (const salesId of announcedSaleIds(message)) {
+    for (const salesId of salesIds) {
       if (this.#closed) break;
       sends.push((await this.#printAnnouncedSale(salesId, announcedKey(message, salesId), method)).sent);
     }
+    for (const salesId of salesIds) this.#settleRecord(method, salesId, undefined);
     await Promise.all(sends);
+  }
+
+  /** Notes that the record of an announced sale is coming (it is fetched, or the counter's own). */
+  #expectRecord(method: string, salesId: string): void {
+    const key = recordKey(method, salesId);
+    if (this.#records.has(key)) return;
+    let settle!: (sale: SalesRecord | undefined) => void;
+    const record = new Promise<SalesRecord | undefined>((resolve) => (settle = resolve));
+    this.#records.set(key, { record, settle });
+    // Only the latest few are kept: the lists ask for a record once, when its sale is announced.
+    for (const old of this.#records.keys()) {
+      if (this.#records.size <= recordsKept) break;
+      this.#records.get(old)?.settle(undefined);
+      this.#records.delete(old);
+    }
+  }
+
+  /** The record of a sale is in hand, or (undefined) will not come; the first settling counts. */
+  #settleRecord(method: string, salesId: string, sale: SalesRecord | undefined): void {
+    if (salesId === "") return;
+    if (sale) this.#expectRecord(method, salesId);
+    this.#records.get(recordKey(method, salesId))?.settle(sale);
   }
 
   /**
@@ -354,6 +411,7 @@ export class KitchenTickets {
       if (fetched !== "") this.#fetchFailed(name, method, fetched);
       return nothingSent;
     }
+    this.#settleRecord(method, salesId, fetched);
     return this.#printSale(fetched, method, name);
   }
 
@@ -406,6 +464,7 @@ export class KitchenTickets {
    * every ticket is recorded, with the promise of their sends.
    */
   async #printSale(sale: SalesRecord, method: string, name: SaleName, saved = false): Promise<Sending> {
+    this.#settleRecord(method, name.salesId, sale);
     const connection = this.parts.connection.state;
     const sends: Promise<void>[] = [];
     for (const laidOut of await this.#layOut(sale, name, method)) {

@@ -92,16 +92,26 @@ async function openCart(options: { store?: MemoryKeyValueStore; transport?: Tran
 type Cart = Awaited<ReturnType<typeof openCart>>;
 
 /** The stored sales of the session's database that were not in `before`. */
-async function salesSince(cart: Cart, before: Set<string>, method: string): Promise<SalesRecord[]> {
+async function storedIds(cart: Cart, method: string): Promise<Set<string>> {
   const answer = await cart.ds.sales.client.getSalesList({
     base: { sessionKey: cart.sessionKey, method },
     salesTypeId: cart.serverKey.cashSalesTypeId,
   });
-  return answer.list.filter((sale) => !before.has(sale.id));
+  return new Set(answer.list.map((sale) => sale.id));
 }
 
-async function storedIds(cart: Cart, method: string): Promise<Set<string>> {
-  return new Set((await salesSince(cart, new Set(), method)).map((sale) => sale.id));
+/** The sales stored since `before` was read, each whole with its lines (the day's list leaves them out). */
+async function salesSince(cart: Cart, before: Set<string>, method: string): Promise<SalesRecord[]> {
+  const stored = [...(await storedIds(cart, method))].filter((id) => !before.has(id));
+  return Promise.all(
+    stored.map((id) =>
+      cart.ds.sales.client.getSalesDetail({
+        base: { sessionKey: cart.sessionKey, method },
+        id,
+        salesType: { base: { id: cart.serverKey.cashSalesTypeId } },
+      }),
+    ),
+  );
 }
 
 const lineRows = (state: CartState) =>

@@ -3,7 +3,7 @@ import { recordStates } from "../testing/holder_states.ts";
 import { CartPanelCubit } from "./cart_panel_cubit.ts";
 
 describe("CartPanelCubit", () => {
-  it("starts at the cart tab and passes through the break before every tab, also the one shown", () => {
+  it("starts at the cart tab and emits one new state per request, also for the tab shown", () => {
     const cubit = new CartPanelCubit();
     expect(cubit.state.tabIndex).toBe(0);
     const states = recordStates(cubit);
@@ -12,13 +12,9 @@ describe("CartPanelCubit", () => {
     cubit.activateHold();
     cubit.activateReceipt();
     expect(states.map((state) => [state.constructor.name, state.tabIndex])).toEqual([
-      ["CartPanelBreak", -1],
       ["CartPanelCashCart", 0],
-      ["CartPanelBreak", -1],
       ["CartPanelHoldReceipts", 1],
-      ["CartPanelBreak", -1],
       ["CartPanelHoldReceipts", 1],
-      ["CartPanelBreak", -1],
       ["CartPanelReceipts", 2],
     ]);
   });

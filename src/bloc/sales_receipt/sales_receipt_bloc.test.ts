@@ -8,6 +8,7 @@ import { recordingTransport } from "../../database/testing/recording_transport.t
 import { nodeTransport } from "../../../common/transport_node.ts";
 import {
   SalesRecordListSchema,
+  type SalesRecord,
   type SalesRecordList,
   type ServerKeyRecord,
 } from "../../../common/generated/vexo_pb.ts";
@@ -19,7 +20,9 @@ import { SalesReceiptBloc } from "./sales_receipt_bloc.ts";
 import type { SalesReceiptBlocBase } from "./sales_receipt_bloc_base.ts";
 import {
   SalesReceiptEventActivate,
+  SalesReceiptEventAddSale,
   SalesReceiptEventReload,
+  SalesReceiptEventRemoveSale,
   SalesReceiptEventTabActivate,
 } from "./sales_receipt_event.ts";
 import { SalesReceiptStateStatus } from "./sales_receipt_state.ts";
@@ -172,5 +175,78 @@ describe("the lists of the day", () => {
     await first;
     expect(bloc.state).toMatchObject({ status: SalesReceiptStateStatus.activate, salesTypeId: "ST-CREDIT" });
     expect(bloc.state.salesList.list).toEqual([]);
+  });
+});
+
+describe("announced changes to the list", () => {
+  const listCalls = () => recording.calls.filter((call) => call.path === "Sales/GetSalesList").length;
+  const ids = (bloc: SalesReceiptBlocBase) => bloc.state.salesList.list.map((sale) => sale.id);
+  const add = (bloc: SalesReceiptBlocBase, sale: SalesRecord, key = sessionKey) =>
+    bloc.add(new SalesReceiptEventAddSale(sale, key, serverKey.cashSalesTypeId));
+
+  it("adds an announced sale in the server's order without its lines, keeping the picked sale, and reads nothing", async () => {
+    const bloc = await loaded(holders[0][1]);
+    await bloc.add(new SalesReceiptEventActivate(1));
+    const picked = bloc.state.current!.id;
+    const [sold] = await save(false, 1);
+    recording.calls.length = 0;
+    const states = recordStates(bloc);
+    await add(bloc, sold);
+    // The same sale announced again (a catch-up) changes nothing.
+    await add(bloc, sold);
+    expect(listCalls()).toBe(0);
+    expect(states.map((state) => state.status)).toEqual([SalesReceiptStateStatus.onGoing]);
+    expect(bloc.state.current?.id).toBe(picked);
+    expect(ids(bloc).at(-1)).toBe(sold.id);
+    expect(bloc.state.salesList.list.at(-1)?.list).toEqual([]);
+    const fresh = await loaded(holders[0][1]);
+    expect(ids(bloc)).toEqual(ids(fresh));
+  });
+
+  it("removes a deleted held order; the picked one gone, the first is picked as after a reload", async () => {
+    const held = await save(true, 3);
+    const bloc = await loaded(holders[1][1]);
+    const last = bloc.state.salesList.list.length - 1;
+    await bloc.add(new SalesReceiptEventActivate(last));
+    recording.calls.length = 0;
+    await bloc.add(new SalesReceiptEventRemoveSale(held[0].id));
+    expect(bloc.state.current?.id).toBe(held[2].id);
+    const states = recordStates(bloc);
+    await bloc.add(new SalesReceiptEventRemoveSale(held[2].id));
+    expect(states.map((state) => [state.status, state.currentIndex])).toEqual([
+      [SalesReceiptStateStatus.onGoing, last - 1],
+      [SalesReceiptStateStatus.activate, 0],
+    ]);
+    expect(ids(bloc)).not.toContain(held[2].id);
+    await bloc.add(new SalesReceiptEventRemoveSale("no-such-sale"));
+    expect(states).toHaveLength(2);
+    expect(listCalls()).toBe(0);
+  });
+
+  it.each([
+    ["before any list was read", false, () => sessionKey],
+    ["for another session", true, () => "another-session"],
+  ])("reads the list anew for a sale announced %s", async (_, read, key) => {
+    const bloc = read ? await loaded(holders[0][1]) : new SalesReceiptBloc(service.vexoClient);
+    const [sold] = await save(false, 1);
+    recording.calls.length = 0;
+    await add(bloc, sold, key());
+    expect(listCalls()).toBe(1);
+    if (!read) expect(ids(bloc)).toContain(sold.id);
+  });
+
+  it("makes the changes announced while a reload is under way to its answer", async () => {
+    const bloc = await loaded(holders[0][1]);
+    const [kept, gone] = await save(false, 2);
+    const release = gates.hold("GetSalesList");
+    const reload = bloc.add(new SalesReceiptEventReload(sessionKey, serverKey.cashSalesTypeId));
+    const [late] = await save(false, 1);
+    await add(bloc, late);
+    await bloc.add(new SalesReceiptEventRemoveSale(gone.id));
+    release();
+    await reload;
+    expect(ids(bloc)).toContain(kept.id);
+    expect(ids(bloc)).toContain(late.id);
+    expect(ids(bloc)).not.toContain(gone.id);
   });
 });

@@ -1,3 +1,5 @@
+import type { SalesRecord } from "../../../common/generated/vexo_pb.ts";
+
 export abstract class SalesReceiptEvent {}
 
 /**
@@ -24,3 +26,26 @@ export class SalesReceiptEventActivate extends SalesReceiptEvent {
 
 /** The tab showing the list was chosen. */
 export class SalesReceiptEventTabActivate extends SalesReceiptEvent {}
+
+/**
+ * A sale the back office announced or answered as saved, as the counter has it whole: added to the
+ * day's list, or the list read anew when it is not the one of this session, sales type and day.
+ * `pick` picks it (a sale just made here).
+ */
+export class SalesReceiptEventAddSale extends SalesReceiptEvent {
+  constructor(
+    readonly sale: SalesRecord,
+    readonly sessionKey: string,
+    readonly salesTypeId: string,
+    readonly pick = false,
+  ) {
+    super();
+  }
+}
+
+/** A sale the back office announced as deleted: taken out of the day's list. */
+export class SalesReceiptEventRemoveSale extends SalesReceiptEvent {
+  constructor(readonly saleId: string) {
+    super();
+  }
+}

@@ -4,7 +4,10 @@ import { choice, integer, message, stateClass, text } from "../state_fields.ts";
 export enum SalesReceiptStateStatus {
   /** No list was read yet. */
   initial = "initial",
-  /** A list was just read; always followed at once by `activate`. */
+  /**
+   * A list was just read, always followed at once by `activate`; or an announced sale was added to
+   * it or taken out while the picked sale stays picked.
+   */
   onGoing = "onGoing",
   /** `currentIndex` names the picked sale (when the list holds one there). */
   activate = "activate",

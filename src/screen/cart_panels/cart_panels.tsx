@@ -22,15 +22,13 @@ const tabs: readonly { label: string; icon: ReactElement; content: () => ReactNo
 /**
  * The cart panel: the tabs "Cart", "Orders" and "Receipts" over the chosen tab's content, a light
  * green block behind the chosen tab. The tab shown is the one `CartPanelCubit` last asked for (a
- * tap on a tab asks it too); its passing state keeps the tab as it is.
+ * tap on a tab asks it too).
  */
 export function CartPanels() {
   const panel = useHolder(CartPanelCubit);
   // The panel draws again only when the tab changes: a pack tapped in asks for the cart tab each time.
-  const [index, setIndex] = useState(() => Math.max(panel.state.tabIndex, 0));
-  useHolderListener(panel, ({ tabIndex }) => {
-    if (tabIndex >= 0) setIndex(tabIndex);
-  });
+  const [index, setIndex] = useState(() => panel.state.tabIndex);
+  useHolderListener(panel, ({ tabIndex }) => setIndex(tabIndex));
   useTabActivation(index);
 
   const choose = [() => panel.activateCash(), () => panel.activateHold(), () => panel.activateReceipt()];

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useCallback, useMemo, useState } from "react";
 import Add from "@mui/icons-material/Add";
 import DeleteOutlined from "@mui/icons-material/DeleteOutlined";
 import LocalOfferOutlined from "@mui/icons-material/LocalOfferOutlined";
@@ -8,8 +8,7 @@ import { red, yellow } from "@mui/material/colors";
 import { CartBloc } from "../../bloc/cart/cart_bloc.ts";
 import { quantityStepAllowed } from "../../bloc/cart/cart_discounts.ts";
 import { CartEventChangeQuantity, CartEventDeleteEntry } from "../../bloc/cart/cart_event.ts";
-import type { CartState } from "../../bloc/cart/cart_state.ts";
-import { useHolder, useHolderState } from "../../bloc/react/holder_provider.tsx";
+import { useHolder, useHolderState, useHolderValue } from "../../bloc/react/holder_provider.tsx";
 import { DataGrid, type DataColumn, type PressPosition } from "../../data_grid/data_grid.tsx";
 import { currencyFormat } from "../../wire/formats.ts";
 import { SquareButton } from "../widgets/square_button.tsx";
@@ -22,28 +21,21 @@ import { useLineActions } from "./use_line_actions.ts";
 /**
  * The cart tab: the lines table (three quarters of the height the total line leaves), the total
  * line, and the buttons "CASH", "QR", "Split" and "Order" (the last quarter), which act only on a
- * cart with lines.
+ * cart with lines. The tab itself follows only whether the cart is empty: the table, the discount
+ * line and the total line each follow the cart, so a changed cart draws them alone.
  */
 export function CartView() {
   const cart = useHolder(CartBloc);
-  const state = useHolderState(cart);
   const checkout = useCheckout();
-  const lineActions = useLineActions();
-  const empty = state.list.list.length === 0;
+  const empty = useHolderValue(cart, (state) => state.list.list.length === 0);
 
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <Box sx={{ flex: "3 1 0", minHeight: 0 }}>
-        <CartLines
-          state={state}
-          onDelete={(index) => void cart.add(new CartEventDeleteEntry(index))}
-          onChangeQuantity={(index, by) => void cart.add(new CartEventChangeQuantity(index, by))}
-          onNote={(index) => void lineActions.note(index)}
-          onDiscount={(index) => void lineActions.discountLine(index)}
-        />
+        <CartLines />
       </Box>
-      {state.discountTotal > 0 && <DiscountLine gross={state.grossTotal} discount={state.discountTotal} />}
-      <TotalLine total={state.total} saving={state.saving} onOrderDiscount={() => void lineActions.discountOrder()} />
+      <DiscountLine />
+      <TotalLine />
       <Box sx={{ flex: "1 1 0", minHeight: 44, display: "flex", gap: "3px" }}>
         {(
           [
@@ -78,40 +70,29 @@ interface RowMenu {
   open: boolean;
 }
 
-interface LineChanges {
-  onDelete: (row: number) => void;
-  onChangeQuantity: (row: number, by: 1 | -1) => void;
-  onNote: (row: number) => void;
-  onDiscount: (row: number) => void;
-}
+type LineTexts = ReturnType<typeof lineCells>;
 
-function CartLines({ state, onDelete, onChangeQuantity, onNote, onDiscount }: { state: CartState } & LineChanges) {
-  const [menu, setMenu] = useState<RowMenu>();
-  const lines = state.list.list;
-
-  // Each row's texts are made once per drawing, for all its cells.
-  const made = new Map<number, ReturnType<typeof lineCells>>();
-  const cells = (row: number) => {
-    let texts = made.get(row);
-    if (!texts) made.set(row, (texts = lineCells(lines[row], row)));
-    return texts;
-  };
-  const columns: DataColumn[] = [
-    { width: cartColumnWidths.number, label: "#", numeric: true, cell: (row) => cells(row).number },
+/**
+ * The columns of the lines table, made once per table: each cell draws the texts its row was given
+ * (`lineCells`), so a row whose texts are unchanged is not drawn again.
+ */
+function lineColumns(onDelete: (row: number) => void): DataColumn<LineTexts>[] {
+  return [
+    { width: cartColumnWidths.number, label: "#", numeric: true, cell: (_row, texts) => texts.number },
     {
       // The item column takes the width the others leave.
       label: "ITEM",
-      cell: (row) => (
+      cell: (row, texts) => (
         <div className="cart-line-item">
           <div className="cart-line-text">
-            {cells(row).item}
-            {cells(row).note && `\n${cells(row).note}`}
-            {cells(row).discount && `\n${cells(row).discount}`}
+            {texts.item}
+            {texts.note && `\n${texts.note}`}
+            {texts.discount && `\n${texts.discount}`}
           </div>
           <button
             type="button"
             className="cart-line-delete"
-            aria-label={`Delete ${cells(row).name}`}
+            aria-label={`Delete ${texts.name}`}
             onClick={(event) => {
               event.stopPropagation();
               onDelete(row);
@@ -123,10 +104,22 @@ function CartLines({ state, onDelete, onChangeQuantity, onNote, onDiscount }: { 
         </div>
       ),
     },
-    { width: cartColumnWidths.quantity, label: "QTY", numeric: true, cell: (row) => cells(row).quantity },
-    { width: cartColumnWidths.price, label: "PRICE", numeric: true, cell: (row) => cells(row).price },
-    { width: cartColumnWidths.amount, label: "AMT", numeric: true, cell: (row) => cells(row).amount },
+    { width: cartColumnWidths.quantity, label: "QTY", numeric: true, cell: (_row, texts) => texts.quantity },
+    { width: cartColumnWidths.price, label: "PRICE", numeric: true, cell: (_row, texts) => texts.price },
+    { width: cartColumnWidths.amount, label: "AMT", numeric: true, cell: (_row, texts) => texts.amount },
   ];
+}
+
+function CartLines() {
+  const cart = useHolder(CartBloc);
+  const { list, discountAtTotal } = useHolderState(cart);
+  const lines = list.list;
+  const lineActions = useLineActions();
+  const [menu, setMenu] = useState<RowMenu>();
+  const onDelete = useCallback((row: number) => void cart.add(new CartEventDeleteEntry(row)), [cart]);
+  const columns = useMemo(() => lineColumns(onDelete), [onDelete]);
+  // The lines change in place, so each drawing reads their texts afresh; the grid compares them.
+  const rowData = (row: number) => lineCells(lines[row], row);
 
   const close = () => setMenu((shown) => shown && { ...shown, open: false });
   return (
@@ -135,6 +128,7 @@ function CartLines({ state, onDelete, onChangeQuantity, onNote, onDiscount }: { 
         label="Cart lines"
         rowCount={lines.length}
         columns={columns}
+        rowData={rowData}
         headerHeight={30}
         onTap={(row, position) => setMenu({ row, position, entry: deleteEntryText(lines[row]), open: true })}
       />
@@ -150,15 +144,15 @@ function CartLines({ state, onDelete, onChangeQuantity, onNote, onDiscount }: { 
           {/* The quantity steps leave the menu open, so that a line can be stepped more than once. */}
           <MenuItem
             sx={{ minHeight: 44 }}
-            disabled={!quantityStepAllowed(lines, state.discountAtTotal, menu.row, -1)}
-            onClick={() => onChangeQuantity(menu.row, -1)}
+            disabled={!quantityStepAllowed(lines, discountAtTotal, menu.row, -1)}
+            onClick={() => void cart.add(new CartEventChangeQuantity(menu.row, -1))}
           >
             <ListItemIcon>
               <Remove />
             </ListItemIcon>
             QTY − 1
           </MenuItem>
-          <MenuItem sx={{ minHeight: 44 }} onClick={() => onChangeQuantity(menu.row, 1)}>
+          <MenuItem sx={{ minHeight: 44 }} onClick={() => void cart.add(new CartEventChangeQuantity(menu.row, 1))}>
             <ListItemIcon>
               <Add />
             </ListItemIcon>
@@ -176,7 +170,10 @@ function CartLines({ state, onDelete, onChangeQuantity, onNote, onDiscount }: { 
             </ListItemIcon>
             {menu.entry}
           </MenuItem>
-          {lineSellingEntries(close, { note: () => onNote(menu.row), discount: () => onDiscount(menu.row) })}
+          {lineSellingEntries(close, {
+            note: () => void lineActions.note(menu.row),
+            discount: () => void lineActions.discountLine(menu.row),
+          })}
         </Menu>
       )}
     </Box>
@@ -208,7 +205,11 @@ const lineStyles = {
 } as const;
 
 /** The total before the discounts and what they take off, over the total line while there are any. */
-function DiscountLine({ gross, discount }: { gross: number; discount: number }) {
+function DiscountLine() {
+  const cart = useHolder(CartBloc);
+  const gross = useHolderValue(cart, (state) => state.grossTotal);
+  const discount = useHolderValue(cart, (state) => state.discountTotal);
+  if (discount <= 0) return null;
   return (
     <Box
       data-testid="cart-discounts"
@@ -224,20 +225,20 @@ function DiscountLine({ gross, discount }: { gross: number; discount: number }) 
  * "TOTAL" and the cart total on yellow, with the order discount's button and a progress bar while a
  * sale is being stored.
  */
-function TotalLine({
-  total,
-  saving,
-  onOrderDiscount,
-}: {
-  total: number;
-  saving: boolean;
-  onOrderDiscount: () => void;
-}) {
+function TotalLine() {
+  const cart = useHolder(CartBloc);
+  const total = useHolderValue(cart, (state) => state.total);
+  const saving = useHolderValue(cart, (state) => state.saving);
+  const lineActions = useLineActions();
   const fontSize = useBigScreen() ? 40 : 20;
   return (
     <Box sx={{ position: "relative", bgcolor: yellow[500], display: "flex", alignItems: "center", px: "10px" }}>
       <Typography sx={{ fontSize, flex: 1 }}>TOTAL</Typography>
-      <IconButton aria-label="Order discount" onClick={onOrderDiscount} sx={{ width: 44, height: 44 }}>
+      <IconButton
+        aria-label="Order discount"
+        onClick={() => void lineActions.discountOrder()}
+        sx={{ width: 44, height: 44 }}
+      >
         <LocalOfferOutlined />
       </IconButton>
       <Typography data-testid="cart-total" sx={{ fontSize, width: 150, textAlign: "right" }}>

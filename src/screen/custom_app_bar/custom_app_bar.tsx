@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { lazy, Suspense, type ReactNode } from "react";
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import Logout from "@mui/icons-material/Logout";
 import Menu from "@mui/icons-material/Menu";
@@ -11,9 +11,30 @@ import { FirebaseBloc } from "../../firebase/bloc/firebase_bloc.ts";
 import { FirebaseEventLogout } from "../../firebase/bloc/firebase_event.ts";
 import { FirebaseStateStatus } from "../../firebase/bloc/firebase_state.ts";
 import { LoginSession, UserExtension } from "../../wire/ext.ts";
-import { DropdownDbList } from "../widgets/dropdown_db_list.tsx";
 import { WaitIndicator } from "../widgets/wait_indicator.tsx";
-import { DropdownMenuSetting } from "./dropdown_menu_setting.tsx";
+
+/**
+ * The bar's drop-downs, shown once signed in: their code (selects, menus) is not the sign-in
+ * form's, and loads with the main page's.
+ */
+export const preloadAppBarMenus = () =>
+  Promise.all([import("../widgets/dropdown_db_list.tsx"), import("./dropdown_menu_setting.tsx")]);
+const LazyDbList = lazy(async () => ({ default: (await preloadAppBarMenus())[0].DropdownDbList }));
+const LazyMenuSetting = lazy(async () => ({ default: (await preloadAppBarMenus())[1].DropdownMenuSetting }));
+
+/** The database chooser; nothing while its code loads. */
+const DropdownDbList = () => (
+  <Suspense fallback={null}>
+    <LazyDbList />
+  </Suspense>
+);
+
+/** The menu layout chooser; nothing while its code loads. */
+const DropdownMenuSetting = () => (
+  <Suspense fallback={null}>
+    <LazyMenuSetting />
+  </Suspense>
+);
 
 /** The app's name, the title while no database names one. */
 const appTitle = "KORVALI CAFE";

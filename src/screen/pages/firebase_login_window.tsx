@@ -1,4 +1,4 @@
-import { useEffect, useState, type FormEvent, type ReactNode } from "react";
+import { useEffect, useId, useState, type FormEvent, type ReactNode } from "react";
 import AccountCircle from "@mui/icons-material/AccountCircle";
 import Badge from "@mui/icons-material/Badge";
 import Email from "@mui/icons-material/Email";
@@ -12,11 +12,13 @@ import {
   Box,
   Button,
   CircularProgress,
+  FormControl,
   IconButton,
   InputAdornment,
+  InputLabel,
   Link,
+  OutlinedInput,
   Stack,
-  TextField,
 } from "@mui/material";
 import { ConnectionBloc } from "../../bloc/connection/connection_bloc.ts";
 import { ConnectionEventDisconnect, ConnectionEventSelectDB } from "../../bloc/connection/connection_event.ts";
@@ -191,6 +193,10 @@ export function FirebaseLoginWindow({ bloc, go }: { bloc: FirebaseBloc; go: (pat
   );
 }
 
+/**
+ * One outlined text field of the form, built from its parts rather than as a `TextField`, whose
+ * select mode would bring the code of menus and pop-overs to the first screen.
+ */
 function FormField(props: {
   label: string;
   icon: ReactNode;
@@ -202,25 +208,26 @@ function FormField(props: {
 }) {
   const { label, icon, controller, type = "text", inputMode, autoComplete, end } = props;
   const [value, setValue] = useState(controller.text);
+  const id = useId();
   return (
-    <TextField
-      label={label}
-      placeholder={label}
-      type={type}
-      autoComplete={autoComplete}
-      value={value}
-      onChange={(event) => {
-        controller.setText(event.target.value);
-        setValue(event.target.value);
-      }}
-      slotProps={{
-        htmlInput: { inputMode, "aria-label": label },
-        input: {
-          startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
-          endAdornment: end ? <InputAdornment position="end">{end}</InputAdornment> : undefined,
-        },
-      }}
-    />
+    <FormControl variant="outlined">
+      <InputLabel htmlFor={id}>{label}</InputLabel>
+      <OutlinedInput
+        id={id}
+        label={label}
+        placeholder={label}
+        type={type}
+        autoComplete={autoComplete}
+        value={value}
+        onChange={(event) => {
+          controller.setText(event.target.value);
+          setValue(event.target.value);
+        }}
+        slotProps={{ input: { inputMode, "aria-label": label } }}
+        startAdornment={<InputAdornment position="start">{icon}</InputAdornment>}
+        endAdornment={end ? <InputAdornment position="end">{end}</InputAdornment> : undefined}
+      />
+    </FormControl>
   );
 }
 

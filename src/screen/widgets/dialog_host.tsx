@@ -14,29 +14,19 @@
  *   the first close counts.
  * - A caller that may have left the screen meanwhile checks `useStillShown()` after the await.
  */
-import { createContext, useCallback, useContext, useId, useRef, useState, type ReactNode } from "react";
-import { Dialog, DialogContent, DialogTitle, Zoom } from "@mui/material";
-import { useBigScreen } from "./use_big_screen.ts";
+import { createContext, lazy, Suspense, useCallback, useContext, useRef, useState, type ReactNode } from "react";
+import type { CloseDialog, DialogFrame, OpenDialog } from "./open_dialog.ts";
 
-export type CloseDialog<T> = (result?: T) => void;
+export type { CloseDialog, DialogFrame } from "./open_dialog.ts";
 
-export interface DialogFrame {
-  label: string;
-  title?: string;
-}
+/** Loads the dialogs' frame; the first screen (the sign-in form) opens no dialog and goes without it. */
+export const preloadDialogFrame = () => import("./framed_dialog.tsx");
+const FramedDialog = lazy(async () => ({ default: (await preloadDialogFrame()).FramedDialog }));
 
 export type ShowDialog = <T>(
   frame: DialogFrame,
   content: (close: CloseDialog<T>) => ReactNode,
 ) => Promise<T | undefined>;
-
-interface OpenDialog {
-  key: number;
-  frame: DialogFrame;
-  content: (close: CloseDialog<unknown>) => ReactNode;
-  close: CloseDialog<unknown>;
-  open: boolean;
-}
 
 const DialogContext = createContext<ShowDialog | null>(null);
 
@@ -75,36 +65,11 @@ export function DialogHost({ children }: { children: ReactNode }) {
   return (
     <DialogContext.Provider value={show}>
       {children}
-      {dialogs.map((dialog) => (
-        <FramedDialog key={dialog.key} dialog={dialog} onExited={() => remove(dialog.key)} />
-      ))}
+      <Suspense fallback={null}>
+        {dialogs.map((dialog) => (
+          <FramedDialog key={dialog.key} dialog={dialog} onExited={() => remove(dialog.key)} />
+        ))}
+      </Suspense>
     </DialogContext.Provider>
-  );
-}
-
-function FramedDialog({ dialog, onExited }: { dialog: OpenDialog; onExited: () => void }) {
-  const { frame, open, close, content } = dialog;
-  const big = useBigScreen();
-  const titleId = useId();
-  return (
-    <Dialog
-      open={open}
-      onClose={() => close()}
-      maxWidth={false}
-      aria-labelledby={titleId}
-      slots={{ transition: Zoom }}
-      slotProps={{
-        backdrop: { "aria-label": frame.label },
-        paper: { "aria-label": frame.title ? undefined : frame.label },
-        transition: { onExited },
-      }}
-    >
-      {frame.title && (
-        <DialogTitle id={titleId} sx={{ textAlign: "center", fontSize: big ? 30 : 15 }}>
-          {frame.title}
-        </DialogTitle>
-      )}
-      <DialogContent>{content(close)}</DialogContent>
-    </Dialog>
   );
 }
