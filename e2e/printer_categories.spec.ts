@@ -2,6 +2,7 @@ import type { Backoffice } from "../backoffice/server.ts";
 import { demoDatabases } from "../backoffice/seed/demo_cafe.ts";
 import { startTestBackofficeWithMenu } from "../backoffice/testing/menu.ts";
 import { rootCategoryId } from "../backoffice/vexo/catalogue.ts";
+import { readStoredEntry } from "./testing/stored_entries.ts";
 import { assignPrinters, expect, listsRead, panel, signedIn, test as base } from "./testing/tcp_printers.ts";
 
 // The cafe's database has a top-level category that the training database lacks.
@@ -36,6 +37,10 @@ test("a database switch leaves a serving printer's category as the cashier chose
     await page.getByRole("option", { name, exact: true }).click();
     await read;
     await expect(page.getByRole("banner").getByRole("heading")).toHaveText(name);
+    // The app keeps the chosen database in its device store a frame or so after it connects; the
+    // reload below starts from what is stored, so it waits for the switch to be written.
+    const { masterName } = demoDatabases.find((entry) => entry.dbName === name)!;
+    await expect.poll(async () => (await readStoredEntry(page, "ConnectionBloc"))?.master).toBe(masterName);
     read = listsRead(page);
     await page.goto(`${host.url}/assignprinter`);
     await read;
