@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { counterIdHeader, heldTicketsHeader } from "../common/counter_headers.ts";
 import { PrintClaim } from "../common/generated/print_claim_pb.ts";
 import { Config, type StockCategoryList } from "../common/generated/vexo_pb.ts";
 import { accountLimitPolicy } from "./identity/sign_in_limits.ts";
@@ -132,11 +133,11 @@ describe.runIf(testStore === "postgres")("two instances side by side", () => {
     expect(await claim(winner)).toMatchObject({ granted: false, leaseMs: 0n });
   });
 
-  it("leave a sale's tickets to the counter that saved it through one for its lease, also on the other", async () => {
+  it("leave the tickets a save names to its counter through one for their lease, also on the other", async () => {
     const [saver, other] = await Promise.all([counterOn(one, "saver"), counterOn(two, "other")]);
     const { id } = await saver.clients.sales.saveSales(
       { ...sale(saver.key, ""), toPrintOrder: true },
-      { headers: { "counter-id": "saver-page" } },
+      { headers: { [counterIdHeader]: "saver-page", [heldTicketsHeader]: "AA:00:00:00:00:77=C1" } },
     );
     const waiting = await claims(two).claimTicket(ticket(other.key, { salesId: id }));
     expect(waiting.granted).toBe(false);

@@ -25,8 +25,12 @@ export async function claimLeaseRun(): Promise<void> {
     await alive.kitchenTickets.catchUp();
     const before = kitchen.printouts().length;
     const savedAt = performance.now();
-    // Saved, and the counter gone before it printed anything.
-    const sales = await Promise.all(Array.from({ length: saleCount }, () => dying.sell(["FOOD"])));
+    // Saved, each save naming its kitchen ticket as the saver's, and the counter gone before it
+    // printed anything.
+    const held = dying.kitchenTickets.ticketsToHold(dying.record(["FOOD"]).list);
+    const sales = await Promise.all(
+      Array.from({ length: saleCount }, () => dying.sell(["FOOD"], false, crypto.randomUUID(), held)),
+    );
     await dying.close();
     await alive.kitchenTickets.catchUp();
     const deadline = savedAt + defaultClaimLeaseMs + 10_000;
@@ -39,10 +43,10 @@ export async function claimLeaseRun(): Promise<void> {
     console.log(
       `claim lease: ${saleCount} sales saved by a counter that died before printing (lease ${defaultClaimLeaseMs / 1000} s)`,
     );
-    console.log(`  printed by the other counter: ${printed.length} of ${sales.length} tickets`);
+    console.log(`  printed by the other counter: ${printed.length} of ${sales.length} tickets (goal: each once)`);
     if (printed.length > 0) {
       console.log(
-        `  first and last printed ${seconds(printed[0].lastByteAt)} s and ${seconds(printed.at(-1)!.lastByteAt)} s after the save`,
+        `  first and last printed ${seconds(printed[0].lastByteAt)} s and ${seconds(printed.at(-1)!.lastByteAt)} s after the save (goal: within a second past the lease)`,
       );
     }
     await alive.close();

@@ -3,7 +3,8 @@
  * (its printer holders and the kitchen tickets) calls the back office through a counter host and
  * prints on a TCP printer of that host, by the two roads a ticket takes:
  *
- * - its own sale: SaveSales, then the ticket from the counter's own record (claim, layout, print);
+ * - its own sale: SaveSales naming the ticket as the counter's, then the ticket from the counter's
+ *   own record (layout, print; the back office granted it with the save, so no claim);
  * - another counter's sale: heard announced on the event stream, fetched, claimed, laid out and
  *   printed.
  *
@@ -89,9 +90,11 @@ async function oneSale(road: "own" | "announced"): Promise<Record<string, number
   marks = {};
   const printed = kitchen.printouts().length;
   const saleKey = crypto.randomUUID();
-  const own = road === "own" ? counter.kitchenTickets.savingOwnSale(saleKey) : undefined;
+  const seller = road === "own" ? counter : other;
+  const held = road === "own" ? counter.kitchenTickets.ticketsToHold(seller.record(["FOOD"]).list) : [];
+  const own = road === "own" ? counter.kitchenTickets.savingOwnSale(saleKey, held) : undefined;
   mark("SaveSales called");
-  const stored = await (road === "own" ? counter : other).sell(["FOOD"], false, saleKey);
+  const stored = await seller.sell(["FOOD"], false, saleKey, held);
   mark("SaveSales answered");
   void own?.stored(stored, "");
   const started = performance.now();
@@ -107,8 +110,7 @@ const roads = {
   own: [
     ["the whole way", "SaveSales called", "last ticket byte"],
     ["save (SaveSales round trip)", "SaveSales called", "SaveSales answered"],
-    ["answer to claim asked (layout)", "SaveSales answered", "claim asked"],
-    ["claim (ClaimTicket)", "claim asked", "claim answered"],
+    ["answer to the printer holder (layout)", "SaveSales answered", "handed to the printer holder"],
     ["host job (holder to last byte)", "handed to the printer holder", "last ticket byte"],
   ],
   announced: [

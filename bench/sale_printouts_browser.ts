@@ -3,15 +3,20 @@
  * byte of the kitchen ticket at a TCP printer, through the counter host and the back office over
  * loopback. The app is signed in on its selling screen with the kitchen printer assigned to
  * DRINKS and the receipt printer beside it; each sale is one Americano paid with the exact amount.
- * 30 sales (after 5 to warm up) give the median and p95 of the whole sale and of its stretches:
+ * 30 sales (after 5 to warm up) give the median and p95 of the whole sale and of its stretches,
+ * beside their goals and, for scale, the SaveSales round trip of the same sales as the page's
+ * resource timing saw it:
  *
+ * - OK: the moment the page received the tap's click (the event's time stamp); the same from the
+ *   moment this process sent the tap is shown too (it adds the browser's input delivery);
  * - OK to stored: the tap to the back office's log line of the saved sale (the cart's save);
  * - stored to the last ticket byte: the ticket laid out from the counter's own record and the
- *   host's job (bench/sale_printouts.ts splits these further);
+ *   host's job (bench/sale_printouts.ts splits these further, without the browser);
  * - OK to the drawer kick: the tap to the last byte of the kick at the receipt printer, and
  *   stored to the drawer kick.
  *
- * Every moment is read on this process's clock: the printers and the back office run in it.
+ * The printers, the host and the back office run in this process; the page's moments are read on
+ * the same wall clock (time origin plus time stamp).
  * Run `npm run build` first; `npx tsx bench/sale_printouts_browser.ts`.
  */
 import { create } from "@bufbuild/protobuf";
@@ -78,8 +83,15 @@ async function signedInWithPrinters(page: Page) {
   await page.goto(`${host.url}/`);
   await page.getByLabel("email", { exact: true }).fill(backoffice.demo.email);
   await page.getByLabel("Password", { exact: true }).fill(backoffice.demo.password);
+  const listsRead = (page: Page) =>
+    page.waitForResponse((response) => response.url().endsWith("/VEXO.Sales/GetSalesList"));
+  const connected = Promise.all([listsRead(page), listsRead(page)]);
   await page.getByRole("button", { name: "Login", exact: true }).click();
   await page.waitForURL(/\/home$/);
+  // The holders write their first states once connected; the printer settings written after them
+  // are the ones the reload starts from.
+  await connected;
+  await page.waitForTimeout(1000);
   const receiptPrinter = create(PrinterTypeSchema, {
     printerName: "Resit",
     printerInfo: { name: "Receipt", macAddress: receiptMac },
@@ -99,9 +111,9 @@ async function signedInWithPrinters(page: Page) {
     receiptprinter: toTagJson(PrinterTypeSchema, receiptPrinter),
     servingprinter: toTagJson(PrinterTypeListSchema, servingPrinters),
   });
-  const listsRead = (page: Page) =>
-    page.waitForResponse((response) => response.url().endsWith("/VEXO.Sales/GetSalesList"));
-  const read = Promise.all([listsRead(page), listsRead(page)]);
+  // The printer holder reads the host's paired printers before any printout can go out.
+  const paired = page.waitForResponse((response) => response.url().endsWith("/pairedDevices"));
+  const read = Promise.all([listsRead(page), listsRead(page), paired]);
   await page.reload();
   await read;
 }
@@ -125,6 +137,8 @@ async function nextPrintout(printer: TcpPrinter, before: number): Promise<number
 
 interface Sale {
   whole: number;
+  wholeFromSent: number;
+  saveRoundTrip: number;
   save: number;
   toKitchen: number;
   drawer: number;
@@ -149,19 +163,29 @@ async function oneSale(page: Page): Promise<Sale> {
   const [kitchenBefore, receiptBefore] = [kitchen.printouts().length, receipt.printouts().length];
   const savedBefore = new Set(savedAt.keys());
   const box = (await ok.boundingBox())!;
-  const tapped = performance.now();
+  const sent = performance.now();
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  // The click's moment on this process's clock.
+  const tapped = ((await page.evaluate("window.__lastClick")) as number) - performance.timeOrigin;
   const [ticket, kick] = await Promise.all([
     nextPrintout(kitchen, kitchenBefore),
     nextPrintout(receipt, receiptBefore),
   ]);
   const saved = [...savedAt].find(([id]) => !savedBefore.has(id))?.[1];
   if (saved === undefined) throw new Error("the back office logged no saved sale");
+  // The save's round trip as the page's resource timing saw it (its answer came before the ticket).
+  const saveRoundTrip = (await page.evaluate(`(() => {
+    const [entry] = performance.getEntriesByType("resource").filter((e) => e.name.endsWith("/VEXO.Sales/SaveSales"));
+    performance.clearResourceTimings();
+    return entry.responseEnd - entry.startTime;
+  })()`)) as number;
   await page.getByRole("dialog", { name: "Balance" }).waitFor();
   await page.keyboard.press("Escape");
   await page.getByRole("dialog", { name: "Balance" }).waitFor({ state: "detached" });
   return {
     whole: ticket - tapped,
+    wholeFromSent: ticket - sent,
+    saveRoundTrip,
     save: saved - tapped,
     toKitchen: ticket - saved,
     drawer: kick - tapped,
@@ -174,24 +198,30 @@ try {
   const page = await context.newPage();
   // tsx names the functions it compiles with a helper that the page does not have.
   await page.addInitScript("window.__name = (fn) => fn");
+  await page.addInitScript(
+    "document.addEventListener('click', (event) => (window.__lastClick = performance.timeOrigin + event.timeStamp), true)",
+  );
+  await page.addInitScript("performance.setResourceTimingBufferSize(100000)");
   await signedInWithPrinters(page);
   for (let sale = 0; sale < warmUp; sale++) await oneSale(page);
   const sales: Sale[] = [];
   for (let sale = 0; sale < measured; sale++) sales.push(await oneSale(page));
   await context.close();
 
-  const stretches: [string, keyof Sale][] = [
-    ["the whole sale (OK to last ticket byte)", "whole"],
-    ["OK to stored (the cart's save)", "save"],
-    ["stored to last ticket byte", "toKitchen"],
-    ["OK to drawer kick at the receipt printer", "drawer"],
-    ["stored to drawer kick", "storedToDrawer"],
+  const stretches: [string, keyof Sale, string][] = [
+    ["the whole sale (OK to last ticket byte)", "whole", "median <= 50, p95 <= 80"],
+    ["  the same from the tap's dispatch", "wholeFromSent", ""],
+    ["OK to stored (the cart's save)", "save", ""],
+    ["stored to last ticket byte", "toKitchen", ""],
+    ["OK to drawer kick at the receipt printer", "drawer", ""],
+    ["stored to drawer kick", "storedToDrawer", "median <= 30"],
+    ["baseline: SaveSales round trip", "saveRoundTrip", ""],
   ];
   console.log(`cash sale in Chromium over loopback, ${measured} sales after ${warmUp} to warm up (ms)`);
-  for (const [label, key] of stretches) {
+  for (const [label, key, goal] of stretches) {
     const values = sales.map((sale) => sale[key]);
     console.log(
-      `${label.padEnd(44)} median ${quantile(values, 0.5).toFixed(2).padStart(7)}   p95 ${quantile(values, 0.95).toFixed(2).padStart(7)}`,
+      `${label.padEnd(44)} median ${quantile(values, 0.5).toFixed(2).padStart(7)}   p95 ${quantile(values, 0.95).toFixed(2).padStart(7)}${goal === "" ? "" : `   goal ${goal}`}`,
     );
   }
 } finally {

@@ -1,6 +1,6 @@
 import { expect, field, openAdvanced, saveParameters, signIn, staffAccount, test } from "./testing/fixtures.ts";
 
-const usedLabels = ["Port No", "Server", "Use Secure Transport", "By Pass Login"];
+const usedLabels = ["Port No", "Server", "Use Secure Transport", "By Pass Login", "Counter", "Save Time-out (ms)"];
 const advancedLabels = [
   "Year",
   "DB",
@@ -25,8 +25,8 @@ test("the settings the counter uses come first, each saying what it is for; the 
   await openAdvanced(page);
   for (const label of advancedLabels) await expect(field(page, label)).toBeVisible();
   await expect(page.getByText("Base address of item pictures")).toBeVisible();
-  // Eleven settings and the "Ok" button: the twelve controls of the screen.
-  await expect(page.locator("form input")).toHaveCount(11);
+  // Thirteen settings and the "Ok" button: the fourteen controls of the screen.
+  await expect(page.locator("form input")).toHaveCount(13);
   await expect(page.getByRole("button", { name: "Ok" })).toBeVisible();
 });
 

@@ -4,13 +4,16 @@ import { PaperSize, PrinterTypeSchema } from "../common/generated/printer_pb.ts"
 import { buildReceipt } from "../src/printing/print_receipt.ts";
 import { button, packButton, saleRow } from "./testing/selling_screen.ts";
 import {
+  choose,
   expect,
   kitchenTicket,
+  listsRead,
   newestSale,
   printedSince,
   receiptMac,
   secondCounter,
   sellingWithPrinters,
+  signedIn,
   test,
   toSelling,
 } from "./testing/tcp_printers.ts";
@@ -136,5 +139,39 @@ test("two counters sharing the kitchen printer, both selling at once, print each
     expect(printedSince(kitchen, before)).toHaveLength(2);
   } finally {
     await other.context.close();
+  }
+});
+
+test("a counter prints at once the ticket of a sale of another counter for a printer that counter does not have", async ({
+  page,
+  browser,
+  host,
+  otherHost,
+  backoffice,
+  printers,
+}) => {
+  const { kitchen, receipt } = printers;
+  await sellingWithPrinters(page, { host, backoffice });
+  // The other counter serves DRINKS on the second TCP printer, which the selling counter does not serve on.
+  const context = await browser.newContext();
+  const other = await context.newPage();
+  try {
+    await signedIn(other, { host: otherHost, backoffice });
+    const read = listsRead(other);
+    await other.goto(`${otherHost.url}/assignprinter`);
+    await read;
+    await other.getByRole("button", { name: "Add serving printer" }).first().click();
+    await choose(other, "Chef 1", "Device", `Receipt : ${receiptMac}`);
+    await choose(other, "Chef 1", "Category", "DRINKS");
+
+    const [kitchenBefore, receiptBefore] = [kitchen.printouts().length, receipt.printouts().length];
+    await sellAmericano(page);
+    const tickets = () => printedSince(receipt, receiptBefore).filter((bytes) => !bytes.equals(drawerKick));
+    // Well within the lease of the selling counter's own tickets (30 s): its save named only those.
+    await expect.poll(() => tickets().length, { timeout: 5000 }).toBe(1);
+    await expect.poll(() => printedSince(kitchen, kitchenBefore).length).toBe(1);
+    expect(tickets()[0].includes(Buffer.from("Americano"))).toBe(true);
+  } finally {
+    await context.close();
   }
 });

@@ -205,7 +205,7 @@ test("the narrow form's keypad takes the small sizes and keeps them after a wide
   await expect.poll(digitSize).toBe(50);
 });
 
-test("a sale the stopped back office did not store is told over the selling screen and stays in the cart", async ({
+test("a sale the stopped back office did not store is kept on the device and ends as a stored one: drawer, balance, receipts tab marked waiting", async ({
   page,
   host,
 }) => {
@@ -220,21 +220,17 @@ test("a sale the stopped back office did not store is told over the selling scre
     await button(page, "CASH").click();
     await keyIn(page, "10");
     await button(page, "OK").click();
-    // The outage banner is up too; the notice of the sale is the alert that names it, in plain
-    // words, and the two stack without covering each other.
-    const notice = page.getByRole("alert").filter({ hasText: "The sale was not stored" });
-    await expect(notice).toHaveText(
-      "The sale was not stored: the back office cannot be reached. The cart still holds it.",
+    await expect(page.getByRole("dialog", { name: "Balance" })).toContainText(/Balance\s*0\.00/);
+    await expect.poll(() => kicks(host)).toBe(kicksBefore + 1);
+    await page.keyboard.press("Escape");
+    await expect(tab(page, "Receipts")).toHaveAttribute("aria-selected", "true");
+    await expect(page.getByRole("list", { name: "Receipts waiting to be sent" })).toContainText(
+      /C1-1.*10\.00.*waiting to be sent/,
     );
-    const banner = page.getByRole("alert").filter({ hasText: "Back office unreachable" });
-    await expect(banner).toBeVisible();
-    const [top, below] = [await banner.boundingBox(), await notice.boundingBox()];
-    expect(top && below && top.y + top.height <= below.y).toBe(true);
+    await expect(page.getByTestId("waiting-count")).toHaveText("1 waiting");
+    await expect(page.getByRole("alert").filter({ hasText: "The sale was not stored" })).toHaveCount(0);
+    await expect(page.getByRole("alert").filter({ hasText: "Back office unreachable" })).toBeVisible();
     await expect(page.getByText(/ECONNREFUSED|connect /)).toHaveCount(0);
-    await expect(page.getByRole("dialog")).toHaveCount(0);
-    await expect(tab(page, "Cart")).toHaveAttribute("aria-selected", "true");
-    await expect(lines(page)).toHaveText(["#ITEMQTYPRICEAMT", "1Mocha (Regular) 110.0010.00"]);
-    expect(kicks(host)).toBe(kicksBefore);
   } finally {
     await backoffice.close();
   }

@@ -37,7 +37,8 @@ test("a connected session loads the three category panels, gives the cart its se
 
   // Each panel's holder and the cart write their entries once their first state after the
   // connection is in, the menu layouts the name of the one chosen once the list is read; the
-  // printer settings theirs once the printers are bound to the paired ones.
+  // printer settings theirs once the printers are bound to the paired ones; the kitchen tickets'
+  // record where the database's announcements stand, caught up on connecting.
   await expect
     .poll(async () =>
       (await storedKeys(page))
@@ -49,6 +50,7 @@ test("a connected session loads the three category panels, gives the cart its se
       "CategorySelectionBloc : category_selection",
       "Fixed2CategorySelectionBloc : fixed_category2",
       "FixedCategorySelectionBloc : fixed_category",
+      "KitchenTicketCubit",
       "MenuSelectionBloc",
       "PrinterSettingBloc",
     ]);

@@ -1,5 +1,8 @@
 import type { PrinterChannel } from "../common/printer_channel.ts";
 import { KitchenTickets } from "./app_listeners/sale_aftermath/kitchen_tickets.ts";
+import { KeptSales } from "./app_listeners/sale_aftermath/kept_sales.ts";
+import { AppBloc } from "./bloc/app/app_bloc.ts";
+import { SaleQueueCubit } from "./bloc/sale_queue/sale_queue_cubit.ts";
 import { BluetoothPrinterBloc } from "./bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
 import { BluetoothPrinterEventInit } from "./bloc/bluetooth_printer/bluetooth_printer_event.ts";
 import { CartBloc } from "./bloc/cart/cart_bloc.ts";
@@ -40,11 +43,11 @@ export interface MainTreeSources {
 
 /**
  * Registers the holders of a main tree on `registry`, each made on its first lookup, one a line
- * in this order: connection, work shift, cart, held and completed receipts, the three category
- * holders, keypad, counter settings, menu search, checkout display with the customer display's
- * feed, Bluetooth printer, printer settings (with the kitchen ticket notices), the receipt
- * setting, refunds, the dashboard, error, database list, menu selection; then the kitchen
- * tickets. The sign-in holder and `AppBloc` come
+ * in this order: connection, work shift, cart, sale queue, held and completed receipts, the three
+ * category holders, keypad, counter settings, menu search, checkout display with the customer
+ * display's feed, Bluetooth printer, printer settings (with the kitchen ticket notices), the
+ * receipt setting, refunds, the dashboard, error, database list, menu selection; then the kitchen
+ * tickets and the kept sales' road. The sign-in holder and `AppBloc` come
  * from a parent registry. A holder registered again afterwards replaces the one made here (tests
  * start some in a given state).
  */
@@ -53,7 +56,8 @@ export function registerMainTree(registry: HolderRegistry, sources: MainTreeSour
   registry
     .register(ConnectionBloc, () => new ConnectionBloc(service, store))
     .register(WorkshiftBloc, () => new WorkshiftBloc(service))
-    .register(CartBloc, () => new CartBloc(service.vexoClient, store))
+    .register(CartBloc, () => new CartBloc(service.vexoClient, store, () => registry.get(AppBloc).state.saveTimeoutMs))
+    .register(SaleQueueCubit, () => new SaleQueueCubit(store))
     .register(HoldReceiptBloc, () => new HoldReceiptBloc(service.vexoClient))
     .register(SalesReceiptBloc, () => new SalesReceiptBloc(service.vexoClient))
     .register(CategorySelectionBloc, () => new CategorySelectionBloc(service.vexoClient, transName, store))
@@ -88,6 +92,18 @@ export function registerMainTree(registry: HolderRegistry, sources: MainTreeSour
         printerSetting: registry.get(PrinterSettingBloc),
         printer: registry.get(BluetoothPrinterBloc),
         tickets: registry.get(KitchenTicketCubit),
+      }),
+  );
+  // Not a holder either: the road of the sales kept on the device, sent once the back office answers.
+  registry.register(
+    KeptSales,
+    () =>
+      new KeptSales({
+        service,
+        connection: registry.get(ConnectionBloc),
+        queue: registry.get(SaleQueueCubit),
+        kitchenTickets: registry.get(KitchenTickets),
+        counterCode: () => registry.get(AppBloc).state.counterCode,
       }),
   );
   // The channel itself, for the holders a screen makes for as long as it is shown (the picked sale

@@ -12,7 +12,7 @@ import { codeOf, demoSession } from "../testing/test_session.ts";
 
 type Session = Awaited<ReturnType<typeof demoSession>>;
 
-const leaseMs = 400;
+const leaseMs = 1000;
 let backoffice: Backoffice;
 beforeAll(async () => {
   backoffice = await startTestBackoffice({ claimLeaseMs: leaseMs });
@@ -23,7 +23,12 @@ const claims = (of: Pick<Backoffice, "host" | "port"> = backoffice) =>
   createClient(PrintClaim, backofficeTransport(of));
 
 /** Saves a completed sale (a held order with `method` "suspend") that asks for its kitchen ticket. */
-async function announcedSale(session: Session, method = "", saleKey = crypto.randomUUID(), counterId = "") {
+async function announcedSale(
+  session: Session,
+  method = "",
+  saleKey = crypto.randomUUID(),
+  held: Record<string, string> = {},
+) {
   const stored = await session.clients.sales.saveSales(
     {
       base: { sessionKey: session.key, method },
@@ -48,7 +53,7 @@ async function announcedSale(session: Session, method = "", saleKey = crypto.ran
         },
       ],
     },
-    { headers: { "idempotency-key": saleKey, ...(counterId === "" ? {} : { "counter-id": counterId }) } },
+    { headers: { "idempotency-key": saleKey, ...held } },
   );
   return { id: stored.id, saleKey };
 }
@@ -141,28 +146,34 @@ describe("PrintClaim.ClaimTicket", () => {
     expect((await client.ticketPrinted(ticket(dead.key, { salesId: lost.id }))).granted).toBe(false);
   });
 
-  it("leaves the tickets of a sale to the counter that saved it for a lease, without a claim of its own", async () => {
+  it("grants the counter that saves a sale the tickets it names, for a lease, and no others", async () => {
     const [saver, other] = await Promise.all([
       demoSession(backoffice, 0, "saver"),
       demoSession(backoffice, 0, "other"),
     ]);
     const client = claims();
-    const printed = await announcedSale(saver, "", crypto.randomUUID(), "saver-page");
+    const held = { "counter-id": "saver-page", "kitchen-tickets": "aa%3A00%3A00%3A00%3A00%3A01=C1" };
+    const printed = await announcedSale(saver, "", crypto.randomUUID(), held);
     const waiting = await client.claimTicket(ticket(other.key, { salesId: printed.id }));
     expect(waiting.granted).toBe(false);
     expect(waiting.leaseMs > 0n && waiting.leaseMs <= BigInt(leaseMs)).toBe(true);
-    // Someone else cannot say it printed; the saver can, claim or not.
+    // A ticket the saver did not name is anybody's.
+    expect((await client.claimTicket(ticket(other.key, { salesId: printed.id, categoryId: "C2" }))).granted).toBe(true);
+    // Someone else cannot say it printed; the saver can, without a claim.
     expect((await client.ticketPrinted(ticket(other.key, { salesId: printed.id }))).granted).toBe(false);
-    const saved = ticket(saver.key, { salesId: printed.id, counterId: "saver-page" });
-    expect((await client.ticketPrinted(saved)).granted).toBe(true);
+    expect(
+      (await client.ticketPrinted(ticket(saver.key, { salesId: printed.id, counterId: "saver-page" }))).granted,
+    ).toBe(true);
     expect(await client.claimTicket(ticket(other.key, { salesId: printed.id }))).toMatchObject({
       granted: false,
       leaseMs: 0n,
     });
     // A saver that dies before printing: another counter prints once the lease ran out.
-    const lost = await announcedSale(saver, "", crypto.randomUUID(), "saver-page");
+    const lost = await announcedSale(saver, "", crypto.randomUUID(), held);
     await new Promise((resolve) => setTimeout(resolve, leaseMs + 20));
     expect((await client.claimTicket(ticket(other.key, { salesId: lost.id }))).granted).toBe(true);
+    const badly = announcedSale(saver, "", crypto.randomUUID(), { "kitchen-tickets": "not a ticket" });
+    expect(await codeOf(badly)).toBe(Code.InvalidArgument);
   });
 
   it("tells two counters of one machine apart by their own ids", async () => {
@@ -183,13 +194,16 @@ describe("PrintClaim.ClaimTicket", () => {
   });
 
   it("grants a counter that opens a new session the tickets it held before", async () => {
-    const first = await demoSession(backoffice, 0, "till-reopened");
+    // The sessions are opened first: a sign-in on a loaded machine may take longer than the lease.
+    const [first, reopened, other] = [
+      await demoSession(backoffice, 0, "till-reopened"),
+      await demoSession(backoffice, 0, "till-reopened"),
+      await demoSession(backoffice, 0, "till-other"),
+    ];
     const { id } = await announcedSale(first);
     const client = claims();
     expect((await client.claimTicket(ticket(first.key, { salesId: id }))).granted).toBe(true);
-    const reopened = await demoSession(backoffice, 0, "till-reopened");
     expect((await client.claimTicket(ticket(reopened.key, { salesId: id }))).granted).toBe(true);
-    const other = await demoSession(backoffice, 0, "till-other");
     expect((await client.claimTicket(ticket(other.key, { salesId: id }))).granted).toBe(false);
   });
 

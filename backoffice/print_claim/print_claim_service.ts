@@ -1,5 +1,6 @@
-import { Code, ConnectError, type ServiceImpl } from "@connectrpc/connect";
+import { Code, ConnectError, type HandlerContext, type ServiceImpl } from "@connectrpc/connect";
 import { PrintClaim, type TicketClaim } from "../../common/generated/print_claim_pb.ts";
+import { heldTicketsHeader, maxHeldTickets, type TicketPlace } from "../../common/counter_headers.ts";
 import type { BackofficeContext } from "../context.ts";
 import type { Announced } from "../vexo/announcements.ts";
 import { counterIdPattern, idempotencyKeyPattern } from "../vexo/request_answers.ts";
@@ -38,7 +39,7 @@ type ClaimRow = {
 type Ticket = { method: string; macAddress: string; categoryId: string };
 
 /** Who holds a claim: the session's terminal and the counter's own id. */
-type Holder = { terminal: string; counter: string };
+export type Holder = { terminal: string; counter: string };
 
 function holderOf(terminal: string, request: TicketClaim): Holder {
   if (!counterIdPattern.test(request.counterId)) {
@@ -46,6 +47,10 @@ function holderOf(terminal: string, request: TicketClaim): Holder {
   }
   return { terminal, counter: request.counterId };
 }
+
+/** The lock a claim of this ticket holds on every instance until its transaction ends. */
+const ticketLock = (trans: string, ticket: Ticket) =>
+  `ticket ${trans} ${ticket.method} ${ticket.macAddress} ${ticket.categoryId}`;
 
 const heldBy = (row: ClaimRow, holder: Holder) =>
   row.terminal_code === holder.terminal && row.counter_id === holder.counter;
@@ -107,7 +112,7 @@ export function printClaimService({
     trans: string,
     request: TicketClaim,
     method: string,
-  ): Promise<Announced | { salesId: null; saleKey: string; counterId?: undefined }> => {
+  ): Promise<Announced | { salesId: null; saleKey: string }> => {
     if (request.salesId !== "") {
       const announced = await announcements.printOrder(trans, Number(request.salesId), method);
       if (!announced) {
@@ -123,18 +128,6 @@ export function printClaimService({
     );
   };
   type Sale = Awaited<ReturnType<typeof saleOf>>;
-
-  /**
-   * The counter that saved a sale (naming itself) holds the sale's tickets for a lease from its
-   * announcement without claiming them, so that it prints them at once from its own record: for
-   * another counter, how long that lease still runs; 0 for the saving counter, once it ran out,
-   * or for a sale whose counter named none.
-   */
-  const ownerLease = (sale: Sale, holder: Holder, now: number): number => {
-    if (sale.salesId === null || sale.counterId === "") return 0;
-    if (sale.terminalCode === holder.terminal && sale.counterId === holder.counter) return 0;
-    return Math.max(0, sale.announcedAt + claimLeaseMs - now);
-  };
 
   const findRow = (trans: string, ticket: Ticket, sale: Sale) =>
     db.get<ClaimRow>(
@@ -190,7 +183,7 @@ export function printClaimService({
   /** Runs a claim's work whole, one claim of a printer's tickets of one database at a time. */
   const onTicket = <T>(trans: string, ticket: Ticket, work: () => Promise<T>) =>
     db.transaction(async () => {
-      await db.lock(`ticket ${trans} ${ticket.method} ${ticket.macAddress} ${ticket.categoryId}`);
+      await db.lock(ticketLock(trans, ticket));
       return work();
     });
 
@@ -200,8 +193,6 @@ export function printClaimService({
       const now = Date.now();
       await prune(now);
       const sale = await saleOf(trans, request, ticket.method);
-      const ownerFor = ownerLease(sale, holder, now);
-      if (ownerFor > 0 && !(await findRow(trans, ticket, sale))) return { granted: false, leaseMs: BigInt(ownerFor) };
       const { row, made } = await rowOf(trans, holder, ticket, sale, now, false);
       if (made) return { granted: true, leaseMs: BigInt(claimLeaseMs) };
       if (heldBy(row, holder) || (row.printed_at === null && row.lease_until <= now)) {
@@ -227,9 +218,6 @@ export function printClaimService({
     return onTicket(trans, ticket, async () => {
       const now = Date.now();
       const sale = await saleOf(trans, request, ticket.method);
-      if (ownerLease(sale, holder, now) > 0 && !(await findRow(trans, ticket, sale))) {
-        return { granted: false, leaseMs: 0n };
-      }
       const { row, made } = await rowOf(trans, holder, ticket, sale, now, true);
       if (made) return { granted: true, leaseMs: 0n };
       if (!heldBy(row, holder)) return { granted: false, leaseMs: 0n };
@@ -268,4 +256,67 @@ export function printClaimService({
       return announcements.since(session.trans, Number(request.after));
     },
   };
+}
+
+/** The tickets a save names in `kitchen-tickets`; INVALID_ARGUMENT for entries that are no tickets. */
+export function heldTicketsOf(context: HandlerContext): TicketPlace[] {
+  const value = context.requestHeader.get(heldTicketsHeader) ?? "";
+  if (value === "") return [];
+  const entries = value.split(";");
+  const refused = () =>
+    new ConnectError(
+      `The "${heldTicketsHeader}" metadata must name up to ${maxHeldTickets} tickets as MAC=category.`,
+      Code.InvalidArgument,
+    );
+  if (entries.length > maxHeldTickets) throw refused();
+  return entries.map((entry) => {
+    const [mac, category, ...rest] = entry.split("=");
+    let macAddress: string;
+    let categoryId: string;
+    try {
+      macAddress = decodeURIComponent(mac ?? "")
+        .trim()
+        .toUpperCase();
+      categoryId = decodeURIComponent(category ?? "");
+    } catch {
+      throw refused();
+    }
+    if (rest.length > 0 || !macAddressPattern.test(macAddress) || categoryId.length > maxCategoryIdLength) {
+      throw refused();
+    }
+    return { macAddress, categoryId };
+  });
+}
+
+/**
+ * Grants the counter that saves a sale the tickets it prints from its own record, as claims made
+ * in the sale's own transaction: it prints them at once, with no claim of its own, and another
+ * counter that hears the sale is refused them until the lease runs out unprinted. A ticket
+ * already claimed under the sale's key (printed while the sale was not stored) keeps its claim.
+ */
+export async function holdSavedTickets(
+  { db, claimLeaseMs }: Pick<BackofficeContext, "db" | "claimLeaseMs">,
+  trans: string,
+  sale: { salesId: number; saleKey: string; method: string },
+  holder: Holder,
+  tickets: readonly TicketPlace[],
+): Promise<void> {
+  const now = Date.now();
+  for (const { macAddress, categoryId } of tickets) {
+    await db.lock(ticketLock(trans, { method: sale.method, macAddress, categoryId }));
+    await db.run(
+      `INSERT INTO ticket_claims (trans_name, sales_id, sale_key, method, mac_address, category_id, terminal_code, counter_id, lease_until, printed_at, claimed_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?) ON CONFLICT DO NOTHING`,
+      trans,
+      sale.salesId,
+      sale.saleKey,
+      sale.method,
+      macAddress,
+      categoryId,
+      holder.terminal,
+      holder.counter,
+      now + claimLeaseMs,
+      now,
+    );
+  }
 }

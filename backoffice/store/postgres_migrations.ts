@@ -211,4 +211,9 @@ export const postgresMigrations: readonly string[] = [
   `
   ALTER TABLE sales ADD COLUMN list_record BYTEA;
   `,
+  // Announcements no longer name the counter that saved the sale: the save names the kitchen
+  // tickets its counter prints, and they are granted to it as claims in the sale's transaction.
+  `
+  ALTER TABLE announcements DROP COLUMN counter_id;
+  `,
 ];

@@ -31,30 +31,13 @@ type AnnouncementRow = {
   method: string;
   code: AnnouncementCode;
   terminal_code: string;
-  counter_id: string;
   sale_key: string;
-  created_at: number;
 };
 
-/**
- * A sale announced for printing: its id and key, the counter that saved it (its terminal and own
- * id; "" when it named none) and when.
- */
-export type Announced = {
-  salesId: number;
-  saleKey: string;
-  terminalCode: string;
-  counterId: string;
-  announcedAt: number;
-};
+/** A sale announced for printing: its id and the key it was saved under. */
+export type Announced = { salesId: number; saleKey: string };
 
-const announced = (row: AnnouncementRow): Announced => ({
-  salesId: row.sales_id,
-  saleKey: row.sale_key,
-  terminalCode: row.terminal_code,
-  counterId: row.counter_id,
-  announcedAt: row.created_at,
-});
+const announced = (row: AnnouncementRow): Announced => ({ salesId: row.sales_id, saleKey: row.sale_key });
 
 function eventOf(row: AnnouncementRow): ServerEventMessage {
   const salesId = String(row.sales_id);
@@ -81,7 +64,7 @@ export class Announcements {
   /** Keeps the announcement of a sale and answers the event that tells it. */
   async record(
     trans: string,
-    sale: { id: string; method: string; terminalCode: string; counterId?: string; saleKey: string | undefined },
+    sale: { id: string; method: string; terminalCode: string; saleKey: string | undefined },
     code: AnnouncementCode,
   ): Promise<ServerEventMessage> {
     const now = Date.now();
@@ -97,20 +80,17 @@ export class Announcements {
       method: sale.method,
       code,
       terminal_code: sale.terminalCode,
-      counter_id: sale.counterId ?? "",
       sale_key: sale.saleKey ?? "",
-      created_at: now,
     };
     await this.db.run(
-      `INSERT INTO announcements (trans_name, seq, sales_id, method, code, terminal_code, counter_id, sale_key, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO announcements (trans_name, seq, sales_id, method, code, terminal_code, sale_key, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       trans,
       seq,
       row.sales_id,
       row.method,
       code,
       row.terminal_code,
-      row.counter_id,
       row.sale_key,
       now,
     );

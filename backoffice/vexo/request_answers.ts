@@ -1,6 +1,7 @@
 import { clone, fromBinary, toBinary, type DescMessage, type MessageShape } from "@bufbuild/protobuf";
 import { createHash } from "node:crypto";
 import { Code, ConnectError, type HandlerContext } from "@connectrpc/connect";
+import { counterIdHeader } from "../../common/counter_headers.ts";
 import type { Db } from "../store/open_store.ts";
 
 /**
@@ -9,17 +10,25 @@ import type { Db } from "../store/open_store.ts";
  */
 export const idempotencyKeyHeader = "idempotency-key";
 
+/**
+ * The response metadata by which this back office says that it keeps the
+ * answers of keyed writes, so that a counter may send again a write whose
+ * first outcome it never learnt. A server that ignores the key says nothing.
+ */
+export const keysKeptHeader = "idempotency-keys";
+export const keysKept = "kept";
+
+/** Says so in the response headers of a call. */
+export function sayKeysKept(context: HandlerContext): void {
+  context.responseHeader.set(keysKeptHeader, keysKept);
+}
+
 export const idempotencyKeyPattern = /^[A-Za-z0-9._:-]{1,128}$/;
 
 /** Answers are kept a week: longer than any counter keeps a pending write. */
 const keepMs = 7 * 24 * 3600 * 1000;
 const pruneEveryMs = 3600 * 1000;
 
-/**
- * The metadata in which our counters name themselves (their own id, beside the session's
- * terminal): the counter that saves a sale holds its kitchen tickets for a while.
- */
-export const counterIdHeader = "counter-id";
 export const counterIdPattern = /^[A-Za-z0-9-]{0,64}$/;
 
 /** The counter id a call names; "" when it names none or one that is not an id. */

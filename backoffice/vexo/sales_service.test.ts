@@ -2,7 +2,7 @@ import { toBinary } from "@bufbuild/protobuf";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { timestampFromMs } from "@bufbuild/protobuf/wkt";
+import { timestampFromMs, timestampMs } from "@bufbuild/protobuf/wkt";
 import { Code } from "@connectrpc/connect";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EventType, SalesRecordListSchema } from "../../common/generated/vexo_pb.ts";
@@ -251,6 +251,48 @@ describe("sales", () => {
     expect(await codeOf(counter.clients.sales.saveSales(sale(counter.key, ""), withKey("no spaces, please")))).toBe(
       Code.InvalidArgument,
     );
+  });
+
+  it("says in its headers that it keeps idempotency keys", async () => {
+    const seen: (string | null)[] = [];
+    const onHeader = (headers: Headers) => seen.push(headers.get("idempotency-keys"));
+    await counter.clients.sales.saveSales(sale(counter.key, ""), { ...withKey(crypto.randomUUID()), onHeader });
+    await counter.clients.sales.getSalesList(
+      { base: { sessionKey: counter.key }, salesTypeId: demoCashSalesTypeId, ...today() },
+      { onHeader },
+    );
+    expect(seen).toEqual(["kept", "kept"]);
+  });
+
+  it("stores a sale sent later under another session of the terminal as the cashier's who rang it up, at its own time", async () => {
+    const password = "a long enough password 1";
+    const email = await createTestAccount(backoffice, password, { name: "Relief Cashier" });
+    const token = await signInForTest(backoffice, email, password);
+    const ringer = await demoSession(backoffice, 0, "till-later");
+    const sender = await accountSession(backoffice, email, token, 0, "till-later");
+    const rungUpAt = Date.now() - 3600_000;
+    const request = { ...sale(sender.key, ""), transactionDate: timestampFromMs(rungUpAt) };
+    const rungUp = (key: string) => ({ headers: { "idempotency-key": crypto.randomUUID(), "rung-up-session": key } });
+
+    const stored = await sender.clients.sales.saveSales(request, rungUp(ringer.key));
+    expect(contentToken(userEntity(stored.user), 3)).toBe(backoffice.demo.email);
+    expect(stored.terminal?.base?.code).toBe("till-later");
+    expect(Number(timestampMs(stored.transactionDate!))).toBe(rungUpAt);
+    const plain = await sender.clients.sales.saveSales(request);
+    expect(contentToken(userEntity(plain.user), 3)).toBe(email);
+
+    // Its first send, by the session it was rung up under, may have been stored: the key finds it.
+    const key = crypto.randomUUID();
+    const first = await ringer.clients.sales.saveSales({ ...request, base: { sessionKey: ringer.key } }, withKey(key));
+    const later = await sender.clients.sales.saveSales(request, {
+      headers: { "idempotency-key": key, "rung-up-session": ringer.key },
+    });
+    expect(later.id).toBe(first.id);
+
+    // A session of another terminal cannot lend its cashier.
+    const elsewhere = await demoSession(backoffice, 0, "till-elsewhere");
+    expect(await codeOf(sender.clients.sales.saveSales(request, rungUp(elsewhere.key)))).toBe(Code.PermissionDenied);
+    expect(await codeOf(sender.clients.sales.saveSales(request, rungUp("0".repeat(64))))).toBe(Code.PermissionDenied);
   });
 
   it("keeps the idempotency keys of one account apart from another's", async () => {

@@ -16,13 +16,20 @@ import {
 import type { BackofficeContext } from "../context.ts";
 import { dashboardMaxDays, dashboardLines, type DashboardInput } from "../report/dashboard.ts";
 import { chunkText, reportText, salesSummaryLines } from "../report/sales_summary.ts";
+import { heldTicketsOf, holdSavedTickets } from "../print_claim/print_claim_service.ts";
 import { isDashboardQuestion, type DashboardQuestion } from "../../common/dashboard_questions.ts";
-import { counterIdOf, idempotencyKey, type KeyScope } from "./request_answers.ts";
+import { counterIdOf, idempotencyKey, sayKeysKept, type KeyScope } from "./request_answers.ts";
 import { checkDiscounts, type CataloguePack } from "./sale_discounts.ts";
 import type { Session } from "./sessions.ts";
 import { holdMethod, requestMs, type SalesBook } from "./sales.ts";
 
 const reportQuestion = "salessummary-for-app";
+
+/**
+ * The metadata naming the session a sale was rung up under, when a counter
+ * sends it later under another (a sale kept while the back office was away).
+ */
+export const rungUpSessionHeader = "rung-up-session";
 
 function checkMethod(method: string): string {
   if (method !== "" && method !== holdMethod) {
@@ -110,29 +117,43 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
     // answered with the first answer and stores nothing new; its announcement
     // is sent again, as the first may never have left (the counters print a
     // ticket once however often they hear of it).
+    // A sale sent later, under another session of the same terminal, is the
+    // cashier's of the session it was rung up under; its own time places it
+    // in the day and the work shift.
     async saveSales(request, call) {
+      sayKeysKept(call);
       const session = await sessions.signedIn(request.base?.sessionKey ?? "");
       const method = checkMethod(request.base?.method ?? "");
       const kind = method === holdMethod ? "held order" : "sale";
+      const rungUpKey = call.requestHeader.get(rungUpSessionHeader);
+      const ringer = rungUpKey ? await sessions.earlierOnSameTerminal(rungUpKey, session) : session;
       const saleKey = idempotencyKey(call);
       const code = request.toPrintOrder ? "print_order" : "saved";
       const serverKey = await catalogue.serverKey(session.master);
+      const held = request.toPrintOrder ? heldTicketsOf(call) : [];
+      const holder = { terminal: session.terminalCode, counter: counterIdOf(call) };
       const { written, event } = announcedWrite(
         async () => {
-          // The cashier's limit as the staff record holds it now, not as it was at sign-in.
-          const cashierLimit = (await staff.find(session.master, session.email ?? ""))?.user.maxDiscountAllowed ?? "";
+          // The limit of the cashier who rang the sale up, as the staff record holds it now, not
+          // as it was at sign-in.
+          const cashierLimit = (await staff.find(session.master, ringer.email ?? ""))?.user.maxDiscountAllowed ?? "";
           checkDiscounts(request, await packsOf(session.master, request), cashierLimit);
-          return sales.save(session, request, method, serverKey);
+          return sales.save(ringer, request, method, serverKey);
         },
-        (stored) =>
-          announcements.record(
+        async (stored) => {
+          const sale = { salesId: Number(stored.id), saleKey: saleKey ?? "", method };
+          await holdSavedTickets(context, session.trans, sale, holder, held);
+          return announcements.record(
             session.trans,
-            { id: stored.id, method, terminalCode: session.terminalCode, counterId: counterIdOf(call), saleKey },
+            { id: stored.id, method, terminalCode: session.terminalCode, saleKey },
             code,
-          ),
+          );
+        },
       );
+      // A key names a write of the cashier who rang the sale up: sent again later under another
+      // session (another cashier's), it still finds the first answer.
       const { answer: stored, repeated } = await answers.once(
-        keyScope(session),
+        keyScope(ringer),
         saleKey,
         "SaveSales",
         { schema: SalesRecordSchema, message: request },
@@ -149,7 +170,8 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
     // The list shows a few columns of each sale: its entries leave the lines out. They are sent as
     // stored, without being decoded: each is one `list` entry of the answer, written as it stands
     // (fields a message carries unread are encoded unchanged).
-    async getSalesList(request) {
+    async getSalesList(request, call) {
+      sayKeysKept(call);
       const session = await sessions.signedIn(request.base?.sessionKey ?? "");
       const method = checkMethod(request.base?.method ?? "");
       const { trans } = session;
@@ -170,6 +192,7 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
       return sales.detail(session.trans, request);
     },
     async deleteSales(request, call) {
+      sayKeysKept(call);
       const session = await sessions.signedIn(request.base?.sessionKey ?? "");
       const method = checkMethod(request.base?.method ?? "");
       const { written, event } = announcedWrite(
@@ -230,6 +253,7 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
       return shifts.current(await sessions.signedIn(request.base?.sessionKey ?? ""));
     },
     async setWorkShiftRecord(request, call) {
+      sayKeysKept(call);
       const session = await sessions.signedIn(request.base?.sessionKey ?? "");
       const { answer, repeated } = await answers.once(
         keyScope(session),

@@ -184,6 +184,25 @@ export class Sessions {
     return new Set(rows.map((row) => row.id));
   }
 
+  /**
+   * The signed-in session of `key`, open or ended, of the same database and
+   * terminal as `sender`: the session a counter rang a sale up under before
+   * it could send it. Only the counter that held the key can name it.
+   */
+  async earlierOnSameTerminal(key: string, sender: Session): Promise<Session> {
+    const row = await this.db.get<SessionRow>(
+      "SELECT * FROM sessions WHERE key_hash = ? AND user_id IS NOT NULL",
+      keyHash(key),
+    );
+    if (!row || row.trans_name !== sender.trans || row.terminal_code !== sender.terminalCode) {
+      throw new ConnectError(
+        "The session the sale was rung up under is unknown, or of another database or terminal.",
+        Code.PermissionDenied,
+      );
+    }
+    return toSession(row);
+  }
+
   // Signs a staff member in on the session, under the identity sign-in that
   // `signIn` names. A session keeps the account it was first signed in with:
   // another account is refused.

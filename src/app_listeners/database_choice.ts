@@ -1,7 +1,7 @@
 import { clone } from "@bufbuild/protobuf";
 import { ConfigSchema, DBNameSchema, type DBName } from "../../common/generated/auth_database_pb.ts";
 import { AppBloc } from "../bloc/app/app_bloc.ts";
-import { AppStateStatus, ServerProblem } from "../bloc/app/app_state.ts";
+import { AppStateStatus, ServerProblem, type AppState } from "../bloc/app/app_state.ts";
 import { ConnectionBloc } from "../bloc/connection/connection_bloc.ts";
 import { ConnectionEventSelectDB } from "../bloc/connection/connection_event.ts";
 import { DatabaseListCubit } from "../bloc/database_list/database_list_cubit.ts";
@@ -30,13 +30,17 @@ export function databaseChoice(
     void connection.add(new ConnectionEventSelectDB(config));
   };
   // The check of the stored settings at start (after `pending`) that finds their server down is an
-  // outage: the cashier stays signed in while it is waited out. Settings saved unusable sign out.
+  // outage: the cashier stays signed in while it is waited out, through every check tried again
+  // meanwhile (the main tree opens during such an outage). Settings saved unusable sign out.
+  const unreachable = (state: AppState) =>
+    state.status === AppStateStatus.invalid && state.problem === ServerProblem.unreachable;
   let settingsStatus = appBloc.state.status;
+  let outage = unreachable(appBloc.state);
   return {
     settings: listen(appBloc, (state) => {
-      const outageAtStart = settingsStatus === AppStateStatus.pending && state.problem === ServerProblem.unreachable;
+      outage = unreachable(state) && (outage || settingsStatus === AppStateStatus.pending);
       settingsStatus = state.status;
-      if (state.status === AppStateStatus.invalid && !outageAtStart) void firebaseBloc.add(new FirebaseEventLogout());
+      if (state.status === AppStateStatus.invalid && !outage) void firebaseBloc.add(new FirebaseEventLogout());
       if (state.status === AppStateStatus.set) service.retarget(state.hostName, state.portNo, state.useSecureTransport);
       if (state.status === AppStateStatus.changeDb) connectTo(state.db);
     }),

@@ -57,6 +57,7 @@ import { NodeProbe } from "../../common/probe_node.ts";
 import { MemoryPrinterChannel } from "../platform/printer_channel_memory.ts";
 import { announcedSaleIds, KitchenTickets } from "./sale_aftermath/kitchen_tickets.ts";
 import { LoginSession } from "../wire/ext.ts";
+import { SaleQueueCubit } from "../bloc/sale_queue/sale_queue_cubit.ts";
 
 const fixture = useTestBackoffice();
 const kitchen = { name: "Kitchen", macAddress: "AA:00:00:00:00:01" };
@@ -155,7 +156,7 @@ const listEvent = (sent: object & { sale?: SalesRecord; saleId?: string; session
 };
 
 describe("the app-wide listeners", () => {
-  it("listen to the printer link, settings, database list, connection, category panels, work shift, cart and sign-in, in that order", async () => {
+  it("listen to the printer link, settings, database list, connection, category panels, work shift, cart, kept sales and sign-in, in that order", async () => {
     const { registry, parts } = await mountListeners();
     expect(appListeners(parts).map((listener) => listener.holder)).toEqual([
       registry.get(BluetoothPrinterBloc),
@@ -164,11 +165,15 @@ describe("the app-wide listeners", () => {
       registry.get(ConnectionBloc),
       registry.get(ConnectionBloc),
       registry.get(ConnectionBloc),
+      registry.get(ConnectionBloc),
       registry.get(CategorySelectionBloc),
       registry.get(FixedCategorySelectionBloc),
       registry.get(Fixed2CategorySelectionBloc),
       registry.get(WorkshiftBloc),
       registry.get(CartBloc),
+      registry.get(CartBloc),
+      registry.get(SaleQueueCubit),
+      registry.get(ConnectionBloc),
       registry.get(FirebaseBloc),
       registry.get(FirebaseBloc),
       registry.get(ConnectionBloc),

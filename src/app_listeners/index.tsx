@@ -17,8 +17,10 @@ import { categoryPanels } from "./category_panels.ts";
 import { databaseChoice } from "./database_choice.ts";
 import { customerDisplay } from "./customer_display_feed.ts";
 import { listen, type AppListener, type AppListenerParts, type ListenerRouter } from "./listener.ts";
+import { outageAtStart } from "./outage_at_start.ts";
 import { readyConnection } from "./ready_connection.ts";
 import { announcedSales } from "./sale_aftermath/announced_sales.ts";
+import { keptSalesListeners } from "./sale_aftermath/kept_sales_listeners.ts";
 import { serverKeyForCart } from "./server_key_for_cart.ts";
 import { signInAfterOutage } from "./sign_in_after_outage.ts";
 
@@ -32,7 +34,8 @@ import { signInAfterOutage } from "./sign_in_after_outage.ts";
  * 3. the database list: a database chosen there gets a session;
  * 4. the connection: a failure shows the error page; a ready connection has the printer settings,
  *    the database list, both receipt lists and the three category panels load (`ready_connection.ts`);
- * 5. the connection again: the cart takes the session's server settings record;
+ * 5. the connection again: away before it connected in this run, the database list takes the stored
+ *    configuration (`outage_at_start.ts`); then the cart takes the session's server settings record;
  * 6. the connection's announcements: a sale announced reloads its list and prints its kitchen
  *    tickets (`sale_aftermath/`);
  * 7. the three category panels: a failure shows the error page, a home sent from a folder menu
@@ -40,8 +43,11 @@ import { signInAfterOutage } from "./sign_in_after_outage.ts";
  * 8. the work shift: a failure becomes the error holder's, whose error the work shift page shows;
  * 9. the cart, with the checkout and the counter settings: the customer display follows them
  *    (`customer_display_feed.ts`);
- * 10. the sign-in holder, unless sign-in is bypassed: a push message shows its notice;
- * 11. the sign-in holder and the connection while the error page is shown: a sign-in sent again
+ * 10. the cart, the sale queue and the connection: a sale the back office did not store in time goes
+ *    into the queue (also one the cart kept before a restart), and waiting sales are sent when the
+ *    connection is ready and whenever one joins the queue (`sale_aftermath/kept_sales_listeners.ts`);
+ * 11. the sign-in holder, unless sign-in is bypassed: a push message shows its notice;
+ * 12. the sign-in holder and the connection while the error page is shown: a sign-in sent again
  *    after an outage goes on to the sign-in page, then to the main screen.
  */
 export function appListeners({
@@ -74,11 +80,13 @@ export function appListeners({
     settings,
     databaseList,
     readyConnection(holders, service, showErrorScreen),
+    outageAtStart(holders),
     serverKeyForCart(holders),
     announcedSales(holders),
     ...categoryPanels(holders, router),
     shiftFailures(holders),
     customerDisplay(holders),
+    ...keptSalesListeners(holders),
     ...pushNotices,
     ...signInAfterOutage(holders, router),
   ];

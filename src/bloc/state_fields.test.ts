@@ -88,17 +88,24 @@ describe("state from a field table", () => {
     expect(codec.fromMap(older).name).toBe("unnamed");
   });
 
-  it("writes the text of a frozen message once, however many states carry it", () => {
-    const frozenFields = { db: message(DBNameSchema, { frozen: true }), loose: message(DBNameSchema) };
+  it("writes the text of a frozen message, alone or in a list, once, however many states carry it", () => {
+    const frozenFields = {
+      db: message(DBNameSchema, { frozen: true }),
+      loose: message(DBNameSchema),
+      dbs: messageList(DBNameSchema, { frozen: true }),
+      looseList: messageList(DBNameSchema),
+    };
     const frozenCodec = tableCodec(frozenFields, (values) => new (stateClass(frozenFields))(values));
     const db = create(DBNameSchema, { transName: "T" });
-    const state = new (stateClass(frozenFields))({ db, loose: db });
+    const state = new (stateClass(frozenFields))({ db, loose: db, dbs: [db], looseList: [db] });
     const first = frozenCodec.toMap(state);
     // Changed in place against the field's promise: the frozen text stays as first written.
     db.transName = "U";
-    const second = frozenCodec.toMap(state.copyWith({}));
+    const second = frozenCodec.toMap(state.copyWith({ dbs: [db, create(DBNameSchema, { transName: "V" })] }));
     expect(second.db).toBe(first.db);
     expect(second.loose).not.toBe(first.loose);
+    expect(frozenCodec.fromMap(second).dbs.map((entry) => entry.transName)).toEqual(["T", "V"]);
+    expect(frozenCodec.fromMap(second).looseList.map((entry) => entry.transName)).toEqual(["U"]);
   });
 
   it.each([

@@ -13,8 +13,8 @@
  *
  * - Field kinds: `text`, `textList`, `numberList`, `integer`, `number`, `flag`, `choice` (an enum), `message` (a message
  *   of a schema), `messageList`, `value` (anything, compared with `Object.is` or a given test).
- *   `message(schema, { frozen: true })` writes each message's text once (for messages never
- *   changed in place). `memory(field)` keeps a field out of the stored map; `resetOnCopy(field)`
+ *   `message(schema, { frozen: true })` and `messageList(schema, { frozen: true })` write each
+ *   message's text once (for messages never changed in place). `memory(field)` keeps a field out of the stored map; `resetOnCopy(field)`
  *   makes a copy that does not name the field take its default (an error text lasts one state);
  *   `keptOnCopy(field)` makes a field that only the constructor sets (a copy never replaces it).
  * - `new State(values)` takes the defaults for the fields not given; `copyWith(changes)` keeps
@@ -208,17 +208,23 @@ function writtenOnce<T extends object>(write: (value: T) => string): (value: T) 
   };
 }
 
-/** A list of messages of `schema`, empty by default, stored as a JSON array of tag-number JSON texts. */
+/**
+ * A list of messages of `schema`, empty by default, stored as a JSON array of tag-number JSON
+ * texts. `frozen` says that the list's messages are never changed in place: each message's text
+ * is then written once, so a long list that gains or loses one message costs one message's text.
+ */
 export function messageList<Desc extends DescMessage>(
   schema: Desc,
-  options: KeyOption = {},
+  options: KeyOption & { frozen?: boolean } = {},
 ): Field<readonly MessageShape<Desc>[]> {
+  const plain = (item: MessageShape<Desc>) => toTagJson(schema, item);
+  const write = options.frozen ? writtenOnce(plain) : plain;
   return {
     initial: () => [],
     equals: (a, b) => listsEqual(a, b, (x, y) => messagesEqual(schema, x, y)),
     stored: {
-      ...options,
-      write: (list) => JSON.stringify(list.map((item) => toTagJson(schema, item))),
+      key: options.key,
+      write: (list) => JSON.stringify(list.map(write)),
       read(stored) {
         const texts: unknown = JSON.parse(stored);
         if (!Array.isArray(texts) || !texts.every((t) => typeof t === "string")) {

@@ -16,6 +16,7 @@ import { CounterSettingsState, counterSettingsStateCodec } from "./counter_setti
 import { KitchenTicketState, kitchenTicketStateCodec } from "./kitchen_ticket/kitchen_ticket_state.ts";
 import { chosenLayoutKey } from "./menu_selection/menu_selection_bloc.ts";
 import type { StateCodec } from "./persisted.ts";
+import { SaleQueueState, saleQueueStateCodec } from "./sale_queue/sale_queue_state.ts";
 import { PrinterSettingState, printerSettingStateCodec } from "./printer_setting/printer_setting_state.ts";
 import { ReceiptState, receiptStateCodec } from "./receipt/receipt_state.ts";
 
@@ -32,6 +33,7 @@ const entries: [entry: string, keys: readonly string[]][] = [
   [storageKeys.menuSelection, [chosenLayoutKey]],
   [storageKeys.counterSettings, keysOf(counterSettingsStateCodec, CounterSettingsState.initial)],
   [storageKeys.kitchenTicket, keysOf(kitchenTicketStateCodec, new KitchenTicketState())],
+  [storageKeys.saleQueue, keysOf(saleQueueStateCodec, SaleQueueState.initial)],
   [storageKeys.receipt, keysOf(receiptStateCodec, ReceiptState.initial)],
   ...Object.values(categoryPanels).map(({ className, suffix }): [string, string[]] => [
     categorySelectionKey(className, "<transaction database>", suffix),

@@ -1,8 +1,6 @@
 import type { DescMessage, DescMethodStreaming, DescMethodUnary, MessageInitShape } from "@bufbuild/protobuf";
 import type { ContextValues, Transport } from "@connectrpc/connect";
-
-/** The metadata in which the counter names itself to the back office: its own id, kept on the device. */
-export const counterIdHeader = "counter-id";
+import { counterIdHeader } from "../../common/counter_headers.ts";
 
 function withCounterId(header: HeadersInit | undefined, counterId: string): Headers {
   const headers = new Headers(header);
@@ -11,8 +9,8 @@ function withCounterId(header: HeadersInit | undefined, counterId: string): Head
 }
 
 /**
- * The transport with the counter's own id on every call, read when the call starts: the back
- * office lets the counter that saves a sale print its kitchen tickets from its own record.
+ * The transport with the counter's own id on every call, read when the call starts: with the
+ * session's terminal it names the counter that holds kitchen tickets, those its saves name too.
  */
 export function namingCounter<T extends Transport>(inner: T, counterId: () => string): T {
   return {

@@ -21,6 +21,8 @@ export const storageKeys = {
   counterSettings: "CounterSettingsCubit",
   /** `KitchenTicketCubit`: kitchen tickets not printed yet, and the tickets printed automatically. */
   kitchenTicket: "KitchenTicketCubit",
+  /** `SaleQueueCubit`: the sales rung up that the back office has not stored yet, of every database. */
+  saleQueue: "SaleQueueCubit",
   /** `ReceiptCubit`: whether receipts carry their details, and the receipts printed here. */
   receipt: "ReceiptCubit",
 } as const;

@@ -99,6 +99,12 @@ export function wrapAtSpaces(text: string, chars: number): string[] {
   return lines;
 }
 
+/** Whether the printer gets a ticket of these lines: one of them lies in its category. */
+export function takesLines(printer: PrinterType, lines: readonly StockTransactionRecord[]): boolean {
+  const categoryId = printer.stockCategory?.id ?? "";
+  return lines.some((line) => belongsTo(line, categoryId));
+}
+
 /**
  * Whether a line's item lies in the category: one of the comma-separated ids of one of its
  * hierarchy entries is the category id, white space around it aside. A line counts once however

@@ -18,16 +18,23 @@
  * A refund, stored from the receipts tab, has its own aftermath (`afterStoredRefund` of
  * `receipts.ts`): a cash refund opens the drawer, and the refund's receipt prints.
  *
+ * A sale the back office does not store in time (or is away for) is kept on the device instead
+ * (`kept_sales.ts`) and has the same aftermath the moment it is kept: the drawer, the tab, and its
+ * kitchen tickets from the counter's own record, named by its key and the counter's own number.
+ *
  * A drawer kick, receipt or report that does not print becomes a notice with "Print again", as a
  * kitchen ticket does (`printout_notices.ts`).
  */
 import type { BluetoothPrinterBloc } from "../../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
 import { BluetoothPrinterEventEjectDrawer } from "../../bloc/bluetooth_printer/bluetooth_printer_event.ts";
 import type { CartBloc } from "../../bloc/cart/cart_bloc.ts";
-import type { CartEvent, OnStored } from "../../bloc/cart/cart_event.ts";
+import type { CartEvent, EndingOptions } from "../../bloc/cart/cart_event.ts";
+import type { SaleQueueCubit } from "../../bloc/sale_queue/sale_queue_cubit.ts";
+import type { SalesRecord } from "../../../common/generated/vexo_pb.ts";
 import type { CartPanelCubit } from "../../bloc/cart_panel/cart_panel_cubit.ts";
 import type { KitchenTicketCubit } from "../../bloc/kitchen_ticket/kitchen_ticket_cubit.ts";
 import type { PrinterSettingBloc } from "../../bloc/printer_setting/printer_setting_bloc.ts";
+import { heldTicketsHeaders } from "../../../common/counter_headers.ts";
 import type { SalesReceiptBloc } from "../../bloc/sales_receipt/sales_receipt_bloc.ts";
 import { SalesReceiptEventAddSale } from "../../bloc/sales_receipt/sales_receipt_event.ts";
 import { PrintoutKind } from "../../../common/generated/kitchen_ticket_pb.ts";
@@ -45,50 +52,78 @@ export interface StoredSaleParts {
   salesReceipts: SalesReceiptBloc;
   /** The session and sales type the receipts list is read with at the moment. */
   receiptsList: () => { sessionKey: string; salesTypeId: string };
+  /** Where a kept sale gets the counter's own number. */
+  queue: SaleQueueCubit;
 }
+
+/** What the cart is to call once the sale of an ending is stored, or kept to be sent later, and what its save carries. */
+export type EndingHooks = Required<Pick<EndingOptions, "onStored" | "onKept" | "saveHeaders">>;
 
 /** How the cart was ended: paid in cash, paid by QR, or held as an order. */
 export type SaleEnding = "cash" | "qr" | "order";
 
 /**
- * Sends the ending `end` makes (given what the cart is to call once the sale is stored) and runs
- * steps 1 to 3 the moment the sale is stored. While the cart waits for the back office, the sale's
+ * Sends the ending `end` makes (given what the cart is to call once the sale is stored or kept,
+ * and the metadata its save carries: the kitchen tickets this counter prints) and runs steps 1 to
+ * 3 the moment the sale is stored or kept. While the cart waits for the back office, the sale's
  * key is known as this counter's, so that its announcement, should it come first, prints nothing
- * of its own. Answers whether the sale was stored.
+ * of its own. Answers whether the sale was stored or kept.
  */
 export async function endCart(
   parts: StoredSaleParts,
   ending: SaleEnding,
-  end: (onStored: OnStored) => CartEvent,
+  end: (hooks: EndingHooks) => CartEvent,
 ): Promise<boolean> {
-  const { cart, printer, printerSetting, panel, kitchenTickets, tickets, salesReceipts, receiptsList } = parts;
+  const { cart, printer, printerSetting, panel, kitchenTickets, tickets, salesReceipts, receiptsList, queue } = parts;
   let own: ReturnType<KitchenTickets["savingOwnSale"]> | undefined;
+  let kept: { sale: SalesRecord; key: string } | undefined;
+  const method = ending === "order" ? "suspend" : "";
+  const drawerAndTab = (salesId: string) => {
+    if (ending === "cash") {
+      const receiptPrinter = printerSetting.state.receiptPrinter;
+      const onSent = noticeWhenNotPrinted(tickets, { kind: PrintoutKind.drawerKick, salesId }, receiptPrinter);
+      void printer.add(new BluetoothPrinterEventEjectDrawer(receiptPrinter, onSent));
+    }
+    // The tab changes once the printouts are on their way: its redraw holds up nothing of theirs.
+    setTimeout(() => (ending === "order" ? panel.activateHold() : panel.activateReceipt()), 0);
+  };
+  // The save names the tickets this counter prints, and the back office grants them with it.
+  const held = kitchenTickets.ticketsToHold(cart.state.list.list);
+  const keyBefore = cart.state.idempotencyKey;
   const done = cart.add(
-    end((sale) => {
-      if (ending === "cash") {
-        const receiptPrinter = printerSetting.state.receiptPrinter;
-        const onSent = noticeWhenNotPrinted(
-          tickets,
-          { kind: PrintoutKind.drawerKick, salesId: sale.id },
-          receiptPrinter,
-        );
-        void printer.add(new BluetoothPrinterEventEjectDrawer(receiptPrinter, onSent));
-      }
-      if (sale.toPrintOrder) void own?.stored(sale, ending === "order" ? "suspend" : "");
-      else own?.notStored();
-      if (ending !== "order") {
-        const { sessionKey, salesTypeId } = receiptsList();
-        // The stored sale takes its place in the list and is picked; the list is not read again.
-        void salesReceipts.add(new SalesReceiptEventAddSale(sale, sessionKey, salesTypeId, true));
-      }
-      // The tab changes once the printouts are on their way: its redraw holds up nothing of theirs.
-      setTimeout(() => (ending === "order" ? panel.activateHold() : panel.activateReceipt()), 0);
+    end({
+      onStored: (sale) => {
+        drawerAndTab(sale.id);
+        if (sale.toPrintOrder) void own?.stored(sale, method);
+        else own?.notStored();
+        if (ending !== "order") {
+          const { sessionKey, salesTypeId } = receiptsList();
+          // The stored sale takes its place in the list and is picked; the list is not read again.
+          void salesReceipts.add(new SalesReceiptEventAddSale(sale, sessionKey, salesTypeId, true));
+        }
+      },
+      onKept: (sale, key) => {
+        drawerAndTab("");
+        kept = { sale, key };
+      },
+      saveHeaders: heldTicketsHeaders(held),
     }),
   );
-  // The ending's handler has started: a sale being saved has its key in the cart now.
+  // The ending's handler has started: a sale being saved has its key in the cart now. The pending
+  // sale sent again under its key may have been stored before, its tickets taken over since.
   const { saving, idempotencyKey } = cart.state;
-  if (saving && idempotencyKey !== "") own = kitchenTickets.savingOwnSale(idempotencyKey);
+  if (saving && idempotencyKey !== "") {
+    own = kitchenTickets.savingOwnSale(idempotencyKey, idempotencyKey === keyBefore ? [] : held);
+  }
   await done;
+  if (kept) {
+    own?.notStored();
+    // The queue has numbered the kept sale by now: the cart's kept state went to it as it came.
+    const { sale, key } = kept;
+    const counterNumber = queue.find(key)?.number ?? "";
+    if (sale.toPrintOrder) void kitchenTickets.printOwnSale(sale, method, { saleKey: key, counterNumber });
+    return true;
+  }
   if (cart.state.saveError === "") return true;
   own?.notStored();
   return false;

@@ -191,8 +191,9 @@ describe("the kitchen tickets of the counter's own sales and of announcements mi
     const saleKey = crypto.randomUUID();
     let stored: SalesRecord | undefined;
     const received = await receivedDuring(kitchen, async () => {
-      const own = till.kitchenTickets.savingOwnSale(saleKey);
-      stored = await till.sell(["FOOD"], false, saleKey);
+      const held = till.kitchenTickets.ticketsToHold(till.record(["FOOD"]).list);
+      const own = till.kitchenTickets.savingOwnSale(saleKey, held);
+      stored = await till.sell(["FOOD"], false, saleKey, held);
       // The announcement is heard first; it waits for the answer, which prints from the record.
       const heard = till.kitchenTickets.catchUp();
       await own.stored(stored, "");
@@ -202,6 +203,51 @@ describe("the kitchen tickets of the counter's own sales and of announcements mi
     expect(received).toEqual(await ticketsFor(till, kitchenMac, [stored!]));
     expect(till.tickets.state.autoPrints.filter((entry) => entry.saleKey === saleKey)).toMatchObject([
       { salesId: stored!.id, macAddress: kitchenMac, printed: true },
+    ]);
+  });
+
+  it("leaves the tickets its save did not name to the counters that print them, at once", async () => {
+    // The saving counter prints FOOD in the kitchen and has no bar printer; the other has both.
+    const saver = await openCounter(fixture.backoffice, hosts[0]);
+    counters.push(saver);
+    await saver.assign(kitchenMac, "FOOD", PaperSize.mm58);
+    const other = await counter(hosts[1]);
+    await Promise.all([saver.kitchenTickets.catchUp(), other.kitchenTickets.catchUp()]);
+    const saleKey = crypto.randomUUID();
+    const held = saver.kitchenTickets.ticketsToHold(saver.record(["FOOD", "DRINKS"]).list);
+    expect(held).toEqual([{ macAddress: kitchenMac, categoryId: saver.category("FOOD").record.id }]);
+    let stored: SalesRecord | undefined;
+    let barTickets: Buffer[] = [];
+    const kitchenTickets = await receivedDuring(kitchen, async () => {
+      const own = saver.kitchenTickets.savingOwnSale(saleKey, held);
+      stored = await saver.sell(["FOOD", "DRINKS"], false, saleKey, held);
+      await own.stored(stored, "");
+      barTickets = await receivedDuring(bar, () => other.kitchenTickets.catchUp());
+    });
+    expect(kitchenTickets).toEqual(await ticketsFor(saver, kitchenMac, [stored!]));
+    expect(barTickets).toEqual(await ticketsFor(other, barMac, [stored!]));
+    // The other counter was refused the kitchen ticket the saver printed, also past the lease.
+    const later = await receivedDuring(kitchen, () => new Promise((resolve) => setTimeout(resolve, leaseMs * 1.5)));
+    expect(later).toEqual([]);
+  });
+
+  it("claims the tickets of a save sent again: one another counter printed meanwhile does not print twice", async () => {
+    const [till, other] = await Promise.all([counter(hosts[0]), counter(hosts[1])]);
+    await Promise.all([till.kitchenTickets.catchUp(), other.kitchenTickets.catchUp()]);
+    const saleKey = crypto.randomUUID();
+    const record = till.record(["FOOD"]);
+    const held = till.kitchenTickets.ticketsToHold(record.list);
+    // The first save is stored but its answer never comes; the lease it was granted runs out.
+    await till.save(record, false, saleKey, held);
+    await new Promise((resolve) => setTimeout(resolve, leaseMs + 50));
+    const received = await receivedDuring(kitchen, async () => {
+      await other.kitchenTickets.catchUp();
+      const own = till.kitchenTickets.savingOwnSale(saleKey, []);
+      await own.stored(await till.save(record, false, saleKey, held), "");
+    });
+    expect(received).toHaveLength(1);
+    expect(other.tickets.state.autoPrints.filter((entry) => entry.saleKey === saleKey)).toMatchObject([
+      { printed: true },
     ]);
   });
 

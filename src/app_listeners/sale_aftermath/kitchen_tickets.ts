@@ -27,6 +27,7 @@ import type { PrinterSettingState } from "../../bloc/printer_setting/printer_set
 import type { StateHolder } from "../../bloc/state_holder.ts";
 import type { DatabaseService } from "../../database/database_service.ts";
 import type { TicketName } from "../../database/print_claims.ts";
+import { maxHeldTickets, type TicketPlace } from "../../../common/counter_headers.ts";
 import { KitchenTicketSchema, type KitchenTicket } from "../../../common/generated/kitchen_ticket_pb.ts";
 import { PrinterTypeSchema, type PrinterType } from "../../../common/generated/printer_pb.ts";
 import {
@@ -34,10 +35,11 @@ import {
   SalesRecordSchema,
   type SalesRecord,
   type ServerEventMessage,
+  type StockTransactionRecord,
   type UserRecord,
 } from "../../../common/generated/vexo_pb.ts";
 import { LoginSession, UserExtension } from "../../wire/ext.ts";
-import { orderTickets, type TicketDetails } from "../../printing/print_order.ts";
+import { orderTickets, takesLines, type TicketDetails } from "../../printing/print_order.ts";
 
 /** What the kitchen tickets read and drive; the holders are those of the main tree. */
 export interface KitchenTicketsParts {
@@ -63,6 +65,13 @@ export type OwnSale = { salesId: string; saleKey?: string } | { saleKey: string;
 export const detailRetryMs = [500, 1000, 2000, 4000, 8000];
 /** Past the end of another counter's lease before this one claims the ticket again. */
 const leaseMarginMs = 250;
+/**
+ * How soon after a save was sent its answer must come for the counter to print the tickets the
+ * save named without claiming them: well inside the back office's lease (30 s) less a print job's
+ * time-out (10 s), so that no other counter takes them over meanwhile. A later answer (the back
+ * office was slow or away, or had stored an earlier send) claims them like any other ticket.
+ */
+const ownHoldMs = 15_000;
 
 /** The entries of an announcement beside the sale's own: its sale's key and its number. */
 const saleKeyCode = "sale_key";
@@ -181,12 +190,29 @@ export class KitchenTickets {
   }
 
   /**
-   * The counter starts saving a sale under `saleKey`. Its announcement may come before the
-   * back office's answer: it then waits for the answer. `stored` prints the tickets from the
-   * counter's own record; `notStored` leaves them to the announcement (a sale the counter gave
-   * up on may still have been stored).
+   * The tickets this counter prints of a sale of `lines`, for its save to name (`heldTicketsHeaders`):
+   * one per serving printer with a device and lines of the sale.
    */
-  savingOwnSale(saleKey: string): { stored(sale: SalesRecord, method: string): Promise<void>; notStored(): void } {
+  ticketsToHold(lines: readonly StockTransactionRecord[]): TicketPlace[] {
+    return this.parts.printerSetting.state.servingPrinters.list
+      .filter((printer) => (printer.printerInfo?.macAddress ?? "") !== "" && takesLines(printer, lines))
+      .map((printer) => ({ macAddress: printer.printerInfo!.macAddress, categoryId: printer.stockCategory?.id ?? "" }))
+      .slice(0, maxHeldTickets);
+  }
+
+  /**
+   * The counter starts saving a sale under `saleKey`, whose save names the tickets `held` (none
+   * for a save sent again, which the back office may have stored before). Its announcement may
+   * come before the back office's answer: it then waits for the answer. `stored` prints the
+   * tickets from the counter's own record, those named without a claim when the answer came
+   * soon; `notStored` leaves them to the announcement (a sale the counter gave up on may still
+   * have been stored).
+   */
+  savingOwnSale(
+    saleKey: string,
+    held: readonly TicketPlace[] = [],
+  ): { stored(sale: SalesRecord, method: string): Promise<void>; notStored(): void } {
+    const sentAt = performance.now();
     let settle!: () => void;
     this.#ownSaving.set(saleKey, new Promise<void>((resolve) => (settle = resolve)));
     const end = () => {
@@ -196,7 +222,8 @@ export class KitchenTickets {
     return {
       stored: async (sale, method) => {
         const name = { salesId: sale.id, saleKey, counterNumber: "" };
-        const { sent } = await this.#printSale(sale, method, name, true).finally(end);
+        const holding = performance.now() - sentAt < ownHoldMs ? held : [];
+        const { sent } = await this.#printSale(sale, method, name, holding).finally(end);
         await sent;
       },
       notStored: end,
@@ -223,13 +250,15 @@ export class KitchenTickets {
   /**
    * To be called before a sale whose tickets printed from the counter's own record (before it was
    * stored) is sent to the back office: tells the back office those tickets printed, by the
-   * sale's key, so that once it stores and announces the sale no counter prints them again.
+   * sale's key, so that once it stores and announces the sale no counter prints them again. A
+   * ticket whose printer's answer never came (the page closed meanwhile) counts as printed, and
+   * one that did not print is this counter's notice: no other counter prints either.
    * Rejects when the back office could not be told; the sale is then not to be sent yet.
    */
   async confirmOfflinePrints(saleKey: string): Promise<void> {
     const connection = this.parts.connection.state;
     const sessionKey = LoginSession.getSessionKey(connection.session);
-    for (const entry of this.parts.tickets.printedOfKey(connection.trans, saleKey)) {
+    for (const entry of this.parts.tickets.takenOnOfKey(connection.trans, saleKey)) {
       await this.parts.service.printClaims.printed({
         sessionKey,
         counterId: this.parts.tickets.state.counterId,
@@ -459,11 +488,16 @@ export class KitchenTickets {
 
   /**
    * Records and claims each ticket of a sale, and sends those that are this counter's to print.
-   * A sale this counter has just saved (`saved`) is its own to print without a claim: the back
-   * office holds its tickets for it for a lease, so they go to the printer at once. Resolves once
+   * The tickets `held` (named by this counter's save of the sale) are its own without a claim:
+   * the back office granted them with the save, so they go to the printer at once. Resolves once
    * every ticket is recorded, with the promise of their sends.
    */
-  async #printSale(sale: SalesRecord, method: string, name: SaleName, saved = false): Promise<Sending> {
+  async #printSale(
+    sale: SalesRecord,
+    method: string,
+    name: SaleName,
+    held: readonly TicketPlace[] = [],
+  ): Promise<Sending> {
     this.#settleRecord(method, name.salesId, sale);
     const connection = this.parts.connection.state;
     const sends: Promise<void>[] = [];
@@ -487,21 +521,25 @@ export class KitchenTickets {
         macAddress: key.macAddress,
         categoryId: key.categoryId,
       };
-      sends.push(this.#claimAndPrint(laidOut.ticket, key, claim, saved));
+      const granted = held.some(
+        (place) => place.macAddress === laidOut.macAddress && place.categoryId === laidOut.categoryId,
+      );
+      sends.push(this.#claimAndPrint(laidOut.ticket, key, claim, granted));
     }
     return { sent: Promise.all(sends).then(() => undefined) };
   }
 
   /**
-   * Prints a ticket once the back office grants it; one held by another counter is claimed again
-   * when that counter's lease runs out (it may have died holding it), in the background.
+   * Prints a ticket once the back office grants it (`granted`: it already did); one held by
+   * another counter is claimed again when that counter's lease runs out (it may have died holding
+   * it), in the background.
    */
-  async #claimAndPrint(ticket: KitchenTicket, key: AutoPrintKey, claim: TicketName, saved = false): Promise<void> {
+  async #claimAndPrint(ticket: KitchenTicket, key: AutoPrintKey, claim: TicketName, granted = false): Promise<void> {
     if (key.macAddress === "") {
       this.parts.tickets.notPrinted(ticket, notPrintedReason(ticket.printer!, { outcome: PrintOutcome.noDevice })!);
       return;
     }
-    const { mine, retryAfterMs } = saved
+    const { mine, retryAfterMs } = granted
       ? { mine: true, retryAfterMs: 0 }
       : await this.parts.service.printClaims.claim(claim);
     if (this.#closed) return;
@@ -511,6 +549,10 @@ export class KitchenTickets {
       }
       return;
     }
+    // A sale not stored yet has only this counter's record of its printed tickets until the back
+    // office is told (`confirmOfflinePrints`): the record is on disk before the ticket leaves, so a
+    // browser closed at once does not print it again when the sale is announced.
+    if (key.salesId === "") await this.parts.tickets.recorded();
     if (!(await this.#print(ticket))) return;
     this.parts.tickets.printed(key);
     // A counter that could not say so holds the lease until it runs out; another may then print it.

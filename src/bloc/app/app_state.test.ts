@@ -68,16 +68,27 @@ const restored = AppStateStatus.loadedFromJSON;
 describe("AppState stored maps of earlier builds", () => {
   const codec = appStateCodec("run-device");
 
+  // The entries this build adds at the end: the save time-out and the counter's name.
+  const kept = { saveTimeoutMs: 2500, counterCode: "C3" };
   it.each([
-    ["the initial state", written.initial, new AppState(), new AppState({ status: restored })],
+    [
+      "the initial state",
+      { ...written.initial, saveTimeoutMs: "1500", counterCode: "C1" },
+      new AppState(),
+      new AppState({ status: restored }),
+    ],
     [
       "every field set",
-      written.full,
-      new AppState({ ...full, status: AppStateStatus.invalid }),
-      new AppState({ ...full, status: restored }),
+      { ...written.full, saveTimeoutMs: "2500", counterCode: "C3" },
+      new AppState({ ...full, ...kept, status: AppStateStatus.invalid }),
+      new AppState({ ...full, ...kept, status: restored }),
     ],
   ])("%s is written byte for byte and reads back whole", (_case, map, state, reads) => {
     expectStoredMapKept(codec, map, { written: state, reads });
+  });
+
+  it("reads a map of an earlier build, without the save time-out and the counter's name, with their defaults", () => {
+    expectStoredMapKept(codec, written.full, { reads: new AppState({ ...full, status: restored }) });
   });
 
   it("gives a map without deviceId, written before the entry existed, this run's identifier", () => {

@@ -46,6 +46,10 @@ const appFields = {
   year: integer(2024),
   deviceId: text(),
   db: message(DBNameSchema),
+  /** How long the counter waits for a sale to be stored before it keeps it on the device to send later. */
+  saveTimeoutMs: integer(1500),
+  /** The counter's own name, the first part of the numbers it gives the sales it keeps ("C1-17"). */
+  counterCode: text("C1"),
   /** Why the settings are `invalid`. */
   problem: memory(choice(ServerProblem, ServerProblem.none)),
   /** While the server is unreachable: when it is checked again (milliseconds since the epoch); 0 while a check runs. */
@@ -82,13 +86,18 @@ export class AppState extends stateClass(appFields) {
 }
 
 /**
- * The stored map of `AppBloc`. Every entry but "deviceId" must be there; a missing "deviceId"
- * takes this run's device identifier. "status" is written but not read: a restored state is
+ * The stored map of `AppBloc`. Every entry but "deviceId", "saveTimeoutMs" and "counterCode"
+ * must be there; a missing "deviceId" takes this run's device identifier, the other two their
+ * defaults (maps stored before they existed lack them). "status" is written but not read: a restored state is
  * always `loadedFromJSON`.
  */
 export function appStateCodec(deviceId: string): StateCodec<AppState> {
   return tableCodec(appFields, (values) => new AppState(values), {
     restored: { status: AppStateStatus.loadedFromJSON },
-    whenMissing: { deviceId: () => deviceId },
+    whenMissing: {
+      deviceId: () => deviceId,
+      saveTimeoutMs: () => appFields.saveTimeoutMs.initial(),
+      counterCode: () => appFields.counterCode.initial(),
+    },
   });
 }

@@ -7,6 +7,7 @@ import { openTestSession } from "../../database/testing/test_session.ts";
 import { nodeTransport } from "../../../common/transport_node.ts";
 import {
   StockRecordSchema,
+  ServerKeyRecordSchema,
   StockTransactionRecordListSchema,
   VoidSchema,
   type SalesRecord,
@@ -25,13 +26,14 @@ import {
   CartEventDiscountLine,
   CartEventDiscountOrder,
   CartEventDismissSaveError,
+  CartEventKept,
   CartEventPayCash,
   CartEventPayQR,
   CartEventSaveOrder,
   CartEventSetInstruction,
   CartEventSetServerKey,
 } from "./cart_event.ts";
-import { CartStateInitial, CartStateOnGoing, CartStatePause, type CartState } from "./cart_state.ts";
+import { CartKept, CartStateInitial, CartStateOnGoing, CartStatePause, type CartState } from "./cart_state.ts";
 
 const fixture = useTestBackoffice();
 const closing: (() => unknown)[] = [];
@@ -40,7 +42,7 @@ afterEach(async () => {
 });
 
 /**
- * A transport that can hold `SaveSales` calls until released, and notes the idempotency key each
+ * A transport that can hold `SaveSales` calls until released or given up, and notes the idempotency key each
  * one carries.
  */
 function gatedSaves(inner: TransportFactory = nodeTransport()) {
@@ -52,7 +54,8 @@ function gatedSaves(inner: TransportFactory = nodeTransport()) {
       async unary(method, signal, timeoutMs, header, input, contextValues) {
         if (method.name === "SaveSales") {
           keys.push(new Headers(header).get("idempotency-key") ?? "");
-          await gate;
+          // A call given up while held goes on at once, and fails as given up.
+          await Promise.race([gate, new Promise((resolve) => signal?.addEventListener("abort", resolve))]);
         }
         return transport.unary(method, signal, timeoutMs, header, input, contextValues);
       },
@@ -435,47 +438,78 @@ describe("an ending while the server answers", () => {
     expect(gated.keys[0]).toMatch(/^[0-9a-f-]{36}$/);
   });
 
-  it("keeps the cart and says why when the back office is stopped; a retry of the same sale keeps its key", async () => {
+  it("keeps a sale the back office does not store in time on the device: the lines leave, the sale waits for the queue", async () => {
     const stopped = await startTestBackoffice();
     const gated = gatedSaves();
     const session = await openTestSession(stopped, gated.factory);
     closing.push(() => session.service.close());
     const store = new MemoryKeyValueStore();
-    const bloc = new CartBloc(session.service.vexoClient, store);
+    const bloc = new CartBloc(session.service.vexoClient, store, () => 300);
     closing.push(() => bloc.close());
     const stock = pricedItem("TEA", [4.5]);
     const tap = () => bloc.add(new CartEventAddItem(stock, stock.packRecords[0]));
     await tap();
     await tap();
-    await stopped.close();
 
-    const states = recordStates(bloc);
+    // A back office that holds the save past the time-out: its sale may be stored.
+    const release = gated.hold();
+    const started = Date.now();
     await bloc.add(new CartEventPayCash(session.sessionKey, 10));
-    expect(states.map((state) => [state.constructor, state.saving, state.saveError !== ""])).toEqual([
-      [CartStateOnGoing, true, false],
-      [CartStateOnGoing, false, true],
-    ]);
-    expect(bloc.state.saveError).toBe("the back office cannot be reached");
-    expect(lineRows(bloc.state)).toEqual([["TEA", "P0", 2, 9]]);
-    expect(store.read("CartBloc")?.idempotencyKey).toBe(bloc.state.idempotencyKey);
-    const pendingKey = bloc.state.idempotencyKey;
-    await bloc.add(new CartEventDismissSaveError());
-    expect([bloc.state.saveError, bloc.state.idempotencyKey, lineRows(bloc.state)]).toEqual([
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect([bloc.state.constructor, bloc.state.kept, bloc.state.saveError]).toEqual([
+      CartStateInitial,
+      CartKept.maybeSent,
       "",
-      pendingKey,
-      [["TEA", "P0", 2, 9]],
     ]);
+    expect(bloc.state.pendingSale.totalAmount).toBe(9);
+    expect(store.read("CartBloc")?.kept).toBe(CartKept.maybeSent);
+    const firstKey = bloc.state.idempotencyKey;
+    expect(gated.keys).toEqual([firstKey]);
 
-    await bloc.add(new CartEventPayCash(session.sessionKey, 20));
+    // Another ending waits until the queue has the kept sale.
     await tap();
-    await bloc.add(new CartEventPayCash(session.sessionKey, 20));
-    // Every ending is sent a few times before it fails; the first two endings share one key, so the
-    // changed cart's key is the only other one, and it is the last one sent.
-    const distinct = [...new Set(gated.keys)];
-    expect(distinct).toHaveLength(2);
-    expect(gated.keys.at(-1)).toBe(distinct[1]);
-    expect(bloc.state.pendingSale.totalAmount).toBe(13.5);
+    await bloc.add(new CartEventPayCash(session.sessionKey, 10));
+    expect(bloc.state.saveError).not.toBe("");
+    await bloc.add(new CartEventDismissSaveError());
+    await bloc.add(new CartEventKept("another key"));
+    expect(bloc.state.kept).toBe(CartKept.maybeSent);
+    await bloc.add(new CartEventKept(firstKey));
+    expect([bloc.state.kept, bloc.state.idempotencyKey, bloc.state.pendingSale.totalAmount]).toEqual([
+      CartKept.none,
+      "",
+      0,
+    ]);
+    release();
+
+    // A back office known to be away is not asked: the sale is kept at once, never sent.
+    await bloc.add(new CartEventPayQR(session.sessionKey, 4.5, { away: true }));
+    expect([bloc.state.constructor, bloc.state.kept, bloc.state.pendingSale.paymentList[0].tendered]).toEqual([
+      CartStateInitial,
+      CartKept.unsent,
+      4.5,
+    ]);
+    expect(gated.keys).toHaveLength(1);
+    await bloc.add(new CartEventKept(bloc.state.idempotencyKey));
+
+    // A stopped back office: the time-out gives the sale up before the retries end.
+    await tap();
+    await stopped.close();
+    await bloc.add(new CartEventSaveOrder(session.sessionKey, "Aisyah", "Table 4"));
+    expect([bloc.state.kept, bloc.state.pendingSale.note, lineRows(bloc.state)]).toEqual([
+      CartKept.maybeSent,
+      "Aisyah",
+      [],
+    ]);
   }, 40_000);
+
+  it("keeps the cart and says why when the back office refuses the sale", async () => {
+    const cart = await openCart();
+    await cart.bloc.add(new CartEventSetServerKey(create(ServerKeyRecordSchema)));
+    await cart.add("Teh Tarik", "LRG");
+    await cart.bloc.add(new CartEventPayCash(cart.sessionKey, 10));
+    expect(cart.bloc.state.saveError).toMatch(/sales type/);
+    expect([cart.bloc.state.kept, lineRows(cart.bloc.state)]).toEqual([CartKept.none, [["Teh Tarik", "LRG", 1, 5.5]]]);
+  });
 
   it.each([
     ["a sale of tapped lines", false],
@@ -547,6 +581,7 @@ describe("the stored cart", () => {
       skey: "{}",
       pendingSale: "{}",
       idempotencyKey: "",
+      kept: "none",
       discountAtTotal: "0",
       discountReason: "",
     });

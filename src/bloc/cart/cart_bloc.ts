@@ -24,6 +24,7 @@ import {
   CartEventDiscountLine,
   CartEventDiscountOrder,
   CartEventDismissSaveError,
+  CartEventKept,
   CartEventPayCash,
   CartEventPayQR,
   CartEventPaySplit,
@@ -31,11 +32,13 @@ import {
   CartEventSetInstruction,
   type PaymentPart,
   CartEventSetServerKey,
-  type OnStored,
+  type EndingOptions,
+  type OnKept,
 } from "./cart_event.ts";
 import { lineDiscountRefusal, orderDiscountRefusal, quantityStepAllowed } from "./cart_discounts.ts";
 import { fromCents, lineGross, paymentAmounts, saleTotal, toCents } from "./cart_money.ts";
 import {
+  CartKept,
   CartState,
   CartStateInitial,
   CartStateOnGoing,
@@ -43,6 +46,7 @@ import {
   cartStateCodec,
   type CartChanges,
 } from "./cart_state.ts";
+import { linkFailureOf } from "../../database/link_watch.ts";
 
 /** What a line held when it went into a sale: the part of it that leaves the cart once the sale is stored. */
 interface SoldPart {
@@ -62,11 +66,12 @@ function withReason(reasons: string, reason: string): string {
 }
 
 /**
- * A sale as compared for a retry: without its times, the amount tendered and the ticket request
+ * A sale as compared for a retry: without its envelope, its times, the amount tendered and the ticket request
  * (a held order's payment asks for none, but asks again after a restart).
  */
 function saleContent(sale: SalesRecord): SalesRecord {
   const content = clone(SalesRecordSchema, sale);
+  content.base = undefined;
   content.transactionDate = undefined;
   content.toPrintOrder = false;
   for (const payment of content.paymentList) {
@@ -86,11 +91,16 @@ function saleContent(sale: SalesRecord): SalesRecord {
  * what went into it leaves the cart (matched by line, so a line changed or added meanwhile keeps the
  * difference); a failed save leaves every line and says why in `saveError`. One ending waits at a
  * time: another ending meanwhile is refused, as it would sell the same lines twice.
+ *
+ * A sale the back office does not store within `saveTimeoutMs`, or cannot be reached for, is given
+ * up here and kept (`kept`): its lines leave the cart as for a stored sale, and the pending sale
+ * stays in the stored state until the sale queue has it (`CartEventKept`).
  */
 export class CartBloc extends Bloc<CartEvent, CartState> {
   constructor(
     readonly ds: VEXODatabaseService,
     store: KeyValueStore,
+    private readonly saveTimeoutMs: () => number = () => 1500,
   ) {
     const persisted = new PersistedState(store, storageKeys.cart, cartStateCodec);
     super(persisted.restore(new CartStateInitial()));
@@ -184,6 +194,11 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
     this.on(CartEventDismissSaveError, (_event, emit) => {
       emit(this.state.copyWith({ saveError: "" }));
     });
+    this.on(CartEventKept, (event, emit) => {
+      if (this.state.kept === CartKept.none || this.state.idempotencyKey !== event.idempotencyKey) return;
+      emit(this.state.copyWith({ pendingSale: create(SalesRecordSchema), idempotencyKey: "", kept: CartKept.none }));
+    });
+
     this.on(CartEventPayCash, async (event) => {
       const { serverKey, fromHeldOrder } = this.state;
       await this.pay(
@@ -193,24 +208,24 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
         !fromHeldOrder,
         "",
         "",
-        event.onStored,
+        event.ending,
       );
     });
 
     this.on(CartEventPayQR, async (event) => {
       const { serverKey, fromHeldOrder } = this.state;
       const payment = { paymentTypeId: serverKey.payByMasterCard, tendered: event.tendered };
-      await this.pay(false, [payment], event.sessionKey, !fromHeldOrder, "", "", event.onStored);
+      await this.pay(false, [payment], event.sessionKey, !fromHeldOrder, "", "", event.ending);
     });
 
     this.on(CartEventPaySplit, async (event) => {
-      await this.pay(false, event.parts, event.sessionKey, !this.state.fromHeldOrder, "", "", event.onStored);
+      await this.pay(false, event.parts, event.sessionKey, !this.state.fromHeldOrder, "", "", event.ending);
     });
 
     this.on(CartEventSaveOrder, async (event) => {
       const { serverKey } = this.state;
       const payment = { paymentTypeId: serverKey.payByMasterCard, tendered: 0 };
-      await this.pay(true, [payment], event.sessionKey, true, event.name, event.location, event.onStored);
+      await this.pay(true, [payment], event.sessionKey, true, event.name, event.location, event.ending);
     });
   }
 
@@ -221,7 +236,10 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
    * cart. Answers the stored sale, or undefined when it was not stored (`saveError` says why). An
    * ending whose sale is the pending one but for its times, the amount tendered and the ticket
    * request is a retry: the pending sale is sent again, unchanged, under its key. `onStored` hears
-   * of the stored sale before the sold lines leave the cart.
+   * of the stored sale before the sold lines leave the cart; `saveHeaders` go with the save. With
+   * `away` (the back office is known to be away) the sale is kept at once, not sent; a sale kept (at
+   * once, or given up at the save time-out or as unreachable) is told to `onKept` before its lines
+   * leave the cart. The sale's envelope names the session it was rung up under.
    */
   async pay(
     suspend: boolean,
@@ -230,9 +248,9 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
     toPrintOrder: boolean,
     note = "",
     refNo = "",
-    onStored?: OnStored,
+    { onStored, onKept, away = false, saveHeaders }: EndingOptions = {},
   ): Promise<SalesRecord | undefined> {
-    if (this.state.saving) {
+    if (this.state.saving || this.state.kept !== CartKept.none) {
       this.emitState(this.state.copyWith({ saveError: stillSaving }));
       return undefined;
     }
@@ -246,7 +264,7 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
     const { discountAtTotal, discountReason } = this.state;
     const totalAmount = saleTotal(lines, discountAtTotal);
     const sale = create(SalesRecordSchema, {
-      base: { method: suspend ? "suspend" : "" },
+      base: { sessionKey, method: suspend ? "suspend" : "" },
       transactionDate: now,
       list: lines.map((line) => clone(StockTransactionRecordSchema, line)),
       refNo,
@@ -279,12 +297,27 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
       ]),
     );
     this.emitState(this.state.copyWith({ pendingSale: sent, idempotencyKey: key, saving: true, saveError: "" }));
+    if (away) {
+      this.#keep(sold, soldFrom, CartKept.unsent, onKept);
+      return undefined;
+    }
+    const giveUp = new AbortController();
+    const timer = setTimeout(() => giveUp.abort(), this.saveTimeoutMs());
     let stored: SalesRecord;
     try {
-      stored = await this.ds.sales.saveSalesRecord(suspend, sent, sessionKey, key);
+      stored = await this.ds.sales.saveSalesRecord(suspend, sent, sessionKey, key, {
+        signal: giveUp.signal,
+        headers: saveHeaders,
+      });
     } catch (error) {
-      this.emitState(this.state.copyWith({ saving: false, saveError: plainFailureText(error) }));
+      if (giveUp.signal.aborted || linkFailureOf(error) === "unreachable") {
+        this.#keep(sold, soldFrom, CartKept.maybeSent, onKept);
+      } else {
+        this.emitState(this.state.copyWith({ saving: false, saveError: plainFailureText(error) }));
+      }
       return undefined;
+    } finally {
+      clearTimeout(timer);
     }
     try {
       onStored?.(stored, key);
@@ -295,8 +328,30 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
     return stored;
   }
 
-  /** Takes the sold part of each line out of the cart; an emptied cart is `CartStateInitial`. */
-  #takeOut(sold: Map<StockTransactionRecord, SoldPart>, soldFrom: CartState["list"]): void {
+  /** Tells `onKept` of the pending sale, kept to be sent later, then takes its lines out of the cart. */
+  #keep(
+    sold: Map<StockTransactionRecord, SoldPart>,
+    soldFrom: CartState["list"],
+    kept: CartKept,
+    onKept: OnKept | undefined,
+  ): void {
+    try {
+      onKept?.(this.state.pendingSale, this.state.idempotencyKey);
+    } catch (error) {
+      this.onError(error);
+    }
+    this.#takeOut(sold, soldFrom, kept);
+  }
+
+  /**
+   * Takes the sold part of each line out of the cart; an emptied cart is `CartStateInitial`. A kept
+   * sale stays pending, marked `kept`, until the sale queue has it.
+   */
+  #takeOut(sold: Map<StockTransactionRecord, SoldPart>, soldFrom: CartState["list"], kept = CartKept.none): void {
+    const pending =
+      kept === CartKept.none
+        ? { pendingSale: create(SalesRecordSchema), idempotencyKey: "", kept }
+        : { pendingSale: this.state.pendingSale, idempotencyKey: this.state.idempotencyKey, kept };
     const list = this.state.list;
     list.list = list.list.filter((line) => {
       const part = sold.get(line);
@@ -307,15 +362,14 @@ export class CartBloc extends Bloc<CartEvent, CartState> {
       return line.quantity > 0;
     });
     if (list.list.length === 0) {
-      this.emitState(new CartStateInitial({ serverKey: this.state.serverKey }));
+      this.emitState(new CartStateInitial({ serverKey: this.state.serverKey, ...pending }));
       return;
     }
     // Lines left in the cart the sale came from were tapped in after it, and the sale took the order
     // discount; a held order reloaded meanwhile keeps its flag and discount.
     const sameCart = list === soldFrom;
     this.#linesChanged({
-      pendingSale: create(SalesRecordSchema),
-      idempotencyKey: "",
+      ...pending,
       saving: false,
       saveError: "",
       fromHeldOrder: sameCart ? false : this.state.fromHeldOrder,

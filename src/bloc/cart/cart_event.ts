@@ -14,6 +14,26 @@ export abstract class CartEvent {}
  */
 export type OnStored = (sale: SalesRecord, idempotencyKey: string) => void;
 
+/** Metadata an ending's save carries beside its own (what follows the sale asks the back office for). */
+export type SaveHeaders = Record<string, string>;
+
+/**
+ * Told by an ending whose sale the back office did not store in time (or was known to be away for),
+ * before the cart gives up its lines: the sale as the cart ended it, kept on the device to be sent
+ * later under `idempotencyKey`. It ends for the cashier as a stored sale does.
+ */
+export type OnKept = (sale: SalesRecord, idempotencyKey: string) => void;
+
+/** What an ending tells of its sale, and whether it is kept at once. */
+export interface EndingOptions {
+  onStored?: OnStored;
+  onKept?: OnKept;
+  /** The back office is known to be away, or sales kept earlier still wait: the sale is kept at once, not sent. */
+  away?: boolean;
+  /** Metadata the save carries beside its own. */
+  saveHeaders?: SaveHeaders;
+}
+
 /** One of `pack` of `stock` into the cart, merged with an equal line. */
 export class CartEventAddItem extends CartEvent {
   constructor(
@@ -58,7 +78,7 @@ export class CartEventPayCash extends CartEvent {
   constructor(
     readonly sessionKey: string,
     readonly tendered: number,
-    readonly onStored?: OnStored,
+    readonly ending: EndingOptions = {},
   ) {
     super();
   }
@@ -69,7 +89,7 @@ export class CartEventPayQR extends CartEvent {
   constructor(
     readonly sessionKey: string,
     readonly tendered: number,
-    readonly onStored?: OnStored,
+    readonly ending: EndingOptions = {},
   ) {
     super();
   }
@@ -87,7 +107,7 @@ export class CartEventPaySplit extends CartEvent {
   constructor(
     readonly sessionKey: string,
     readonly parts: readonly PaymentPart[],
-    readonly onStored?: OnStored,
+    readonly ending: EndingOptions = {},
   ) {
     super();
   }
@@ -99,7 +119,7 @@ export class CartEventSaveOrder extends CartEvent {
     readonly sessionKey: string,
     readonly name: string,
     readonly location: string,
-    readonly onStored?: OnStored,
+    readonly ending: EndingOptions = {},
   ) {
     super();
   }
@@ -114,6 +134,13 @@ export class CartEventSetServerKey extends CartEvent {
 
 /** The cashier has read why the last ending was not stored; the cart and its pending sale stay. */
 export class CartEventDismissSaveError extends CartEvent {}
+
+/** The sale queue has the kept sale of `idempotencyKey`: the cart lets go of it. */
+export class CartEventKept extends CartEvent {
+  constructor(readonly idempotencyKey: string) {
+    super();
+  }
+}
 
 /** The note on the line at `index` (its `instruction`: "less sugar"), printed under it on the kitchen ticket. */
 export class CartEventSetInstruction extends CartEvent {

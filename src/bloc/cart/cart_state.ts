@@ -4,8 +4,28 @@ import {
   ServerKeyRecordSchema,
   StockTransactionRecordListSchema,
 } from "../../../common/generated/vexo_pb.ts";
-import { flag, memory, message, number, stateClass, tableCodec, text, type FieldChanges } from "../state_fields.ts";
+import {
+  choice,
+  flag,
+  memory,
+  message,
+  number,
+  stateClass,
+  tableCodec,
+  text,
+  type FieldChanges,
+} from "../state_fields.ts";
 import { discountTotal, grossTotal, shownTotal } from "./cart_money.ts";
+
+/** What became of the pending sale when the back office did not store it in time. */
+export enum CartKept {
+  /** Nothing: it is being sent, or it was not stored and stays in the cart. */
+  none = "none",
+  /** Kept on the device to be sent later; it never reached the back office. */
+  unsent = "unsent",
+  /** Kept on the device to be sent later; its send got no answer and may have reached the back office. */
+  maybeSent = "maybeSent",
+}
 
 const cartFields = {
   /** The cart lines, in its repeated field `list`; changed in place. */
@@ -21,6 +41,11 @@ const cartFields = {
   pendingSale: message(SalesRecordSchema),
   /** The key the pending sale is sent under, so that sending it again stores it once; "" when none. */
   idempotencyKey: text(),
+  /**
+   * The pending sale is kept on the device, to be sent later: it waits here until the sale queue
+   * has it (the cart's lines no longer hold it).
+   */
+  kept: choice(CartKept, CartKept.none),
   /** An ending waits for the server's answer. */
   saving: memory(flag()),
   /** Why the last ending was not stored (its lines are still in the cart); "" otherwise. */
@@ -62,15 +87,16 @@ export class CartStateOnGoing extends CartState {}
 export class CartStatePause extends CartState {}
 
 /**
- * The stored map: "list" and "skey", the pending sale with its key ("pendingSale", "idempotencyKey",
- * absent from maps stored before sales had keys) and the order discount with its reason
- * ("discountAtTotal", "discountReason", absent from maps stored before discounts). A restored cart
- * is a `CartStateOnGoing`.
+ * The stored map: "list" and "skey", the pending sale with its key and what became of it
+ * ("pendingSale", "idempotencyKey", "kept", absent from maps stored before they existed) and the
+ * order discount with its reason ("discountAtTotal", "discountReason", absent from maps stored
+ * before discounts). A restored cart is a `CartStateOnGoing`.
  */
 export const cartStateCodec = tableCodec(cartFields, (values) => new CartStateOnGoing(values), {
   whenMissing: {
     pendingSale: () => create(SalesRecordSchema),
     idempotencyKey: () => "",
+    kept: () => CartKept.none,
     discountAtTotal: () => 0,
     discountReason: () => "",
   },

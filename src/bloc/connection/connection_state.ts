@@ -1,3 +1,5 @@
+import type { KeyValueStore } from "../../platform/key_value_store.ts";
+import { storageKeys } from "../../platform/storage_keys.ts";
 import type { StateCodec } from "../persisted.ts";
 import {
   choice,
@@ -79,3 +81,17 @@ export const connectionStateCodec: StateCodec<ConnectionState> = tableCodec(
     whenMissing: { status: () => ConnectionStateStatus.loadedFromCache },
   },
 );
+
+/**
+ * Whether the store holds a session that connected to a database: the counter was in use with its
+ * settings, so a start that finds their back office away is an outage rather than settings to mend.
+ */
+export function storedSessionKnown(store: KeyValueStore): boolean {
+  const stored = store.read(storageKeys.connection);
+  if (!stored) return false;
+  try {
+    return hasKnownDatabase(connectionStateCodec.fromMap(stored));
+  } catch {
+    return false;
+  }
+}

@@ -43,7 +43,7 @@ const sameTicket = (a: AutoPrintKey, b: AutoPrintKey) =>
  */
 export class KitchenTicketCubit extends Cubit<KitchenTicketState> {
   constructor(
-    store: KeyValueStore,
+    private readonly store: KeyValueStore,
     private readonly now: () => number = Date.now,
   ) {
     const persisted = new PersistedState(store, storageKeys.kitchenTicket, kitchenTicketStateCodec);
@@ -76,6 +76,11 @@ export class KitchenTicketCubit extends Cubit<KitchenTicketState> {
     return true;
   }
 
+  /** Resolves once every record made so far is on the device's disk, so a restart cannot lose it. */
+  recorded(): Promise<void> {
+    return this.store.flush();
+  }
+
   /** Whether any ticket of the sale (named by id or key) was printed automatically here. */
   knowsSale(database: string, method: string, sale: Pick<AutoPrint, "salesId" | "saleKey">): boolean {
     return this.state.autoPrints.some(
@@ -91,10 +96,14 @@ export class KitchenTicketCubit extends Cubit<KitchenTicketState> {
     this.emit(this.state.copyWith({ autoPrints }));
   }
 
-  /** The tickets of the sale saved under `saleKey` that printed here. */
-  printedOfKey(database: string, saleKey: string): AutoPrint[] {
+  /**
+   * The tickets of the sale saved under `saleKey` that this counter took on: sent to the printer,
+   * whether or not the printer's answer came (the page may have gone before it did; the host
+   * prints a job whole), or kept as a notice to be printed again here.
+   */
+  takenOnOfKey(database: string, saleKey: string): AutoPrint[] {
     return this.state.autoPrints.filter(
-      (entry) => entry.database === database && entry.saleKey === saleKey && saleKey !== "" && entry.printed,
+      (entry) => entry.database === database && entry.saleKey === saleKey && saleKey !== "",
     );
   }
 

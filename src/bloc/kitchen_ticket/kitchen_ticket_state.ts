@@ -17,8 +17,8 @@ import { memory, messageList, stateClass, tableCodec, text, value } from "../sta
 const kitchenTicketFields = {
   /** Printouts that were not printed, oldest first, until printed or dismissed. */
   notices: messageList(TicketNoticeSchema),
-  /** Tickets printed automatically in the last day, oldest first. */
-  autoPrints: messageList(AutoPrintSchema),
+  /** Tickets printed automatically in the last day, oldest first; an entry is replaced, never changed in place. */
+  autoPrints: messageList(AutoPrintSchema, { frozen: true }),
   /**
    * The counter's own id, made once: the back office holds kitchen-ticket claims for this counter
    * (beside its terminal) under it, so two counters on one machine are told apart.

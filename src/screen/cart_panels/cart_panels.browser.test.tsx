@@ -1,9 +1,9 @@
 import { create } from "@bufbuild/protobuf";
 import { Box } from "@mui/material";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { CartBloc } from "../../bloc/cart/cart_bloc.ts";
-import { CartEventAddItem } from "../../bloc/cart/cart_event.ts";
+import { CartEventAddItem, CartEventSetServerKey } from "../../bloc/cart/cart_event.ts";
 import { PrinterSettingBloc } from "../../bloc/printer_setting/printer_setting_bloc.ts";
 import { PrinterSettingEventSetReceiptPrinter } from "../../bloc/printer_setting/printer_setting_event.ts";
 import { HoldReceiptBloc } from "../../bloc/sales_receipt/hold_receipt_bloc.ts";
@@ -11,10 +11,13 @@ import { SalesReceiptBloc } from "../../bloc/sales_receipt/sales_receipt_bloc.ts
 import { SalesReceiptEventTabActivate } from "../../bloc/sales_receipt/sales_receipt_event.ts";
 import { menuItems } from "../../bloc/testing/menu_items.ts";
 import { PrinterTypeSchema } from "../../../common/generated/printer_pb.ts";
+import { ServerKeyRecordSchema } from "../../../common/generated/vexo_pb.ts";
 import { useBrowserRig } from "../../testing/browser_rig.ts";
 import { mountScreen } from "../../testing/mount_screen.tsx";
 import { SaleNotStoredNotice } from "../cart_view/sale_not_stored_notice.tsx";
 import { CartPanels } from "./cart_panels.tsx";
+import { keptSalesListeners } from "../../app_listeners/sale_aftermath/kept_sales_listeners.ts";
+import { WaitingCount } from "../custom_app_bar/waiting_count.tsx";
 
 const rig = useBrowserRig();
 
@@ -225,10 +228,11 @@ describe("CartPanels", () => {
   });
 
   // Stops the file's back office: the last test of the file.
-  it("tells why a sale was not stored and keeps it, with no drawer, no tab change and no balance", async () => {
+  it("tells why a sale the back office refused was not stored and keeps it, with no drawer, no tab change and no balance", async () => {
     const { tap, kicks, cart } = await openCartPanels();
+    // Settings naming no sales type: the back office refuses the sale.
+    await cart.add(new CartEventSetServerKey(create(ServerKeyRecordSchema)));
     await tap("Americano", "REG");
-    await rig.stopBackoffice();
 
     await button("CASH").click();
     await typeOnKeypad("7");
@@ -239,13 +243,38 @@ describe("CartPanels", () => {
     await expect.element(tab("Cart")).toHaveAttribute("aria-selected", "true");
     expect(lineRows()).toEqual([["1", "Americano (Regular) ", "1", "7.00", "7.00"]]);
     expect(await kicks()).toBe(0);
-
     await button("Dismiss").click();
     await expect.element(notice).not.toBeInTheDocument();
-    await button("QR").click();
+  });
+
+  it("ends a sale the back office does not answer for as a stored one: drawer, balance, receipts tab listing it waiting, the count in the app bar", async () => {
+    const { screen, tap, kicks, cart } = await openCartPanels();
+    const uninstall = keptSalesListeners(screen.registry).map((listener) => listener.install());
+    onTestFinished(() => uninstall.forEach((unsubscribe) => unsubscribe()));
+    screen.rerender(
+      <Box sx={{ width: 420, height: 640 }}>
+        <WaitingCount />
+        <CartPanels />
+        <SaleNotStoredNotice />
+      </Box>,
+    );
+    await tap("Americano", "REG");
+    await rig.stopBackoffice();
+
+    await button("CASH").click();
+    await typeOnKeypad("10");
     await key("OK").click();
-    await expect.element(notice).toBeVisible();
-    await expect.element(tab("Cart")).toHaveAttribute("aria-selected", "true");
-    expect(cart.state.list.list).toHaveLength(1);
+    await expect
+      .element(page.getByRole("dialog", { name: "Balance" }))
+      .toHaveTextContent(/Amount Tendered\s*10\.00\s*Total Amount\s*7\.00\s*Balance\s*3\.00/);
+    await expect.poll(kicks).toBe(1);
+    await expect.element(tab("Receipts")).toHaveAttribute("aria-selected", "true");
+    const kept = page.getByRole("list", { name: "Receipts waiting to be sent", includeHidden: true });
+    await expect
+      .element(kept.getByRole("listitem", { includeHidden: true }))
+      .toHaveTextContent(/C1-1.*7\.00.*waiting to be sent/);
+    await expect.element(page.getByTestId("waiting-count")).toHaveTextContent("1 waiting");
+    expect(cart.state.list.list).toHaveLength(0);
+    expect(page.getByRole("alert").elements()).toHaveLength(0);
   });
 });

@@ -1,4 +1,6 @@
-import { endCart } from "../../app_listeners/sale_aftermath/index.ts";
+import { endCart, type EndingHooks } from "../../app_listeners/sale_aftermath/index.ts";
+import { KeptSales } from "../../app_listeners/sale_aftermath/kept_sales.ts";
+import { SaleQueueCubit } from "../../bloc/sale_queue/sale_queue_cubit.ts";
 import { KitchenTickets } from "../../app_listeners/sale_aftermath/kitchen_tickets.ts";
 import { BluetoothPrinterBloc } from "../../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
 import { CartBloc } from "../../bloc/cart/cart_bloc.ts";
@@ -25,10 +27,12 @@ import { useSessionKey } from "../widgets/use_session_key.ts";
  * another; a split with a cash part ends as a cash sale).
  *
  * Each asks in its dialog, sends its ending to the cart once the cashier confirms while the cart
- * tab is still shown, and waits for the sale to be stored: only a stored sale has its aftermath
- * (`app_listeners/sale_aftermath/`: the cash drawer, the tab, the kitchen tickets) and shows the
- * balance. An empty cart has nothing to end. A sale that was not stored stays in the cart, whose
- * `saveError` says why (shown over the selling screen), and nothing else happens.
+ * tab is still shown, and waits for the sale to be stored or kept on the device (the back office
+ * away, or not answering in time): only such a sale has its aftermath (`app_listeners/sale_aftermath/`:
+ * the cash drawer, the tab, the kitchen tickets) and shows the balance. While the back office is
+ * away, or kept sales still wait, a sale is kept at once, behind them. An empty cart has nothing to
+ * end. A sale that was not stored stays in the cart, whose `saveError` says why (shown over the
+ * selling screen), and nothing else happens.
  */
 export function useCheckout() {
   const cart = useHolder(CartBloc);
@@ -42,13 +46,15 @@ export function useCheckout() {
   const customer = useHolder(CheckoutDisplayCubit);
   const kitchenTickets = useHolder(KitchenTickets);
   const tickets = useHolder(KitchenTicketCubit);
+  const queue = useHolder(SaleQueueCubit);
+  const kept = useHolder(KeptSales);
   const showDialog = useShowDialog();
   const stillShown = useStillShown();
 
   const sessionKey = useSessionKey();
 
   const receiptsList = () => ({ sessionKey: sessionKey(), salesTypeId: connection.state.serverKey.cashSalesTypeId });
-  const parts = { cart, printer, printerSetting, panel, kitchenTickets, tickets, salesReceipts, receiptsList };
+  const parts = { cart, printer, printerSetting, panel, kitchenTickets, tickets, salesReceipts, receiptsList, queue };
 
   const empty = () => cart.state.list.list.length === 0;
 
@@ -59,7 +65,8 @@ export function useCheckout() {
     await endCart(
       parts,
       "order",
-      (onStored) => new CartEventSaveOrder(sessionKey(), answer.name, answer.location, onStored),
+      (hooks) =>
+        new CartEventSaveOrder(sessionKey(), answer.name, answer.location, { ...hooks, away: kept.keepsNext() }),
     );
   };
 
@@ -78,7 +85,11 @@ export function useCheckout() {
     if ((await showKeypadDialog(showDialog, keypad, "Pay by QR")) !== true || !stillShown()) return undefined;
     const tendered = keypad.state.amountTendered;
     if (tendered === undefined) return undefined;
-    const stored = await endCart(parts, "qr", (onStored) => new CartEventPayQR(sessionKey(), tendered, onStored));
+    const stored = await endCart(
+      parts,
+      "qr",
+      (hooks) => new CartEventPayQR(sessionKey(), tendered, { ...hooks, away: kept.keepsNext() }),
+    );
     return stored ? tendered : undefined;
   };
 
@@ -90,7 +101,9 @@ export function useCheckout() {
     if ((await showKeypadDialog(showDialog, keypad, "Pay By Cash", notes)) !== true || !stillShown()) return;
     const tendered = keypad.state.amountTendered;
     if (tendered === undefined) return;
-    if (!(await endCart(parts, "cash", (onStored) => new CartEventPayCash(sessionKey(), tendered, onStored)))) return;
+    const cash = (hooks: EndingHooks) =>
+      new CartEventPayCash(sessionKey(), tendered, { ...hooks, away: kept.keepsNext() });
+    if (!(await endCart(parts, "cash", cash))) return;
     customer.paid(total, tendered);
     await showBalanceDialog(showDialog, { total, tendered });
   };
@@ -107,7 +120,7 @@ export function useCheckout() {
       !(await endCart(
         parts,
         cash ? "cash" : "qr",
-        (onStored) => new CartEventPaySplit(sessionKey(), payments, onStored),
+        (hooks) => new CartEventPaySplit(sessionKey(), payments, { ...hooks, away: kept.keepsNext() }),
       ))
     )
       return;

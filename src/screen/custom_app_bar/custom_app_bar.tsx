@@ -12,6 +12,7 @@ import { FirebaseEventLogout } from "../../firebase/bloc/firebase_event.ts";
 import { FirebaseStateStatus } from "../../firebase/bloc/firebase_state.ts";
 import { LoginSession, UserExtension } from "../../wire/ext.ts";
 import { WaitIndicator } from "../widgets/wait_indicator.tsx";
+import { WaitingCount } from "./waiting_count.tsx";
 
 /**
  * The bar's drop-downs, shown once signed in: their code (selects, menus) is not the sign-in
@@ -82,7 +83,8 @@ export function CustomAppBar({
       {below}
     </Box>
   );
-  const signOut = (
+  // The selling screen's bar also counts the sales waiting on the device to be sent.
+  const signOut = (counted: boolean) => (
     <>
       <IconButton
         aria-label="Sign out"
@@ -92,7 +94,17 @@ export function CustomAppBar({
       >
         <Logout sx={wide ? undefined : { fontSize: 15 }} />
       </IconButton>
-      <Box sx={{ position: "absolute", right: 8, bottom: 10 }}>
+      <Box
+        sx={{
+          position: "absolute",
+          right: 8,
+          bottom: 10,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "flex-end",
+        }}
+      >
+        {counted && <WaitingCount />}
         <SignedInUser />
       </Box>
     </>
@@ -122,6 +134,7 @@ export function CustomAppBar({
           <DropdownDbList />
           <DropdownMenuSetting />
           <Box sx={{ flex: 1, minWidth: 0, textAlign: "right", overflowWrap: "anywhere" }}>
+            <WaitingCount />
             <SignedInUser />
           </Box>
         </Box>
@@ -142,7 +155,7 @@ export function CustomAppBar({
               <ArrowBack />
             </IconButton>
             {heading(title)}
-            {signOut}
+            {signOut(false)}
           </>
         ) : databaseList.status !== DatabaseListStateStatus.ready ? (
           <WaitIndicator size={50} />
@@ -161,7 +174,7 @@ export function CustomAppBar({
               </IconButton>
             )}
             {heading(databaseList.selected.appName || title, <DropdownMenuSetting />)}
-            {signOut}
+            {signOut(true)}
           </>
         )}
       </Toolbar>

@@ -29,10 +29,22 @@ describe("parameters form", () => {
     ["grpcPort", "1.5", "A port is a whole number from 1 to 65535"],
     ["bypassLogin", "True", 'Enter "true" or "false"'],
     ["useSecureTransport", "", 'Enter "true" or "false"'],
+    ["saveTimeoutMs", "99", "Enter a time from 100 to 60000 milliseconds"],
+    ["saveTimeoutMs", "60001", "Enter a time from 100 to 60000 milliseconds"],
+    ["saveTimeoutMs", "1.5s", "Enter a time from 100 to 60000 milliseconds"],
+    ["counterCode", "", "Enter 1 to 8 letters or digits"],
+    ["counterCode", "C 1", "Enter 1 to 8 letters or digits"],
+    ["counterCode", "COUNTER12", "Enter 1 to 8 letters or digits"],
   ] as const)("reads nothing when %s is %j, and says why", (field, text, reason) => {
     const result = readTexts({ ...textsOf(current), [field]: text }, current);
     expect(result.state).toBeUndefined();
     expect(result.problems).toEqual({ [field]: reason });
+  });
+
+  it("keeps the counter's name and save time-out, which the numbers of kept sales and the cart use", () => {
+    const texts = { ...textsOf(current), counterCode: "C2", saveTimeoutMs: "2500" };
+    expect(readTexts(texts, current).state).toMatchObject({ counterCode: "C2", saveTimeoutMs: 2500 });
+    expect(textsOf(current)).toMatchObject({ counterCode: "C1", saveTimeoutMs: "1500" });
   });
 
   it("reads the ports at both ends of their range", () => {

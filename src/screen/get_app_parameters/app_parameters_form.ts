@@ -1,7 +1,7 @@
 import { AppState, AppStateStatus } from "../../bloc/app/app_state.ts";
 import { parseBoolean, parseDecimal } from "../../bloc/state_fields.ts";
 
-/** The eleven texts of the parameters screen, one per editable setting. */
+/** The thirteen texts of the parameters screen, one per editable setting. */
 export interface AppParameterTexts {
   year: string;
   portNo: string;
@@ -14,6 +14,8 @@ export interface AppParameterTexts {
   hostImageUrl: string;
   useSecureTransport: string;
   bypassLogin: string;
+  counterCode: string;
+  saveTimeoutMs: string;
 }
 
 export type AppParameterField = keyof AppParameterTexts;
@@ -31,14 +33,21 @@ export function textsOf(state: AppState): AppParameterTexts {
     hostImageUrl: state.hostImageUrl,
     useSecureTransport: String(state.useSecureTransport),
     bypassLogin: String(state.bypassLogin),
+    counterCode: state.counterCode,
+    saveTimeoutMs: String(state.saveTimeoutMs),
   };
 }
 
-const decimalFields = ["year", "portNo", "grpcWebPort", "grpcPort"] as const;
+const decimalFields = ["year", "portNo", "grpcWebPort", "grpcPort", "saveTimeoutMs"] as const;
 const portFields: ReadonlySet<AppParameterField> = new Set(["portNo", "grpcWebPort", "grpcPort"]);
 const booleanFields = ["useSecureTransport", "bypassLogin"] as const;
 
 export const portProblem = "A port is a whole number from 1 to 65535";
+export const saveTimeoutProblem = "Enter a time from 100 to 60000 milliseconds";
+export const counterCodeProblem = "Enter 1 to 8 letters or digits";
+
+/** The time-out of a save, in milliseconds: long enough for a back office that answers, short enough to sell on. */
+const saveTimeoutRange = { min: 100, max: 60_000 };
 
 export type ReadResult =
   | { state: AppState; problems?: undefined }
@@ -46,7 +55,8 @@ export type ReadResult =
 
 /**
  * Reads the texts into new settings with status `set`, keeping `deviceId` and `db` of `current`.
- * A number that is not a decimal integer, a port outside 1 to 65535, or a flag that is not exactly
+ * A number that is not a decimal integer, a port outside 1 to 65535, a save time-out outside 100
+ * to 60000 ms, a counter name that is not 1 to 8 letters or digits, or a flag that is not exactly
  * "true" or "false", makes the whole reading fail with the reason per field.
  */
 export function readTexts(texts: AppParameterTexts, current: AppState): ReadResult {
@@ -55,10 +65,14 @@ export function readTexts(texts: AppParameterTexts, current: AppState): ReadResu
   for (const field of decimalFields) {
     const value = parseDecimal(texts[field]);
     const isPort = portFields.has(field);
+    const isTimeout = field === "saveTimeoutMs";
     if (value === undefined || (isPort && (value < 1 || value > 65535))) {
-      problems[field] = isPort ? portProblem : "Enter a whole number";
+      problems[field] = isPort ? portProblem : isTimeout ? saveTimeoutProblem : "Enter a whole number";
+    } else if (isTimeout && (value < saveTimeoutRange.min || value > saveTimeoutRange.max)) {
+      problems[field] = saveTimeoutProblem;
     } else numbers[field] = value;
   }
+  if (!/^[A-Za-z0-9]{1,8}$/.test(texts.counterCode)) problems.counterCode = counterCodeProblem;
   const flags = {} as Record<(typeof booleanFields)[number], boolean>;
   for (const field of booleanFields) {
     const value = parseBoolean(texts[field]);
@@ -76,6 +90,7 @@ export function readTexts(texts: AppParameterTexts, current: AppState): ReadResu
       grpcWebHost: texts.grpcWebHost,
       grpcHost: texts.grpcHost,
       hostImageUrl: texts.hostImageUrl,
+      counterCode: texts.counterCode,
       deviceId: current.deviceId,
       db: current.db,
     }),

@@ -62,6 +62,18 @@ const mainControls: readonly Control[] = [
     kind: "switch",
     helper: "Show no notice when a push message arrives",
   },
+  {
+    field: "counterCode",
+    label: "Counter",
+    kind: "text",
+    helper: "This counter's name in the numbers of sales kept while the back office is away (C1-17)",
+  },
+  {
+    field: "saveTimeoutMs",
+    label: "Save Time-out (ms)",
+    kind: "number",
+    helper: "How long a sale waits for the back office before the counter keeps it to send later",
+  },
 ];
 
 /** The settings kept for other platforms; this counter does not use them. */

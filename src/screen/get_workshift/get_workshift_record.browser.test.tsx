@@ -1,10 +1,17 @@
 import { create } from "@bufbuild/protobuf";
+import { timestampNow } from "@bufbuild/protobuf/wkt";
 import { describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { PrinterSettingBloc } from "../../bloc/printer_setting/printer_setting_bloc.ts";
 import { PrinterSettingEventSetReceiptPrinter } from "../../bloc/printer_setting/printer_setting_event.ts";
 import { WorkshiftBloc } from "../../bloc/workshift/workshift_bloc.ts";
-import { WorkshiftEventGetClosingReport, WorkshiftEventGetOpening } from "../../bloc/workshift/workshift_event.ts";
+import {
+  WorkshiftEventGetClosingReport,
+  WorkshiftEventGetOpening,
+  WorkshiftEventSet,
+} from "../../bloc/workshift/workshift_event.ts";
+import { SaleQueueCubit } from "../../bloc/sale_queue/sale_queue_cubit.ts";
+import { SalesRecordSchema, WorkShiftRecordSchema } from "../../../common/generated/vexo_pb.ts";
 import { PaperSize, PrinterTypeSchema } from "../../../common/generated/printer_pb.ts";
 import { printedLines } from "../../printing/testing/test_printing.ts";
 import { useBrowserRig } from "../../testing/browser_rig.ts";
@@ -114,6 +121,59 @@ describe("the work shift screen", () => {
     const printed = printedLines((await counter.printouts(receiptMac))[0], 58);
     expect(printed).toEqual(expect.arrayContaining(["Expected cash|126.50", "Closing balance|120.00", "Short|6.50"]));
     expect(printed.at(-1)).toBe("<cut>");
+  });
+
+  it("does not close a shift while sales wait on the device: says how many, sends them on Send now, then closes", async () => {
+    const counter = await rig.counter();
+    const screen = mountScreen(<GetWorkshiftRecord isOpening={false} />, counter.holders);
+    const workshift = screen.registry.get(WorkshiftBloc);
+    const queue = screen.registry.get(SaleQueueCubit);
+    const { sessionKey, serverKey } = counter;
+    await workshift.add(new WorkshiftEventGetOpening(sessionKey));
+    if (workshift.state.record.id === "") {
+      await workshift.add(new WorkshiftEventSet(sessionKey, create(WorkShiftRecordSchema, { openingBalance: 10 })));
+      await workshift.add(new WorkshiftEventGetOpening(sessionKey));
+    }
+    queue.keep(
+      {
+        idempotencyKey: crypto.randomUUID(),
+        database: counter.config.db?.transName ?? "",
+        hold: false,
+        sale: create(SalesRecordSchema, {
+          transactionDate: timestampNow(),
+          salesType: { base: { id: serverKey.cashSalesTypeId } },
+          totalAmount: 9,
+          list: [
+            {
+              base: { base: { id: "S1003", content: "S1003\tCafé Latte" } },
+              pack: "REG",
+              quantity: 1,
+              transactionValue: 9,
+            },
+          ],
+          paymentList: [{ amount: 9, tendered: 9, paymentMethod: { base: { id: serverKey.payByCash } } }],
+        }),
+        sessionKey,
+        outcomeUnknown: false,
+      },
+      "C1",
+    );
+
+    await expect.element(page.getByRole("form", { name: "Closing" })).toBeVisible();
+    await typeInto("Closing Balance", "19.00");
+    await ok().click();
+    const held = page.getByRole("alert");
+    await expect
+      .element(held)
+      .toHaveTextContent("1 sale is waiting to be sent to the back office. The shift closes once they are stored.");
+    expect(workshift.state.record.timeEnd).toBeUndefined();
+
+    await held.getByRole("button", { name: "Send now" }).click();
+    await expect.poll(() => queue.state.entries.length).toBe(0);
+    await expect.element(held).not.toBeInTheDocument();
+    await ok().click();
+    await expect.poll(() => workshift.state.record.timeEnd).toBeDefined();
+    expect(workshift.state.record.closingBalance).toBe(19);
   });
 
   it("shows a report ending in a line separator with an empty last row", async () => {

@@ -4,7 +4,7 @@
  */
 import { useState, type FormEvent } from "react";
 import Check from "@mui/icons-material/Check";
-import { Box, Button, CircularProgress, Divider, Stack, TextField, Typography } from "@mui/material";
+import { Alert, Box, Button, CircularProgress, Divider, Stack, TextField, Typography } from "@mui/material";
 import { useHolder, useHolderListener, useHolderState, useStillShown } from "../../bloc/react/holder_provider.tsx";
 import { WorkshiftBloc } from "../../bloc/workshift/workshift_bloc.ts";
 import { WorkshiftEventSet } from "../../bloc/workshift/workshift_event.ts";
@@ -22,6 +22,9 @@ import {
   type WorkshiftTexts,
 } from "./workshift_form.ts";
 import { WorkshiftReport } from "./workshift_report.tsx";
+import { useKeptSales } from "../widgets/use_kept_sales.ts";
+import { KeptSales } from "../../app_listeners/sale_aftermath/kept_sales.ts";
+import { waitingBeforeClosing } from "./workshift_form.ts";
 
 /** `isOpening`: opened from "Opening" (true) or from "Closing", "Shift Report" or "Daily Sales Summary". */
 export function GetWorkshiftRecord({ isOpening }: { isOpening: boolean }) {
@@ -61,7 +64,8 @@ function useToSelling(): (() => void) | undefined {
  * The six fields of the shift, filled again from the holder's record at every state it emits; only
  * the balance of the form's kind can be changed. "Ok" (or Enter) saves the shift with the balance
  * typed in and, once the server has stored it, returns to the selling screen; a balance that is no amount is marked with
- * the reason, and a failed save shows the error screen.
+ * the reason, and a failed save shows the error screen. A shift is not closed while sales wait on the
+ * device to be sent: the form says how many and offers to send them now.
  */
 function WorkshiftForm({ isOpening }: { isOpening: boolean }) {
   const workshift = useHolder(WorkshiftBloc);
@@ -80,9 +84,18 @@ function WorkshiftForm({ isOpening }: { isOpening: boolean }) {
     setProblem(undefined);
   });
 
+  // A shift closed while sales wait on the device would be closed on a partial report.
+  const waiting = useKeptSales().length;
+  const kept = useHolder(KeptSales);
+  const [heldBack, setHeldBack] = useState(false);
+
   const save = async (event: FormEvent) => {
     event.preventDefault();
     if (saving) return;
+    if (!isOpening && waiting > 0) {
+      setHeldBack(true);
+      return;
+    }
     const reading = readWorkshiftForm(texts, workshift.state.record, isOpening, new Date());
     if (!reading.record) {
       setProblem(reading);
@@ -135,6 +148,18 @@ function WorkshiftForm({ isOpening }: { isOpening: boolean }) {
         );
       })}
       <Divider />
+      {heldBack && waiting > 0 && (
+        <Alert
+          severity="warning"
+          action={
+            <Button color="inherit" size="small" onClick={() => void kept.send()}>
+              Send now
+            </Button>
+          }
+        >
+          {waitingBeforeClosing(waiting)}
+        </Alert>
+      )}
       <Button
         type="submit"
         variant="contained"

@@ -76,3 +76,9 @@ export function readWorkshiftForm(
   }
   return { record: saved };
 }
+
+/** Why a shift is not closed yet: sales rung up on this counter are still waiting to be sent. */
+export function waitingBeforeClosing(waiting: number): string {
+  const sales = waiting === 1 ? "1 sale is" : `${waiting} sales are`;
+  return `${sales} waiting to be sent to the back office. The shift closes once they are stored.`;
+}

@@ -28,6 +28,7 @@ import {
   RecordHolderScope,
   sized,
 } from "../widgets/receipt_halves.tsx";
+import { KeptSalesList } from "../widgets/kept_sales_list.tsx";
 import { useServingPrinters } from "../widgets/use_printers.ts";
 import { useSessionKey } from "../widgets/use_session_key.ts";
 import { heldOrderDescription, replaceCartQuestion, saleTime } from "../widgets/receipt_rows.ts";
@@ -42,6 +43,7 @@ export function HoldReceiptView() {
       make={(ds, serverKey) => new HoldSalesRecordBloc(ds, serverKey)}
     >
       <Half>
+        <KeptSalesList hold />
         <HoldSalesReceiptView />
       </Half>
       <Half>

@@ -19,6 +19,7 @@ import {
   RecordHolderScope,
   sized,
 } from "../widgets/receipt_halves.tsx";
+import { KeptSalesList } from "../widgets/kept_sales_list.tsx";
 import { refundableLines } from "../../bloc/refund/refund_record.ts";
 import { isRefund } from "../../../common/refunds.ts";
 import { payByWithRefunds, saleTime } from "../widgets/receipt_rows.ts";
@@ -30,6 +31,7 @@ export function SalesReceiptView() {
   return (
     <RecordHolderScope holderClass={SalesRecordBloc} make={(ds, serverKey) => new SalesRecordBloc(ds, serverKey)}>
       <Half>
+        <KeptSalesList hold={false} />
         <SalesReceiptListView />
       </Half>
       <Half>

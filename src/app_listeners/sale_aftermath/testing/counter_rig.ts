@@ -28,6 +28,7 @@ import {
   type StockCategoryList,
   type StockRecord,
 } from "../../../../common/generated/vexo_pb.ts";
+import { heldTicketsHeaders, type TicketPlace } from "../../../../common/counter_headers.ts";
 import { MemoryKeyValueStore } from "../../../platform/key_value_store_memory.ts";
 import { KitchenTickets } from "../kitchen_tickets.ts";
 
@@ -95,6 +96,7 @@ export async function openCounter(
     service,
     session,
     sessionKey,
+    serverKey,
     store,
     connection,
     printer,
@@ -119,8 +121,11 @@ export async function openCounter(
       );
     },
 
-    /** A cash sale (or, with `hold`, a held order) of one of the first item of each category named, as the counter rings it up. */
-    record(descriptions: string[], hold = false): SalesRecord {
+    /**
+     * A cash sale (or, with `hold`, a held order) of one of the first item of each category named, as the
+     * counter rings it up; `refNo` is the reference it carries (the location of a held order).
+     */
+    record(descriptions: string[], hold = false, refNo = hold ? "Table 4" : ""): SalesRecord {
       const list = descriptions.map((description) => {
         const { item } = category(description);
         const pack = item.packRecords[0];
@@ -138,7 +143,7 @@ export async function openCounter(
       const sale = create(SalesRecordSchema, {
         transactionDate: timestampNow(),
         list,
-        refNo: hold ? "Table 4" : "",
+        refNo,
         note: hold ? "Aisyah" : "",
         toPrintOrder: true,
         salesType: { base: { id: serverKey.cashSalesTypeId } },
@@ -155,9 +160,14 @@ export async function openCounter(
       return sale;
     },
 
-    /** Saves `record(descriptions, hold)`, under the idempotency key when one is given. */
-    sell(descriptions: string[], hold = false, saleKey?: string): Promise<SalesRecord> {
-      return service.vexoClient.sales.saveSalesRecord(hold, this.record(descriptions, hold), sessionKey, saleKey);
+    /** Saves `record(descriptions, hold)`; see `save`. */
+    sell(descriptions: string[], hold = false, saleKey?: string, held: readonly TicketPlace[] = []) {
+      return this.save(this.record(descriptions, hold), hold, saleKey, held);
+    },
+
+    /** Saves a record, under the idempotency key when one is given, naming the tickets `held` as this counter's. */
+    save(sale: SalesRecord, hold = false, saleKey?: string, held: readonly TicketPlace[] = []) {
+      return service.vexoClient.sales.saveSalesRecord(hold, sale, sessionKey, saleKey, heldTicketsHeaders(held));
     },
 
     async close() {

@@ -3,6 +3,7 @@ import { timestampFromDate } from "@bufbuild/protobuf/wkt";
 import { Code, ConnectError, type CallOptions, type Client } from "@connectrpc/connect";
 import {
   RequestInfoRecordSchema,
+  SalesRecordListSchema,
   SalesRecordSchema,
   WorkShiftRecordSchema,
   wpObjectSchema,
@@ -34,24 +35,52 @@ export function saleRequest(hold: boolean, sessionKey: string, saleId: string, s
 /** The metadata naming one write of the cashier; a retry sends the same key, and the server then stores nothing new. */
 const idempotencyKeyHeader = "idempotency-key";
 
+/** The answer metadata by which a back office says that it keeps the answers of keyed writes. */
+const keysKeptHeader = "idempotency-keys";
+
+/** The metadata naming the session a sale was rung up under, for a sale sent later under another. */
+const rungUpSessionHeader = "rung-up-session";
+
 /** Failures after which the call may have been lost on the way, either before or after the server made it. */
 const retriedCodes = new Set([Code.Unavailable, Code.Canceled, Code.DeadlineExceeded]);
 
 /** Pauses before the second, third and fourth attempt. */
 const writeRetryDelaysMs = [250, 1000, 3000];
 
+/** How a sale is sent: whether it may be given up (`signal`), under whose session it was rung up. */
+export interface SaveOptions {
+  signal?: AbortSignal;
+  /** The session key the sale was rung up under, when it is sent under another. */
+  rungUpSession?: string;
+  /** Told whether the answer said that the back office keeps idempotency keys. */
+  onKeysKept?: (kept: boolean) => void;
+  /** Further metadata the save carries (the kitchen tickets its counter prints). */
+  headers?: Record<string, string>;
+}
+
+/** Whether a call's answer headers say that its back office keeps idempotency keys. */
+export const saysKeysKept = (headers: Headers) => headers.get(keysKeptHeader) === "kept";
+
 /**
  * Sends a write, and with an idempotency key sends it again (same key) after a failure that may have lost it on
  * the way, a few times with growing pauses, before the failure reaches the caller. Without a key it is sent once,
- * since a second copy could be stored twice.
+ * since a second copy could be stored twice. A write given up through `signal` is not sent again.
  */
-async function sendWrite<T>(idempotencyKey: string | undefined, send: (options: CallOptions) => Promise<T>) {
-  if (!idempotencyKey) return send({});
-  const options = { headers: { [idempotencyKeyHeader]: idempotencyKey } };
+async function sendWrite<T>(
+  idempotencyKey: string | undefined,
+  send: (options: CallOptions) => Promise<T>,
+  { signal, rungUpSession, onKeysKept, headers: extra = {} }: SaveOptions = {},
+) {
+  const onHeader = onKeysKept && ((headers: Headers) => onKeysKept(saysKeysKept(headers)));
+  if (!idempotencyKey) return send({ headers: extra, signal, onHeader });
+  const headers: Record<string, string> = { ...extra, [idempotencyKeyHeader]: idempotencyKey };
+  if (rungUpSession) headers[rungUpSessionHeader] = rungUpSession;
+  const options = { headers, signal, onHeader };
   for (let attempt = 0; ; attempt++) {
     try {
       return await send(options);
     } catch (error) {
+      if (signal?.aborted) throw error;
       if (attempt >= writeRetryDelaysMs.length || !retriedCodes.has(ConnectError.from(error).code)) throw error;
       await new Promise((resolve) => setTimeout(resolve, writeRetryDelaysMs[attempt]));
     }
@@ -69,10 +98,33 @@ export class SalesDS {
   /**
    * Saves a completed sale, or a held order when `hold` is set; the sale's old envelope is replaced whole. With the
    * idempotency key made when the cashier acted, a save lost on the way is sent again and stored once.
+   * `headers` is further metadata the save carries (the kitchen tickets its counter prints).
    */
-  saveSalesRecord(hold: boolean, sale: SalesRecord, sessionKey: string, idempotencyKey?: string) {
+  saveSalesRecord(
+    hold: boolean,
+    sale: SalesRecord,
+    sessionKey: string,
+    idempotencyKey?: string,
+    options: SaveOptions = {},
+  ) {
     const base = create(wpObjectSchema, { sessionKey, method: hold ? holdMethod : "" });
-    return sendWrite(idempotencyKey, (options) => this.client.saveSales({ ...sale, base }, options));
+    return sendWrite(idempotencyKey, (call) => this.client.saveSales({ ...sale, base }, call), options);
+  }
+
+  /** Whether the back office says that it keeps idempotency keys, as the answer to a read of the day's sales says. */
+  async keepsIdempotencyKeys(sessionKey: string, salesTypeId: string): Promise<boolean> {
+    let kept = false;
+    const now = new Date();
+    await this.client.getSalesList(
+      create(SalesRecordListSchema, {
+        base: { sessionKey },
+        salesTypeId,
+        fromDate: timestampFromDate(now),
+        toDate: timestampFromDate(now),
+      }),
+      { onHeader: (headers) => (kept = saysKeysKept(headers)) },
+    );
+    return kept;
   }
 
   /** The sales summary text of one work shift. */
