@@ -39,7 +39,7 @@ import { startParty, type Party } from "./party.ts";
  * landed, which does all the layer's SQLite does (announcements, claims, refunds, scoped keys) on
  * SQLite alone.
  */
-const baselineCommit = "973a5f9";
+const baselineCommit = "4c3e00c";
 
 const repository = resolve(fileURLToPath(new URL("..", import.meta.url)));
 

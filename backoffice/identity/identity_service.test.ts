@@ -39,6 +39,13 @@ describe("identity service", () => {
   let backoffice: Backoffice;
   let identity: ReturnType<typeof identityClient>;
   const lastLink = async (to: string) => (await backoffice.admin.outbox(to))[0].link;
+  /** The link of the reset mail sent to `to`, which is made after the request's answer. */
+  const resetLink = async (to: string) => {
+    const before = (await backoffice.admin.outbox(to)).length;
+    await identity.sendPasswordResetEmail({ email: to });
+    await expect.poll(async () => (await backoffice.admin.outbox(to)).length).toBe(before + 1);
+    return new URL(await lastLink(to)).searchParams.get("code")!;
+  };
 
   beforeAll(async () => {
     backoffice = await startTestBackoffice({ log: (line) => logLines.push(line) });
@@ -123,8 +130,7 @@ describe("identity service", () => {
     const expected = code === Code.InvalidArgument ? [code, "weak-password"] : [code, ""];
     expect(await failure(identity.register({ email, password, displayName: "" }))).toEqual(expected);
     await identity.register({ email, password: "kopi-tarik-kurang-manis", displayName: "" });
-    await identity.sendPasswordResetEmail({ email });
-    const code_ = new URL(await lastLink(email)).searchParams.get("code")!;
+    const code_ = await resetLink(email);
     expect(await failure(identity.resetPassword({ code: code_, newPassword: password }))).toEqual(expected);
   });
 
@@ -272,10 +278,8 @@ describe("identity service", () => {
     await backoffice.admin.addStaff("reset@example.com", "Reset");
     const before = await identity.signIn({ email: "reset@example.com", password: "first-pass" });
     const session = await accountSession(backoffice, "reset@example.com", before.idToken);
-    await identity.sendPasswordResetEmail({ email: "reset@example.com" });
-    const older = new URL(await lastLink("reset@example.com")).searchParams.get("code")!;
-    await identity.sendPasswordResetEmail({ email: "reset@example.com" });
-    const code = new URL(await lastLink("reset@example.com")).searchParams.get("code")!;
+    const older = await resetLink("reset@example.com");
+    const code = await resetLink("reset@example.com");
     const form = await fetch(`${backoffice.webUrl}/reset?code=${code}`);
     expect(await form.text()).toContain('type="password"');
     const posted = await fetch(`${backoffice.webUrl}/reset`, {
