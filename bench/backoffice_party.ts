@@ -39,12 +39,13 @@ const synchronousMode = (process.env.BACKOFFICE_SYNCHRONOUS ?? defaultSynchronou
 await serveParty<BenchBackoffice>(async () => {
   const dataDir = mkdtempSync(join(tmpdir(), "bench-backoffice-"));
   const store = databaseUrl ? "postgres" : "sqlite";
+  // The first start seeds the demo cafe (on SQLite only into a data directory without a database,
+  // so before the store is opened here); the generated menu is added while no back office runs.
+  if (role === "seed") await (await startTestBackoffice({ dataDir, databaseUrl, store })).close();
   const db = await openStore({ dataDir, databaseUrl, synchronous: synchronousMode });
   const master = demoDatabases[generatedDatabaseNo].masterName;
   let generatedTop: string;
   if (role === "seed") {
-    // The first start seeds the demo cafe; the generated menu is added while no back office runs.
-    await (await startTestBackoffice({ dataDir, databaseUrl, store })).close();
     generatedTop = await db.transaction(() => addGeneratedMenu(new Catalogue(db), master, rootCategoryId));
   } else {
     const top = await db.get<{ id: string }>(
