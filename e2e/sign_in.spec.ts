@@ -216,7 +216,9 @@ test("choosing the second database in the drop-down opens a session on it", asyn
   await page.getByRole("combobox", { name: "Database" }).click();
   await page.getByRole("option").nth(1).click();
   await expect.poll(() => sessions).toContain("training_master");
-  expect(sessions.every((database) => database === "training_master")).toBe(true);
+  // One pick opens one session: a second one would be left open on the back office.
+  await page.waitForTimeout(500);
+  expect(sessions).toEqual(["training_master"]);
   await expect(signedInUser(page)).toContainText(`(${email})`);
   await expect(page.getByRole("alert")).toHaveCount(0);
 });
