@@ -347,6 +347,7 @@ describe("the kitchen tickets of the counter's own sales and of announcements mi
     await alive.kitchenTickets.catchUp();
     const sale = await dead.sell(["FOOD"]);
     const printer = dead.printerSetting.state.servingPrinters.list[0];
+    const claimedAt = performance.now();
     const claimed = await dead.service.printClaims.claim({
       sessionKey: dead.sessionKey,
       counterId: dead.tickets.state.counterId,
@@ -358,10 +359,9 @@ describe("the kitchen tickets of the counter's own sales and of announcements mi
     });
     expect(claimed.mine).toBe(true);
     const before = kitchen.printouts().length;
-    const started = performance.now();
     await alive.kitchenTickets.catchUp();
-    expect(kitchen.printouts().length).toBe(before);
-    await expect.poll(() => kitchen.printouts().length, { timeout: leaseMs * 3 }).toBe(before + 1);
-    expect(performance.now() - started).toBeGreaterThan(leaseMs / 2);
+    // Printed once the lease ran out, however long the catch-up took: never sooner after the claim.
+    await expect.poll(() => kitchen.printouts().length, { timeout: leaseMs * 3 + 10_000 }).toBe(before + 1);
+    expect(performance.now() - claimedAt).toBeGreaterThanOrEqual(leaseMs);
   });
 });
