@@ -44,7 +44,9 @@ describe("the admin command line", () => {
       code: 0,
     });
     expect((await admin("verify", "--email", email)).stdout).toBe(`${email} is verified.`);
-    expect(backoffice.admin.listAccounts().find((account) => account.email === email)?.emailVerified).toBe(true);
+    expect((await backoffice.admin.listAccounts()).find((account) => account.email === email)?.emailVerified).toBe(
+      true,
+    );
   });
 
   it.each([

@@ -2,10 +2,13 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { adminKeyFile, serverFile } from "./secrets.ts";
+import { copyToPostgres, type CopyReport } from "./store/copy_to_postgres.ts";
+import { shownUrl } from "./store/postgres_store.ts";
 
 const usage = `Usage: npm run backoffice:admin -- <command> [options]
 
-Runs an admin operation on the running back office of a data directory.
+Runs an admin operation on the running back office of a data directory
+(copy-to-postgres works on the data directory's files and needs none running).
 
 Commands:
   list-accounts                               the identity accounts
@@ -25,6 +28,9 @@ Commands:
   storage                                     the storage's journal and synchronous modes
   deletions --trans <name>                    held orders deleted in a transaction database
                                               (who, when, which sale, its total), newest first
+  copy-to-postgres --to <postgres://…>        copies the cafe's data from the SQLite file of the data
+                                              directory into an empty PostgreSQL database (all but the
+                                              counters' sessions); a database holding data is refused
 
 Options:
   --data-dir <path>   data directory (BACKOFFICE_DATA_DIR; .data/backoffice)
@@ -82,6 +88,13 @@ const commandTable: Record<string, Command> = {
   },
   storage: { required: [], report: asJson },
   deletions: { required: ["trans"], report: asJson },
+  "copy-to-postgres": {
+    required: ["to"],
+    report: (result, args) => {
+      const rows = (result as CopyReport).reduce((sum, table) => sum + table.rows, 0);
+      return `Copied ${rows} rows into ${shownUrl(args.to ?? "")}; start the back office with --database on it.`;
+    },
+  },
 };
 
 /** A mistake in how the command was typed: said with a pointer to the help text. */
@@ -133,6 +146,11 @@ async function run(): Promise<void> {
   );
 
   const dataDir = values["data-dir"] ?? process.env.BACKOFFICE_DATA_DIR ?? ".data/backoffice";
+  if (name === "copy-to-postgres") {
+    const report = await copyToPostgres(dataDir, values.to!, (line) => console.log(`copied ${line}`));
+    console.log(command.report(report, texts));
+    return;
+  }
   let server: { webUrl: string };
   try {
     server = JSON.parse(readFileSync(join(dataDir, serverFile), "utf8")) as { webUrl: string };

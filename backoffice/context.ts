@@ -11,6 +11,7 @@ import type { CafeDatabases } from "./vexo/cafe_databases.ts";
 import type { Catalogue } from "./vexo/catalogue.ts";
 import type { RequestAnswers } from "./vexo/request_answers.ts";
 import type { SalesBook, WorkShifts } from "./vexo/sales.ts";
+import type { SalesEvents } from "./vexo/sales_events.ts";
 import type { Sessions } from "./vexo/sessions.ts";
 import type { Staff } from "./vexo/staff.ts";
 
@@ -36,11 +37,13 @@ export type BackofficeContext = {
   sales: SalesBook;
   shifts: WorkShifts;
   answers: RequestAnswers;
-  numbers: GivenNumbers;
+  // The numbers given out, kept beside a SQLite database; undefined on PostgreSQL.
+  numbers: GivenNumbers | undefined;
   announcements: Announcements;
   // How long a granted kitchen-ticket claim holds unless said printed.
   claimLeaseMs: number;
   salesStreams: SalesStreams;
+  salesEvents: SalesEvents;
   accountStreams: AccountStreams;
   reportChunking: ReportChunking;
 };

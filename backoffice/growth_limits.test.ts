@@ -7,9 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Auth, Sales } from "../common/generated/vexo_pb.ts";
 import { demoCashSalesTypeId, demoDatabases } from "./seed/demo_cafe.ts";
 import type { Backoffice } from "./server.ts";
-import { backofficeTransport, identityClient, startTestBackoffice } from "./testing/backoffice.ts";
+import { backofficeTransport, identityClient, openTestStore, startTestBackoffice } from "./testing/backoffice.ts";
 import { codeOf, demoSession } from "./testing/test_session.ts";
-import { openStore, storePath } from "./store/open_store.ts";
+import { storePath } from "./store/open_store.ts";
 import { CafeDatabases } from "./vexo/cafe_databases.ts";
 import { Sessions } from "./vexo/sessions.ts";
 
@@ -96,26 +96,26 @@ describe("a disk under the free-space floor", () => {
 });
 
 describe("pruning", () => {
-  it("deletes the sessions never signed in after an hour, and those ended after a day", () => {
+  it("deletes the sessions never signed in after an hour, and those ended after a day", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "backoffice-prune-"));
-    const db = openStore(dataDir);
+    const db = await openTestStore(dataDir);
     try {
       const databases = new CafeDatabases(db);
-      databases.add(demoDatabases[0]);
+      await databases.add(demoDatabases[0]);
       const sessions = new Sessions(db, databases);
-      const unsigned = sessions.create(sessionRequest() as never);
-      const ended = sessions.create(sessionRequest() as never);
-      sessions.end(ended.base!.sessionKey);
-      const kept = sessions.create(sessionRequest() as never);
-      db.prepare("UPDATE sessions SET user_id = 1 WHERE id IN (?, ?)").run(Number(kept.id), Number(ended.id));
-      const count = () => (db.prepare("SELECT COUNT(*) AS n FROM sessions").get() as { n: number }).n;
-      expect(sessions.prune(Date.now() + 30 * 60_000)).toBe(0);
-      expect(sessions.prune(Date.now() + 2 * 3600_000)).toBe(1);
-      expect(() => sessions.open(unsigned.base!.sessionKey)).toThrow();
-      expect(sessions.prune(Date.now() + 25 * 3600_000)).toBe(1);
-      expect(count()).toBe(1);
+      const unsigned = await sessions.create(sessionRequest() as never);
+      const ended = await sessions.create(sessionRequest() as never);
+      await sessions.end(ended.base!.sessionKey);
+      const kept = await sessions.create(sessionRequest() as never);
+      await db.run("UPDATE sessions SET user_id = 1 WHERE id IN (?, ?)", Number(kept.id), Number(ended.id));
+      const count = async () => (await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM sessions"))!.n;
+      expect(await sessions.prune(Date.now() + 30 * 60_000)).toBe(0);
+      expect(await sessions.prune(Date.now() + 2 * 3600_000)).toBe(1);
+      await expect(sessions.open(unsigned.base!.sessionKey)).rejects.toThrow();
+      expect(await sessions.prune(Date.now() + 25 * 3600_000)).toBe(1);
+      expect(await count()).toBe(1);
     } finally {
-      db.close();
+      await db.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
@@ -136,7 +136,8 @@ describe("a start of the back office", () => {
   it("deletes what nobody can use any more, and keeps the rest", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "backoffice-aged-"));
     try {
-      const first = await startTestBackoffice({ dataDir });
+      // The rows are aged in the SQLite file itself.
+      const first = await startTestBackoffice({ dataDir, store: "sqlite" });
       const identity = identityClient(first);
       const auth = createClient(Auth, backofficeTransport(first));
       for (let each = 0; each < 2; each++) {
@@ -157,7 +158,7 @@ describe("a start of the back office", () => {
         );
       }
       db.close();
-      await (await startTestBackoffice({ dataDir })).close();
+      await (await startTestBackoffice({ dataDir, store: "sqlite" })).close();
       const reopened = new Database(storePath(dataDir), { readonly: true });
       try {
         const after = (table: string) =>

@@ -15,12 +15,17 @@ Options (each also read from the environment variable shown):
   --web-host <name>         web pages address (BACKOFFICE_WEB_HOST; 127.0.0.1, since
                             the outbox shows password-reset links)
   --data-dir <path>         data directory (BACKOFFICE_DATA_DIR; .data/backoffice)
+  --database <url>          keep the data in this PostgreSQL database, postgres://user@host/name,
+                            which several instances may share (BACKOFFICE_DATABASE_URL; without
+                            it, the SQLite file in the data directory). Its password is best kept
+                            in ~/.pgpass or PGPASSWORD rather than in the URL
   --cert <file>             TLS certificate, PEM (BACKOFFICE_TLS_CERT)
   --key <file>              TLS private key, PEM (BACKOFFICE_TLS_KEY)
   --report-chunk-size <n>   bytes per report chunk (BACKOFFICE_REPORT_CHUNK_SIZE; ${defaultReportChunkSize})
-  --synchronous <mode>      how far a commit waits for the disk: FULL (every confirmed
+  --synchronous <mode>      how far a SQLite commit waits for the disk: FULL (every confirmed
                             sale survives a power cut), NORMAL (faster; the last
-                            commits may be lost) or EXTRA (BACKOFFICE_SYNCHRONOUS; ${defaultSynchronous})
+                            commits may be lost) or EXTRA (BACKOFFICE_SYNCHRONOUS; ${defaultSynchronous});
+                            on PostgreSQL every commit is durable (synchronous_commit on)
   --session-idle-hours <h>  a session key unused this long expires; the counter then
                             opens a new one (BACKOFFICE_SESSION_IDLE_HOURS; 12)
   --refresh-token-days <d>  a sign-in unused this long ends; the cashier signs in
@@ -72,6 +77,7 @@ try {
       "web-port": { type: "string" },
       "web-host": { type: "string" },
       "data-dir": { type: "string" },
+      database: { type: "string" },
       cert: { type: "string" },
       key: { type: "string" },
       "report-chunk-size": { type: "string" },
@@ -105,6 +111,7 @@ try {
     webPort: port(values["web-port"] ?? env.BACKOFFICE_WEB_PORT, "--web-port"),
     webHost: values["web-host"] ?? env.BACKOFFICE_WEB_HOST,
     dataDir,
+    databaseUrl: values.database ?? (env.BACKOFFICE_DATABASE_URL || undefined),
     tls: cert && key ? { cert, key } : undefined,
     reportChunkSize: chunkSize,
     synchronous: synchronous(values.synchronous ?? env.BACKOFFICE_SYNCHRONOUS),

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import type { Db } from "./store/open_store.ts";
 
 /**
  * Secrets generated at first start and kept in the data directory in files
@@ -18,6 +19,24 @@ export const demoAccountFile = "demo-account.txt";
 export const serverFile = "server.json";
 
 export const randomSecret = () => randomBytes(32).toString("hex");
+
+/**
+ * The key that signs identity tokens. Instances side by side must all accept
+ * the tokens any of them issued, so on PostgreSQL the key is kept in the
+ * database (made by the first instance); on SQLite in the data directory.
+ */
+export async function identityKey(db: Db, dataDir: string): Promise<Buffer> {
+  if (db.dialect === "sqlite") return Buffer.from(ownerOnlyFile(dataDir, identityKeyFile, randomSecret), "hex");
+  const hex = await db.transaction(async () => {
+    await db.lock("identity key");
+    const row = await db.get<{ value: string }>("SELECT value FROM instance_secrets WHERE name = 'identity_key'");
+    if (row) return row.value;
+    const made = randomSecret();
+    await db.run("INSERT INTO instance_secrets (name, value) VALUES ('identity_key', ?)", made);
+    return made;
+  });
+  return Buffer.from(hex, "hex");
+}
 
 /**
  * How the demo password is shown: itself only on a terminal and only on the

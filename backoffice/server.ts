@@ -1,6 +1,6 @@
 import { connectNodeAdapter } from "@connectrpc/connect-node";
 import type { ConnectRouter } from "@connectrpc/connect";
-import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import * as http2 from "node:http2";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -19,7 +19,7 @@ import { identityService } from "./identity/identity_service.ts";
 import { Outbox } from "./identity/outbox.ts";
 import { PushService } from "./identity/push.ts";
 import { demoAccountEmail, seedDemoCafe } from "./seed/demo_cafe.ts";
-import { adminKeyFile, demoAccountFile, identityKeyFile, serverFile, ownerOnlyFile, randomSecret } from "./secrets.ts";
+import { adminKeyFile, demoAccountFile, serverFile, identityKey, ownerOnlyFile, randomSecret } from "./secrets.ts";
 import { answerInternalFailures } from "./internal_failures.ts";
 import { defaultGrowthSettings, growthLimits, type GrowthSettings } from "./growth_limits.ts";
 import { reportParseFailuresAsInvalid } from "./parse_failures.ts";
@@ -28,7 +28,9 @@ import { resetUnreadRequests } from "./unread_requests.ts";
 import { peerContextValues } from "./peer_address.ts";
 import { accountRequestBytes, salesRequestBytes, stockRequestBytes, requestSizes } from "./request_limits.ts";
 import { GivenNumbers } from "./store/given_numbers.ts";
-import { openStore, storePath, type SynchronousMode } from "./store/open_store.ts";
+import { openStore, storePath, type Db, type SynchronousMode } from "./store/open_store.ts";
+import { shownUrl } from "./store/postgres_store.ts";
+import { databaseFile, SqliteDb } from "./store/sqlite_store.ts";
 import { StreamHub } from "./streams.ts";
 import { authServices } from "./vexo/auth_service.ts";
 import { CafeDatabases } from "./vexo/cafe_databases.ts";
@@ -37,6 +39,7 @@ import { defaultClaimLeaseMs } from "./print_claim/print_claim_service.ts";
 import { Announcements } from "./vexo/announcements.ts";
 import { RequestAnswers } from "./vexo/request_answers.ts";
 import { SalesBook, WorkShifts } from "./vexo/sales.ts";
+import { SalesEvents } from "./vexo/sales_events.ts";
 import { salesService } from "./vexo/sales_service.ts";
 import { defaultSessionIdleMs, Sessions } from "./vexo/sessions.ts";
 import { stockService } from "./vexo/stock_service.ts";
@@ -73,8 +76,11 @@ export type BackofficeOptions = {
   reportSplitCharacters?: boolean;
   // Certificate and key, each as PEM text or as the path of a PEM file.
   tls?: { cert: string; key: string };
-  // How far a commit waits for the disk; FULL unless told (see open_store.ts).
+  // How far a SQLite commit waits for the disk; FULL unless told (see sqlite_store.ts).
   synchronous?: SynchronousMode;
+  // A postgres:// URL: the store is that PostgreSQL database, which several
+  // instances may share; otherwise the SQLite file in the data directory.
+  databaseUrl?: string;
   // A session key unused this long expires; 12 hours unless told.
   sessionIdleMs?: number;
   // A granted kitchen-ticket claim holds this long unless said printed; 30 s unless told.
@@ -113,17 +119,44 @@ const urlHost = (host: string) => (host.includes(":") ? `[${host}]` : host);
 export async function startBackoffice(options: BackofficeOptions): Promise<Backoffice> {
   const host = options.host ?? "127.0.0.1";
   const log = options.log ?? defaultLog;
-  // The demo cafe is seeded only into a data directory that holds no database yet.
-  const fresh = !existsSync(storePath(options.dataDir));
-  const db = openStore(options.dataDir, options.synchronous, log);
-  const numbers = new GivenNumbers(options.dataDir);
-  for (const { trans, from, to } of numbers.restore(db)) {
-    log(
-      `the database lacks the sales numbered ${from} to ${to} of ${trans}, which were given out ` +
-        `(${to - from + 1} sale(s), lost with a damaged write-ahead log or an older copy of the file); their numbers are not given again`,
-    );
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  // On SQLite the demo cafe is seeded only into a data directory that holds no database yet; on
+  // PostgreSQL, into a database that holds no cafe (seedDemoCafe looks under the seeding lock).
+  const fresh = options.databaseUrl !== undefined || !existsSync(storePath(options.dataDir));
+  const db = await openStore({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    synchronous: options.synchronous,
+    log,
+  });
+  let numbers: GivenNumbers | undefined;
+  try {
+    if (db instanceof SqliteDb) {
+      numbers = new GivenNumbers(options.dataDir);
+      for (const { trans, from, to } of numbers.restore(db.raw)) {
+        log(
+          `the database lacks the sales numbered ${from} to ${to} of ${trans}, which were given out ` +
+            `(${to - from + 1} sale(s), lost with a damaged write-ahead log or an older copy of the file); their numbers are not given again`,
+        );
+      }
+    }
+    return await serve(options, db, numbers, fresh, host, log);
+  } catch (error) {
+    numbers?.close();
+    await db.close();
+    throw error;
   }
-  const secret = Buffer.from(ownerOnlyFile(options.dataDir, identityKeyFile, randomSecret), "hex");
+}
+
+async function serve(
+  options: BackofficeOptions,
+  db: Db,
+  numbers: GivenNumbers | undefined,
+  fresh: boolean,
+  host: string,
+  log: (line: string) => void,
+): Promise<Backoffice> {
+  const secret = await identityKey(db, options.dataDir);
   const adminKey = ownerOnlyFile(options.dataDir, adminKeyFile, randomSecret);
 
   let webUrl = "";
@@ -131,26 +164,20 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
   const databases = new CafeDatabases(db);
   const sessions = new Sessions(db, databases, options.sessionIdleMs ?? defaultSessionIdleMs);
   const salesStreams = new StreamHub() as SalesStreams;
+  const announcements = new Announcements(db);
+  const salesEvents = new SalesEvents(db, sessions, salesStreams, announcements, log);
   const accountStreams = new StreamHub() as AccountStreams;
-  // Ends the sessions given and their event streams.
-  const endSessions = (ended: { id: number; trans: string }[]) => {
-    for (const { id, trans } of ended) {
-      for (const subscription of salesStreams.subscriptions(trans)) {
-        if (subscription.meta.sessionId === id) subscription.end();
-      }
-    }
-  };
   // A new password ends the account's sessions and their event streams.
-  const endAccess = (account: Account) => {
-    const ended = sessions.endAccount(account.email);
-    endSessions(ended);
+  const endAccess = async (account: Account) => {
+    const ended = await sessions.endAccount(account.email);
+    await salesEvents.endStreams(ended);
     for (const subscription of accountStreams.subscriptions(account.email)) subscription.end();
     log(`identity: password reset ended ${ended.length} session(s) of ${account.email}`);
   };
   // An ended sign-in ends the sessions signed in under it.
-  const endSignIn = (signIn: string) => {
-    const ended = sessions.endSignIn(signIn);
-    endSessions(ended);
+  const endSignIn = async (signIn: string) => {
+    const ended = await sessions.endSignIn(signIn);
+    await salesEvents.endStreams(ended);
     if (ended.length > 0) log(`identity: a sign-in ended, and with it ${ended.length} session(s)`);
   };
   const accounts = new Accounts(db, secret, outbox, () => webUrl, {
@@ -173,9 +200,10 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
     shifts: new WorkShifts(db),
     answers: new RequestAnswers(db),
     numbers,
-    announcements: new Announcements(db),
+    announcements,
     claimLeaseMs: options.claimLeaseMs ?? defaultClaimLeaseMs,
     salesStreams,
+    salesEvents,
     accountStreams,
     reportChunking: {
       size: options.reportChunkSize ?? defaultReportChunkSize,
@@ -184,26 +212,32 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
   };
 
   const newPassword = fresh ? await seedDemoCafe(context) : undefined;
-  context.catalogue.keepTrees(databases.list().map((database) => database.masterName));
+  await context.catalogue.keepTrees((await databases.list()).map((database) => database.masterName));
   if (newPassword !== undefined) {
     writeFileSync(join(options.dataDir, demoAccountFile), `${demoAccountEmail}\n${newPassword}\n`, { mode: 0o600 });
   }
   const [demoEmail = "", demoPassword = ""] = ownerOnlyFile(options.dataDir, demoAccountFile, () => "").split("\n");
 
   // What nobody can use any more is deleted at start and every few minutes.
-  const prune = () => {
+  const prune = async () => {
     try {
       const now = Date.now();
-      const deleted = sessions.prune(now) + accounts.prune(now) + context.push.prune(now) + outbox.prune(now);
+      const deleted =
+        (await sessions.prune(now)) +
+        (await accounts.prune(now)) +
+        (await context.push.prune(now)) +
+        (await outbox.prune(now));
       if (deleted > 0) log(`pruned ${deleted} expired session(s), code(s), sign-in(s), device(s) and mail(s)`);
     } catch (error) {
       log(`pruning failed: ${(error as Error).message}`);
     }
   };
-  prune();
-  const pruning = setInterval(prune, pruneEveryMs);
+  await prune();
+  const pruning = setInterval(() => void prune(), pruneEveryMs);
   pruning.unref();
 
+  await salesEvents.start();
+  await db.listened();
   const vexo = authServices(context);
   const account = accountServices(accounts, databases, context.staff, context.accountStreams, log);
   const routes = (router: ConnectRouter) => {
@@ -272,8 +306,6 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
     clearInterval(pruning);
     grpcServer.close();
     webServer.close();
-    numbers.close();
-    db.close();
     throw error;
   }
   webUrl = `http://${urlHost(webHost)}:${webPort}`;
@@ -281,6 +313,11 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
 
   const scheme = options.tls ? "https" : "http";
   log(`back office listening on ${scheme}://${urlHost(host)}:${port} (gRPC), pages on ${webUrl}`);
+  log(
+    options.databaseUrl
+      ? `store: PostgreSQL ${shownUrl(options.databaseUrl)}`
+      : `store: SQLite in ${join(options.dataDir, databaseFile)}`,
+  );
   log(`demo account: ${demoEmail} (password in ${join(options.dataDir, demoAccountFile)})`);
 
   let closed: Promise<void> | undefined;
@@ -302,8 +339,8 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
         webServer.closeAllConnections();
         await Promise.all([grpcClosed, webClosed]);
         rmSync(join(options.dataDir, serverFile), { force: true });
-        numbers.close();
-        db.close();
+        numbers?.close();
+        await db.close();
       })();
       return closed;
     },

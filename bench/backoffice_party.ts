@@ -1,6 +1,8 @@
 /**
  * A back office for the benches, in its own process: the demo cafe, with the generated
- * 2,000-item menu under the root of the training database.
+ * 2,000-item menu under the root of the training database. On SQLite unless a PostgreSQL URL is
+ * the first argument; "join" as the second starts one more instance on a database another party
+ * has seeded already.
  */
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -29,25 +31,37 @@ export type BenchBackoffice = {
   synchronous: string;
 };
 
-const synchronousNames = ["OFF", "NORMAL", "FULL", "EXTRA"];
+const [databaseUrl, role = "seed"] = process.argv.slice(2);
 
 /** The durability of the back office's commits, as its own setting names it: FULL unless told. */
 const synchronousMode = (process.env.BACKOFFICE_SYNCHRONOUS ?? defaultSynchronous) as SynchronousMode;
 
 await serveParty<BenchBackoffice>(async () => {
   const dataDir = mkdtempSync(join(tmpdir(), "bench-backoffice-"));
-  // The first start seeds the demo cafe; the generated menu is added while no back office runs.
-  await (await startTestBackoffice({ dataDir })).close();
-  const db = openStore(dataDir, synchronousMode);
+  const store = databaseUrl ? "postgres" : "sqlite";
+  // The first start seeds the demo cafe (on SQLite only into a data directory without a database,
+  // so before the store is opened here); the generated menu is added while no back office runs.
+  if (role === "seed") await (await startTestBackoffice({ dataDir, databaseUrl, store })).close();
+  const db = await openStore({ dataDir, databaseUrl, synchronous: synchronousMode });
   const master = demoDatabases[generatedDatabaseNo].masterName;
-  const generatedTop = db.transaction(() => addGeneratedMenu(new Catalogue(db), master, rootCategoryId))();
+  let generatedTop: string;
+  if (role === "seed") {
+    generatedTop = await db.transaction(() => addGeneratedMenu(new Catalogue(db), master, rootCategoryId));
+  } else {
+    const top = await db.get<{ id: string }>(
+      "SELECT id FROM categories WHERE master_name = ? AND description = 'GENERATED'",
+      master,
+    );
+    generatedTop = top!.id;
+  }
   // The store as every connection of the back office opens it.
-  const journalMode = String(db.pragma("journal_mode", { simple: true }));
-  const synchronous = synchronousNames[Number(db.pragma("synchronous", { simple: true }))];
-  db.close();
+  const { journalMode, synchronous } = await db.modes();
+  await db.close();
   let callTimes: number[] = [];
   const backoffice = await startTestBackoffice({
     dataDir,
+    databaseUrl,
+    store,
     synchronous: synchronousMode,
     onCallEnded: (_, ms) => callTimes.push(ms),
   });

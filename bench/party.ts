@@ -29,10 +29,13 @@ export interface PartyServer<T> {
   takeCallTimes?: () => number[];
 }
 
-/** Starts the party script beside this file with its arguments; resolves once it is ready. */
-export function startParty<T>(script: string, args: string[] = []): Promise<Party<T>> {
+/**
+ * Starts the party script beside this file with its arguments, after the modules `imports` names;
+ * resolves once it is ready.
+ */
+export function startParty<T>(script: string, args: string[] = [], imports: string[] = []): Promise<Party<T>> {
   const child = fork(fileURLToPath(new URL(script, import.meta.url)), args, {
-    execArgv: ["--import", "tsx"],
+    execArgv: ["--import", "tsx", ...imports.flatMap((module) => ["--import", module])],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
   const next = <K extends FromChild<T>["kind"]>(kind: K) =>

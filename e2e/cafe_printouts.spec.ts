@@ -1,6 +1,3 @@
-import { create } from "@bufbuild/protobuf";
-import { PaperSize, PrinterTypeSchema } from "../common/generated/printer_pb.ts";
-import { buildReceipt } from "../src/printing/print_receipt.ts";
 import { printedLines } from "../src/printing/testing/test_printing.ts";
 import { button, packButton, rowMenu, saleRow } from "./testing/selling_screen.ts";
 import {
@@ -8,7 +5,7 @@ import {
   kitchenTicket,
   newestSale,
   printedSince,
-  receiptMac,
+  receiptBytes,
   sellingWithPrinters,
   test,
 } from "./testing/tcp_printers.ts";
@@ -78,13 +75,7 @@ test("the receipt shows a line's discount under it and the discounts before the 
   // The drawer's kick, then the receipt.
   await expect.poll(() => printedSince(receipt, before).length).toBe(2);
   const printed = printedSince(receipt, before)[1];
-  const receiptPrinter = create(PrinterTypeSchema, {
-    printerInfo: { macAddress: receiptMac },
-    paperSize: PaperSize.mm80,
-  });
-  expect(printed).toEqual(
-    Buffer.from(await buildReceipt(till.connection.state.serverKey, receiptPrinter, sale, { details: true })),
-  );
+  expect(printed).toEqual(await receiptBytes(till, sale, { details: true }));
   const text = printedLines(printed, 80);
   const from = text.indexOf("Mocha Regular|1|10.00");
   expect(text.slice(from, from + 10)).toEqual([

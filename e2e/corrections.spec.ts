@@ -3,48 +3,18 @@ import { create } from "@bufbuild/protobuf";
 import { timestampDate, timestampFromDate } from "@bufbuild/protobuf/wkt";
 import type { Page } from "@playwright/test";
 import { format, startOfDay, subDays } from "date-fns";
-import { PaperSize, PrinterTypeSchema } from "../common/generated/printer_pb.ts";
-import { readEscPos } from "../common/printout_preview/escpos_reader.ts";
 import { SalesRecordListSchema, SalesRecordSchema, type SalesRecord } from "../common/generated/vexo_pb.ts";
 import { isRefund } from "../common/refunds.ts";
 import { contentToken } from "../backoffice/vexo/records.ts";
 import { buildRefund, refundableLines } from "../src/bloc/refund/refund_record.ts";
-import { buildReceipt, type ReceiptMarks } from "../src/printing/print_receipt.ts";
+import { printedLines } from "../src/printing/testing/test_printing.ts";
 import type { Counter } from "../src/app_listeners/sale_aftermath/testing/counter_rig.ts";
 import type { TcpPrinter } from "../host/testing/tcp_printer.ts";
-import { saleRow } from "./testing/selling_screen.ts";
-import {
-  assignPrinters,
-  expect,
-  printedSince,
-  receiptMac,
-  signedIn,
-  test,
-  type Parts,
-} from "./testing/tcp_printers.ts";
+import { button, drawerKick, packButton, pay, saleRow } from "./testing/selling_screen.ts";
+import { expect, printedSince, receiptBytes, sellingWithPrinters, signedIn, test } from "./testing/tcp_printers.ts";
 
-const drawerKick = Buffer.from([0x1b, 0x70, 0x00, 0x50, 0x50]);
-
-const firstPanel = (page: Page) => page.getByRole("region", { name: "First panel" });
-const americano = (page: Page) =>
-  firstPanel(page)
-    .getByRole("group", { name: "Americano", exact: true })
-    .getByRole("button", { name: /^Regular/ });
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+const americano = (page: Page) => packButton(page, "Americano", "Regular");
 const receiptRow = (page: Page, id: string) => saleRow(page, "Receipts", id);
-
-const receiptPrinter = create(PrinterTypeSchema, {
-  printerInfo: { macAddress: receiptMac },
-  paperSize: PaperSize.mm80,
-});
-
-/** The app with the printers assigned, on the selling screen. */
-async function selling(page: Page, parts: Parts) {
-  await signedIn(page, parts);
-  await assignPrinters(page, parts.host.url, "DRINKS");
-  await button(page, "Back").click();
-  await expect(americano(page)).toBeVisible();
-}
 
 /**
  * Rings up `count` Americanos (7.00 each) and pays them in cash with `tendered` keyed on the keypad;
@@ -54,8 +24,7 @@ async function sellInCash(page: Page, receipt: TcpPrinter, count: number, tender
   const before = receipt.printouts().length;
   for (let tap = 0; tap < count; tap++) await americano(page).click();
   await button(page, "CASH").click();
-  for (const key of tendered) await page.getByRole("dialog").getByRole("button", { name: key, exact: true }).click();
-  await button(page, "OK").click();
+  await pay(page, tendered);
   await expect(page.getByRole("dialog", { name: "Balance" })).toBeVisible();
   await page.keyboard.press("Escape");
   await expect.poll(() => printedSince(receipt, before)).toEqual([drawerKick]);
@@ -88,14 +57,6 @@ async function storedSales(till: Counter, from = startOfDay(new Date()), to = ne
 
 const newest = async (till: Counter) => (await storedSales(till)).at(-1)!;
 
-const receiptBytes = async (till: Counter, sale: SalesRecord, marks?: ReceiptMarks) =>
-  Buffer.from(await buildReceipt(till.connection.state.serverKey, receiptPrinter, sale, marks));
-
-const printedText = (bytes: Buffer) =>
-  readEscPos(bytes, 80).items.flatMap((item) =>
-    item.kind === "line" ? [item.texts.map((t) => t.text).join("|")] : [],
-  );
-
 /** Opens the refund form of the sale in the receipts tab. */
 async function openRefund(page: Page, sale: SalesRecord) {
   await (await receiptRow(page, sale.id)).click();
@@ -113,7 +74,7 @@ test("a line refund and a whole refund of cash sales open the drawer and print r
   printers,
   till,
 }) => {
-  await selling(page, { host, backoffice });
+  await sellingWithPrinters(page, { host, backoffice });
   await sellInCash(page, printers.receipt, 2, "20");
   const sale = await newest(till);
   await sellInCash(page, printers.receipt, 1, "7");
@@ -138,7 +99,7 @@ test("a line refund and a whole refund of cash sales open the drawer and print r
   const [kick, refundReceipt] = printedSince(printers.receipt, before);
   expect(kick).toEqual(drawerKick);
   expect(refundReceipt).toEqual(await receiptBytes(till, lineRefund, { details: true }));
-  expect(printedText(refundReceipt)).toEqual(expect.arrayContaining(["REFUND", `Refund of No|${sale.seqNo}`]));
+  expect(printedLines(refundReceipt, 80)).toEqual(expect.arrayContaining(["REFUND", `Refund of No|${sale.seqNo}`]));
 
   const wholeForm = await openRefund(page, single);
   await wholeForm.getByRole("button", { name: "Refund all" }).click();
@@ -164,7 +125,7 @@ test("a refund past what is left is refused in the form, and neither opens the d
   printers,
   till,
 }) => {
-  await selling(page, { host, backoffice });
+  await sellingWithPrinters(page, { host, backoffice });
   await sellInCash(page, printers.receipt, 1, "10");
   const sale = await newest(till);
   const form = await openRefund(page, sale);
@@ -196,7 +157,7 @@ test("a sale split into cash and QR is stored as two payment parts, and the rece
   printers,
   till,
 }) => {
-  await selling(page, { host, backoffice });
+  await sellingWithPrinters(page, { host, backoffice });
   const drawer = page.getByRole("navigation", { name: "Settings" });
   await page.getByRole("button", { name: "Open the settings menu" }).click();
   await drawer.getByRole("button", { name: "Opening" }).click();
@@ -228,7 +189,7 @@ test("a sale split into cash and QR is stored as two payment parts, and the rece
   await expect.poll(() => printedSince(printers.receipt, before).length).toBe(2);
   const printed = printedSince(printers.receipt, before)[1];
   expect(printed).toEqual(await receiptBytes(till, sale, { details: true }));
-  expect(printedText(printed)).toEqual(expect.arrayContaining(["CASH|RM 5.00", "QR|RM 4.00", "BALANCE|RM 2.00"]));
+  expect(printedLines(printed, 80)).toEqual(expect.arrayContaining(["CASH|RM 5.00", "QR|RM 4.00", "BALANCE|RM 2.00"]));
 
   await page.getByRole("button", { name: "Open the settings menu" }).click();
   await drawer.getByRole("button", { name: "Shift Report" }).click();
@@ -246,7 +207,7 @@ test("the receipt carries its number, date, time, cashier and counter and says C
   printers,
   till,
 }) => {
-  await selling(page, { host, backoffice });
+  await sellingWithPrinters(page, { host, backoffice });
   await sellInCash(page, printers.receipt, 1, "10");
   const sale = await newest(till);
   const print = async () => {
@@ -261,7 +222,7 @@ test("the receipt carries its number, date, time, cashier and counter and says C
   const first = await print();
   expect(first).toEqual(await receiptBytes(till, sale, { details: true }));
   const when = timestampDate(sale.transactionDate!);
-  expect(printedText(first)).toEqual(
+  expect(printedLines(first, 80)).toEqual(
     expect.arrayContaining([
       `Receipt No|${sale.seqNo}`,
       `Date|${format(when, "dd-MMM-yyyy")}`,

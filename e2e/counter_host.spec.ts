@@ -38,7 +38,7 @@ test("a page of the host streams events through the bridge, and closing the stre
   const { email } = backoffice.demo;
   const request = await eventStreamRequest(host, backoffice);
   // Streams other tests of this worker left open for the account, if any.
-  const others = backoffice.admin.announcePayment(email, notice);
+  const others = await backoffice.admin.announcePayment(email, notice);
   await page.goto(host.url);
   // The page reads the stream message by message and counts the complete frames it has seen.
   await page.evaluate(async ({ url, headers, body }) => {
@@ -67,7 +67,7 @@ test("a page of the host streams events through the bridge, and closing the stre
   const frames = () =>
     page.evaluate(() => (window as unknown as { eventStream: { frames: number } }).eventStream.frames);
   await expect.poll(frames).toBe(1);
-  expect(backoffice.admin.announcePayment(email, notice)).toBe(others + 1);
+  expect(await backoffice.admin.announcePayment(email, notice)).toBe(others + 1);
   await expect.poll(frames).toBe(2);
 
   await page.evaluate(() =>
@@ -98,7 +98,7 @@ test("a page of another origin can neither drive the printers nor bridge a call"
   try {
     const { email } = backoffice.demo;
     const stream = await eventStreamRequest(host, backoffice);
-    const others = backoffice.admin.announcePayment(email, notice);
+    const others = await backoffice.admin.announcePayment(email, notice);
     await page.goto(other.url);
     const printedBefore = host.printerChannel.printouts.of("02:00:00:00:00:01").length;
     const statuses = await page.evaluate(
@@ -122,7 +122,7 @@ test("a page of another origin can neither drive the printers nor bridge a call"
     );
     expect(statuses).toEqual(["opaque", "opaque"]);
     expect(host.printerChannel.printouts.of("02:00:00:00:00:01")).toHaveLength(printedBefore);
-    expect(backoffice.admin.announcePayment(email, notice)).toBe(others);
+    expect(await backoffice.admin.announcePayment(email, notice)).toBe(others);
   } finally {
     await other.close();
   }

@@ -14,16 +14,19 @@ import { hostApi } from "../common/host_api.ts";
 import { openCounter } from "../src/app_listeners/sale_aftermath/testing/counter_rig.ts";
 import { openApp, signIn } from "./testing/fixtures.ts";
 import {
+  addServingPrinter,
   assignPrinters,
-  choose,
   expect,
   kitchenMac,
   kitchenTicket,
   listsRead,
+  openPrinterScreen,
   panel,
   printedSince,
   receiptMac,
+  servingOnReceiptPrinter,
   signedIn,
+  signedInWithPrinters,
   test,
 } from "./testing/tcp_printers.ts";
 
@@ -84,8 +87,7 @@ test("a sale whose first fetch fails prints once the fetch works, once", async (
   till,
 }) => {
   const { kitchen } = printers;
-  await signedIn(page, { host, backoffice });
-  await assignPrinters(page, host.url);
+  await signedInWithPrinters(page, { host, backoffice });
   let failed = 0;
   await page.route("**/VEXO.Sales/GetSalesDetail", async (route) => {
     if (failed++ === 0) await route.fulfill({ status: 503, body: "down for a moment" });
@@ -108,8 +110,7 @@ test("a printer list that fails at start keeps every assignment, and the tickets
   till,
 }) => {
   const { kitchen } = printers;
-  await signedIn(page, { host, backoffice });
-  await assignPrinters(page, host.url);
+  await signedInWithPrinters(page, { host, backoffice });
   let refused = 0;
   await page.route(`**${hostApi.printer}/pairedDevices`, async (route) => {
     if (refused++ < 2) await route.fulfill({ status: 500, body: "busy" });
@@ -145,17 +146,9 @@ test("a printer that never reads gives its ticket a notice, and the other printe
   });
   try {
     await signedIn(page, { host, backoffice });
-    const read = listsRead(page);
-    await page.goto(`${host.url}/assignprinter`);
-    await read;
-    for (const [title, device, category] of [
-      ["Chef 1", `Stuck : ${stuckMac}`, "FOOD"],
-      ["Chef 2", `Kitchen : ${kitchenMac}`, "DRINKS"],
-    ]) {
-      await page.getByRole("button", { name: "Add serving printer" }).first().click();
-      await choose(page, title, "Device", device);
-      await choose(page, title, "Category", category);
-    }
+    await openPrinterScreen(page, host.url);
+    await addServingPrinter(page, "Chef 1", `Stuck : ${stuckMac}`, "FOOD");
+    await addServingPrinter(page, "Chef 2", `Kitchen : ${kitchenMac}`, "DRINKS");
     const before = kitchen.printouts().length;
     const sale = await till.sell(["FOOD", "DRINKS"]);
     await expect.poll(() => printedSince(kitchen, before).length).toBe(1);
@@ -178,20 +171,10 @@ test("two pages on one host, each with its own kitchen printer, print each ticke
   till,
 }) => {
   const { kitchen, receipt } = printers;
-  await signedIn(page, { host, backoffice });
-  await assignPrinters(page, host.url);
+  await signedInWithPrinters(page, { host, backoffice });
   // The second page serves FOOD on the other TCP printer.
-  const context = await browser.newContext();
-  const other = await context.newPage();
+  const { context } = await servingOnReceiptPrinter(browser, { host, backoffice }, "FOOD");
   try {
-    await signedIn(other, { host, backoffice });
-    const read = listsRead(other);
-    await other.goto(`${host.url}/assignprinter`);
-    await read;
-    await other.getByRole("button", { name: "Add serving printer" }).first().click();
-    await choose(other, "Chef 1", "Device", `Receipt : ${receiptMac}`);
-    await choose(other, "Chef 1", "Category", "FOOD");
-
     const [kitchenBefore, receiptBefore] = [kitchen.printouts().length, receipt.printouts().length];
     const sales = await Promise.all([1, 2, 3].map((lines) => till.sell(Array<string>(lines).fill("FOOD"))));
     await expect.poll(() => printedSince(kitchen, kitchenBefore).length).toBe(3);

@@ -13,6 +13,7 @@ import type { Host } from "../host/server.ts";
 import { DateTimeExtension } from "../src/wire/ext.ts";
 import { chromiumPath } from "./testing/chromium_path.ts";
 import { expect, openApp, signIn, test } from "./testing/fixtures.ts";
+import { button, drawerKick, packButton, pay } from "./testing/selling_screen.ts";
 import { assignPrinters, kitchenMac, printedSince, receiptMac } from "./testing/tcp_printers.ts";
 
 // The back office runs in a process of its own that the test kills (SIGKILL) and starts again on
@@ -45,8 +46,6 @@ test.afterEach(async () => {
   rmSync(profileDir, { recursive: true, force: true });
 });
 
-const drawerKick = Buffer.from([0x1b, 0x70, 0x00, 0x50, 0x50]);
-
 /** The browser with its profile in the test's directory: started again, it keeps its store. */
 const openBrowser = () =>
   chromium.launchPersistentContext(profileDir, {
@@ -56,12 +55,7 @@ const openBrowser = () =>
     args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-sync"],
   });
 
-const firstPanel = (page: Page) => page.getByRole("region", { name: "First panel" });
-const americano = (page: Page) =>
-  firstPanel(page)
-    .getByRole("group", { name: "Americano", exact: true })
-    .getByRole("button", { name: /^Regular/ });
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+const americano = (page: Page) => packButton(page, "Americano", "Regular");
 const tab = (page: Page, name: string) => page.getByRole("tab", { name, includeHidden: true });
 const banner = (page: Page) => page.getByRole("alert").filter({ hasText: "Back office unreachable" });
 const waiting = (page: Page) => page.getByTestId("waiting-count");
@@ -70,17 +64,12 @@ const keptReceipts = (page: Page) =>
 const keptOrders = (page: Page) =>
   page.getByRole("list", { name: "Held orders waiting to be sent", includeHidden: true });
 
-async function keypad(page: Page, amount: string) {
-  for (const key of amount) await page.getByRole("dialog").getByRole("button", { name: key, exact: true }).click();
-  await button(page, "OK").click();
-}
-
 /** One Americano (7.00) paid in cash, QR or held; the dialogs closed again. */
 async function sell(page: Page, how: "cash" | "qr" | "order") {
   await americano(page).click();
   if (how === "cash") {
     await button(page, "CASH").click();
-    await keypad(page, "10");
+    await pay(page, "10");
     await expect(page.getByRole("dialog", { name: "Balance" })).toContainText(/Balance\s*3\.00/);
     await page.keyboard.press("Escape");
   } else if (how === "qr") {

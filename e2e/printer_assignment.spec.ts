@@ -1,15 +1,16 @@
 import {
-  assignPrinters,
   choose,
   expect,
   kitchenMac,
   kitchenTicket,
   listsRead,
+  openPrinterScreen,
   panel,
   printedSince,
   receiptMac,
   secondCounter,
   signedIn,
+  signedInWithPrinters,
   test,
 } from "./testing/tcp_printers.ts";
 
@@ -18,8 +19,7 @@ test("assigns the receipt printer and a serving printer with a top-level categor
   host,
   backoffice,
 }) => {
-  await signedIn(page, { host, backoffice });
-  await assignPrinters(page, host.url);
+  await signedInWithPrinters(page, { host, backoffice });
   await choose(page, "Chef 1", "Paper Size", "72mm");
   await panel(page, "Resit").getByRole("checkbox", { name: "Built-In Printer" }).check();
 
@@ -61,8 +61,7 @@ test("an announced sale prints the kitchen its lines once, byte for byte; a held
   till,
 }) => {
   const { kitchen, receipt } = printers;
-  await signedIn(page, { host, backoffice });
-  await assignPrinters(page, host.url);
+  await signedInWithPrinters(page, { host, backoffice });
   const [kitchenBefore, receiptBefore] = [kitchen.printouts().length, receipt.printouts().length];
 
   const sale = await till.sell(["FOOD", "DRINKS", "FOOD"]);
@@ -88,9 +87,7 @@ test("a serving printer left on the first category keeps it: after a restart the
 }) => {
   const { kitchen } = printers;
   await signedIn(page, { host, backoffice });
-  const read = listsRead(page);
-  await page.goto(`${host.url}/assignprinter`);
-  await read;
+  await openPrinterScreen(page, host.url);
   await page.getByRole("button", { name: "Add serving printer" }).first().click();
   await expect(panel(page, "Chef 1").getByRole("combobox", { name: "Category" })).toHaveText("DRINKS");
   await choose(page, "Chef 1", "Device", `Kitchen : ${kitchenMac}`);
@@ -112,8 +109,7 @@ test("a ticket the kitchen printer did not take stays as a notice until Print ag
   till,
 }) => {
   const { kitchen } = printers;
-  await signedIn(page, { host, backoffice });
-  await assignPrinters(page, host.url);
+  await signedInWithPrinters(page, { host, backoffice });
   await page.getByRole("button", { name: "Back" }).click();
   await expect(page).toHaveURL(/\/home$/);
 
@@ -168,8 +164,7 @@ test("two counters sharing one kitchen printer print each announced sale there o
   till,
 }) => {
   const { kitchen } = printers;
-  await signedIn(page, { host, backoffice });
-  await assignPrinters(page, host.url);
+  await signedInWithPrinters(page, { host, backoffice });
   const other = await secondCounter(browser, { host: otherHost, backoffice });
   try {
     const before = kitchen.printouts().length;

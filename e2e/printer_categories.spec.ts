@@ -3,7 +3,14 @@ import { demoDatabases } from "../backoffice/seed/demo_cafe.ts";
 import { startTestBackofficeWithMenu } from "../backoffice/testing/menu.ts";
 import { rootCategoryId } from "../backoffice/vexo/catalogue.ts";
 import { readStoredEntry } from "./testing/stored_entries.ts";
-import { assignPrinters, expect, listsRead, panel, signedIn, test as base } from "./testing/tcp_printers.ts";
+import {
+  expect,
+  listsRead,
+  openPrinterScreen,
+  panel,
+  signedInWithPrinters,
+  test as base,
+} from "./testing/tcp_printers.ts";
 
 // The cafe's database has a top-level category that the training database lacks.
 const test = base.extend<object, { backoffice: Backoffice }>({
@@ -25,14 +32,13 @@ test("a database switch leaves a serving printer's category as the cashier chose
   host,
   backoffice,
 }) => {
-  await signedIn(page, { host, backoffice });
-  await assignPrinters(page, host.url, "SET MEALS");
+  await signedInWithPrinters(page, { host, backoffice }, "SET MEALS");
   const category = () => panel(page, "Chef 1").getByRole("combobox", { name: "Category" });
   const database = page.getByRole("combobox", { name: "Database" });
   /** Chooses a database in the app bar, then opens the printer screen once both lists are read. */
   const switchTo = async (name: string) => {
     await page.goto(`${host.url}/home`);
-    let read = listsRead(page);
+    const read = listsRead(page);
     await database.click();
     await page.getByRole("option", { name, exact: true }).click();
     await read;
@@ -41,9 +47,7 @@ test("a database switch leaves a serving printer's category as the cashier chose
     // reload below starts from what is stored, so it waits for the switch to be written.
     const { masterName } = demoDatabases.find((entry) => entry.dbName === name)!;
     await expect.poll(async () => (await readStoredEntry(page, "ConnectionBloc"))?.master).toBe(masterName);
-    read = listsRead(page);
-    await page.goto(`${host.url}/assignprinter`);
-    await read;
+    await openPrinterScreen(page, host.url);
   };
 
   await switchTo("KORVALI TRAINING");

@@ -1,33 +1,20 @@
-import { create } from "@bufbuild/protobuf";
 import type { Page } from "@playwright/test";
-import { PaperSize, PrinterTypeSchema } from "../common/generated/printer_pb.ts";
-import { buildReceipt } from "../src/printing/print_receipt.ts";
-import { button, packButton, saleRow } from "./testing/selling_screen.ts";
+import { button, drawerKick, packButton, pay, saleRow } from "./testing/selling_screen.ts";
 import {
-  choose,
   expect,
   kitchenTicket,
-  listsRead,
   newestSale,
   printedSince,
-  receiptMac,
+  receiptBytes,
   secondCounter,
   sellingWithPrinters,
-  signedIn,
+  servingOnReceiptPrinter,
   test,
   toSelling,
 } from "./testing/tcp_printers.ts";
 
-const drawerKick = Buffer.from([0x1b, 0x70, 0x00, 0x50, 0x50]);
-
 const firstPanel = (page: Page) => page.getByRole("region", { name: "First panel" });
 const tab = (page: Page, name: string) => page.getByRole("tab", { name, includeHidden: true });
-
-/** Keys an amount on the keypad's own keys and presses "OK". */
-async function pay(page: Page, amount: string) {
-  for (const key of amount) await page.getByRole("dialog").getByRole("button", { name: key, exact: true }).click();
-  await button(page, "OK").click();
-}
 
 /** Rings up one Americano and pays it in cash, to the balance. */
 async function sellAmericano(page: Page) {
@@ -71,13 +58,7 @@ test("a cash sale at the counter prints the kitchen its drinks once, opens the d
   await expect(page.getByRole("grid", { name: "Receipt lines" })).toContainText("Ais Kacang");
   await button(page, "Print receipt").click();
   await expect.poll(() => printedSince(receipt, receiptBefore).length).toBe(2);
-  const receiptPrinter = create(PrinterTypeSchema, {
-    printerInfo: { macAddress: receiptMac },
-    paperSize: PaperSize.mm80,
-  });
-  expect(printedSince(receipt, receiptBefore)[1]).toEqual(
-    Buffer.from(await buildReceipt(till.connection.state.serverKey, receiptPrinter, sale, { details: true })),
-  );
+  expect(printedSince(receipt, receiptBefore)[1]).toEqual(await receiptBytes(till, sale, { details: true }));
   await page.waitForTimeout(500);
   expect(printedSince(kitchen, kitchenBefore)).toHaveLength(1);
 });
@@ -153,17 +134,8 @@ test("a counter prints at once the ticket of a sale of another counter for a pri
   const { kitchen, receipt } = printers;
   await sellingWithPrinters(page, { host, backoffice });
   // The other counter serves DRINKS on the second TCP printer, which the selling counter does not serve on.
-  const context = await browser.newContext();
-  const other = await context.newPage();
+  const { context } = await servingOnReceiptPrinter(browser, { host: otherHost, backoffice }, "DRINKS");
   try {
-    await signedIn(other, { host: otherHost, backoffice });
-    const read = listsRead(other);
-    await other.goto(`${otherHost.url}/assignprinter`);
-    await read;
-    await other.getByRole("button", { name: "Add serving printer" }).first().click();
-    await choose(other, "Chef 1", "Device", `Receipt : ${receiptMac}`);
-    await choose(other, "Chef 1", "Category", "DRINKS");
-
     const [kitchenBefore, receiptBefore] = [kitchen.printouts().length, receipt.printouts().length];
     await sellAmericano(page);
     const tickets = () => printedSince(receipt, receiptBefore).filter((bytes) => !bytes.equals(drawerKick));

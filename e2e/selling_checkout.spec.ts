@@ -8,12 +8,12 @@ import { openTestSession } from "../src/database/testing/test_session.ts";
 import { VoidSchema, type SalesRecord } from "../common/generated/vexo_pb.ts";
 import { toTagJson } from "../src/wire/tag_json.ts";
 import { expect, openApp, signIn, staffAccount, test } from "./testing/fixtures.ts";
+import { button, drawerKick, keyIn, packButton } from "./testing/selling_screen.ts";
 import { writeStoredEntry } from "./testing/stored_entries.ts";
 
 const password = "Correct-Horse-42";
 /** The host's virtual receipt printer. */
 const receiptPrinter = { name: "Receipt", macAddress: "02:00:00:00:00:02" };
-const drawerKick = Buffer.from([0x1b, 0x70, 0x00, 0x50, 0x50]);
 
 /** Signs a new staff member in and waits for the first panel's menu. */
 async function openSelling(page: Page, host: Host, backoffice: Backoffice) {
@@ -34,23 +34,10 @@ async function assignReceiptPrinter(page: Page) {
   await expect(packButton(page, "Americano", "Regular")).toBeVisible();
 }
 
-/** A pack button of an item in the first panel. */
-const packButton = (page: Page, item: string, pack: string) =>
-  page
-    .getByRole("region", { name: "First panel" })
-    .getByRole("group", { name: item, exact: true })
-    .getByRole("button", { name: new RegExp(`^${pack}`) });
-
 const lines = (page: Page) => page.getByRole("grid", { name: "Cart lines" }).getByRole("row");
 const total = (page: Page) => page.getByTestId("cart-total");
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const dialog = (page: Page, name: string) => page.getByRole("dialog", { name });
 const tab = (page: Page, name: string) => page.getByRole("tab", { name, includeHidden: true });
-
-/** Keys an amount on the keypad's own keys. */
-async function keyIn(page: Page, keys: string) {
-  for (const key of keys) await page.getByRole("dialog").getByRole("button", { name: key, exact: true }).click();
-}
 
 /**
  * The day's sales of the back office, completed ("") or held ("suspend"), read back as a counter

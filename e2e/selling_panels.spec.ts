@@ -12,7 +12,7 @@ import { expect, openApp, signIn, staffAccount, test as base } from "./testing/f
 const password = "Correct-Horse-42";
 
 /** A category with items of its own and a sub-category with items, after the demo menu. */
-function addSetMeals(catalogue: Catalogue) {
+async function addSetMeals(catalogue: Catalogue) {
   const master = demoDatabases[0].masterName;
   const item = (categoryId: string, id: string, name: string, price: number) =>
     catalogue.addItem(
@@ -23,11 +23,11 @@ function addSetMeals(catalogue: Catalogue) {
         packRecords: [{ packType: { code: "SET" }, packDescription: "Set", sellingPrice: price }],
       }),
     );
-  const meals = catalogue.addCategory(master, rootCategoryId, "SET MEALS");
-  item(meals, "M1", "Breakfast Set", 15);
-  const addOns = catalogue.addCategory(master, meals, "ADD-ONS");
-  item(addOns, "M2", "Fried Egg", 2);
-  item(meals, "M3", "Lunch Set", 18);
+  const meals = await catalogue.addCategory(master, rootCategoryId, "SET MEALS");
+  await item(meals, "M1", "Breakfast Set", 15);
+  const addOns = await catalogue.addCategory(master, meals, "ADD-ONS");
+  await item(addOns, "M2", "Fried Egg", 2);
+  await item(meals, "M3", "Lunch Set", 18);
 }
 
 const test = base.extend<object, { backoffice: Backoffice }>({

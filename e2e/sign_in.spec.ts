@@ -41,8 +41,8 @@ test("registers, verifies the address from the outbox, and the waiting form says
   await expect(notice(page)).toHaveText(`Nadia: please verify your email @ ${email}`);
   await expect(page.getByText("Resend verification email")).toHaveCount(0);
 
-  backoffice.admin.addStaff(email, "Nadia");
-  const [mail] = backoffice.admin.outbox(email);
+  await backoffice.admin.addStaff(email, "Nadia");
+  const [mail] = await backoffice.admin.outbox(email);
   const mailPage = await context.newPage();
   await mailPage.goto(mail.link);
   await expect(mailPage.getByText("has been verified")).toBeVisible();
@@ -79,9 +79,9 @@ test("an unverified account is told to verify and offered a new verification e-m
   await identityClient(backoffice).register({ email, password, displayName: "Omar" });
   await signIn(page, email);
   await expect(notice(page)).toContainText(`please verify your email @ ${email}`);
-  const mails = backoffice.admin.outbox(email).length;
+  const mails = (await backoffice.admin.outbox(email)).length;
   await page.getByText("Resend verification email").click();
-  await expect.poll(() => backoffice.admin.outbox(email).length).toBe(mails + 1);
+  await expect.poll(async () => (await backoffice.admin.outbox(email)).length).toBe(mails + 1);
   await expect(page).toHaveURL(/\/login$/);
 });
 
@@ -194,17 +194,17 @@ test('"Reset my password" names the address the link went to, and says nothing o
   await page.getByText("Reset my password").click();
   await expect(notice(page)).toHaveText(`A reset link was sent to ${email} if it has an account`);
   await expect(page.getByText("Resend verification email")).toHaveCount(0);
-  expect(backoffice.admin.outbox(email).map((mail) => mail.subject)).toContain("Reset your password");
+  expect((await backoffice.admin.outbox(email)).map((mail) => mail.subject)).toContain("Reset your password");
 });
 
 test('"Reset my password" with an empty e-mail field changes nothing', async ({ page, host, backoffice }) => {
   await openApp(page, host, backoffice);
-  const mails = backoffice.admin.outbox().length;
+  const mails = (await backoffice.admin.outbox()).length;
   await page.getByText("Reset my password").click();
   await page.waitForTimeout(500);
   await expect(notice(page)).toHaveCount(0);
   await expect(page).toHaveURL(/\/login$/);
-  expect(backoffice.admin.outbox().length).toBe(mails);
+  expect((await backoffice.admin.outbox()).length).toBe(mails);
 });
 
 test("choosing the second database in the drop-down opens a session on it", async ({ page, host, backoffice }) => {
@@ -216,7 +216,9 @@ test("choosing the second database in the drop-down opens a session on it", asyn
   await page.getByRole("combobox", { name: "Database" }).click();
   await page.getByRole("option").nth(1).click();
   await expect.poll(() => sessions).toContain("training_master");
-  expect(sessions.every((database) => database === "training_master")).toBe(true);
+  // One pick opens one session: a second one would be left open on the back office.
+  await page.waitForTimeout(500);
+  expect(sessions).toEqual(["training_master"]);
   await expect(signedInUser(page)).toContainText(`(${email})`);
   await expect(page.getByRole("alert")).toHaveCount(0);
 });

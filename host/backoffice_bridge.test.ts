@@ -99,7 +99,7 @@ describe("bridge against the back office", () => {
     expect(bridgedFirst.messages.map((m) => m.key)).toEqual(directFirst.messages.map((m) => m.key));
 
     const notice = { billId: "B-1", amount: "12.50", status: "paid", reason: "" };
-    expect(backoffice.admin.announcePayment(backoffice.demo.email, notice)).toBe(2);
+    expect(await backoffice.admin.announcePayment(backoffice.demo.email, notice)).toBe(2);
     expect(await next(1)).toEqual(await next(0));
 
     streams[1].abort.abort();

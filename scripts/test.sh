@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Installs what the tests need on a fresh machine (Debian's Chromium, the npm packages) and runs every test.
+# Installs what the tests need on a fresh machine (Debian's Chromium and PostgreSQL, the npm packages) and
+# runs every test, beside a throwaway PostgreSQL cluster that is stopped when they end.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -12,4 +13,4 @@ if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
 fi
 
 npm ci
-npm test
+bash scripts/with_postgres.sh npm test

@@ -40,10 +40,9 @@ const trailerText = (text: string) =>
   text.replace(/[^\x20-\x7e]/g, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, "0")}`);
 
 /** The account's databases, as the account service lists them. */
-function databasesOf(email: string, databases: CafeDatabases, staff: Staff): DBName[] {
-  const masters = new Set(staff.mastersOf(email));
-  return databases
-    .list()
+async function databasesOf(email: string, databases: CafeDatabases, staff: Staff): Promise<DBName[]> {
+  const masters = new Set(await staff.mastersOf(email));
+  return (await databases.list())
     .filter((database) => masters.has(database.masterName))
     .map((database) =>
       create(DBNameSchema, {
@@ -64,10 +63,10 @@ export function accountServices(
 ): { authentication: ServiceImpl<typeof AuthenticationService>; chat: ServiceImpl<typeof Chat> } {
   return {
     authentication: {
-      getConfig(request, context) {
+      async getConfig(request, context) {
         const session = sessionMetadata(context);
-        const account = bearerAccount(context, accounts, request.user?.email ?? "");
-        if (session.user && session.user.email !== "") bearerAccount(context, accounts, session.user.email);
+        const account = await bearerAccount(context, accounts, request.user?.email ?? "");
+        if (session.user && session.user.email !== "") await bearerAccount(context, accounts, session.user.email);
         const fail = (text: string, errorCode: number) => {
           const error = trailerText(text);
           context.responseTrailer.set("error", error);
@@ -75,7 +74,7 @@ export function accountServices(
           log(`GetConfig ${account.email}: ${error}`);
           return create(ConfigSchema);
         };
-        const dbList = databasesOf(account.email, databases, staff);
+        const dbList = await databasesOf(account.email, databases, staff);
         if (dbList.length === 0) {
           const advice = `Ask the cafe's administrator to add ${account.email} as staff.`;
           return fail(`The account ${account.email} has no access to any database. ${advice}`, 404);
@@ -102,8 +101,8 @@ export function accountServices(
       async *startChat(request, context) {
         const session = sessionMetadata(context);
         const email = session.user?.email || request.user?.email || "";
-        const account = bearerAccount(context, accounts, email);
-        if (request.user && request.user.email !== "") bearerAccount(context, accounts, request.user.email);
+        const account = await bearerAccount(context, accounts, email);
+        if (request.user && request.user.email !== "") await bearerAccount(context, accounts, request.user.email);
         const chatKey = randomBytes(16).toString("hex");
         const subscription = streams.subscribe(account.email, { chatKey }, context.signal);
         log(`account stream opened for ${account.email}`);

@@ -1,12 +1,13 @@
 import { Code } from "@connectrpc/connect";
 import { createHash, randomBytes } from "node:crypto";
 import type { Db } from "../store/open_store.ts";
+import { isUniqueViolation } from "../store/store.ts";
 import { identityError, invalidArgument, invalidToken } from "./identity_error.ts";
 import { issueIdToken, verifyIdToken, IdTokenError, type IdTokenClaims } from "./id_token.ts";
 import type { Outbox } from "./outbox.ts";
 import { hashPassword, verifyPassword } from "./password.ts";
 import { checkPassword, maxPasswordBytes } from "./password_policy.ts";
-import { SignInLimits } from "./sign_in_limits.ts";
+import { SharedSignInLimits } from "./shared_sign_in_limits.ts";
 
 export type Account = { uid: string; email: string; displayName: string; emailVerified: boolean };
 
@@ -25,10 +26,10 @@ export type AccountSettings = {
   refreshTokenIdleMs: number;
   // Told when a password reset ended every sign-in of an account, so that its
   // sessions end too.
-  onPasswordReset?: (account: Account) => void;
+  onPasswordReset?: (account: Account) => Promise<void>;
   // Told when one sign-in ended (signed out, or its refresh token used
   // twice), so that the back-office sessions opened under it end too.
-  onSignInEnded?: (signIn: string) => void;
+  onSignInEnded?: (signIn: string) => Promise<void>;
   // Told of a failure of work done after its call was answered.
   log?: (line: string) => void;
 };
@@ -46,6 +47,9 @@ const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
  * tells nobody who has an account.
  */
 const wrongCredentials = () => identityError(Code.Unauthenticated, "invalid-credential", "wrong e-mail or password");
+
+const emailInUse = () =>
+  identityError(Code.AlreadyExists, "email-already-in-use", "The email address is already in use by another account.");
 
 /**
  * Codes and refresh tokens are kept only as hashes: a copy of the database
@@ -77,7 +81,7 @@ export class Accounts {
   // The hash an unknown address is checked against, so that it costs the
   // same time as a wrong password.
   private readonly decoyHash = hashPassword(randomToken());
-  private readonly limits = new SignInLimits();
+  private readonly limits: SharedSignInLimits;
 
   constructor(
     private readonly db: Db,
@@ -85,24 +89,25 @@ export class Accounts {
     private readonly outbox: Outbox,
     private readonly webUrl: () => string,
     private readonly settings: AccountSettings = { refreshTokenIdleMs: defaultRefreshTokenIdleMs },
-  ) {}
-
-  private row(email: string): AccountRow | undefined {
-    return this.db.prepare("SELECT * FROM accounts WHERE email = ?").get(normalizeEmail(email)) as
-      AccountRow | undefined;
+  ) {
+    this.limits = new SharedSignInLimits(db, settings.log);
   }
 
-  private rowByUid(uid: string): AccountRow | undefined {
-    return this.db.prepare("SELECT * FROM accounts WHERE uid = ?").get(uid) as AccountRow | undefined;
+  private row(email: string): Promise<AccountRow | undefined> {
+    return this.db.get<AccountRow>("SELECT * FROM accounts WHERE email = ?", normalizeEmail(email));
   }
 
-  find(email: string): Account | undefined {
-    const row = this.row(email);
+  private rowByUid(uid: string): Promise<AccountRow | undefined> {
+    return this.db.get<AccountRow>("SELECT * FROM accounts WHERE uid = ?", uid);
+  }
+
+  async find(email: string): Promise<Account | undefined> {
+    const row = await this.row(email);
     return row && toAccount(row);
   }
 
-  list(): Account[] {
-    return (this.db.prepare("SELECT * FROM accounts ORDER BY email").all() as AccountRow[]).map(toAccount);
+  async list(): Promise<Account[]> {
+    return (await this.db.all<AccountRow>("SELECT * FROM accounts ORDER BY email")).map(toAccount);
   }
 
   // Creates an account without sending anything; used by registration and by
@@ -113,23 +118,31 @@ export class Accounts {
     checkPassword(password);
     checkDisplayName(displayName);
     const hash = await hashPassword(password);
-    if (this.row(address)) {
-      throw identityError(
-        Code.AlreadyExists,
-        "email-already-in-use",
-        "The email address is already in use by another account.",
-      );
-    }
+    if (await this.row(address)) throw emailInUse();
     return this.insertAccount(address, hash, displayName, emailVerified);
   }
 
-  private insertAccount(address: string, hash: string, displayName: string, emailVerified: boolean): Account {
+  private async insertAccount(
+    address: string,
+    hash: string,
+    displayName: string,
+    emailVerified: boolean,
+  ): Promise<Account> {
     const uid = randomBytes(15).toString("base64url");
-    this.db
-      .prepare(
+    await this.db
+      .run(
         "INSERT INTO accounts (uid, email, password_hash, display_name, email_verified, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+        uid,
+        address,
+        hash,
+        displayName,
+        emailVerified ? 1 : 0,
+        Date.now(),
       )
-      .run(uid, address, hash, displayName, emailVerified ? 1 : 0, Date.now());
+      .catch((error: unknown) => {
+        // Registered at the same moment through another call or instance.
+        throw isUniqueViolation(error) ? emailInUse() : error;
+      });
     return { uid, email: address, displayName, emailVerified };
   }
 
@@ -146,26 +159,22 @@ export class Accounts {
     checkDisplayName(displayName);
     const attempt = await this.limits.begin(address, clientAddress);
     try {
-      const row = this.row(address);
+      const row = await this.row(address);
       if (!row) {
         const hash = await hashPassword(password);
         attempt.abandoned();
-        return this.db.transaction(() => {
-          const account = this.insertAccount(address, hash, displayName, false);
-          this.sendVerification(account);
+        return await this.db.transaction(async () => {
+          const account = await this.insertAccount(address, hash, displayName, false);
+          await this.sendVerification(account);
           return this.signedIn(account);
-        })();
+        });
       }
       if (await verifyPassword(password, row.password_hash)) {
         attempt.succeeded();
-        throw identityError(
-          Code.AlreadyExists,
-          "email-already-in-use",
-          "The email address is already in use by another account.",
-        );
+        throw emailInUse();
       }
       attempt.failed();
-      this.outbox.send(
+      await this.outbox.send(
         row.email,
         "Someone tried to register with your address",
         `Someone tried to register a new account with ${row.email}, which already has one; nothing was changed.\n` +
@@ -196,7 +205,7 @@ export class Accounts {
     checkEmail(address);
     const attempt = await this.limits.begin(address, clientAddress);
     try {
-      const row = this.row(address);
+      const row = await this.row(address);
       const fits = Buffer.byteLength(password, "utf8") <= maxPasswordBytes;
       const matches = fits && (await verifyPassword(password, row?.password_hash ?? (await this.decoyHash)));
       if (!row || !matches) {
@@ -204,61 +213,80 @@ export class Accounts {
         throw wrongCredentials();
       }
       attempt.succeeded();
-      return this.signedIn(toAccount(row));
+      return await this.signedIn(toAccount(row));
     } finally {
       attempt.abandoned();
     }
   }
 
-  private signedIn(account: Account): SignedIn {
+  private async signedIn(account: Account): Promise<SignedIn> {
     const refreshToken = randomToken();
     const signIn = randomBytes(16).toString("hex");
     const now = Date.now();
-    this.db
-      .prepare("INSERT INTO sign_ins (id, uid, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)")
-      .run(signIn, account.uid, digest(refreshToken), now, now);
+    await this.db.run(
+      "INSERT INTO sign_ins (id, uid, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)",
+      signIn,
+      account.uid,
+      digest(refreshToken),
+      now,
+      now,
+    );
     const { token, claims } = issueIdToken(this.secret, account, signIn);
     return { account, idToken: token, expiresAt: claims.exp, refreshToken };
   }
 
   // Ends the sign-in of the refresh token: the token and every identity
   // token issued to it stop working.
-  signOut(refreshToken: string): void {
+  async signOut(refreshToken: string): Promise<void> {
     const hash = digest(refreshToken);
-    const ended = this.db
-      .prepare("DELETE FROM sign_ins WHERE token_hash = ? OR previous_hash = ? RETURNING id")
-      .all(hash, hash) as { id: string }[];
-    for (const { id } of ended) this.settings.onSignInEnded?.(id);
+    const ended = await this.db.all<{ id: string }>(
+      "DELETE FROM sign_ins WHERE token_hash = ? OR previous_hash = ? RETURNING id",
+      hash,
+      hash,
+    );
+    for (const { id } of ended) await this.settings.onSignInEnded?.(id);
   }
 
   // A new identity token that shows the account as it is now, and the
   // refresh token that replaces the one given. A token unused for the idle
   // time has expired. A replaced token used again (a copy in other hands, or
   // the holder's own) ends the whole sign-in, the newer token included.
-  refresh(refreshToken: string): { account: Account; idToken: string; expiresAt: number; refreshToken: string } {
+  async refresh(
+    refreshToken: string,
+  ): Promise<{ account: Account; idToken: string; expiresAt: number; refreshToken: string }> {
     const hash = digest(refreshToken);
     const now = Date.now();
-    const row = this.db
-      .prepare(
-        `SELECT a.*, s.id AS sign_in, s.token_hash, s.last_used_at
-         FROM sign_ins s JOIN accounts a ON a.uid = s.uid
-         WHERE s.token_hash = ? OR s.previous_hash = ?`,
-      )
-      .get(hash, hash) as SignInRow | undefined;
+    const row = await this.db.get<SignInRow>(
+      `SELECT a.*, s.id AS sign_in, s.token_hash, s.last_used_at
+       FROM sign_ins s JOIN accounts a ON a.uid = s.uid
+       WHERE s.token_hash = ? OR s.previous_hash = ?`,
+      hash,
+      hash,
+    );
     if (!row) throw invalidToken("The refresh token is unknown or was revoked; sign in again.");
     if (row.token_hash !== hash) {
-      this.signOut(refreshToken);
+      await this.signOut(refreshToken);
       throw invalidToken("The refresh token was used before; its sign-in has ended. Sign in again.");
     }
     if (now - row.last_used_at > this.settings.refreshTokenIdleMs) {
-      this.db.prepare("DELETE FROM sign_ins WHERE id = ?").run(row.sign_in);
+      await this.db.run("DELETE FROM sign_ins WHERE id = ?", row.sign_in);
       throw invalidToken("The refresh token expired unused; sign in again.");
     }
     const next = randomToken();
-    // The token replaced is remembered, so that its next use is known for a reuse.
-    this.db
-      .prepare("UPDATE sign_ins SET token_hash = ?, previous_hash = ?, last_used_at = ? WHERE id = ?")
-      .run(digest(next), hash, now, row.sign_in);
+    // The token replaced is remembered, so that its next use is known for a reuse. Only the token
+    // still current is replaced: the same token used twice at once, through any instance, is a reuse.
+    const replaced = await this.db.run(
+      "UPDATE sign_ins SET token_hash = ?, previous_hash = ?, last_used_at = ? WHERE id = ? AND token_hash = ?",
+      digest(next),
+      hash,
+      now,
+      row.sign_in,
+      hash,
+    );
+    if (replaced === 0) {
+      await this.signOut(refreshToken);
+      throw invalidToken("The refresh token was used before; its sign-in has ended. Sign in again.");
+    }
     const account = toAccount(row);
     const { token, claims } = issueIdToken(this.secret, account, row.sign_in);
     return { account, idToken: token, expiresAt: claims.exp, refreshToken: next };
@@ -276,36 +304,37 @@ export class Accounts {
 
   // The account an identity token names, as it is stored now; refused once
   // the token's sign-in has ended (signed out, password reset).
-  accountOf(idToken: string): Account {
+  async accountOf(idToken: string): Promise<Account> {
     const claims = this.claims(idToken);
-    const row = this.rowByUid(claims.sub);
+    const row = await this.rowByUid(claims.sub);
     if (!row) throw invalidToken("Identity token refused: the account no longer exists.");
-    const live = this.db.prepare("SELECT 1 FROM sign_ins WHERE id = ? AND uid = ?").get(claims.sid, claims.sub);
+    const live = await this.db.get("SELECT 1 AS live FROM sign_ins WHERE id = ? AND uid = ?", claims.sid, claims.sub);
     if (!live) throw invalidToken("Identity token refused: its sign-in has ended; sign in again.");
     return toAccount(row);
   }
 
   // Deletes the action codes past their expiry and the sign-ins whose refresh
   // token expired unused.
-  prune(now = Date.now()): number {
-    const codes = this.db.prepare("DELETE FROM action_codes WHERE expires_at < ?").run(now).changes;
-    const signIns = this.db
-      .prepare("DELETE FROM sign_ins WHERE last_used_at < ?")
-      .run(now - this.settings.refreshTokenIdleMs).changes;
+  async prune(now = Date.now()): Promise<number> {
+    const codes = await this.db.run("DELETE FROM action_codes WHERE expires_at < ?", now);
+    const signIns = await this.db.run(
+      "DELETE FROM sign_ins WHERE last_used_at < ?",
+      now - this.settings.refreshTokenIdleMs,
+    );
     return codes + signIns;
   }
 
-  updateProfile(idToken: string, displayName: string): Account {
-    const account = this.accountOf(idToken);
+  async updateProfile(idToken: string, displayName: string): Promise<Account> {
+    const account = await this.accountOf(idToken);
     checkDisplayName(displayName);
-    this.db.prepare("UPDATE accounts SET display_name = ? WHERE uid = ?").run(displayName, account.uid);
+    await this.db.run("UPDATE accounts SET display_name = ? WHERE uid = ?", displayName, account.uid);
     return { ...account, displayName };
   }
 
-  sendVerification(account: Account): void {
-    const code = this.actionCode(account.uid, "verify", verifyCodeLifetimeMs);
+  async sendVerification(account: Account): Promise<void> {
+    const code = await this.actionCode(account.uid, "verify", verifyCodeLifetimeMs);
     const link = `${this.webUrl()}/verify?code=${code}`;
-    this.outbox.send(
+    await this.outbox.send(
       account.email,
       "Verify your email",
       `Follow this link to verify your email address ${account.email}:\n${link}\n`,
@@ -319,41 +348,49 @@ export class Accounts {
   sendPasswordReset(email: string): void {
     const address = normalizeEmail(email);
     checkEmail(address);
-    setImmediate(() => {
-      try {
-        const row = this.row(address);
-        if (!row) return;
-        this.db.transaction(() => {
-          const code = this.actionCode(row.uid, "reset", resetCodeLifetimeMs);
-          const link = `${this.webUrl()}/reset?code=${code}`;
-          this.outbox.send(
-            row.email,
-            "Reset your password",
-            `Follow this link to reset your password:\n${link}\n`,
-            link,
-          );
-        })();
-      } catch (error) {
-        this.settings.log?.(`identity: password reset mail not sent: ${(error as Error).message}`);
-      }
-    });
+    setImmediate(() => void this.mailPasswordReset(address));
   }
 
-  private actionCode(uid: string, kind: "verify" | "reset", lifetimeMs: number): string {
+  private async mailPasswordReset(address: string): Promise<void> {
+    try {
+      const row = await this.row(address);
+      if (!row) return;
+      await this.db.transaction(async () => {
+        const code = await this.actionCode(row.uid, "reset", resetCodeLifetimeMs);
+        const link = `${this.webUrl()}/reset?code=${code}`;
+        await this.outbox.send(
+          row.email,
+          "Reset your password",
+          `Follow this link to reset your password:\n${link}\n`,
+          link,
+        );
+      });
+    } catch (error) {
+      this.settings.log?.(`identity: password reset mail not sent: ${(error as Error).message}`);
+    }
+  }
+
+  private async actionCode(uid: string, kind: "verify" | "reset", lifetimeMs: number): Promise<string> {
     const code = randomToken();
-    this.db
-      .prepare("INSERT INTO action_codes (code_hash, uid, kind, expires_at) VALUES (?, ?, ?, ?)")
-      .run(digest(code), uid, kind, Date.now() + lifetimeMs);
+    await this.db.run(
+      "INSERT INTO action_codes (code_hash, uid, kind, expires_at) VALUES (?, ?, ?, ?)",
+      digest(code),
+      uid,
+      kind,
+      Date.now() + lifetimeMs,
+    );
     return code;
   }
 
   // Takes a code once: answers its account and deletes it.
-  private takeCode(code: string, kind: "verify" | "reset"): AccountRow {
+  private async takeCode(code: string, kind: "verify" | "reset"): Promise<AccountRow> {
     const hash = digest(code);
-    const found = this.db
-      .prepare("SELECT uid, expires_at FROM action_codes WHERE code_hash = ? AND kind = ?")
-      .get(hash, kind) as { uid: string; expires_at: number } | undefined;
-    const row = found && found.expires_at > Date.now() ? this.rowByUid(found.uid) : undefined;
+    const found = await this.db.get<{ uid: string; expires_at: number }>(
+      "SELECT uid, expires_at FROM action_codes WHERE code_hash = ? AND kind = ?",
+      hash,
+      kind,
+    );
+    const row = found && found.expires_at > Date.now() ? await this.rowByUid(found.uid) : undefined;
     if (!row) {
       throw identityError(
         Code.InvalidArgument,
@@ -361,18 +398,25 @@ export class Accounts {
         "The action code is invalid, expired or already used.",
       );
     }
-    this.db.prepare("DELETE FROM action_codes WHERE code_hash = ?").run(hash);
+    // Two instances may take the same code at once: only the one that deletes it has taken it.
+    if ((await this.db.run("DELETE FROM action_codes WHERE code_hash = ?", hash)) === 0) {
+      throw identityError(
+        Code.InvalidArgument,
+        "invalid-action-code",
+        "The action code is invalid, expired or already used.",
+      );
+    }
     return row;
   }
 
-  verifyEmail(code: string): Account {
-    const row = this.takeCode(code, "verify");
-    this.markVerified(row.uid);
+  async verifyEmail(code: string): Promise<Account> {
+    const row = await this.takeCode(code, "verify");
+    await this.markVerified(row.uid);
     return { ...toAccount(row), emailVerified: true };
   }
 
-  markVerified(uid: string): void {
-    this.db.prepare("UPDATE accounts SET email_verified = 1 WHERE uid = ?").run(uid);
+  async markVerified(uid: string): Promise<void> {
+    await this.db.run("UPDATE accounts SET email_verified = 1 WHERE uid = ?", uid);
   }
 
   // A new password ends every sign-in made with the old one (refresh and
@@ -381,14 +425,14 @@ export class Accounts {
   async resetPassword(code: string, newPassword: string): Promise<Account> {
     checkPassword(newPassword);
     const hash = await hashPassword(newPassword);
-    const account = this.db.transaction(() => {
-      const row = this.takeCode(code, "reset");
-      this.db.prepare("UPDATE accounts SET password_hash = ? WHERE uid = ?").run(hash, row.uid);
-      this.db.prepare("DELETE FROM sign_ins WHERE uid = ?").run(row.uid);
-      this.db.prepare("DELETE FROM action_codes WHERE uid = ? AND kind = 'reset'").run(row.uid);
+    const account = await this.db.transaction(async () => {
+      const row = await this.takeCode(code, "reset");
+      await this.db.run("UPDATE accounts SET password_hash = ? WHERE uid = ?", hash, row.uid);
+      await this.db.run("DELETE FROM sign_ins WHERE uid = ?", row.uid);
+      await this.db.run("DELETE FROM action_codes WHERE uid = ? AND kind = 'reset'", row.uid);
       return toAccount(row);
-    })();
-    this.settings.onPasswordReset?.(account);
+    });
+    await this.settings.onPasswordReset?.(account);
     return account;
   }
 }

@@ -38,7 +38,14 @@ describe("identity service", () => {
   const logLines: string[] = [];
   let backoffice: Backoffice;
   let identity: ReturnType<typeof identityClient>;
-  const lastLink = (to: string) => backoffice.admin.outbox(to)[0].link;
+  const lastLink = async (to: string) => (await backoffice.admin.outbox(to))[0].link;
+  /** The link of the reset mail sent to `to`, which is made after the request's answer. */
+  const resetLink = async (to: string) => {
+    const before = (await backoffice.admin.outbox(to)).length;
+    await identity.sendPasswordResetEmail({ email: to });
+    await expect.poll(async () => (await backoffice.admin.outbox(to)).length).toBe(before + 1);
+    return new URL(await lastLink(to)).searchParams.get("code")!;
+  };
 
   beforeAll(async () => {
     backoffice = await startTestBackoffice({ log: (line) => logLines.push(line) });
@@ -53,7 +60,7 @@ describe("identity service", () => {
       displayName: "Nadia",
     });
     expect(registered.user).toMatchObject({ email: "nadia@example.com", emailVerified: false, displayName: "Nadia" });
-    const link = lastLink("nadia@example.com");
+    const link = await lastLink("nadia@example.com");
     expect(link).toMatch(new RegExp(`^${backoffice.webUrl}/verify\\?code=`));
 
     const page = await fetch(link);
@@ -123,8 +130,7 @@ describe("identity service", () => {
     const expected = code === Code.InvalidArgument ? [code, "weak-password"] : [code, ""];
     expect(await failure(identity.register({ email, password, displayName: "" }))).toEqual(expected);
     await identity.register({ email, password: "kopi-tarik-kurang-manis", displayName: "" });
-    await identity.sendPasswordResetEmail({ email });
-    const code_ = new URL(lastLink(email)).searchParams.get("code")!;
+    const code_ = await resetLink(email);
     expect(await failure(identity.resetPassword({ code: code_, newPassword: password }))).toEqual(expected);
   });
 
@@ -142,11 +148,12 @@ describe("identity service", () => {
     expect(wrong).toEqual([Code.Unauthenticated, "wrong e-mail or password", "invalid-credential"]);
     expect(await refusal("nobody.at.all@example.com")).toEqual(wrong);
 
-    const mails = backoffice.admin.outbox().length;
+    const mails = (await backoffice.admin.outbox()).length;
     expect(await failure(identity.sendPasswordResetEmail({ email: "nobody.at.all@example.com" }))).toBe("ok");
-    expect(backoffice.admin.outbox().length).toBe(mails);
+    expect((await backoffice.admin.outbox()).length).toBe(mails);
     expect(await failure(identity.sendPasswordResetEmail({ email: backoffice.demo.email }))).toBe("ok");
-    expect(backoffice.admin.outbox().length).toBe(mails + 1);
+    // The mail is sent after the answer.
+    await expect.poll(async () => (await backoffice.admin.outbox()).length).toBe(mails + 1);
   });
 
   it("answers a registration of an address in use as a new one, opens nothing with it and mails the owner", async () => {
@@ -169,7 +176,7 @@ describe("identity service", () => {
       Code.Unauthenticated,
       "invalid-token",
     ]);
-    expect(backoffice.admin.outbox(backoffice.demo.email)[0].subject).toBe(
+    expect((await backoffice.admin.outbox(backoffice.demo.email))[0].subject).toBe(
       "Someone tried to register with your address",
     );
     // The outbox page shows a mail without a link by its text.
@@ -267,14 +274,12 @@ describe("identity service", () => {
 
   it("resets a password through the e-mailed form and ends the old sign-ins, sessions and reset codes", async () => {
     await identity.register({ email: "reset@example.com", password: "first-pass", displayName: "" });
-    backoffice.admin.verifyAccount("reset@example.com");
-    backoffice.admin.addStaff("reset@example.com", "Reset");
+    await backoffice.admin.verifyAccount("reset@example.com");
+    await backoffice.admin.addStaff("reset@example.com", "Reset");
     const before = await identity.signIn({ email: "reset@example.com", password: "first-pass" });
     const session = await accountSession(backoffice, "reset@example.com", before.idToken);
-    await identity.sendPasswordResetEmail({ email: "reset@example.com" });
-    const older = new URL(lastLink("reset@example.com")).searchParams.get("code")!;
-    await identity.sendPasswordResetEmail({ email: "reset@example.com" });
-    const code = new URL(lastLink("reset@example.com")).searchParams.get("code")!;
+    const older = await resetLink("reset@example.com");
+    const code = await resetLink("reset@example.com");
     const form = await fetch(`${backoffice.webUrl}/reset?code=${code}`);
     expect(await form.text()).toContain('type="password"');
     const posted = await fetch(`${backoffice.webUrl}/reset`, {
@@ -312,12 +317,16 @@ describe("identity service", () => {
     const stream = (async () => {
       for await (const event of identity.listen({ deviceToken: token })) {
         events.push(event);
-        if (events.length === 1) backoffice.admin.refreshDeviceToken(token);
+        if (events.length === 1) await backoffice.admin.refreshDeviceToken(token);
       }
     })();
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(
-      backoffice.admin.sendPush(backoffice.demo.email, { title: "Order ready", body: "Table 4", data: { table: "4" } }),
+      await backoffice.admin.sendPush(backoffice.demo.email, {
+        title: "Order ready",
+        body: "Table 4",
+        data: { table: "4" },
+      }),
     ).toBe(1);
     await stream;
     expect(events[0].event.case).toBe("message");
@@ -344,7 +353,7 @@ describe("identity service", () => {
       });
     expect((await call()).status).toBe(401);
     expect((await call("Bearer wrong")).status).toBe(401);
-    expect(backoffice.admin.listAccounts().length).toBeGreaterThan(0);
+    expect((await backoffice.admin.listAccounts()).length).toBeGreaterThan(0);
   });
 
   it("answers its web pages only under its own names, so that no other web page can read them", async () => {
@@ -362,10 +371,7 @@ describe("identity service", () => {
     await session.clients.auth.logout({ sessionKey: session.key });
     await identity.sendPasswordResetEmail({ email: backoffice.demo.email });
     const secrets = [
-      ...backoffice.admin
-        .outbox()
-        .map((mail) => mail.link)
-        .filter((link) => link !== ""),
+      ...(await backoffice.admin.outbox()).map((mail) => mail.link).filter((link) => link !== ""),
       backoffice.demo.password,
       "kopi-o-kosong",
       "second-pass",
@@ -454,7 +460,8 @@ describe("password reset requests", () => {
   it("are answered before their work, so an address with an account is answered as one without", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "backoffice-reset-"));
     const logLines: string[] = [];
-    const backoffice = await startTestBackoffice({ dataDir, log: (line) => logLines.push(line) });
+    // Another program holds the SQLite file.
+    const backoffice = await startTestBackoffice({ dataDir, store: "sqlite", log: (line) => logLines.push(line) });
     const blocker = new Database(join(dataDir, "backoffice.sqlite"));
     try {
       const identity = identityClient(backoffice);

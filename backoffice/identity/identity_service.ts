@@ -46,18 +46,18 @@ export function identityService(
       const password = required(request.password, "The password");
       return signInResult(await accounts.signIn(request.email, password, context.values.get(peerAddress)));
     },
-    signOut(request) {
-      accounts.signOut(required(request.refreshToken, "The refresh token"));
+    async signOut(request) {
+      await accounts.signOut(required(request.refreshToken, "The refresh token"));
       return {};
     },
-    reloadUser(request) {
-      return userOf(accounts.accountOf(required(request.idToken, "The identity token")));
+    async reloadUser(request) {
+      return userOf(await accounts.accountOf(required(request.idToken, "The identity token")));
     },
-    updateProfile(request) {
-      return userOf(accounts.updateProfile(required(request.idToken, "The identity token"), request.displayName));
+    async updateProfile(request) {
+      return userOf(await accounts.updateProfile(required(request.idToken, "The identity token"), request.displayName));
     },
-    getIdToken(request) {
-      const fresh = accounts.refresh(required(request.refreshToken, "The refresh token"));
+    async getIdToken(request) {
+      const fresh = await accounts.refresh(required(request.refreshToken, "The refresh token"));
       return {
         idToken: fresh.idToken,
         expiresAt: BigInt(fresh.expiresAt),
@@ -65,17 +65,17 @@ export function identityService(
         refreshToken: fresh.refreshToken,
       };
     },
-    sendVerificationEmail(request) {
-      accounts.sendVerification(accounts.accountOf(required(request.idToken, "The identity token")));
+    async sendVerificationEmail(request) {
+      await accounts.sendVerification(await accounts.accountOf(required(request.idToken, "The identity token")));
       return {};
     },
-    verifyEmail(request) {
-      const account = accounts.verifyEmail(required(request.code, "The action code"));
+    async verifyEmail(request) {
+      const account = await accounts.verifyEmail(required(request.code, "The action code"));
       log(`identity: verified ${account.email}`);
       return userOf(account);
     },
-    sendPasswordResetEmail(request) {
-      accounts.sendPasswordReset(request.email);
+    async sendPasswordResetEmail(request) {
+      await accounts.sendPasswordReset(request.email);
       return {};
     },
     async resetPassword(request) {
@@ -83,16 +83,16 @@ export function identityService(
       log(`identity: password reset for ${account.email}`);
       return {};
     },
-    registerDevice(request) {
-      const uid = request.idToken === "" ? undefined : accounts.accountOf(request.idToken).uid;
+    async registerDevice(request) {
+      const uid = request.idToken === "" ? undefined : (await accounts.accountOf(request.idToken)).uid;
       const installationId = required(request.installationId, "The installation id");
       if (installationId.length > maxInstallationIdLength) {
         throw invalidArgument(`The installation id is longer than ${maxInstallationIdLength} characters.`);
       }
-      return { token: push.registerDevice(installationId, uid) };
+      return { token: await push.registerDevice(installationId, uid) };
     },
-    listen(request, context) {
-      return push.listen(required(request.deviceToken, "The device token"), context.signal);
+    async *listen(request, context) {
+      yield* await push.listen(required(request.deviceToken, "The device token"), context.signal);
     },
   };
 }

@@ -16,27 +16,34 @@ export class Outbox {
     private readonly log: (line: string) => void,
   ) {}
 
-  send(to: string, subject: string, body: string, link: string): void {
-    this.db
-      .prepare("INSERT INTO outbox (to_email, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)")
-      .run(to, subject, body, link, Date.now());
+  async send(to: string, subject: string, body: string, link: string): Promise<void> {
+    await this.db.run(
+      "INSERT INTO outbox (to_email, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)",
+      to,
+      subject,
+      body,
+      link,
+      Date.now(),
+    );
     this.log(`mail to ${to}: ${subject} (its link is in the outbox)`);
   }
 
   // Deletes the mails older than a week; their links have expired.
-  prune(now = Date.now()): number {
-    return this.db.prepare("DELETE FROM outbox WHERE created_at < ?").run(now - keepMs).changes;
+  prune(now = Date.now()): Promise<number> {
+    return this.db.run("DELETE FROM outbox WHERE created_at < ?", now - keepMs);
   }
 
   // Newest first; only the mails to `to` when it is given.
-  list(to?: string, limit = 100): OutboxMail[] {
-    const rows = (
+  async list(to?: string, limit = 100): Promise<OutboxMail[]> {
+    type Row = { id: number; to_email: string; subject: string; body: string; link: string; created_at: number };
+    const rows =
       to === undefined
-        ? this.db.prepare("SELECT * FROM outbox ORDER BY id DESC LIMIT ?").all(limit)
-        : this.db
-            .prepare("SELECT * FROM outbox WHERE to_email = ? COLLATE NOCASE ORDER BY id DESC LIMIT ?")
-            .all(to, limit)
-    ) as { id: number; to_email: string; subject: string; body: string; link: string; created_at: number }[];
+        ? await this.db.all<Row>("SELECT * FROM outbox ORDER BY id DESC LIMIT ?", limit)
+        : await this.db.all<Row>(
+            "SELECT * FROM outbox WHERE lower(to_email) = lower(?) ORDER BY id DESC LIMIT ?",
+            to,
+            limit,
+          );
     return rows.map((row) => ({
       id: row.id,
       to: row.to_email,

@@ -21,37 +21,42 @@ export class PushService {
 
   // The device's token: the same one each time for one installation, bound to
   // the account when one is given.
-  registerDevice(installationId: string, uid: string | undefined): string {
-    const row = this.db.prepare("SELECT token FROM devices WHERE installation_id = ?").get(installationId) as
-      { token: string } | undefined;
+  async registerDevice(installationId: string, uid: string | undefined): Promise<string> {
+    const row = await this.db.get<{ token: string }>(
+      "SELECT token FROM devices WHERE installation_id = ?",
+      installationId,
+    );
     if (row) {
-      if (uid) this.db.prepare("UPDATE devices SET uid = ? WHERE token = ?").run(uid, row.token);
+      if (uid) await this.db.run("UPDATE devices SET uid = ? WHERE token = ?", uid, row.token);
       return row.token;
     }
     const token = randomBytes(24).toString("base64url");
-    this.db
-      .prepare("INSERT INTO devices (token, installation_id, uid, created_at) VALUES (?, ?, ?, ?)")
-      .run(token, installationId, uid ?? null, Date.now());
+    await this.db.run(
+      "INSERT INTO devices (token, installation_id, uid, created_at) VALUES (?, ?, ?, ?)",
+      token,
+      installationId,
+      uid ?? null,
+      Date.now(),
+    );
     return token;
   }
 
   // Deletes the devices registered without an account that are a month old:
   // a counter binds its device to the account it signs in with.
-  prune(now = Date.now()): number {
-    return this.db.prepare("DELETE FROM devices WHERE uid IS NULL AND created_at < ?").run(now - unboundDeviceMs)
-      .changes;
+  prune(now = Date.now()): Promise<number> {
+    return this.db.run("DELETE FROM devices WHERE uid IS NULL AND created_at < ?", now - unboundDeviceMs);
   }
 
-  listen(deviceToken: string, signal: AbortSignal): Subscription<PushEvent> {
-    const known = this.db.prepare("SELECT 1 FROM devices WHERE token = ?").get(deviceToken);
+  async listen(deviceToken: string, signal: AbortSignal): Promise<Subscription<PushEvent>> {
+    const known = await this.db.get("SELECT 1 AS known FROM devices WHERE token = ?", deviceToken);
     if (!known) throw new ConnectError("Unknown device token; register the device again.", Code.Unauthenticated);
     return this.streams.subscribe(deviceToken, undefined, signal);
   }
 
   // Sends a message to every device of the account; answers how many open
   // streams took it.
-  sendToAccount(uid: string, content: PushContent): number {
-    const tokens = this.db.prepare("SELECT token FROM devices WHERE uid = ?").all(uid) as { token: string }[];
+  async sendToAccount(uid: string, content: PushContent): Promise<number> {
+    const tokens = await this.db.all<{ token: string }>("SELECT token FROM devices WHERE uid = ?", uid);
     const event = create(PushEventSchema, {
       event: {
         case: "message",
@@ -69,9 +74,9 @@ export class PushService {
 
   // Replaces a device's token: its open streams are told the new one and the
   // old one stops working.
-  refreshDeviceToken(oldToken: string): string {
+  async refreshDeviceToken(oldToken: string): Promise<string> {
     const token = randomBytes(24).toString("base64url");
-    const changed = this.db.prepare("UPDATE devices SET token = ? WHERE token = ?").run(token, oldToken).changes;
+    const changed = await this.db.run("UPDATE devices SET token = ? WHERE token = ?", token, oldToken);
     if (changed === 0) throw new ConnectError("Unknown device token.", Code.NotFound);
     this.streams.publish(oldToken, create(PushEventSchema, { event: { case: "newDeviceToken", value: token } }));
     for (const subscription of this.streams.subscriptions(oldToken)) subscription.end();

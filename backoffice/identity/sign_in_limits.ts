@@ -182,6 +182,11 @@ export class SignInLimits {
     this.take(email, address).failed();
   }
 
+  // Counts a right password given elsewhere (through another instance) as one given here.
+  succeeded(email: string, address: string): void {
+    this.take(email, address).succeeded();
+  }
+
   private take(email: string, address: string): SignInAttempt {
     const pair = SignInLimits.pair(email, address);
     // The account counts each client address once: many failures from one

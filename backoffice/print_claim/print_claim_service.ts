@@ -48,6 +48,10 @@ function holderOf(terminal: string, request: TicketClaim): Holder {
   return { terminal, counter: request.counterId };
 }
 
+/** The lock a claim of this ticket holds on every instance until its transaction ends. */
+const ticketLock = (trans: string, ticket: Ticket) =>
+  `ticket ${trans} ${ticket.method} ${ticket.macAddress} ${ticket.categoryId}`;
+
 const heldBy = (row: ClaimRow, holder: Holder) =>
   row.terminal_code === holder.terminal && row.counter_id === holder.counter;
 
@@ -83,8 +87,8 @@ function checkedTicket(request: TicketClaim) {
  * database, so no session can claim the tickets of sales still to come. A
  * ticket of a sale not stored yet is named by the key the sale will be saved
  * under; once the sale is stored, its announcement carries the key and the
- * ticket is found under either name. SQLite runs each claim whole, so
- * concurrent claims cannot both win.
+ * ticket is found under either name. Each claim runs whole, holding the lock
+ * of its printer's tickets on every instance, so concurrent claims cannot both win.
  */
 export function printClaimService({
   db,
@@ -93,131 +97,162 @@ export function printClaimService({
   claimLeaseMs,
   log,
 }: BackofficeContext): ServiceImpl<typeof PrintClaim> {
-  const find = db.prepare<[string, string, string, string, number, string, string], ClaimRow>(
-    `SELECT id, sales_id, terminal_code, counter_id, lease_until, printed_at FROM ticket_claims
-     WHERE trans_name = ? AND method = ? AND mac_address = ? AND category_id = ?
-     AND (sales_id = ? OR (? <> '' AND sale_key = ?)) ORDER BY id LIMIT 1`,
-  );
-  const insert = db.prepare<
-    [string, number | null, string, string, string, string, string, string, number, number | null, number]
-  >(
-    `INSERT INTO ticket_claims (trans_name, sales_id, sale_key, method, mac_address, category_id, terminal_code, counter_id, lease_until, printed_at, claimed_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const hold = db.prepare<[string, string, number, number | null, number]>(
-    `UPDATE ticket_claims SET terminal_code = ?, counter_id = ?, lease_until = ?, sales_id = COALESCE(sales_id, ?)
-     WHERE id = ?`,
-  );
-  const printed = db.prepare<[number, number | null, number]>(
-    "UPDATE ticket_claims SET printed_at = ?, sales_id = COALESCE(sales_id, ?) WHERE id = ?",
-  );
-  const keyClaims = db.prepare<[string, string, string], { count: number }>(
-    `SELECT COUNT(*) AS count FROM ticket_claims
-     WHERE trans_name = ? AND terminal_code = ? AND counter_id = ? AND sales_id IS NULL`,
-  );
   let prunedAt = 0;
-  const prune = (now: number) => {
+  const prune = async (now: number) => {
     if (now - prunedAt < pruneEveryMs) return;
     prunedAt = now;
-    db.prepare("DELETE FROM ticket_claims WHERE claimed_at < ?").run(now - keepClaimsMs);
+    await db.run("DELETE FROM ticket_claims WHERE claimed_at < ?", now - keepClaimsMs);
   };
 
   /**
    * The sale a claim names: its announcement when it was announced for
    * printing; a sale named by a key not announced yet has no id.
    */
-  const saleOf = (
+  const saleOf = async (
     trans: string,
     request: TicketClaim,
     method: string,
-  ): Announced | { salesId: null; saleKey: string } => {
+  ): Promise<Announced | { salesId: null; saleKey: string }> => {
     if (request.salesId !== "") {
-      const announced = announcements.printOrder(trans, Number(request.salesId), method);
+      const announced = await announcements.printOrder(trans, Number(request.salesId), method);
       if (!announced) {
         throw new ConnectError(`Sale ${request.salesId} was not announced for printing.`, Code.FailedPrecondition);
       }
       return announced;
     }
-    return announcements.printOrderOfKey(trans, request.saleKey, method) ?? { salesId: null, saleKey: request.saleKey };
+    return (
+      (await announcements.printOrderOfKey(trans, request.saleKey, method)) ?? {
+        salesId: null,
+        saleKey: request.saleKey,
+      }
+    );
   };
+  type Sale = Awaited<ReturnType<typeof saleOf>>;
+
+  const findRow = (trans: string, ticket: Ticket, sale: Sale) =>
+    db.get<ClaimRow>(
+      `SELECT id, sales_id, terminal_code, counter_id, lease_until, printed_at FROM ticket_claims
+       WHERE trans_name = ? AND method = ? AND mac_address = ? AND category_id = ?
+       AND (sales_id = ? OR (? <> '' AND sale_key = ?)) ORDER BY id LIMIT 1`,
+      trans,
+      ticket.method,
+      ticket.macAddress,
+      ticket.categoryId,
+      sale.salesId ?? -1,
+      sale.saleKey,
+      sale.saleKey,
+    );
 
   /**
    * Answers the ticket's row, making it (held by `holder`, printed when
    * `printedNow`) when there is none.
    */
-  const rowOf = (
-    trans: string,
-    holder: Holder,
-    ticket: Ticket,
-    sale: ReturnType<typeof saleOf>,
-    now: number,
-    printedNow: boolean,
-  ) => {
-    const key = [trans, ticket.method, ticket.macAddress, ticket.categoryId] as const;
-    const row = find.get(...key, sale.salesId ?? -1, sale.saleKey, sale.saleKey);
+  const rowOf = async (trans: string, holder: Holder, ticket: Ticket, sale: Sale, now: number, printedNow: boolean) => {
+    const row = await findRow(trans, ticket, sale);
     if (row) return { row, made: false };
-    if (sale.salesId === null && keyClaims.get(trans, holder.terminal, holder.counter)!.count >= maxKeyClaims) {
-      throw new ConnectError("This counter holds too many tickets of sales not stored yet.", Code.ResourceExhausted);
+    if (sale.salesId === null) {
+      const { count } = (await db.get<{ count: number }>(
+        `SELECT COUNT(*) AS count FROM ticket_claims
+         WHERE trans_name = ? AND terminal_code = ? AND counter_id = ? AND sales_id IS NULL`,
+        trans,
+        holder.terminal,
+        holder.counter,
+      ))!;
+      if (count >= maxKeyClaims) {
+        throw new ConnectError("This counter holds too many tickets of sales not stored yet.", Code.ResourceExhausted);
+      }
     }
-    insert.run(
+    await db.run(
+      `INSERT INTO ticket_claims (trans_name, sales_id, sale_key, method, mac_address, category_id, terminal_code, counter_id, lease_until, printed_at, claimed_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       trans,
       sale.salesId,
       sale.saleKey,
-      ...(key.slice(1) as [string, string, string]),
+      ticket.method,
+      ticket.macAddress,
+      ticket.categoryId,
       holder.terminal,
       holder.counter,
       now + claimLeaseMs,
       printedNow ? now : null,
       now,
     );
-    return { row: find.get(...key, sale.salesId ?? -1, sale.saleKey, sale.saleKey)!, made: true };
+    return { row: (await findRow(trans, ticket, sale))!, made: true };
   };
 
-  const claim = db.transaction((trans: string, holder: Holder, request: TicketClaim) => {
-    const ticket = checkedTicket(request);
-    const now = Date.now();
-    prune(now);
-    const sale = saleOf(trans, request, ticket.method);
-    const { row, made } = rowOf(trans, holder, ticket, sale, now, false);
-    if (made) return { granted: true, leaseMs: BigInt(claimLeaseMs) };
-    if (heldBy(row, holder) || (row.printed_at === null && row.lease_until <= now)) {
-      if (row.printed_at === null) hold.run(holder.terminal, holder.counter, now + claimLeaseMs, sale.salesId, row.id);
-      return { granted: true, leaseMs: BigInt(row.printed_at === null ? claimLeaseMs : 0) };
-    }
-    return { granted: false, leaseMs: BigInt(row.printed_at === null ? row.lease_until - now : 0) };
-  });
+  /** Runs a claim's work whole, one claim of a printer's tickets of one database at a time. */
+  const onTicket = <T>(trans: string, ticket: Ticket, work: () => Promise<T>) =>
+    db.transaction(async () => {
+      await db.lock(ticketLock(trans, ticket));
+      return work();
+    });
 
-  const markPrinted = db.transaction((trans: string, holder: Holder, request: TicketClaim) => {
+  const claim = (trans: string, holder: Holder, request: TicketClaim) => {
     const ticket = checkedTicket(request);
-    const now = Date.now();
-    const sale = saleOf(trans, request, ticket.method);
-    const { row, made } = rowOf(trans, holder, ticket, sale, now, true);
-    if (made) return { granted: true, leaseMs: 0n };
-    if (!heldBy(row, holder)) return { granted: false, leaseMs: 0n };
-    if (row.printed_at === null) printed.run(now, sale.salesId, row.id);
-    return { granted: true, leaseMs: 0n };
-  });
+    return onTicket(trans, ticket, async () => {
+      const now = Date.now();
+      await prune(now);
+      const sale = await saleOf(trans, request, ticket.method);
+      const { row, made } = await rowOf(trans, holder, ticket, sale, now, false);
+      if (made) return { granted: true, leaseMs: BigInt(claimLeaseMs) };
+      if (heldBy(row, holder) || (row.printed_at === null && row.lease_until <= now)) {
+        if (row.printed_at === null) {
+          await db.run(
+            `UPDATE ticket_claims SET terminal_code = ?, counter_id = ?, lease_until = ?, sales_id = COALESCE(sales_id, ?)
+             WHERE id = ?`,
+            holder.terminal,
+            holder.counter,
+            now + claimLeaseMs,
+            sale.salesId,
+            row.id,
+          );
+        }
+        return { granted: true, leaseMs: BigInt(row.printed_at === null ? claimLeaseMs : 0) };
+      }
+      return { granted: false, leaseMs: BigInt(row.printed_at === null ? row.lease_until - now : 0) };
+    });
+  };
+
+  const markPrinted = (trans: string, holder: Holder, request: TicketClaim) => {
+    const ticket = checkedTicket(request);
+    return onTicket(trans, ticket, async () => {
+      const now = Date.now();
+      const sale = await saleOf(trans, request, ticket.method);
+      const { row, made } = await rowOf(trans, holder, ticket, sale, now, true);
+      if (made) return { granted: true, leaseMs: 0n };
+      if (!heldBy(row, holder)) return { granted: false, leaseMs: 0n };
+      if (row.printed_at === null) {
+        await db.run(
+          "UPDATE ticket_claims SET printed_at = ?, sales_id = COALESCE(sales_id, ?) WHERE id = ?",
+          now,
+          sale.salesId,
+          row.id,
+        );
+      }
+      return { granted: true, leaseMs: 0n };
+    });
+  };
 
   const named = (request: TicketClaim) =>
     request.salesId !== "" ? `sale ${request.salesId}` : "a sale not stored yet";
 
   return {
-    claimTicket(request) {
-      const session = sessions.signedIn(request.sessionKey);
-      const answer = claim(session.trans, holderOf(session.terminalCode, request), request);
+    async claimTicket(request) {
+      const session = await sessions.signedIn(request.sessionKey);
+      const answer = await claim(session.trans, holderOf(session.terminalCode, request), request);
       log(`session ${session.id}: ticket of ${named(request)} ${answer.granted ? "granted" : "refused"}`);
       return answer;
     },
-    ticketPrinted(request) {
-      const session = sessions.signedIn(request.sessionKey);
-      const answer = markPrinted(session.trans, holderOf(session.terminalCode, request), request);
+    async ticketPrinted(request) {
+      const session = await sessions.signedIn(request.sessionKey);
+      const answer = await markPrinted(session.trans, holderOf(session.terminalCode, request), request);
       log(
         `session ${session.id}: ticket of ${named(request)} ${answer.granted ? "printed" : "held by another counter"}`,
       );
       return answer;
     },
-    getMissedAnnouncements(request) {
-      const session = sessions.signedIn(request.sessionKey);
+    async getMissedAnnouncements(request) {
+      const session = await sessions.signedIn(request.sessionKey);
       return announcements.since(session.trans, Number(request.after));
     },
   };
@@ -259,21 +294,19 @@ export function heldTicketsOf(context: HandlerContext): TicketPlace[] {
  * counter that hears the sale is refused them until the lease runs out unprinted. A ticket
  * already claimed under the sale's key (printed while the sale was not stored) keeps its claim.
  */
-export function holdSavedTickets(
+export async function holdSavedTickets(
   { db, claimLeaseMs }: Pick<BackofficeContext, "db" | "claimLeaseMs">,
   trans: string,
   sale: { salesId: number; saleKey: string; method: string },
   holder: Holder,
   tickets: readonly TicketPlace[],
-): void {
-  if (tickets.length === 0) return;
+): Promise<void> {
   const now = Date.now();
-  const insert = db.prepare<[string, number, string, string, string, string, string, string, number, number]>(
-    `INSERT OR IGNORE INTO ticket_claims (trans_name, sales_id, sale_key, method, mac_address, category_id, terminal_code, counter_id, lease_until, printed_at, claimed_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?)`,
-  );
   for (const { macAddress, categoryId } of tickets) {
-    insert.run(
+    await db.lock(ticketLock(trans, { method: sale.method, macAddress, categoryId }));
+    await db.run(
+      `INSERT INTO ticket_claims (trans_name, sales_id, sale_key, method, mac_address, category_id, terminal_code, counter_id, lease_until, printed_at, claimed_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?) ON CONFLICT DO NOTHING`,
       trans,
       sale.salesId,
       sale.saleKey,

@@ -56,15 +56,15 @@ const serverKey = () =>
  * Seeds one master database's menu and answers the ids of its named
  * categories.
  */
-function seedMenu(context: BackofficeContext, master: string): Map<string, string> {
+async function seedMenu(context: BackofficeContext, master: string): Promise<Map<string, string>> {
   const ids = new Map<string, string>();
-  const root = context.catalogue.addCategory(master, null, "MENU");
+  const root = await context.catalogue.addCategory(master, null, "MENU");
   ids.set("MENU", root);
   let itemNumber = 0;
-  const add = (category: DemoCategory, parent: string) => {
-    const id = context.catalogue.addCategory(master, parent, category.name);
+  const add = async (category: DemoCategory, parent: string) => {
+    const id = await context.catalogue.addCategory(master, parent, category.name);
     ids.set(category.name, id);
-    for (const child of category.children ?? []) add(child, id);
+    for (const child of category.children ?? []) await add(child, id);
     for (const [name, packs] of category.items ?? []) {
       itemNumber++;
       const code = `S${String(1000 + itemNumber)}`;
@@ -81,10 +81,10 @@ function seedMenu(context: BackofficeContext, master: string): Map<string, strin
           ...more,
         })),
       });
-      context.catalogue.addItem(master, id, item);
+      await context.catalogue.addItem(master, id, item);
     }
   };
-  for (const category of demoMenu) add(category, root);
+  for (const category of demoMenu) await add(category, root);
   return ids;
 }
 
@@ -92,16 +92,18 @@ function seedMenu(context: BackofficeContext, master: string): Map<string, strin
  * Seeds the demo cafe when the store holds no database yet: two databases
  * with menu, settings and menu settings, and the verified demo account as
  * staff of both. Answers the demo password when it created the account.
+ * Instances starting together on one store seed it once.
  */
 export async function seedDemoCafe(context: BackofficeContext): Promise<string | undefined> {
-  if (context.databases.list().length > 0) return undefined;
-  context.db.transaction(() => {
+  const seeded = await context.db.transaction(async () => {
+    await context.db.lock("seed");
+    if ((await context.databases.list()).length > 0) return false;
     for (const database of demoDatabases) {
-      context.databases.add(database);
-      const ids = seedMenu(context, database.masterName);
-      context.catalogue.setServerKey(database.masterName, serverKey());
+      await context.databases.add(database);
+      const ids = await seedMenu(context, database.masterName);
+      await context.catalogue.setServerKey(database.masterName, serverKey());
       const home = (...names: string[]) => names.map((name) => ids.get(name) ?? "");
-      context.catalogue.setMenuSettings(
+      await context.catalogue.setMenuSettings(
         database.masterName,
         create(MenuSettingListSchema, {
           list: [
@@ -111,11 +113,12 @@ export async function seedDemoCafe(context: BackofficeContext): Promise<string |
           ],
         }),
       );
-      context.staff.add(database.masterName, demoName, demoAccountEmail);
+      await context.staff.add(database.masterName, demoName, demoAccountEmail);
     }
-    context.staff.setDiscountLimit(demoAccountEmail, demoDiscountLimit);
-  })();
-  if (context.accounts.find(demoAccountEmail)) return undefined;
+    await context.staff.setDiscountLimit(demoAccountEmail, demoDiscountLimit);
+    return true;
+  });
+  if (!seeded || (await context.accounts.find(demoAccountEmail))) return undefined;
   const password = generatePassword();
   await context.accounts.create(demoAccountEmail, password, demoName, true);
   return password;
@@ -125,11 +128,11 @@ export async function seedDemoCafe(context: BackofficeContext): Promise<string |
  * Removes the cafe data (databases, menus, staff, sessions, sales, shifts);
  * accounts stay.
  */
-export function clearCafeData(context: BackofficeContext): void {
-  context.db.transaction(() => {
+export async function clearCafeData(context: BackofficeContext): Promise<void> {
+  await context.db.transaction(async () => {
     for (const table of ["sales", "work_shifts", "sessions", "staff", "databases"]) {
-      context.db.prepare(`DELETE FROM ${table}`).run();
+      await context.db.run(`DELETE FROM ${table}`);
     }
-    context.catalogue.clear();
-  })();
+    await context.catalogue.clear();
+  });
 }

@@ -12,16 +12,16 @@ export const generatedMenuItems = 2000;
  * answers on a big tree: 20 groups of 10 shelves of 10 items each, one pack an
  * item. Answers the id of its top category.
  */
-export function addGeneratedMenu(catalogue: Catalogue, master: string, parentId: string): string {
-  const top = catalogue.addCategory(master, parentId, "GENERATED");
+export async function addGeneratedMenu(catalogue: Catalogue, master: string, parentId: string): Promise<string> {
+  const top = await catalogue.addCategory(master, parentId, "GENERATED");
   const itemsPerShelf = generatedMenuItems / (groupCount * shelvesPerGroup);
   for (let group = 0; group < groupCount; group++) {
-    const groupId = catalogue.addCategory(master, top, `Group ${group}`);
+    const groupId = await catalogue.addCategory(master, top, `Group ${group}`);
     for (let shelf = 0; shelf < shelvesPerGroup; shelf++) {
-      const shelfId = catalogue.addCategory(master, groupId, `Shelf ${group}.${shelf}`);
+      const shelfId = await catalogue.addCategory(master, groupId, `Shelf ${group}.${shelf}`);
       for (let item = 0; item < itemsPerShelf; item++) {
         const id = `G${group}-${shelf}-${item}`;
-        catalogue.addItem(
+        await catalogue.addItem(
           master,
           shelfId,
           create(StockRecordSchema, {

@@ -1,11 +1,12 @@
 import { closeSync, fdatasyncSync, openSync, readFileSync, writeSync } from "node:fs";
 import { join } from "node:path";
-import type { Db } from "./open_store.ts";
+import type Database from "better-sqlite3";
 
 /**
  * Beside the database, outside its write-ahead log: the last sale id and the
  * last sequence number of each transaction database given out, written
- * before a sale is answered. A log damaged or lost gives neither again.
+ * before a sale is answered. A log damaged or lost gives neither again. Only
+ * SQLite keeps them so: PostgreSQL answers a sale once its commit is durable.
  */
 const numbersFile = "given-numbers.json";
 
@@ -50,7 +51,7 @@ export class GivenNumbers {
 
   // Brings the database's counters up to the numbers given out, so that none
   // is given again, and answers the sequence numbers it holds no sale for.
-  restore(db: Db): MissingNumbers {
+  restore(db: Database.Database): MissingNumbers {
     const missing: MissingNumbers = [];
     db.transaction(() => {
       for (const [trans, given] of Object.entries(this.numbers.seqNo)) {

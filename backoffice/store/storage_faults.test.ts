@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Sales } from "../../common/generated/vexo_pb.ts";
 import { demoCashSalesTypeId } from "../seed/demo_cafe.ts";
 import { demoAccountFile } from "../secrets.ts";
-import { backofficeTransport, spawnBackoffice, startTestBackoffice } from "../testing/backoffice.ts";
+import { backofficeTransport, spawnBackoffice, startTestBackoffice, testStore } from "../testing/backoffice.ts";
 import { codeOf, demoSession } from "../testing/test_session.ts";
 import { openStore, storePath } from "./open_store.ts";
 
@@ -29,7 +29,7 @@ const sale = (sessionKey: string) => ({
   totalAmount: 9,
 });
 
-describe("starting on a file that is not a database", () => {
+describe.runIf(testStore === "sqlite")("starting on a file that is not a database", () => {
   it.each([
     ["an empty file", "", /is empty/],
     ["a text file", "sales of Monday\n", /is not an SQLite database/],
@@ -43,7 +43,7 @@ describe("starting on a file that is not a database", () => {
 
   it("seeds the demo cafe only into a data directory that holds no database", async () => {
     const dir = dataDir();
-    openStore(dir).close();
+    await (await openStore({ dataDir: dir })).close();
     const backoffice = await startTestBackoffice({ dataDir: dir });
     try {
       expect(backoffice.demo).toMatchObject({ createdNow: false, password: "" });
@@ -57,7 +57,7 @@ describe("starting on a file that is not a database", () => {
 /** Mount namespaces of an unprivileged user let a test give the back office a small disk of its own. */
 const canMountDisk = spawnSync("unshare", ["-rm", "true"]).status === 0;
 
-describe("starting on a full disk", () => {
+describe.runIf(testStore === "sqlite")("starting on a full disk", () => {
   it.skipIf(!canMountDisk)("says the disk is full and where", () => {
     const mount = dataDir();
     const main = fileURLToPath(new URL("../main.ts", import.meta.url));
@@ -89,7 +89,7 @@ function commitFrames(wal: Buffer): number[] {
   return commits;
 }
 
-describe("a damaged write-ahead log", () => {
+describe.runIf(testStore === "sqlite")("a damaged write-ahead log", () => {
   it("is reported at start with the sales it held, whose numbers are never given again", async () => {
     const dir = dataDir();
     const first = await spawnBackoffice(dir);

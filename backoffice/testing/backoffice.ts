@@ -1,33 +1,112 @@
 import { createClient } from "@connectrpc/connect";
 import { createGrpcTransport } from "@connectrpc/connect-node";
 import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { randomUUID } from "node:crypto";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import type * as http2 from "node:http2";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import pg from "pg";
 import { encodeFrame, FrameReader } from "../../common/grpc_frames.ts";
 import { channelBaseUrl } from "../../common/transport_node.ts";
 import { Identity } from "../../common/generated/identity_pb.ts";
 import { demoAccountFile } from "../secrets.ts";
 import { startBackoffice, type Backoffice, type BackofficeOptions } from "../server.ts";
+import { openStore, type Db } from "../store/open_store.ts";
 
-export type TestBackofficeOptions = Omit<BackofficeOptions, "dataDir"> & { dataDir?: string };
+/** `store` picks the store against the tests' choice (TEST_STORE). */
+export type TestBackofficeOptions = Omit<BackofficeOptions, "dataDir"> & {
+  dataDir?: string;
+  store?: "sqlite" | "postgres";
+};
+
+/**
+ * The store the back office's tests run on: SQLite, or PostgreSQL when
+ * BACKOFFICE_TEST_STORE is "postgres", on the server BACKOFFICE_TEST_DATABASE_URL
+ * names (as scripts/with_postgres.sh starts it).
+ */
+export const testStore = process.env.BACKOFFICE_TEST_STORE === "postgres" ? "postgres" : "sqlite";
+
+/** The PostgreSQL server of the tests; undefined when none is named. */
+export const testPostgresUrl = (): string | undefined => process.env.BACKOFFICE_TEST_DATABASE_URL || undefined;
+
+/** A database of its own on the tests' PostgreSQL server, which drop() removes. */
+export async function createTestDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const server = testPostgresUrl();
+  if (!server) throw new Error("BACKOFFICE_TEST_DATABASE_URL names no PostgreSQL server for the tests");
+  const name = `test_${randomUUID().replaceAll("-", "")}`;
+  const admin = new pg.Client({ connectionString: server });
+  await admin.connect();
+  try {
+    // template0 is never connected to, so databases can be made from it side by side.
+    await admin.query(`CREATE DATABASE ${name} TEMPLATE template0`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: server });
+      await client.connect();
+      try {
+        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
+/**
+ * A data directory names the test database that goes with it in this file, so
+ * that a back office started again on the directory finds its data.
+ */
+const testDatabaseFile = "test-database-url";
+
+/** The test database of a data directory a test back office ran on; undefined on SQLite. */
+export function testDatabaseUrl(dataDir: string): string | undefined {
+  const file = join(dataDir, testDatabaseFile);
+  return existsSync(file) ? readFileSync(file, "utf8") : undefined;
+}
+
+async function testDatabaseOf(dataDir: string): Promise<string> {
+  const known = testDatabaseUrl(dataDir);
+  if (known) return known;
+  const { url } = await createTestDatabase();
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  writeFileSync(join(dataDir, testDatabaseFile), url, { mode: 0o600 });
+  return url;
+}
+
+/**
+ * The store of a data directory as the test back office opens it: its SQLite
+ * file, or on the PostgreSQL test store the database that goes with it.
+ */
+export async function openTestStore(dataDir: string): Promise<Db> {
+  return openStore({ dataDir, databaseUrl: testStore === "postgres" ? await testDatabaseOf(dataDir) : undefined });
+}
 
 /**
  * A back office on free loopback ports over a temporary data directory,
  * which close() removes; like the demo, its outbox page is open. Log lines
- * are dropped unless `log` is given.
+ * are dropped unless `log` is given. On the PostgreSQL test store, each data
+ * directory gets a database of its own.
  */
 export async function startTestBackoffice(options: TestBackofficeOptions = {}): Promise<Backoffice> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "backoffice-"));
+  const { store = testStore, ...settings } = options;
+  const databaseUrl = settings.databaseUrl ?? (store === "postgres" ? await testDatabaseOf(dataDir) : undefined);
   const backoffice = await startBackoffice({
     port: 0,
     webPort: 0,
     openOutbox: true,
     log: () => {},
-    ...options,
+    ...settings,
+    databaseUrl,
     dataDir,
   }).catch((error: unknown) => {
     if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
@@ -67,8 +146,8 @@ export async function createTestAccount(
 ): Promise<string> {
   const email = `cashier.${crypto.randomUUID()}@korvali.test`;
   await identityClient(backoffice).register({ email, password, displayName: name });
-  backoffice.admin.verifyAccount(email);
-  if (staff) backoffice.admin.addStaff(email, name);
+  await backoffice.admin.verifyAccount(email);
+  if (staff) await backoffice.admin.addStaff(email, name);
   return email;
 }
 

@@ -2,8 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Backoffice } from "../server.ts";
-import { openStore } from "../store/open_store.ts";
-import { startTestBackoffice, type TestBackofficeOptions } from "./backoffice.ts";
+import { openTestStore, startTestBackoffice, type TestBackofficeOptions } from "./backoffice.ts";
 import { Catalogue } from "../vexo/catalogue.ts";
 
 /**
@@ -12,17 +11,17 @@ import { Catalogue } from "../vexo/catalogue.ts";
  * close() removes its data directory.
  */
 export async function startTestBackofficeWithMenu(
-  extend: (catalogue: Catalogue) => void,
+  extend: (catalogue: Catalogue) => Promise<unknown>,
   options: Omit<TestBackofficeOptions, "dataDir"> = {},
 ): Promise<Backoffice> {
   const dataDir = mkdtempSync(join(tmpdir(), "backoffice-menu-"));
   try {
     await (await startTestBackoffice({ ...options, dataDir })).close();
-    const db = openStore(dataDir);
+    const db = await openTestStore(dataDir);
     try {
-      db.transaction(() => extend(new Catalogue(db)))();
+      await db.transaction(() => extend(new Catalogue(db)));
     } finally {
-      db.close();
+      await db.close();
     }
     const backoffice = await startTestBackoffice({ ...options, dataDir });
     return {

@@ -1,9 +1,19 @@
 import { create } from "@bufbuild/protobuf";
+import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { Code, ConnectError, createClient, type Transport } from "@connectrpc/connect";
-import { Auth, Chat, Config, Sales, Stock, UserRecordSchema } from "../../common/generated/vexo_pb.ts";
+import {
+  Auth,
+  Chat,
+  Config,
+  EventType,
+  Sales,
+  Stock,
+  UserRecordSchema,
+  type ServerEventMessage,
+} from "../../common/generated/vexo_pb.ts";
 import type { Backoffice } from "../server.ts";
 import { backofficeTransport, signInForTest } from "./backoffice.ts";
-import { demoDatabases } from "../seed/demo_cafe.ts";
+import { demoCashSalesTypeId, demoDatabases, demoPayByCash } from "../seed/demo_cafe.ts";
 import { userContent } from "../vexo/records.ts";
 
 /** The status code a call ends with, "ok" when it succeeds. */
@@ -63,4 +73,69 @@ export async function accountSession(
   const key = session.base?.sessionKey ?? "";
   const user = await clients.auth.loginViaEmail(loginUser(email, key));
   return { clients, session, key, user, token };
+}
+
+/** A cash sale of one Café Latte (a held order with method "suspend"), as a counter sends it. */
+export function sale(
+  key: string,
+  method: string,
+  options: { toPrintOrder?: boolean; name?: string; price?: number; pay?: string; tendered?: number } = {},
+) {
+  const price = options.price ?? 9;
+  return {
+    base: { sessionKey: key, method },
+    transactionDate: timestampFromMs(Date.now()),
+    list: [
+      {
+        base: { base: { id: "S1003", content: `S1003\t${options.name ?? "Café Latte"}` } },
+        pack: "REG",
+        quantity: 1,
+        transactionPrice: price,
+        transactionValue: price,
+        instruction: "",
+      },
+    ],
+    refNo: method === "suspend" ? "Table 4" : "",
+    note: method === "suspend" ? "Aisyah" : "",
+    toPrintOrder: options.toPrintOrder ?? false,
+    salesType: { base: { id: demoCashSalesTypeId } },
+    totalAmount: price,
+    paymentList: [
+      {
+        amount: price,
+        tendered: options.tendered ?? price + 1,
+        paymentMethod: { base: { id: options.pay ?? demoPayByCash } },
+        dateCreated: timestampFromMs(Date.now()),
+      },
+    ],
+  };
+}
+
+type Session = Awaited<ReturnType<typeof demoSession>>;
+
+/** Collects the events of a session's database stream until stopped. */
+export function listen(session: Pick<Session, "clients" | "session">) {
+  const controller = new AbortController();
+  const events: ServerEventMessage[] = [];
+  const done = (async () => {
+    try {
+      for await (const event of session.clients.chat.startChat(session.session, { signal: controller.signal }))
+        events.push(event);
+    } catch (error) {
+      if (ConnectError.from(error).code !== Code.Canceled) throw error;
+    }
+  })();
+  return {
+    events,
+    printed: () =>
+      events.flatMap((event) =>
+        event.messages.filter((m) => m.code === "print_order").map((m) => `${EventType[event.type]}:${m.value}`),
+      ),
+    // Settles when the back office ends the stream.
+    ended: done,
+    stop: async () => {
+      controller.abort();
+      await done;
+    },
+  };
 }

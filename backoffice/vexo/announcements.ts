@@ -58,46 +58,22 @@ function eventOf(row: AnnouncementRow): ServerEventMessage {
  */
 export class Announcements {
   private prunedAt = 0;
-  private readonly nextSeq;
-  private readonly insert;
-  private readonly bySale;
-  private readonly byKey;
-  private readonly after;
-  private readonly last;
 
-  constructor(private readonly db: Db) {
-    this.nextSeq = db.prepare<[string], { seq: number }>(
-      `INSERT INTO announcement_sequences (trans_name, last_seq) VALUES (?, 1)
-       ON CONFLICT (trans_name) DO UPDATE SET last_seq = last_seq + 1 RETURNING last_seq AS seq`,
-    );
-    this.insert = db.prepare<[string, number, number, string, string, string, string, number]>(
-      `INSERT INTO announcements (trans_name, seq, sales_id, method, code, terminal_code, sale_key, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.bySale = db.prepare<[string, number, string, string], AnnouncementRow>(
-      `SELECT * FROM announcements WHERE trans_name = ? AND sales_id = ? AND method = ? AND code = ?
-       ORDER BY seq DESC LIMIT 1`,
-    );
-    this.byKey = db.prepare<[string, string, string], AnnouncementRow>(
-      `SELECT * FROM announcements WHERE trans_name = ? AND sale_key = ? AND method = ? AND code = 'print_order'
-       ORDER BY seq DESC LIMIT 1`,
-    );
-    this.after = db.prepare<[string, number, number, number], AnnouncementRow>(
-      `SELECT * FROM announcements WHERE trans_name = ? AND seq > ? AND created_at >= ? ORDER BY seq LIMIT ?`,
-    );
-    this.last = db.prepare<[string], { seq: number }>(
-      "SELECT last_seq AS seq FROM announcement_sequences WHERE trans_name = ?",
-    );
-  }
+  constructor(private readonly db: Db) {}
 
   /** Keeps the announcement of a sale and answers the event that tells it. */
-  record(
+  async record(
     trans: string,
     sale: { id: string; method: string; terminalCode: string; saleKey: string | undefined },
     code: AnnouncementCode,
-  ): ServerEventMessage {
+  ): Promise<ServerEventMessage> {
     const now = Date.now();
-    const { seq } = this.nextSeq.get(trans)!;
+    // The row of the database's numbers stays locked until the commit, so no two instances give one number.
+    const { seq } = (await this.db.get<{ seq: number }>(
+      `INSERT INTO announcement_sequences (trans_name, last_seq) VALUES (?, 1)
+       ON CONFLICT (trans_name) DO UPDATE SET last_seq = announcement_sequences.last_seq + 1 RETURNING last_seq AS seq`,
+      trans,
+    ))!;
     const row: AnnouncementRow = {
       seq,
       sales_id: Number(sale.id),
@@ -106,37 +82,80 @@ export class Announcements {
       terminal_code: sale.terminalCode,
       sale_key: sale.saleKey ?? "",
     };
-    this.insert.run(trans, seq, row.sales_id, row.method, code, row.terminal_code, row.sale_key, now);
+    await this.db.run(
+      `INSERT INTO announcements (trans_name, seq, sales_id, method, code, terminal_code, sale_key, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      trans,
+      seq,
+      row.sales_id,
+      row.method,
+      code,
+      row.terminal_code,
+      row.sale_key,
+      now,
+    );
     if (now - this.prunedAt > pruneEveryMs) {
       this.prunedAt = now;
-      this.db.prepare("DELETE FROM announcements WHERE created_at < ?").run(now - keepAnnouncementsMs);
+      await this.db.run("DELETE FROM announcements WHERE created_at < ?", now - keepAnnouncementsMs);
     }
     return eventOf(row);
   }
 
+  private bySale(trans: string, salesId: number, method: string, code: AnnouncementCode) {
+    return this.db.get<AnnouncementRow>(
+      `SELECT * FROM announcements WHERE trans_name = ? AND sales_id = ? AND method = ? AND code = ?
+       ORDER BY seq DESC LIMIT 1`,
+      trans,
+      salesId,
+      method,
+      code,
+    );
+  }
+
   /** The event that announced a sale, to be sent again; undefined when none was kept. */
-  of(trans: string, salesId: number, method: string, code: AnnouncementCode): ServerEventMessage | undefined {
-    const row = this.bySale.get(trans, salesId, method, code);
+  async of(
+    trans: string,
+    salesId: number,
+    method: string,
+    code: AnnouncementCode,
+  ): Promise<ServerEventMessage | undefined> {
+    const row = await this.bySale(trans, salesId, method, code);
     return row && eventOf(row);
   }
 
   /** The sale announced for printing under this id; undefined when it was not. */
-  printOrder(trans: string, salesId: number, method: string): Announced | undefined {
-    const row = this.bySale.get(trans, salesId, method, "print_order");
+  async printOrder(trans: string, salesId: number, method: string): Promise<Announced | undefined> {
+    const row = await this.bySale(trans, salesId, method, "print_order");
     return row && announced(row);
   }
 
   /** The sale announced for printing that was saved under this key; undefined when none was. */
-  printOrderOfKey(trans: string, saleKey: string, method: string): Announced | undefined {
-    const row = this.byKey.get(trans, saleKey, method);
+  async printOrderOfKey(trans: string, saleKey: string, method: string): Promise<Announced | undefined> {
+    const row = await this.db.get<AnnouncementRow>(
+      `SELECT * FROM announcements WHERE trans_name = ? AND sale_key = ? AND method = ? AND code = 'print_order'
+       ORDER BY seq DESC LIMIT 1`,
+      trans,
+      saleKey,
+      method,
+    );
     return row && announced(row);
   }
 
   /** The announcements after number `after` (of the last day), the newest number, and whether more follow. */
-  since(trans: string, after: number): { events: ServerEventMessage[]; last: bigint; more: boolean } {
-    const last = BigInt(this.last.get(trans)?.seq ?? 0);
+  async since(trans: string, after: number): Promise<{ events: ServerEventMessage[]; last: bigint; more: boolean }> {
+    const newest = await this.db.get<{ seq: number }>(
+      "SELECT last_seq AS seq FROM announcement_sequences WHERE trans_name = ?",
+      trans,
+    );
+    const last = BigInt(newest?.seq ?? 0);
     if (after < 0) return { events: [], last, more: false };
-    const rows = this.after.all(trans, after, Date.now() - keepAnnouncementsMs, missedPage + 1);
+    const rows = await this.db.all<AnnouncementRow>(
+      `SELECT * FROM announcements WHERE trans_name = ? AND seq > ? AND created_at >= ? ORDER BY seq LIMIT ?`,
+      trans,
+      after,
+      Date.now() - keepAnnouncementsMs,
+      missedPage + 1,
+    );
     return { events: rows.slice(0, missedPage).map(eventOf), last, more: rows.length > missedPage };
   }
 }

@@ -59,7 +59,7 @@ describe("sessions and sign-in", () => {
     backoffice = await startTestBackoffice();
     const identity = identityClient(backoffice);
     await identity.register({ email: "stranger@example.com", password: "secret-1", displayName: "Stranger" });
-    backoffice.admin.verifyAccount("stranger@example.com");
+    await backoffice.admin.verifyAccount("stranger@example.com");
     strangerToken = await signInForTest(backoffice, "stranger@example.com", "secret-1");
     unverifiedToken = (await identity.register({ email: "new@example.com", password: "secret-2", displayName: "" }))
       .idToken;
@@ -155,7 +155,7 @@ describe("sessions and sign-in", () => {
   it("keeps a session with the account it was first signed in with", async () => {
     const { clients, key } = await demoSession(backoffice);
     const other = vexoClients(backofficeTransport(backoffice, strangerToken));
-    backoffice.admin.addStaff("stranger@example.com", "Stranger");
+    await backoffice.admin.addStaff("stranger@example.com", "Stranger");
     expect(await codeOf(other.auth.loginViaEmail(loginUser("stranger@example.com", key)))).toBe(Code.PermissionDenied);
     const session = await clients.sales.getWorkShiftRecord({ base: { sessionKey: key } });
     expect(userEntity(session.createdBy?.user)?.content.split("\t")[3]).toBe(backoffice.demo.email);
@@ -239,7 +239,7 @@ describe("account configuration", () => {
   beforeAll(async () => {
     backoffice = await startTestBackoffice();
     await identityClient(backoffice).register({ email: "stranger@example.com", password: "secret-1", displayName: "" });
-    backoffice.admin.verifyAccount("stranger@example.com");
+    await backoffice.admin.verifyAccount("stranger@example.com");
     strangerToken = await signInForTest(backoffice, "stranger@example.com", "secret-1");
   });
   afterAll(() => backoffice.close());
@@ -313,13 +313,13 @@ describe("account configuration", () => {
       for await (const event of stream) {
         events.push({ type: event.type, entries: Object.fromEntries(event.messages.map((m) => [m.key, m.value])) });
         if (events.length === 1) {
-          backoffice.admin.announcePayment(backoffice.demo.email, {
+          await backoffice.admin.announcePayment(backoffice.demo.email, {
             billId: "B7",
             amount: "12.50",
             status: "paid",
             reason: "",
           });
-          backoffice.admin.killChat(backoffice.demo.email);
+          await backoffice.admin.killChat(backoffice.demo.email);
         }
       }
     })();

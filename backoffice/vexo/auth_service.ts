@@ -14,20 +14,18 @@ export function authServices(context: BackofficeContext): {
   config: ServiceImpl<typeof Config>;
   chat: ServiceImpl<typeof Chat>;
 } {
-  const { sessions, staff, accounts, catalogue, salesStreams, log } = context;
+  const { sessions, staff, accounts, catalogue, salesStreams, salesEvents, log } = context;
 
-  const endSession = (key: string) => {
-    const session = sessions.end(key);
-    for (const subscription of salesStreams.subscriptions(session.trans)) {
-      if (subscription.meta.sessionId === session.id) subscription.end();
-    }
+  const endSession = async (key: string) => {
+    const session = await sessions.end(key);
+    await salesEvents.endStreams([session]);
     return { id: BigInt(session.id), description: "The session has ended." };
   };
 
   return {
     auth: {
-      createSession(request) {
-        const session = sessions.create(request);
+      async createSession(request) {
+        const session = await sessions.create(request);
         log(
           session.id > 0n
             ? `session ${session.id} opened on ${session.databaseSelected?.dbName}`
@@ -35,19 +33,19 @@ export function authServices(context: BackofficeContext): {
         );
         return session;
       },
-      loginViaEmail(request, call) {
+      async loginViaEmail(request, call) {
         const entity = userEntity(request);
-        const session = sessions.open(entity?.base?.sessionKey ?? "");
+        const session = await sessions.open(entity?.base?.sessionKey ?? "");
         const email = contentToken(entity, 3);
         if (email === "")
           throw new ConnectError("The user's e-mail (content token 3) is missing.", Code.InvalidArgument);
-        const { signIn } = bearerAccount(call, accounts, email);
-        const found = staff.find(session.master, email);
+        const { signIn } = await bearerAccount(call, accounts, email);
+        const found = await staff.find(session.master, email);
         if (!found) {
           log(`session ${session.id}: ${email} is no staff member of ${session.master}`);
           return create(UserRecordSchema, { base: { base: { base: { base: { id: "", content: entity?.content } } } } });
         }
-        sessions.login(session, found.id, email, found.user, signIn);
+        await sessions.login(session, found.id, email, found.user, signIn);
         log(`session ${session.id}: user ${found.id} signed in`);
         const answer = found.user;
         const userEntityRecord = userEntity(answer);
@@ -62,13 +60,13 @@ export function authServices(context: BackofficeContext): {
       },
     },
     config: {
-      getServerKey(request) {
-        return catalogue.serverKey(sessions.signedIn(request.sessionKey).master);
+      async getServerKey(request) {
+        return catalogue.serverKey((await sessions.signedIn(request.sessionKey)).master);
       },
     },
     chat: {
       async *startChat(request, call) {
-        const session = sessions.open(request.base?.sessionKey ?? "");
+        const session = await sessions.open(request.base?.sessionKey ?? "");
         const subscription = salesStreams.subscribe(session.trans, { sessionId: session.id }, call.signal);
         yield* subscription;
       },

@@ -18,21 +18,22 @@ const toDatabase = (row: DatabaseRow): CafeDatabase => ({
 export class CafeDatabases {
   constructor(private readonly db: Db) {}
 
-  list(): CafeDatabase[] {
-    return (this.db.prepare("SELECT * FROM databases ORDER BY position").all() as DatabaseRow[]).map(toDatabase);
+  async list(): Promise<CafeDatabase[]> {
+    return (await this.db.all<DatabaseRow>("SELECT * FROM databases ORDER BY position")).map(toDatabase);
   }
 
-  byMaster(masterName: string): CafeDatabase | undefined {
-    const row = this.db.prepare("SELECT * FROM databases WHERE master_name = ?").get(masterName) as
-      DatabaseRow | undefined;
+  async byMaster(masterName: string): Promise<CafeDatabase | undefined> {
+    const row = await this.db.get<DatabaseRow>("SELECT * FROM databases WHERE master_name = ?", masterName);
     return row && toDatabase(row);
   }
 
-  add(database: CafeDatabase): void {
-    this.db
-      .prepare(
-        "INSERT INTO databases (db_name, master_name, trans_name, app_name, position) VALUES (?, ?, ?, ?, (SELECT COUNT(*) FROM databases))",
-      )
-      .run(database.dbName, database.masterName, database.transName, database.appName);
+  async add(database: CafeDatabase): Promise<void> {
+    await this.db.run(
+      "INSERT INTO databases (db_name, master_name, trans_name, app_name, position) VALUES (?, ?, ?, ?, (SELECT COUNT(*) FROM databases))",
+      database.dbName,
+      database.masterName,
+      database.transName,
+      database.appName,
+    );
   }
 }

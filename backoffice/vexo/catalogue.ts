@@ -1,6 +1,7 @@
 import { create, fromBinary, toBinary, type UnknownField } from "@bufbuild/protobuf";
 import { BinaryWriter, WireType } from "@bufbuild/protobuf/wire";
 import { Code, ConnectError } from "@connectrpc/connect";
+import { randomUUID } from "node:crypto";
 import {
   MenuSettingListSchema,
   ServerKeyRecordSchema,
@@ -22,6 +23,14 @@ import type { Db } from "../store/open_store.ts";
  * root by this id before it knows the tree.
  */
 export const rootCategoryId = "0";
+
+/** Changes of a menu, told to every instance: "<instance> <master database>". */
+const menuChannel = "menu_changed";
+
+/** Names every database in a notice of a menu change: all menus were removed. */
+const everyMenu = "*";
+
+const categoryColumns = "id, parent_id, description, fav_rating, position";
 
 type CategoryRow = { id: string; parent_id: string | null; description: string; fav_rating: number; position: number };
 type ItemRow = { id: string; category_id: string; position: number; record: Buffer };
@@ -78,6 +87,8 @@ function insertByPosition(groups: Map<string, Positioned[]>, key: string, entry:
     groups.set(key, [entry]);
     return;
   }
+  // A tree read just after the change was stored holds the entry already.
+  if (group.some((held) => held.id === entry.id)) return;
   let at = group.length;
   while (at > 0 && group[at - 1].position > entry.position) at--;
   group.splice(at, 0, entry);
@@ -115,52 +126,47 @@ const nestedFields =
  */
 export class Catalogue {
   private readonly trees = new Map<string, MenuTree>();
-  private readonly statements;
+  // Counts the menu changes committed here and heard from other instances, so
+  // that a tree read while one was stored is not kept.
+  private changes = 0;
+  // Names this instance in the notices of its changes, which it has applied already.
+  private readonly instance = randomUUID();
 
   constructor(private readonly db: Db) {
-    const categoryColumns = "id, parent_id, description, fav_rating, position";
-    this.statements = {
-      category: db.prepare<[string, string], CategoryRow>(
-        `SELECT ${categoryColumns} FROM categories WHERE master_name = ? AND id = ?`,
-      ),
-      root: db.prepare<[string], CategoryRow>(
-        `SELECT ${categoryColumns} FROM categories WHERE master_name = ? AND parent_id IS NULL`,
-      ),
-      childCategories: db.prepare<[string], CategoryRow>(
-        `SELECT ${categoryColumns} FROM categories WHERE master_name = ? AND parent_id IS NOT NULL ORDER BY position`,
-      ),
-      items: db.prepare<[string], ItemRow>(
-        "SELECT id, category_id, position, record FROM stock_items WHERE master_name = ? ORDER BY position",
-      ),
-      rename: db.prepare<[string, string, string]>(
-        "UPDATE categories SET description = ? WHERE master_name = ? AND id = ?",
-      ),
-      nextCategory: db.prepare<[string], { next: number }>(
-        "SELECT COALESCE(MAX(CAST(SUBSTR(id, 2) AS INTEGER)), 0) + 1 AS next FROM categories WHERE master_name = ?",
-      ),
-      addCategory: db.prepare<[string, string, string | null, string, number, number]>(
-        "INSERT INTO categories (master_name, id, parent_id, description, fav_rating, position) VALUES (?, ?, ?, ?, ?, ?)",
-      ),
-      itemCount: db.prepare<[string], { position: number }>(
-        "SELECT COUNT(*) AS position FROM stock_items WHERE master_name = ?",
-      ),
-      addItem: db.prepare<[string, string, string, number, Buffer | Uint8Array]>(
-        "INSERT INTO stock_items (master_name, id, category_id, position, record) VALUES (?, ?, ?, ?, ?)",
-      ),
-      serverKey: db.prepare<[string], { record: Buffer }>("SELECT record FROM server_keys WHERE master_name = ?"),
-      setServerKey: db.prepare<[string, Uint8Array]>(
-        "INSERT OR REPLACE INTO server_keys (master_name, record) VALUES (?, ?)",
-      ),
-      menuSettings: db.prepare<[string], { record: Buffer }>("SELECT record FROM menu_settings WHERE master_name = ?"),
-      setMenuSettings: db.prepare<[string, Uint8Array]>(
-        "INSERT OR REPLACE INTO menu_settings (master_name, record) VALUES (?, ?)",
-      ),
-    };
+    db.listen(
+      menuChannel,
+      (payload) => {
+        const [from, master] = payload.split(" ");
+        if (from === this.instance) return;
+        this.changes++;
+        if (master === everyMenu) this.trees.clear();
+        else this.trees.delete(master);
+      },
+      () => {
+        this.changes++;
+        this.trees.clear();
+      },
+    );
+  }
+
+  private category(master: string, id: string): Promise<CategoryRow | undefined> {
+    return this.db.get<CategoryRow>(
+      `SELECT ${categoryColumns} FROM categories WHERE master_name = ? AND id = ?`,
+      master,
+      id,
+    );
+  }
+
+  private root(master: string): Promise<CategoryRow | undefined> {
+    return this.db.get<CategoryRow>(
+      `SELECT ${categoryColumns} FROM categories WHERE master_name = ? AND parent_id IS NULL`,
+      master,
+    );
   }
 
   // Reads a database's tree from the store.
-  private load(master: string): MenuTree {
-    const root = this.statements.root.get(master);
+  private async load(master: string): Promise<MenuTree> {
+    const root = await this.root(master);
     const tree: MenuTree = {
       rootId: root?.id,
       categories: new Map(),
@@ -168,12 +174,20 @@ export class Catalogue {
       childCategories: new Map(),
       childItems: new Map(),
     };
-    for (const row of [...(root ? [root] : []), ...this.statements.childCategories.all(master)]) {
+    const children = await this.db.all<CategoryRow>(
+      `SELECT ${categoryColumns} FROM categories WHERE master_name = ? AND parent_id IS NOT NULL ORDER BY position`,
+      master,
+    );
+    for (const row of [...(root ? [root] : []), ...children]) {
       tree.categories.set(row.id, categoryEntry(row));
       if (row.parent_id !== null)
         insertByPosition(tree.childCategories, row.parent_id, { id: row.id, position: row.position });
     }
-    for (const { id, category_id, position, record } of this.statements.items.all(master)) {
+    const items = await this.db.all<ItemRow>(
+      "SELECT id, category_id, position, record FROM stock_items WHERE master_name = ? ORDER BY position",
+      master,
+    );
+    for (const { id, category_id, position, record } of items) {
       tree.items.set(id, itemEntry(record));
       insertByPosition(tree.childItems, category_id, { id, position });
     }
@@ -182,44 +196,50 @@ export class Catalogue {
 
   // The kept tree of a database, read from the store when none is kept. One
   // read inside a transaction is not kept, as the transaction may still be
-  // rolled back.
-  private tree(master: string): MenuTree {
-    let tree = this.trees.get(master);
-    if (!tree) {
-      tree = this.load(master);
-      if (!this.db.inTransaction) this.trees.set(master, tree);
-    }
+  // rolled back, nor one during which a menu change was committed.
+  private async tree(master: string): Promise<MenuTree> {
+    const kept = this.trees.get(master);
+    if (kept) return kept;
+    const changes = this.changes;
+    const tree = await this.load(master);
+    if (!this.db.inTransaction && changes === this.changes) this.trees.set(master, tree);
     return tree;
   }
 
-  // Brings the kept tree of a database up to a change just stored. A change
-  // inside a transaction may still be rolled back, so the tree is dropped then
-  // and read again when next needed.
-  private changed(master: string, update: (tree: MenuTree) => void): void {
-    const tree = this.trees.get(master);
-    if (!tree) return;
-    if (this.db.inTransaction) this.trees.delete(master);
-    else update(tree);
+  // Brings the kept tree of a database up to a change just stored, once it is
+  // committed (a change rolled back leaves it as it was), and tells the other
+  // instances to read theirs again.
+  private async changed(master: string, update: (tree: MenuTree) => void): Promise<void> {
+    this.db.afterCommit(() => {
+      this.changes++;
+      const tree = this.trees.get(master);
+      if (tree) update(tree);
+    });
+    await this.db.notify(menuChannel, `${this.instance} ${master}`);
   }
 
   // Reads the trees of the given databases, so that their first answers need
   // no store read.
-  keepTrees(masters: string[]): void {
-    for (const master of masters) this.tree(master);
+  async keepTrees(masters: string[]): Promise<void> {
+    for (const master of masters) await this.tree(master);
   }
 
   // Removes every menu, settings record and menu settings.
-  clear(): void {
+  async clear(): Promise<void> {
     for (const table of ["categories", "stock_items", "server_keys", "menu_settings"]) {
-      this.db.prepare(`DELETE FROM ${table}`).run();
+      await this.db.run(`DELETE FROM ${table}`);
     }
-    this.trees.clear();
+    this.db.afterCommit(() => {
+      this.changes++;
+      this.trees.clear();
+    });
+    await this.db.notify(menuChannel, `${this.instance} ${everyMenu}`);
   }
 
   // The node of an id ("" names the root): a category or a stock item;
   // undefined when there is none.
-  node(master: string, id: string): StockCategory | undefined {
-    const tree = this.tree(master);
+  async node(master: string, id: string): Promise<StockCategory | undefined> {
+    const tree = await this.tree(master);
     const category = tree.categories.get(id === "" ? (tree.rootId ?? "") : id);
     if (category) return categoryNode(category.row);
     const item = tree.items.get(id);
@@ -229,8 +249,8 @@ export class Catalogue {
   // The subtree below a node id, children in their stored order; an item's
   // subtree is the item alone. An empty list when there is no such node. The
   // answer carries its fields as encoded bytes.
-  subtree(master: string, id: string): StockCategoryList {
-    const tree = this.tree(master);
+  async subtree(master: string, id: string): Promise<StockCategoryList> {
+    const tree = await this.tree(master);
     const answer = create(StockCategoryListSchema);
     const fields: UnknownField[] = [];
     const topFields: FieldWriter = (no, payload) => fields.push(unknownField(no, payload));
@@ -264,64 +284,95 @@ export class Catalogue {
   // other gets a new id under its parent (the root when none is named), or
   // becomes the root when the database has none. A record whose envelope is
   // marked deleted removes its empty category instead.
-  saveCategory(master: string, record: StockCategoryRecord): StockCategory {
+  saveCategory(master: string, record: StockCategoryRecord): Promise<StockCategory> {
+    // A change of a menu takes the menu's lock, so that a folder is neither
+    // deleted while an item goes into it nor added under a folder being deleted.
+    return this.db.transaction(async () => {
+      await this.db.lock(`menu ${master}`);
+      return this.storeCategory(master, record);
+    });
+  }
+
+  private async storeCategory(master: string, record: StockCategoryRecord): Promise<StockCategory> {
     if (record.base?.isDeleted) return this.deleteCategory(master, record.id);
     if (record.description.trim() === "") {
       throw new ConnectError("The category description is missing.", Code.InvalidArgument);
     }
-    const existing = record.id === "" ? undefined : this.statements.category.get(master, record.id);
+    const existing = record.id === "" ? undefined : await this.category(master, record.id);
     if (existing) {
-      this.statements.rename.run(record.description, master, existing.id);
+      await this.db.run(
+        "UPDATE categories SET description = ? WHERE master_name = ? AND id = ?",
+        record.description,
+        master,
+        existing.id,
+      );
       const row = { ...existing, description: record.description };
-      this.changed(master, (tree) => tree.categories.set(row.id, categoryEntry(row)));
+      await this.changed(master, (tree) => tree.categories.set(row.id, categoryEntry(row)));
       return categoryNode(row);
     }
-    const parent =
-      record.parentId === "" ? this.statements.root.get(master) : this.statements.category.get(master, record.parentId);
+    const parent = record.parentId === "" ? await this.root(master) : await this.category(master, record.parentId);
     if (!parent && record.parentId !== "")
       throw new ConnectError(`The parent category "${record.parentId}" does not exist.`, Code.InvalidArgument);
     // A database without a menu yet gets the category as its root.
-    const id = this.addCategory(master, parent?.id ?? null, record.description, record.favRating);
-    return categoryNode(this.statements.category.get(master, id)!);
+    const id = await this.addCategory(master, parent?.id ?? null, record.description, record.favRating);
+    return categoryNode((await this.category(master, id))!);
   }
 
   // Removes a category that holds nothing, answering it as it was. The root,
   // and a category that still holds items or categories, are refused with the
   // reason, so that nothing on the menu is lost with its folder.
-  private deleteCategory(master: string, id: string): StockCategory {
-    const existing = id === "" ? undefined : this.statements.category.get(master, id);
+  private async deleteCategory(master: string, id: string): Promise<StockCategory> {
+    const existing = id === "" ? undefined : await this.category(master, id);
     if (!existing) throw new ConnectError(`The category "${id}" does not exist.`, Code.NotFound);
     const refuse = (reason: string) =>
       new ConnectError(`The folder "${existing.description}" cannot be deleted: ${reason}.`, Code.FailedPrecondition);
     if (existing.parent_id === null) throw refuse("it is the top of the menu");
-    const count = (table: string, column: string) =>
-      (
-        this.db
-          .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE master_name = ? AND ${column} = ?`)
-          .get(master, id) as {
-          n: number;
-        }
-      ).n;
-    const items = count("stock_items", "category_id");
-    const folders = count("categories", "parent_id");
+    const count = async (table: string, column: string) =>
+      (await this.db.get<{ n: number }>(
+        `SELECT COUNT(*) AS n FROM ${table} WHERE master_name = ? AND ${column} = ?`,
+        master,
+        id,
+      ))!.n;
+    const items = await count("stock_items", "category_id");
+    const folders = await count("categories", "parent_id");
     if (items + folders > 0) {
       const held = [plural(items, "item"), plural(folders, "folder")].filter((part) => part !== "");
       throw refuse(`it still holds ${held.join(" and ")}`);
     }
-    this.db.prepare("DELETE FROM categories WHERE master_name = ? AND id = ?").run(master, id);
+    await this.db.run("DELETE FROM categories WHERE master_name = ? AND id = ?", master, id);
     // Deletions are rare: the kept tree is read afresh rather than mended.
-    this.trees.delete(master);
+    await this.changed(master, () => this.trees.delete(master));
     return categoryNode(existing);
   }
 
   // Adds a category under parentId (null for the root, which takes the root
   // id) and answers its id.
-  addCategory(master: string, parentId: string | null, description: string, favRating = 0): string {
-    const { next } = this.statements.nextCategory.get(master)!;
+  addCategory(master: string, parentId: string | null, description: string, favRating = 0): Promise<string> {
+    return this.db.transaction(async () => {
+      await this.db.lock(`menu ${master}`);
+      return this.insertCategory(master, parentId, description, favRating);
+    });
+  }
+
+  private async insertCategory(master: string, parentId: string | null, description: string, favRating: number) {
+    // Category ids are "C" and a number; the root's ("0") counts as none.
+    const { next } = (await this.db.get<{ next: number }>(
+      `SELECT COALESCE(MAX(CAST(NULLIF(SUBSTR(id, 2), '') AS INTEGER)), 0) + 1 AS next
+       FROM categories WHERE master_name = ? AND id LIKE 'C%'`,
+      master,
+    ))!;
     const id = parentId === null ? rootCategoryId : `C${next}`;
-    this.statements.addCategory.run(master, id, parentId, description, favRating, next);
+    await this.db.run(
+      "INSERT INTO categories (master_name, id, parent_id, description, fav_rating, position) VALUES (?, ?, ?, ?, ?, ?)",
+      master,
+      id,
+      parentId,
+      description,
+      favRating,
+      next,
+    );
     const row: CategoryRow = { id, parent_id: parentId, description, fav_rating: favRating, position: next };
-    this.changed(master, (tree) => {
+    await this.changed(master, (tree) => {
       tree.categories.set(id, categoryEntry(row));
       if (parentId === null) tree.rootId ??= id;
       else insertByPosition(tree.childCategories, parentId, { id, position: next });
@@ -330,12 +381,12 @@ export class Catalogue {
   }
 
   // The ids of the categories above a category, from the root down, itself last.
-  private path(master: string, categoryId: string): string[] {
+  private async path(master: string, categoryId: string): Promise<string[]> {
     const ids: string[] = [];
     for (
-      let row = this.statements.category.get(master, categoryId);
+      let row = await this.category(master, categoryId);
       row;
-      row = row.parent_id ? this.statements.category.get(master, row.parent_id) : undefined
+      row = row.parent_id ? await this.category(master, row.parent_id) : undefined
     ) {
       if (ids.includes(row.id)) break;
       ids.unshift(row.id);
@@ -345,37 +396,64 @@ export class Catalogue {
 
   // Adds a stock item to a category; its categoryHierachy names the
   // categories above it.
-  addItem(master: string, categoryId: string, item: StockRecord): void {
+  addItem(master: string, categoryId: string, item: StockRecord): Promise<void> {
+    return this.db.transaction(async () => {
+      await this.db.lock(`menu ${master}`);
+      await this.insertItem(master, categoryId, item);
+    });
+  }
+
+  private async insertItem(master: string, categoryId: string, item: StockRecord): Promise<void> {
     const id = item.base?.id ?? "";
     if (id === "") throw new Error("a stock item needs an id");
-    item.categoryHierachy = [this.path(master, categoryId).join(",")];
-    const { position } = this.statements.itemCount.get(master)!;
+    item.categoryHierachy = [(await this.path(master, categoryId)).join(",")];
+    const { position } = (await this.db.get<{ position: number }>(
+      "SELECT COUNT(*) AS position FROM stock_items WHERE master_name = ?",
+      master,
+    ))!;
     const record = toBinary(StockRecordSchema, item);
-    this.statements.addItem.run(master, id, categoryId, position, record);
-    this.changed(master, (tree) => {
+    await this.db.run(
+      "INSERT INTO stock_items (master_name, id, category_id, position, record) VALUES (?, ?, ?, ?, ?)",
+      master,
+      id,
+      categoryId,
+      position,
+      record,
+    );
+    await this.changed(master, (tree) => {
       tree.items.set(id, itemEntry(record));
       insertByPosition(tree.childItems, categoryId, { id, position });
     });
   }
 
-  serverKey(master: string): ServerKeyRecord {
-    const row = this.statements.serverKey.get(master);
+  async serverKey(master: string): Promise<ServerKeyRecord> {
+    const row = await this.db.get<{ record: Buffer }>("SELECT record FROM server_keys WHERE master_name = ?", master);
     return row ? fromBinary(ServerKeyRecordSchema, row.record) : create(ServerKeyRecordSchema);
   }
 
-  setServerKey(master: string, record: ServerKeyRecord): void {
-    this.statements.setServerKey.run(master, toBinary(ServerKeyRecordSchema, record));
+  async setServerKey(master: string, record: ServerKeyRecord): Promise<void> {
+    await this.db.run(
+      `INSERT INTO server_keys (master_name, record) VALUES (?, ?)
+       ON CONFLICT (master_name) DO UPDATE SET record = excluded.record`,
+      master,
+      toBinary(ServerKeyRecordSchema, record),
+    );
   }
 
-  menuSettings(master: string): MenuSettingList {
-    const row = this.statements.menuSettings.get(master);
+  async menuSettings(master: string): Promise<MenuSettingList> {
+    const row = await this.db.get<{ record: Buffer }>("SELECT record FROM menu_settings WHERE master_name = ?", master);
     return row ? fromBinary(MenuSettingListSchema, row.record) : create(MenuSettingListSchema);
   }
 
   // Stores the list whole (without its request envelope) and answers it.
-  setMenuSettings(master: string, list: MenuSettingList): MenuSettingList {
+  async setMenuSettings(master: string, list: MenuSettingList): Promise<MenuSettingList> {
     const stored = create(MenuSettingListSchema, { list: list.list });
-    this.statements.setMenuSettings.run(master, toBinary(MenuSettingListSchema, stored));
+    await this.db.run(
+      `INSERT INTO menu_settings (master_name, record) VALUES (?, ?)
+       ON CONFLICT (master_name) DO UPDATE SET record = excluded.record`,
+      master,
+      toBinary(MenuSettingListSchema, stored),
+    );
     return stored;
   }
 }

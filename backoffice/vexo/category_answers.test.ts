@@ -15,8 +15,7 @@ import {
 } from "../../common/generated/vexo_pb.ts";
 import { addGeneratedMenu } from "../seed/generated_menu.ts";
 import type { Backoffice } from "../server.ts";
-import { openStore } from "../store/open_store.ts";
-import { startTestBackoffice, unaryBytes } from "../testing/backoffice.ts";
+import { openTestStore, startTestBackoffice, unaryBytes } from "../testing/backoffice.ts";
 import { Catalogue, rootCategoryId } from "./catalogue.ts";
 import { demoSession } from "../testing/test_session.ts";
 
@@ -56,9 +55,9 @@ describe("category answers", () => {
     // The first start seeds the demo cafe; the generated menu goes into the training database.
     await start();
     await stop();
-    const db = openStore(dataDir);
-    generatedTop = db.transaction(() => addGeneratedMenu(new Catalogue(db), "training_master", rootCategoryId))();
-    db.close();
+    const db = await openTestStore(dataDir);
+    generatedTop = await db.transaction(() => addGeneratedMenu(new Catalogue(db), "training_master", rootCategoryId));
+    await db.close();
     await start();
   });
   afterAll(async () => {
@@ -157,48 +156,53 @@ describe("category answers", () => {
     expect(digest(await categoryList(afterRestart, ""))).toEqual(digest(answer));
   });
 
-  it("keeps a tree that every change brings up to date, answering as one read afresh from the store", () => {
+  it("keeps a tree that every change brings up to date, answering as one read afresh from the store", async () => {
     const dir = mkdtempSync(join(tmpdir(), "kept-tree-"));
-    const db = openStore(dir);
+    const db = await openTestStore(dir);
     try {
       const kept = new Catalogue(db);
       const master = "kept_master";
       const item = (id: string) => create(StockRecordSchema, { base: { id, content: `${id}\tItem ${id}` } });
-      const same = (step: string, ids: string[]) => {
+      const same = async (step: string, ids: string[]) => {
         const fresh = new Catalogue(db);
         for (const id of ids) {
-          const answers = [kept, fresh].map((catalogue) => ({
-            subtree: digest(toBinary(StockCategoryListSchema, catalogue.subtree(master, id))),
-            node: digest(toBinary(StockCategorySchema, catalogue.node(master, id) ?? create(StockCategorySchema))),
-          }));
+          const answers = [];
+          for (const catalogue of [kept, fresh]) {
+            answers.push({
+              subtree: digest(toBinary(StockCategoryListSchema, await catalogue.subtree(master, id))),
+              node: digest(
+                toBinary(StockCategorySchema, (await catalogue.node(master, id)) ?? create(StockCategorySchema)),
+              ),
+            });
+          }
           expect(answers[0], `${step}: ${id}`).toEqual(answers[1]);
         }
       };
       // Read once, so that the tree is kept; the changes below go to the kept tree.
-      same("no menu", [""]);
-      kept.saveCategory(master, create(StockCategoryRecordSchema, { description: "MENU" }));
-      const drinks = kept.addCategory(master, rootCategoryId, "DRINKS");
-      const food = kept.addCategory(master, rootCategoryId, "FOOD");
-      kept.addItem(master, food, item("F1"));
-      kept.addItem(master, drinks, item("D1"));
-      same("added", ["", drinks, food, "F1", "D1"]);
-      kept.saveCategory(master, create(StockCategoryRecordSchema, { parentId: drinks, description: "HOT" }));
-      kept.saveCategory(master, create(StockCategoryRecordSchema, { id: food, description: "MEALS" }));
-      kept.addItem(master, drinks, item("D2"));
-      same("saved", ["", drinks, food, "D2", rootCategoryId]);
+      await same("no menu", [""]);
+      await kept.saveCategory(master, create(StockCategoryRecordSchema, { description: "MENU" }));
+      const drinks = await kept.addCategory(master, rootCategoryId, "DRINKS");
+      const food = await kept.addCategory(master, rootCategoryId, "FOOD");
+      await kept.addItem(master, food, item("F1"));
+      await kept.addItem(master, drinks, item("D1"));
+      await same("added", ["", drinks, food, "F1", "D1"]);
+      await kept.saveCategory(master, create(StockCategoryRecordSchema, { parentId: drinks, description: "HOT" }));
+      await kept.saveCategory(master, create(StockCategoryRecordSchema, { id: food, description: "MEALS" }));
+      await kept.addItem(master, drinks, item("D2"));
+      await same("saved", ["", drinks, food, "D2", rootCategoryId]);
       // Changes inside a transaction that is rolled back leave no trace.
-      expect(() =>
-        db.transaction(() => {
-          kept.addCategory(master, drinks, "COLD");
-          kept.addItem(master, food, item("F2"));
+      await expect(
+        db.transaction(async () => {
+          await kept.addCategory(master, drinks, "COLD");
+          await kept.addItem(master, food, item("F2"));
           throw new Error("rolled back");
-        })(),
-      ).toThrow("rolled back");
-      same("rolled back", ["", drinks, food, "F2"]);
-      db.transaction(() => kept.addItem(master, food, item("F3")))();
-      same("committed", ["", food, "F3"]);
+        }),
+      ).rejects.toThrow("rolled back");
+      await same("rolled back", ["", drinks, food, "F2"]);
+      await db.transaction(() => kept.addItem(master, food, item("F3")));
+      await same("committed", ["", food, "F3"]);
     } finally {
-      db.close();
+      await db.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

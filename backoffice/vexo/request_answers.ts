@@ -78,25 +78,28 @@ export class RequestAnswers {
   // answer (or the first one); `repeated` tells which. A key used before for
   // another operation or another request is refused. Without a key every
   // call writes.
-  once<R extends DescMessage, S extends DescMessage>(
+  async once<R extends DescMessage, S extends DescMessage>(
     scope: KeyScope,
     key: string | undefined,
     operation: string,
     request: { schema: R; message: MessageShape<R> },
     schema: S,
-    write: () => MessageShape<S>,
-  ): { answer: MessageShape<S>; repeated: boolean } {
-    if (key === undefined) return { answer: write(), repeated: false };
+    write: () => Promise<MessageShape<S>>,
+  ): Promise<{ answer: MessageShape<S>; repeated: boolean }> {
+    if (key === undefined) return { answer: await write(), repeated: false };
     const digest = requestDigest(request.schema, request.message);
-    return this.db.transaction(() => {
+    return this.db.transaction(async () => {
+      // Instances side by side take the same key one after the other.
+      await this.db.lock(`request ${scope.trans} ${key}`);
       // Answers kept from before keys had an account ('') and a digest ('') are
       // answered as they were until they age out.
-      const row = this.db
-        .prepare(
-          `SELECT operation, request_digest AS digest, answer FROM request_answers
-           WHERE trans_name = ? AND idempotency_key = ? AND account IN (?, '') ORDER BY account DESC`,
-        )
-        .get(scope.trans, key, scope.account) as { operation: string; digest: string; answer: Buffer } | undefined;
+      const row = await this.db.get<{ operation: string; digest: string; answer: Buffer }>(
+        `SELECT operation, request_digest AS digest, answer FROM request_answers
+         WHERE trans_name = ? AND idempotency_key = ? AND account IN (?, '') ORDER BY account DESC`,
+        scope.trans,
+        key,
+        scope.account,
+      );
       if (row) {
         if (row.operation !== operation) {
           throw new ConnectError(
@@ -112,19 +115,24 @@ export class RequestAnswers {
         }
         return { answer: fromBinary(schema, row.answer), repeated: true };
       }
-      const answer = write();
+      const answer = await write();
       const now = Date.now();
-      this.db
-        .prepare(
-          `INSERT INTO request_answers (trans_name, account, idempotency_key, operation, request_digest, answer, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(scope.trans, scope.account, key, operation, digest, toBinary(schema, answer), now);
+      await this.db.run(
+        `INSERT INTO request_answers (trans_name, account, idempotency_key, operation, request_digest, answer, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        scope.trans,
+        scope.account,
+        key,
+        operation,
+        digest,
+        toBinary(schema, answer),
+        now,
+      );
       if (now - this.prunedAt > pruneEveryMs) {
         this.prunedAt = now;
-        this.db.prepare("DELETE FROM request_answers WHERE created_at < ?").run(now - keepMs);
+        await this.db.run("DELETE FROM request_answers WHERE created_at < ?", now - keepMs);
       }
       return { answer, repeated: false };
-    })();
+    });
   }
 }

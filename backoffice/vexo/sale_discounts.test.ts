@@ -155,17 +155,17 @@ describe("discounted sales at the back office", () => {
   it("applies the cashier's limit the admin sets, without a new sign-in; a comp needs no limit", async () => {
     const comp = () => discountedSale([{ ...latte(), discount: 9 }]);
     expect(await outcome(comp())).toBe("Line 1: The discount is above the cashier's limit of 20%.");
-    backoffice.admin.setDiscountLimit(backoffice.demo.email, "");
+    await backoffice.admin.setDiscountLimit(backoffice.demo.email, "");
     try {
       expect(await outcome(comp())).toBe("stored");
-      backoffice.admin.setDiscountLimit(backoffice.demo.email, "5");
+      await backoffice.admin.setDiscountLimit(backoffice.demo.email, "5");
       expect(await outcome(discountedSale([{ ...latte(), discount: 0.46 }]))).toBe(
         "Line 1: The discount is above the cashier's limit of 5%.",
       );
     } finally {
-      backoffice.admin.setDiscountLimit(backoffice.demo.email, demoDiscountLimit);
+      await backoffice.admin.setDiscountLimit(backoffice.demo.email, demoDiscountLimit);
     }
-    expect(() => backoffice.admin.setDiscountLimit(backoffice.demo.email, "120")).toThrow(
+    await expect(backoffice.admin.setDiscountLimit(backoffice.demo.email, "120")).rejects.toThrow(
       'The limit "120" is not a percentage from 0 to 100 (empty for none).',
     );
   });

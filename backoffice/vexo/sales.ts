@@ -113,6 +113,9 @@ function checkRefund(refund: SalesRecord, original: SalesRecord, earlier: readon
   }
 }
 
+/** The record of a sale row until its id, which the record holds, is known. */
+const emptyRecord = new Uint8Array(0);
+
 type SaleRow = { id: number; method: string; record: Buffer };
 
 /** How many decoded sales the dashboard keeps: a week of 5,000 sales a day, some 100 MB at most. */
@@ -140,28 +143,12 @@ const listPageRows = 500;
 export class SalesBook {
   /** Completed sales decoded for the dashboard, by row id, least recently read first. */
   private readonly decoded = new Map<number, SalesRecord>();
-  // Every saved sale runs these, so they are prepared once.
-  private readonly nextSeqNo;
-  private readonly insertSale;
-  private readonly setRecord;
 
-  constructor(private readonly db: Db) {
-    // The last number given is kept apart from the sales, so deleting the newest sale frees none.
-    this.nextSeqNo = db.prepare<[string], { seq: number }>(
-      `INSERT INTO sales_sequences (trans_name, last_seq_no) VALUES (?, 1)
-       ON CONFLICT (trans_name) DO UPDATE SET last_seq_no = last_seq_no + 1 RETURNING last_seq_no AS seq`,
-    );
-    this.insertSale = db.prepare<[string, string, string, number, string, number, number | null]>(
-      "INSERT INTO sales (trans_name, method, sales_type_id, transaction_ms, terminal_code, seq_no, refund_of, record) VALUES (?, ?, ?, ?, ?, ?, ?, x'')",
-    );
-    this.setRecord = db.prepare<[Uint8Array, Uint8Array, number]>(
-      "UPDATE sales SET record = ?, list_record = ? WHERE id = ?",
-    );
-  }
+  constructor(private readonly db: Db) {}
 
   // Stores a new sale as the session's, with the server's id, sequence
   // number, terminal, user and payment type names.
-  save(session: Session, sale: SalesRecord, method: string, serverKey: ServerKeyRecord): SalesRecord {
+  async save(session: Session, sale: SalesRecord, method: string, serverKey: ServerKeyRecord): Promise<SalesRecord> {
     const salesTypeId = salesTypeOf(sale);
     if (salesTypeId === "")
       throw new ConnectError("The sale has no sales type (salesType.base.id).", Code.InvalidArgument);
@@ -175,22 +162,32 @@ export class SalesBook {
     stored.user = session.record.user;
     const names = paymentTypeNames(serverKey);
     const refundOf = refundedSaleId(sale);
-    return this.db.transaction(() => {
-      // Checked in the same transaction as the insert, so two refunds at once cannot both take what is left.
-      if (refundOf !== "") this.checkRefundOf(session.trans, stored, method);
-      const { seq } = this.nextSeqNo.get(session.trans)!;
+    return this.db.transaction(async () => {
+      // Checked in the same transaction as the insert, under the refunded sale's lock on every
+      // instance, so two refunds at once cannot both take what is left.
+      if (refundOf !== "") await this.checkRefundOf(session.trans, stored, method, refundOf);
+      // The last number given is kept apart from the sales, so deleting the newest sale frees none. The
+      // row stays locked until the commit, so instances side by side never give one number twice.
+      const { seq } = (await this.db.get<{ seq: number }>(
+        `INSERT INTO sales_sequences (trans_name, last_seq_no) VALUES (?, 1)
+         ON CONFLICT (trans_name) DO UPDATE SET last_seq_no = sales_sequences.last_seq_no + 1
+         RETURNING last_seq_no AS seq`,
+        session.trans,
+      ))!;
       stored.seqNo = BigInt(seq);
-      const id = String(
-        this.insertSale.run(
-          session.trans,
-          method,
-          salesTypeId,
-          transactionMs,
-          session.terminalCode,
-          seq,
-          refundOf === "" ? null : Number(refundOf),
-        ).lastInsertRowid,
-      );
+      const { id: rowId } = (await this.db.get<{ id: number }>(
+        `INSERT INTO sales (trans_name, method, sales_type_id, transaction_ms, terminal_code, seq_no, refund_of, record)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        session.trans,
+        method,
+        salesTypeId,
+        transactionMs,
+        session.terminalCode,
+        seq,
+        refundOf === "" ? null : Number(refundOf),
+        emptyRecord,
+      ))!;
+      const id = String(rowId);
       stored.id = id;
       stored.paymentList.forEach((payment, index) => {
         payment.id = `${id}-${index + 1}`;
@@ -198,50 +195,57 @@ export class SalesBook {
         const name = names.get(payment.paymentMethod?.base?.id ?? "");
         if (name && payment.paymentMethod?.base) payment.paymentMethod.base.name = name;
       });
-      this.setRecord.run(
+      await this.db.run(
+        "UPDATE sales SET record = ?, list_record = ? WHERE id = ?",
         toBinary(SalesRecordSchema, stored),
         toBinary(SalesRecordSchema, salesListEntry(stored)),
-        Number(id),
+        rowId,
       );
       return stored;
-    })();
+    });
   }
 
   /** A refund names a completed sale of the same database and sales type that is no refund itself. */
-  private checkRefundOf(trans: string, refund: SalesRecord, method: string): void {
+  private async checkRefundOf(trans: string, refund: SalesRecord, method: string, refundOf: string): Promise<void> {
     if (method === holdMethod) throw new ConnectError("A refund cannot be held.", Code.InvalidArgument);
-    const original = this.detail(
+    await this.db.lock(`refunds ${trans} ${refundOf}`);
+    const original = await this.detail(
       trans,
       create(SalesRecordSchema, { id: refund.customerPurchaseId, salesType: refund.salesType }),
     );
     if (refundedSaleId(original) !== "") {
       throw new ConnectError(`Sale ${original.id} is a refund; it cannot be refunded.`, Code.FailedPrecondition);
     }
-    checkRefund(refund, original, this.refundsOf(trans, original.id));
+    checkRefund(refund, original, await this.refundsOf(trans, original.id));
     refund.refNo = String(original.seqNo);
   }
 
   // The refunds stored for a sale, oldest first.
-  refundsOf(trans: string, saleId: string): SalesRecord[] {
-    const rows = this.db
-      .prepare("SELECT record FROM sales WHERE trans_name = ? AND refund_of = ? ORDER BY id")
-      .all(trans, Number(saleId)) as { record: Buffer }[];
+  async refundsOf(trans: string, saleId: string): Promise<SalesRecord[]> {
+    const rows = await this.db.all<{ record: Buffer }>(
+      "SELECT record FROM sales WHERE trans_name = ? AND refund_of = ? ORDER BY id",
+      trans,
+      Number(saleId),
+    );
     return rows.map((row) => fromBinary(SalesRecordSchema, row.record));
   }
 
-  list(trans: string, method: string, salesTypeId: string, from?: Timestamp, to?: Timestamp): SalesRecord[] {
-    const rows = this.db
-      .prepare(
-        `SELECT id, record FROM sales WHERE trans_name = ? AND method = ? AND sales_type_id = ?
-         AND transaction_ms >= ? AND transaction_ms <= ? ORDER BY transaction_ms, id`,
-      )
-      .all(
-        trans,
-        method,
-        salesTypeId,
-        from ? requestMs(from, "period start") : 0,
-        to ? requestMs(to, "period end") : Number.MAX_SAFE_INTEGER,
-      ) as { record: Buffer }[];
+  async list(
+    trans: string,
+    method: string,
+    salesTypeId: string,
+    from?: Timestamp,
+    to?: Timestamp,
+  ): Promise<SalesRecord[]> {
+    const rows = await this.db.all<{ record: Buffer }>(
+      `SELECT id, record FROM sales WHERE trans_name = ? AND method = ? AND sales_type_id = ?
+       AND transaction_ms >= ? AND transaction_ms <= ? ORDER BY transaction_ms, id`,
+      trans,
+      method,
+      salesTypeId,
+      from ? requestMs(from, "period start") : 0,
+      to ? requestMs(to, "period end") : Number.MAX_SAFE_INTEGER,
+    );
     return rows.map((row) => fromBinary(SalesRecordSchema, row.record));
   }
 
@@ -259,19 +263,27 @@ export class SalesBook {
   ): Promise<Uint8Array[]> {
     const fromMs = from ? requestMs(from, "period start") : 0;
     const toMs = to ? requestMs(to, "period end") : Number.MAX_SAFE_INTEGER;
-    const page = this.db.prepare<
-      [string, string, string, number, number, number, number],
-      { id: number; transactionMs: number; record: Buffer | null; listRecord: Buffer | null }
-    >(
-      `SELECT id, transaction_ms AS transactionMs, list_record AS listRecord,
-         CASE WHEN list_record IS NULL THEN record ELSE NULL END AS record
-       FROM sales WHERE trans_name = ? AND method = ? AND sales_type_id = ?
-       AND (transaction_ms, id) > (?, ?) AND transaction_ms <= ? ORDER BY transaction_ms, id LIMIT ?`,
-    );
     const entries: Uint8Array[] = [];
     let after = { transactionMs: fromMs - 1, id: Number.MAX_SAFE_INTEGER };
     for (;;) {
-      const rows = page.all(trans, method, salesTypeId, after.transactionMs, after.id, toMs, listPageRows);
+      const rows = await this.db.all<{
+        id: number;
+        transactionMs: number;
+        record: Buffer | null;
+        listRecord: Buffer | null;
+      }>(
+        `SELECT id, transaction_ms AS "transactionMs", list_record AS "listRecord",
+           CASE WHEN list_record IS NULL THEN record ELSE NULL END AS record
+         FROM sales WHERE trans_name = ? AND method = ? AND sales_type_id = ?
+         AND (transaction_ms, id) > (?, ?) AND transaction_ms <= ? ORDER BY transaction_ms, id LIMIT ?`,
+        trans,
+        method,
+        salesTypeId,
+        after.transactionMs,
+        after.id,
+        toMs,
+        listPageRows,
+      );
       for (const { listRecord, record } of rows) {
         entries.push(listRecord ?? toBinary(SalesRecordSchema, salesListEntry(fromBinary(SalesRecordSchema, record!))));
       }
@@ -284,13 +296,15 @@ export class SalesBook {
   // The completed sales of a period as the dashboard's questions read them, several a period at once.
   // A completed sale never changes once stored (only held orders are deleted), so each is decoded
   // once and kept, the most recently read kept first; the records are shared and never changed.
-  periodSales(trans: string, salesTypeId: string, fromMs: number, toMs: number): readonly SalesRecord[] {
-    const rows = this.db
-      .prepare(
-        `SELECT id, record FROM sales WHERE trans_name = ? AND method = '' AND sales_type_id = ?
-         AND transaction_ms >= ? AND transaction_ms <= ? ORDER BY transaction_ms, id`,
-      )
-      .all(trans, salesTypeId, fromMs, toMs) as { id: number; record: Buffer }[];
+  async periodSales(trans: string, salesTypeId: string, fromMs: number, toMs: number): Promise<readonly SalesRecord[]> {
+    const rows = await this.db.all<{ id: number; record: Buffer }>(
+      `SELECT id, record FROM sales WHERE trans_name = ? AND method = '' AND sales_type_id = ?
+       AND transaction_ms >= ? AND transaction_ms <= ? ORDER BY transaction_ms, id`,
+      trans,
+      salesTypeId,
+      fromMs,
+      toMs,
+    );
     const sales = rows.map((row) => {
       const decoded = this.decoded.get(row.id) ?? fromBinary(SalesRecordSchema, row.record);
       this.decoded.delete(row.id);
@@ -305,24 +319,39 @@ export class SalesBook {
   }
 
   // Sales of one terminal within a time range, of one method and sales type.
-  terminalSales(trans: string, terminal: string, salesTypeId: string, fromMs: number, toMs: number): SalesRecord[] {
-    const rows = this.db
-      .prepare(
-        `SELECT id, record FROM sales WHERE trans_name = ? AND method = '' AND sales_type_id = ? AND terminal_code = ?
-         AND transaction_ms >= ? AND transaction_ms <= ? ORDER BY transaction_ms, id`,
-      )
-      .all(trans, salesTypeId, terminal, fromMs, toMs) as { record: Buffer }[];
+  async terminalSales(
+    trans: string,
+    terminal: string,
+    salesTypeId: string,
+    fromMs: number,
+    toMs: number,
+  ): Promise<SalesRecord[]> {
+    const rows = await this.db.all<{ record: Buffer }>(
+      `SELECT id, record FROM sales WHERE trans_name = ? AND method = '' AND sales_type_id = ? AND terminal_code = ?
+       AND transaction_ms >= ? AND transaction_ms <= ? ORDER BY transaction_ms, id`,
+      trans,
+      salesTypeId,
+      terminal,
+      fromMs,
+      toMs,
+    );
     return rows.map((row) => fromBinary(SalesRecordSchema, row.record));
   }
 
-  private find(trans: string, request: SalesRecord): SaleRow {
+  private async find(trans: string, request: SalesRecord): Promise<SaleRow> {
     if (!/^\d+$/.test(request.id)) throw new ConnectError(`"${request.id}" is not a sale id.`, Code.InvalidArgument);
     const method = request.base?.method ?? "";
-    const row = this.db
-      .prepare(
-        "SELECT id, method, record FROM sales WHERE id = ? AND trans_name = ? AND method = ? AND sales_type_id = ?",
-      )
-      .get(Number(request.id), trans, method, salesTypeOf(request)) as SaleRow | undefined;
+    const id = Number(request.id);
+    // An id past the integers a row id may be names no sale.
+    const row = Number.isSafeInteger(id)
+      ? await this.db.get<SaleRow>(
+          "SELECT id, method, record FROM sales WHERE id = ? AND trans_name = ? AND method = ? AND sales_type_id = ?",
+          id,
+          trans,
+          method,
+          salesTypeOf(request),
+        )
+      : undefined;
     if (!row) {
       const kind = method === holdMethod ? "held order" : "completed sale";
       throw new ConnectError(`There is no ${kind} ${request.id} of this sales type.`, Code.NotFound);
@@ -330,14 +359,14 @@ export class SalesBook {
     return row;
   }
 
-  detail(trans: string, request: SalesRecord): SalesRecord {
-    return fromBinary(SalesRecordSchema, this.find(trans, request).record);
+  async detail(trans: string, request: SalesRecord): Promise<SalesRecord> {
+    return fromBinary(SalesRecordSchema, (await this.find(trans, request)).record);
   }
 
   // Deletes a held order and keeps a row of who deleted it, when, and its
   // total. Completed sales are never deleted: the counter only drops held orders.
-  delete(session: Session, request: SalesRecord): SalesRecord {
-    const row = this.find(session.trans, request);
+  async delete(session: Session, request: SalesRecord): Promise<SalesRecord> {
+    const row = await this.find(session.trans, request);
     if (row.method !== holdMethod) {
       throw new ConnectError(
         `Sale ${request.id} is completed; only held orders can be deleted.`,
@@ -345,37 +374,37 @@ export class SalesBook {
       );
     }
     const sale = fromBinary(SalesRecordSchema, row.record);
-    this.db.transaction(() => {
-      this.db.prepare("DELETE FROM sales WHERE id = ?").run(row.id);
-      this.db
-        .prepare(
-          `INSERT INTO sales_deletions (trans_name, sale_id, seq_no, total_amount, session_id, user_id, email, terminal_code, deleted_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          session.trans,
-          row.id,
-          sale.seqNo,
-          sale.totalAmount,
-          session.id,
-          session.userId ?? null,
-          session.email ?? null,
-          session.terminalCode,
-          Date.now(),
-        );
-    })();
+    await this.db.transaction(async () => {
+      // Deleted at the same time by another call (on any instance): that one keeps the audit row.
+      if ((await this.db.run("DELETE FROM sales WHERE id = ?", row.id)) === 0) {
+        throw new ConnectError(`There is no held order ${request.id} of this sales type.`, Code.NotFound);
+      }
+      await this.db.run(
+        `INSERT INTO sales_deletions (trans_name, sale_id, seq_no, total_amount, session_id, user_id, email, terminal_code, deleted_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        session.trans,
+        row.id,
+        sale.seqNo,
+        sale.totalAmount,
+        session.id,
+        session.userId ?? null,
+        session.email ?? null,
+        session.terminalCode,
+        Date.now(),
+      );
+    });
     return sale;
   }
 
   // The deletions of held orders of a transaction database, newest first.
-  deletions(trans: string, limit = 100): SaleDeletion[] {
-    return this.db
-      .prepare(
-        `SELECT sale_id AS saleId, seq_no AS seqNo, total_amount AS totalAmount, session_id AS sessionId,
-         user_id AS userId, email, terminal_code AS terminalCode, deleted_at AS deletedAt
-         FROM sales_deletions WHERE trans_name = ? ORDER BY id DESC LIMIT ?`,
-      )
-      .all(trans, limit) as SaleDeletion[];
+  deletions(trans: string, limit = 100): Promise<SaleDeletion[]> {
+    return this.db.all<SaleDeletion>(
+      `SELECT sale_id AS "saleId", seq_no AS "seqNo", total_amount AS "totalAmount", session_id AS "sessionId",
+       user_id AS "userId", email, terminal_code AS "terminalCode", deleted_at AS "deletedAt"
+       FROM sales_deletions WHERE trans_name = ? ORDER BY id DESC LIMIT ?`,
+      trans,
+      limit,
+    );
   }
 }
 
@@ -391,23 +420,28 @@ const toShift = (row: ShiftRow) => {
 export class WorkShifts {
   constructor(private readonly db: Db) {}
 
-  private openRow(session: Session): ShiftRow | undefined {
-    return this.db
-      .prepare("SELECT * FROM work_shifts WHERE trans_name = ? AND terminal_code = ? AND ended_ms IS NULL")
-      .get(session.trans, session.terminalCode) as ShiftRow | undefined;
+  private openRow(session: Session): Promise<ShiftRow | undefined> {
+    return this.db.get<ShiftRow>(
+      "SELECT * FROM work_shifts WHERE trans_name = ? AND terminal_code = ? AND ended_ms IS NULL",
+      session.trans,
+      session.terminalCode,
+    );
   }
 
-  byId(trans: string, id: string): WorkShiftRecord | undefined {
-    if (!/^\d+$/.test(id)) return undefined;
-    const row = this.db.prepare("SELECT * FROM work_shifts WHERE id = ? AND trans_name = ?").get(Number(id), trans) as
-      ShiftRow | undefined;
+  async byId(trans: string, id: string): Promise<WorkShiftRecord | undefined> {
+    if (!/^\d+$/.test(id) || !Number.isSafeInteger(Number(id))) return undefined;
+    const row = await this.db.get<ShiftRow>(
+      "SELECT * FROM work_shifts WHERE id = ? AND trans_name = ?",
+      Number(id),
+      trans,
+    );
     return row && toShift(row);
   }
 
   // The terminal's open shift; when none is open, a new record (id "") that
   // names the session about to open it.
-  current(session: Session): WorkShiftRecord {
-    const row = this.openRow(session);
+  async current(session: Session): Promise<WorkShiftRecord> {
+    const row = await this.openRow(session);
     if (row) return toShift(row);
     return create(WorkShiftRecordSchema, { createdBy: this.sessionRecord(session) });
   }
@@ -420,12 +454,20 @@ export class WorkShifts {
 
   // Opens a shift (id ""), changes the opening balance of the open one, or
   // closes it (timeEnd set). Answers the shift's id.
-  set(session: Session, shift: WorkShiftRecord): number {
+  async set(session: Session, shift: WorkShiftRecord): Promise<number> {
     for (const amount of [shift.openingBalance, shift.closingBalance]) {
       if (!Number.isFinite(amount)) throw new ConnectError("A shift balance is not a number.", Code.InvalidArgument);
     }
+    return this.db.transaction(async () => {
+      // Two counters of one terminal code change its shift one after the other.
+      await this.db.lock(`shift ${session.trans} ${session.terminalCode}`);
+      return this.store(session, shift);
+    });
+  }
+
+  private async store(session: Session, shift: WorkShiftRecord): Promise<number> {
     const now = Date.now();
-    const open = this.openRow(session);
+    const open = await this.openRow(session);
     if (shift.id === "") {
       if (shift.timeEnd)
         throw new ConnectError("No shift is open on this terminal to be closed.", Code.FailedPrecondition);
@@ -435,13 +477,16 @@ export class WorkShifts {
         createdBy: this.sessionRecord(session),
         openingBalance: shift.openingBalance,
       });
-      return Number(
-        this.db
-          .prepare("INSERT INTO work_shifts (trans_name, terminal_code, started_ms, record) VALUES (?, ?, ?, ?)")
-          .run(session.trans, session.terminalCode, now, toBinary(WorkShiftRecordSchema, record)).lastInsertRowid,
-      );
+      const { id } = (await this.db.get<{ id: number }>(
+        "INSERT INTO work_shifts (trans_name, terminal_code, started_ms, record) VALUES (?, ?, ?, ?) RETURNING id",
+        session.trans,
+        session.terminalCode,
+        now,
+        toBinary(WorkShiftRecordSchema, record),
+      ))!;
+      return id;
     }
-    const stored = this.byId(session.trans, shift.id);
+    const stored = await this.byId(session.trans, shift.id);
     if (!stored) throw new ConnectError(`There is no shift ${shift.id}.`, Code.NotFound);
     if (stored.timeEnd) throw new ConnectError(`Shift ${shift.id} is already closed.`, Code.FailedPrecondition);
     if (shift.timeEnd) {
@@ -451,9 +496,12 @@ export class WorkShifts {
     } else {
       stored.openingBalance = shift.openingBalance;
     }
-    this.db
-      .prepare("UPDATE work_shifts SET ended_ms = ?, record = ? WHERE id = ?")
-      .run(stored.timeEnd ? now : null, toBinary(WorkShiftRecordSchema, stored), Number(shift.id));
+    await this.db.run(
+      "UPDATE work_shifts SET ended_ms = ?, record = ? WHERE id = ?",
+      stored.timeEnd ? now : null,
+      toBinary(WorkShiftRecordSchema, stored),
+      Number(shift.id),
+    );
     return Number(shift.id);
   }
 }

@@ -3,16 +3,21 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { timestampFromMs, timestampMs } from "@bufbuild/protobuf/wkt";
-import { Code, ConnectError } from "@connectrpc/connect";
+import { Code } from "@connectrpc/connect";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { EventType, SalesRecordListSchema, type ServerEventMessage } from "../../common/generated/vexo_pb.ts";
+import { EventType, SalesRecordListSchema } from "../../common/generated/vexo_pb.ts";
 import { demoCashSalesTypeId, demoPayByCash, demoPayByQr } from "../seed/demo_cafe.ts";
 import type { Backoffice } from "../server.ts";
 import { splitReport } from "../../common/report_text.ts";
-import { openStore } from "../store/open_store.ts";
-import { createTestAccount, signInForTest, startTestBackoffice } from "../testing/backoffice.ts";
+import {
+  createTestAccount,
+  openTestStore,
+  signInForTest,
+  startTestBackoffice,
+  testStore,
+} from "../testing/backoffice.ts";
 import { contentToken, userEntity } from "./records.ts";
-import { accountSession, codeOf, demoSession } from "../testing/test_session.ts";
+import { accountSession, codeOf, demoSession, listen, sale } from "../testing/test_session.ts";
 
 type Session = Awaited<ReturnType<typeof demoSession>>;
 
@@ -25,41 +30,6 @@ const today = () => {
   return { fromDate: timestampFromMs(from.getTime()), toDate: timestampFromMs(to.getTime()) };
 };
 
-function sale(
-  key: string,
-  method: string,
-  options: { toPrintOrder?: boolean; name?: string; price?: number; pay?: string; tendered?: number } = {},
-) {
-  const price = options.price ?? 9;
-  return {
-    base: { sessionKey: key, method },
-    transactionDate: timestampFromMs(Date.now()),
-    list: [
-      {
-        base: { base: { id: "S1003", content: `S1003\t${options.name ?? "Café Latte"}` } },
-        pack: "REG",
-        quantity: 1,
-        transactionPrice: price,
-        transactionValue: price,
-        instruction: "",
-      },
-    ],
-    refNo: method === "suspend" ? "Table 4" : "",
-    note: method === "suspend" ? "Aisyah" : "",
-    toPrintOrder: options.toPrintOrder ?? false,
-    salesType: { base: { id: demoCashSalesTypeId } },
-    totalAmount: price,
-    paymentList: [
-      {
-        amount: price,
-        tendered: options.tendered ?? price + 1,
-        paymentMethod: { base: { id: options.pay ?? demoPayByCash } },
-        dateCreated: timestampFromMs(Date.now()),
-      },
-    ],
-  };
-}
-
 /** The request naming one sale, as GetSalesDetail and DeleteSales take it. */
 const ask = (key: string, id: string, method: string) => ({
   base: { sessionKey: key, method },
@@ -68,31 +38,6 @@ const ask = (key: string, id: string, method: string) => ({
 });
 
 const withKey = (key: string) => ({ headers: { "idempotency-key": key } });
-
-/** Collects the events of a session's database stream until stopped. */
-function listen(session: Session) {
-  const controller = new AbortController();
-  const events: ServerEventMessage[] = [];
-  const done = (async () => {
-    try {
-      for await (const event of session.clients.chat.startChat(session.session, { signal: controller.signal }))
-        events.push(event);
-    } catch (error) {
-      if (ConnectError.from(error).code !== Code.Canceled) throw error;
-    }
-  })();
-  return {
-    events,
-    printed: () =>
-      events.flatMap((event) =>
-        event.messages.filter((m) => m.code === "print_order").map((m) => `${EventType[event.type]}:${m.value}`),
-      ),
-    stop: async () => {
-      controller.abort();
-      await done;
-    },
-  };
-}
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
 
@@ -161,7 +106,7 @@ describe("sales", () => {
     const before = Date.now();
     const held = await counter.clients.sales.saveSales(sale(counter.key, "suspend", { price: 13 }));
     await counter.clients.sales.deleteSales(ask(counter.key, held.id, "suspend"));
-    const [row] = backoffice.admin.deletions(trans);
+    const [row] = await backoffice.admin.deletions(trans);
     expect(row).toMatchObject({
       saleId: Number(held.id),
       seqNo: Number(held.seqNo),
@@ -171,7 +116,21 @@ describe("sales", () => {
       terminalCode: "test-terminal",
     });
     expect(row.deletedAt).toBeGreaterThanOrEqual(before);
-    expect(backoffice.admin.deletions(trans).some((deletion) => deletion.saleId === Number(done.id))).toBe(false);
+    expect((await backoffice.admin.deletions(trans)).some((deletion) => deletion.saleId === Number(done.id))).toBe(
+      false,
+    );
+  });
+
+  it("deletes a held order deleted by two counters at once once, answering the other that it is gone", async () => {
+    const trans = counter.session.databaseSelected!.transactionName;
+    const other = await demoSession(backoffice, 0, "other-terminal");
+    const held = await counter.clients.sales.saveSales(sale(counter.key, "suspend"));
+    const outcomes = await Promise.all(
+      [counter, other].map((till) => codeOf(till.clients.sales.deleteSales(ask(till.key, held.id, "suspend")))),
+    );
+    expect(outcomes.sort()).toEqual([Code.NotFound, "ok"].sort());
+    const rows = (await backoffice.admin.deletions(trans)).filter((row) => row.saleId === Number(held.id));
+    expect(rows).toHaveLength(1);
   });
 
   it("leaves out sales of another sales type or period", async () => {
@@ -589,7 +548,12 @@ describe("storage", () => {
     async (synchronous, expected) => {
       const backoffice = await startTestBackoffice({ synchronous });
       try {
-        expect(backoffice.admin.storage()).toEqual({ journalMode: "WAL", synchronous: expected });
+        // PostgreSQL commits every sale durably whatever the SQLite setting says.
+        expect(await backoffice.admin.storage()).toMatchObject(
+          testStore === "sqlite"
+            ? { dialect: "sqlite", journalMode: "WAL", synchronous: expected }
+            : { dialect: "postgres", synchronous: "synchronous_commit on" },
+        );
       } finally {
         await backoffice.close();
       }
@@ -605,9 +569,9 @@ describe("storage", () => {
         await counter.clients.sales.saveSales(sale(counter.key, "", { name: "Mocha" })),
         await counter.clients.sales.saveSales(sale(counter.key, "", { name: "Flat White" })),
       ];
-      const db = openStore(dataDir);
-      db.prepare("UPDATE sales SET list_record = NULL WHERE id = ?").run(Number(older.id));
-      db.close();
+      const db = await openTestStore(dataDir);
+      await db.run("UPDATE sales SET list_record = NULL WHERE id = ?", Number(older.id));
+      await db.close();
       const listed = await counter.clients.sales.getSalesList({
         base: { sessionKey: counter.key },
         salesTypeId: demoCashSalesTypeId,

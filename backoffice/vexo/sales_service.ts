@@ -10,6 +10,7 @@ import {
   type RequestInfoRecord,
   type SalesRecord,
   type ServerEventMessage,
+  type StockCategory,
   WorkShiftRecordSchema,
 } from "../../common/generated/vexo_pb.ts";
 import type { BackofficeContext } from "../context.ts";
@@ -18,7 +19,7 @@ import { chunkText, reportText, salesSummaryLines } from "../report/sales_summar
 import { heldTicketsOf, holdSavedTickets } from "../print_claim/print_claim_service.ts";
 import { isDashboardQuestion, type DashboardQuestion } from "../../common/dashboard_questions.ts";
 import { counterIdOf, idempotencyKey, sayKeysKept, type KeyScope } from "./request_answers.ts";
-import { checkDiscounts } from "./sale_discounts.ts";
+import { checkDiscounts, type CataloguePack } from "./sale_discounts.ts";
 import type { Session } from "./sessions.ts";
 import { holdMethod, requestMs, type SalesBook } from "./sales.ts";
 
@@ -44,7 +45,7 @@ function checkMethod(method: string): string {
 const keyScope = (session: Session): KeyScope => ({ trans: session.trans, account: session.email ?? "" });
 
 /** Reads a dashboard question's period and time zone, and the completed sales of that period. */
-function dashboardInput(request: RequestInfoRecord, sales: SalesBook, trans: string): DashboardInput {
+async function dashboardInput(request: RequestInfoRecord, sales: SalesBook, trans: string): Promise<DashboardInput> {
   if (!request.fromDate || !request.toDate) {
     throw new ConnectError("The dashboard period (fromDate, toDate) is missing.", Code.InvalidArgument);
   }
@@ -64,7 +65,7 @@ function dashboardInput(request: RequestInfoRecord, sales: SalesBook, trans: str
   }
   return {
     question: request.question as DashboardQuestion,
-    sales: sales.periodSales(trans, request.answer, fromMs, toMs),
+    sales: await sales.periodSales(trans, request.answer, fromMs, toMs),
     fromMs,
     toMs,
     timeZone,
@@ -72,36 +73,42 @@ function dashboardInput(request: RequestInfoRecord, sales: SalesBook, trans: str
 }
 
 export function salesService(context: BackofficeContext): ServiceImpl<typeof Sales> {
-  const { db, sessions, sales, shifts, answers, announcements, catalogue, staff, salesStreams, reportChunking, log } =
+  const { db, sessions, sales, shifts, answers, announcements, catalogue, staff, salesEvents, reportChunking, log } =
     context;
   const { numbers } = context;
 
-  // A pack of the session's menu, as its catalogue holds it.
-  const packOf = (master: string) => (itemId: string, packCode: string) => {
-    const node = itemId === "" ? undefined : catalogue.node(master, itemId);
-    if (node?.kind.case !== "stockRecord") return undefined;
-    return node.kind.value.packRecords.find((pack) => pack.packType?.code === packCode);
+  // The packs of a sale's lines as the session's menu holds them, read before its discounts are checked.
+  const packsOf = async (master: string, sale: SalesRecord): Promise<CataloguePack> => {
+    const items = new Map<string, StockCategory | undefined>();
+    for (const id of new Set(sale.list.map((line) => line.base?.base?.id ?? ""))) {
+      if (id !== "") items.set(id, await catalogue.node(master, id));
+    }
+    return (itemId, packCode) => {
+      const node = items.get(itemId);
+      if (node?.kind.case !== "stockRecord") return undefined;
+      return node.kind.value.packRecords.find((pack) => pack.packType?.code === packCode);
+    };
   };
 
-  // Tells every signed-in event stream of the database that a sale or held
-  // order was saved or deleted, so that counters reload their lists; the
-  // entry "print_order" asks them to print its order ticket. The event was
-  // kept with the sale when it was stored, so a counter that misses it here
-  // (its stream down, or this process stopped right after the commit) asks
-  // for it later by number.
-  const publish = (trans: string, event: ServerEventMessage, what: string) => {
-    const count = salesStreams.publish(trans, event, (meta) => sessions.isSignedIn(meta.sessionId));
-    log(`${what} announced on ${count} stream(s)`);
-  };
+  // Every signed-in event stream of the database, on every instance, is told
+  // that a sale or held order was saved or deleted, so that counters reload
+  // their lists; the entry "print_order" asks them to print its order ticket.
+  // The event was kept with the sale when it was stored, so a counter that
+  // misses it (its stream down, or this process stopped right after the
+  // commit) asks for it later by number.
 
   // Runs a write and keeps its announcement in one transaction.
-  const announcedWrite = (write: () => SalesRecord, announce: (written: SalesRecord) => ServerEventMessage) => {
+  const announcedWrite = (
+    write: () => Promise<SalesRecord>,
+    announce: (written: SalesRecord) => Promise<ServerEventMessage>,
+  ) => {
     let event: ServerEventMessage | undefined;
-    const written = db.transaction(() => {
-      const result = write();
-      event = announce(result);
-      return result;
-    });
+    const written = () =>
+      db.transaction(async () => {
+        const result = await write();
+        event = await announce(result);
+        return result;
+      });
     return { written, event: () => event };
   };
 
@@ -113,28 +120,29 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
     // A sale sent later, under another session of the same terminal, is the
     // cashier's of the session it was rung up under; its own time places it
     // in the day and the work shift.
-    saveSales(request, call) {
+    async saveSales(request, call) {
       sayKeysKept(call);
-      const session = sessions.signedIn(request.base?.sessionKey ?? "");
+      const session = await sessions.signedIn(request.base?.sessionKey ?? "");
       const method = checkMethod(request.base?.method ?? "");
       const kind = method === holdMethod ? "held order" : "sale";
       const rungUpKey = call.requestHeader.get(rungUpSessionHeader);
-      const ringer = rungUpKey ? sessions.earlierOnSameTerminal(rungUpKey, session) : session;
+      const ringer = rungUpKey ? await sessions.earlierOnSameTerminal(rungUpKey, session) : session;
       const saleKey = idempotencyKey(call);
       const code = request.toPrintOrder ? "print_order" : "saved";
+      const serverKey = await catalogue.serverKey(session.master);
       const held = request.toPrintOrder ? heldTicketsOf(call) : [];
       const holder = { terminal: session.terminalCode, counter: counterIdOf(call) };
       const { written, event } = announcedWrite(
-        () => {
+        async () => {
           // The limit of the cashier who rang the sale up, as the staff record holds it now, not
           // as it was at sign-in.
-          const cashierLimit = staff.find(session.master, ringer.email ?? "")?.user.maxDiscountAllowed ?? "";
-          checkDiscounts(request, packOf(session.master), cashierLimit);
-          return sales.save(ringer, request, method, catalogue.serverKey(session.master));
+          const cashierLimit = (await staff.find(session.master, ringer.email ?? ""))?.user.maxDiscountAllowed ?? "";
+          checkDiscounts(request, await packsOf(session.master, request), cashierLimit);
+          return sales.save(ringer, request, method, serverKey);
         },
-        (stored) => {
+        async (stored) => {
           const sale = { salesId: Number(stored.id), saleKey: saleKey ?? "", method };
-          holdSavedTickets(context, session.trans, sale, holder, held);
+          await holdSavedTickets(context, session.trans, sale, holder, held);
           return announcements.record(
             session.trans,
             { id: stored.id, method, terminalCode: session.terminalCode, saleKey },
@@ -144,19 +152,19 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
       );
       // A key names a write of the cashier who rang the sale up: sent again later under another
       // session (another cashier's), it still finds the first answer.
-      const { answer: stored, repeated } = answers.once(
+      const { answer: stored, repeated } = await answers.once(
         keyScope(ringer),
         saleKey,
         "SaveSales",
         { schema: SalesRecordSchema, message: request },
         SalesRecordSchema,
-        () => written(),
+        written,
       );
-      // The numbers given out are kept outside the database once it has committed them, before the answer.
-      if (!repeated) numbers.given(session.trans, Number(stored.seqNo), Number(stored.id));
-      const announced = event() ?? announcements.of(session.trans, Number(stored.id), method, code);
+      // The numbers given out are kept outside a SQLite database once it has committed them, before the answer.
+      if (!repeated) numbers?.given(session.trans, Number(stored.seqNo), Number(stored.id));
+      const announced = event() ?? (await announcements.of(session.trans, Number(stored.id), method, code));
       log(`session ${session.id}: ${kind} ${stored.id} ${repeated ? "answered again to a repeated request" : "saved"}`);
-      if (announced) publish(session.trans, announced, `sale ${stored.id} (${code})`);
+      if (announced) await salesEvents.publish(session.trans, announced, `sale ${stored.id} (${code})`);
       return stored;
     },
     // The list shows a few columns of each sale: its entries leave the lines out. They are sent as
@@ -164,7 +172,7 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
     // (fields a message carries unread are encoded unchanged).
     async getSalesList(request, call) {
       sayKeysKept(call);
-      const session = sessions.signedIn(request.base?.sessionKey ?? "");
+      const session = await sessions.signedIn(request.base?.sessionKey ?? "");
       const method = checkMethod(request.base?.method ?? "");
       const { trans } = session;
       const entries = await sales.listEntries(trans, method, request.salesTypeId, request.fromDate, request.toDate);
@@ -178,14 +186,14 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
       }));
       return answer;
     },
-    getSalesDetail(request) {
-      const session = sessions.signedIn(request.base?.sessionKey ?? "");
+    async getSalesDetail(request) {
+      const session = await sessions.signedIn(request.base?.sessionKey ?? "");
       checkMethod(request.base?.method ?? "");
       return sales.detail(session.trans, request);
     },
-    deleteSales(request, call) {
+    async deleteSales(request, call) {
       sayKeysKept(call);
-      const session = sessions.signedIn(request.base?.sessionKey ?? "");
+      const session = await sessions.signedIn(request.base?.sessionKey ?? "");
       const method = checkMethod(request.base?.method ?? "");
       const { written, event } = announcedWrite(
         () => sales.delete(session, request),
@@ -196,24 +204,24 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
             "deleted",
           ),
       );
-      const { answer: deleted, repeated } = answers.once(
+      const { answer: deleted, repeated } = await answers.once(
         keyScope(session),
         idempotencyKey(call),
         "DeleteSales",
         { schema: SalesRecordSchema, message: request },
         SalesRecordSchema,
-        () => written(),
+        written,
       );
-      const announced = event() ?? announcements.of(session.trans, Number(deleted.id), method, "deleted");
+      const announced = event() ?? (await announcements.of(session.trans, Number(deleted.id), method, "deleted"));
       const what = repeated ? "answered again to a repeated request" : "deleted";
       log(`session ${session.id}: deletion of sale ${deleted.id} ${what}`);
-      if (announced) publish(session.trans, announced, `sale ${deleted.id} (deleted)`);
+      if (announced) await salesEvents.publish(session.trans, announced, `sale ${deleted.id} (deleted)`);
       return deleted;
     },
     async *getSalesSummary(request) {
-      const session = sessions.signedIn(request.base?.sessionKey ?? "");
+      const session = await sessions.signedIn(request.base?.sessionKey ?? "");
       if (isDashboardQuestion(request.question)) {
-        const text = reportText(dashboardLines(dashboardInput(request, sales, session.trans)));
+        const text = reportText(dashboardLines(await dashboardInput(request, sales, session.trans)));
         for (const data of chunkText(text, reportChunking.size, reportChunking.splitCharacters)) yield { data };
         return;
       }
@@ -223,37 +231,37 @@ export function salesService(context: BackofficeContext): ServiceImpl<typeof Sal
       if (!request.fromDate || !request.toDate) {
         throw new ConnectError("The report period (fromDate, toDate) is missing.", Code.InvalidArgument);
       }
-      const serverKey = catalogue.serverKey(session.master);
+      const serverKey = await catalogue.serverKey(session.master);
       let from = new Date(requestMs(request.fromDate, "report start"));
       let to = new Date(requestMs(request.toDate, "report end"));
       let text: string;
       if (request.base?.method === "shift") {
-        const shift = shifts.byId(session.trans, request.base.option);
+        const shift = await shifts.byId(session.trans, request.base.option);
         if (!shift) throw new ConnectError(`There is no shift "${request.base.option}".`, Code.NotFound);
         from = timestampDate(shift.timeStart!);
         to = shift.timeEnd ? timestampDate(shift.timeEnd) : new Date();
         const terminal = shift.createdBy?.terminal?.base?.code ?? "";
-        const list = sales.terminalSales(session.trans, terminal, request.answer, from.getTime(), to.getTime());
+        const list = await sales.terminalSales(session.trans, terminal, request.answer, from.getTime(), to.getTime());
         text = reportText(salesSummaryLines({ title: "SHIFT REPORT", serverKey, from, to, sales: list, shift }));
       } else {
-        const list = sales.list(session.trans, "", request.answer, request.fromDate, request.toDate);
+        const list = await sales.list(session.trans, "", request.answer, request.fromDate, request.toDate);
         text = reportText(salesSummaryLines({ title: "SALES SUMMARY", serverKey, from, to, sales: list }));
       }
       for (const data of chunkText(text, reportChunking.size, reportChunking.splitCharacters)) yield { data };
     },
-    getWorkShiftRecord(request) {
-      return shifts.current(sessions.signedIn(request.base?.sessionKey ?? ""));
+    async getWorkShiftRecord(request) {
+      return shifts.current(await sessions.signedIn(request.base?.sessionKey ?? ""));
     },
-    setWorkShiftRecord(request, call) {
+    async setWorkShiftRecord(request, call) {
       sayKeysKept(call);
-      const session = sessions.signedIn(request.base?.sessionKey ?? "");
-      const { answer, repeated } = answers.once(
+      const session = await sessions.signedIn(request.base?.sessionKey ?? "");
+      const { answer, repeated } = await answers.once(
         keyScope(session),
         idempotencyKey(call),
         "SetWorkShiftRecord",
         { schema: WorkShiftRecordSchema, message: request },
         ReturnStatusSchema,
-        () => create(ReturnStatusSchema, { id: BigInt(shifts.set(session, request)) }),
+        async () => create(ReturnStatusSchema, { id: BigInt(await shifts.set(session, request)) }),
       );
       const what = repeated ? "answered again to a repeated request" : request.timeEnd ? "closed" : "saved";
       log(`session ${session.id}: shift ${answer.id} ${what}`);

@@ -73,11 +73,6 @@ function toSession(row: SessionRow): Session {
 }
 
 export class Sessions {
-  // Every data call looks its session up and every published event asks after each listener's
-  // session, so these statements are prepared once.
-  private readonly openByKeyHash;
-  private readonly signedInById;
-  private readonly touch;
   // A session's last use is written at most this often, so that reading calls
   // seldom write.
   private readonly touchEveryMs: number;
@@ -87,24 +82,17 @@ export class Sessions {
     private readonly databases: CafeDatabases,
     private readonly idleMs = defaultSessionIdleMs,
   ) {
-    this.openByKeyHash = db.prepare<[string], SessionRow>(
-      "SELECT * FROM sessions WHERE key_hash = ? AND ended_at IS NULL",
-    );
-    this.signedInById = db.prepare<[number], unknown>(
-      "SELECT 1 FROM sessions WHERE id = ? AND ended_at IS NULL AND user_id IS NOT NULL",
-    );
-    this.touch = db.prepare<[number, number], unknown>("UPDATE sessions SET last_used_at = ? WHERE id = ?");
     this.touchEveryMs = Math.min(60_000, idleMs / 10);
   }
 
   // Opens a session on the pair of databases the request names. A refused
   // request answers id 0 with the reason in remark.
-  create(request: LoginSessionRecord): LoginSessionRecord {
+  async create(request: LoginSessionRecord): Promise<LoginSessionRecord> {
     const master = request.databaseSelected?.dbName ?? "";
     const trans = request.databaseSelected?.transactionName ?? "";
     const terminalCode = request.terminal?.base?.code ?? "";
     const refuse = (remark: string) => create(LoginSessionRecordSchema, { id: 0n, remark });
-    const database = this.databases.byMaster(master);
+    const database = await this.databases.byMaster(master);
     // Names are quoted as JSON strings: the remark is also logged, and a name
     // with a line break must not forge a log line.
     if (!database) return refuse(`Unknown master database ${JSON.stringify(master)}.`);
@@ -126,19 +114,17 @@ export class Sessions {
       clientOsVersion: request.clientOsVersion,
       clientAppVersion: request.clientAppVersion,
     });
-    const id = this.db
-      .prepare(
-        "INSERT INTO sessions (key_hash, master_name, trans_name, terminal_code, created_at, last_used_at, record) VALUES (?, ?, ?, ?, ?, ?, ?)",
-      )
-      .run(
-        keyHash(key),
-        master,
-        trans,
-        terminalCode,
-        now,
-        now,
-        toBinary(LoginSessionRecordSchema, record),
-      ).lastInsertRowid;
+    const { id } = (await this.db.get<{ id: number }>(
+      `INSERT INTO sessions (key_hash, master_name, trans_name, terminal_code, created_at, last_used_at, record)
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      keyHash(key),
+      master,
+      trans,
+      terminalCode,
+      now,
+      now,
+      toBinary(LoginSessionRecordSchema, record),
+    ))!;
     record.id = BigInt(id);
     record.base = create(wpObjectSchema, { sessionKey: key });
     return record;
@@ -146,22 +132,27 @@ export class Sessions {
 
   // The open session of the key; UNAUTHENTICATED when it is missing, unknown,
   // ended or unused for longer than the idle time (which ends it).
-  open(key: string): Session {
+  async open(key: string): Promise<Session> {
     if (key === "") throw new ConnectError("The session key is missing.", Code.Unauthenticated);
-    const row = this.openByKeyHash.get(keyHash(key));
+    const row = await this.db.get<SessionRow>(
+      "SELECT * FROM sessions WHERE key_hash = ? AND ended_at IS NULL",
+      keyHash(key),
+    );
     if (!row) throw new ConnectError(expiredSession, Code.Unauthenticated);
     const now = Date.now();
     if (now - row.last_used_at > this.idleMs) {
-      this.db.prepare("UPDATE sessions SET ended_at = ? WHERE id = ?").run(now, row.id);
+      await this.db.run("UPDATE sessions SET ended_at = ? WHERE id = ?", now, row.id);
       throw new ConnectError(expiredSession, Code.Unauthenticated);
     }
-    if (now - row.last_used_at > this.touchEveryMs) this.touch.run(now, row.id);
+    if (now - row.last_used_at > this.touchEveryMs) {
+      await this.db.run("UPDATE sessions SET last_used_at = ? WHERE id = ?", now, row.id);
+    }
     return toSession(row);
   }
 
   // The open session of the key, once LoginViaEmail succeeded on it.
-  signedIn(key: string): Session & { userId: number } {
-    const session = this.open(key);
+  async signedIn(key: string): Promise<Session & { userId: number }> {
+    const session = await this.open(key);
     if (session.userId === undefined) {
       throw new ConnectError("The session has no signed-in user; call LoginViaEmail first.", Code.Unauthenticated);
     }
@@ -169,19 +160,28 @@ export class Sessions {
   }
 
   // The sessions not ended yet and not idle past the idle time, oldest first.
-  listOpen(): OpenSession[] {
-    return this.db
-      .prepare<[number], SessionRow & { created_at: number }>(
-        "SELECT * FROM sessions WHERE ended_at IS NULL AND last_used_at >= ? ORDER BY id",
-      )
-      .all(Date.now() - this.idleMs)
-      .map((row) => ({
-        id: row.id,
-        master: row.master_name,
-        terminalCode: row.terminal_code,
-        email: row.email ?? undefined,
-        createdAt: row.created_at,
-      }));
+  async listOpen(): Promise<OpenSession[]> {
+    const rows = await this.db.all<SessionRow & { created_at: number }>(
+      "SELECT * FROM sessions WHERE ended_at IS NULL AND last_used_at >= ? ORDER BY id",
+      Date.now() - this.idleMs,
+    );
+    return rows.map((row) => ({
+      id: row.id,
+      master: row.master_name,
+      terminalCode: row.terminal_code,
+      email: row.email ?? undefined,
+      createdAt: row.created_at,
+    }));
+  }
+
+  // Which of the sessions are open and signed in.
+  async signedInAmong(ids: number[]): Promise<Set<number>> {
+    if (ids.length === 0) return new Set();
+    const rows = await this.db.all<{ id: number }>(
+      `SELECT id FROM sessions WHERE id IN (${ids.map(() => "?").join(", ")}) AND ended_at IS NULL AND user_id IS NOT NULL`,
+      ...ids,
+    );
+    return new Set(rows.map((row) => row.id));
   }
 
   /**
@@ -189,10 +189,11 @@ export class Sessions {
    * terminal as `sender`: the session a counter rang a sale up under before
    * it could send it. Only the counter that held the key can name it.
    */
-  earlierOnSameTerminal(key: string, sender: Session): Session {
-    const row = this.db
-      .prepare<[string], SessionRow>("SELECT * FROM sessions WHERE key_hash = ? AND user_id IS NOT NULL")
-      .get(keyHash(key));
+  async earlierOnSameTerminal(key: string, sender: Session): Promise<Session> {
+    const row = await this.db.get<SessionRow>(
+      "SELECT * FROM sessions WHERE key_hash = ? AND user_id IS NOT NULL",
+      keyHash(key),
+    );
     if (!row || row.trans_name !== sender.trans || row.terminal_code !== sender.terminalCode) {
       throw new ConnectError(
         "The session the sale was rung up under is unknown, or of another database or terminal.",
@@ -202,14 +203,10 @@ export class Sessions {
     return toSession(row);
   }
 
-  isSignedIn(id: number): boolean {
-    return this.signedInById.get(id) !== undefined;
-  }
-
   // Signs a staff member in on the session, under the identity sign-in that
   // `signIn` names. A session keeps the account it was first signed in with:
   // another account is refused.
-  login(session: Session, userId: number, email: string, user: UserRecord, signIn: string): void {
+  async login(session: Session, userId: number, email: string, user: UserRecord, signIn: string): Promise<void> {
     if (session.email !== undefined && normalizeEmail(session.email) !== normalizeEmail(email)) {
       throw new ConnectError(
         "The session is signed in with another account; open a new session.",
@@ -218,54 +215,59 @@ export class Sessions {
     }
     const record = clone(LoginSessionRecordSchema, session.record);
     record.user = clone(UserRecordSchema, user);
-    this.db
-      .prepare("UPDATE sessions SET user_id = ?, email = ?, sign_in = ?, record = ? WHERE id = ?")
-      .run(userId, normalizeEmail(email), signIn, toBinary(LoginSessionRecordSchema, record), session.id);
+    await this.db.run(
+      "UPDATE sessions SET user_id = ?, email = ?, sign_in = ?, record = ? WHERE id = ?",
+      userId,
+      normalizeEmail(email),
+      signIn,
+      toBinary(LoginSessionRecordSchema, record),
+      session.id,
+    );
   }
 
   // Ends the session of the key. One its identity sign-in ended (signed out,
   // password reset) is still ended once by its counter, as that counter signs
   // out of both; any other ended or unknown key is UNAUTHENTICATED.
-  end(key: string): Session {
+  async end(key: string): Promise<Session> {
     const row =
       key === ""
         ? undefined
-        : this.db
-            .prepare<[string], SessionRow & { ended_by: string | null }>(
-              "SELECT * FROM sessions WHERE key_hash = ? AND ended_by = 'sign-in'",
-            )
-            .get(keyHash(key));
-    const session = row ? toSession(row) : this.open(key);
-    this.db.prepare("UPDATE sessions SET ended_at = ?, ended_by = 'logout' WHERE id = ?").run(Date.now(), session.id);
+        : await this.db.get<SessionRow & { ended_by: string | null }>(
+            "SELECT * FROM sessions WHERE key_hash = ? AND ended_by = 'sign-in'",
+            keyHash(key),
+          );
+    const session = row ? toSession(row) : await this.open(key);
+    await this.db.run("UPDATE sessions SET ended_at = ?, ended_by = 'logout' WHERE id = ?", Date.now(), session.id);
     return session;
   }
 
   // Deletes the sessions nobody can use any more: those never signed in and
   // unused for an hour, and those ended or expired more than a day ago.
-  prune(now = Date.now()): number {
-    return this.db
-      .prepare(
-        `DELETE FROM sessions WHERE (user_id IS NULL AND last_used_at < ?)
-         OR (ended_at IS NOT NULL AND ended_at < ?) OR last_used_at < ?`,
-      )
-      .run(now - unsignedSessionMs, now - pruneAfterMs, now - this.idleMs - pruneAfterMs).changes;
+  async prune(now = Date.now()): Promise<number> {
+    return this.db.run(
+      `DELETE FROM sessions WHERE (user_id IS NULL AND last_used_at < ?)
+       OR (ended_at IS NOT NULL AND ended_at < ?) OR last_used_at < ?`,
+      now - unsignedSessionMs,
+      now - pruneAfterMs,
+      now - this.idleMs - pruneAfterMs,
+    );
   }
 
   // Ends every open session signed in under the identity sign-in; answers them.
-  endSignIn(signIn: string): { id: number; trans: string }[] {
-    return this.db
-      .prepare(
-        "UPDATE sessions SET ended_at = ?, ended_by = 'sign-in' WHERE sign_in = ? AND ended_at IS NULL RETURNING id, trans_name AS trans",
-      )
-      .all(Date.now(), signIn) as { id: number; trans: string }[];
+  endSignIn(signIn: string): Promise<{ id: number; trans: string }[]> {
+    return this.db.all<{ id: number; trans: string }>(
+      "UPDATE sessions SET ended_at = ?, ended_by = 'sign-in' WHERE sign_in = ? AND ended_at IS NULL RETURNING id, trans_name AS trans",
+      Date.now(),
+      signIn,
+    );
   }
 
   // Ends every open session of the account; answers them.
-  endAccount(email: string): { id: number; trans: string }[] {
-    return this.db
-      .prepare(
-        "UPDATE sessions SET ended_at = ?, ended_by = 'sign-in' WHERE lower(trim(email)) = ? AND ended_at IS NULL RETURNING id, trans_name AS trans",
-      )
-      .all(Date.now(), normalizeEmail(email)) as { id: number; trans: string }[];
+  endAccount(email: string): Promise<{ id: number; trans: string }[]> {
+    return this.db.all<{ id: number; trans: string }>(
+      "UPDATE sessions SET ended_at = ?, ended_by = 'sign-in' WHERE lower(trim(email)) = ? AND ended_at IS NULL RETURNING id, trans_name AS trans",
+      Date.now(),
+      normalizeEmail(email),
+    );
   }
 }

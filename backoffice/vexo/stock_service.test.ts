@@ -11,8 +11,7 @@ import {
   type StockCategoryList,
 } from "../../common/generated/vexo_pb.ts";
 import type { Backoffice } from "../server.ts";
-import { openStore } from "../store/open_store.ts";
-import { startTestBackoffice } from "../testing/backoffice.ts";
+import { openTestStore, startTestBackoffice } from "../testing/backoffice.ts";
 import { Catalogue, rootCategoryId } from "./catalogue.ts";
 import { demoSession } from "../testing/test_session.ts";
 
@@ -111,26 +110,29 @@ describe("catalogue", () => {
     expect(nodeName(found)).toBe("Chocolat");
   });
 
-  it("makes a category saved into a database without a menu its root", () => {
+  it("makes a category saved into a database without a menu its root", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "catalogue-"));
-    const db = openStore(dataDir);
+    const db = await openTestStore(dataDir);
     try {
       const catalogue = new Catalogue(db);
-      const saved = catalogue.saveCategory(
+      const saved = await catalogue.saveCategory(
         "empty_master",
         create(StockCategoryRecordSchema, { id: "0", description: "CATEGORIES" }),
       );
       expect(nodeId(saved)).toBe(rootCategoryId);
-      expect(nodeName(catalogue.node("empty_master", rootCategoryId))).toBe("CATEGORIES");
-      const child = catalogue.saveCategory("empty_master", create(StockCategoryRecordSchema, { description: "<New>" }));
+      expect(nodeName((await catalogue.node("empty_master", rootCategoryId))!)).toBe("CATEGORIES");
+      const child = await catalogue.saveCategory(
+        "empty_master",
+        create(StockCategoryRecordSchema, { description: "<New>" }),
+      );
       // The answer carries its fields encoded, as they go on the wire.
       const tree = fromBinary(
         StockCategoryListSchema,
-        toBinary(StockCategoryListSchema, catalogue.subtree("empty_master", "")),
+        toBinary(StockCategoryListSchema, await catalogue.subtree("empty_master", "")),
       );
       expect(tree.children.map((node) => nodeId(node.node))).toEqual([nodeId(child)]);
     } finally {
-      db.close();
+      await db.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -130,7 +130,7 @@ export function createWebServer(options: WebServerOptions): Server {
         );
       }
       if (route === "GET /outbox") {
-        const mails = outbox.list(url.searchParams.get("to") ?? undefined);
+        const mails = await outbox.list(url.searchParams.get("to") ?? undefined);
         const rows = mails
           .map(
             (mail) =>
@@ -152,11 +152,11 @@ export function createWebServer(options: WebServerOptions): Server {
           response,
           200,
           "application/json",
-          JSON.stringify(outbox.list(url.searchParams.get("to") ?? undefined)),
+          JSON.stringify(await outbox.list(url.searchParams.get("to") ?? undefined)),
         );
       }
       if (route === "GET /verify") {
-        const account = accounts.verifyEmail(url.searchParams.get("code") ?? "");
+        const account = await accounts.verifyEmail(url.searchParams.get("code") ?? "");
         return send(
           response,
           200,

@@ -10,6 +10,20 @@ export const packButton = (page: Page, item: string, pack: string) =>
 
 export const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 
+/** Keys an amount on the keypad's own keys. */
+export async function keyIn(page: Page, keys: string) {
+  for (const key of keys) await page.getByRole("dialog").getByRole("button", { name: key, exact: true }).click();
+}
+
+/** Keys an amount on the keypad's own keys and presses "OK". */
+export async function pay(page: Page, amount: string) {
+  await keyIn(page, amount);
+  await button(page, "OK").click();
+}
+
+/** What the receipt printer gets to open the cash drawer. */
+export const drawerKick = Buffer.from([0x1b, 0x70, 0x00, 0x50, 0x50]);
+
 /** The rows of the cart's lines table, its header first. */
 export const cartLines = (page: Page) => page.getByRole("grid", { name: "Cart lines" }).getByRole("row");
 

@@ -12,6 +12,7 @@ import { startTestHost } from "../../host/testing/test_host.ts";
 import { PaperSize, PrinterTypeSchema } from "../../common/generated/printer_pb.ts";
 import { SalesRecordListSchema, SalesRecordSchema, type SalesRecord } from "../../common/generated/vexo_pb.ts";
 import { buildTicket } from "../../src/printing/print_order.ts";
+import { buildReceipt, type ReceiptMarks } from "../../src/printing/print_receipt.ts";
 import { ticketDetails } from "../../src/app_listeners/sale_aftermath/kitchen_tickets.ts";
 import { openCounter, type Counter } from "../../src/app_listeners/sale_aftermath/testing/counter_rig.ts";
 import { test as base, expect, openApp, signIn, staffAccount } from "./fixtures.ts";
@@ -98,11 +99,23 @@ export async function signedIn(page: Page, { host, backoffice }: Parts) {
   await read;
 }
 
-/** Assigns the receipt printer, and the kitchen printer on 58 mm paper to a top-level category, on "/assignprinter". */
-export async function assignPrinters(page: Page, hostUrl: string, category = "FOOD") {
+/** Opens "/assignprinter" and waits until the restarted page has read both receipt lists. */
+export async function openPrinterScreen(page: Page, hostUrl: string) {
   const read = listsRead(page);
   await page.goto(`${hostUrl}/assignprinter`);
   await read;
+}
+
+/** Adds a serving printer on the printer screen (it becomes `title`) and gives it a device and a category. */
+export async function addServingPrinter(page: Page, title: string, device: string, category: string) {
+  await page.getByRole("button", { name: "Add serving printer" }).first().click();
+  await choose(page, title, "Device", device);
+  await choose(page, title, "Category", category);
+}
+
+/** Assigns the receipt printer, and the kitchen printer on 58 mm paper to a top-level category, on "/assignprinter". */
+export async function assignPrinters(page: Page, hostUrl: string, category = "FOOD") {
+  await openPrinterScreen(page, hostUrl);
   await expect(page.getByRole("heading", { name: "Assign Printer" })).toBeVisible();
   await choose(page, "Resit", "Device", `Receipt : ${receiptMac}`);
   await choose(page, "Resit", "Paper Size", "80mm");
@@ -113,6 +126,12 @@ export async function assignPrinters(page: Page, hostUrl: string, category = "FO
   await expect(panel(page, "Chef 1").getByRole("combobox", { name: "Category" })).toHaveText("DRINKS");
   await choose(page, "Chef 1", "Device", `Kitchen : ${kitchenMac}`);
   await choose(page, "Chef 1", "Category", category);
+}
+
+/** A fresh app signed in with a new staff account, with the printers assigned as `assignPrinters` does. */
+export async function signedInWithPrinters(page: Page, parts: Parts, category = "FOOD") {
+  await signedIn(page, parts);
+  await assignPrinters(page, parts.host.url, category);
 }
 
 /** The kitchen ticket of a stored sale as the kitchen printer assigned to `category` lays it out. */
@@ -133,6 +152,16 @@ export async function kitchenTicket(till: Counter, sale: SalesRecord, method = "
   return Buffer.from((await buildTicket(printer, stored, ticketDetails(stored, stored.id, undefined, reprint)))!);
 }
 
+/** The receipt printer as the printer screen assigns it: on 80 mm paper. */
+export const receiptPrinter = create(PrinterTypeSchema, {
+  printerInfo: { macAddress: receiptMac },
+  paperSize: PaperSize.mm80,
+});
+
+/** A stored sale's receipt as the receipt printer prints it. */
+export const receiptBytes = async (till: Counter, sale: SalesRecord, marks?: ReceiptMarks) =>
+  Buffer.from(await buildReceipt(till.connection.state.serverKey, receiptPrinter, sale, marks));
+
 /** The printouts a TCP printer received after the `before` first ones. */
 export const printedSince = (printer: TcpPrinter, before: number) =>
   printer
@@ -144,15 +173,26 @@ export const printedSince = (printer: TcpPrinter, before: number) =>
 export async function secondCounter(browser: Browser, parts: Parts, category = "FOOD") {
   const context = await browser.newContext();
   const page = await context.newPage();
+  await signedInWithPrinters(page, parts, category);
+  return { context, page };
+}
+
+/**
+ * A second counter whose only serving printer is the receipt TCP printer, for `category`: its own
+ * browser context, signed in with its own staff account, on the host of `parts`.
+ */
+export async function servingOnReceiptPrinter(browser: Browser, parts: Parts, category: string) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
   await signedIn(page, parts);
-  await assignPrinters(page, parts.host.url, category);
+  await openPrinterScreen(page, parts.host.url);
+  await addServingPrinter(page, "Chef 1", `Receipt : ${receiptMac}`, category);
   return { context, page };
 }
 
 /** The app with the printers assigned, the kitchen's to `category`, on the selling screen. */
 export async function sellingWithPrinters(page: Page, parts: Parts, category = "DRINKS") {
-  await signedIn(page, parts);
-  await assignPrinters(page, parts.host.url, category);
+  await signedInWithPrinters(page, parts, category);
   await toSelling(page);
 }
 

@@ -25,6 +25,16 @@ export const statusRequest = Uint8Array.of(0x10, 0x04, 0x01, 0x10, 0x04, 0x04);
 
 class JobFailure extends Error {}
 
+/** The failure of a job that outlasted its time. */
+const tookTooLong = (timeouts: JobTimeouts) =>
+  new JobFailure(`did not take the printout within ${Math.round(timeouts.jobMs / 1000)} s`);
+
+/** The result of a job that failed with `error`: the job's own reason, else that it stopped. */
+const failedJob = (error: unknown): PrintJobResult => ({
+  outcome: "failed",
+  reason: error instanceof JobFailure ? error.message : "stopped while printing",
+});
+
 function withTimeout<T>(promise: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
   let timer: NodeJS.Timeout;
   return Promise.race([
@@ -150,7 +160,6 @@ async function tcpJob(
 ): Promise<PrintJobResult> {
   const started = performance.now();
   const left = () => timeouts.jobMs - (performance.now() - started);
-  const tookTooLong = () => new JobFailure(`did not take the printout within ${Math.round(timeouts.jobMs / 1000)} s`);
   const job = new TcpJob(entry);
   try {
     try {
@@ -158,9 +167,9 @@ async function tcpJob(
     } catch {
       return { outcome: "unreachable" };
     }
-    await withTimeout(job.write(bytes), left(), tookTooLong);
+    await withTimeout(job.write(bytes), left(), () => tookTooLong(timeouts));
     if (reports !== "silent") {
-      await withTimeout(job.write(statusRequest), left(), tookTooLong);
+      await withTimeout(job.write(statusRequest), left(), () => tookTooLong(timeouts));
       const status = await job.status(Math.min(timeouts.statusMs, left()));
       if (status) {
         learn("answers");
@@ -171,10 +180,10 @@ async function tcpJob(
       if (reports === "answers") throw new JobFailure("did not answer after the printout");
       learn("silent");
     }
-    await withTimeout(job.closedByPrinter(), left(), tookTooLong);
+    await withTimeout(job.closedByPrinter(), left(), () => tookTooLong(timeouts));
     return { outcome: "printed", statusReported: false };
   } catch (error) {
-    return { outcome: "failed", reason: error instanceof JobFailure ? error.message : "stopped while printing" };
+    return failedJob(error);
   } finally {
     job.destroy();
   }
@@ -197,13 +206,8 @@ export function runJob(entry: PrinterEntry, bytes: Uint8Array, context: JobConte
     case "tcp":
       return tcpJob(entry, bytes, context.timeouts, context.reports, context.learn);
     case "device":
-      return withTimeout(
-        deviceJob(entry, bytes),
-        context.timeouts.jobMs,
-        () => new JobFailure(`did not take the printout within ${Math.round(context.timeouts.jobMs / 1000)} s`),
-      ).catch((error: unknown) => ({
-        outcome: "failed" as const,
-        reason: error instanceof JobFailure ? error.message : "stopped while printing",
-      }));
+      return withTimeout(deviceJob(entry, bytes), context.timeouts.jobMs, () => tookTooLong(context.timeouts)).catch(
+        failedJob,
+      );
   }
 }

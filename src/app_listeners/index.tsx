@@ -36,8 +36,9 @@ import { signInAfterOutage } from "./sign_in_after_outage.ts";
  *    the database list, both receipt lists and the three category panels load (`ready_connection.ts`);
  * 5. the connection again: away before it connected in this run, the database list takes the stored
  *    configuration (`outage_at_start.ts`); then the cart takes the session's server settings record;
- * 6. the connection's announcements: a sale announced reloads its list and prints its kitchen
- *    tickets (`sale_aftermath/`);
+ * 6. the connection's announcements: a sale announced prints its kitchen tickets and takes its
+ *    place in its list, and a ready connection asks for the announcements it missed
+ *    (`sale_aftermath/announced_sales.ts`);
  * 7. the three category panels: a failure shows the error page, a home sent from a folder menu
  *    saves the panels' layout;
  * 8. the work shift: a failure becomes the error holder's, whose error the work shift page shows;

@@ -10,8 +10,8 @@ import type { KeyValueStore } from "./key_value_store.ts";
  *
  * `open()` reads and decrypts the whole store once; afterwards reads come from memory and writes
  * update memory at once (a write held back by `writeLater`, once made) and reach IndexedDB in the
- * order they were made. A value that cannot be
- * opened (other key, damaged record) is dropped, so its holder starts from its initial state.
+ * order they were made. A value that cannot be opened (other key, damaged record) is dropped, so
+ * its holder starts from its initial state.
  */
 
 interface SealedValue {

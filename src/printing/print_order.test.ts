@@ -1,23 +1,31 @@
-import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
-import { PaperSize, PrinterTypeListSchema, type PrinterType } from "../../common/generated/printer_pb.ts";
+import { PaperSize, type PrinterType } from "../../common/generated/printer_pb.ts";
 import type { SalesRecord } from "../../common/generated/vexo_pb.ts";
 import type { PaperWidth } from "../../common/esc_pos/capability_profile.ts";
 import { ascii, bytesOf, hex } from "./testing/test_bytes.ts";
-import { buildTicket, printOrder, wrapAtSpaces, type TicketDetails } from "./print_order.ts";
+import type { BluetoothPrinterBloc } from "../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
+import { BluetoothPrinterEventPrintRaw } from "../bloc/bluetooth_printer/bluetooth_printer_event.ts";
+import { buildTicket, orderTickets, wrapAtSpaces, type TicketDetails } from "./print_order.ts";
 import { getPaperSize } from "./printer_generator.ts";
 import { printedLines, printerRig, sale, testPrinter } from "./testing/test_printing.ts";
 
 const drinks = { id: "7", description: "Drinks" };
 const food = { id: "12", description: "Food" };
 
+/** Hands each ticket of the sale to the printer holder, in the printers' order, as the kitchen tickets do. */
+async function printOrder(bloc: BluetoothPrinterBloc, printers: PrinterType[], order: SalesRecord) {
+  for (const { printer, bytes } of await orderTickets(printers, order)) {
+    void bloc.add(new BluetoothPrinterEventPrintRaw(bytes, printer));
+  }
+}
+
 async function tickets(printers: PrinterType[], order: SalesRecord) {
   const rig = printerRig(printers);
-  await printOrder(rig.bloc, create(PrinterTypeListSchema, { list: printers }), order);
+  await printOrder(rig.bloc, printers, order);
   return { rig, received: await Promise.all(printers.map((printer) => rig.printouts(printer))) };
 }
 
-describe("printOrder", () => {
+describe("orderTickets", () => {
   it("prints a ticket byte for byte", async () => {
     const bar = testPrinter("Bar", PaperSize.mm80, drinks);
     const order = sale(
@@ -138,7 +146,7 @@ describe("printOrder", () => {
 
   it("prints nothing for an empty printer list", async () => {
     const rig = printerRig([]);
-    await printOrder(rig.bloc, create(PrinterTypeListSchema), sale([{ name: "Teh", quantity: 1, hierarchy: ["7"] }]));
+    await printOrder(rig.bloc, [], sale([{ name: "Teh", quantity: 1, hierarchy: ["7"] }]));
     expect(rig.addedFor()).toEqual([]);
   });
 
@@ -193,7 +201,7 @@ describe("the kitchen ticket's details", () => {
     const short = sale([{ name: "Tart", quantity: 1, hierarchy: ["12"] }]);
     const plain = hex((await buildTicket(printer, short))!);
     const rig = printerRig([printer]);
-    await printOrder(rig.bloc, create(PrinterTypeListSchema, { list: [printer] }), short);
+    await printOrder(rig.bloc, [printer], short);
     expect((await rig.printouts(printer)).map(hex)).toEqual([plain]);
 
     const detailed = hex((await buildTicket(printer, short, { ...details, reprint: true }))!);

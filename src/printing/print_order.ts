@@ -2,9 +2,7 @@
  * Kitchen order tickets: one sale split over the serving printers, each printer getting the
  * lines whose item lies in its stock category or below it.
  */
-import { BluetoothPrinterEventPrintRaw } from "../bloc/bluetooth_printer/bluetooth_printer_event.ts";
-import type { BluetoothPrinterBloc } from "../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
-import type { PrinterType, PrinterTypeList } from "../../common/generated/printer_pb.ts";
+import type { PrinterType } from "../../common/generated/printer_pb.ts";
 import type { SalesRecord, StockTransactionRecord } from "../../common/generated/vexo_pb.ts";
 import { numberFormat, timeFormat } from "../wire/formats.ts";
 import { concatBytes, type EscPosGenerator } from "./esc_pos/generator.ts";
@@ -37,21 +35,7 @@ export async function orderTickets(
 }
 
 /**
- * Adds one printout per serving printer that has lines of the sale, in the printers' order.
- * Does not wait for the printing.
- */
-export async function printOrder(
-  bloc: BluetoothPrinterBloc,
-  servingPrinters: PrinterTypeList,
-  sale: SalesRecord,
-): Promise<void> {
-  for (const { printer, bytes } of await orderTickets(servingPrinters.list, sale)) {
-    void bloc.add(new BluetoothPrinterEventPrintRaw(bytes, printer));
-  }
-}
-
-/**
- * What a kitchen ticket adds to the layout of `printOrder`, unless the device turns it off: the
+ * What a kitchen ticket adds to its plain layout, unless the device turns it off: the
  * sale's number, time and cashier under the title, "REPRINT" on a ticket printed again, and item
  * names wrapped at spaces. The rest of the layout stays byte for byte.
  */

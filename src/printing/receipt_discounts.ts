@@ -6,15 +6,14 @@
  * less the order discount.
  */
 import type { SalesRecord, ServerKeyRecord, StockTransactionRecord } from "../../common/generated/vexo_pb.ts";
+import { fromCents, toCents } from "../wire/cents.ts";
 import { currencyFormat } from "../wire/formats.ts";
 import type { EscPosGenerator } from "./esc_pos/generator.ts";
-
-const cents = (amount: number) => Math.round(amount * 100);
 
 /** The amount a line prints: its value, or its value before its discount when that is printed under it. */
 export function receiptLineAmount(settings: ServerKeyRecord, line: StockTransactionRecord): number {
   return settings.showDiscountPerItemOnReceipt
-    ? (cents(line.transactionValue) + cents(line.discountAmount)) / 100
+    ? fromCents(toCents(line.transactionValue) + toCents(line.discountAmount))
     : line.transactionValue;
 }
 
@@ -36,21 +35,26 @@ export function receiptLineDiscount(
 
 /** What the sale's customer paid for: the lines' values less the order discount. */
 export function receiptTotal(sale: SalesRecord): number {
-  return (sale.list.reduce((sum, line) => sum + cents(line.transactionValue), 0) - cents(sale.discountAtTotal)) / 100;
+  return fromCents(
+    sale.list.reduce((sum, line) => sum + toCents(line.transactionValue), 0) - toCents(sale.discountAtTotal),
+  );
 }
 
 /** The rows before the total, when the settings ask for them and the sale has a discount. */
 export function receiptTotalDiscount(g: EscPosGenerator, settings: ServerKeyRecord, sale: SalesRecord): Uint8Array[] {
-  const discountCents = sale.list.reduce((sum, line) => sum + cents(line.discountAmount), cents(sale.discountAtTotal));
+  const discountCents = sale.list.reduce(
+    (sum, line) => sum + toCents(line.discountAmount),
+    toCents(sale.discountAtTotal),
+  );
   if (!settings.showTotalDiscountOnReceipt || discountCents === 0) return [];
   const row = (label: string, text: string) =>
     g.row([
       { text: label, width: 7, styles: { align: "left" } },
       { text, width: 5, styles: { align: "right" } },
     ]);
-  const before = (cents(receiptTotal(sale)) + discountCents) / 100;
+  const before = fromCents(toCents(receiptTotal(sale)) + discountCents);
   return [
     row("SUBTOTAL", `RM ${currencyFormat.format(before)}`),
-    row("DISCOUNT", `-RM ${currencyFormat.format(discountCents / 100)}`),
+    row("DISCOUNT", `-RM ${currencyFormat.format(fromCents(discountCents))}`),
   ];
 }

@@ -26,7 +26,6 @@
  * kitchen ticket does (`printout_notices.ts`).
  */
 import type { BluetoothPrinterBloc } from "../../bloc/bluetooth_printer/bluetooth_printer_bloc.ts";
-import { BluetoothPrinterEventEjectDrawer } from "../../bloc/bluetooth_printer/bluetooth_printer_event.ts";
 import type { CartBloc } from "../../bloc/cart/cart_bloc.ts";
 import type { CartEvent, EndingOptions } from "../../bloc/cart/cart_event.ts";
 import type { SaleQueueCubit } from "../../bloc/sale_queue/sale_queue_cubit.ts";
@@ -37,9 +36,8 @@ import type { PrinterSettingBloc } from "../../bloc/printer_setting/printer_sett
 import { heldTicketsHeaders } from "../../../common/counter_headers.ts";
 import type { SalesReceiptBloc } from "../../bloc/sales_receipt/sales_receipt_bloc.ts";
 import { SalesReceiptEventAddSale } from "../../bloc/sales_receipt/sales_receipt_event.ts";
-import { PrintoutKind } from "../../../common/generated/kitchen_ticket_pb.ts";
 import type { KitchenTickets } from "./kitchen_tickets.ts";
-import { noticeWhenNotPrinted } from "./printout_notices.ts";
+import { openCashDrawer } from "./receipts.ts";
 
 /** What the aftermath of a stored sale drives. */
 export interface StoredSaleParts {
@@ -74,16 +72,12 @@ export async function endCart(
   ending: SaleEnding,
   end: (hooks: EndingHooks) => CartEvent,
 ): Promise<boolean> {
-  const { cart, printer, printerSetting, panel, kitchenTickets, tickets, salesReceipts, receiptsList, queue } = parts;
+  const { cart, panel, kitchenTickets, salesReceipts, receiptsList, queue } = parts;
   let own: ReturnType<KitchenTickets["savingOwnSale"]> | undefined;
   let kept: { sale: SalesRecord; key: string } | undefined;
   const method = ending === "order" ? "suspend" : "";
   const drawerAndTab = (salesId: string) => {
-    if (ending === "cash") {
-      const receiptPrinter = printerSetting.state.receiptPrinter;
-      const onSent = noticeWhenNotPrinted(tickets, { kind: PrintoutKind.drawerKick, salesId }, receiptPrinter);
-      void printer.add(new BluetoothPrinterEventEjectDrawer(receiptPrinter, onSent));
-    }
+    if (ending === "cash") openCashDrawer(parts, salesId);
     // The tab changes once the printouts are on their way: its redraw holds up nothing of theirs.
     setTimeout(() => (ending === "order" ? panel.activateHold() : panel.activateReceipt()), 0);
   };

@@ -89,10 +89,7 @@ describe("the kitchen tickets of announced sales", () => {
     );
     const sale = await detail(till, await till.sell(["FOOD", "DRINKS", "DESSERTS"]));
     const announced = () =>
-      Promise.all([
-        till.kitchenTickets.printAnnounced([sale.id], ""),
-        till.kitchenTickets.printAnnounced([sale.id], ""),
-      ]).then(() => till.kitchenTickets.printAnnounced([sale.id], ""));
+      Promise.all([till.announce([sale.id]), till.announce([sale.id])]).then(() => till.announce([sale.id]));
 
     let barTickets: Buffer[] = [];
     const kitchenTickets = await receivedDuring(kitchen, async () => {
@@ -123,9 +120,9 @@ describe("the kitchen tickets of announced sales", () => {
     const held = await detail(till, await till.sell(["FOOD"], true), "suspend");
 
     const received = await receivedDuring(kitchen, async () => {
-      await till.kitchenTickets.printAnnounced([first.id, second.id], "");
-      await till.kitchenTickets.printAnnounced([held.id], "suspend");
-      await till.kitchenTickets.printAnnounced(["999999", first.id], "");
+      await till.announce([first.id, second.id]);
+      await till.announce([held.id], "suspend");
+      await till.announce(["999999", first.id]);
     });
     expect(received).toEqual(await ticketsFor(till, kitchenMac, [first, second, held]));
     expect(received[2].includes(Buffer.from("Table 4"))).toBe(true);
@@ -136,7 +133,7 @@ describe("the kitchen tickets of announced sales", () => {
     await kitchen.switchOff();
     const sale = await detail(till, await till.sell(["FOOD"]));
     const whileOff = await receivedDuring(kitchen, async () => {
-      await till.kitchenTickets.printAnnounced([sale.id], "");
+      await till.announce([sale.id]);
       await till.kitchenTickets.printAgain(till.tickets.state.notices[0]?.id ?? "");
     });
     expect(whileOff).toEqual([]);
@@ -157,9 +154,7 @@ describe("the kitchen tickets of announced sales", () => {
     const tills = await Promise.all([counter(hosts[0]), counter(hosts[1])]);
     const sold = await Promise.all(tills.flatMap((till) => [1, 2, 3, 4].map(() => till.sell(["FOOD"]))));
     const ids = sold.map((sale) => sale.id);
-    const received = await receivedDuring(kitchen, () =>
-      Promise.all(tills.map((till) => till.kitchenTickets.printAnnounced(ids, ""))),
-    );
+    const received = await receivedDuring(kitchen, () => Promise.all(tills.map((till) => till.announce(ids))));
     expect(received).toHaveLength(ids.length);
     const printedBy = tills.map((till) => till.tickets.state.autoPrints.length);
     expect(printedBy).toEqual([ids.length, ids.length]);
@@ -180,7 +175,7 @@ describe("the kitchen tickets of announced sales", () => {
     const till = await counter();
     const sale = await till.sell(["FOOD"]);
     await till.kitchenTickets.close();
-    expect(await receivedDuring(kitchen, () => till.kitchenTickets.printAnnounced([sale.id], ""))).toEqual([]);
+    expect(await receivedDuring(kitchen, () => till.announce([sale.id]))).toEqual([]);
   });
 });
 
@@ -333,11 +328,11 @@ describe("the kitchen tickets of the counter's own sales and of announcements mi
         failures-- > 0 ? Promise.reject(new Error("the line dropped")) : getSalesDetail(...args),
     });
     const once = await till.sell(["FOOD"]);
-    expect(await receivedDuring(kitchen, () => till.kitchenTickets.printAnnounced([once.id], ""))).toHaveLength(1);
+    expect(await receivedDuring(kitchen, () => till.announce([once.id]))).toHaveLength(1);
 
     failures = Infinity;
     const never = await till.sell(["FOOD"]);
-    expect(await receivedDuring(kitchen, () => till.kitchenTickets.printAnnounced([never.id], ""))).toEqual([]);
+    expect(await receivedDuring(kitchen, () => till.announce([never.id]))).toEqual([]);
     expect(till.tickets.state.notices.map(ticketNoticeText)).toEqual([
       `Kitchen ticket for sale ${never.id} not printed: the sale could not be fetched (the line dropped)`,
     ]);
@@ -352,6 +347,7 @@ describe("the kitchen tickets of the counter's own sales and of announcements mi
     await alive.kitchenTickets.catchUp();
     const sale = await dead.sell(["FOOD"]);
     const printer = dead.printerSetting.state.servingPrinters.list[0];
+    const claimedAt = performance.now();
     const claimed = await dead.service.printClaims.claim({
       sessionKey: dead.sessionKey,
       counterId: dead.tickets.state.counterId,
@@ -363,10 +359,9 @@ describe("the kitchen tickets of the counter's own sales and of announcements mi
     });
     expect(claimed.mine).toBe(true);
     const before = kitchen.printouts().length;
-    const started = performance.now();
     await alive.kitchenTickets.catchUp();
-    expect(kitchen.printouts().length).toBe(before);
-    await expect.poll(() => kitchen.printouts().length, { timeout: leaseMs * 3 }).toBe(before + 1);
-    expect(performance.now() - started).toBeGreaterThan(leaseMs / 2);
+    // Printed once the lease ran out, however long the catch-up took: never sooner after the claim.
+    await expect.poll(() => kitchen.printouts().length, { timeout: leaseMs * 3 + 10_000 }).toBe(before + 1);
+    expect(performance.now() - claimedAt).toBeGreaterThanOrEqual(leaseMs);
   });
 });

@@ -23,7 +23,7 @@ import {
 import type { ConnectionState } from "../../bloc/connection/connection_state.ts";
 import { failureText } from "../../bloc/failure_text.ts";
 import type { AutoPrintKey, KitchenTicketCubit } from "../../bloc/kitchen_ticket/kitchen_ticket_cubit.ts";
-import type { PrinterSettingState } from "../../bloc/printer_setting/printer_setting_state.ts";
+import { hasDevice, type PrinterSettingState } from "../../bloc/printer_setting/printer_setting_state.ts";
 import type { StateHolder } from "../../bloc/state_holder.ts";
 import type { DatabaseService } from "../../database/database_service.ts";
 import type { TicketName } from "../../database/print_claims.ts";
@@ -195,7 +195,7 @@ export class KitchenTickets {
    */
   ticketsToHold(lines: readonly StockTransactionRecord[]): TicketPlace[] {
     return this.parts.printerSetting.state.servingPrinters.list
-      .filter((printer) => (printer.printerInfo?.macAddress ?? "") !== "" && takesLines(printer, lines))
+      .filter((printer) => hasDevice(printer) && takesLines(printer, lines))
       .map((printer) => ({ macAddress: printer.printerInfo!.macAddress, categoryId: printer.stockCategory?.id ?? "" }))
       .slice(0, maxHeldTickets);
   }
@@ -315,19 +315,6 @@ export class KitchenTickets {
       [],
     );
     return typeof fetched === "string" ? undefined : fetched;
-  }
-
-  /**
-   * Prints the tickets of announced sales, `method` "" for completed sales and "suspend" for held
-   * orders, as if announced without a key or number (the held order's tickets, the tests).
-   */
-  async printAnnounced(salesIds: readonly string[], method: string): Promise<void> {
-    const sends: Promise<void>[] = [];
-    for (const salesId of salesIds) {
-      if (this.#closed) break;
-      sends.push((await this.#printAnnouncedSale(salesId, "", method)).sent);
-    }
-    await Promise.all(sends);
   }
 
   /**
@@ -591,10 +578,10 @@ export class KitchenTickets {
 
   /** The printer a ticket goes to again: as laid out, or, laid out with no device, its category's printer now. */
   #currentPrinter(printer: PrinterType): PrinterType {
-    if ((printer.printerInfo?.macAddress ?? "") !== "") return printer;
+    if (hasDevice(printer)) return printer;
     const categoryId = printer.stockCategory?.id ?? "";
     const now = this.parts.printerSetting.state.servingPrinters.list.find(
-      (entry) => entry.stockCategory?.id === categoryId && (entry.printerInfo?.macAddress ?? "") !== "",
+      (entry) => entry.stockCategory?.id === categoryId && hasDevice(entry),
     );
     return now ? clone(PrinterTypeSchema, now) : printer;
   }

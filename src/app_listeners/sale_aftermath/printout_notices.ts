@@ -1,6 +1,7 @@
 import { clone, create } from "@bufbuild/protobuf";
 import type { OnSent } from "../../bloc/bluetooth_printer/bluetooth_printer_event.ts";
 import type { KitchenTicketCubit } from "../../bloc/kitchen_ticket/kitchen_ticket_cubit.ts";
+import { hasDevice } from "../../bloc/printer_setting/printer_setting_state.ts";
 import { KitchenTicketSchema, type PrintoutKind } from "../../../common/generated/kitchen_ticket_pb.ts";
 import { PrinterTypeSchema, type PrinterType } from "../../../common/generated/printer_pb.ts";
 import { notPrintedReason } from "./kitchen_tickets.ts";
@@ -17,7 +18,7 @@ export function noticeWhenNotPrinted(
 ): OnSent {
   const sentTo = clone(PrinterTypeSchema, printer);
   return (result, bytes) => {
-    if ((sentTo.printerInfo?.macAddress ?? "") === "") return;
+    if (!hasDevice(sentTo)) return;
     const reason = notPrintedReason(sentTo, result);
     if (reason === undefined) return;
     tickets.notPrinted(

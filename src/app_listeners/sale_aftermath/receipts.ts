@@ -40,17 +40,27 @@ export function printSaleReceipt(
 }
 
 /**
+ * Opens the cash drawer at the receipt printer for the sale `salesId` ("" for a sale not stored
+ * yet); a kick that does not print becomes a notice with "Print again".
+ */
+export function openCashDrawer(
+  { printer, printerSetting, tickets }: Pick<ReceiptParts, "printer" | "printerSetting" | "tickets">,
+  salesId: string,
+): void {
+  const receiptPrinter = printerSetting.state.receiptPrinter;
+  const onSent = noticeWhenNotPrinted(tickets, { kind: PrintoutKind.drawerKick, salesId }, receiptPrinter);
+  void printer.add(new BluetoothPrinterEventEjectDrawer(receiptPrinter, onSent));
+}
+
+/**
  * What follows a refund the back office has stored: money given back in cash opens the cash
  * drawer, and the refund's receipt prints while the receipt printer has a device. The receipts list
  * takes the refund in when the back office announces it, as it does a sale.
  */
 export async function afterStoredRefund(parts: ReceiptParts, refund: SalesRecord): Promise<void> {
-  const { printer, printerSetting, connection, tickets } = parts;
+  const { printerSetting, connection } = parts;
   const cashId = connection.state.serverKey.payByCash;
-  if (refund.paymentList.some((payment) => payment.paymentMethod?.base?.id === cashId)) {
-    const receiptPrinter = printerSetting.state.receiptPrinter;
-    const onSent = noticeWhenNotPrinted(tickets, { kind: PrintoutKind.drawerKick, salesId: refund.id }, receiptPrinter);
-    void printer.add(new BluetoothPrinterEventEjectDrawer(receiptPrinter, onSent));
-  }
+  const inCash = refund.paymentList.some((payment) => payment.paymentMethod?.base?.id === cashId);
+  if (inCash) openCashDrawer(parts, refund.id);
   if (hasDevice(printerSetting.state.receiptPrinter)) await printSaleReceipt(parts, refund);
 }

@@ -36,7 +36,8 @@ import {
   type OnKept,
 } from "./cart_event.ts";
 import { lineDiscountRefusal, orderDiscountRefusal, quantityStepAllowed } from "./cart_discounts.ts";
-import { fromCents, lineGross, paymentAmounts, saleTotal, toCents } from "./cart_money.ts";
+import { fromCents, toCents } from "../../wire/cents.ts";
+import { lineGross, paymentAmounts, saleTotal } from "./cart_money.ts";
 import {
   CartKept,
   CartState,

@@ -1,7 +1,8 @@
 import { discountRefusal } from "../../../common/discount_limits.ts";
 import type { StockTransactionRecord } from "../../../common/generated/vexo_pb.ts";
 import { StockTransactionRecordExtension } from "../../wire/ext.ts";
-import { lineGross, saleTotal, toCents } from "./cart_money.ts";
+import { toCents } from "../../wire/cents.ts";
+import { lineGross, saleTotal } from "./cart_money.ts";
 
 /** Why a discount of `amount` off the whole line is refused; undefined when it is allowed. */
 export function lineDiscountRefusal(

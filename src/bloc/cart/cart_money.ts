@@ -1,18 +1,7 @@
 import type { StockTransactionRecord } from "../../../common/generated/vexo_pb.ts";
 import type { PaymentPart } from "./cart_event.ts";
+import { fromCents, toCents } from "../../wire/cents.ts";
 import { StockTransactionRecordExtension } from "../../wire/ext.ts";
-
-/**
- * Money of the cart, summed in whole cents and divided once, so that a total is exactly the amount
- * its lines show to the cent (0.1 + 0.2 is 0.3, not 0.30000000000000004).
- */
-export function toCents(amount: number): number {
-  return Math.round(amount * 100);
-}
-
-export function fromCents(cents: number): number {
-  return cents / 100;
-}
 
 /** The lines before any discount: each line's selling price times its quantity. */
 export function grossTotal(lines: readonly StockTransactionRecord[]): number {

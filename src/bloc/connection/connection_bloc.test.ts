@@ -83,7 +83,7 @@ async function verifiedAccount() {
   const email = `nostaff.${Date.now()}.${Math.random().toString(36).slice(2)}@korvali.test`;
   const password = "Correct-Horse-42";
   await identityClient(backoffice).register({ email, password });
-  backoffice.admin.verifyAccount(email);
+  await backoffice.admin.verifyAccount(email);
   return { email, password };
 }
 
@@ -244,7 +244,7 @@ describe("ConnectionBloc event streams", () => {
       bloc,
       (state) => state.status === ConnectionStateStatus.chatStarted && state.config.chatKey !== "",
     );
-    expect(backoffice.admin.killChat(backoffice.demo.email)).toBe(1);
+    expect(await backoffice.admin.killChat(backoffice.demo.email)).toBe(1);
     expect((await killed).config.chatKey).toBe("");
     const restarted = await started;
     expect(restarted.session).toBeDefined();
@@ -261,7 +261,7 @@ describe("ConnectionBloc event streams", () => {
     const streams = () => backoffice.admin.announcePayment(email, { billId: "", amount: "", status: "", reason: "" });
     await expect.poll(streams).toBeGreaterThan(0);
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(streams()).toBe(1);
+    expect(await streams()).toBe(1);
   });
 
   it.each([

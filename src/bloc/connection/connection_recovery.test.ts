@@ -44,8 +44,8 @@ const restart = async () => {
 const terminal = () => `counter-${crypto.randomUUID()}`;
 
 /** The sessions of `deviceId` the back office still counts as open. */
-const openSessions = (deviceId: string, office = backoffice) =>
-  office.admin.openSessions().filter((session) => session.terminalCode === deviceId);
+const openSessions = async (deviceId: string, office = backoffice) =>
+  (await office.admin.openSessions()).filter((session) => session.terminalCode === deviceId);
 
 const sessionKey = (state: ConnectionState) => LoginSession.getSessionKey(state.session);
 
@@ -90,7 +90,9 @@ describe("ConnectionBloc when the back office goes away", () => {
     expect(sessionKey(back)).not.toBe(sessionKey(state));
     expect(back).toMatchObject({ retryAt: 0, error: "", master: "korvali_master", deviceId, reconnected: true });
     expect(states.map((seen) => seen.status)).not.toContain(ConnectionStateStatus.error);
-    await expect.poll(() => openSessions(deviceId).map((session) => session.id)).toEqual([Number(back.session.id)]);
+    await expect
+      .poll(async () => (await openSessions(deviceId)).map((session) => session.id))
+      .toEqual([Number(back.session.id)]);
   });
 
   it("a database chosen while the back office is down is the one reconnected to", async () => {
@@ -128,7 +130,7 @@ describe("ConnectionBloc when the back office goes away", () => {
     await restart();
     // Past the tries the two failures would have planned (after 1 and 2 seconds).
     await new Promise((resolve) => setTimeout(resolve, 3000));
-    expect(openSessions(deviceId).map((session) => session.id)).toEqual([Number(state.session.id)]);
+    expect((await openSessions(deviceId)).map((session) => session.id)).toEqual([Number(state.session.id)]);
   });
 });
 
@@ -149,7 +151,7 @@ describe("ConnectionBloc when the back office has expired the session", () => {
     const seen = states.map((next) => next.status);
     expect(seen).not.toContain(ConnectionStateStatus.unreachable);
     expect(seen).not.toContain(ConnectionStateStatus.error);
-    expect(openSessions(deviceId, office).map((session) => session.id)).toEqual([Number(back.session.id)]);
+    expect((await openSessions(deviceId, office)).map((session) => session.id)).toEqual([Number(back.session.id)]);
   });
 
   it("a refusal that does not say the session expired is no reason to reconnect", async () => {

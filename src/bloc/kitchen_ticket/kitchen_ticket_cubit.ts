@@ -38,8 +38,9 @@ const sameTicket = (a: AutoPrintKey, b: AutoPrintKey) =>
 
 /**
  * Printouts that were not printed, shown to the cashier until printed or dismissed, the record of
- * automatic prints and how far the announcements were heard. Every method changes the state at once, so a check and its record
- * (`recordAutoPrint`, `startPrintAgain`) cannot be split by another caller.
+ * automatic prints and how far the announcements were heard. Every method changes the state at
+ * once, so a check and its record (`recordAutoPrint`, `startPrintAgain`) cannot be split by another
+ * caller.
  */
 export class KitchenTicketCubit extends Cubit<KitchenTicketState> {
   constructor(

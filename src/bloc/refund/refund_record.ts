@@ -7,9 +7,7 @@ import {
   type StockTransactionRecord,
 } from "../../../common/generated/vexo_pb.ts";
 import { leftToRefund, refundLineKey } from "../../../common/refunds.ts";
-
-/** Amounts are summed in whole cents, as the cart sums them, so a refund's total is exactly its lines'. */
-const toCents = (amount: number) => Math.round(amount * 100);
+import { fromCents, toCents } from "../../wire/cents.ts";
 
 /** Reasons a cashier picks from; any other is typed. */
 export const refundReasons = ["Wrong item", "Customer changed mind", "Quality problem", "Charged twice"] as const;
@@ -67,10 +65,11 @@ export function buildRefund(
           : Math.round((toCents(entry.leftValue) * quantity) / entry.left);
       const line = clone(StockTransactionRecordSchema, entry.line);
       line.quantity = -quantity;
-      line.transactionValue = -cents / 100;
+      line.transactionValue = fromCents(-cents);
       return line;
     });
-  const total = list.reduce((cents, line) => cents + toCents(line.transactionValue), 0) / 100;
+  // Summed in whole cents, as the cart sums them, so a refund's total is exactly its lines'.
+  const total = fromCents(list.reduce((cents, line) => cents + toCents(line.transactionValue), 0));
   const date = timestampFromDate(now);
   return create(SalesRecordSchema, {
     transactionDate: date,

@@ -20,11 +20,6 @@ export class SaleQueueState extends stateClass(saleQueueFields) {
   of(database: string): QueuedSale[] {
     return this.entries.filter((entry) => entry.database === database);
   }
-
-  /** How many sales of the database are not stored yet. */
-  waitingCount(database: string): number {
-    return this.of(database).length;
-  }
 }
 
 export const saleQueueStateCodec = tableCodec(saleQueueFields, (values) => new SaleQueueState(values));

@@ -33,7 +33,7 @@ async function registered(verified: boolean) {
   await bloc.add(new FirebaseEventRegister(email, password, "Mira", "0123", "900101"));
   await bloc.logout(bloc.state);
   await close();
-  if (verified) backoffice.admin.verifyAccount(email);
+  if (verified) await backoffice.admin.verifyAccount(email);
   return email;
 }
 
@@ -148,7 +148,7 @@ describe("FirebaseBloc registration", () => {
     expect(bloc.state).toMatchObject({ status: FirebaseStateStatus.loggedIn, email, name: "Arun", telNo: "0199" });
     expect(bloc.state.ic).toBe("880202");
     const verified = nextState(bloc, (state) => state.status === FirebaseStateStatus.verifiedNotification);
-    backoffice.admin.verifyAccount(email);
+    await backoffice.admin.verifyAccount(email);
     const state = await verified;
     expect(state.idToken).not.toBe("");
     expect(state.user?.emailVerified).toBe(true);
@@ -169,7 +169,7 @@ describe("FirebaseBloc registration", () => {
     await bloc.add(new FirebaseEventRegister(backoffice.demo.email, "wrong-password-1", "X", "", ""));
     expect(bloc.state.status).toBe(FirebaseStateStatus.loggedIn);
     expect(bloc.state.error).toBe("");
-    expect(backoffice.admin.outbox(backoffice.demo.email)[0].subject).toBe(
+    expect((await backoffice.admin.outbox(backoffice.demo.email))[0].subject).toBe(
       "Someone tried to register with your address",
     );
     await close();
@@ -182,7 +182,7 @@ describe("FirebaseBloc registration", () => {
     await bloc.add(new FirebaseEventLogout());
     expect(bloc.state.status).toBe(FirebaseStateStatus.loggedOut);
     const states = recordStates(bloc);
-    backoffice.admin.verifyAccount(email);
+    await backoffice.admin.verifyAccount(email);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(states).toEqual([]);
     await close();
@@ -225,7 +225,7 @@ describe("FirebaseBloc requests that change nothing when refused", () => {
     const { bloc, close } = await startFirebaseBloc(backoffice);
     await bloc.add(new FirebaseEventResetPassword(backoffice.demo.email));
     expect(bloc.state.status).toBe(FirebaseStateStatus.resettingPassword);
-    expect(backoffice.admin.outbox(backoffice.demo.email).length).toBeGreaterThan(0);
+    expect((await backoffice.admin.outbox(backoffice.demo.email)).length).toBeGreaterThan(0);
     await close();
   });
 });
@@ -236,8 +236,8 @@ describe("FirebaseBloc push messages", () => {
     await bloc.add(new FirebaseEventLogin(backoffice.demo.email, backoffice.demo.password));
     const states = recordStates(bloc);
     const content = { title: "Table 4", body: "Bill please", data: { table: "4" } };
-    await waitUntil(() => backoffice.admin.sendPush(backoffice.demo.email, content) > 0);
-    backoffice.admin.sendPush(backoffice.demo.email, content);
+    await waitUntil(async () => (await backoffice.admin.sendPush(backoffice.demo.email, content)) > 0);
+    await backoffice.admin.sendPush(backoffice.demo.email, content);
     await waitUntil(() => states.length >= 2);
     expect(states.map((state) => state.status).slice(0, 2)).toEqual([
       FirebaseStateStatus.getNotification,
@@ -321,9 +321,9 @@ describe("FirebaseBloc stored state", () => {
   });
 });
 
-async function waitUntil(condition: () => boolean, timeoutMs = 5_000) {
+async function waitUntil(condition: () => boolean | Promise<boolean>, timeoutMs = 5_000) {
   const end = Date.now() + timeoutMs;
-  while (!condition()) {
+  while (!(await condition())) {
     if (Date.now() > end) throw new Error("condition not met in time");
     await new Promise((resolve) => setTimeout(resolve, 20));
   }

@@ -1,5 +1,6 @@
 import type { PaymentPart } from "../../bloc/cart/cart_event.ts";
 import { parseAmount } from "../../../common/amount_text.ts";
+import { fromCents, toCents } from "../../wire/cents.ts";
 
 export type SplitMethod = "CASH" | "QR";
 
@@ -23,8 +24,6 @@ export interface SplitReading {
   problem: string;
 }
 
-const cents = (amount: number) => Math.round(amount * 100);
-
 /**
  * Reads the split form against the total: the first part takes more than nothing and less than
  * the total, the second the rest; a cash part's tendered amount covers its amount, and the balance
@@ -32,19 +31,19 @@ const cents = (amount: number) => Math.round(amount * 100);
  */
 export function readSplit(form: SplitForm, total: number, methodIds: Record<SplitMethod, string>): SplitReading {
   const first = parseAmount(form.firstAmount);
-  const firstCents = first === undefined ? 0 : cents(first);
-  const amounts = [firstCents / 100, (cents(total) - firstCents) / 100] as const;
+  const firstCents = first === undefined ? 0 : toCents(first);
+  const amounts = [fromCents(firstCents), fromCents(toCents(total) - firstCents)] as const;
   const tenderedOf = (index: 0 | 1) => {
     if (form.methods[index] !== "CASH" || form.tendered[index].trim() === "") return amounts[index];
     return parseAmount(form.tendered[index]);
   };
   const tendered = [tenderedOf(0), tenderedOf(1)] as const;
-  const tenderedCents = cents((tendered[0] ?? 0) + (tendered[1] ?? 0));
-  const reading = { amounts, tendered: tenderedCents / 100, balance: (tenderedCents - cents(total)) / 100 };
+  const tenderedCents = toCents((tendered[0] ?? 0) + (tendered[1] ?? 0));
+  const reading = { amounts, tendered: fromCents(tenderedCents), balance: fromCents(tenderedCents - toCents(total)) };
   const problem =
-    first === undefined || firstCents <= 0 || firstCents >= cents(total)
+    first === undefined || firstCents <= 0 || firstCents >= toCents(total)
       ? `The first part is more than 0.00 and less than the total`
-      : tendered.some((value, index) => value === undefined || cents(value) < cents(amounts[index]))
+      : tendered.some((value, index) => value === undefined || toCents(value) < toCents(amounts[index]))
         ? "A cash part's amount tendered covers its amount"
         : "";
   if (problem !== "") return { ...reading, problem };

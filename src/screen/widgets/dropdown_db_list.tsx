@@ -23,10 +23,9 @@ export function DropdownDbList() {
 
   if (waiting) return <CircularProgress size={100} />;
 
-  const pick = (db: DBName) => {
-    databaseList.select(db);
-    void appBloc.add(new AppEventChangeDb(db));
-  };
+  // The pick is stored with the settings, which open its session; the list shows it once its
+  // session is open.
+  const pick = (db: DBName) => void appBloc.add(new AppEventChangeDb(db));
   const selectedIndex = state.dbList.findIndex((db) => messagesEqual(DBNameSchema, db, state.selected));
   return (
     <Select

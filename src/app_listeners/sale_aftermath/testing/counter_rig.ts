@@ -21,7 +21,9 @@ import {
 import { openTestSession } from "../../../database/testing/test_session.ts";
 import { PaperSize, PrinterTypeSchema } from "../../../../common/generated/printer_pb.ts";
 import {
+  EventType,
   SalesRecordSchema,
+  ServerEventMessageSchema,
   StockCategorySchema,
   VoidSchema,
   type SalesRecord,
@@ -168,6 +170,16 @@ export async function openCounter(
     /** Saves a record, under the idempotency key when one is given, naming the tickets `held` as this counter's. */
     save(sale: SalesRecord, hold = false, saleKey?: string, held: readonly TicketPlace[] = []) {
       return service.vexoClient.sales.saveSalesRecord(hold, sale, sessionKey, saleKey, heldTicketsHeaders(held));
+    },
+
+    /**
+     * The back office's announcement of sales as the event stream brings it, without a key or
+     * number, heard by the kitchen tickets: `method` "" for completed sales, "suspend" for held orders.
+     */
+    announce(salesIds: readonly string[], method = "") {
+      const type = method === "suspend" ? EventType.ev_sales_hold : EventType.ev_sales;
+      const messages = salesIds.map((value) => ({ code: "print_order", value }));
+      return kitchenTickets.announced(create(ServerEventMessageSchema, { type, messages }));
     },
 
     async close() {
